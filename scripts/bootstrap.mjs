@@ -1,0 +1,39 @@
+// Makes a fresh clone ready: npm packages, then the system tools the app and tests call.
+// Plain Node on purpose: it runs before any dependency exists.
+import { execSync, spawnSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+import { join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const run = (cmd) => execSync(cmd, { cwd: root, stdio: "inherit" });
+const onPath = (bin) => spawnSync("sh", ["-c", `command -v ${bin}`], { stdio: "ignore" }).status === 0;
+
+const lock = join(root, "package-lock.json");
+const marker = join(root, "node_modules", ".package-lock.json");
+if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
+  console.log("[bootstrap] installing npm packages");
+  run(process.env.CI ? "npm ci" : "npm install --no-audit --no-fund");
+}
+
+const chromiumOk = process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : onPath("chromium");
+const fontOk = existsSync("/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf");
+const missing = [];
+if (!chromiumOk) missing.push("chromium");
+if (!onPath("ffmpeg") || !onPath("ffprobe")) missing.push("ffmpeg");
+if (!fontOk) missing.push("fonts-dejavu-core");
+if (missing.length > 0) {
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath("apt-get")) {
+    console.log(`[bootstrap] installing ${missing.join(" ")}`);
+    run("apt-get update -qq");
+    run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`);
+  } else {
+    console.error(
+      `[bootstrap] missing system packages: ${missing.join(", ")}\n` +
+        `  install them with: sudo apt-get install -y ${missing.join(" ")}\n` +
+        "  (or set CHROMIUM_PATH to a Chromium binary)",
+    );
+    process.exit(1);
+  }
+}

@@ -1,0 +1,4 @@
+/** The root view. */
+export function App() {
+  return <main data-testid="app-root">Quillbeck</main>;
+}
