@@ -263,3 +263,13 @@ export const deviceFilesProvider = provider<import("../../services/files/device_
     throw new Error("deviceFilesProvider: no device files in this scope");
   },
 );
+
+// ---- errors ----
+
+/** A call made in a state that does not allow it; reads "Bad state: <message>". */
+export class StateError extends Error {
+  override readonly name = "StateError";
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}

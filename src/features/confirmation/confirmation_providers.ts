@@ -11,6 +11,7 @@ import {
 } from "./confirmation_ports";
 import * as T from "./confirmation_state";
 import type { ConfirmationState, ReviewShot } from "./confirmation_state";
+import { confirmAndSave, type SaveInFlight } from "./confirmation_save";
 
 /** Makes the client-side id of the session a review saves as. */
 export const sessionIdGeneratorProvider = provider<() => string>(
@@ -33,6 +34,7 @@ export class ConfirmationNotifier {
   // and opened another video meanwhile) never writes into the newer review.
   private generation = 0;
   private running: Promise<void> | null = null;
+  private readonly saving: SaveInFlight = { current: null };
 
   constructor(private readonly store: AppStore) {}
 
@@ -147,6 +149,17 @@ export class ConfirmationNotifier {
 
   confirmedSplits(): SplitStats {
     return T.confirmedSplits(this.state);
+  }
+
+  /**
+   * Saves the confirmed run as a session and starts its HUD burn; answers the session id.
+   * Every attempt of one review writes under the same session id.
+   */
+  confirmAndSave(hudShellPngPath: string): Promise<string> {
+    if (this.state.draft && !this.state.sessionId) {
+      this.set(T.copyWith(this.state, { sessionId: this.store.get(sessionIdGeneratorProvider)() }));
+    }
+    return confirmAndSave(this.store, this.state, hudShellPngPath, this.saving);
   }
 }
 
