@@ -1,6 +1,7 @@
 /** The detection pipeline: PCM bytes in, beep and shots out, stages in their fixed order. */
 import type { BeepRecord, DetectedShot, DetectionResult } from "./detection_result";
 import { DSP_CONFIG } from "./dsp_config";
+import { _detectBeep } from "./beep_detector";
 import { _detectShots } from "./dual_pass_detection";
 import { parsePcmS16le } from "./pcm";
 
@@ -10,7 +11,6 @@ type Stage = (list: DetectedShot[]) => DetectedShot[];
 const passThrough: Stage = (list) => list;
 
 // Stages still to be built pass their input through.
-const _detectBeep = (_s: Float64Array, _shots: readonly DetectedShot[]): BeepRecord | null => null;
 const _detectBeepFallbackLadder = (
   _s: Float64Array,
   _shots: readonly DetectedShot[],
