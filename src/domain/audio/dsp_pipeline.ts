@@ -2,6 +2,7 @@
 import type { BeepRecord, DetectedShot, DetectionResult } from "./detection_result";
 import { DSP_CONFIG } from "./dsp_config";
 import { _detectBeep } from "./beep_detector";
+import { _detectBeepFallbackLadder, type LadderBeep } from "./beep_fallback_ladder";
 import { _detectShots } from "./dual_pass_detection";
 import { parsePcmS16le } from "./pcm";
 
@@ -11,15 +12,7 @@ type Stage = (list: DetectedShot[]) => DetectedShot[];
 const passThrough: Stage = (list) => list;
 
 // Stages still to be built pass their input through.
-const _detectBeepFallbackLadder = (
-  _s: Float64Array,
-  _shots: readonly DetectedShot[],
-): (BeepRecord & { longLowTone: boolean }) | null => null;
 const suppressEchoes = passThrough;
-
-export interface LadderBeep extends BeepRecord {
-  readonly longLowTone: boolean;
-}
 
 /** The ladder's beep replaces the primary one when there is none, or when it is a lower tone just before it. */
 export function chooseBeep(primary: BeepRecord | null, ladder: LadderBeep | null): LadderBeep | null {
