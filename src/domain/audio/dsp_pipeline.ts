@@ -1,18 +1,40 @@
 /** The detection pipeline: PCM bytes in, beep and shots out, stages in their fixed order. */
-import type { BeepRecord, DetectedShot, DetectionResult } from "./detection_result";
-import { DSP_CONFIG } from "./dsp_config";
+import { applyAnchorGate } from "./anchor_gate";
+import { _applyBeeAsShotDedup } from "./bee_as_shot_dedup";
 import { _detectBeep } from "./beep_detector";
 import { _detectBeepFallbackLadder, type LadderBeep } from "./beep_fallback_ladder";
+import type { BeepRecord, DetectedShot, DetectionResult } from "./detection_result";
+import { DSP_CONFIG } from "./dsp_config";
 import { _detectShots } from "./dual_pass_detection";
+import { applyEchoTailRecall } from "./echo_tail_recall";
+import { suppressEchoes } from "./echo_suppression";
 import { parsePcmS16le } from "./pcm";
+import { applyPlausibility } from "./plausibility";
+import { _applyPreBeepDemotion } from "./pre_beep_demotion";
+import { _applyVoiceHardDelete } from "./voice_hard_delete";
 
 export { _mean, _percentile } from "./dsp_math";
 
-type Stage = (list: DetectedShot[]) => DetectedShot[];
-const passThrough: Stage = (list) => list;
-
 // Stages still to be built pass their input through.
-const suppressEchoes = passThrough;
+const applySessionGate = (list: DetectedShot[], _samples: Float64Array) => list;
+const _applyDeletedShotRescue = (
+  _candidates: DetectedShot[],
+  list: DetectedShot[],
+  _samples: Float64Array,
+  _beep: BeepRecord | null,
+) => list;
+const _applyMembershipRescue = (
+  list: DetectedShot[],
+  _candidates: DetectedShot[],
+  _beep: BeepRecord | null,
+  _chosenOnsetMs: number | null,
+  _samples: Float64Array,
+) => list;
+const _applyPhysicalRescue = (list: DetectedShot[], _candidates: DetectedShot[], _samples: Float64Array) =>
+  list;
+const _applyVoiceEvidenceCap = (list: DetectedShot[]) => list;
+const _applyRelaxedGuardCap = (list: DetectedShot[]) => list;
+const _applyMembershipGate = (list: DetectedShot[], _chosenOnsetMs: number | null) => list;
 
 /** The ladder's beep replaces the primary one when there is none, or when it is a lower tone just before it. */
 export function chooseBeep(primary: BeepRecord | null, ladder: LadderBeep | null): LadderBeep | null {
@@ -29,10 +51,10 @@ export function chooseBeep(primary: BeepRecord | null, ladder: LadderBeep | null
 
 /** Runs the whole detection on raw s16le (or WAV) bytes; the result has no envelope. */
 export function analyzePcmData(bytes: Uint8Array): DetectionResult {
-  const samples = parsePcmS16le(bytes);
-  return analyzeSamples(samples);
+  return analyzeSamples(parsePcmS16le(bytes));
 }
 
+/** The pipeline on decoded samples. */
 export function analyzeSamples(samples: Float64Array): DetectionResult {
   const raw = _detectShots(samples);
   const primary = _detectBeep(samples, raw);
@@ -40,26 +62,21 @@ export function analyzeSamples(samples: Float64Array): DetectionResult {
   const chosen = chooseBeep(primary, ladder);
   const chosenOnset = chosen ? chosen.onsetMs : null;
   const candidates = suppressEchoes(raw);
-  void chosenOnset;
-  let list = candidates;
-  const chain: Stage[] = [
-    passThrough, // voice hard delete
-    passThrough, // anchor gate
-    passThrough, // session gate
-    passThrough, // plausibility
-    passThrough, // pre-beep demotion
-    passThrough, // beep-as-shot dedup
-    passThrough, // deleted-shot rescue
-    passThrough, // membership rescue
-    passThrough, // physical rescue
-    passThrough, // voice evidence cap
-    passThrough, // relaxed guard cap
-    passThrough, // membership gate
-    passThrough, // echo-tail recall
-  ];
-  for (const stage of chain) list = stage(list);
+  let list = _applyVoiceHardDelete(candidates, samples);
+  list = applyAnchorGate(list);
+  list = applySessionGate(list, samples);
+  list = applyPlausibility(list);
+  list = _applyPreBeepDemotion(list, primary);
+  list = _applyBeeAsShotDedup(list, samples, primary);
+  list = _applyDeletedShotRescue(candidates, list, samples, primary);
+  list = _applyMembershipRescue(list, candidates, primary, chosenOnset, samples);
+  list = _applyPhysicalRescue(list, candidates, samples);
+  list = _applyVoiceEvidenceCap(list);
+  list = _applyRelaxedGuardCap(list);
+  list = _applyMembershipGate(list, chosenOnset);
+  list = applyEchoTailRecall(list, samples);
   return {
-    beepMs: chosen ? chosen.onsetMs : null,
+    beepMs: chosenOnset,
     beepFreqHz: chosen ? chosen.freqHz : null,
     beepEndMs: chosen ? chosen.endMs : null,
     longLowTone: chosen ? chosen.longLowTone : false,
