@@ -11,12 +11,12 @@ import { suppressEchoes } from "./echo_suppression";
 import { parsePcmS16le } from "./pcm";
 import { applyPlausibility } from "./plausibility";
 import { _applyPreBeepDemotion } from "./pre_beep_demotion";
+import { applySessionGate } from "./session_gate";
 import { _applyVoiceHardDelete } from "./voice_hard_delete";
 
 export { _mean, _percentile } from "./dsp_math";
 
 // Stages still to be built pass their input through.
-const applySessionGate = (list: DetectedShot[], _samples: Float64Array) => list;
 const _applyDeletedShotRescue = (
   _candidates: DetectedShot[],
   list: DetectedShot[],
