@@ -8,6 +8,7 @@ import { DSP_CONFIG } from "./dsp_config";
 import { _detectShots } from "./dual_pass_detection";
 import { applyEchoTailRecall } from "./echo_tail_recall";
 import { suppressEchoes } from "./echo_suppression";
+import { _applyMembershipGate } from "./membership_gate";
 import { parsePcmS16le } from "./pcm";
 import { applyPlausibility } from "./plausibility";
 import { _applyPreBeepDemotion } from "./pre_beep_demotion";
@@ -34,7 +35,6 @@ const _applyPhysicalRescue = (list: DetectedShot[], _candidates: DetectedShot[],
   list;
 const _applyVoiceEvidenceCap = (list: DetectedShot[]) => list;
 const _applyRelaxedGuardCap = (list: DetectedShot[]) => list;
-const _applyMembershipGate = (list: DetectedShot[], _chosenOnsetMs: number | null) => list;
 
 /** The ladder's beep replaces the primary one when there is none, or when it is a lower tone just before it. */
 export function chooseBeep(primary: BeepRecord | null, ladder: LadderBeep | null): LadderBeep | null {
