@@ -3,7 +3,7 @@ import { applyAnchorGate } from "./anchor_gate";
 import { _applyBeeAsShotDedup } from "./bee_as_shot_dedup";
 import { _detectBeep } from "./beep_detector";
 import { _detectBeepFallbackLadder, type LadderBeep } from "./beep_fallback_ladder";
-import type { BeepRecord, DetectedShot, DetectionResult } from "./detection_result";
+import type { BeepRecord, DetectionResult } from "./detection_result";
 import { DSP_CONFIG } from "./dsp_config";
 import { _detectShots } from "./dual_pass_detection";
 import { applyEchoTailRecall } from "./echo_tail_recall";
@@ -12,29 +12,12 @@ import { _applyMembershipGate } from "./membership_gate";
 import { parsePcmS16le } from "./pcm";
 import { applyPlausibility } from "./plausibility";
 import { _applyPreBeepDemotion } from "./pre_beep_demotion";
+import { _applyDeletedShotRescue, _applyMembershipRescue, _applyPhysicalRescue } from "./shot_rescues";
+import { _applyRelaxedGuardCap, _applyVoiceEvidenceCap } from "./evidence_caps";
 import { applySessionGate } from "./session_gate";
 import { _applyVoiceHardDelete } from "./voice_hard_delete";
 
 export { _mean, _percentile } from "./dsp_math";
-
-// Stages still to be built pass their input through.
-const _applyDeletedShotRescue = (
-  _candidates: DetectedShot[],
-  list: DetectedShot[],
-  _samples: Float64Array,
-  _beep: BeepRecord | null,
-) => list;
-const _applyMembershipRescue = (
-  list: DetectedShot[],
-  _candidates: DetectedShot[],
-  _beep: BeepRecord | null,
-  _chosenOnsetMs: number | null,
-  _samples: Float64Array,
-) => list;
-const _applyPhysicalRescue = (list: DetectedShot[], _candidates: DetectedShot[], _samples: Float64Array) =>
-  list;
-const _applyVoiceEvidenceCap = (list: DetectedShot[]) => list;
-const _applyRelaxedGuardCap = (list: DetectedShot[]) => list;
 
 /** The ladder's beep replaces the primary one when there is none, or when it is a lower tone just before it. */
 export function chooseBeep(primary: BeepRecord | null, ladder: LadderBeep | null): LadderBeep | null {
