@@ -351,6 +351,24 @@ describe("sign-in sheet: sign-up by code", () => {
     expect(sheet().getByRole("button", { name: "Resend in 29s" })).toBeTruthy();
   });
 
+  it("speaks Chinese on the register tab and the verify view", async () => {
+    const repo = fakeRepo();
+    await openSheet(repo, "zh");
+    await tab("注册");
+    type("邮箱", "new@b.co");
+    type("密码 · 至少 6 位", "secret1");
+    type("确认密码", "secret2");
+    expect(sheet().getByText("两次输入的密码不一致")).toBeTruthy();
+    type("确认密码", "secret1");
+    await press("注册");
+    expect(sheet().getByText("请查收邮件")).toBeTruthy();
+    expect(sheet().getByText("6 位验证码已发送至 new@b.co")).toBeTruthy();
+    expect(sheet().getByText("验证码 15 分钟内有效。")).toBeTruthy();
+    await advance(1000);
+    expect(sheet().getByRole("button", { name: "59 秒后可重发" })).toBeTruthy();
+    expect(sheet().getByRole("button", { name: "返回登录" })).toBeTruthy();
+  });
+
   it("calls nothing when dismissed on the verify view of a sign-up", async () => {
     const repo = fakeRepo();
     await openSheet(repo);

@@ -184,7 +184,7 @@ function ResetRequestView({ c, zh }: ViewProps) {
         )}
       </p>
       {c.error && <MessageBar text={c.error} />}
-      <EmailField c={c} zh={zh} enabled={!c.busy} onSubmitted={() => void c.submitResetRequest()} />
+      <EmailField c={c} zh={zh} enabled={!c.busy} />
       <AppButton
         label={t(zh, "Send reset code", "发送重置码")}
         variant="primary"
@@ -428,12 +428,7 @@ function Icon({ children }: { children: string }) {
   );
 }
 
-function EmailField({
-  c,
-  zh,
-  enabled,
-  onSubmitted,
-}: ViewProps & { enabled: boolean; onSubmitted?: () => void }) {
+function EmailField({ c, zh, enabled }: ViewProps & { enabled: boolean }) {
   const id = useId();
   const error = c.fieldErrors.email;
   return (
@@ -452,12 +447,6 @@ function EmailField({
           disabled={!enabled}
           aria-invalid={error ? true : undefined}
           onChange={(e) => c.setEmail(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter" && onSubmitted) {
-              e.preventDefault();
-              onSubmitted();
-            }
-          }}
           style={fieldStyle(enabled, !!error)}
         />
       </div>
@@ -522,6 +511,7 @@ function PasswordField(props: {
           type="button"
           aria-label={toggle}
           title={toggle}
+          disabled={!enabled}
           onClick={() => setObscured((o) => !o)}
           style={{
             position: "absolute",
