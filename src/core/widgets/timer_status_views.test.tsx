@@ -1,6 +1,7 @@
+import { AppL10nScope } from "../../core/l10n/app_l10n";
+import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { LanguageScope } from "../../features/auth/widgets/shell_port";
 import { TimerBatteryIndicator, TimerModeWarning } from "./timer_status_views";
 
 const green = "#22C55E";
@@ -35,9 +36,9 @@ describe("TimerModeWarning", () => {
     ["en", ["Time limit"], "Time limit mode is not supported in Live Camera."],
   ] as const)("%s %j", (language, modes, text) => {
     render(
-      <LanguageScope language={language}>
+      <AppL10nScope l10n={lookupAppLocalizations(language)}>
         <TimerModeWarning modes={modes} />
-      </LanguageScope>,
+      </AppL10nScope>,
     );
     expect(screen.getByText(text)).toBeTruthy();
   });

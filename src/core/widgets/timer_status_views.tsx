@@ -1,4 +1,5 @@
-import { colors, font, useIsZh, withOpacity } from "../../features/auth/widgets/shell_port";
+import { isZh, useL10n } from "../../core/l10n/app_l10n";
+import { colors, font, withOpacity } from "../../features/auth/widgets/shell_port";
 
 /**
  * The timer's battery as three bars. `level` is the timer's own scale: 0–3 bars, 4 charging,
@@ -55,7 +56,7 @@ export function TimerBatteryIndicator({ level }: { level?: number | null; compac
 
 /** Warns that live recording cannot work with the named timer modes. */
 export function TimerModeWarning({ modes }: { modes: readonly string[] }) {
-  const zh = useIsZh();
+  const zh = isZh(useL10n());
   const names = modes.join(" / ");
   return (
     <div

@@ -1,3 +1,5 @@
+import { AppL10nScope } from "../../core/l10n/app_l10n";
+import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { describe, expect, it } from "vitest";
@@ -7,9 +9,9 @@ import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../
 import { authRepositoryProvider } from "./auth_providers";
 import { useEnsureFeatureAccess } from "./feature_access";
 import { AppFeature } from "./guest_access";
-import { LanguageScope, OverlayHost, type AppLanguage } from "./widgets/shell_port";
+import { OverlayHost } from "./widgets/shell_port";
 
-function setup(state: AppAuthState, language: AppLanguage = "en") {
+function setup(state: AppAuthState, language: "en" | "zh" = "en") {
   const repo = { current: state, authStateChanges: new StreamController<AppAuthState>().stream };
   const store = createAppStore([overrideWith(authRepositoryProvider, repo)]);
   const results: boolean[] = [];
@@ -20,11 +22,11 @@ function setup(state: AppAuthState, language: AppLanguage = "en") {
   }
   render(
     <Provider store={store}>
-      <LanguageScope language={language}>
+      <AppL10nScope l10n={lookupAppLocalizations(language)}>
         <OverlayHost>
           <Caller />
         </OverlayHost>
-      </LanguageScope>
+      </AppL10nScope>
     </Provider>,
   );
   // Starts the gate; the dialog (if any) is on screen when this returns.

@@ -1,3 +1,4 @@
+import { isZh, useL10n } from "../../core/l10n/app_l10n";
 import { useStore } from "jotai";
 import { useCallback } from "react";
 import type { AppStore } from "../../core/providers/provider";
@@ -6,7 +7,7 @@ import { featureLabel } from "./feature_labels";
 import { AccessLevel, canUseFeature, type AppFeature } from "./guest_access";
 import { AuthSheet } from "./widgets/auth_sheet";
 import { readAuthRepository } from "./widgets/auth_repository_port";
-import { colors, font, useIsZh, useModalClose, useOverlay, type Overlay } from "./widgets/shell_port";
+import { colors, font, useModalClose, useOverlay, type Overlay } from "./widgets/shell_port";
 
 /** Opens the sign-in sheet; resolves without a value when it closes, however it closed. */
 export async function showAuthSheet(overlay: Overlay): Promise<void> {
@@ -40,7 +41,7 @@ export function useEnsureFeatureAccess(): (feature: AppFeature) => Promise<boole
 }
 
 function SignInRequiredDialog({ feature }: { feature: AppFeature }) {
-  const zh = useIsZh();
+  const zh = isZh(useL10n());
   const close = useModalClose();
   const label = featureLabel(zh, feature);
   return (

@@ -1,22 +1,24 @@
+import { AppL10nScope } from "../../core/l10n/app_l10n";
+import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { MemoryRouter } from "react-router";
 import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
-import { LanguageScope, OverlayHost, type AppLanguage } from "../auth/widgets/shell_port";
-import { AppLinks } from "./app_links";
+import { OverlayHost } from "../auth/widgets/shell_port";
+import { AppLinks } from "../../core/config/app_links";
 import { CommunityHubScreen } from "./community_hub_screen";
 import { groupLinkOpenerProvider, type GroupLinkOpener } from "./community_providers";
 
-function setup(opener: GroupLinkOpener, language: AppLanguage = "en") {
+function setup(opener: GroupLinkOpener, language: "en" | "zh" = "en") {
   const store = createAppStore([overrideWith(groupLinkOpenerProvider, opener)]);
   const tree = (show: boolean) => (
     <Provider store={store}>
-      <LanguageScope language={language}>
+      <AppL10nScope l10n={lookupAppLocalizations(language)}>
         <MemoryRouter>
           <OverlayHost>{show && <CommunityHubScreen />}</OverlayHost>
         </MemoryRouter>
-      </LanguageScope>
+      </AppL10nScope>
     </Provider>
   );
   const view = render(tree(true));

@@ -1,8 +1,9 @@
+import { isZh, useL10n } from "../../core/l10n/app_l10n";
 import { useStore } from "jotai";
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { useNavigate } from "react-router";
-import { colors, font, useIsZh, useOverlay, withOpacity } from "../auth/widgets/shell_port";
-import { AppLinks } from "./app_links";
+import { colors, font, useOverlay, withOpacity } from "../auth/widgets/shell_port";
+import { AppLinks } from "../../core/config/app_links";
 import { groupLinkOpenerProvider } from "./community_providers";
 
 const t = (zh: boolean, en: string, cn: string) => (zh ? cn : en);
@@ -24,7 +25,7 @@ const textStyles = {
 
 /** The community page: the group invitation, what members get, and the rules. */
 export function CommunityHubScreen() {
-  const zh = useIsZh();
+  const zh = isZh(useL10n());
   const store = useStore();
   const overlay = useOverlay();
   const navigate = useNavigate();
@@ -195,7 +196,7 @@ function FacebookCard({ zh, onTap }: { zh: boolean; onTap: () => void }) {
           width: 40,
           height: 40,
           borderRadius: 10,
-          background: "#1877F2",
+          background: colors.socialBlue,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",

@@ -15,8 +15,8 @@ describe("BrowserUrlLauncher", () => {
   it("opens web pages in a new context without opener and mail in place", async () => {
     const seen = clicks();
     const launcher = new BrowserUrlLauncher();
-    expect(await launcher.launch("https://example.com/a")).toBe(true);
-    expect(await launcher.launch("mailto:x@example.com")).toBe(true);
+    expect(await launcher.launch(new URL("https://example.com/a"))).toBe(true);
+    expect(await launcher.launch(new URL("mailto:x@example.com"))).toBe(true);
     expect(seen).toEqual([
       { href: "https://example.com/a", target: "_blank", rel: "noopener noreferrer" },
       { href: "mailto:x@example.com", target: "", rel: "" },
@@ -29,7 +29,7 @@ describe("BrowserUrlLauncher", () => {
     async (url) => {
       const seen = clicks();
       vi.spyOn(console, "debug").mockImplementation(() => {});
-      expect(await new BrowserUrlLauncher().launch(url)).toBe(false);
+      expect(await new BrowserUrlLauncher().launch(new URL(url))).toBe(false);
       expect(seen).toEqual([]);
     },
   );

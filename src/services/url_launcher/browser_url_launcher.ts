@@ -4,10 +4,10 @@ import { outsideLink, type UrlLauncher } from "./url_launcher";
 export class BrowserUrlLauncher implements UrlLauncher {
   constructor(private readonly doc: Document = document) {}
 
-  async launch(url: string): Promise<boolean> {
+  async launch(url: URL): Promise<boolean> {
     const link = outsideLink(url);
     if (!link) {
-      console.debug(`[Launcher] refused ${JSON.stringify(url.split(/[?#]/)[0])}`);
+      console.debug(`[Launcher] refused a ${url.protocol} address`);
       return false;
     }
     const a = this.doc.createElement("a");

@@ -17,11 +17,11 @@ export async function openFacebookGroup(launcher: UrlLauncher, groupUrl: string)
     const id = segments[segments.length - 1];
     for (const link of [`fb://group/${id}`, `fb://group/?id=${id}`]) {
       try {
-        if (await launcher.launch(link)) return;
+        if (await launcher.launch(new URL(link))) return;
       } catch {
         // try the next way in
       }
     }
   }
-  await launcher.launch(groupUrl);
+  await launcher.launch(parsed);
 }

@@ -9,8 +9,8 @@ export class RecordingUrlLauncher implements UrlLauncher {
   /** Set to make the next launches fail with this error. */
   failWith: Error | null = null;
 
-  async launch(url: string): Promise<boolean> {
-    this.requested.push(url);
+  async launch(url: URL): Promise<boolean> {
+    this.requested.push(url.href);
     if (this.failWith) throw this.failWith;
     const link = outsideLink(url);
     if (!link) return false;

@@ -39,8 +39,8 @@ describe("openFacebookGroup", () => {
     const asked: string[] = [];
     const launcher: UrlLauncher = {
       async launch(url) {
-        asked.push(url);
-        if (url === "fb://group/g1") throw new Error("no handler");
+        asked.push(url.href);
+        if (url.href === "fb://group/g1") throw new Error("no handler");
         return true;
       },
     };

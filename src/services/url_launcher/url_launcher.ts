@@ -1,8 +1,4 @@
-/** Opens addresses outside the app. */
-export interface UrlLauncher {
-  /** Hands `url` to the system; true when it was handed over, false when refused or not openable. */
-  launch(url: string): Promise<boolean>;
-}
+export type { UrlLauncher } from "../../core/platform/url_launcher";
 
 const outsideSchemes = new Set(["http:", "https:", "mailto:"]);
 
@@ -11,10 +7,10 @@ const outsideSchemes = new Set(["http:", "https:", "mailto:"]);
  * (javascript:, data:, file:, intent:, app schemes such as fb:) is refused, so a link that came
  * from a backend row or a notification cannot run code or reach an unchecked handler.
  */
-export function outsideLink(url: string): URL | null {
+export function outsideLink(url: string | URL): URL | null {
   let parsed: URL;
   try {
-    parsed = new URL(url.trim());
+    parsed = typeof url === "string" ? new URL(url.trim()) : url;
   } catch {
     return null;
   }

@@ -1,3 +1,5 @@
+import { AppL10nScope } from "../../../core/l10n/app_l10n";
+import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { Provider } from "jotai";
 import { useEffect } from "react";
@@ -18,7 +20,7 @@ import {
   type AuthRepository,
   type SignInOutcome,
 } from "./auth_repository_port";
-import { LanguageScope, OverlayHost, useOverlay, type AppLanguage } from "./shell_port";
+import { OverlayHost, useOverlay } from "./shell_port";
 
 function fakeRepo() {
   const states = new StreamController<AppAuthState>();
@@ -63,16 +65,16 @@ function Opener({ onClosed }: { onClosed: () => void }) {
   return null;
 }
 
-async function openSheet(repo: Repo, language: AppLanguage = "en") {
+async function openSheet(repo: Repo, language: "en" | "zh" = "en") {
   const store = createAppStore([overrideWith(authRepositoryProvider, repo)]);
   const closed = vi.fn();
   render(
     <Provider store={store}>
-      <LanguageScope language={language}>
+      <AppL10nScope l10n={lookupAppLocalizations(language)}>
         <OverlayHost>
           <Opener onClosed={closed} />
         </OverlayHost>
-      </LanguageScope>
+      </AppL10nScope>
     </Provider>,
   );
   await flush();
@@ -344,10 +346,13 @@ describe("sign-in sheet: sign-up by code", () => {
     await register(repo);
     await advance(1000);
     expect(sheet().getByRole("button", { name: "Resend in 59s" })).toBeTruthy();
-    vi.setSystemTime(Date.now() + 30_000); // time passes while the page is hidden
-    await act(async () => {
+    const setVisibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
-    });
+    };
+    await act(async () => setVisibility("hidden"));
+    vi.setSystemTime(Date.now() + 30_000); // time passes, timers do not run in the background
+    await act(async () => setVisibility("visible"));
     expect(sheet().getByRole("button", { name: "Resend in 29s" })).toBeTruthy();
   });
 

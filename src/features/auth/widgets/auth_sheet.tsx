@@ -1,15 +1,16 @@
+import { isZh, useL10n } from "../../../core/l10n/app_l10n";
 import { useStore } from "jotai";
 import { useEffect, useId, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { readAuthRepository } from "./auth_repository_port";
 import { AuthSheetController, type AuthTab } from "./auth_sheet_controller";
-import { AppButton, colors, font, useAppResume, useIsZh, useModalClose, withOpacity } from "./shell_port";
+import { AppButton, colors, font, useAppResume, useModalClose, withOpacity } from "./shell_port";
 import { VerificationCodeField, type VerificationCodeFieldState } from "./verification_code_field";
 
 const t = (zh: boolean, en: string, cn: string) => (zh ? cn : en);
 
 /** The sign-in sheet: password sign-in, sign-up by e-mailed code and password reset by code. */
 export function AuthSheet() {
-  const zh = useIsZh();
+  const zh = isZh(useL10n());
   const store = useStore();
   const close = useModalClose();
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -1,3 +1,7 @@
+import { appLifecycle } from "../../../core/platform/app_lifecycle";
+import { appColors } from "../../../core/theme/app_colors";
+import { fontInter } from "../../../core/theme/app_text_styles";
+import { cssColor } from "../../../core/theme/color";
 import {
   createContext,
   useCallback,
@@ -10,44 +14,35 @@ import {
   type ReactNode,
 } from "react";
 
-// Small stand-ins for the app shell's texts, theme, modal surfaces, button and lifecycle, used
-// by the accounts and community screens until the shell's own pieces are merged in.
+// Small stand-ins for the app shell's modal surfaces and button, used by the accounts and
+// community screens until the shell's own components are merged in.
 
-export type AppLanguage = "en" | "zh";
+const hex = (argb: number) => "#" + (argb & 0xffffff).toString(16).padStart(6, "0").toUpperCase();
 
-const LanguageContext = createContext<AppLanguage>("en");
-
-export function LanguageScope({ language, children }: { language: AppLanguage; children: ReactNode }) {
-  return <LanguageContext.Provider value={language}>{children}</LanguageContext.Provider>;
-}
-
-/** True when the active texts are Chinese; English otherwise (also with no scope above). */
-export function useIsZh(): boolean {
-  return useContext(LanguageContext) === "zh";
-}
-
+/** The theme's palette as CSS colours, under the names these screens use. */
 export const colors = {
-  background: "#080B10",
-  surface: "#111620",
-  raised: "#191F2B",
-  gold: "#E8B800",
-  green: "#22C55E",
-  red: "#EF4444",
-  indigo: "#6366F1",
-  text: "#F1F5F9",
-  secondary: "#8896AB",
-  muted: "#4B5563",
-  hairline: "rgba(255,255,255,0.06)",
-  black: "#000000",
-  white: "#FFFFFF",
-  barrier: "rgba(0,0,0,0.6)",
+  background: hex(appColors.background),
+  surface: hex(appColors.surface),
+  raised: hex(appColors.surfaceRaised),
+  gold: hex(appColors.gold),
+  green: hex(appColors.success),
+  red: hex(appColors.danger),
+  indigo: hex(appColors.info),
+  text: hex(appColors.textPrimary),
+  secondary: hex(appColors.textSecondary),
+  muted: hex(appColors.textMuted),
+  hairline: cssColor(appColors.border),
+  black: hex(appColors.onGold),
+  white: hex(appColors.white),
+  barrier: cssColor(appColors.barrier),
+  socialBlue: hex(appColors.socialBlue),
 } as const;
 
-export const font = "Inter, system-ui, sans-serif";
+export const font = `"${fontInter}", system-ui, sans-serif`;
 
-/** Hex colour with an opacity from 0 to 1. */
-export function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1), 16);
+/** A "#RRGGBB" colour with an opacity from 0 to 1. */
+export function withOpacity(hexColor: string, opacity: number): string {
+  const n = parseInt(hexColor.slice(1), 16);
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
 }
 
@@ -272,17 +267,17 @@ export function AppButton(props: {
 
 // ---- lifecycle ------------------------------------------------------------------------------
 
-/** Runs `onResume` whenever the page becomes visible again. */
+/** Runs `onResume` whenever the app comes back to the foreground. */
 export function useAppResume(onResume: () => void): void {
   const ref = useRef(onResume);
   useEffect(() => {
     ref.current = onResume;
   });
-  useEffect(() => {
-    const onChange = () => {
-      if (document.visibilityState === "visible") ref.current();
-    };
-    document.addEventListener("visibilitychange", onChange);
-    return () => document.removeEventListener("visibilitychange", onChange);
-  }, []);
+  useEffect(
+    () =>
+      appLifecycle().listen((state) => {
+        if (state === "resumed") ref.current();
+      }),
+    [],
+  );
 }
