@@ -1,22 +1,20 @@
 import { atom, useStore } from "jotai";
 import { provider, type AppStore } from "../../core/providers/provider";
 import { sharedPreferencesProvider } from "../auth/auth_providers";
-import {
-  audioAnalysisProvider,
-  envelopeIsEmpty,
-  sessionLocalStoreProvider,
-  type DetectionResult,
-  type SessionDraft,
-  type SplitStats,
-} from "./confirmation_ports";
+import { sessionLocalStoreProvider } from "../../data/data_providers";
+import type { DetectionResult } from "../../domain/audio/detection_result";
+import type { SessionDraft } from "../../domain/models/session_draft";
+import type { SplitStats } from "../../domain/split_calculator";
+import { randomUuid, type UuidGenerator } from "../../services/platform/uuid";
+import { audioAnalysisProvider } from "./confirmation_ports";
 import * as T from "./confirmation_state";
 import type { ConfirmationState, ReviewShot } from "./confirmation_state";
 import { confirmAndSave, type SaveInFlight } from "./confirmation_save";
 
 /** Makes the client-side id of the session a review saves as. */
-export const sessionIdGeneratorProvider = provider<() => string>(
+export const sessionIdGeneratorProvider = provider<UuidGenerator>(
   "sessionIdGeneratorProvider",
-  () => () => globalThis.crypto.randomUUID(),
+  () => randomUuid,
 );
 
 const stateAtom = atom<ConfirmationState>(T.initialConfirmationState);
@@ -64,7 +62,7 @@ export class ConfirmationNotifier {
   private async firstAnalysis(gen: number, draft: SessionDraft): Promise<void> {
     try {
       const cached = await this.store.get(sessionLocalStoreProvider).readVideoEnvelope(draft.videoPath);
-      if (gen === this.generation && cached && !envelopeIsEmpty(cached)) {
+      if (gen === this.generation && cached && !T.envelopeIsEmpty(cached)) {
         this.set(T.withCachedEnvelope(this.state, cached));
       }
     } catch {
@@ -78,7 +76,7 @@ export class ConfirmationNotifier {
       return;
     }
     if (gen !== this.generation) return;
-    if (result.envelope && !envelopeIsEmpty(result.envelope)) {
+    if (result.envelope && !T.envelopeIsEmpty(result.envelope)) {
       const env = result.envelope;
       void (async () =>
         this.store.get(sessionLocalStoreProvider).saveVideoEnvelope(draft.videoPath, env))().catch(() => {});

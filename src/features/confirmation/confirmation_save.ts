@@ -3,26 +3,31 @@
  * zero offset on the device, then the HUD burn in the background.
  */
 import { provider, type AppStore } from "../../core/providers/provider";
-import { joinPath } from "../../services/files/device_files";
-import { sharedPreferencesProvider, authStateProvider } from "../auth/auth_providers";
-import { AuthStatus } from "../../domain/models/app_auth_state";
+import { bumpSessionDataRevision } from "../../core/providers/session_data_revision_provider";
+import { runBackgroundBurn } from "../../core/video/background_burn";
+import { HudBurnProgressNotifier } from "../../core/video/hud_burn_progress";
 import {
-  computeSplits,
-  deleteOriginalAfterBurnProvider,
   deviceFilesProvider,
-  hudBurnProgressNotifierProvider,
-  hudSettingsSnapshotProvider,
-  sessionDataRevisionNotifierProvider,
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
-  shareServiceProvider,
-  StateError,
   videoFileStoreProvider,
+} from "../../data/data_providers";
+import type { ShotInsert } from "../../data/supabase/session_repository";
+import { StateError } from "../../data/supabase/state_error";
+import { AuthStatus } from "../../domain/models/app_auth_state";
+import { AvatarColor } from "../../domain/models/avatar_color";
+import { SessionAnalysis, type AnalysisShot } from "../../domain/models/session_analysis";
+import type { SessionDraft } from "../../domain/models/session_draft";
+import { computeSplits } from "../../domain/split_calculator";
+import { joinPath, type DeviceFiles } from "../../services/files/device_files";
+import { authStateProvider, sharedPreferencesProvider } from "../auth/auth_providers";
+import {
+  hudBrandAlignProvider,
+  hudLandscapeAnchorProvider,
+  hudStyleProvider,
+  shareServiceProvider,
+  videoOutputValidatorProvider,
   videoProbeProvider,
-  type AnalysisShot,
-  type SessionAnalysis,
-  type SessionDraft,
-  type ShotInsert,
 } from "./confirmation_ports";
 import { confirmedShots, hudShotTimesMs, zeroPointMs, type ConfirmationState } from "./confirmation_state";
 
@@ -101,7 +106,7 @@ export function burnAnalysisOf(
     splitMs: x.splitMs,
     isBest: i === bestIndex,
   }));
-  return {
+  return new SessionAnalysis({
     id,
     name,
     type: draft.type,
@@ -118,10 +123,10 @@ export function burnAnalysisOf(
     shooterName: "",
     initials: null,
     nationality: null,
-    avatarColor: "GOLD",
+    avatarColor: AvatarColor.gold,
     ratingScore: null,
     shots,
-  };
+  });
 }
 
 /**
@@ -147,6 +152,12 @@ export function confirmAndSave(
   return promise;
 }
 
+/** How a failed save reads to the user after "Save failed: ". */
+export function saveErrorText(e: unknown): string {
+  if (e instanceof StateError) return `Bad state: ${e.message}`;
+  return e instanceof Error ? String(e) : String(e);
+}
+
 async function save(store: AppStore, s: ConfirmationState, hudShellPngPath: string): Promise<string> {
   const draft = s.draft;
   if (!draft) throw new StateError("No session draft");
@@ -161,7 +172,7 @@ async function save(store: AppStore, s: ConfirmationState, hudShellPngPath: stri
   const zero = zeroPointMs(s);
 
   const id = await store.get(sessionRepositoryProvider).insertSessionWithShots({
-    id: s.sessionId,
+    sessionId: s.sessionId,
     fileSizeBytes: draft.fileSizeBytes,
     matchName: draft.matchName,
     name,
@@ -172,20 +183,21 @@ async function save(store: AppStore, s: ConfirmationState, hudShellPngPath: stri
     type: draft.type,
     userId,
   });
-  store.get(sessionDataRevisionNotifierProvider).bump();
+  store.set(bumpSessionDataRevision);
   await store.get(sessionLocalStoreProvider).saveZeroOffset(id, zero);
 
-  const progress = store.get(hudBurnProgressNotifierProvider);
+  const progress = new HudBurnProgressNotifier(store);
   progress.start(id);
-  void backgroundBurn(store, s, draft, id, name, hudShellPngPath).catch((e) => {
+  void backgroundBurn(store, progress, s, draft, id, name, hudShellPngPath).catch((e) => {
     store.get(saveLogProvider)(`[HUD burn] HUD burn failed (non-blocking): ${String(e)}`);
-    progress.fail();
+    progress.fail(id);
   });
   return id;
 }
 
 async function backgroundBurn(
   store: AppStore,
+  progress: HudBurnProgressNotifier,
   s: ConfirmationState,
   draft: SessionDraft,
   id: string,
@@ -193,66 +205,48 @@ async function backgroundBurn(
   hudShellPngPath: string,
 ): Promise<void> {
   const log = store.get(saveLogProvider);
-  const progress = store.get(hudBurnProgressNotifierProvider);
+  const files = store.get(deviceFilesProvider);
+  const videos = store.get(videoFileStoreProvider);
   let thumbPath: string;
-  let outPath: string;
   try {
-    const videos = store.get(videoFileStoreProvider);
     thumbPath = joinPath(await videos.thumbsDir(), `${draft.videoId}.jpg`);
-    outPath = await videos.shareVideoPath(draft.videoId);
   } catch (e) {
     log(`[HUD burn] HUD burn failed (non-blocking): ${String(e)}`);
-    progress.fail();
+    progress.fail(id);
     return;
   }
-  const files = store.get(deviceFilesProvider);
-  const zero = zeroPointMs(s);
   const analysis = burnAnalysisOf(s, id, name, draft, store.get(saveClockProvider)());
   const thumbNeeded = !(await usableFile(files, thumbPath));
-  const lastS = analysis.shots.length ? analysis.shots[analysis.shots.length - 1].timeMs / 1000 : 0;
+  const last = analysis.shots.length ? analysis.shots[analysis.shots.length - 1].timeMs / 1000 : 0;
   log(
-    `[HUD burn] 阶段开始：壳=${hudShellPngPath} 缩略图=${thumbNeeded ? "需生成" : "已有"} 枪数=${analysis.shots.length} 时长=${lastS.toFixed(1)}s`,
+    `[HUD burn] 阶段开始：壳=${hudShellPngPath} 缩略图=${thumbNeeded ? "需生成" : "已有"} 枪数=${analysis.shots.length} 时长=${last.toFixed(1)}s`,
   );
-  try {
-    const settings = store.get(hudSettingsSnapshotProvider)();
-    await store.get(shareServiceProvider).burnOverlayVideo(draft.videoPath, analysis, outPath, zero, {
-      thumbOutPath: thumbNeeded ? thumbPath : null,
+  // Settings as they are now: changing them later does not change this burn.
+  const ok = await runBackgroundBurn(
+    {
+      share: store.get(shareServiceProvider),
+      files,
+      store: videos,
+      validator: store.get(videoOutputValidatorProvider),
+      probe: store.get(videoProbeProvider),
+      progress,
+    },
+    id,
+    draft.videoId,
+    {
+      analysis,
+      zeroOffsetMs: zeroPointMs(s),
       hudShellPngPath,
-      hudStyle: settings.hudStyle,
-      landscapeAnchor: settings.landscapeAnchor,
-      brandAlign: settings.brandAlign,
-      onProgress: (p) => progress.update(p),
-    });
-  } catch (e) {
-    try {
-      if (await files.exists(outPath)) await files.delete(outPath);
-    } catch {
-      // The next burn writes over it.
-    }
-    log(`[HUD burn] HUD burn failed (non-blocking), fallback thumb from original: ${String(e)}`);
-    if (thumbNeeded) {
-      try {
-        await store.get(videoProbeProvider).extractThumbnail(draft.videoPath, thumbPath);
-      } catch (te) {
-        log(`[HUD burn] Thumbnail fallback failed (non-blocking): ${String(te)}`);
-      }
-    }
-    progress.fail();
-    return;
-  }
-  log(`[HUD burn] 阶段完成：${outPath}`);
-  progress.complete();
-  try {
-    await store.get(deleteOriginalAfterBurnProvider)(outPath, draft.videoId);
-  } catch {
-    // Keeping the original is always safe.
-  }
+      hudStyle: store.get(hudStyleProvider),
+      landscapeAnchor: store.get(hudLandscapeAnchorProvider),
+      brandAlign: store.get(hudBrandAlignProvider),
+      thumbOutPath: thumbNeeded ? thumbPath : null,
+    },
+  );
+  if (ok) log(`[HUD burn] 阶段完成：${await videos.shareVideoPath(draft.videoId)}`);
 }
 
-async function usableFile(
-  files: { exists(p: string): Promise<boolean>; size(p: string): Promise<number> },
-  path: string,
-): Promise<boolean> {
+async function usableFile(files: DeviceFiles, path: string): Promise<boolean> {
   try {
     return (await files.exists(path)) && (await files.size(path)) >= 1;
   } catch {
