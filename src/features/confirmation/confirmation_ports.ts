@@ -4,9 +4,11 @@
  * is replaced by the wiring's own once it exists; the types are the neighbours' real ones.
  */
 import { atom } from "jotai";
+import { atomFamily } from "jotai/utils";
 import { provider } from "../../core/providers/provider";
 import type { DetectionResult } from "../../domain/audio/detection_result";
 import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../domain/hud_layout";
+import type { Shooter } from "../../domain/models/shooter";
 import type { ShareService } from "../../services/share/share_service";
 import type { VideoOutputValidator } from "../../services/video/video_output_validator";
 import type { VideoProbeService } from "../../services/video/video_probe_service";
@@ -40,3 +42,17 @@ export const hudStyleProvider = atom<HudPanelStyle>(HudPanelStyle.panel);
 export const hudLandscapeAnchorProvider = atom<HudAnchor>(HudAnchor.left);
 export const hudBrandAlignProvider = atom<HudBrandAlign>(HudBrandAlign.right);
 export const hudDisplayNameProvider = atom<string>("");
+
+/** Who the HUD names: the shooter (or the HUD display name) and the flag's codes. */
+export interface HudIdentity {
+  readonly name: string;
+  /** ISO alpha-3, as the shooter stores it. */
+  readonly nationality: string | null;
+  /** ISO alpha-2, for the flag. */
+  readonly countryCode: string | null;
+}
+
+/** The signed-in user's shooter with this id, or null when there is none. */
+export const shooterByIdProvider = atomFamily((_id: string) =>
+  atom<Promise<Shooter | null>>(async () => null),
+);
