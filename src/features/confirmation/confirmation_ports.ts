@@ -52,7 +52,11 @@ export interface HudIdentity {
   readonly countryCode: string | null;
 }
 
-/** The signed-in user's shooter with this id, or null when there is none. */
-export const shooterByIdProvider = atomFamily((_id: string) =>
-  atom<Promise<Shooter | null>>(async () => null),
+/** Looks a shooter of the signed-in user up by id (null when there is none). */
+export const shooterLookupProvider = provider<(id: string) => Promise<Shooter | null>>(
+  "shooterLookupProvider",
+  () => async () => null,
 );
+
+/** The signed-in user's shooter with this id, or null when there is none. */
+export const shooterByIdProvider = atomFamily((id: string) => atom((get) => get(shooterLookupProvider)(id)));
