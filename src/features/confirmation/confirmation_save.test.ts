@@ -28,6 +28,7 @@ import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider 
 import {
   confirmAndSave,
   saveClockProvider,
+  saveAndOpenAnalysis,
   saveErrorText,
   saveLogProvider,
   type SaveInFlight,
@@ -364,5 +365,34 @@ describe("confirmAndSave", () => {
     expect(r.thumbs).toEqual(["/docs/thumbs/v1.mp4.jpg"]);
     expect(r.events.at(-1)).toBe("progress:failed");
     expect(r.events.some((e) => e.startsWith("deleteOriginal"))).toBe(false);
+  });
+});
+
+describe("saveAndOpenAnalysis", () => {
+  it.each([
+    [true, ["reset", "go /home/analysis sess-1"]],
+    [false, ["reset"]],
+  ])("after the save (page mounted: %s)", async (mounted, calls) => {
+    const r = rig(review([sh(1000)]));
+    const seen: string[] = [];
+    const id = await saveAndOpenAnalysis(r.save, "/tmp/s.png", {
+      invalidateUploadSetup: () => seen.push("reset"),
+      go: (p, extra) => seen.push(`go ${p} ${extra}`),
+      mounted: () => mounted,
+    });
+    expect([id, seen]).toEqual(["sess-1", calls]);
+  });
+
+  it("a failed save neither resets nor leaves", async () => {
+    const r = rig(review([sh(1000)]), { inserts: ["fail"] });
+    const seen: string[] = [];
+    await expect(
+      saveAndOpenAnalysis(r.save, "/tmp/s.png", {
+        invalidateUploadSetup: () => seen.push("reset"),
+        go: () => seen.push("go"),
+        mounted: () => true,
+      }),
+    ).rejects.toThrow("network down");
+    expect(seen).toEqual([]);
   });
 });

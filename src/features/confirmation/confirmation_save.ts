@@ -253,3 +253,26 @@ async function usableFile(files: DeviceFiles, path: string): Promise<boolean> {
     return false;
   }
 }
+
+/** Where a saved review goes: the analysis of the new session. */
+export const analysisRoute = "/home/analysis";
+
+/**
+ * The end of the review's continue road once the shell image is written: save, reset the
+ * upload setup for the next import, and replace the review with the session's analysis
+ * (only while the page is still there; the save itself always completes).
+ */
+export async function saveAndOpenAnalysis(
+  save: (hudShellPngPath: string) => Promise<string>,
+  hudShellPngPath: string,
+  page: {
+    readonly invalidateUploadSetup: () => void;
+    readonly go: (path: string, extra: string) => void;
+    readonly mounted: () => boolean;
+  },
+): Promise<string> {
+  const id = await save(hudShellPngPath);
+  page.invalidateUploadSetup();
+  if (page.mounted()) page.go(analysisRoute, id);
+  return id;
+}
