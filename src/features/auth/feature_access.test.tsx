@@ -7,13 +7,14 @@ import { createAppStore, overrideWith } from "../../core/providers/provider";
 import { StreamController } from "../../core/utils/stream";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 import { authRepositoryProvider } from "./auth_providers";
+import type { AuthRepository } from "../../data/auth/auth_repository";
 import { useEnsureFeatureAccess } from "./feature_access";
 import { AppFeature } from "./guest_access";
 import { OverlayHost } from "./widgets/shell_port";
 
 function setup(state: AppAuthState, language: "en" | "zh" = "en") {
   const repo = { current: state, authStateChanges: new StreamController<AppAuthState>().stream };
-  const store = createAppStore([overrideWith(authRepositoryProvider, repo)]);
+  const store = createAppStore([overrideWith(authRepositoryProvider, repo as unknown as AuthRepository)]);
   const results: boolean[] = [];
   let ask: (f: AppFeature) => Promise<boolean> = async () => false;
   function Caller() {
