@@ -86,7 +86,11 @@ function readAuth(store: AppStore): AppAuthState | null {
 }
 
 /** The route table: the shell's four tabs and the pages over it, behind one redirect. */
-export function buildRoutes(store: AppStore, memory: ShellMemory): RouteObject[] {
+export function buildRoutes(
+  store: AppStore,
+  memory: ShellMemory,
+  pages: readonly TopLevelRoute[] = topLevelRoutes,
+): RouteObject[] {
   const page = (r: TopLevelRoute): RouteObject => ({
     path: r.path.slice(1),
     id: r.name,
@@ -111,7 +115,7 @@ export function buildRoutes(store: AppStore, memory: ShellMemory): RouteObject[]
           handle: { tab: i } satisfies RouteHandle,
         })),
         { path: "profile/general-settings", loader: () => redirect("/profile/settings") },
-        ...topLevelRoutes.map(page),
+        ...pages.map(page),
         // Lets the redirect see paths whose page is not registered; they end on the error page.
         {
           path: "*",
@@ -124,11 +128,18 @@ export function buildRoutes(store: AppStore, memory: ShellMemory): RouteObject[]
   ];
 }
 
+/** The pages over the shell; the registry in app_routes, or a test's own. */
+export const topLevelRoutesProvider = provider<readonly TopLevelRoute[]>(
+  "topLevelRoutesProvider",
+  () => topLevelRoutes,
+);
+
 /** The scope's router, built once. */
 export const routerProvider = provider<AppRouter>("routerProvider", (get) => {
   const store = get(appStoreProvider);
   const memory = new ShellMemory();
-  const router = get(routerFactoryProvider)(buildRoutes(store, memory), get(initialRouterPathProvider));
+  const routes = buildRoutes(store, memory, get(topLevelRoutesProvider));
+  const router = get(routerFactoryProvider)(routes, get(initialRouterPathProvider));
   let lastKey: string | null = router.state.location.key;
   const unsub = router.subscribe((state) => {
     const key = state.location.key;
