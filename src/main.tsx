@@ -4,6 +4,7 @@ import { startBackend, offlineBackendStarter, type BackendStarter } from "./core
 import type { AuthStateSource } from "./features/auth/auth_providers";
 import { signedOutAuthState } from "./domain/models/app_auth_state";
 import { MapPreferenceStore, localStorageBacking } from "./services/preferences/preference_store";
+import "./core/theme/fonts";
 import "./core/theme/global.css";
 
 // Until the backend client and the authentication repository are wired, the app runs offline
