@@ -32,9 +32,21 @@ export function beepFrames(samples: Float64Array): BeepFrames {
     peakPower[i] = s.peakPower;
   }
   const smoothedFreqHz = new Float64Array(count);
+  const w = new Float64Array(5);
   for (let i = 0; i < count; i++) {
-    const w = sortedSlice(freqHz, Math.max(i - 2, 0), Math.min(i + 2, count - 1) + 1);
-    smoothedFreqHz[i] = w[w.length >> 1];
+    // Median of up to 5 values (element count div 2), sorted in place without allocating.
+    const from = Math.max(i - 2, 0);
+    const len = Math.min(i + 2, count - 1) + 1 - from;
+    for (let k = 0; k < len; k++) {
+      const v = freqHz[from + k];
+      let j = k;
+      while (j > 0 && w[j - 1] > v) {
+        w[j] = w[j - 1];
+        j--;
+      }
+      w[j] = v;
+    }
+    smoothedFreqHz[i] = w[len >> 1];
   }
   const f = { count, tonal, freqHz, crest, peakPower, smoothedFreqHz };
   cache.set(samples, f);

@@ -60,17 +60,28 @@ export function fft(re: Float64Array, im: Float64Array): void {
       im[j] = t;
     }
   }
-  for (let s = 2; s <= n; s *= 2) {
-    const half = s / 2;
+  // Stage 2: the only twiddle is exactly (1, 0), so t = x[c] (same values, no multiplies).
+  for (let a = 0; a + 1 < n; a += 2) {
+    const c = a + 1;
+    const tr = re[c];
+    const ti = im[c];
+    re[c] = re[a] - tr;
+    im[c] = im[a] - ti;
+    re[a] = re[a] + tr;
+    im[a] = im[a] + ti;
+  }
+  // Butterflies of one stage are independent, so k may run outside the blocks: each twiddle is
+  // loaded once per stage and every butterfly computes exactly what the block order computes.
+  for (let s = 4; s <= n; s *= 2) {
+    const half = s >> 1;
     const off = half - 1;
-    for (let b = 0; b < n; b += s) {
-      for (let k = 0; k < half; k++) {
-        const a = b + k;
+    for (let k = 0; k < half; k++) {
+      const cr = wr[off + k];
+      const ci = wi[off + k];
+      for (let a = k; a < n; a += s) {
         const c = a + half;
         const xr = re[c];
         const xi = im[c];
-        const cr = wr[off + k];
-        const ci = wi[off + k];
         const tr = xr * cr - xi * ci;
         const ti = xr * ci + xi * cr;
         re[c] = re[a] - tr;
