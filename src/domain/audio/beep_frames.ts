@@ -1,5 +1,5 @@
 /** Per-frame tone arrays over 640-sample frames every 160 samples, shared by both beep searches. */
-import { frameTonalSignature } from "./beep_features";
+import { signatureInto } from "./beep_features";
 import { stftFrameSize, stftHopSize } from "./dsp_config";
 import { sortedSlice } from "./dsp_math";
 import { frameCount } from "./pcm";
@@ -24,8 +24,9 @@ export function beepFrames(samples: Float64Array): BeepFrames {
   const freqHz = new Float64Array(count);
   const crest = new Float64Array(count);
   const peakPower = new Float64Array(count);
+  const s = { crest: 0, flatness: 0, freqHz: 0, peakPower: 0, tonal: false };
   for (let i = 0; i < count; i++) {
-    const s = frameTonalSignature(samples, stftHopSize * i, stftFrameSize);
+    signatureInto(samples, stftHopSize * i, stftFrameSize, s, false);
     tonal[i] = s.tonal ? 1 : 0;
     freqHz[i] = s.freqHz;
     crest[i] = s.crest;
