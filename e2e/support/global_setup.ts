@@ -1,18 +1,36 @@
+import { startBackend, type LocalBackend } from "../../backend/server";
 import { startStaticServer, type StaticServer } from "./static_server";
 
+// The browser tests' backend: in memory, on the fixed port that .env.test (read by
+// `vite build --mode test`) points the app at.
+export const E2E_BACKEND_PORT = 54329;
+
 let server: StaticServer | undefined;
+let backend: LocalBackend | undefined;
 
 export async function setup({ provide }: { provide: (key: string, value: unknown) => void }) {
+  backend = await startBackend({
+    port: E2E_BACKEND_PORT,
+    dataDir: null,
+    local: true,
+    seed: true,
+    log: () => {},
+  });
   server = await startStaticServer("dist");
   provide("appUrl", server.url);
+  provide("backendUrl", backend.url);
+  provide("anonKey", backend.anonKey);
 }
 
 export async function teardown() {
   await server?.close();
+  await backend?.close();
 }
 
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
+    backendUrl: string;
+    anonKey: string;
   }
 }

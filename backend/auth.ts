@@ -1,0 +1,591 @@
+// Authentication (/auth/v1): e-mail and password with e-mailed codes, refresh tokens,
+// Google ID tokens (a marked test token in local mode only), sign-out with scopes.
+import bcrypt from "bcryptjs";
+import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { PGlite } from "@electric-sql/pglite";
+import type { Tx } from "./db.ts";
+import { HttpError } from "./http.ts";
+import { signToken, verifyToken, type Claims } from "./jwt.ts";
+import type { Mailbox } from "./mailbox.ts";
+import type { BackendSettings } from "./settings.ts";
+
+/** The ID token the local backend accepts for provider "google": this prefix and an e-mail. */
+export const LOCAL_GOOGLE_TEST_TOKEN_PREFIX = "local-test-google-id-token:";
+
+const CODE_LIFETIME_MINUTES = 60;
+const CODE_MAX_ATTEMPTS = 5;
+const REFRESH_REUSE_SECONDS = 10;
+const BCRYPT_ROUNDS = 10;
+
+export interface AuthContext {
+  db: PGlite;
+  key: Uint8Array;
+  settings: BackendSettings;
+  issuer: string;
+  local: boolean;
+  mailbox: Mailbox;
+}
+
+interface UserRow {
+  id: string;
+  email: string;
+  encrypted_password: string;
+  email_confirmed_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown>;
+  raw_user_meta_data: Record<string, unknown>;
+  created_at: Date;
+  updated_at: Date;
+}
+
+interface IdentityRow {
+  id: string;
+  provider_id: string;
+  user_id: string;
+  identity_data: Record<string, unknown>;
+  provider: string;
+  email: string | null;
+  last_sign_in_at: Date | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+export function authError(
+  status: number,
+  code: string,
+  msg: string,
+  extra: Record<string, unknown> = {},
+): HttpError {
+  return new HttpError(status, { code, error_code: code, msg, ...extra });
+}
+
+const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
+
+function normEmail(raw: unknown): string {
+  if (typeof raw !== "string") throw authError(400, "validation_failed", "An email address is required");
+  const e = raw.trim().toLowerCase();
+  if (e.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) {
+    throw authError(400, "validation_failed", "Unable to validate email address: invalid format");
+  }
+  return e;
+}
+
+function checkPassword(raw: unknown): string {
+  if (typeof raw !== "string" || raw.length < 6) {
+    throw authError(422, "weak_password", "Password should be at least 6 characters.", {
+      weak_password: { reasons: ["length"], message: "Password should be at least 6 characters." },
+    });
+  }
+  if (Buffer.byteLength(raw) > 72) {
+    throw authError(422, "validation_failed", "Password cannot be longer than 72 characters");
+  }
+  return raw;
+}
+
+const iso = (d: Date | null | undefined) => (d ? new Date(d).toISOString() : null);
+
+async function findUserByEmail(tx: Tx, email: string): Promise<UserRow | undefined> {
+  return (await tx.query<UserRow>("select * from auth.users where lower(email) = $1", [email])).rows[0];
+}
+
+async function findUser(tx: Tx, id: string): Promise<UserRow | undefined> {
+  return (await tx.query<UserRow>("select * from auth.users where id = $1", [id])).rows[0];
+}
+
+async function userJson(tx: Tx, u: UserRow): Promise<Record<string, unknown>> {
+  const ids = (
+    await tx.query<IdentityRow>("select * from auth.identities where user_id = $1 order by created_at", [
+      u.id,
+    ])
+  ).rows;
+  return {
+    id: u.id,
+    aud: "authenticated",
+    role: "authenticated",
+    email: u.email,
+    email_confirmed_at: iso(u.email_confirmed_at),
+    confirmed_at: iso(u.email_confirmed_at),
+    phone: "",
+    last_sign_in_at: iso(u.last_sign_in_at),
+    app_metadata: {
+      ...u.raw_app_meta_data,
+      provider: ids[0]?.provider ?? "email",
+      providers: ids.map((i) => i.provider),
+    },
+    user_metadata: u.raw_user_meta_data,
+    identities: ids.map((i) => ({
+      identity_id: i.id,
+      id: i.provider_id,
+      user_id: i.user_id,
+      identity_data: i.identity_data,
+      provider: i.provider,
+      email: i.email,
+      last_sign_in_at: iso(i.last_sign_in_at),
+      created_at: iso(i.created_at),
+      updated_at: iso(i.updated_at),
+    })),
+    created_at: iso(u.created_at),
+    updated_at: iso(u.updated_at),
+    is_anonymous: false,
+  };
+}
+
+async function addIdentity(
+  tx: Tx,
+  userId: string,
+  provider: string,
+  providerId: string,
+  email: string,
+): Promise<void> {
+  await tx.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider, email, last_sign_in_at)
+     values ($1, $2, $3::jsonb, $4, $5, now()) on conflict (provider_id, provider) do nothing`,
+    [
+      providerId,
+      userId,
+      JSON.stringify({ sub: providerId, email, email_verified: provider !== "email" }),
+      provider,
+      email,
+    ],
+  );
+}
+
+async function issueSession(
+  ctx: AuthContext,
+  tx: Tx,
+  u: UserRow,
+  method: string,
+): Promise<Record<string, unknown>> {
+  const session = (
+    await tx.query<{ id: string }>("insert into auth.sessions (user_id, amr) values ($1, $2) returning id", [
+      u.id,
+      method,
+    ])
+  ).rows[0];
+  await tx.query("update auth.users set last_sign_in_at = now() where id = $1", [u.id]);
+  return sessionBody(ctx, tx, u.id, session.id, method);
+}
+
+async function sessionBody(
+  ctx: AuthContext,
+  tx: Tx,
+  userId: string,
+  sessionId: string,
+  method: string,
+): Promise<Record<string, unknown>> {
+  const refresh = randomBytes(24).toString("base64url");
+  await tx.query("insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)", [
+    sha256(refresh),
+    userId,
+    sessionId,
+  ]);
+  const u = (await findUser(tx, userId))!;
+  const user = await userJson(tx, u);
+  const now = Math.floor(Date.now() / 1000);
+  const expiresAt = now + ctx.settings.accessTokenSeconds;
+  const access = await signToken(
+    {
+      iss: ctx.issuer,
+      aud: "authenticated",
+      sub: u.id,
+      email: u.email,
+      phone: "",
+      app_metadata: user.app_metadata,
+      user_metadata: user.user_metadata,
+      role: "authenticated",
+      aal: "aal1",
+      amr: [{ method, timestamp: now }],
+      session_id: sessionId,
+      is_anonymous: false,
+    },
+    ctx.key,
+    expiresAt,
+  );
+  return {
+    access_token: access,
+    token_type: "bearer",
+    expires_in: ctx.settings.accessTokenSeconds,
+    expires_at: expiresAt,
+    refresh_token: refresh,
+    user,
+  };
+}
+
+async function sendCode(
+  ctx: AuthContext,
+  tx: Tx,
+  u: UserRow,
+  purpose: "signup" | "recovery",
+  force: boolean,
+) {
+  const last = (
+    await tx.query<{ age: number }>(
+      "select extract(epoch from now() - created_at)::float8 as age from auth.one_time_tokens where user_id = $1 and purpose = $2",
+      [u.id, purpose],
+    )
+  ).rows[0];
+  if (!force && last && last.age < ctx.settings.emailIntervalSeconds) {
+    const wait = Math.ceil(ctx.settings.emailIntervalSeconds - last.age);
+    throw authError(
+      429,
+      "over_email_send_rate_limit",
+      `For security purposes, you can only request this after ${wait} seconds.`,
+    );
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  await tx.query(
+    `insert into auth.one_time_tokens (user_id, purpose, token_hash, expires_at)
+     values ($1, $2, $3, now() + make_interval(mins => $4))
+     on conflict (user_id, purpose) do update set token_hash = excluded.token_hash, attempts = 0,
+       created_at = now(), expires_at = excluded.expires_at`,
+    [u.id, purpose, sha256(code), CODE_LIFETIME_MINUTES],
+  );
+  const subject = purpose === "signup" ? "Your Quillbeck sign-up code" : "Your Quillbeck password reset code";
+  const what = purpose === "signup" ? "confirm your sign-up" : "reset your password";
+  ctx.mailbox.deliver(
+    u.email,
+    subject,
+    `Your code to ${what} is ${code}. It expires in ${CODE_LIFETIME_MINUTES} minutes.\n\nIf you did not ask for it, ignore this e-mail.`,
+  );
+}
+
+async function consumeCode(
+  tx: Tx,
+  u: UserRow,
+  purpose: "signup" | "recovery",
+  code: string,
+): Promise<boolean> {
+  const row = (
+    await tx.query<{ id: number; token_hash: string; attempts: number; live: boolean }>(
+      "select id, token_hash, attempts, expires_at > now() as live from auth.one_time_tokens where user_id = $1 and purpose = $2",
+      [u.id, purpose],
+    )
+  ).rows[0];
+  if (!row || !row.live || row.attempts >= CODE_MAX_ATTEMPTS) return false;
+  const given = Buffer.from(sha256(code));
+  const ok = given.length === row.token_hash.length && timingSafeEqual(given, Buffer.from(row.token_hash));
+  if (!ok) {
+    await tx.query("update auth.one_time_tokens set attempts = attempts + 1 where id = $1", [row.id]);
+    return false;
+  }
+  await tx.query("delete from auth.one_time_tokens where id = $1", [row.id]);
+  return true;
+}
+
+let dummy: Promise<string> | undefined;
+const dummyHash = () => (dummy ??= bcrypt.hash("not a password", BCRYPT_ROUNDS));
+
+const otpInvalid = () => authError(403, "otp_expired", "Token has expired or is invalid");
+const invalidCredentials = () => authError(400, "invalid_credentials", "Invalid login credentials");
+
+/** The caller's verified access token and its session; 401/403 like the hosted auth server. */
+async function requireUser(
+  ctx: AuthContext,
+  tx: Tx,
+  token: string | undefined,
+): Promise<{ claims: Claims; user: UserRow }> {
+  if (!token) throw authError(401, "no_authorization", "This endpoint requires a Bearer token");
+  let claims: Claims;
+  try {
+    claims = await verifyToken(token, ctx.key);
+  } catch (e) {
+    throw authError(403, "bad_jwt", `invalid JWT: ${(e as Error).message}`);
+  }
+  if (claims.role !== "authenticated" || !claims.sub)
+    throw authError(403, "bad_jwt", "invalid JWT: not a user token");
+  if (claims.session_id) {
+    const s = await tx.query("select 1 from auth.sessions where id = $1", [claims.session_id]);
+    if (s.rows.length === 0) {
+      throw authError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
+    }
+  }
+  const user = await findUser(tx, claims.sub);
+  if (!user) throw authError(403, "user_not_found", "User from sub claim in JWT does not exist");
+  return { claims, user };
+}
+
+export interface AuthRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: unknown;
+  token: string | undefined;
+}
+
+export async function handleAuth(
+  ctx: AuthContext,
+  req: AuthRequest,
+): Promise<{ status: number; body?: unknown }> {
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  if (typeof body !== "object" || Array.isArray(body))
+    throw authError(400, "bad_json", "Could not parse request body as JSON");
+  const route = `${req.method} ${req.path}`;
+  switch (route) {
+    case "GET health":
+      return { status: 200, body: { name: "GoTrue", description: "local" } };
+    case "POST signup":
+      return signUp(ctx, body);
+    case "POST resend":
+      return resend(ctx, body);
+    case "POST recover":
+      return recover(ctx, body);
+    case "POST verify":
+      return verify(ctx, body);
+    case "POST token":
+      return token(ctx, req.query.get("grant_type"), body);
+    case "GET user":
+      return ctx.db.transaction(async (tx) => {
+        const { user } = await requireUser(ctx, tx, req.token);
+        return { status: 200, body: await userJson(tx, user) };
+      });
+    case "PUT user":
+      return updateUser(ctx, req.token, body);
+    case "POST logout":
+      return logout(ctx, req.token, req.query.get("scope") ?? "global");
+    default:
+      throw authError(404, "not_found", "Not found");
+  }
+}
+
+async function signUp(ctx: AuthContext, body: Record<string, unknown>) {
+  const email = normEmail(body.email);
+  const password = checkPassword(body.password);
+  const hash = await bcrypt.hash(password, BCRYPT_ROUNDS);
+  const data = body.data && typeof body.data === "object" && !Array.isArray(body.data) ? body.data : {};
+  return ctx.db.transaction(async (tx) => {
+    let u = await findUserByEmail(tx, email);
+    if (u?.email_confirmed_at) throw authError(422, "user_already_exists", "User already registered");
+    if (u) {
+      // not confirmed yet: the newest sign-up sets the password, and a fresh code is sent
+      await tx.query("update auth.users set encrypted_password = $2, updated_at = now() where id = $1", [
+        u.id,
+        hash,
+      ]);
+    } else {
+      u = (
+        await tx.query<UserRow>(
+          `insert into auth.users (email, encrypted_password, raw_app_meta_data, raw_user_meta_data)
+           values ($1, $2, '{"provider":"email","providers":["email"]}'::jsonb, $3::jsonb) returning *`,
+          [email, hash, JSON.stringify(data)],
+        )
+      ).rows[0];
+      await addIdentity(tx, u.id, "email", u.id, email);
+    }
+    await sendCode(ctx, tx, u, "signup", true);
+    return { status: 200, body: await userJson(tx, (await findUser(tx, u.id))!) };
+  });
+}
+
+async function resend(ctx: AuthContext, body: Record<string, unknown>) {
+  const email = normEmail(body.email);
+  if (body.type !== "signup")
+    throw authError(400, "validation_failed", "Only sign-up codes can be sent again");
+  return ctx.db.transaction(async (tx) => {
+    const u = await findUserByEmail(tx, email);
+    if (u && !u.email_confirmed_at) await sendCode(ctx, tx, u, "signup", false);
+    return { status: 200, body: {} };
+  });
+}
+
+async function recover(ctx: AuthContext, body: Record<string, unknown>) {
+  const email = normEmail(body.email);
+  return ctx.db.transaction(async (tx) => {
+    const u = await findUserByEmail(tx, email);
+    if (u) await sendCode(ctx, tx, u, "recovery", false);
+    return { status: 200, body: {} };
+  });
+}
+
+async function verify(ctx: AuthContext, body: Record<string, unknown>) {
+  const email = normEmail(body.email);
+  const type = body.type;
+  const code = body.token;
+  if (typeof code !== "string" || !/^\d{6}$/.test(code)) throw otpInvalid();
+  const purpose =
+    type === "signup" || type === "email" ? "signup" : type === "recovery" ? "recovery" : undefined;
+  if (!purpose) throw authError(400, "validation_failed", "Verify requires a verification type");
+  return ctx.db
+    .transaction(async (tx) => {
+      const u = await findUserByEmail(tx, email);
+      if (!u || !(await consumeCode(tx, u, purpose, code))) return { err: otpInvalid() };
+      if (purpose === "signup" || !u.email_confirmed_at) {
+        await tx.query(
+          "update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1",
+          [u.id],
+        );
+      }
+      return { status: 200, body: await issueSession(ctx, tx, u, purpose === "signup" ? "otp" : "recovery") };
+    })
+    .then(unwrapErr);
+}
+
+/** Errors that must not roll back the work before them (counted attempts) travel as values. */
+function unwrapErr(r: { err?: HttpError; status?: number; body?: unknown }): {
+  status: number;
+  body?: unknown;
+} {
+  if (r.err) throw r.err;
+  return r as { status: number; body?: unknown };
+}
+
+async function token(ctx: AuthContext, grant: string | null, body: Record<string, unknown>) {
+  if (grant === "password") return passwordGrant(ctx, body);
+  if (grant === "refresh_token") return refreshGrant(ctx, body);
+  if (grant === "id_token") return idTokenGrant(ctx, body);
+  throw authError(400, "unsupported_grant_type", "Unsupported grant type");
+}
+
+async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>) {
+  if (typeof body.email !== "string" || typeof body.password !== "string") throw invalidCredentials();
+  const email = body.email.trim().toLowerCase();
+  const password = body.password;
+  const u = (await ctx.db.query<UserRow>("select * from auth.users where lower(email) = $1", [email]))
+    .rows[0];
+  if (!u || !u.encrypted_password) {
+    await bcrypt.compare(password, await dummyHash()); // same cost as a real check
+    throw invalidCredentials();
+  }
+  const valid = await bcrypt.compare(password, u.encrypted_password);
+  return ctx.db
+    .transaction(async (tx) => {
+      // the lock-out lives in the database and is consulted on every attempt
+      const hook = (
+        await tx.query<{ r: { decision: string; message?: string } }>(
+          "select public.hook_password_verification_attempt($1::jsonb) as r",
+          [JSON.stringify({ user_id: u.id, valid })],
+        )
+      ).rows[0].r;
+      if (hook.decision === "reject") {
+        return {
+          err: authError(429, "too_many_failed_attempts", hook.message ?? "Too many failed sign-in attempts"),
+        };
+      }
+      if (!valid) return { err: invalidCredentials() };
+      if (!u.email_confirmed_at) return { err: authError(400, "email_not_confirmed", "Email not confirmed") };
+      return { status: 200, body: await issueSession(ctx, tx, u, "password") };
+    })
+    .then(unwrapErr);
+}
+
+async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
+  const notFound = () =>
+    authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
+  if (typeof body.refresh_token !== "string" || body.refresh_token === "") throw notFound();
+  const hash = sha256(body.refresh_token);
+  return ctx.db
+    .transaction(async (tx) => {
+      const row = (
+        await tx.query<{
+          id: number;
+          user_id: string;
+          session_id: string;
+          revoked_age: number | null;
+          amr: string;
+        }>(
+          `select r.id, r.user_id, r.session_id, s.amr,
+                extract(epoch from now() - r.revoked_at)::float8 as revoked_age
+           from auth.refresh_tokens r join auth.sessions s on s.id = r.session_id where r.token_hash = $1`,
+          [hash],
+        )
+      ).rows[0];
+      if (!row) throw notFound();
+      if (row.revoked_age !== null && row.revoked_age > REFRESH_REUSE_SECONDS) {
+        // a stolen token used after its successor: end the whole session
+        await tx.query("delete from auth.sessions where id = $1", [row.session_id]);
+        return { err: authError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used") };
+      }
+      await tx.query(
+        "update auth.refresh_tokens set revoked_at = coalesce(revoked_at, now()) where id = $1",
+        [row.id],
+      );
+      await tx.query("update auth.sessions set updated_at = now() where id = $1", [row.session_id]);
+      return { status: 200, body: await sessionBody(ctx, tx, row.user_id, row.session_id, row.amr) };
+    })
+    .then(unwrapErr);
+}
+
+async function idTokenGrant(ctx: AuthContext, body: Record<string, unknown>) {
+  if (body.provider !== "google") throw authError(400, "provider_disabled", "Unsupported provider");
+  const idToken = body.id_token;
+  if (!ctx.local) {
+    // this backend cannot check Google's signatures; only the hosted auth server can
+    throw authError(400, "provider_disabled", "Google ID tokens are not accepted by this backend");
+  }
+  if (typeof idToken !== "string" || !idToken.startsWith(LOCAL_GOOGLE_TEST_TOKEN_PREFIX)) {
+    throw authError(400, "bad_id_token", "Invalid ID token");
+  }
+  const email = normEmail(idToken.slice(LOCAL_GOOGLE_TEST_TOKEN_PREFIX.length));
+  const providerId = `local-google-${sha256(email).slice(0, 21)}`;
+  return ctx.db.transaction(async (tx) => {
+    let u = await findUserByEmail(tx, email);
+    if (!u) {
+      u = (
+        await tx.query<UserRow>(
+          `insert into auth.users (email, email_confirmed_at, raw_app_meta_data)
+           values ($1, now(), '{"provider":"google","providers":["google"]}'::jsonb) returning *`,
+          [email],
+        )
+      ).rows[0];
+    } else if (!u.email_confirmed_at) {
+      await tx.query("update auth.users set email_confirmed_at = now() where id = $1", [u.id]);
+    }
+    await addIdentity(tx, u.id, "google", providerId, email);
+    return { status: 200, body: await issueSession(ctx, tx, u, "oauth") };
+  });
+}
+
+async function updateUser(ctx: AuthContext, token: string | undefined, body: Record<string, unknown>) {
+  const pre = await ctx.db.transaction((tx) => requireUser(ctx, tx, token));
+  const u = pre.user;
+  let newHash: string | undefined;
+  if (body.email !== undefined && body.email !== u.email) {
+    throw authError(422, "validation_failed", "Changing the e-mail address is not supported");
+  }
+  if (body.password !== undefined) {
+    const password = checkPassword(body.password);
+    if (u.encrypted_password) {
+      if (typeof body.current_password === "string") {
+        if (!(await bcrypt.compare(body.current_password, u.encrypted_password))) {
+          throw authError(400, "current_password_invalid", "Current password is incorrect");
+        }
+      }
+      if (await bcrypt.compare(password, u.encrypted_password)) {
+        throw authError(422, "same_password", "New password should be different from the old password.");
+      }
+    }
+    newHash = await bcrypt.hash(password, BCRYPT_ROUNDS);
+  }
+  return ctx.db.transaction(async (tx) => {
+    if (newHash) {
+      await tx.query("update auth.users set encrypted_password = $2, updated_at = now() where id = $1", [
+        u.id,
+        newHash,
+      ]);
+      await addIdentity(tx, u.id, "email", u.id, u.email);
+    }
+    if (body.data && typeof body.data === "object" && !Array.isArray(body.data)) {
+      await tx.query(
+        "update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1",
+        [u.id, JSON.stringify(body.data)],
+      );
+    }
+    return { status: 200, body: await userJson(tx, (await findUser(tx, u.id))!) };
+  });
+}
+
+async function logout(ctx: AuthContext, token: string | undefined, scope: string) {
+  if (!["global", "local", "others"].includes(scope))
+    throw authError(400, "validation_failed", "Unknown scope");
+  return ctx.db.transaction(async (tx) => {
+    const { claims } = await requireUser(ctx, tx, token);
+    const sid = claims.session_id ?? null;
+    if (scope === "local") await tx.query("delete from auth.sessions where id = $1", [sid]);
+    else if (scope === "global") await tx.query("delete from auth.sessions where user_id = $1", [claims.sub]);
+    else
+      await tx.query("delete from auth.sessions where user_id = $1 and id is distinct from $2", [
+        claims.sub,
+        sid,
+      ]);
+    return { status: 204 };
+  });
+}

@@ -1,0 +1,114 @@
+// The embedded database: opens PGlite (in memory or in a data folder guarded by a lock file),
+// applies the platform schema and then every migration of supabase/migrations once, in order.
+import { PGlite, type Transaction } from "@electric-sql/pglite";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const REPO_ROOT = resolve(here, "..");
+const PLATFORM_SQL = join(here, "sql", "platform.sql");
+const MIGRATIONS_DIR = join(REPO_ROOT, "supabase", "migrations");
+
+export type Tx = Transaction | PGlite;
+
+export class DataFolderLockedError extends Error {}
+
+/** Takes the folder's lock file; a lock left by a process that is gone is taken over. */
+export function acquireLock(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const lockPath = join(dataDir, "backend.lock");
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(lockPath, "wx");
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        rmSync(lockPath, { force: true });
+      };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+      const pid = Number(readFileSync(lockPath, "utf8").trim());
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) {
+        throw new DataFolderLockedError(
+          `The data folder ${dataDir} is in use by another backend (process ${pid}); stop it first.`,
+        );
+      }
+      if (pid === process.pid) {
+        throw new DataFolderLockedError(`The data folder ${dataDir} is already open in this process.`);
+      }
+      rmSync(lockPath, { force: true }); // stale
+    }
+  }
+  throw new DataFolderLockedError(`Could not lock the data folder ${dataDir}.`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+export async function openDatabase(dataDir: string | null): Promise<{ db: PGlite; release: () => void }> {
+  let release = () => {};
+  let db: PGlite;
+  if (dataDir) {
+    release = acquireLock(dataDir);
+    try {
+      db = await PGlite.create(join(dataDir, "pg"));
+    } catch (e) {
+      release();
+      throw e;
+    }
+  } else {
+    db = await PGlite.create();
+  }
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.close().catch(() => {});
+    release();
+    throw e;
+  }
+  return { db, release };
+}
+
+export function migrationFiles(): string[] {
+  if (!existsSync(MIGRATIONS_DIR)) return [];
+  return readdirSync(MIGRATIONS_DIR)
+    .filter((f) => f.endsWith(".sql"))
+    .sort();
+}
+
+async function migrate(db: PGlite): Promise<void> {
+  await db.exec(`create schema if not exists local_meta;
+    create table if not exists local_meta.migrations (name text primary key, applied_at timestamptz not null default now());`);
+  const done = new Set(
+    (await db.query<{ name: string }>("select name from local_meta.migrations")).rows.map((r) => r.name),
+  );
+  const steps: Array<[string, string]> = [["platform", PLATFORM_SQL]];
+  for (const f of migrationFiles()) steps.push([f, join(MIGRATIONS_DIR, f)]);
+  for (const [name, path] of steps) {
+    if (done.has(name)) continue;
+    const sql = readFileSync(path, "utf8");
+    await db.transaction(async (tx) => {
+      await tx.exec(sql);
+      await tx.query("insert into local_meta.migrations (name) values ($1)", [name]);
+    });
+  }
+}

@@ -1,0 +1,89 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(String(body.message ?? body.msg ?? status));
+  }
+}
+
+export const CORS_HEADERS: Record<string, string> = {
+  "access-control-allow-origin": "*",
+  "access-control-allow-methods": "GET,POST,PUT,PATCH,DELETE,HEAD,OPTIONS",
+  "access-control-allow-headers":
+    "apikey,authorization,content-type,x-client-info,x-supabase-api-version,accept-profile,content-profile,prefer,range,range-unit,x-upsert,cache-control,x-retry-count",
+  "access-control-expose-headers":
+    "Content-Range,Content-Length,Content-Type,ETag,x-supabase-api-version,Range-Unit",
+  "access-control-max-age": "86400",
+};
+
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"] ?? 0);
+  if (declared > limit) {
+    req.resume();
+    throw new HttpError(413, {
+      code: "PGRST413",
+      message: "Request body too large",
+      details: null,
+      hint: null,
+    });
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) {
+      req.resume();
+      throw new HttpError(413, {
+        code: "PGRST413",
+        message: "Request body too large",
+        details: null,
+        hint: null,
+      });
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export function parseJson(buf: Buffer): unknown {
+  const text = buf.toString("utf8");
+  if (text.trim() === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, {
+      code: "PGRST102",
+      message: "Empty or invalid json",
+      details: null,
+      hint: null,
+    });
+  }
+}
+
+export function send(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+  head = false,
+): void {
+  const isBuf = Buffer.isBuffer(body);
+  const payload = body === undefined ? undefined : isBuf ? body : Buffer.from(JSON.stringify(body));
+  const h: Record<string, string> = { ...CORS_HEADERS, ...headers };
+  if (payload !== undefined) {
+    if (!isBuf && !h["content-type"]) h["content-type"] = "application/json; charset=utf-8";
+    h["content-length"] = String(payload.length);
+  }
+  res.writeHead(status, h);
+  res.end(head ? undefined : payload);
+}
+
+export function bearer(req: IncomingMessage): string | undefined {
+  const auth = req.headers.authorization;
+  if (typeof auth === "string" && /^bearer\s+/i.test(auth)) return auth.replace(/^bearer\s+/i, "").trim();
+  return undefined;
+}

@@ -1,0 +1,334 @@
+// The local backend: one HTTP server on 127.0.0.1 that serves the auth, REST, RPC, functions,
+// storage and realtime APIs that supabase-js uses, over the embedded database.
+import type { PGlite } from "@electric-sql/pglite";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { handleLoginAttempt } from "../supabase/functions/login-attempt/handler.ts";
+import { authError, handleAuth, type AuthContext } from "./auth.ts";
+import { loadCatalogue, type Catalogue } from "./catalogue.ts";
+import { openDatabase, type Tx } from "./db.ts";
+import { bearer, CORS_HEADERS, HttpError, parseJson, readBody, send } from "./http.ts";
+import { JwtError, verifyToken, type Claims } from "./jwt.ts";
+import { Mailbox, mailboxHtml, type MailMessage } from "./mailbox.ts";
+import { Realtime } from "./realtime.ts";
+import { handleRest, pgErrorResponse } from "./rest.ts";
+import { seedProVideos } from "./seed.ts";
+import { projectKeys, secretKey, settingsFromEnv, type BackendSettings } from "./settings.ts";
+import {
+  checkSignedToken,
+  objectBytes,
+  objectResponse,
+  publicObject,
+  signObject,
+  storageError,
+  visibleObject,
+} from "./storage.ts";
+
+export interface StartOptions {
+  /** 0 picks a free port; default BACKEND_PORT or 54321 */
+  port?: number;
+  /** null keeps the database in memory; default ".backend-data" */
+  dataDir?: string | null;
+  /** local mode (default true): the dev mailbox endpoints and the Google test token */
+  local?: boolean;
+  /** add the pro-video seed when the table is empty */
+  seed?: boolean;
+  settings?: Partial<BackendSettings>;
+  log?: (line: string) => void;
+}
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  mailbox(to: string): Promise<MailMessage[]>;
+  close(): Promise<void>;
+}
+
+interface Ctx {
+  db: PGlite;
+  cat: Catalogue;
+  key: Uint8Array;
+  settings: BackendSettings;
+  local: boolean;
+  mailbox: Mailbox;
+  auth: AuthContext;
+  log: (line: string) => void;
+}
+
+export async function startBackend(opts: StartOptions = {}): Promise<LocalBackend> {
+  const settings = { ...settingsFromEnv(), ...opts.settings };
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const local = opts.local ?? true;
+  const port = opts.port ?? Number(process.env.BACKEND_PORT ?? 54321);
+  const { db, release } = await openDatabase(opts.dataDir === undefined ? ".backend-data" : opts.dataDir);
+  const key = secretKey(settings);
+  const keys = await projectKeys(settings);
+  const mailbox = new Mailbox(log);
+  const server = createServer();
+  let ctx: Ctx | undefined;
+  let realtime: Realtime | undefined;
+  try {
+    if (opts.seed) await seedProVideos(db, log);
+    const cat = await loadCatalogue(db);
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, "127.0.0.1", () => resolve());
+    });
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    ctx = {
+      db,
+      cat,
+      key,
+      settings,
+      local,
+      mailbox,
+      log,
+      auth: { db, key, settings, issuer: `${url}/auth/v1`, local, mailbox },
+    };
+    const c = ctx;
+    realtime = await Realtime.start(db, cat, key, server);
+    server.on("request", (req, res) => {
+      handle(c, req, res).catch((e) => {
+        log(`[backend] ${req.method} ${req.url}: ${(e as Error).stack ?? e}`);
+        if (!res.headersSent) send(res, 500, { message: "Internal error" });
+        else res.end();
+      });
+    });
+    let closed = false;
+    return {
+      url,
+      anonKey: keys.anonKey,
+      serviceRoleKey: keys.serviceRoleKey,
+      mailbox: async (to) => mailbox.for(to),
+      async close() {
+        if (closed) return;
+        closed = true;
+        await realtime?.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await db.close();
+        release();
+      },
+    };
+  } catch (e) {
+    await realtime?.close().catch(() => {});
+    server.close();
+    await db.close().catch(() => {});
+    release();
+    throw e;
+  }
+}
+
+/** Runs fn in one transaction as the role and claims of a verified token. */
+export function asRole<T>(db: PGlite, claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
+      claims.role,
+      JSON.stringify(claims),
+    ]);
+    return fn(tx);
+  });
+}
+
+async function projectKeyClaims(c: Ctx, req: IncomingMessage, url: URL): Promise<Claims> {
+  const apikey = (req.headers.apikey as string | undefined) ?? url.searchParams.get("apikey") ?? undefined;
+  if (!apikey)
+    throw new HttpError(401, {
+      message: "No API key found in request",
+      hint: "No `apikey` request header or url param was found.",
+    });
+  try {
+    const claims = await verifyToken(apikey, c.key);
+    if (claims.role === "anon" || claims.role === "service_role") return claims;
+  } catch {
+    // fall through
+  }
+  throw new HttpError(401, {
+    message: "Invalid API key",
+    hint: "Double check your Supabase `anon` or `service_role` API key.",
+  });
+}
+
+/** Claims of the request's bearer token, or of the API key when there is none. */
+async function callerClaims(c: Ctx, req: IncomingMessage, url: URL): Promise<Claims> {
+  const keyClaims = await projectKeyClaims(c, req, url);
+  const token = bearer(req);
+  if (!token) return keyClaims;
+  try {
+    return await verifyToken(token, c.key);
+  } catch (e) {
+    if (e instanceof JwtError)
+      throw new HttpError(401, { code: e.code, message: e.message, details: null, hint: null });
+    throw e;
+  }
+}
+
+async function handle(c: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? "/", "http://127.0.0.1");
+  const method = req.method ?? "GET";
+  if (method === "OPTIONS") {
+    res.writeHead(204, CORS_HEADERS);
+    res.end();
+    return;
+  }
+  const path = url.pathname;
+  try {
+    if (path.startsWith("/rest/v1/")) return await rest(c, req, res, url);
+    if (path.startsWith("/auth/v1/")) return await auth(c, req, res, url);
+    if (path.startsWith("/storage/v1/")) return await storage(c, req, res, url);
+    if (path.startsWith("/functions/v1/")) return await functions(c, req, res, url);
+    if (c.local && path === "/_dev/mailbox" && method === "GET") {
+      const to = url.searchParams.get("to");
+      if (!to) throw new HttpError(400, { message: "Give the address as ?to=" });
+      return send(res, 200, c.mailbox.for(to));
+    }
+    if (c.local && path === "/_dev/mailbox.html" && method === "GET") {
+      const to = url.searchParams.get("to") ?? "";
+      const html = mailboxHtml(to, to ? c.mailbox.for(to) : []);
+      return send(res, 200, Buffer.from(html), { "content-type": "text/html; charset=utf-8" });
+    }
+    throw new HttpError(404, { message: "Not found" });
+  } catch (e) {
+    if (e instanceof HttpError) return send(res, e.status, e.body, e.headers, method === "HEAD");
+    throw e;
+  }
+}
+
+async function rest(c: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const claims = await callerClaims(c, req, url);
+  const method = req.method ?? "GET";
+  const raw =
+    method === "GET" || method === "HEAD" ? Buffer.alloc(0) : await readBody(req, c.settings.maxBodyBytes);
+  const body = parseJson(raw);
+  const restPath = decodeURIComponent(url.pathname.slice("/rest/v1/".length));
+  try {
+    const out = await asRole(c.db, claims, (tx) =>
+      handleRest(tx, c.cat, { method, path: restPath, query: url.searchParams, headers: req.headers, body }),
+    );
+    send(res, out.status, out.body, out.headers, method === "HEAD");
+  } catch (e) {
+    const mapped = pgErrorResponse(e, claims.role);
+    if (mapped) throw mapped;
+    throw e;
+  }
+}
+
+async function auth(c: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const versionHeader = { "x-supabase-api-version": "2024-01-01" };
+  try {
+    await projectKeyClaims(c, req, url);
+    const method = req.method ?? "GET";
+    const raw = method === "GET" ? Buffer.alloc(0) : await readBody(req, c.settings.maxBodyBytes);
+    let body: unknown;
+    try {
+      body = parseJson(raw);
+    } catch {
+      throw authError(400, "bad_json", "Could not parse request body as JSON");
+    }
+    const out = await handleAuth(c.auth, {
+      method,
+      path: url.pathname.slice("/auth/v1/".length),
+      query: url.searchParams,
+      body,
+      token: bearer(req),
+    });
+    send(res, out.status, out.body, versionHeader);
+  } catch (e) {
+    if (e instanceof HttpError) return send(res, e.status, e.body, { ...versionHeader, ...e.headers });
+    throw e;
+  }
+}
+
+async function functions(c: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  await callerClaims(c, req, url);
+  const name = url.pathname.slice("/functions/v1/".length);
+  if (name !== "login-attempt") throw new HttpError(404, { error: "Function not found" });
+  const raw = await readBody(req, c.settings.maxBodyBytes);
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers.set(k, v);
+  const request = new Request(`http://127.0.0.1${url.pathname}`, {
+    method: req.method,
+    headers,
+    body: req.method === "GET" || req.method === "HEAD" ? undefined : new Uint8Array(raw),
+  });
+  const service: Claims = { role: "service_role" };
+  const response = await handleLoginAttempt(request, {
+    gate: ({ email, action, client, callerEmail }) =>
+      asRole(c.db, service, async (tx) => {
+        const r = await tx.query<{ r: unknown }>("select public.login_attempt($1, $2, $3, $4) as r", [
+          email,
+          action,
+          client,
+          callerEmail,
+        ]);
+        return r.rows[0].r;
+      }),
+    callerEmail: async (r) => {
+      const token = r.headers.get("authorization")?.replace(/^bearer\s+/i, "");
+      if (!token) return null;
+      try {
+        const claims = await verifyToken(token, c.key);
+        if (claims.role !== "authenticated" || !claims.sub) return null;
+        const u = await c.db.query<{ email: string }>("select email from auth.users where id = $1", [
+          claims.sub,
+        ]);
+        return u.rows[0]?.email ?? null;
+      } catch {
+        return null;
+      }
+    },
+    clientKey: () => req.socket.remoteAddress ?? "unknown",
+  });
+  const out: Record<string, string> = {};
+  response.headers.forEach((v, k) => (out[k] = v));
+  send(res, response.status, Buffer.from(await response.arrayBuffer()), out);
+}
+
+async function storage(c: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const method = req.method ?? "GET";
+  const segments = url.pathname
+    .slice("/storage/v1/".length)
+    .split("/")
+    .map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        throw storageError(400, "invalid_path", "Malformed path");
+      }
+    });
+  const [area, kind, bucket, ...rest] = segments;
+  const name = rest.join("/");
+  const head = method === "HEAD";
+  if (area !== "object" || !bucket || !name) throw storageError(400, "not_found", "Object not found");
+  if (kind === "public" && (method === "GET" || head)) {
+    const o = await publicObject(c.db, bucket, name);
+    const out = objectResponse(o, await objectBytes(c.db, o), req.headers.range);
+    return send(res, out.status, out.body, out.headers, head);
+  }
+  if (kind === "sign" && (method === "GET" || head)) {
+    await checkSignedToken(c.key, bucket, name, url.searchParams.get("token"));
+    const o = (
+      await c.db.query<import("./storage.ts").StoredObject>(
+        "select id, bucket_id, name, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2",
+        [bucket, name],
+      )
+    ).rows[0];
+    if (!o) throw storageError(400, "not_found", "Object not found");
+    const out = objectResponse(o, await objectBytes(c.db, o), req.headers.range);
+    return send(res, out.status, out.body, out.headers, head);
+  }
+  if (kind === "sign" && method === "POST") {
+    const claims = await callerClaims(c, req, url);
+    const body = parseJson(await readBody(req, c.settings.maxBodyBytes)) as
+      { expiresIn?: unknown } | undefined;
+    const o = await asRole(c.db, claims, (tx) => visibleObject(tx, bucket, name));
+    if (!o) throw storageError(400, "not_found", "Object not found");
+    return send(
+      res,
+      200,
+      await signObject(c.key, bucket, name, body?.expiresIn, c.settings.maxSignedUrlSeconds),
+    );
+  }
+  throw storageError(400, "not_found", "Object not found");
+}
