@@ -41,7 +41,7 @@ function service(
     share: {} as ShareService,
     platform: {} as SharePlatform,
     store: store(),
-    zeroOffsets: { readZeroOffset: (id) => zero[id] ?? null },
+    zeroOffsets: { readZeroOffset: async (id) => zero[id] ?? null },
     httpGet,
   });
 }
@@ -254,7 +254,7 @@ describe("composeCompareVideo (real ffmpeg)", () => {
     const ok = service(native, async () => ({ status: 200, body: new Blob([new Uint8Array([9])]).stream() }));
     const local = await ok.resolveSideVideoPath(pro);
     expect(local).toBe(join(videos, "pro_http___127.0.0.1_9_a_b_s_clip.mp4"));
-    expect(s.resolveBeeOffsetMs(pro)).toBe(1500);
+    expect(await s.resolveBeeOffsetMs(pro)).toBe(1500);
   });
 });
 

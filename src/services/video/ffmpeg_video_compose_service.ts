@@ -32,7 +32,7 @@ export interface ComposeRequest {
 export interface VideoComposeService {
   composeCompareVideo(req: ComposeRequest): Promise<string>;
   resolveSideVideoPath(side: CompareSideInput): Promise<string>;
-  resolveBeeOffsetMs(side: CompareSideInput): number | null;
+  resolveBeeOffsetMs(side: CompareSideInput): Promise<number | null>;
   exportCompare(record: { id: string }, composedPath: string, pngBytes: Uint8Array): Promise<ShareResult>;
   shareToFacebook(args: { caption: string; imagePath: string; videoPath?: string | null }): Promise<void>;
 }
@@ -247,16 +247,16 @@ export class FfmpegVideoComposeService implements VideoComposeService {
     if (!(await files.exists(rightPath)))
       throw new ComposeError(`Right video file not found on this device: ${rightPath}`);
 
-    const side = (s: CompareSideInput) => {
-      const bee = this.resolveBeeOffsetMs(s);
+    const side = async (s: CompareSideInput) => {
+      const bee = await this.resolveBeeOffsetMs(s);
       const seek = bee === null ? null : Math.max(bee - 50, 0);
       const residual = bee === null || seek === null ? 0 : bee - seek;
       const shots = s.analysis?.shots ?? [];
       const last = shots.length > 0 ? shots[shots.length - 1].timeMs : 0;
       return { seek, residual, last };
     };
-    const L = side(req.left);
-    const R = side(req.right);
+    const L = await side(req.left);
+    const R = await side(req.right);
     const main = Math.max(L.last, R.last) + Math.max(L.residual, R.residual) + 2000;
     const card = req.endCardPngPath ?? null;
     const cardStartSec = main / 1000;
@@ -347,7 +347,7 @@ export class FfmpegVideoComposeService implements VideoComposeService {
       if (await files.exists(burned)) return burned;
       const original = joinPath(await store.videosDir(), name);
       if ((await files.exists(original)) && side.analysis) {
-        const zero = side.sourceId ? this.deps.zeroOffsets.readZeroOffset(side.sourceId) : null;
+        const zero = side.sourceId ? await this.deps.zeroOffsets.readZeroOffset(side.sourceId) : null;
         await this.deps.share.burnOverlayVideo({
           inputPath: original,
           analysis: side.analysis,
@@ -364,9 +364,9 @@ export class FfmpegVideoComposeService implements VideoComposeService {
     throw new ComposeError("comparison side has no video");
   }
 
-  resolveBeeOffsetMs(side: CompareSideInput): number | null {
+  async resolveBeeOffsetMs(side: CompareSideInput): Promise<number | null> {
     if (side.sourceType === "session") {
-      return side.sourceId ? this.deps.zeroOffsets.readZeroOffset(side.sourceId) : null;
+      return side.sourceId ? await this.deps.zeroOffsets.readZeroOffset(side.sourceId) : null;
     }
     const b = side.proVideo?.beepOffsetMs;
     return b === null || b === undefined ? null : Math.trunc(b);

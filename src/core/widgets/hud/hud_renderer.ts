@@ -1,9 +1,9 @@
 import { HudAlign, HudPanelStyle, type HudLayout, type HudTextSlot } from "../../../domain/hud_layout";
 import {
-  hudCentis,
-  hudCentisText,
   hudRowIndexText,
+  hudRowSplitText,
   hudRowTimeText,
+  hudSecondsText,
   hudShotCountText,
   type HudModel,
 } from "../../../domain/hud_model";
@@ -168,14 +168,14 @@ function drawBrand(ctx: HudCanvas, l: HudLayout, images: BrandImages): void {
 export function drawHudDynamic(ctx: HudCanvas, model: HudModel, l: HudLayout): void {
   const f = l.fonts;
   drawSlotText(ctx, l.shotCountSlot, hudShotCountText(model.shotCount), HUD_TEXT, "mono");
-  drawSlotText(ctx, l.clockSlot, hudCentisText(hudCentis(model.clockMs)), HUD_TEXT, "mono");
-  const value = (ms: number | null) => `${hudCentisText(hudCentis(ms ?? 0))}s`;
+  drawSlotText(ctx, l.clockSlot, hudSecondsText(model.clockMs), HUD_TEXT, "mono");
+  const value = (ms: number | null) => `${hudSecondsText(ms ?? 0)}s`;
   drawSlotText(ctx, l.firstShotValueSlot, value(model.firstShotMs), HUD_TEXT, "mono", { size: f.valueSize });
   drawSlotText(ctx, l.bestSplitValueSlot, value(model.bestSplitMs), HUD_GOLD, "mono", { size: f.valueSize });
   model.rows.slice(0, 4).forEach((row, i) => {
     const colour = row.isBest || row.isRecent ? HUD_GOLD : HUD_TEXT;
     const time = hudRowTimeText(row.timeMs);
-    const split = row.splitMs === null ? "—" : `Δ ${hudCentisText(hudCentis(row.splitMs))}s`;
+    const split = row.splitMs === null ? "—" : hudRowSplitText(row.splitMs);
     drawSlotText(ctx, l.rowIndexSlot(i), hudRowIndexText(row.number, l.rowIndexChars), colour, "mono");
     drawSlotText(ctx, l.rowTime(i, time.length), time, colour, "mono");
     drawSlotText(ctx, l.rowDeltaSlot(i), split, colour, "mono");
