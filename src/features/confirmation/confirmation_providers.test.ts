@@ -2,14 +2,13 @@ import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { sharedPreferencesProvider } from "../auth/auth_providers";
-import {
-  audioAnalysisProvider,
-  sessionLocalStoreProvider,
-  type DetectionResult,
-  type GlobalWaveformEnvelope,
-  type SessionDraft,
-  type SessionLocalStore,
-} from "./confirmation_ports";
+import { sessionLocalStoreProvider } from "../../data/data_providers";
+import type { SessionLocalStore } from "../../data/files/session_local_store";
+import { makeShot, type DetectionResult } from "../../domain/audio/detection_result";
+import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
+import { MatchType } from "../../domain/models/match_type";
+import { SessionDraft } from "../../domain/models/session_draft";
+import { audioAnalysisProvider } from "./confirmation_ports";
 import {
   confirmationNotifierOf,
   confirmationProvider,
@@ -21,16 +20,19 @@ import {
 } from "./confirmation_providers";
 import { ShotReviewStatus, ZeroPointMode } from "./confirmation_state";
 
-const draftOf = (videoId: string): SessionDraft => ({
-  videoPath: `/docs/videos/${videoId}`,
-  videoId,
-  fileSizeBytes: 10,
-  shooterId: "s1",
-  matchName: null,
-  stage: 1,
-  type: "practice",
-  nameOverride: null,
-});
+const draftOf = (videoId: string, nameOverride: string | null = null) =>
+  new SessionDraft({
+    videoPath: `/docs/videos/${videoId}`,
+    videoId,
+    fileSizeBytes: 10,
+    durationMs: null,
+    shooterId: "s1",
+    matchName: null,
+    stage: 1,
+    type: MatchType.practice,
+    nameOverride,
+    createdAt: new Date(0),
+  });
 const env = (n: number): GlobalWaveformEnvelope => ({
   binMs: 20,
   durationMs: 20 * n,
@@ -43,9 +45,12 @@ const result = (
 ) =>
   ({
     beepMs,
-    shots: shots.map(([timeMs, confidence]) => ({ timeMs, confidence })),
+    beepFreqHz: null,
+    beepEndMs: null,
+    longLowTone: false,
+    shots: shots.map(([timeMs, confidence]) => makeShot({ timeMs, confidence })),
     envelope,
-  }) as DetectionResult;
+  }) satisfies DetectionResult;
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -63,16 +68,16 @@ function harness(opts: { cached?: GlobalWaveformEnvelope | null; cacheThrows?: b
   const pending: ReturnType<typeof deferred<DetectionResult>>[] = [];
   const saved: [string, GlobalWaveformEnvelope][] = [];
   let ids = 0;
-  const local: SessionLocalStore = {
+  const local = {
     saveZeroOffset: async () => {},
-    readVideoEnvelope: () => {
+    readVideoEnvelope: async () => {
       if (opts.cacheThrows) throw new Error("corrupt");
       return opts.cached ?? null;
     },
-    saveVideoEnvelope: async (p, e) => {
+    saveVideoEnvelope: async (p: string, e: GlobalWaveformEnvelope) => {
       saved.push([p, e]);
     },
-  };
+  } as unknown as SessionLocalStore;
   const store = createAppStore([
     overrideWith(audioAnalysisProvider, {
       analyze: (path: string) => {
@@ -220,7 +225,7 @@ describe("ConfirmationNotifier", () => {
     expect(h.notifier.addShot(500.4)).toBe(0);
     expect(h.state().shots[0].timeMs).toBe(500);
     expect(h.notifier.confirmedSplits().splits).toHaveLength(2);
-    h.notifier.updateDraft({ ...draftOf("a.mp4"), nameOverride: "Steel" });
+    h.notifier.updateDraft(draftOf("a.mp4", "Steel"));
     expect(h.state().draft?.nameOverride).toBe("Steel");
   });
 });
