@@ -1,3 +1,5 @@
+import { centisToStr2, fmtSec2, fmtSplitMs } from "../core/utils/format_utils";
+
 /** What the HUD shows at one playback time; times are ms from the run's zero point. */
 
 export interface HudShotRow {
@@ -70,20 +72,17 @@ export const HudModel = {
 
 // Texts of the HUD, shared by the on-screen overlay and the burned filters so both print the same.
 
-/** Centiseconds of ms, halves away from zero. */
-export function hudCentis(ms: number): number {
-  return ms >= 0 ? Math.trunc((ms + 5) / 10) : -Math.trunc((5 - ms) / 10);
+/** Seconds with two decimals, the ms rounded to centiseconds half away from zero. */
+export function hudSecondsText(ms: number): string {
+  return fmtSec2(ms);
 }
 
 /** Seconds with two decimals from centiseconds: 123 → "1.23", -5 → "-0.05". */
-export function hudCentisText(centis: number): string {
-  const a = Math.abs(centis);
-  return `${centis < 0 ? "-" : ""}${Math.trunc(a / 100)}.${String(a % 100).padStart(2, "0")}`;
-}
+export const hudCentisText = centisToStr2;
 
-/** A first-shot or best-split value: "0.00s" style; a missing value shows as "--s". */
+/** A first-shot or best-split value: "1.23s"; a missing value shows as "--s". */
 export function hudValueText(ms: number | null): string {
-  return ms === null ? "--s" : `${hudCentisText(hudCentis(ms))}s`;
+  return `${fmtSplitMs(ms)}s`;
 }
 
 export function hudShotCountText(count: number): string {
@@ -96,5 +95,9 @@ export function hudRowIndexText(number: number, chars: number): string {
 }
 
 export function hudRowTimeText(ms: number): string {
-  return `${hudCentisText(hudCentis(ms))}s`;
+  return `${fmtSec2(ms)}s`;
+}
+
+export function hudRowSplitText(splitMs: number): string {
+  return `Δ ${fmtSec2(splitMs)}s`;
 }

@@ -27,7 +27,7 @@ export function computeBandFluxEnvelope(samples: Float64Array): BandFluxEnvelope
   const bandEnergy = new Float64Array(n);
   const mag = new Float64Array(FRAME / 2);
   for (let i = 0; i < n; i++) {
-    magnitudeSpectrumInto(samples, i * HOP, FRAME, FRAME, mag);
+    magnitudeSpectrumInto(samples, i * HOP, FRAME, FRAME, mag, 64);
     let s = 0;
     for (let k = 64; k <= 255; k++) s += mag[k] * mag[k];
     bandEnergy[i] = s / 192;

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
-import { StreamController } from "../../core/utils/stream";
+import { fakeRepo } from "./testing/fake_auth_repository";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 import { authRepositoryProvider } from "./auth_providers";
 import { useEnsureFeatureAccess } from "./feature_access";
@@ -12,7 +12,7 @@ import { AppFeature } from "./guest_access";
 import { OverlayHost } from "./widgets/shell_port";
 
 function setup(state: AppAuthState, language: "en" | "zh" = "en") {
-  const repo = { current: state, authStateChanges: new StreamController<AppAuthState>().stream };
+  const repo = fakeRepo(state);
   const store = createAppStore([overrideWith(authRepositoryProvider, repo)]);
   const results: boolean[] = [];
   let ask: (f: AppFeature) => Promise<boolean> = async () => false;

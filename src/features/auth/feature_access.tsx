@@ -1,3 +1,4 @@
+import { authRepositoryProvider } from "./auth_providers";
 import { isZh, useL10n } from "../../core/l10n/app_l10n";
 import { useStore } from "jotai";
 import { useCallback } from "react";
@@ -6,7 +7,6 @@ import { AuthStatus } from "../../domain/models/app_auth_state";
 import { featureLabel } from "./feature_labels";
 import { AccessLevel, canUseFeature, type AppFeature } from "./guest_access";
 import { AuthSheet } from "./widgets/auth_sheet";
-import { readAuthRepository } from "./widgets/auth_repository_port";
 import { colors, font, useModalClose, useOverlay, type Overlay } from "./widgets/shell_port";
 
 /** Opens the sign-in sheet; resolves without a value when it closes, however it closed. */
@@ -25,7 +25,7 @@ export async function ensureFeatureAccess(
   feature: AppFeature,
 ): Promise<boolean> {
   // Read the present state now; the state stream may not have delivered yet.
-  const current = readAuthRepository(store).current;
+  const current = store.get(authRepositoryProvider).current;
   const level = current.status === AuthStatus.signedIn ? AccessLevel.signedIn : AccessLevel.signedOut;
   if (canUseFeature(level, feature)) return true;
   const signIn = await overlay.showDialog<boolean>(() => <SignInRequiredDialog feature={feature} />);

@@ -85,7 +85,7 @@ export class FfmpegShareService implements ShareService {
                 inputPath: original,
                 analysis,
                 outputPath: tmpVideo,
-                zeroOffsetMs: this.deps.zeroOffsets.readZeroOffset(analysis.id),
+                zeroOffsetMs: await this.deps.zeroOffsets.readZeroOffset(analysis.id),
               });
             }
           } catch (e) {

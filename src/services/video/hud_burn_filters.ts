@@ -1,11 +1,5 @@
 import { HudAlign, HudPanelStyle, type HudLayout, type HudTextSlot } from "../../domain/hud_layout";
-import {
-  hudCentis,
-  hudCentisText,
-  hudRowIndexText,
-  hudRowTimeText,
-  hudValueText,
-} from "../../domain/hud_model";
+import { hudRowIndexText, hudRowSplitText, hudRowTimeText, hudValueText } from "../../domain/hud_model";
 import type { BurnShot } from "./video_inputs";
 
 export const HUD_WHITE = "0xF1F5F9";
@@ -208,8 +202,7 @@ export function buildHudFilters(a: HudFilterArgs): string[] {
       const s = shots[k - 1];
       const colour = r === 0 || s.isBest ? HUD_GOLD : HUD_WHITE;
       const timeText = hudRowTimeText(s.timeMs);
-      const delta =
-        s.splitMs === null ? "      —" : `Δ ${hudCentisText(hudCentis(s.splitMs))}s`.padStart(7, " ");
+      const delta = s.splitMs === null ? "      —" : hudRowSplitText(s.splitMs).padStart(7, " ");
       out.push(
         drawtext(fontPath, l.rowIndexSlot(r), hudRowIndexText(s.shotNumber, l.rowIndexChars), colour, w),
       );

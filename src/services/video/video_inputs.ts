@@ -27,6 +27,7 @@ export interface VideoFileStoreLike {
   deleteOriginalVideo(sourceFile: string): Promise<boolean>;
 }
 
+/** The data layer's SessionLocalStore answers asynchronously. */
 export interface ZeroOffsetSource {
-  readZeroOffset(sessionId: string): number | null;
+  readZeroOffset(sessionId: string): Promise<number | null> | number | null;
 }

@@ -1,7 +1,7 @@
+import { authRepositoryProvider } from "../auth_providers";
 import { isZh, useL10n } from "../../../core/l10n/app_l10n";
 import { useStore } from "jotai";
 import { useEffect, useId, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { readAuthRepository } from "./auth_repository_port";
 import { AuthSheetController, type AuthTab } from "./auth_sheet_controller";
 import { AppButton, colors, font, useAppResume, useModalClose, withOpacity } from "./shell_port";
 import { VerificationCodeField, type VerificationCodeFieldState } from "./verification_code_field";
@@ -19,7 +19,7 @@ export function AuthSheet() {
   host.current = { zh: () => zh, close: () => close(), redraw };
   const [c] = useState(
     () =>
-      new AuthSheetController(readAuthRepository(store), {
+      new AuthSheetController(store.get(authRepositoryProvider), {
         zh: () => host.current.zh(),
         now: () => new Date(),
         close: () => host.current.close(),

@@ -1,7 +1,8 @@
 import { localizedAuthError } from "../auth_error_l10n";
 import { validateEmail } from "../email_validation";
 import { resendRemainingSeconds } from "../resend_countdown";
-import { AuthFailure, OtpPurpose, SignInOutcomeType, type AuthRepository } from "./auth_repository_port";
+import { AuthFailure } from "../../../data/auth/auth_failure";
+import { OtpPurpose, SignInOutcomeType, type AuthRepository } from "../../../data/auth/auth_repository";
 import type { VerificationCodeFieldState } from "./verification_code_field";
 
 export type AuthTab = "signIn" | "createAccount";
