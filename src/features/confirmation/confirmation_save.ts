@@ -25,10 +25,8 @@ import {
   hudBrandAlignProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-  shareServiceProvider,
-  videoOutputValidatorProvider,
-  videoProbeProvider,
-} from "./confirmation_ports";
+} from "../../core/config/hud_settings";
+import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./confirmation_ports";
 import { confirmedShots, hudShotTimesMs, zeroPointMs, type ConfirmationState } from "./confirmation_state";
 
 /** The wall clock of the save (session name, burn date). */
