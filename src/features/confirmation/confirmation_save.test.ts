@@ -105,6 +105,8 @@ interface RigOptions {
   /** Insert outcomes in order: "ok", "fail" (rejects, nothing written) or "lost" (written, then rejects). */
   inserts?: ("ok" | "fail" | "lost")[];
   zeroOffsetFails?: boolean;
+  /** The share service throws when it is read (not wired). */
+  noShare?: boolean;
 }
 
 function rig(state: ConfirmationState, o: RigOptions = {}) {
@@ -170,7 +172,7 @@ function rig(state: ConfirmationState, o: RigOptions = {}) {
     overrideWith(saveLogProvider, (l: string) => logs.push(l)),
     overrideWith(sessionRepositoryProvider, repo as unknown as SessionRepository),
     overrideWith(sessionLocalStoreProvider, local as unknown as SessionLocalStore),
-    overrideWith(shareServiceProvider, share as unknown as ShareService),
+    ...(o.noShare ? [] : [overrideWith(shareServiceProvider, share as unknown as ShareService)]),
     overrideWith(videoFileStoreProvider, videos as unknown as VideoFileStore),
     overrideWith(deviceFilesProvider, files),
     overrideWith(videoProbeProvider, probe as unknown as VideoProbeService),
@@ -352,6 +354,14 @@ describe("confirmAndSave", () => {
     await r.settle();
     expect(r.burnCalls[0].thumbOutPath).toBe(thumbOut);
     expect(r.logs[0]).toContain(`缩略图=${word}`);
+  });
+
+  it("a burn that cannot start never fails the save; it ends as a failed burn", async () => {
+    const r = rig(review([sh(1000)]), { noShare: true });
+    expect(await r.save("/tmp/s.png")).toBe("sess-1");
+    await r.settle();
+    expect(r.events.at(-1)).toBe("progress:failed");
+    expect(r.logs.at(-1)).toMatch(/^\[HUD burn\] HUD burn failed \(non-blocking\): /);
   });
 
   it("a failed burn removes its output, takes a thumbnail from the original and fails the progress", async () => {

@@ -241,7 +241,11 @@ async function backgroundBurn(
       thumbOutPath: thumbNeeded ? thumbPath : null,
     },
   );
-  if (ok) log(`[HUD burn] 阶段完成：${await videos.shareVideoPath(draft.videoId)}`);
+  if (ok) {
+    // Only a log line: a failure here must not turn a finished burn into a failed one.
+    const out = await videos.shareVideoPath(draft.videoId).catch(() => draft.videoId);
+    log(`[HUD burn] 阶段完成：${out}`);
+  }
 }
 
 async function usableFile(files: DeviceFiles, path: string): Promise<boolean> {
