@@ -11,7 +11,7 @@ import { bearer, CORS_HEADERS, HttpError, parseJson, readBody, send } from "./ht
 import { JwtError, verifyToken, type Claims } from "./jwt.ts";
 import { Mailbox, mailboxHtml, type MailMessage } from "./mailbox.ts";
 import { Realtime } from "./realtime.ts";
-import { handleRest, pgErrorResponse } from "./rest.ts";
+import { handleRest, pgErrorResponse, RawJson, type RestResponse } from "./rest.ts";
 import { seedProVideos } from "./seed.ts";
 import { projectKeys, secretKey, settingsFromEnv, type BackendSettings } from "./settings.ts";
 import {
@@ -203,10 +203,17 @@ async function rest(c: Ctx, req: IncomingMessage, res: ServerResponse, url: URL)
   const body = parseJson(raw);
   const restPath = decodeURIComponent(url.pathname.slice("/rest/v1/".length));
   try {
-    const out = await asRole(c.db, claims, (tx) =>
+    const out: RestResponse = await asRole(c.db, claims, (tx) =>
       handleRest(tx, c.cat, { method, path: restPath, query: url.searchParams, headers: req.headers, body }),
     );
-    send(res, out.status, out.body, out.headers, method === "HEAD");
+    const raw = out.body instanceof RawJson;
+    send(
+      res,
+      out.status,
+      out.body instanceof RawJson ? Buffer.from(out.body.text) : out.body,
+      raw ? { ...out.headers, "content-type": "application/json; charset=utf-8" } : out.headers,
+      method === "HEAD",
+    );
   } catch (e) {
     const mapped = pgErrorResponse(e, claims.role);
     if (mapped) throw mapped;

@@ -21,7 +21,7 @@ beforeAll(async () => {
   token = (await client.auth.getSession()).data.session!.access_token;
   const s = await client.from("shooters").insert({ user_id: userId, name: "S" }).select("id").single();
   shooterId = (s.data as { id: string }).id;
-});
+}, 60_000);
 afterAll(() => backend.close());
 
 const rest = (path: string, init: RequestInit & { bearer?: string } = {}) =>

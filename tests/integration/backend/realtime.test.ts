@@ -6,7 +6,7 @@ import { signUpTestUser, startTestBackend, testClient, type LocalBackend } from 
 let backend: LocalBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
-});
+}, 60_000);
 afterAll(() => backend.close());
 
 interface Seen {
