@@ -209,7 +209,7 @@ class Builder {
     );
     if (!rel) throw notFound;
     const matchesHint = (fkName: string, cols: string[]) =>
-      item.hint === undefined || item.hint === fkName || (cols.length === 1 && cols[0] === item.hint);
+      item.hint === undefined || item.hint === fkName || cols.includes(item.hint);
     const toOne = this.cat.foreignKeys.filter(
       (fk) => fk.table === t.name && fk.refTable === rel.name && matchesHint(fk.name, fk.columns),
     );
