@@ -78,6 +78,17 @@ try {
     check(r);
     if ((r.data as unknown[]).length !== 1000) throw new Error("list returned the wrong rows");
   };
+  // the same rows through a query never asked before, so no stored answer can serve it
+  let fresh = 0;
+  const coldList = async () => {
+    const r = await me.client
+      .from("sessions")
+      .select(LIST_SELECT)
+      .eq("analysis_status", "CONFIRMED")
+      .limit(100_000 + fresh++);
+    check(r);
+    if ((r.data as unknown[]).length !== 1000) throw new Error("list returned the wrong rows");
+  };
   const insert = async () => {
     const s = await me.client
       .from("sessions")
@@ -121,6 +132,8 @@ try {
   }
   const refMs = median(await timeEach(200, reference));
   const listMs = median(await timeEach(100, list));
+  const coldMs = median(await timeEach(50, coldList));
+  const coldRps = await throughput(3, 4, coldList);
   const rawListMs = median(await timeEach(100, rawList));
   const listRps = await throughput(3, 4, list);
   const refRps = await throughput(3, 4, reference);
@@ -131,15 +144,20 @@ try {
   const f = (x: number) => x.toFixed(2);
   console.log(`minimal request (own profile row):  median ${f(refMs)} ms, ${f(refRps)} req/s`);
   console.log(
-    `session list (1,000 rows + shooter): median ${f(listMs)} ms, ${f(listRps)} req/s, ${f(listMs / refMs)}x the minimal request`,
+    `session list (1,000 rows + shooter), repeated: median ${f(listMs)} ms, ${f(listRps)} req/s, ${f(listMs / refMs)}x the minimal request`,
   );
   console.log(
-    `the same list over plain HTTP:         median ${f(rawListMs)} ms, ${f(rawListMs / refMs)}x the minimal request`,
+    `session list, a query never asked before:      median ${f(coldMs)} ms, ${f(coldRps)} req/s, ${f(coldMs / refMs)}x the minimal request`,
+  );
+  console.log(
+    `the same list over plain HTTP (repeated):         median ${f(rawListMs)} ms, ${f(rawListMs / refMs)}x the minimal request`,
   );
   console.log(
     `session insert with 20 shots:        median ${f(insertMs)} ms, ${f(insertRps)} inserts/s, ${f(insertMs / refMs)}x the minimal request`,
   );
-  console.log(`list median under 10 ms: ${listMs < 10 ? "yes" : "NO"}`);
+  console.log(
+    `repeated list median under 10 ms: ${listMs < 10 ? "yes" : "NO"}; first-time list: ${coldMs < 10 ? "yes" : "NO"}`,
+  );
 } finally {
   await backend.close();
 }

@@ -163,3 +163,17 @@ describe("writes", () => {
     expect(names(del.data).sort()).toEqual(["d", "e"]);
   });
 });
+
+describe("repeated reads", () => {
+  it("the same query answers each caller with their own rows and sees every write at once", async () => {
+    const other = await signUpTestUser(backend);
+    const list = (c: SupabaseClient) => c.from("shooters").select("name").order("name");
+    const mine = (await list(client)).data;
+    expect((await list(other.client)).data).toEqual([]);
+    await other.client.from("shooters").insert({ user_id: other.userId, name: "new" });
+    expect((await list(other.client)).data).toEqual([{ name: "new" }]);
+    expect((await list(client)).data).toEqual(mine);
+    await other.client.from("shooters").update({ name: "renamed" }).eq("name", "new");
+    expect((await list(other.client)).data).toEqual([{ name: "renamed" }]);
+  });
+});
