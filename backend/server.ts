@@ -208,7 +208,12 @@ async function rest(c: Ctx, req: IncomingMessage, res: ServerResponse, url: URL)
   const raw =
     method === "GET" || method === "HEAD" ? Buffer.alloc(0) : await readBody(req, c.settings.maxBodyBytes);
   const body = parseJson(raw);
-  const restPath = decodeURIComponent(url.pathname.slice("/rest/v1/".length));
+  let restPath: string;
+  try {
+    restPath = decodeURIComponent(url.pathname.slice("/rest/v1/".length));
+  } catch {
+    throw new HttpError(400, { code: "PGRST100", message: "Malformed path", details: null, hint: null });
+  }
   const read = method === "GET" || method === "HEAD";
   const h = req.headers;
   const cacheKey = read

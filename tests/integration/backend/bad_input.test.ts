@@ -55,6 +55,7 @@ describe("names that are not in the schema", () => {
       "42703",
     ],
     ["an unknown function", "rpc/no_such_fn", 404, "PGRST202"],
+    ["a malformed path", "sessions%E0%A4%A", 400, "PGRST100"],
   ])("%s gives %i with a PostgREST-style body", async (_label, path, status, code) => {
     const res = await rest(path, path.startsWith("rpc/") ? { method: "POST", body: "{}" } : {});
     expect(res.status).toBe(status);
