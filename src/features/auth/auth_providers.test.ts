@@ -2,13 +2,14 @@ import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
 import { StreamController } from "../../core/utils/stream";
 import { authRepositoryProvider, authStateProvider, type AuthStateSource } from "./auth_providers";
+import type { AuthRepository } from "../../data/auth/auth_repository";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 
 describe("authStateProvider", () => {
   it("starts at current and follows publications while watched", async () => {
     const controller = new StreamController<AppAuthState>();
     const repo: AuthStateSource = { current: signedOutAuthState, authStateChanges: controller.stream };
-    const store = createAppStore([overrideWith(authRepositoryProvider, repo)]);
+    const store = createAppStore([overrideWith(authRepositoryProvider, repo as AuthRepository)]);
     const seen: AppAuthState[] = [];
     const unsub = store.sub(authStateProvider, () => seen.push(store.get(authStateProvider)));
     expect(store.get(authStateProvider)).toBe(signedOutAuthState);

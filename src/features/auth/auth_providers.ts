@@ -3,26 +3,38 @@ import { provider } from "../../core/providers/provider";
 import type { PreferenceStore } from "../../services/preferences/preference_store";
 import type { Stream } from "../../core/utils/stream";
 import type { AppAuthState } from "../../domain/models/app_auth_state";
+import type { AuthRepository } from "../../data/auth/auth_repository";
+import { SupabaseAuthRepository } from "../../data/auth/supabase_auth_repository";
+import { supabaseClient } from "../../data/supabase/supabase_client";
+import type { GoogleSignIn } from "../../services/auth/google_sign_in";
+import { GoogleIdentitySignIn } from "../../services/auth/google_identity_sign_in";
 
 /** The preference store; start-up overrides it with the store it loaded once. */
 export const sharedPreferencesProvider = provider<PreferenceStore>("sharedPreferencesProvider", () => {
   throw new Error("sharedPreferencesProvider 未注入（main 中 override）");
 });
 
-/** What the rest of the app needs of the sign-in state; the full repository extends it. */
+/** What most of the app needs of the sign-in state. */
 export interface AuthStateSource {
   readonly current: AppAuthState;
   readonly authStateChanges: Stream<AppAuthState>;
 }
 
-// TODO(data layer): becomes the SupabaseAuthRepository (typed as AuthRepository).
-export const authRepositoryProvider = provider<AuthStateSource>("authRepositoryProvider", () => {
-  throw new Error("authRepositoryProvider: no authentication repository in this scope");
-});
+/** Google sign-in returning an ID token; tests override it with a fake. */
+export const googleSignInProvider = provider<GoogleSignIn>(
+  "googleSignInProvider",
+  () => new GoogleIdentitySignIn(),
+);
+
+/** The one authentication repository of the scope, over the process-wide backend client. */
+export const authRepositoryProvider = provider<AuthRepository>(
+  "authRepositoryProvider",
+  (get) => new SupabaseAuthRepository(supabaseClient(), get(googleSignInProvider)),
+);
 
 // One state atom per repository, subscribed while anything watches the sign-in state.
 const authStateSourceAtom = atom((get) => {
-  const repo = get(authRepositoryProvider);
+  const repo: AuthStateSource = get(authRepositoryProvider);
   const state = atom<AppAuthState>(repo.current);
   state.onMount = (set) => repo.authStateChanges.listen(set);
   return state;

@@ -1,0 +1,73 @@
+/** Integer division of a non-negative or negative value, halves going away from zero. */
+function divRoundHalfAway(n: number, d: number): number {
+  const half = Math.trunc(d / 2);
+  return n >= 0 ? Math.trunc((n + half) / d) : -Math.trunc((half - n) / d);
+}
+
+/** Centiseconds as seconds with two decimals ("-" in front when negative). */
+export function centisToStr2(centis: number): string {
+  const c = Math.trunc(centis);
+  const abs = Math.abs(c);
+  return `${c < 0 ? "-" : ""}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
+}
+
+/** Milliseconds as seconds with two decimals, no unit; halves round away from zero. */
+export function fmtSec2(ms: number): string {
+  return centisToStr2(divRoundHalfAway(Math.trunc(ms), 10));
+}
+
+/** A split time, or "--" when there is none. */
+export function fmtSplitMs(ms: number | null | undefined): string {
+  return ms == null ? "--" : fmtSec2(ms);
+}
+
+/** Seconds with two decimals padded to at least five characters ("01.23"). */
+export function fmtTimeCodeSec(ms: number): string {
+  return fmtSec2(ms).padStart(5, "0");
+}
+
+/** A length as minutes, seconds and tenths ("01:01.2"). */
+export function fmtDurationMs(ms: number): string {
+  const t = divRoundHalfAway(Math.trunc(ms), 100);
+  const minutes = String(Math.trunc(t / 600)).padStart(2, "0");
+  const seconds = String(Math.trunc((t % 600) / 10)).padStart(2, "0");
+  return `${minutes}:${seconds}.${t % 10}`;
+}
+
+/** Year-month-day of the date as given, unpadded ("2025-3-7"). */
+export function fmtCardDate(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** A person's initials from the name, else from the e-mail's local part, else "?". */
+export function makeInitials(name: string, email?: string | null): string {
+  const fromName = name
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p.length > 0)
+    .slice(0, 2)
+    .map((p) => p.charAt(0).toUpperCase())
+    .join("");
+  if (fromName.length > 0) return fromName;
+  const local = (email ?? "").split("@")[0].trim();
+  if (local.length === 0) return "?";
+  return Array.from(local.toUpperCase()).slice(0, 2).join("");
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+function firstGrapheme(s: string): string {
+  for (const { segment } of graphemes.segment(s)) return segment;
+  return "";
+}
+
+/** The initials on a library card: first grapheme of the first and of the last word. */
+export function cardInitials(name: string): string {
+  const parts = name
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p.length > 0);
+  if (parts.length === 0) return "";
+  const picked = parts.length === 1 ? [parts[0]] : [parts[0], parts[parts.length - 1]];
+  return picked.map((p) => firstGrapheme(p).toUpperCase()).join("");
+}

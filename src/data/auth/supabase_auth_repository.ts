@@ -1,0 +1,307 @@
+import { isAuthError, type Session, type SupabaseClient, type User } from "@supabase/supabase-js";
+import { StreamController, type Stream } from "../../core/utils/stream";
+import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
+import {
+  GoogleSignInException,
+  GoogleSignInExceptionCode,
+  type GoogleSignIn,
+} from "../../services/auth/google_sign_in";
+import { currentSession } from "../supabase/supabase_client";
+import { authAccountOperationGate, type AccountOperationGate } from "./account_operation_gate";
+import {
+  AuthFailure,
+  AuthErrorCode,
+  authErrorCode,
+  authErrorMessage,
+  googleSignInFailedFailure,
+  isEmailNotConfirmed,
+  isInvalidCredentials,
+  isRateLimited,
+  rateLimitedFailure,
+  signInFailedFailure,
+  signInRequiredFailure,
+  toAuthFailure,
+  verificationFailedFailure,
+  type BackendAuthError,
+} from "./auth_failure";
+import {
+  SignInOutcomeType,
+  SignInOutcomes,
+  type AuthEmailStatus,
+  type AuthRepository,
+  type SignInOutcome,
+} from "./auth_repository";
+import { callLoginGate, clearLoginGate, normalizeGateEmail, type LoginGateAction } from "./login_gate";
+
+/** A backend authentication error becomes an AuthFailure; anything else passes unchanged. */
+function mapped(e: unknown): unknown {
+  return isAuthError(e) ? toAuthFailure(e as BackendAuthError) : e;
+}
+
+/** The message for a failed interactive Google sign-in. */
+export function googleSignInMessage(e: GoogleSignInException): string {
+  switch (e.code) {
+    case GoogleSignInExceptionCode.canceled:
+    case GoogleSignInExceptionCode.interrupted:
+      return "Google sign-in cancelled";
+    case GoogleSignInExceptionCode.clientConfigurationError:
+      return "Google sign-in not configured correctly, please check google-services.json";
+    case GoogleSignInExceptionCode.providerConfigurationError:
+      return "Google sign-in failed, please check the Google configuration";
+    case GoogleSignInExceptionCode.uiUnavailable:
+      return "Google sign-in UI is unavailable, please try again later";
+    default:
+      return `Google sign-in failed: ${e.description ?? e.code}`;
+  }
+}
+
+let googleInitialized = false;
+
+/** Forgets that the Google SDK was prepared (tests only). */
+export function resetGoogleSignInForTests(): void {
+  googleInitialized = false;
+}
+
+function stateOf(user: User): AppAuthState {
+  return signedInAuthState(user.id, user.email ?? null);
+}
+
+/** The authentication repository over the backend client; publishes the sign-in state. */
+export class SupabaseAuthRepository implements AuthRepository {
+  static authErrorCode = authErrorCode;
+  static authErrorMessage = authErrorMessage;
+
+  private readonly controller: StreamController<AppAuthState>;
+  private resetSessionOpen = false;
+  private session: Session | null;
+
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly google: GoogleSignIn,
+    private readonly gate: AccountOperationGate = authAccountOperationGate(),
+  ) {
+    this.session = currentSession(client);
+    this.controller = new StreamController<AppAuthState>(() => this.emit(this.current));
+    client.auth.onAuthStateChange((_event, session) => {
+      this.session = session;
+      if (!this.resetSessionOpen) this.emit(this.current);
+    });
+  }
+
+  get current(): AppAuthState {
+    if (this.resetSessionOpen) return signedOutAuthState;
+    const user = this.session?.user;
+    return user ? stateOf(user) : signedOutAuthState;
+  }
+
+  get authStateChanges(): Stream<AppAuthState> {
+    return this.controller.stream;
+  }
+
+  private emit(state: AppAuthState): void {
+    this.controller.add(state);
+  }
+
+  runWithAccountLock<T>(action: () => Promise<T>): Promise<T> {
+    return this.gate.run(action);
+  }
+
+  private loginGate(email: string, action: LoginGateAction) {
+    return callLoginGate(this.client, email, action);
+  }
+
+  signInWithEmail(email: string, password: string): Promise<SignInOutcome> {
+    return this.gate.run(async () => {
+      const e = normalizeGateEmail(email);
+      const g = await this.loginGate(e, "pre-check");
+      if (g) {
+        if (g.exists === false) return SignInOutcomes.emailNotFound;
+        if (g.confirmed === false) return SignInOutcomes.emailNotVerified;
+        if (g.hasPassword === false) return SignInOutcomes.noPassword;
+        if (g.locked === true && g.lockedUntil) {
+          return { type: SignInOutcomeType.locked, lockedUntil: g.lockedUntil, lockSeconds: g.lockSeconds };
+        }
+      }
+      const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+      if (error) {
+        if (!isAuthError(error)) throw error;
+        if (isEmailNotConfirmed(error)) return SignInOutcomes.emailNotVerified;
+        if (isRateLimited(error)) throw rateLimitedFailure;
+        if (!isInvalidCredentials(error) || !g) throw toAuthFailure(error);
+        const f = await this.loginGate(e, "fail");
+        if (!f) throw toAuthFailure(error);
+        if (f.locked === true && f.lockedUntil) {
+          return { type: SignInOutcomeType.locked, lockedUntil: f.lockedUntil, lockSeconds: f.lockSeconds };
+        }
+        return { type: SignInOutcomeType.wrongPassword, attemptsRemaining: f.remaining ?? 0 };
+      }
+      if (!data.user) throw signInFailedFailure;
+      await clearLoginGate(this.client, e);
+      this.resetSessionOpen = false;
+      if (data.session) this.session = data.session;
+      const state = stateOf(data.user);
+      this.emit(state);
+      return { type: SignInOutcomeType.success, state };
+    });
+  }
+
+  signUpWithEmail(email: string, password: string): Promise<void> {
+    return this.gate.run(async () => {
+      const { error } = await this.client.auth.signUp({ email, password });
+      if (error) throw mapped(error);
+    });
+  }
+
+  async sendSignupCode(email: string): Promise<void> {
+    const { error } = await this.client.auth.resend({ type: "signup", email });
+    if (error) throw mapped(error);
+  }
+
+  verifySignupCode(email: string, code: string): Promise<AppAuthState> {
+    return this.gate.run(async () => {
+      const { data, error } = await this.client.auth.verifyOtp({ email, token: code, type: "signup" });
+      if (error) throw mapped(error);
+      const user = data.user ?? data.session?.user ?? null;
+      if (!user) throw verificationFailedFailure;
+      if (data.session) this.session = data.session;
+      const state = stateOf(user);
+      this.emit(state);
+      return state;
+    });
+  }
+
+  async sendPasswordResetCode(email: string): Promise<void> {
+    const { error } = await this.client.auth.resetPasswordForEmail(email);
+    if (error) throw mapped(error);
+  }
+
+  verifyPasswordResetCode(email: string, code: string): Promise<void> {
+    return this.gate.run(async () => {
+      const before = this.resetSessionOpen;
+      // Set first: the check itself raises a recovery event, which must not read as signed in.
+      this.resetSessionOpen = true;
+      const { error } = await this.client.auth.verifyOtp({ email, token: code, type: "recovery" });
+      if (error) {
+        if (isAuthError(error)) {
+          this.resetSessionOpen = before;
+          throw toAuthFailure(error);
+        }
+        throw error;
+      }
+    });
+  }
+
+  completePasswordReset(newPassword: string): Promise<void> {
+    return this.gate.run(async () => {
+      const { data, error } = await this.client.auth.updateUser({ password: newPassword });
+      if (error) throw mapped(error);
+      const email = data.user?.email ?? this.session?.user.email;
+      if (email) await clearLoginGate(this.client, email);
+      await this.signOutQuietly();
+      this.resetSessionOpen = false;
+      this.emit(signedOutAuthState);
+    });
+  }
+
+  abortPasswordReset(): Promise<void> {
+    return this.gate.run(async () => {
+      if (!this.resetSessionOpen) return;
+      await this.signOutQuietly();
+      this.resetSessionOpen = false;
+      this.emit(signedOutAuthState);
+    });
+  }
+
+  private async signOutQuietly(): Promise<void> {
+    try {
+      await this.client.auth.signOut({ scope: "local" });
+    } catch {
+      // The reset has already succeeded or been abandoned; the local session is gone either way.
+    }
+  }
+
+  updatePassword(currentPassword: string | null | undefined, newPassword: string): Promise<void> {
+    return this.gate.run(async () => {
+      const { data: s } = await this.client.auth.getSession();
+      const email = s.session?.user.email;
+      if (!s.session || !email) throw signInRequiredFailure;
+      const attrs: { password: string; current_password?: string } = { password: newPassword };
+      if (currentPassword != null) attrs.current_password = currentPassword;
+      const { error } = await this.client.auth.updateUser(attrs);
+      if (error) throw mapped(error);
+      await clearLoginGate(this.client, email);
+      try {
+        await this.client.auth.signOut({ scope: "others" });
+      } catch {
+        // This device stays signed in; the other sessions end when they next refresh.
+      }
+    });
+  }
+
+  async hasPassword(): Promise<boolean> {
+    const email = this.current.email;
+    if (email) {
+      const g = await this.loginGate(email, "pre-check");
+      if (g && g.hasPassword !== undefined) return g.hasPassword;
+    }
+    const { data } = await this.client.auth.getSession();
+    const identities = data.session?.user?.identities;
+    return !!identities && identities.some((i) => i.provider === "email");
+  }
+
+  async emailStatus(email: string): Promise<AuthEmailStatus | null> {
+    const g = await this.loginGate(email, "pre-check");
+    if (!g || g.exists === undefined) return null;
+    return { exists: g.exists, confirmed: g.confirmed, hasPassword: g.hasPassword };
+  }
+
+  async emailExists(email: string): Promise<boolean | null> {
+    const g = await this.loginGate(email, "pre-check");
+    return g ? (g.exists ?? null) : null;
+  }
+
+  signInWithGoogle(): Promise<AppAuthState> {
+    return this.gate.run(async () => {
+      try {
+        if (!googleInitialized) {
+          await this.google.initialize();
+          googleInitialized = true;
+        }
+        const { idToken } = await this.google.authenticate();
+        const { data, error } = await this.client.auth.signInWithIdToken({
+          provider: "google",
+          token: idToken,
+        });
+        if (error) throw error;
+        if (!data.user) throw googleSignInFailedFailure;
+        if (data.session) this.session = data.session;
+        const state = stateOf(data.user);
+        this.resetSessionOpen = false;
+        this.emit(state);
+        return state;
+      } catch (e) {
+        if (e instanceof AuthFailure) throw e;
+        if (e instanceof GoogleSignInException) {
+          throw new AuthFailure(googleSignInMessage(e), AuthErrorCode.signInFailed);
+        }
+        throw mapped(e);
+      }
+    });
+  }
+
+  signOut({ withinAccountLock = false }: { withinAccountLock?: boolean } = {}): Promise<AppAuthState> {
+    return withinAccountLock ? this.signOutNow() : this.gate.run(() => this.signOutNow());
+  }
+
+  private async signOutNow(): Promise<AppAuthState> {
+    this.resetSessionOpen = false;
+    const { data } = await this.client.auth.getSession();
+    if (data.session) {
+      const { error } = await this.client.auth.signOut({ scope: "local" });
+      if (error) throw mapped(error);
+    }
+    this.session = null;
+    this.emit(signedOutAuthState);
+    return signedOutAuthState;
+  }
+}

@@ -1,0 +1,55 @@
+import { atomFamily, atomWithRefresh } from "jotai/utils";
+import { provider } from "../core/providers/provider";
+import { sharedPreferencesProvider } from "../features/auth/auth_providers";
+import type { DeviceFiles } from "../services/files/device_files";
+import { randomUuid } from "../services/platform/uuid";
+import { SessionLocalStore } from "./files/session_local_store";
+import { VideoFileStore } from "./files/video_file_store";
+import { CompareRepository } from "./supabase/compare_repository";
+import { NotificationRepository } from "./supabase/notification_repository";
+import { ProfileRepository } from "./supabase/profile_repository";
+import { ProVideoRepository, loadProHighlights } from "./supabase/pro_video_repository";
+import { SessionRepository } from "./supabase/session_repository";
+import { SupabaseShooterRepository, type ShooterRepository } from "./supabase/shooter_repository";
+
+// Repositories are stateless: each provider builds one plain instance over the global client.
+export const sessionRepositoryProvider = provider("sessionRepositoryProvider", () => new SessionRepository());
+export const compareRepositoryProvider = provider("compareRepositoryProvider", () => new CompareRepository());
+export const profileRepositoryProvider = provider("profileRepositoryProvider", () => new ProfileRepository());
+export const notificationRepositoryProvider = provider(
+  "notificationRepositoryProvider",
+  () => new NotificationRepository(),
+);
+export const proVideoRepositoryProvider = provider(
+  "proVideoRepositoryProvider",
+  () => new ProVideoRepository(),
+);
+export const shooterRepositoryProvider = provider<ShooterRepository>(
+  "shooterRepositoryProvider",
+  () => new SupabaseShooterRepository(),
+);
+
+/** The app's device files; start-up overrides it with the platform's implementation. */
+export const deviceFilesProvider = provider<DeviceFiles>("deviceFilesProvider", () => {
+  throw new Error("deviceFilesProvider: no device files in this scope");
+});
+
+export const videoFileStoreProvider = provider(
+  "videoFileStoreProvider",
+  (get) => new VideoFileStore(get(deviceFilesProvider), randomUuid),
+);
+
+export const sessionLocalStoreProvider = provider("sessionLocalStoreProvider", (get) => {
+  const prefs = get(sharedPreferencesProvider);
+  return new SessionLocalStore(() => prefs);
+});
+
+/** One pro video by id, loaded fresh (its address re-resolved). */
+export const proVideoProvider = atomFamily((id: string) =>
+  atomWithRefresh((get) => get(proVideoRepositoryProvider).fetchById(id)),
+);
+
+/** The pro highlights list through its on-device snapshot; set it (no value) to reload. */
+export const proHighlightsProvider = atomWithRefresh((get) =>
+  loadProHighlights(get(proVideoRepositoryProvider), get(sharedPreferencesProvider)),
+);

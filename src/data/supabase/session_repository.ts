@@ -1,0 +1,355 @@
+import { avatarColorFromDb } from "../../domain/models/avatar_color";
+import { MatchType, matchTypeDbValue, matchTypeFromDb } from "../../domain/models/match_type";
+import {
+  isJsonObject,
+  optInt,
+  optNumber,
+  optString,
+  reqIsoDate,
+  reqString,
+  type Row,
+} from "../../domain/models/row_values";
+import { SessionAnalysis, type AnalysisShot } from "../../domain/models/session_analysis";
+import type { ComparableOpponent, SessionCard } from "../../domain/models/session_card";
+import { msToSecondsText, secToMs, twoDecimals } from "../../domain/models/sec_to_ms";
+import { must } from "./backend_result";
+import { supabaseClient, type SupabaseClientSource } from "./supabase_client";
+import { withSupabaseTimeout } from "./supabase_timeout";
+import { randomUuid, type UuidGenerator } from "../../services/platform/uuid";
+
+/** A shot in the form written to the backend; times in ms from the zero point. */
+export interface ShotInsert {
+  readonly shotNumber: number;
+  readonly timeMs: number;
+  readonly splitMs: number | null;
+  readonly confidence: number;
+}
+
+export interface InsertSessionArgs {
+  fileSizeBytes: number;
+  matchName: string | null;
+  name: string;
+  shooterId: string;
+  shots: readonly ShotInsert[];
+  sourceFile: string;
+  stage: number;
+  type: MatchType;
+  userId: string;
+  /**
+   * The new session's id, made by the caller. Pass the same id when retrying a save that
+   * failed or timed out, so the retry cannot create a second session.
+   */
+  sessionId?: string;
+}
+
+/** The backend refused a column for lack of privilege (PostgreSQL 42501 outside row security). */
+function isPrivilegeError(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  return err.code === "42501" && !/row-level security/i.test(err.message ?? "");
+}
+
+let clientIdsWarned = false;
+function warnClientIdsRefused(): void {
+  if (clientIdsWarned) return;
+  clientIdsWarned = true;
+  console.warn(
+    "[Sessions] the backend does not accept client-made session ids; retried saves cannot be matched",
+  );
+}
+
+/** Trims a match name; null or empty gives null. */
+export function normalizeMatchName(value: string | null | undefined): string | null {
+  const t = value?.trim();
+  return t ? t : null;
+}
+
+interface ShooterJoin {
+  name: string;
+  initials: string | null;
+  nationality: string | null;
+  avatarColor: ReturnType<typeof avatarColorFromDb>;
+}
+
+function shooterJoin(row: Row): ShooterJoin {
+  const s = row["shooters"];
+  const j: Row | null = isJsonObject(s) ? s : null;
+  return {
+    name: (j && optString(j, "name")) ?? "-",
+    initials: j ? optString(j, "initials") : null,
+    nationality: j ? optString(j, "nationality") : null,
+    avatarColor: avatarColorFromDb(j?.["avatar_color"]),
+  };
+}
+
+const analysisColumns =
+  "id, name, type, stage, match_name, shooter_id, session_date, source_file, duration, total_shots, first_shot, best_split, avg_split, rating_tier, rating_score, rating_consistency, rating_rank_pct, shooters(name, initials, nationality, avatar_color)";
+const cardColumns =
+  "id, name, type, stage, session_date, duration, total_shots, best_split, avg_split, match_name, file_size_bytes, source_file, shooter_id, shooters(name, initials, avatar_color)";
+const comparableColumns =
+  "id, name, type, stage, session_date, source_file, duration, avg_split, total_shots, best_split, shooters(name, initials, avatar_color, nationality)";
+
+export function sessionCardFromJoinedRow(row: Row): SessionCard {
+  const sh = shooterJoin(row);
+  return Object.freeze({
+    id: reqString(row, "id"),
+    name: reqString(row, "name"),
+    type: matchTypeFromDb(row["type"]),
+    sessionDate: reqIsoDate(row, "session_date"),
+    durationMs: secToMs(optNumber(row, "duration")),
+    totalShots: optInt(row, "total_shots") ?? 0,
+    bestSplitMs: secToMs(optNumber(row, "best_split")),
+    avgSplitMs: secToMs(optNumber(row, "avg_split")),
+    matchName: normalizeMatchName(optString(row, "match_name")),
+    fileSizeBytes: optInt(row, "file_size_bytes"),
+    sourceFile: optString(row, "source_file"),
+    shooterId: reqString(row, "shooter_id"),
+    shooterName: sh.name,
+    initials: sh.initials,
+    avatarColor: sh.avatarColor,
+    stage: optInt(row, "stage") ?? 1,
+  });
+}
+
+/**
+ * The only writer of "sessions" and "shots"; converts backend seconds to app milliseconds.
+ * Stateless: takes the backend client at each call. Row access is limited by the backend.
+ */
+export class SessionRepository {
+  private readonly newId: UuidGenerator;
+  private readonly insertTimeoutMs: number;
+
+  constructor(
+    private readonly client: SupabaseClientSource = supabaseClient,
+    options: { newId?: UuidGenerator; insertTimeoutMs?: number } = {},
+  ) {
+    this.newId = options.newId ?? randomUuid;
+    this.insertTimeoutMs = options.insertTimeoutMs ?? 20_000;
+  }
+
+  /**
+   * Writes the session and its shots, all or nothing: when the shots cannot be written the
+   * session row is removed again. The id is made here unless the caller gives one; a retry
+   * with the same id finds the row instead of creating a second session.
+   */
+  insertSessionWithShots(args: InsertSessionArgs): Promise<string> {
+    return withSupabaseTimeout(this.insertNow(args), "insertSessionWithShots", this.insertTimeoutMs);
+  }
+
+  private async insertNow(a: InsertSessionArgs): Promise<string> {
+    const client = this.client();
+    const row = {
+      user_id: a.userId,
+      shooter_id: a.shooterId,
+      name: a.name,
+      type: matchTypeDbValue(a.type),
+      stage: a.stage,
+      match_name: a.matchName,
+      source_file: a.sourceFile,
+      file_size_bytes: a.fileSizeBytes,
+      analysis_status: "CONFIRMED",
+      session_date: new Date().toISOString(),
+    };
+    let id = a.sessionId ?? this.newId();
+    let created: boolean;
+    const res = await client
+      .from("sessions")
+      .upsert({ id, ...row }, { onConflict: "id", ignoreDuplicates: true })
+      .select("id");
+    if (res.error && isPrivilegeError(res.error)) {
+      // A backend that keeps row ids to itself: save without one (a retry then cannot be matched).
+      warnClientIdsRefused();
+      id = reqString(must(await client.from("sessions").insert(row).select("id").single()) as Row, "id");
+      created = true;
+    } else {
+      // An empty answer means the row is there already: a retry of an earlier attempt.
+      created = (must(res) as Row[]).length > 0;
+    }
+    if (a.shots.length === 0) return id;
+    try {
+      // A retried or late attempt finds the shots in (they go in with one request) and stops.
+      const present = await client
+        .from("shots")
+        .select("session_id", { count: "exact", head: true })
+        .eq("session_id", id);
+      if (present.error) throw present.error;
+      if ((present.count ?? 0) > 0) return id;
+      const shotRows = a.shots.map((s) => ({
+        session_id: id,
+        shot_number: s.shotNumber,
+        shot_time: msToSecondsText(s.timeMs),
+        split: s.splitMs === null ? null : msToSecondsText(s.splitMs),
+        confidence: twoDecimals(s.confidence),
+        status: "CONFIRMED",
+      }));
+      must(await client.from("shots").insert(shotRows));
+    } catch (e) {
+      // No session may stay behind without its shots. A row an earlier attempt made is left
+      // to that attempt's outcome.
+      if (created) {
+        await client
+          .from("sessions")
+          .delete()
+          .eq("id", id)
+          .then(
+            () => undefined,
+            () => undefined,
+          );
+      }
+      throw e;
+    }
+    return id;
+  }
+
+  async fetchSessionAnalysis(id: string): Promise<SessionAnalysis | null> {
+    const client = this.client();
+    const row = must(
+      await client.from("sessions").select(analysisColumns).eq("id", id).maybeSingle(),
+    ) as Row | null;
+    if (!row) return null;
+    const shotRows = must(
+      await client
+        .from("shots")
+        .select("shot_number, shot_time, split, is_best")
+        .eq("session_id", id)
+        .eq("status", "CONFIRMED")
+        .order("shot_number", { ascending: true, nullsFirst: false }),
+    ) as Row[];
+    const shots: AnalysisShot[] = shotRows.map((s) => {
+      const n = optInt(s, "shot_number");
+      if (n === null) throw new TypeError(`"shot_number" must be a number`);
+      return Object.freeze({
+        shotNumber: n,
+        timeMs: secToMs(optNumber(s, "shot_time")) ?? 0,
+        splitMs: secToMs(optNumber(s, "split")),
+        isBest: s["is_best"] === true,
+      });
+    });
+    const sh = shooterJoin(row);
+    return new SessionAnalysis({
+      id: reqString(row, "id"),
+      name: reqString(row, "name"),
+      type: matchTypeFromDb(row["type"]),
+      stage: optInt(row, "stage") ?? 1,
+      sessionDate: reqIsoDate(row, "session_date"),
+      matchName: normalizeMatchName(optString(row, "match_name")),
+      sourceFile: optString(row, "source_file"),
+      durationMs: secToMs(optNumber(row, "duration")),
+      firstShotMs: secToMs(optNumber(row, "first_shot")),
+      bestSplitMs: secToMs(optNumber(row, "best_split")),
+      avgSplitMs: secToMs(optNumber(row, "avg_split")),
+      totalShots: optInt(row, "total_shots") ?? 0,
+      shooterId: reqString(row, "shooter_id"),
+      shooterName: sh.name,
+      initials: sh.initials,
+      nationality: sh.nationality,
+      avatarColor: sh.avatarColor,
+      ratingScore: optNumber(row, "rating_score"),
+      shots,
+    });
+  }
+
+  async listSessionCards(): Promise<SessionCard[]> {
+    const rows = must(
+      await this.client().from("sessions").select(cardColumns).eq("analysis_status", "CONFIRMED"),
+    ) as Row[];
+    return rows.map(sessionCardFromJoinedRow);
+  }
+
+  async updateRating(
+    id: string,
+    v: { consistency: number; rankPct: number; score: number; tier: string },
+  ): Promise<void> {
+    must(
+      await this.client()
+        .from("sessions")
+        .update({
+          rating_score: twoDecimals(v.score),
+          rating_tier: v.tier,
+          rating_consistency: twoDecimals(v.consistency),
+          rating_rank_pct: twoDecimals(v.rankPct),
+        })
+        .eq("id", id),
+    );
+  }
+
+  async updateMatchInfo(a: {
+    id: string;
+    matchName: string | null;
+    name?: string | null;
+    shooterId?: string | null;
+    stage: number;
+    type?: MatchType | null;
+  }): Promise<void> {
+    const patch: Record<string, unknown> = { match_name: a.matchName, stage: a.stage };
+    if (a.type != null) patch["type"] = matchTypeDbValue(a.type);
+    if (a.shooterId != null) patch["shooter_id"] = a.shooterId;
+    if (a.name != null) patch["name"] = a.name;
+    must(await this.client().from("sessions").update(patch).eq("id", a.id));
+  }
+
+  /** One delete per id, in order; the first failure stops the loop. */
+  async delete(ids: readonly string[]): Promise<void> {
+    for (const id of ids) must(await this.client().from("sessions").delete().eq("id", id));
+  }
+
+  async fetchComparableSessions(
+    excludeId: string,
+    matchName: string,
+    stage: number,
+  ): Promise<ComparableOpponent[]> {
+    const rows = must(
+      await this.client()
+        .from("sessions")
+        .select(comparableColumns)
+        .eq("match_name", matchName)
+        .eq("stage", stage)
+        .eq("analysis_status", "CONFIRMED")
+        .neq("id", excludeId)
+        .order("session_date", { ascending: false, nullsFirst: false })
+        .order("best_split", { ascending: true, nullsFirst: false })
+        .limit(10),
+    ) as Row[];
+    return rows.map((row) => {
+      const sh = shooterJoin(row);
+      return Object.freeze({
+        id: reqString(row, "id"),
+        name: reqString(row, "name"),
+        shooterName: sh.name,
+        initials: sh.initials,
+        nationality: sh.nationality,
+        avatarColor: sh.avatarColor,
+        sessionDate: reqIsoDate(row, "session_date"),
+        stage: optInt(row, "stage") ?? 1,
+        bestSplitMs: secToMs(optNumber(row, "best_split")),
+        sourceFile: optString(row, "source_file"),
+        type: matchTypeFromDb(row["type"]),
+        durationMs: secToMs(optNumber(row, "duration")),
+        avgSplitMs: secToMs(optNumber(row, "avg_split")),
+        totalShots: optInt(row, "total_shots") ?? 0,
+      });
+    });
+  }
+
+  /** Distinct match names, newest spelling first, from the latest 200 named sessions. */
+  async listDistinctMatchNames(): Promise<string[]> {
+    const rows = must(
+      await this.client()
+        .from("sessions")
+        .select("match_name, session_date")
+        .not("match_name", "is", null)
+        .order("session_date", { ascending: false, nullsFirst: false })
+        .limit(200),
+    ) as Row[];
+    const seen = new Set<string>();
+    const out: string[] = [];
+    for (const r of rows) {
+      const name = optString(r, "match_name")?.trim();
+      if (!name) continue;
+      const key = name.toLowerCase();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(name);
+    }
+    return out;
+  }
+}

@@ -1,0 +1,121 @@
+import { createClient, type Session, type SupabaseClient } from "@supabase/supabase-js";
+
+type SupportedStorage = NonNullable<NonNullable<Parameters<typeof createClient>[2]>["auth"]>["storage"];
+
+export type { SupabaseClient, Session };
+
+/** How a repository reaches the backend client: at every call, never kept. */
+export type SupabaseClientSource = () => SupabaseClient;
+
+export interface BackendClientOptions {
+  /** A WebSocket class for realtime where the runtime has none (Node 20: the `ws` package). */
+  realtimeTransport?: unknown;
+  /** Where the signed-in session is kept; the browser's localStorage by default. */
+  storage?: SupportedStorage;
+  persistSession?: boolean;
+  autoRefreshToken?: boolean;
+  fetch?: typeof fetch;
+}
+
+const latestSessions = new WeakMap<SupabaseClient, Session | null>();
+
+/** A backend client with the PKCE flow whose latest session can be read synchronously. */
+export function createBackendClient(
+  url: string,
+  key: string,
+  options: BackendClientOptions = {},
+): SupabaseClient {
+  const client = createClient(url, key, {
+    auth: {
+      flowType: "pkce",
+      persistSession: options.persistSession ?? true,
+      autoRefreshToken: options.autoRefreshToken ?? true,
+      detectSessionInUrl: false,
+      ...(options.storage ? { storage: options.storage } : {}),
+    },
+    ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
+    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+  });
+  latestSessions.set(client, null);
+  // Every auth event carries the session as it now stands, the restored one included.
+  client.auth.onAuthStateChange((_event, session) => {
+    latestSessions.set(client, session);
+  });
+  return client;
+}
+
+/** The client's session as of its latest auth event (no request); null when signed out. */
+export function currentSession(client: SupabaseClient): Session | null {
+  return latestSessions.get(client) ?? null;
+}
+
+/** The signed-in user's id, read from the client's stored session (no request). */
+export async function currentUserId(client: SupabaseClient): Promise<string | null> {
+  const { data } = await client.auth.getSession();
+  return data.session?.user.id ?? null;
+}
+
+export class SupabaseNotInitializedError extends Error {
+  constructor() {
+    super("Supabase client is not initialised");
+    this.name = "SupabaseNotInitializedError";
+  }
+}
+
+let instance: SupabaseClient | null = null;
+
+/** The one process-wide backend client; throws when start-up could not create it. */
+export function supabaseClient(): SupabaseClient {
+  if (!instance) throw new SupabaseNotInitializedError();
+  return instance;
+}
+
+/** Replaces the process-wide client (start-up, and tests that drive code through the global). */
+export function setSupabaseClient(client: SupabaseClient | null): void {
+  instance = client;
+}
+
+export interface InitSupabaseOptions extends BackendClientOptions {
+  url?: string;
+  publishableKey?: string;
+  timeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+function buildSetting(name: "VITE_SUPABASE_URL" | "VITE_SUPABASE_PUBLISHABLE_KEY"): string | undefined {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  return env?.[name];
+}
+
+/**
+ * Starts the process-wide client and waits at most 5 s for its session restore.
+ * Never fails: a failure or the time-out is logged and start-up carries on offline.
+ */
+export async function initSupabase(options: InitSupabaseOptions = {}): Promise<void> {
+  const log = options.log ?? ((line: string) => console.debug(line));
+  const timeoutMs = options.timeoutMs ?? 5000;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const url = options.url ?? buildSetting("VITE_SUPABASE_URL");
+    const key = options.publishableKey ?? buildSetting("VITE_SUPABASE_PUBLISHABLE_KEY");
+    if (!url || !key) throw new Error("backend address or publishable key is not configured");
+    const client = createBackendClient(url, key, options);
+    instance = client;
+    const ready = client.auth.getSession().then(({ error }) => {
+      if (error) throw error;
+    });
+    // A restore that fails after the time-out must not surface as an unhandled rejection.
+    ready.catch(() => {});
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`initialisation timed out after ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+    });
+    await Promise.race([ready, timeout]);
+  } catch (e) {
+    log(`[Supabase] 初始化失败（按离线模式继续）：${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
