@@ -84,6 +84,7 @@ describe("WasmFfmpegRunner in the browser", () => {
   });
 
   it("runs the threaded core on an OPFS input and output, with statistics", async () => {
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     const runner = await RemoteFfmpegRunner.create(page, "mt-burn");
     const out = "/documents/burned/out 'x'.mp4";
     const stats: number[] = [];
@@ -121,6 +122,36 @@ describe("WasmFfmpegRunner in the browser", () => {
     expect(video).toMatchObject({ codec_name: "h264", width: 640 });
     timings["mt probe ms"] = Math.round(runner.last!.elapsedMs);
     expect(runner.last?.timings.instancesStarted).toBe(1);
+    runner.dispose();
+  });
+
+  it("runs a complex graph with a generated input on the threaded core without running out of threads", async () => {
+    const runner = await RemoteFfmpegRunner.create(page, "mt-graph");
+    const out = "/tmp/stacked.mp4";
+    const r = await runner.execute({
+      args: [
+        "-i", input, "-f", "lavfi", "-i", "color=c=black:s=320x240:r=30:d=2",
+        "-filter_complex", "[0:v][1:v]vstack,drawbox=x=0:y=0:w=80:h=40:color=white@0.5:t=fill[v]",
+        "-map", "[v]", "-map", "0:a", "-c:v", "libx264", "-preset", "ultrafast", "-c:a", "aac", "-shortest", out,
+      ],
+      inputs: [input],
+      outputs: [out],
+    }); // prettier-ignore
+    expect(r.returnCode, r.logs.slice(-5).join("\n")).toBe(0);
+    timings["mt stacked 2 s 320x480 ms"] = Math.round(runner.last!.elapsedMs);
+    runner.dispose();
+  });
+
+  it("runs the single-threaded core when asked", async () => {
+    const runner = await RemoteFfmpegRunner.create(page, "st-burn", { core: "st" });
+    const out = "/tmp/st.mp4";
+    for (const key of ["st first burn incl. load ms", "st burn 2 s 320x240 ms"]) {
+      const r = await runner.execute({ args: burnArgs(out), inputs: [input], outputs: [out] });
+      expect(r.returnCode).toBe(0);
+      timings[key] = Math.round(runner.last!.elapsedMs);
+    }
+    expect(runner.last?.timings.core).toBe("st");
+    timings["st load ms"] = runner.last!.timings.loadMs!;
     runner.dispose();
   });
 

@@ -59,7 +59,7 @@ export class WasmFfmpegRunner implements FfmpegRunner {
     return this.enqueue("probe", job);
   }
 
-  /** Ends the worker and fails nothing already finished; later jobs are refused. */
+  /** Ends the worker; running and queued jobs end as cancelled, later jobs are refused. */
   dispose(): void {
     this.disposed = true;
     this.finish({ returnCode: null, cancelled: true });
@@ -72,15 +72,23 @@ export class WasmFfmpegRunner implements FfmpegRunner {
   }
 
   private enqueue(kind: "exec" | "probe", job: FfmpegJob): Promise<FfprobeResult> {
-    const run = this.queue.then(() => this.runOne(kind, job));
-    this.queue = run.catch(() => {});
-    return run;
+    if (this.disposed) return Promise.reject(new Error(`[${this.name}] FFmpeg runner was disposed`));
+    if (job.signal?.aborted) return Promise.resolve(cancelledResult());
+    return new Promise<FfprobeResult>((resolve) => {
+      // A job cancelled while it waits ends at once rather than after the jobs before it.
+      const onQueuedAbort = () => resolve(cancelledResult());
+      job.signal?.addEventListener("abort", onQueuedAbort, { once: true });
+      const turn = this.queue.then(async () => {
+        job.signal?.removeEventListener("abort", onQueuedAbort);
+        if (job.signal?.aborted) return;
+        if (this.disposed) return resolve(cancelledResult());
+        resolve(await this.runOne(kind, job));
+      });
+      this.queue = turn.catch(() => {});
+    });
   }
 
   private runOne(kind: "exec" | "probe", job: FfmpegJob): Promise<FfprobeResult> {
-    if (this.disposed) return Promise.reject(new Error(`[${this.name}] FFmpeg runner was disposed`));
-    if (job.signal?.aborted)
-      return Promise.resolve({ returnCode: null, cancelled: true, logs: [], output: "" });
     const req: WasmRunRequest = {
       type: "run",
       id: this.nextId++,
@@ -178,6 +186,10 @@ export class WasmFfmpegRunner implements FfmpegRunner {
       output: r.output ?? "",
     });
   }
+}
+
+function cancelledResult(): FfprobeResult {
+  return { returnCode: null, cancelled: true, logs: [], output: "" };
 }
 
 /** A runner with its own instance; make one per kind of work so a long burn blocks nothing else. */
