@@ -5,6 +5,7 @@ import {
   AWKWARD_NAME,
   contractClip,
   describeFfmpegRunnerContract,
+  generatedClip,
 } from "../src/services/ffmpeg/ffmpeg_runner_contract";
 import { launchBrowser } from "./support/browser";
 import { openMediaHarness, RemoteDeviceFiles, RemoteFfmpegRunner, resetOpfs } from "./support/media_harness";
@@ -140,6 +141,36 @@ describe("WasmFfmpegRunner in the browser", () => {
     expect(r.returnCode, r.logs.slice(-5).join("\n")).toBe(0);
     timings["mt stacked 2 s 320x480 ms"] = Math.round(runner.last!.elapsedMs);
     runner.dispose();
+  });
+
+  it("reads mounted and copied inputs alike", async () => {
+    const big = "/documents/media/clip 10s 720p.mp4";
+    const clip = generatedClip(10, "1280x720");
+    await new RemoteDeviceFiles(page).write(big, clip.bytes);
+    timings["720p clip bytes"] = clip.bytes.length;
+    const outputs: Uint8Array[] = [];
+    for (const [mode, copyInputsUpTo] of [
+      ["mounted", 0],
+      ["copied", 1 << 30],
+    ] as const) {
+      const runner = await RemoteFfmpegRunner.create(page, `pcm-${mode}`, { copyInputsUpTo });
+      const pcm = `/tmp/pcm ${mode}.wav`;
+      await runner.probe({ args: ["-version"] }); // load first: time the extraction alone
+      const r = await runner.execute({
+        args: ["-i", big, "-vn", "-ac", "1", "-ar", "16000", "-c:a", "pcm_s16le", pcm],
+        inputs: [big],
+        outputs: [pcm],
+      });
+      expect(r.returnCode).toBe(0);
+      timings[`pcm 16 kHz of 10 s 720p, ${mode} input ms`] = Math.round(runner.last!.elapsedMs);
+      timings[`pcm ${mode} phases`] = JSON.stringify(runner.last!.timings.lastJob);
+      outputs.push(await new RemoteDeviceFiles(page).readBytes(pcm));
+      runner.dispose();
+    }
+    // Read-ahead blocks must give ffmpeg exactly the bytes a copy gives it.
+    expect(outputs[0].length).toBeGreaterThan(300_000);
+    expect(outputs[0].length).toBe(outputs[1].length);
+    expect(outputs[0].findIndex((b, i) => b !== outputs[1][i])).toBe(-1);
   });
 
   it("runs the single-threaded core when asked", async () => {

@@ -151,7 +151,7 @@ export class RemoteFfmpegRunner implements FfmpegRunner {
         logs: [],
         output: "",
         elapsedMs: 0,
-        timings: { core: null, loadMs: null, instancesStarted: 0 },
+        timings: { core: null, loadMs: null, instancesStarted: 0, lastJob: null },
       };
     job.signal?.addEventListener("abort", abort, { once: true });
     try {

@@ -19,24 +19,29 @@ export interface FfmpegRunnerSubject {
 const GENERATED = resolve("tests/fixtures/generated/media_platform");
 
 /**
- * A small clip made with the system ffmpeg: 2 s, 320x240 at 30 fps, H.264 + stereo AAC
- * with a 1 kHz tone. Made once per checkout (the folder is git-ignored).
+ * A test clip made with the system ffmpeg: testsrc2 video in H.264 with a stereo 1 kHz tone
+ * in AAC. Made once per checkout (the folder is git-ignored).
  */
-export function contractClip(): { path: string; bytes: Uint8Array } {
-  const path = join(GENERATED, "clip_2s_320x240.mp4");
+export function generatedClip(seconds: number, size = "320x240"): { path: string; bytes: Uint8Array } {
+  const path = join(GENERATED, `clip_${seconds}s_${size}.mp4`);
   if (!existsSync(path)) {
     mkdirSync(GENERATED, { recursive: true });
     const temp = `${path}.${process.pid}.partial.mp4`;
     execFileSync("ffmpeg", [
       "-hide_banner", "-loglevel", "error", "-y",
-      "-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30",
+      "-f", "lavfi", "-i", `testsrc2=size=${size}:rate=30`,
       "-f", "lavfi", "-i", "sine=frequency=1000:sample_rate=48000",
-      "-t", "2", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
+      "-t", String(seconds), "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
       "-c:a", "aac", "-ac", "2", "-shortest", temp,
     ]); // prettier-ignore
     renameSync(temp, path);
   }
   return { path, bytes: new Uint8Array(readFileSync(path)) };
+}
+
+/** The contract's clip: 2 s, 320x240 at 30 fps. */
+export function contractClip(): { path: string; bytes: Uint8Array } {
+  return generatedClip(2);
 }
 
 /** A name that breaks anything that joins arguments into one command line. */

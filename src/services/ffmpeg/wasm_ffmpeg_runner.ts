@@ -1,7 +1,7 @@
 import type { FfmpegJob, FfmpegResult, FfmpegRunner, FfprobeResult } from "./ffmpeg_runner";
 import { parseStatisticsLine } from "./ffmpeg_runner";
 import { wasmThreadCount } from "./wasm_ffmpeg_args";
-import type { WasmCoreChoice, WasmRunRequest, WasmWorkerEvent } from "./wasm_ffmpeg_protocol";
+import type { JobPhases, WasmCoreChoice, WasmRunRequest, WasmWorkerEvent } from "./wasm_ffmpeg_protocol";
 
 /**
  * FFmpeg in the browser: one ffmpeg.wasm instance in its own worker, loaded on first use
@@ -15,6 +15,11 @@ export interface WasmFfmpegRunnerOptions {
   core?: WasmCoreChoice;
   /** Threads per input and output for the threaded core (default 4, at most 8). */
   threads?: number;
+  /**
+   * Inputs up to this many bytes are copied into the instance's memory instead of mounted.
+   * Mounting costs no memory but reads slowly (tens of MB/s); default 0: always mount.
+   */
+  copyInputsUpTo?: number;
   /** Makes the worker; tests and bundlers may swap it. */
   createWorker?: (name: string) => Worker;
 }
@@ -25,6 +30,8 @@ export interface WasmFfmpegTimings {
   loadMs: number | null;
   /** Instances started so far (a crash or a cancel starts a new one on next use). */
   instancesStarted: number;
+  /** Where the last finished job's time went. */
+  lastJob: JobPhases | null;
 }
 
 interface Running {
@@ -45,7 +52,12 @@ export class WasmFfmpegRunner implements FfmpegRunner {
   private running?: Running;
   private nextId = 1;
   private disposed = false;
-  private readonly timings: WasmFfmpegTimings = { core: null, loadMs: null, instancesStarted: 0 };
+  private readonly timings: WasmFfmpegTimings = {
+    core: null,
+    loadMs: null,
+    instancesStarted: 0,
+    lastJob: null,
+  };
 
   constructor(private readonly options: WasmFfmpegRunnerOptions = {}) {
     this.name = options.name ?? "ffmpeg";
@@ -98,6 +110,7 @@ export class WasmFfmpegRunner implements FfmpegRunner {
       outputs: kind === "exec" ? [...(job.outputs ?? [])] : [],
       core: this.options.core ?? "auto",
       threads: wasmThreadCount(this.options.threads, globalThis.navigator?.hardwareConcurrency),
+      copyInputsUpTo: this.options.copyInputsUpTo ?? 0,
     };
     return new Promise<FfprobeResult>((resolve) => {
       const onAbort = () => {
@@ -153,6 +166,7 @@ export class WasmFfmpegRunner implements FfmpegRunner {
         this.log(e.line);
         return;
       case "done":
+        this.timings.lastJob = e.phases ?? null;
         this.finish({ returnCode: e.returnCode, cancelled: false, output: e.output });
         return;
       case "crashed":

@@ -13,7 +13,7 @@ import { toBlobURL } from "@ffmpeg/util";
 import { baseName } from "../files/device_files";
 import { OpfsDeviceFiles } from "../files/opfs_device_files";
 import { rewritePaths, withExplicitThreads, withFreshGlobals } from "./wasm_ffmpeg_args";
-import type { WasmCoreChoice, WasmRunRequest, WasmWorkerEvent } from "./wasm_ffmpeg_protocol";
+import type { JobPhases, WasmCoreChoice, WasmRunRequest, WasmWorkerEvent } from "./wasm_ffmpeg_protocol";
 
 type CoreStream = object;
 interface CoreFS {
@@ -50,6 +50,64 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const files = new OpfsDeviceFiles();
 let core: Promise<Core> | undefined;
 let currentId = -1;
+
+/** Bytes read at once from a mounted input; WORKERFS alone would read each 32 KiB request. */
+const READ_AHEAD = 4 << 20;
+
+interface ReadAheadSource {
+  file: Blob;
+  cacheStart: number;
+  cache: Uint8Array | null;
+}
+
+/** What WORKERFS slices a mounted stand-in into. */
+interface SourceSlice {
+  source: ReadAheadSource;
+  start: number;
+  size: number;
+}
+
+/** A Blob stand-in for WORKERFS whose slices are served from a read-ahead block. */
+function readAheadBlob(file: Blob): Blob {
+  const source: ReadAheadSource = { file, cacheStart: 0, cache: null };
+  const size = file.size;
+  const standIn = {
+    size,
+    slice: (a: number, b = size): SourceSlice => ({
+      source,
+      start: a,
+      size: Math.max(0, Math.min(b, size) - a),
+    }),
+  };
+  return standIn as unknown as Blob;
+}
+
+/**
+ * WORKERFS reads every request through its own FileReaderSync call, and each call costs
+ * about a millisecond or two whatever its size. Reading 4 MiB blocks makes mounted inputs
+ * nearly as fast as copied ones without holding the whole file in memory.
+ */
+function installReadAhead(FS: CoreFS): void {
+  const workerfs = FS.filesystems.WORKERFS as { reader: unknown };
+  if ((workerfs.reader as { readAhead?: boolean } | null)?.readAhead) return;
+  const sync = new FileReaderSync();
+  workerfs.reader = {
+    readAhead: true,
+    readAsArrayBuffer(chunk: Blob | SourceSlice): ArrayBuffer {
+      if (chunk instanceof Blob) return sync.readAsArrayBuffer(chunk);
+      const { source, start, size } = chunk;
+      const end = start + size;
+      const cache = source.cache;
+      if (!cache || start < source.cacheStart || end > source.cacheStart + cache.length) {
+        const blockEnd = Math.min(source.file.size, Math.max(end, start + READ_AHEAD));
+        source.cache = new Uint8Array(sync.readAsArrayBuffer(source.file.slice(start, blockEnd)));
+        source.cacheStart = start;
+      }
+      const offset = start - source.cacheStart;
+      return source.cache!.slice(offset, offset + size).buffer;
+    },
+  };
+}
 
 const post = (e: WasmWorkerEvent) => scope.postMessage(e);
 const log = (line: string) => post({ type: "log", id: currentId, line });
@@ -136,7 +194,9 @@ let restore: (line: string) => string = (l) => l;
 async function run(req: WasmRunRequest): Promise<void> {
   currentId = req.id;
   restore = (l) => l;
+  const loadStarted = performance.now();
   const instance = await (core ??= loadCore(req.core));
+  const loadMs = performance.now() - loadStarted;
   const { FS } = instance;
   const threaded = isThreaded(req.core);
   const jobDir = `/job-${req.id}`;
@@ -144,10 +204,16 @@ async function run(req: WasmRunRequest): Promise<void> {
   const mapping = new Map<string, string>();
 
   // Open the inputs first: a missing one fails the job, not the instance.
+  const t0 = performance.now();
+  const phases = { loadMs: 0, prepareMs: 0, runMs: 0, saveMs: 0 };
   const picked: File[] = [];
+  const copies: (Uint8Array | null)[] = [];
   for (const path of req.inputs) {
     try {
-      picked.push(await files.readBlob(path));
+      const file = await files.readBlob(path);
+      picked.push(file);
+      const copy = file.size <= req.copyInputsUpTo ? new Uint8Array(await file.arrayBuffer()) : null;
+      copies.push(copy);
     } catch (e) {
       log(
         `${path}: ${e instanceof DOMException && e.name === "NotFoundError" ? "No such file or directory" : String(e)}`,
@@ -163,11 +229,19 @@ async function run(req: WasmRunRequest): Promise<void> {
     req.inputs.forEach((path, i) => {
       if (mapping.has(path)) return;
       const dir = `${jobDir}/in${i}`;
+      const inner = `${dir}/${baseName(path)}`;
       FS.mkdir(dir);
-      // Read in place through the File, no copy into memory.
-      FS.mount(FS.filesystems.WORKERFS, { blobs: [{ name: baseName(path), data: picked[i] }] }, dir);
-      mounts.push(dir);
-      mapping.set(path, `${dir}/${baseName(path)}`);
+      const copy = copies[i];
+      if (copy) {
+        FS.writeFile(inner, copy);
+      } else {
+        // Read in place through the File: no copy of the whole file in memory.
+        installReadAhead(FS);
+        const data = readAheadBlob(picked[i]);
+        FS.mount(FS.filesystems.WORKERFS, { blobs: [{ name: baseName(path), data }] }, dir);
+        mounts.push(dir);
+      }
+      mapping.set(path, inner);
     });
     req.outputs.forEach((path, i) => {
       const dir = `${jobDir}/out${i}`;
@@ -180,6 +254,8 @@ async function run(req: WasmRunRequest): Promise<void> {
     let returnCode: number;
     let output: string | undefined;
     stage = "run";
+    const runStarted = performance.now();
+    phases.prepareMs = runStarted - t0;
     instance.setTimeout(-1);
     if (req.kind === "probe") {
       const probeOut = `${jobDir}/probe.out`;
@@ -200,6 +276,11 @@ async function run(req: WasmRunRequest): Promise<void> {
       instance.reset();
     }
     stage = "save";
+    const saveStarted = performance.now();
+    phases.runMs = saveStarted - runStarted;
+    // Inputs are released first: an output may replace one of them.
+    for (const dir of mounts) FS.unmount(dir);
+    mounts.length = 0;
     for (let i = 0; i < req.outputs.length; i++) {
       const inner = outputs[i];
       if (!FS.analyzePath(inner).exists) continue;
@@ -211,15 +292,24 @@ async function run(req: WasmRunRequest): Promise<void> {
       }
       FS.unlink(inner);
     }
+    phases.saveMs = performance.now() - saveStarted;
     stage = "clean";
-    for (const dir of mounts) FS.unmount(dir);
-    mounts.length = 0;
     removeTree(FS, jobDir);
-    post({ type: "done", id: req.id, returnCode, output });
+    phases.loadMs = loadMs;
+    post({ type: "done", id: req.id, returnCode, output, phases: roundPhases(phases) });
   } catch (e) {
     const error = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
     post({ type: "crashed", id: req.id, error: `${stage}: ${error}` });
   }
+}
+
+function roundPhases(p: JobPhases): JobPhases {
+  return {
+    loadMs: Math.round(p.loadMs),
+    prepareMs: Math.round(p.prepareMs),
+    runMs: Math.round(p.runMs),
+    saveMs: Math.round(p.saveMs),
+  };
 }
 
 function isThreaded(choice: WasmCoreChoice): boolean {
