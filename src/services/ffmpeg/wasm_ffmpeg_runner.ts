@@ -6,7 +6,10 @@ import type { JobPhases, WasmCoreChoice, WasmRunRequest, WasmWorkerEvent } from 
 /**
  * FFmpeg in the browser: one ffmpeg.wasm instance in its own worker, loaded on first use
  * from the app's own files. Jobs run one at a time. Cancelling or a crash ends the worker;
- * the next job starts a fresh one. Device paths are OPFS paths (see OpfsDeviceFiles).
+ * the next job starts a fresh one. Device paths are OPFS paths (see OpfsDeviceFiles): each
+ * listed input is mounted and each listed output saved there, so a path must appear in the
+ * arguments exactly as listed. Make one runner per kind of work (e.g. "burn" and
+ * "interactive") so a long burn never holds up short jobs.
  */
 export interface WasmFfmpegRunnerOptions {
   /** Shown in the worker's name and in log tags, e.g. "burn" or "interactive". */
@@ -17,7 +20,8 @@ export interface WasmFfmpegRunnerOptions {
   threads?: number;
   /**
    * Inputs up to this many bytes are copied into the instance's memory instead of mounted.
-   * Mounting costs no memory but reads slowly (tens of MB/s); default 0: always mount.
+   * Mounting holds only a 4 MiB read-ahead block but reads somewhat slower than memory;
+   * default 0: always mount.
    */
   copyInputsUpTo?: number;
   /** Makes the worker; tests and bundlers may swap it. */

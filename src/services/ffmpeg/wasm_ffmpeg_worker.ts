@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 /**
  * Hosts one ffmpeg.wasm instance. Inputs are mounted read-only from the origin-private file
- * system (WORKERFS, no copy); outputs are written to MEMFS and streamed into OPFS afterwards.
- * One job at a time; the runner terminates this worker to cancel or after a crash.
+ * system (WORKERFS, no copy; small ones may be copied in when the runner asks); outputs are
+ * written to MEMFS and streamed into OPFS afterwards. One job at a time; the runner
+ * terminates this worker to cancel or after a crash.
  */
 import coreStURL from "@ffmpeg/core?url";
 import wasmStURL from "@ffmpeg/core/wasm?url";
@@ -49,6 +50,8 @@ interface Core {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const files = new OpfsDeviceFiles();
 let core: Promise<Core> | undefined;
+/** Whether the loaded core is the threaded one; fixed by the first job. */
+let threadedCore = false;
 let currentId = -1;
 
 /** Bytes read at once from a mounted input; WORKERFS alone would read each 32 KiB request. */
@@ -115,6 +118,7 @@ const log = (line: string) => post({ type: "log", id: currentId, line });
 async function loadCore(choice: WasmCoreChoice): Promise<Core> {
   const started = performance.now();
   const mt = isThreaded(choice);
+  threadedCore = mt;
   let coreURL: string;
   let wasmURL: string;
   let workerURL = "";
@@ -198,7 +202,6 @@ async function run(req: WasmRunRequest): Promise<void> {
   const instance = await (core ??= loadCore(req.core));
   const loadMs = performance.now() - loadStarted;
   const { FS } = instance;
-  const threaded = isThreaded(req.core);
   const jobDir = `/job-${req.id}`;
   const mounts: string[] = [];
   const mapping = new Map<string, string>();
@@ -270,7 +273,7 @@ async function run(req: WasmRunRequest): Promise<void> {
       instance.reset();
       output = FS.analyzePath(probeOut).exists ? restore(FS.readFile(probeOut, { encoding: "utf8" })) : "";
     } else {
-      if (threaded) args = withExplicitThreads(args, outputs, req.threads);
+      if (threadedCore) args = withExplicitThreads(args, outputs, req.threads);
       instance.exec(...args);
       returnCode = instance.ret;
       instance.reset();
