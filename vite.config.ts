@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
 // Cross-origin isolation lets the multi-threaded FFmpeg core use SharedArrayBuffer.
@@ -9,6 +10,15 @@ export const isolationHeaders = {
 };
 
 const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+// Test builds add every page in e2e/harness/: test-only pages exposing platform layers to the browser tests.
+function harnessPages(): Record<string, string> {
+  const pages: Record<string, string> = {};
+  for (const name of readdirSync(page("./e2e/harness"))) {
+    if (name.endsWith(".html")) pages[`harness_${name.slice(0, -5)}`] = page(`./e2e/harness/${name}`);
+  }
+  return pages;
+}
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
@@ -20,9 +30,7 @@ export default defineConfig(({ mode }) => ({
     target: "es2022",
     // Browser tests get a page exposing the platform layers; production builds never include it.
     rolldownOptions:
-      mode === "test"
-        ? { input: { main: page("./index.html"), harness: page("./e2e-harness.html") } }
-        : undefined,
+      mode === "test" ? { input: { main: page("./index.html"), ...harnessPages() } } : undefined,
   },
   worker: { format: "es" },
   // The FFmpeg cores are fetched by URL (`?url` imports) from the app's own files, never a CDN.

@@ -55,8 +55,18 @@ describe("OpfsDeviceFiles in the browser", () => {
       await expect(files.write(bad, new Uint8Array(1)), bad).rejects.toThrow(/Not a device path/);
     }
     expect(typeof (await files.call("requestPersistentStorage"))).toBe("boolean");
-    // Staging files of the worker writes never stay behind.
-    expect((await files.list("/tmp")).filter((e) => e.name.startsWith(".partial"))).toEqual([]);
+    // Worker writes stage their bytes; neither a finished nor a failed one leaves them behind.
+    const inWorker = new RemoteDeviceFiles(page, "worker");
+    await inWorker.write("/documents/w.bin", new Uint8Array(10));
+    const failing = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new Uint8Array(5));
+        c.error(new Error("source failed"));
+      },
+    });
+    await expect(inWorker.write("/documents/w.bin", failing)).rejects.toThrow();
+    expect(await files.size("/documents/w.bin")).toBe(10);
+    expect(await files.list("/tmp/.staging")).toEqual([]);
   });
 });
 

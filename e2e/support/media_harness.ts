@@ -24,7 +24,7 @@ export async function openMediaHarness(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await page.goto(appUrl + "/e2e-harness.html");
+  await page.goto(appUrl + "/e2e/harness/media_platform.html");
   await page.waitForFunction(() => "__qbTest" in globalThis);
   await installEmitter(page);
   return { context, page };

@@ -116,7 +116,8 @@ export class OpfsDeviceFiles implements DeviceFiles {
     }
     // Sync handles write in place: stage in a temporary file, then move it over the target.
     devicePathSegments(path);
-    const temp = `${OPFS_TEMPORARY_DIR}/.partial-${Date.now().toString(36)}-${++tempCounter}`;
+    // Staged in a folder of its own so listings of the temporary folder never show it.
+    const temp = `${OPFS_TEMPORARY_DIR}/.staging/${Date.now().toString(36)}-${++tempCounter}`;
     try {
       await this.writeWithSyncHandle(temp, data);
       await this.rename(temp, path);
