@@ -7,6 +7,7 @@ import {
   describeFfmpegRunnerContract,
   generatedClip,
 } from "../src/services/ffmpeg/ffmpeg_runner_contract";
+import type { MediaPlatformHarness } from "./harness/media_platform_harness";
 import { launchBrowser } from "./support/browser";
 import { openMediaHarness, RemoteDeviceFiles, RemoteFfmpegRunner, resetOpfs } from "./support/media_harness";
 
@@ -67,6 +68,26 @@ describe("OpfsDeviceFiles in the browser", () => {
     await expect(inWorker.write("/documents/w.bin", failing)).rejects.toThrow();
     expect(await files.size("/documents/w.bin")).toBe(10);
     expect(await files.list("/tmp/.staging")).toEqual([]);
+  });
+
+  it("lists neither half-written files nor their swap files while a write is open", async () => {
+    await resetOpfs(page);
+    const files = new RemoteDeviceFiles(page);
+    await files.write("/documents/lib/done.mp4", new Uint8Array(7));
+    const listed = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const lib = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("lib");
+      const writable = await (await lib.getFileHandle("done.mp4")).createWritable();
+      await writable.write(new Uint8Array(1000));
+      const harness = (globalThis as unknown as { __qbTest: MediaPlatformHarness }).__qbTest;
+      const during = await harness.filesCall("main", "list", [{ t: "plain", v: "/documents/lib" }]);
+      await writable.close();
+      return during;
+    });
+    expect(listed).toEqual({
+      t: "plain",
+      v: [{ name: "done.mp4", path: "/documents/lib/done.mp4", size: 7 }],
+    });
   });
 });
 

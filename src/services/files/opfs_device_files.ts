@@ -193,7 +193,8 @@ export class OpfsDeviceFiles implements DeviceFiles {
     const out: DeviceFileEntry[] = [];
     const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
     for await (const h of entries) {
-      if (h.kind !== "file") continue;
+      // Chromium stages writable streams in visible "<name>.crswap" files until they close.
+      if (h.kind !== "file" || h.name.endsWith(".crswap")) continue;
       const file = await (h as FileSystemFileHandle).getFile();
       out.push({ name: h.name, path: `${base}/${h.name}`, size: file.size });
     }
