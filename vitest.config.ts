@@ -18,6 +18,7 @@ export default defineConfig({
             "scripts/**/*.test.ts",
           ],
           testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
       {
@@ -28,6 +29,7 @@ export default defineConfig({
           include: ["src/**/*.test.tsx", "tests/**/*.test.tsx"],
           setupFiles: ["tests/support/dom_setup.ts"],
           testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
     ],

@@ -1,0 +1,84 @@
+import { joinPath } from "../../services/files/device_files";
+import type { DeviceFiles } from "../../services/files/device_files";
+import type { ShareService } from "../../services/share/share_service";
+import type { BurnRequest } from "../../services/video/hud_burn";
+import { plainFileName } from "../../services/video/safe_file_name";
+import type { VideoFileStoreLike } from "../../services/video/video_inputs";
+import type { VideoOutputValidator } from "../../services/video/video_output_validator";
+import type { VideoProbeService } from "../../services/video/video_probe_service";
+import type { HudBurnProgressNotifier } from "./hud_burn_progress";
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Deletes the stored original once its burned copy exists, is not empty and validates.
+ * Never fails: any doubt keeps the original.
+ */
+export async function deleteOriginalAfterBurn(
+  burnedPath: string,
+  sourceFile: string,
+  store: VideoFileStoreLike,
+  validator: VideoOutputValidator,
+  files: DeviceFiles,
+): Promise<boolean> {
+  try {
+    const name = plainFileName(sourceFile);
+    if (!(await files.exists(burnedPath)) || (await files.size(burnedPath)) <= 0) return false;
+    if (!(await validator.validate(burnedPath)).ok) return false;
+    return await store.deleteOriginalVideo(name);
+  } catch (e) {
+    console.warn(`[HUD burn] keep original: ${errText(e)}`);
+    return false;
+  }
+}
+
+export interface BackgroundBurnDeps {
+  share: ShareService;
+  files: DeviceFiles;
+  store: VideoFileStoreLike;
+  validator: VideoOutputValidator;
+  probe: VideoProbeService;
+  progress: HudBurnProgressNotifier;
+}
+
+/**
+ * The burn that follows a save: tracked by the session's id, not awaited by the caller.
+ * The input and output are derived from the session's source file, which must be a plain name.
+ */
+export async function runBackgroundBurn(
+  deps: BackgroundBurnDeps,
+  sessionId: string,
+  sourceFile: string,
+  req: Omit<BurnRequest, "inputPath" | "outputPath" | "onProgress">,
+): Promise<boolean> {
+  const { progress, share, files, store } = deps;
+  progress.start(sessionId);
+  let outputPath: string | null = null;
+  try {
+    const name = plainFileName(sourceFile);
+    const inputPath = joinPath(await store.videosDir(), name);
+    outputPath = await store.shareVideoPath(name);
+    await share.burnOverlayVideo({
+      ...req,
+      inputPath,
+      outputPath,
+      onProgress: (p) => progress.update(sessionId, p),
+    });
+    progress.complete(sessionId);
+    await deleteOriginalAfterBurn(outputPath, name, store, deps.validator, files);
+    return true;
+  } catch (e) {
+    console.warn(`[HUD burn] 后台烧录失败 session=${sessionId}: ${errText(e)}`);
+    if (outputPath) await files.delete(outputPath).catch(() => undefined);
+    if (req.thumbOutPath) {
+      try {
+        const original = joinPath(await store.videosDir(), plainFileName(sourceFile));
+        await deps.probe.extractThumbnail(original, req.thumbOutPath);
+      } catch {
+        // No thumbnail then; the library shows its placeholder.
+      }
+    }
+    progress.fail(sessionId);
+    return false;
+  }
+}

@@ -1,0 +1,82 @@
+import { isZh, useL10n } from "../../core/l10n/app_l10n";
+import { colors, font, withOpacity } from "../../features/auth/widgets/shell_port";
+
+/**
+ * The timer's battery as three bars. `level` is the timer's own scale: 0–3 bars, 4 charging,
+ * anything else (or none) unknown.
+ */
+export function TimerBatteryIndicator({ level }: { level?: number | null; compact?: boolean }) {
+  const charging = level === 4;
+  const bars =
+    level !== undefined && level !== null && Number.isInteger(level) && level >= 0 && level <= 3
+      ? level
+      : null;
+  let fill: string = colors.muted;
+  let outline: string = colors.muted;
+  if (charging) fill = outline = colors.green;
+  else if (bars === 3) fill = colors.green;
+  else if (bars === 2) fill = colors.gold;
+  else if (bars === 1) fill = colors.red;
+  else if (bars === 0) fill = outline = colors.red;
+  const label = charging ? "Battery charging" : `Battery level ${bars ?? "unknown"} of 3`;
+  const lit = bars ?? 0;
+  // Body 27×14 with a 1-wide outline and 2 inner margin; three bars in the 21×8 inside.
+  const barWidth = (21 - 2 * 2) / 3;
+  return (
+    <svg
+      role="img"
+      aria-label={label}
+      width={30}
+      height={14}
+      viewBox="0 0 30 14"
+      data-outline={outline}
+      data-fill={fill}
+      data-lit={charging ? 0 : lit}
+    >
+      <rect x={0.5} y={0.5} width={26} height={13} rx={3} fill="none" stroke={outline} strokeWidth={1} />
+      <rect x={28} y={4} width={2} height={6} rx={1} fill={outline} />
+      {charging ? (
+        <path d="M14.5 2 L10 8 H13 L12 12 L16.5 6 H13.5 Z" fill={fill} data-testid="battery-bolt" />
+      ) : (
+        [0, 1, 2].map((i) => (
+          <rect
+            key={i}
+            x={3 + i * (barWidth + 2)}
+            y={3}
+            width={barWidth}
+            height={8}
+            rx={1}
+            fill={i < lit ? fill : "rgba(255,255,255,0.25)"}
+          />
+        ))
+      )}
+    </svg>
+  );
+}
+
+/** Warns that live recording cannot work with the named timer modes. */
+export function TimerModeWarning({ modes }: { modes: readonly string[] }) {
+  const zh = isZh(useL10n());
+  const names = modes.join(" / ");
+  return (
+    <div
+      role="alert"
+      style={{
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 8,
+        padding: "10px 12px",
+        borderRadius: 10,
+        background: withOpacity(colors.gold, 0.12),
+        border: `1px solid ${withOpacity(colors.gold, 0.35)}`,
+      }}
+    >
+      <span aria-hidden="true" style={{ fontSize: 20, lineHeight: 1, color: colors.gold }}>
+        ⚠
+      </span>
+      <span style={{ fontFamily: font, fontSize: 13, color: colors.text, overflowWrap: "anywhere" }}>
+        {zh ? `实时录制不支持 ${names} 模式。` : `${names} mode is not supported in Live Camera.`}
+      </span>
+    </div>
+  );
+}

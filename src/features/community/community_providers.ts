@@ -1,0 +1,13 @@
+import { provider } from "../../core/providers/provider";
+import { openFacebookGroup } from "../../services/url_launcher/facebook_group";
+import { urlLauncherProvider } from "../../services/url_launcher/url_launcher_provider";
+
+/** What the community page needs of the share service. */
+export interface GroupLinkOpener {
+  openFacebookGroup(groupUrl: string): Promise<void>;
+}
+
+export const groupLinkOpenerProvider = provider<GroupLinkOpener>("groupLinkOpenerProvider", (get) => {
+  const launcher = get(urlLauncherProvider);
+  return { openFacebookGroup: (groupUrl) => openFacebookGroup(launcher, groupUrl) };
+});

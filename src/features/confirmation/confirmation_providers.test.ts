@@ -1,0 +1,289 @@
+import { describe, expect, it } from "vitest";
+import { createAppStore, overrideWith } from "../../core/providers/provider";
+import { MapPreferenceStore } from "../../services/preferences/preference_store";
+import { authRepositoryProvider, sharedPreferencesProvider } from "../auth/auth_providers";
+import { sessionLocalStoreProvider, sessionRepositoryProvider } from "../../data/data_providers";
+import type { InsertSessionArgs, SessionRepository } from "../../data/supabase/session_repository";
+import { StreamController } from "../../core/utils/stream";
+import type { AuthRepository } from "../../data/auth/auth_repository";
+import { signedInAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
+import type { SessionLocalStore } from "../../data/files/session_local_store";
+import { makeShot, type DetectionResult } from "../../domain/audio/detection_result";
+import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
+import { MatchType } from "../../domain/models/match_type";
+import { SessionDraft } from "../../domain/models/session_draft";
+import { audioAnalysisProvider } from "./confirmation_ports";
+import {
+  confirmationNotifierOf,
+  confirmationProvider,
+  discardNoticeMutedProvider,
+  sessionIdGeneratorProvider,
+  setDiscardNoticeMuted,
+  setShotGuideMuted,
+  shotGuideMutedProvider,
+} from "./confirmation_providers";
+import { saveLogProvider } from "./confirmation_save";
+import { ShotReviewStatus, ZeroPointMode } from "./confirmation_state";
+
+const draftOf = (videoId: string, nameOverride: string | null = null) =>
+  new SessionDraft({
+    videoPath: `/docs/videos/${videoId}`,
+    videoId,
+    fileSizeBytes: 10,
+    durationMs: null,
+    shooterId: "s1",
+    matchName: null,
+    stage: 1,
+    type: MatchType.practice,
+    nameOverride,
+    createdAt: new Date(0),
+  });
+const env = (n: number): GlobalWaveformEnvelope => ({
+  binMs: 20,
+  durationMs: 20 * n,
+  bytes: new Uint8Array(n).fill(9),
+});
+const result = (
+  beepMs: number | null,
+  shots: [number, number][],
+  envelope: GlobalWaveformEnvelope | null = null,
+) =>
+  ({
+    beepMs,
+    beepFreqHz: null,
+    beepEndMs: null,
+    longLowTone: false,
+    shots: shots.map(([timeMs, confidence]) => makeShot({ timeMs, confidence })),
+    envelope,
+  }) satisfies DetectionResult;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A scope whose detection answers from a queue the test controls. */
+function harness(opts: { cached?: GlobalWaveformEnvelope | null; cacheThrows?: boolean } = {}) {
+  const calls: string[] = [];
+  const pending: ReturnType<typeof deferred<DetectionResult>>[] = [];
+  const saved: [string, GlobalWaveformEnvelope][] = [];
+  let ids = 0;
+  const local = {
+    saveZeroOffset: async () => {},
+    readVideoEnvelope: async () => {
+      if (opts.cacheThrows) throw new Error("corrupt");
+      return opts.cached ?? null;
+    },
+    saveVideoEnvelope: async (p: string, e: GlobalWaveformEnvelope) => {
+      saved.push([p, e]);
+    },
+  } as unknown as SessionLocalStore;
+  const store = createAppStore([
+    overrideWith(audioAnalysisProvider, {
+      analyze: (path: string) => {
+        calls.push(path);
+        const d = deferred<DetectionResult>();
+        pending.push(d);
+        return d.promise;
+      },
+    }),
+    overrideWith(sessionLocalStoreProvider, local),
+    overrideWith(sessionIdGeneratorProvider, () => `id-${++ids}`),
+    overrideWith(sharedPreferencesProvider, new MapPreferenceStore()),
+  ]);
+  const notifier = confirmationNotifierOf(store);
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  return { store, notifier, calls, pending, saved, flush, state: () => store.get(confirmationProvider) };
+}
+
+describe("ConfirmationNotifier", () => {
+  it("shows the cached envelope while detecting, then applies the result and caches its envelope", async () => {
+    const cached = env(2);
+    const h = harness({ cached });
+    const done = h.notifier.start(draftOf("a.mp4"));
+    await h.flush();
+    expect(h.state()).toMatchObject({ analyzing: true, envelope: cached, sessionId: "id-1" });
+    const detected = env(4);
+    h.pending[0].resolve(
+      result(
+        900,
+        [
+          [1500, 90],
+          [1200, 50],
+        ],
+        detected,
+      ),
+    );
+    await done;
+    expect(h.state()).toMatchObject({
+      analyzing: false,
+      beepTimeMs: 900,
+      zeroMode: ZeroPointMode.bee,
+      selectedIndex: 0,
+    });
+    expect(h.state().shots.map((s) => s.status)).toEqual([
+      ShotReviewStatus.pending,
+      ShotReviewStatus.confirmed,
+    ]);
+    expect(h.state().envelope).toBe(detected);
+    expect(h.saved).toEqual([["/docs/videos/a.mp4", detected]]);
+  });
+
+  it("a broken cache is ignored; a failed detection is reported in the state only", async () => {
+    const h = harness({ cacheThrows: true });
+    const done = h.notifier.start(draftOf("a.mp4"));
+    await h.flush();
+    h.pending[0].reject(new Error("FFmpeg audio extraction failed (returnCode=1)"));
+    await done;
+    expect(h.state()).toMatchObject({ analyzing: false, shots: [], envelope: null });
+    expect(h.state().error).toBe("Analysis failed: Error: FFmpeg audio extraction failed (returnCode=1)");
+  });
+
+  it("ignores a second start of the same video while it is analysing", async () => {
+    const h = harness();
+    const first = h.notifier.start(draftOf("a.mp4"));
+    const second = h.notifier.start(draftOf("a.mp4"));
+    await h.flush();
+    expect(h.calls).toHaveLength(1);
+    h.pending[0].resolve(result(null, [[100, 90]]));
+    await Promise.all([first, second]);
+    expect(h.state().shots).toHaveLength(1);
+    expect(h.state().sessionId).toBe("id-1");
+  });
+
+  it("a review of another video supersedes one still analysing; the older result never lands", async () => {
+    const h = harness();
+    const first = h.notifier.start(draftOf("a.mp4"));
+    await h.flush();
+    const second = h.notifier.start(draftOf("b.mp4"));
+    await h.flush();
+    h.pending[0].resolve(
+      result(100, [
+        [500, 99],
+        [600, 99],
+      ]),
+    );
+    await first;
+    expect(h.state()).toMatchObject({ analyzing: true, shots: [] });
+    expect(h.state().draft?.videoId).toBe("b.mp4");
+    h.pending[1].resolve(result(null, [[700, 99]]));
+    await second;
+    expect(h.state().shots.map((s) => s.timeMs)).toEqual([700]);
+    expect(h.state().sessionId).toBe("id-2");
+  });
+
+  it("re-analysis: nothing without a draft; a failure keeps the shots; the user's Bee survives", async () => {
+    const h = harness();
+    await h.notifier.reAnalyze();
+    expect(h.calls).toHaveLength(0);
+
+    const started = h.notifier.start(draftOf("a.mp4"));
+    await h.flush();
+    h.pending[0].resolve(
+      result(1000, [
+        [1500, 95],
+        [1800, 60],
+      ]),
+    );
+    await started;
+    h.notifier.setBee(1600);
+    h.notifier.confirmShot(1);
+
+    const failing = h.notifier.reAnalyze();
+    expect(h.state()).toMatchObject({ analyzing: true, error: null });
+    h.pending[1].reject(new Error("boom"));
+    await failing;
+    expect(h.state().error).toBe("Analysis failed: Error: boom");
+    expect(h.state().shots.map((s) => s.status)).toEqual([
+      ShotReviewStatus.pending,
+      ShotReviewStatus.confirmed,
+    ]);
+
+    const again = h.notifier.reAnalyze();
+    expect(h.state().error).toBeNull();
+    h.pending[2].resolve(
+      result(1000, [
+        [1500, 95],
+        [1800, 60],
+      ]),
+    );
+    await again;
+    expect(h.state()).toMatchObject({ beepTimeMs: 1600, zeroMode: ZeroPointMode.bee, sessionId: "id-1" });
+    // The 1800 shot was confirmed by the user and keeps it; 1500 comes back by confidence.
+    expect(h.state().shots.map((s) => [s.status, s.userConfirmed])).toEqual([
+      [ShotReviewStatus.confirmed, false],
+      [ShotReviewStatus.confirmed, true],
+    ]);
+  });
+
+  it("edits go through the notifier; addShot answers the index", async () => {
+    const h = harness();
+    const started = h.notifier.start(draftOf("a.mp4"));
+    await h.flush();
+    h.pending[0].resolve(result(null, [[1000, 90]]));
+    await started;
+    expect(h.notifier.addShot(500.4)).toBe(0);
+    expect(h.state().shots[0].timeMs).toBe(500);
+    expect(h.notifier.confirmedSplits().splits).toHaveLength(2);
+    h.notifier.updateDraft(draftOf("a.mp4", "Steel"));
+    expect(h.state().draft?.nameOverride).toBe("Steel");
+  });
+});
+
+describe("saving a review", () => {
+  it("every attempt of one review writes under the id the review started with; a new review gets a new one", async () => {
+    const h = harness();
+    const ids: string[] = [];
+    let fail = true;
+    h.store.set(sessionRepositoryProvider.overrideAtom, {
+      value: {
+        insertSessionWithShots: async (a: InsertSessionArgs) => {
+          ids.push(a.sessionId!);
+          if (fail) throw new Error("time-out");
+          return a.sessionId!;
+        },
+      } as unknown as SessionRepository,
+    });
+    // The background burn has no services in this scope; its failure is only logged.
+    h.store.set(saveLogProvider.overrideAtom, { value: () => {} });
+    h.store.set(authRepositoryProvider.overrideAtom, {
+      value: {
+        current: signedInAuthState("u1"),
+        authStateChanges: new StreamController<AppAuthState>(),
+      } as unknown as AuthRepository,
+    });
+    const started = h.notifier.start(draftOf("a.mp4"));
+    await h.flush();
+    h.pending[0].resolve(result(null, [[1000, 95]]));
+    await started;
+    await expect(h.notifier.confirmAndSave("/tmp/s.png")).rejects.toThrow("time-out");
+    fail = false;
+    expect(await h.notifier.confirmAndSave("/tmp/s.png")).toBe("id-1");
+    expect(ids).toEqual(["id-1", "id-1"]);
+    void h.notifier.start(draftOf("b.mp4"));
+    expect(h.state().sessionId).toBe("id-2");
+  });
+});
+
+describe("review preference flags", () => {
+  it("read the store, default false, and write before they change", async () => {
+    const prefs = new MapPreferenceStore();
+    await prefs.setBool("shot_guide_dont_show", true);
+    const store = createAppStore([overrideWith(sharedPreferencesProvider, prefs)]);
+    expect(store.get(discardNoticeMutedProvider)).toBe(false);
+    expect(store.get(shotGuideMutedProvider)).toBe(true);
+    await store.set(setDiscardNoticeMuted);
+    await store.set(setShotGuideMuted, false);
+    expect(store.get(discardNoticeMutedProvider)).toBe(true);
+    expect(prefs.getBool("confirm.discard_notice_muted")).toBe(true);
+    expect([store.get(shotGuideMutedProvider), prefs.getBool("shot_guide_dont_show")]).toEqual([
+      false,
+      false,
+    ]);
+  });
+});

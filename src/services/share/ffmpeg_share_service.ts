@@ -1,0 +1,150 @@
+import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
+import { baseName, joinPath, type DeviceFiles } from "../files/device_files";
+import { burnOverlayVideo, type BurnRequest, type WaitTimer } from "../video/hud_burn";
+import { localNameFrom, plainFileName } from "../video/safe_file_name";
+import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "../video/video_inputs";
+import { FfmpegVideoOutputValidator, type VideoOutputValidator } from "../video/video_output_validator";
+import { FfmpegVideoProbeService } from "../video/video_probe_service";
+import {
+  mimeOf,
+  type SharePlatform,
+  type ShareResult,
+  type ShareService,
+  type ShareToSocialArgs,
+} from "./share_service";
+
+export interface FfmpegShareServiceDeps {
+  runner: FfmpegRunner;
+  files: DeviceFiles;
+  platform: SharePlatform;
+  store: VideoFileStoreLike;
+  zeroOffsets: ZeroOffsetSource;
+  fontAsset: () => Promise<Uint8Array>;
+  validator?: VideoOutputValidator;
+  timer?: WaitTimer;
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** HUD burn, session export and the hand-over to the share sheet and the gallery. */
+export class FfmpegShareService implements ShareService {
+  readonly validator: VideoOutputValidator;
+
+  constructor(private readonly deps: FfmpegShareServiceDeps) {
+    this.validator =
+      deps.validator ??
+      new FfmpegVideoOutputValidator(
+        deps.runner,
+        deps.files,
+        new FfmpegVideoProbeService(deps.runner, deps.files),
+      );
+  }
+
+  burnOverlayVideo(req: BurnRequest): Promise<string> {
+    const { runner, files, fontAsset, timer } = this.deps;
+    // The burn probes with a probe of its own.
+    const probe = new FfmpegVideoProbeService(runner, files);
+    return burnOverlayVideo({ runner, files, probe, validator: this.validator, fontAsset, timer }, req);
+  }
+
+  async exportSession(analysis: BurnAnalysis, pngBytes: Uint8Array): Promise<ShareResult> {
+    const { files, store } = this.deps;
+    const id8 = localNameFrom(analysis.id.slice(0, 8));
+    const tmpVideo = joinPath(files.temporaryDir, `share_${id8}.mp4`);
+    const tmpImage = joinPath(files.temporaryDir, `share_${id8}.png`);
+    let video: string | null = null;
+    if (analysis.sourceFile) {
+      let source: string | null = null;
+      try {
+        source = plainFileName(analysis.sourceFile);
+      } catch (e) {
+        console.warn(`[Share] ${errText(e)}; sharing the image alone`);
+      }
+      if (source) {
+        let burned: string | null = null;
+        let burnedValid = false;
+        try {
+          burned = await store.shareVideoPath(source);
+          if (await files.exists(burned)) {
+            const v = await this.validator.validate(burned);
+            if (v.ok) burnedValid = true;
+            else console.warn(`[Share] existing share invalid: ${v.error}; fallback to original`);
+          }
+        } catch (e) {
+          console.warn(`[Share] burned copy check failed: ${errText(e)}`);
+        }
+        if (burned && burnedValid) {
+          // A failed copy of a valid burned copy fails the export.
+          await files.copy(burned, tmpVideo);
+          video = tmpVideo;
+        } else {
+          try {
+            const original = joinPath(await store.videosDir(), source);
+            if (await files.exists(original)) {
+              video = await this.burnOverlayVideo({
+                inputPath: original,
+                analysis,
+                outputPath: tmpVideo,
+                zeroOffsetMs: await this.deps.zeroOffsets.readZeroOffset(analysis.id),
+              });
+            }
+          } catch (e) {
+            console.warn(`[Share] burn for export failed: ${errText(e)}`);
+            video = null;
+          }
+        }
+      }
+    }
+    await files.write(tmpImage, pngBytes);
+    return { videoPath: video, imagePath: tmpImage };
+  }
+
+  async saveExportsToGallery(
+    imagePath: string,
+    opts: { saveImage: boolean; saveVideo: boolean; videoPath?: string | null },
+  ): Promise<void> {
+    const { files, platform } = this.deps;
+    if (opts.saveVideo && opts.videoPath && (await files.exists(opts.videoPath))) {
+      await platform.saveToGallery(await this.shared(opts.videoPath));
+    }
+    if (opts.saveImage && (await files.exists(imagePath)))
+      await platform.saveToGallery(await this.shared(imagePath));
+  }
+
+  async shareToFacebook(args: ShareToSocialArgs): Promise<void> {
+    const list = [];
+    if (args.videoPath) list.push(await this.shared(args.videoPath));
+    list.push(await this.shared(args.imagePath));
+    await this.deps.platform.shareFiles(list, args.caption);
+  }
+
+  async openFacebookGroup(groupUrl: string): Promise<void> {
+    await openGroup(this.deps.platform, groupUrl);
+  }
+
+  private async shared(path: string) {
+    return { name: baseName(path), type: mimeOf(path), blob: await this.deps.files.readBlob(path) };
+  }
+}
+
+/** Tries the social app's group links for the address's last path segment, then the address. */
+export async function openGroup(platform: SharePlatform, groupUrl: string): Promise<void> {
+  let u: URL;
+  try {
+    u = new URL(groupUrl);
+  } catch {
+    return;
+  }
+  const segments = u.pathname.split("/").filter((s) => s.length > 0);
+  if (segments.length > 0) {
+    const s = segments[segments.length - 1];
+    for (const link of [`fb://group/${s}`, `fb://group/?id=${s}`]) {
+      try {
+        if (await platform.launchUrl(link)) return;
+      } catch {
+        // An app link that fails counts as not opened.
+      }
+    }
+  }
+  await platform.launchUrl(u.href);
+}

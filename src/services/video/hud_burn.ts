@@ -1,0 +1,440 @@
+import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../../domain/hud_layout";
+import type { FfmpegResult, FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
+import { joinPath, type DeviceFiles } from "../files/device_files";
+import { buildHudFilters } from "./hud_burn_filters";
+import { h264Args, H264_NAME, OUTPUT_TAIL, outputTail } from "./encoders";
+import type { BurnAnalysis } from "./video_inputs";
+import type { VideoProbeService } from "./video_probe_service";
+import type { VideoOutputValidator } from "./video_output_validator";
+
+export const HUD_FONT_FILE = "JetBrainsMono-Bold.ttf";
+const TAG = "[HUD burn]";
+
+export class BurnTimeoutError extends Error {
+  constructor(
+    message: string,
+    readonly limitSec: number,
+  ) {
+    super(message);
+    this.name = "BurnTimeoutError";
+  }
+}
+
+export class BurnFailedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BurnFailedError";
+  }
+}
+
+/** (width, height) of a PNG from its first 24 bytes, or null. */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes.length < 24) return null;
+  const sig = [137, 80, 78, 71, 13, 10, 26, 10];
+  for (let i = 0; i < 8; i++) if (bytes[i] !== sig[i]) return null;
+  if (String.fromCharCode(bytes[12], bytes[13], bytes[14], bytes[15]) !== "IHDR") return null;
+  const u32 = (o: number) =>
+    ((bytes[o] << 24) | (bytes[o + 1] << 16) | (bytes[o + 2] << 8) | bytes[o + 3]) >>> 0;
+  const width = u32(16);
+  const height = u32(20);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+/** Time limit of one encode, in seconds. */
+export function burnWatchdogTimeout(durationSec: number): number {
+  return Math.max(Math.ceil(3 * durationSec) + 60, 120);
+}
+
+export const TRIAL_LIMIT_SEC = 60;
+
+export type BurnEncoder = "h264" | "mpeg4";
+
+export interface BurnCommandArgs {
+  input: string;
+  /** The filter list joined with ",". */
+  filters: string;
+  encoder: BurnEncoder;
+  frameWidth: number;
+  tmpVideo: string;
+  shell?: { path: string; crop: { x: number; y: number; w: number; h: number } } | null;
+  thumb?: { path: string; seekSec: number } | null;
+}
+
+function encoderArgs(e: BurnEncoder, width: number): string[] {
+  return e === "h264" ? h264Args(width) : ["-c:v", "mpeg4", "-q:v", "1"];
+}
+
+function shellChain(c: { x: number; y: number; w: number; h: number }): string {
+  for (const v of [c.x, c.y, c.w, c.h]) if (!Number.isSafeInteger(v)) throw new Error(`invalid crop ${v}`);
+  return `[1:v]crop=${c.w}:${c.h}:${c.x}:${c.y},format=rgba[shell];[0:v][shell]overlay=${c.x}:${c.y}[vbase]`;
+}
+
+export function buildBurnCommand(a: BurnCommandArgs): string[] {
+  const F = a.filters || "null";
+  const enc = encoderArgs(a.encoder, a.frameWidth);
+  const tail = ["-pix_fmt", "yuv420p", ...OUTPUT_TAIL, "-y", a.tmpVideo];
+  const thumb = a.thumb
+    ? [
+        "-map",
+        "[v1]",
+        "-ss",
+        a.thumb.seekSec.toFixed(3),
+        "-frames:v",
+        "1",
+        "-q:v",
+        "3",
+        "-f",
+        "image2",
+        "-y",
+        a.thumb.path,
+      ]
+    : [];
+  if (!a.shell) {
+    if (!a.thumb) return ["-i", a.input, "-vf", F, ...enc, ...tail];
+    return [
+      "-i",
+      a.input,
+      "-filter_complex",
+      `${F},split[v0][v1]`,
+      "-map",
+      "[v0]",
+      "-map",
+      "0:a?",
+      ...enc,
+      ...tail,
+      ...thumb,
+    ];
+  }
+  const S = shellChain(a.shell.crop);
+  if (!a.thumb) {
+    return [
+      "-i",
+      a.input,
+      "-i",
+      a.shell.path,
+      "-filter_complex",
+      `${S};[vbase]${F}[v]`,
+      "-map",
+      "[v]",
+      "-map",
+      "0:a?",
+      ...enc,
+      ...tail,
+    ];
+  }
+  return [
+    "-i",
+    a.input,
+    "-i",
+    a.shell.path,
+    "-filter_complex",
+    `${S};[vbase]${F}[vm];[vm]split[v0][v1]`,
+    "-map",
+    "[v0]",
+    "-map",
+    "0:a?",
+    ...enc,
+    ...tail,
+    ...thumb,
+  ];
+}
+
+/** One frame through the same graph and H.264 encoder, to nothing. */
+export function buildBurnProbeCommand(a: Omit<BurnCommandArgs, "encoder" | "tmpVideo" | "thumb">): string[] {
+  const F = a.filters || "null";
+  const enc = encoderArgs("h264", a.frameWidth);
+  const end = ["-pix_fmt", "yuv420p", "-frames:v", "1", "-f", "null", "-"];
+  if (!a.shell) return ["-i", a.input, "-vf", F, ...enc, ...end];
+  return [
+    "-i",
+    a.input,
+    "-i",
+    a.shell.path,
+    "-filter_complex",
+    `${shellChain(a.shell.crop)};[vbase]${F}[v]`,
+    "-map",
+    "[v]",
+    "-map",
+    "0:a?",
+    ...enc,
+    ...end,
+  ];
+}
+
+/** A cancellable wait; injectable so tests can run the time limits instantly. */
+export type WaitTimer = (ms: number) => { promise: Promise<void>; cancel(): void };
+
+export const realTimer: WaitTimer = (ms) => {
+  let id: ReturnType<typeof setTimeout> | undefined;
+  const promise = new Promise<void>((ok) => {
+    id = setTimeout(ok, ms);
+  });
+  return { promise, cancel: () => clearTimeout(id) };
+};
+
+let runCounter = 0;
+
+/** Runs one FFmpeg job against a time limit; past it the run is cancelled and the burn fails. */
+export async function executeWatched(
+  runner: FfmpegRunner,
+  job: { args: string[]; inputs: string[]; outputs: string[] },
+  limitSec: number,
+  timer: WaitTimer,
+  progress?: { onProgress: (p: number) => void; durationSec: number },
+): Promise<FfmpegResult> {
+  const sessionId = ++runCounter;
+  console.info(`${TAG} run #${sessionId} limit=${Math.round(limitSec)}s args=${JSON.stringify(job.args)}`);
+  const tail: string[] = [];
+  const abort = new AbortController();
+  const run = runner.execute({
+    ...job,
+    signal: abort.signal,
+    onLog: (line) => {
+      const t = line.trim();
+      if (!t) return;
+      tail.push(t);
+      if (tail.length > 24) tail.shift();
+    },
+    onStatistics: progress
+      ? (s) => {
+          const total = progress.durationSec * 1000;
+          if (!(total > 0)) return;
+          const v = typeof s.timeMs === "number" && s.timeMs >= 0 ? s.timeMs / total : 0;
+          progress.onProgress(Math.min(Math.max(v, 0), 1));
+        }
+      : undefined,
+  });
+  const limit = timer(limitSec * 1000);
+  const first = await Promise.race([run.then((r) => ({ r })), limit.promise.then(() => null)]);
+  if (first) {
+    limit.cancel();
+    console.info(
+      `${TAG} run #${sessionId} code=${first.r.returnCode}${tail.length ? ` tail=${tail.join(" | ")}` : ""}`,
+    );
+    return first.r;
+  }
+  console.warn(`${TAG} run #${sessionId} 超时 (sessionId=${sessionId}) tail=${tail.join(" | ")}`);
+  abort.abort();
+  const grace = timer(10_000);
+  await Promise.race([run.catch(() => undefined), grace.promise]);
+  grace.cancel();
+  throw new BurnTimeoutError(
+    `ffmpeg burn timeout after ${limitSec}s (sessionId=${sessionId}) tail=${tail.join(" | ")}`,
+    limitSec,
+  );
+}
+
+export interface BurnRequest {
+  inputPath: string;
+  analysis: BurnAnalysis;
+  outputPath: string;
+  zeroOffsetMs: number | null;
+  brandAlign?: HudBrandAlign;
+  hudShellPngPath?: string | null;
+  hudStyle?: HudPanelStyle;
+  landscapeAnchor?: HudAnchor;
+  onProgress?: (p: number) => void;
+  thumbOutPath?: string | null;
+}
+
+export interface BurnDeps {
+  runner: FfmpegRunner;
+  files: DeviceFiles;
+  probe: VideoProbeService;
+  validator: VideoOutputValidator;
+  /** The bytes of the shipped HUD font. */
+  fontAsset: () => Promise<Uint8Array>;
+  timer?: WaitTimer;
+}
+
+function thumbSeekSec(a: BurnAnalysis, zeroOffsetMs: number | null, durationSec: number): number {
+  const first = a.firstShotMs ?? (a.shots.length > 0 ? a.shots[0].timeMs : null);
+  const seek = first === null ? 0.5 : ((zeroOffsetMs ?? 0) + first) / 1000 + 0.3;
+  return Math.min(Math.max(seek, 0), Math.max(durationSec - 0.1, 0));
+}
+
+async function ensureFont(deps: BurnDeps): Promise<string> {
+  const path = joinPath(deps.files.documentsDir, HUD_FONT_FILE);
+  if (!(await deps.files.exists(path))) {
+    // Through a temporary name, so a half-written font never stays.
+    const tmp = `${path}.tmp`;
+    await deps.files.write(tmp, await deps.fontAsset());
+    await deps.files.rename(tmp, path);
+  }
+  return path;
+}
+
+/** Burns the HUD into a copy of the video; resolves with outputPath once a validated copy is there. */
+export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promise<string> {
+  const { files, runner, validator } = deps;
+  const timer = deps.timer ?? realTimer;
+  const style = req.hudStyle ?? HudPanelStyle.panel;
+  const anchor = req.landscapeAnchor ?? HudAnchor.left;
+  const brand = req.brandAlign ?? HudBrandAlign.right;
+  const a = req.analysis;
+  const shell = req.hudShellPngPath ?? null;
+
+  const fontPath = await ensureFont(deps);
+  const meta = await deps.probe.probe(req.inputPath);
+  let frameW = meta.width ?? 640;
+  let frameH = meta.height ?? 360;
+  if (shell) {
+    try {
+      const size = pngSize((await files.readBytes(shell)).subarray(0, 24));
+      if (size && (size.width !== frameW || size.height !== frameH)) {
+        console.info(
+          `${TAG} 外壳尺寸 ${size.width}x${size.height} 与视频 ${frameW}x${frameH} 不同，按外壳布局`,
+        );
+      }
+      if (size) {
+        frameW = size.width;
+        frameH = size.height;
+      }
+    } catch (e) {
+      console.warn(`${TAG} shell unreadable, using the probed size: ${String(e)}`);
+    }
+  }
+  const last = a.shots.length > 0 ? a.shots[a.shots.length - 1] : null;
+  const expectedMs = meta.durationMs ?? a.durationMs ?? (last ? last.timeMs + 2000 : 0);
+  const durationSec = expectedMs / 1000;
+
+  const layoutArgs = {
+    width: frameW,
+    height: frameH,
+    hudStyle: style,
+    landscapeAnchor: anchor,
+    brandAlign: brand,
+  };
+  let crop: { x: number; y: number; w: number; h: number } | null = null;
+  if (shell) {
+    const p = Math.trunc((16 * Math.min(frameW, frameH)) / 1080);
+    const panel = HudLayout.compute(layoutArgs).panel;
+    const x = Math.max(panel.x - p, 0);
+    const y = Math.max(panel.y - p, 0);
+    const right = Math.min(frameW, panel.x + panel.w + p);
+    const bottom = Math.min(frameH, panel.y + panel.h + p);
+    crop = { x, y, w: right - x, h: bottom - y };
+  }
+  const layout = HudLayout.compute({ ...layoutArgs, maxShotNumber: last ? last.shotNumber : 0 });
+  const F = buildHudFilters({
+    bestSplitMs: a.bestSplitMs,
+    firstShotMs: a.firstShotMs,
+    fontPath,
+    drawStatic: !shell,
+    layout,
+    shots: a.shots,
+    durationSec,
+    style,
+    zeroOffsetMs: req.zeroOffsetMs,
+  }).join(",");
+
+  const tmpVideo = `${req.outputPath}.tmp.mp4`;
+  const tmpThumb = req.thumbOutPath ? `${req.thumbOutPath}.tmp` : null;
+  const thumb = tmpThumb ? { path: tmpThumb, seekSec: thumbSeekSec(a, req.zeroOffsetMs, durationSec) } : null;
+  const shellArg = shell && crop ? { path: shell, crop } : null;
+  const inputs = [req.inputPath, fontPath, ...(shell ? [shell] : [])];
+  const outputs = [tmpVideo, ...(tmpThumb ? [tmpThumb] : [])];
+  console.info(
+    `${TAG} 开始: shell=${shell ?? "无"} style=${HudPanelStyle[style]} frame=${frameW}x${frameH} duration=${durationSec}s ` +
+      `shots=${a.shots.length} thumb=${req.thumbOutPath ?? "无"} zero=${req.zeroOffsetMs} last=${last?.timeMs ?? "无"} ` +
+      `frozen=${last ? Math.trunc(last.timeMs / 10) / 100 : 0} 数字叠加在外壳之上`,
+  );
+
+  const cleanup = async () => {
+    await files.delete(tmpVideo);
+    if (tmpThumb) await files.delete(tmpThumb);
+  };
+  const finish = async () => {
+    if (tmpThumb && req.thumbOutPath && (await files.exists(tmpThumb)))
+      await files.rename(tmpThumb, req.thumbOutPath);
+    if (!(await files.exists(tmpVideo)))
+      throw new BurnFailedError(`burn output missing after validation: ${tmpVideo}`);
+    await files.delete(req.outputPath);
+    await files.rename(tmpVideo, req.outputPath);
+    return req.outputPath;
+  };
+  const limit = burnWatchdogTimeout(durationSec);
+
+  try {
+    const trial = await executeWatched(
+      runner,
+      {
+        args: buildBurnProbeCommand({
+          input: req.inputPath,
+          filters: F,
+          frameWidth: frameW,
+          shell: shellArg,
+        }),
+        inputs,
+        outputs: [],
+      },
+      TRIAL_LIMIT_SEC,
+      timer,
+    );
+    let mainCode: number | null = null;
+    let mainTail = "(未执行：1 帧试跑失败)";
+    if (trial.returnCode === 0) {
+      const main = await executeWatched(
+        runner,
+        {
+          args: buildBurnCommand({
+            input: req.inputPath,
+            filters: F,
+            encoder: "h264",
+            frameWidth: frameW,
+            tmpVideo,
+            shell: shellArg,
+            thumb,
+          }),
+          inputs,
+          outputs,
+        },
+        limit,
+        timer,
+        req.onProgress ? { onProgress: req.onProgress, durationSec } : undefined,
+      );
+      mainCode = main.returnCode;
+      mainTail = outputTail(main.logs);
+      if (main.returnCode === 0) {
+        const v = await validator.validate(tmpVideo, { expectedDurationMs: expectedMs });
+        if (v.ok) {
+          const out = await finish();
+          console.info(`${TAG} 成功: ${out}`);
+          return out;
+        }
+        console.warn(`${TAG} ${H264_NAME} 输出无效: ${v.error}`);
+      }
+    }
+    const fb = await executeWatched(
+      runner,
+      {
+        args: buildBurnCommand({
+          input: req.inputPath,
+          filters: F,
+          encoder: "mpeg4",
+          frameWidth: frameW,
+          tmpVideo,
+          shell: shellArg,
+          thumb,
+        }),
+        inputs,
+        outputs,
+      },
+      limit,
+      timer,
+    );
+    if (fb.returnCode === 0) {
+      const v = await validator.validate(tmpVideo, { expectedDurationMs: expectedMs });
+      if (v.ok) return await finish();
+      console.warn(`${TAG} mpeg4 输出无效: ${v.error}`);
+    }
+    await cleanup();
+    throw new BurnFailedError(
+      `ffmpeg burn failed: ${H264_NAME} code=${mainCode} tail=${mainTail}; mpeg4 fallback code=${fb.returnCode} tail=${outputTail(fb.logs)}`,
+    );
+  } catch (e) {
+    // A time-out, a failed rename or any other error: no temporary file stays behind.
+    await cleanup().catch(() => undefined);
+    throw e;
+  }
+}

@@ -1,0 +1,120 @@
+import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
+import { joinPath, type DeviceFiles } from "../files/device_files";
+import type { VideoProbeService } from "./video_probe_service";
+import { outputTail } from "./encoders";
+
+export interface VideoValidationResult {
+  readonly ok: boolean;
+  readonly error: string | null;
+}
+
+export const VideoValidationResult = {
+  success: (): VideoValidationResult => ({ ok: true, error: null }),
+  failure: (error: string): VideoValidationResult => ({ ok: false, error }),
+};
+
+export interface VideoOutputValidator {
+  validate(path: string, opts?: { expectedDurationMs?: number | null }): Promise<VideoValidationResult>;
+}
+
+/** The times at which validation decodes a frame. */
+export function sampleTimesMs(d: number): number[] {
+  if (d < 1) return [0];
+  const hi = Math.max(d - 100, 0);
+  const out: number[] = [];
+  for (const c of [0, Math.round(0.5 * d), Math.round(0.9 * d)]) {
+    const t = Math.min(Math.max(c, 0), hi);
+    if (!out.includes(t)) out.push(t);
+  }
+  return out;
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** A file FFmpeg wrote is accepted only when it probes as video of the right length and decodes. */
+export class FfmpegVideoOutputValidator implements VideoOutputValidator {
+  constructor(
+    private readonly runner: FfmpegRunner,
+    private readonly files: DeviceFiles,
+    readonly probe: VideoProbeService,
+  ) {}
+
+  async validate(
+    path: string,
+    opts: { expectedDurationMs?: number | null } = {},
+  ): Promise<VideoValidationResult> {
+    if (!(await this.files.exists(path))) return VideoValidationResult.failure("output missing");
+    if ((await this.files.size(path)) <= 0) return VideoValidationResult.failure("output empty");
+    let meta;
+    try {
+      meta = await this.probe.probe(path);
+    } catch (e) {
+      console.warn(`[VideoValidation] probe failed: path=${path} error=${errText(e)}`);
+      return VideoValidationResult.failure(`probe failed: ${errText(e)}`);
+    }
+    const w = meta.width ?? 0;
+    const h = meta.height ?? 0;
+    if (w <= 0 || h <= 0) return VideoValidationResult.failure("no video stream or invalid size");
+    const duration = meta.durationMs ?? 0;
+    if (duration < 1) return VideoValidationResult.failure("invalid duration");
+    const expected = opts.expectedDurationMs;
+    if (expected != null && expected > 0) {
+      if (Math.abs(duration - expected) > Math.max(2500, Math.round(0.1 * expected))) {
+        return VideoValidationResult.failure(
+          `duration mismatch: actual=${duration}ms expected=${expected}ms`,
+        );
+      }
+    }
+
+    const folder = joinPath(
+      this.files.temporaryDir,
+      `quillbeck_validate_${Date.now()}_${Math.random().toString(36).slice(2, 10)}`,
+    );
+    await this.files.createDir(folder);
+    let samples = 0;
+    try {
+      const times = sampleTimesMs(duration);
+      for (let i = 0; i < times.length; i++) {
+        const t = times[i];
+        const out = joinPath(folder, `sample_${i}.jpg`);
+        const r = await this.runner.execute({
+          args: [
+            "-v",
+            "error",
+            "-ss",
+            (t / 1000).toFixed(3),
+            "-i",
+            path,
+            "-frames:v",
+            "1",
+            "-an",
+            "-sn",
+            "-f",
+            "image2",
+            "-y",
+            out,
+          ],
+          inputs: [path],
+          outputs: [out],
+        });
+        const okFile =
+          r.returnCode === 0 && (await this.files.exists(out)) && (await this.files.size(out)) > 0;
+        if (!okFile) {
+          console.warn(
+            `[VideoValidation] decode failed: path=${path} sample=${t}ms code=${r.returnCode} tail=${outputTail(r.logs)}`,
+          );
+          return VideoValidationResult.failure(`decode failed at ${t}ms (code=${r.returnCode})`);
+        }
+        samples++;
+      }
+    } catch (e) {
+      console.warn(`[VideoValidation] exception: path=${path} error=${errText(e)}`);
+      return VideoValidationResult.failure(`validation exception: ${errText(e)}`);
+    } finally {
+      await this.files.delete(folder).catch(() => undefined);
+    }
+    if (samples === 0) return VideoValidationResult.failure("no decodable frame");
+    console.info(`[VideoValidation] ok: path=${path} ${w}x${h} duration=${duration}ms samples=${samples}`);
+    return VideoValidationResult.success();
+  }
+}

@@ -1,0 +1,54 @@
+// The data folder keeps the data across a restart and admits one backend at a time.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBackend } from "../../../backend/server";
+import { signUpTestUser, testClient, TEST_PASSWORD } from "../../support/local_backend";
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "backend-data-"));
+}, 60_000);
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe("data folder", () => {
+  it("survives a restart, refuses a second backend while open, and frees the lock on close", async () => {
+    const first = await startBackend({ port: 0, dataDir: dir, log: () => {} });
+    const { client, email, userId } = await signUpTestUser(first);
+    await client.from("shooters").insert({ user_id: userId, name: "Kept" });
+
+    await expect(startBackend({ port: 0, dataDir: dir, log: () => {} })).rejects.toThrow(
+      /in use|already open/,
+    );
+    await first.close();
+    expect(existsSync(join(dir, "backend.lock"))).toBe(false);
+
+    const second = await startBackend({ port: 0, dataDir: dir, log: () => {} });
+    try {
+      const again = testClient(second);
+      expect((await again.auth.signInWithPassword({ email, password: TEST_PASSWORD })).error).toBeNull();
+      expect((await again.from("shooters").select("name")).data).toEqual([{ name: "Kept" }]);
+    } finally {
+      await second.close();
+    }
+  }, 60_000);
+
+  it("refuses a folder locked by another live process and takes over a stale lock", async () => {
+    const lock = join(dir, "backend.lock");
+    const sleeper = spawn(process.execPath, ["-e", "setTimeout(() => {}, 30000)"]);
+    try {
+      await writeFile(lock, String(sleeper.pid));
+      await expect(startBackend({ port: 0, dataDir: dir, log: () => {} })).rejects.toThrow(/in use/);
+      expect(await readFile(lock, "utf8")).toBe(String(sleeper.pid));
+    } finally {
+      sleeper.kill();
+    }
+    await new Promise((r) => sleeper.once("exit", r));
+    const b = await startBackend({ port: 0, dataDir: dir, log: () => {} });
+    expect(await readFile(lock, "utf8")).toBe(String(process.pid));
+    await b.close();
+  }, 60_000);
+});

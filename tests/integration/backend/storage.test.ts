@@ -1,0 +1,116 @@
+// Storage: public objects, signed addresses, HEAD and ranges, and the seeded pro videos.
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, testClient, type LocalBackend } from "../../support/local_backend";
+
+let backend: LocalBackend;
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: true });
+}, 60_000);
+afterAll(() => backend.close());
+
+type ProRow = {
+  video_url: string;
+  shot_count: number;
+  shot_data: unknown[];
+  best_split: number;
+  bee_offset: number;
+};
+
+describe("seeded pro videos", () => {
+  it("are rows with statistics whose files are real videos in storage", async () => {
+    const { data, error } = await testClient(backend)
+      .from("pro_videos")
+      .select("video_url, shot_count, shot_data, best_split, bee_offset")
+      .order("published_at", { ascending: false, nullsFirst: false });
+    expect(error).toBeNull();
+    const rows = data as ProRow[];
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    for (const r of rows) expect(r.shot_data).toHaveLength(r.shot_count);
+
+    const dir = await mkdtemp(join(tmpdir(), "seed-probe-"));
+    try {
+      const res = await fetch(
+        testClient(backend).storage.from("pro-videos").getPublicUrl("seed/smoke-and-hope.mp4").data.publicUrl,
+      );
+      expect(res.status).toBe(200);
+      const file = join(dir, "v.mp4");
+      await writeFile(file, Buffer.from(await res.arrayBuffer()));
+      const { stdout } = await promisify(execFile)("ffprobe", [
+        "-v",
+        "error",
+        "-show_entries",
+        "stream=codec_type",
+        "-of",
+        "csv=p=0",
+        file,
+      ]);
+      expect(stdout.split("\n").filter(Boolean).sort()).toEqual(["audio", "video"]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("object addresses", () => {
+  const publicUrl = () =>
+    testClient(backend).storage.from("pro-videos").getPublicUrl("seed/smoke-and-hope.mp4").data.publicUrl;
+
+  it("a public object answers HEAD with 200 and the headers a cross-origin-isolated page needs", async () => {
+    const res = await fetch(publicUrl(), { method: "HEAD" });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+    expect(res.headers.get("content-type")).toBe("video/mp4");
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+  });
+
+  it("serves byte ranges", async () => {
+    const res = await fetch(publicUrl(), { headers: { range: "bytes=0-99" } });
+    expect(res.status).toBe(206);
+    expect((await res.arrayBuffer()).byteLength).toBe(100);
+    expect(res.headers.get("content-range")).toMatch(/^bytes 0-99\/\d+$/);
+  });
+
+  it("a private object has no public address but a signed one for 3600 s", async () => {
+    const storage = testClient(backend).storage.from("files");
+    const pub = await fetch(storage.getPublicUrl("pro-videos/seed/bill-drill.mp4").data.publicUrl, {
+      method: "HEAD",
+    });
+    expect(pub.status).toBe(400);
+    const signed = await storage.createSignedUrl("pro-videos/seed/bill-drill.mp4", 3600);
+    expect(signed.error).toBeNull();
+    const res = await fetch(signed.data!.signedUrl, { method: "HEAD" });
+    expect(res.status).toBe(200);
+    const payload = JSON.parse(
+      Buffer.from(
+        new URL(signed.data!.signedUrl).searchParams.get("token")!.split(".")[1],
+        "base64url",
+      ).toString(),
+    );
+    expect(payload.exp - payload.iat).toBe(3600);
+  });
+
+  it.each([
+    ["a token for another object", (u: URL) => u.pathname.replace("bill-drill", "other")],
+    ["a forged token", (u: URL) => `${u.pathname}?token=${u.searchParams.get("token")!.slice(0, -4)}abcd`],
+  ])("refuses %s", async (_label, change) => {
+    const signed = await testClient(backend)
+      .storage.from("files")
+      .createSignedUrl("pro-videos/seed/bill-drill.mp4", 3600);
+    const u = new URL(signed.data!.signedUrl);
+    const tampered = change(u);
+    const res = await fetch(
+      new URL(tampered.includes("?") ? tampered : `${tampered}${u.search}`, backend.url),
+    );
+    expect(res.status).toBe(400);
+  });
+
+  it("signs nothing that the caller may not read or that does not exist", async () => {
+    const missing = await testClient(backend).storage.from("files").createSignedUrl("someone/else.mp4", 3600);
+    expect(missing.error).not.toBeNull();
+  });
+});
