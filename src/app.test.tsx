@@ -7,6 +7,7 @@ import { memoryRouterFactory, routerFactoryProvider } from "./core/router/app_ro
 import { signedInAuthState, signedOutAuthState } from "./domain/models/app_auth_state";
 import { AppLanguage } from "./features/settings/settings_providers";
 import { MapPreferenceStore } from "./services/preferences/preference_store";
+import { fakeAuthRepository } from "../tests/support/fake_auth_repository";
 
 const authRepository = { current: signedOutAuthState, authStateChanges: { listen: () => () => {} } };
 
@@ -22,7 +23,7 @@ async function start(
     <App
       deps={{
         preferences,
-        authRepository: auth,
+        authRepository: fakeAuthRepository(auth),
         deviceLocales: locales,
         overrides: [overrideWith(routerFactoryProvider, memoryRouterFactory(path))],
       }}

@@ -3,7 +3,7 @@ import { useEffect, useMemo } from "react";
 import { RouterProvider } from "react-router";
 import { AppL10nScope } from "./core/l10n/app_l10n";
 import type { AppScope } from "./core/providers/app_scope";
-import { deviceLocalesProvider } from "./core/providers/scope_providers";
+import { currentDeviceLocalesProvider } from "./core/providers/scope_providers";
 import { AppRestart } from "./core/root/app_restart";
 import { RootController } from "./core/root/root_controller";
 import { TestHooksBridge } from "./core/root/test_hooks";
@@ -51,7 +51,7 @@ export function QuillbeckApp({ overlay }: { overlay: OverlayController }) {
   const path = useAtomValue(routerLocationProvider);
   const level = useAtomValue(fontScaleProvider);
   const language = useAtomValue(appLanguageProvider);
-  const deviceLocales = useAtomValue(deviceLocalesProvider);
+  const deviceLocales = useAtomValue(currentDeviceLocalesProvider);
   const locale = appLocale(language, deviceLocales);
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
   const theme = useMemo(() => AppTheme.dark(), []);

@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
 import { startBackend, offlineBackendStarter, type BackendStarter } from "./core/root/backend_startup";
-import type { AuthStateSource } from "./features/auth/auth_providers";
+import type { AuthRepository } from "./data/auth/auth_repository";
 import { signedOutAuthState } from "./domain/models/app_auth_state";
 import { MapPreferenceStore, localStorageBacking } from "./services/preferences/preference_store";
 import "./core/theme/fonts";
@@ -10,10 +10,10 @@ import "./core/theme/global.css";
 // Until the backend client and the authentication repository are wired, the app runs offline
 // and signed out.
 const backendStarter: BackendStarter = offlineBackendStarter;
-const authRepository: AuthStateSource = {
+const authRepository = {
   current: signedOutAuthState,
   authStateChanges: { listen: () => () => {} },
-};
+} as unknown as AuthRepository;
 
 async function lockPortrait(): Promise<void> {
   try {

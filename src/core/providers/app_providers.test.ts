@@ -10,6 +10,7 @@ import {
 } from "./app_providers";
 import { createAppScope } from "./app_scope";
 import { ServiceNotWiredError } from "./inactive_services";
+import { disposablesProvider } from "./scope_providers";
 import { bumpNotificationsRevision, notificationsRevisionProvider } from "./notifications_revision_provider";
 
 const scope = (clock = new FakeClock()) => createAppScope({ preferences: new MapPreferenceStore(), clock });
@@ -58,5 +59,19 @@ describe("notifications revision", () => {
     expect(store.get(notificationsRevisionProvider)).toBe(2);
     clock.advance(1000);
     expect(store.get(notificationsRevisionProvider)).toBe(2);
+  });
+});
+
+describe("scope disposal", () => {
+  it("disposes what the scope built, once, and a service registered late at once", () => {
+    const s = scope();
+    let disposed = 0;
+    const bag = s.store.get(disposablesProvider);
+    bag.add({ dispose: () => void disposed++ });
+    s.dispose();
+    s.dispose();
+    expect(disposed).toBe(1);
+    bag.add({ dispose: () => void disposed++ });
+    expect(disposed).toBe(2);
   });
 });

@@ -1,8 +1,5 @@
-import {
-  authRepositoryProvider,
-  sharedPreferencesProvider,
-  type AuthStateSource,
-} from "../../features/auth/auth_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "../../features/auth/auth_providers";
+import type { AuthRepository } from "../../data/auth/auth_repository";
 import type { PreferenceStore } from "../../services/preferences/preference_store";
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { Clock } from "../utils/clock";
@@ -21,7 +18,7 @@ import {
 export interface AppScopeDeps {
   readonly preferences: PreferenceStore;
   /** The sign-in state source; the app's authentication repository once it is wired. */
-  readonly authRepository?: AuthStateSource;
+  readonly authRepository?: AuthRepository;
   readonly clock?: Clock;
   readonly lifecycle?: AppLifecycle;
   readonly deviceLocales?: readonly string[];

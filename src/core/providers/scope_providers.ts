@@ -1,3 +1,4 @@
+import { atom } from "jotai";
 import { provider, type AppStore } from "./provider";
 import { systemClock, type Clock } from "../utils/clock";
 import { appLifecycle, type AppLifecycle } from "../platform/app_lifecycle";
@@ -52,5 +53,20 @@ export const reportErrorProvider = provider<(error: unknown, context: string) =>
 
 /** The device's preferred locales, in the user's order. */
 export const deviceLocalesProvider = provider<readonly string[]>("deviceLocalesProvider", () =>
-  typeof navigator !== "undefined" ? (navigator.languages ?? [navigator.language]) : ["en-US"],
+  typeof navigator !== "undefined" ? [...(navigator.languages ?? [navigator.language])] : ["en-US"],
 );
+
+const deviceLocalesSource = atom((get) => {
+  const state = atom<readonly string[]>(get(deviceLocalesProvider));
+  state.onMount = (set) => {
+    if (typeof window === "undefined") return;
+    // The user may change the device language while the app runs.
+    const onChange = () => set([...navigator.languages]);
+    window.addEventListener("languagechange", onChange);
+    return () => window.removeEventListener("languagechange", onChange);
+  };
+  return state;
+});
+
+/** The device's preferred locales now, following changes while the app runs. */
+export const currentDeviceLocalesProvider = atom((get) => get(get(deviceLocalesSource)));

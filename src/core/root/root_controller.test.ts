@@ -16,6 +16,7 @@ import { InactiveNotificationRealtimeController, InactiveTimerService } from "..
 import { FakeClock } from "../utils/clock";
 import { StreamController } from "../utils/stream";
 import { RootController } from "./root_controller";
+import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 
 class FakeAuth implements AuthStateSource {
   private readonly ctrl = new StreamController<AppAuthState>();
@@ -74,7 +75,7 @@ function setup(initial: AppAuthState = signedOutAuthState, materializerResult = 
   const errors: unknown[] = [];
   const scope = createAppScope({
     preferences: new MapPreferenceStore(),
-    authRepository: auth,
+    authRepository: fakeAuthRepository(auth),
     clock,
     lifecycle,
     overrides: [

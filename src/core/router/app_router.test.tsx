@@ -15,6 +15,7 @@ import {
   useAppNavigator,
 } from "./app_router";
 import { appRouteObserver } from "./route_observer";
+import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 
 interface EditRequest {
   readonly name: string;
@@ -53,7 +54,7 @@ function start(path = "/home") {
     <App
       deps={{
         preferences: new MapPreferenceStore(),
-        authRepository: auth,
+        authRepository: fakeAuthRepository(auth),
         deviceLocales: ["en"],
         overrides: [
           overrideWith(routerFactoryProvider, memoryRouterFactory(path)),
@@ -118,7 +119,7 @@ describe("routerLocationProvider", () => {
   it("publishes each new path once, after the router's change", async () => {
     const scope = createAppScope({
       preferences: new MapPreferenceStore(),
-      authRepository: auth,
+      authRepository: fakeAuthRepository(auth),
       overrides: [
         overrideWith(routerFactoryProvider, memoryRouterFactory("/home")),
         overrideWith(topLevelRoutesProvider, pages),

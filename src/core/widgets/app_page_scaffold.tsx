@@ -19,7 +19,7 @@ export function AppPageScaffold({
   return (
     <div
       style={{
-        minHeight: "100dvh",
+        minHeight: "100%",
         display: "flex",
         flexDirection: "column",
         background: cssColor(backgroundColor ?? appColors.background),
