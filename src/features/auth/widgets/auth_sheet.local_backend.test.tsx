@@ -35,8 +35,12 @@ beforeAll(async () => {
     });
   });
 }, 60_000);
-afterAll(() => {
-  child?.kill("SIGTERM");
+afterAll(async () => {
+  const proc = child;
+  if (!proc || proc.exitCode !== null) return;
+  const exited = new Promise((resolve) => proc.once("exit", resolve));
+  proc.kill("SIGTERM");
+  await exited;
 });
 
 /** The six-digit code of the newest e-mail to `email` in the backend's dev mailbox. */
