@@ -1,3 +1,4 @@
+import { isZh, useL10n } from "../../../core/l10n/app_l10n";
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
 import { appColors } from "../../../core/theme/app_colors";
 import { cssColor } from "../../../core/theme/color";
@@ -25,6 +26,7 @@ export function VerificationCodeField({
   enabled = true,
   ref,
 }: VerificationCodeFieldProps) {
+  const zh = isZh(useL10n());
   const [text, setText] = useState("");
   const [focused, setFocused] = useState(false);
   const [hasError, setHasError] = useState(false);
@@ -127,7 +129,7 @@ export function VerificationCodeField({
         ))}
         <input
           ref={input}
-          aria-label="Verification code"
+          aria-label={zh ? "验证码" : "Verification code"}
           value={text}
           disabled={!enabled}
           inputMode="numeric"
