@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../auth/auth_providers";
-import { sessionLocalStoreProvider } from "../../data/data_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "../auth/auth_providers";
+import { sessionLocalStoreProvider, sessionRepositoryProvider } from "../../data/data_providers";
+import type { InsertSessionArgs, SessionRepository } from "../../data/supabase/session_repository";
+import { StreamController } from "../../core/utils/stream";
+import type { AuthRepository } from "../../data/auth/auth_repository";
+import { signedInAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 import type { SessionLocalStore } from "../../data/files/session_local_store";
 import { makeShot, type DetectionResult } from "../../domain/audio/detection_result";
 import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
@@ -18,6 +22,7 @@ import {
   setShotGuideMuted,
   shotGuideMutedProvider,
 } from "./confirmation_providers";
+import { saveLogProvider } from "./confirmation_save";
 import { ShotReviewStatus, ZeroPointMode } from "./confirmation_state";
 
 const draftOf = (videoId: string, nameOverride: string | null = null) =>
@@ -227,6 +232,41 @@ describe("ConfirmationNotifier", () => {
     expect(h.notifier.confirmedSplits().splits).toHaveLength(2);
     h.notifier.updateDraft(draftOf("a.mp4", "Steel"));
     expect(h.state().draft?.nameOverride).toBe("Steel");
+  });
+});
+
+describe("saving a review", () => {
+  it("every attempt of one review writes under the id the review started with; a new review gets a new one", async () => {
+    const h = harness();
+    const ids: string[] = [];
+    let fail = true;
+    h.store.set(sessionRepositoryProvider.overrideAtom, {
+      value: {
+        insertSessionWithShots: async (a: InsertSessionArgs) => {
+          ids.push(a.sessionId!);
+          if (fail) throw new Error("time-out");
+          return a.sessionId!;
+        },
+      } as unknown as SessionRepository,
+    });
+    // The background burn has no services in this scope; its failure is only logged.
+    h.store.set(saveLogProvider.overrideAtom, { value: () => {} });
+    h.store.set(authRepositoryProvider.overrideAtom, {
+      value: {
+        current: signedInAuthState("u1"),
+        authStateChanges: new StreamController<AppAuthState>(),
+      } as unknown as AuthRepository,
+    });
+    const started = h.notifier.start(draftOf("a.mp4"));
+    await h.flush();
+    h.pending[0].resolve(result(null, [[1000, 95]]));
+    await started;
+    await expect(h.notifier.confirmAndSave("/tmp/s.png")).rejects.toThrow("time-out");
+    fail = false;
+    expect(await h.notifier.confirmAndSave("/tmp/s.png")).toBe("id-1");
+    expect(ids).toEqual(["id-1", "id-1"]);
+    void h.notifier.start(draftOf("b.mp4"));
+    expect(h.state().sessionId).toBe("id-2");
   });
 });
 

@@ -28,6 +28,7 @@ import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider 
 import {
   confirmAndSave,
   saveClockProvider,
+  saveAndOpenAnalysis,
   saveErrorText,
   saveLogProvider,
   type SaveInFlight,
@@ -104,6 +105,8 @@ interface RigOptions {
   /** Insert outcomes in order: "ok", "fail" (rejects, nothing written) or "lost" (written, then rejects). */
   inserts?: ("ok" | "fail" | "lost")[];
   zeroOffsetFails?: boolean;
+  /** The share service throws when it is read (not wired). */
+  noShare?: boolean;
 }
 
 function rig(state: ConfirmationState, o: RigOptions = {}) {
@@ -169,7 +172,7 @@ function rig(state: ConfirmationState, o: RigOptions = {}) {
     overrideWith(saveLogProvider, (l: string) => logs.push(l)),
     overrideWith(sessionRepositoryProvider, repo as unknown as SessionRepository),
     overrideWith(sessionLocalStoreProvider, local as unknown as SessionLocalStore),
-    overrideWith(shareServiceProvider, share as unknown as ShareService),
+    ...(o.noShare ? [] : [overrideWith(shareServiceProvider, share as unknown as ShareService)]),
     overrideWith(videoFileStoreProvider, videos as unknown as VideoFileStore),
     overrideWith(deviceFilesProvider, files),
     overrideWith(videoProbeProvider, probe as unknown as VideoProbeService),
@@ -353,6 +356,14 @@ describe("confirmAndSave", () => {
     expect(r.logs[0]).toContain(`缩略图=${word}`);
   });
 
+  it("a burn that cannot start never fails the save; it ends as a failed burn", async () => {
+    const r = rig(review([sh(1000)]), { noShare: true });
+    expect(await r.save("/tmp/s.png")).toBe("sess-1");
+    await r.settle();
+    expect(r.events.at(-1)).toBe("progress:failed");
+    expect(r.logs.at(-1)).toMatch(/^\[HUD burn\] HUD burn failed \(non-blocking\): /);
+  });
+
   it("a failed burn removes its output, takes a thumbnail from the original and fails the progress", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const r = rig(review([sh(1000)]), { files: { "/docs/videos/share_v2_v1.mp4": 10 } });
@@ -364,5 +375,34 @@ describe("confirmAndSave", () => {
     expect(r.thumbs).toEqual(["/docs/thumbs/v1.mp4.jpg"]);
     expect(r.events.at(-1)).toBe("progress:failed");
     expect(r.events.some((e) => e.startsWith("deleteOriginal"))).toBe(false);
+  });
+});
+
+describe("saveAndOpenAnalysis", () => {
+  it.each([
+    [true, ["reset", "go /home/analysis sess-1"]],
+    [false, ["reset"]],
+  ])("after the save (page mounted: %s)", async (mounted, calls) => {
+    const r = rig(review([sh(1000)]));
+    const seen: string[] = [];
+    const id = await saveAndOpenAnalysis(r.save, "/tmp/s.png", {
+      invalidateUploadSetup: () => seen.push("reset"),
+      go: (p, extra) => seen.push(`go ${p} ${extra}`),
+      mounted: () => mounted,
+    });
+    expect([id, seen]).toEqual(["sess-1", calls]);
+  });
+
+  it("a failed save neither resets nor leaves", async () => {
+    const r = rig(review([sh(1000)]), { inserts: ["fail"] });
+    const seen: string[] = [];
+    await expect(
+      saveAndOpenAnalysis(r.save, "/tmp/s.png", {
+        invalidateUploadSetup: () => seen.push("reset"),
+        go: () => seen.push("go"),
+        mounted: () => true,
+      }),
+    ).rejects.toThrow("network down");
+    expect(seen).toEqual([]);
   });
 });

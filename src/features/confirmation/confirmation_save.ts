@@ -25,10 +25,8 @@ import {
   hudBrandAlignProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-  shareServiceProvider,
-  videoOutputValidatorProvider,
-  videoProbeProvider,
-} from "./confirmation_ports";
+} from "../../core/config/hud_settings";
+import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./confirmation_ports";
 import { confirmedShots, hudShotTimesMs, zeroPointMs, type ConfirmationState } from "./confirmation_state";
 
 /** The wall clock of the save (session name, burn date). */
@@ -243,7 +241,11 @@ async function backgroundBurn(
       thumbOutPath: thumbNeeded ? thumbPath : null,
     },
   );
-  if (ok) log(`[HUD burn] 阶段完成：${await videos.shareVideoPath(draft.videoId)}`);
+  if (ok) {
+    // Only a log line: a failure here must not turn a finished burn into a failed one.
+    const out = await videos.shareVideoPath(draft.videoId).catch(() => draft.videoId);
+    log(`[HUD burn] 阶段完成：${out}`);
+  }
 }
 
 async function usableFile(files: DeviceFiles, path: string): Promise<boolean> {
@@ -252,4 +254,27 @@ async function usableFile(files: DeviceFiles, path: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Where a saved review goes: the analysis of the new session. */
+export const analysisRoute = "/home/analysis";
+
+/**
+ * The end of the review's continue road once the shell image is written: save, reset the
+ * upload setup for the next import, and replace the review with the session's analysis
+ * (only while the page is still there; the save itself always completes).
+ */
+export async function saveAndOpenAnalysis(
+  save: (hudShellPngPath: string) => Promise<string>,
+  hudShellPngPath: string,
+  page: {
+    readonly invalidateUploadSetup: () => void;
+    readonly go: (path: string, extra: string) => void;
+    readonly mounted: () => boolean;
+  },
+): Promise<string> {
+  const id = await save(hudShellPngPath);
+  page.invalidateUploadSetup();
+  if (page.mounted()) page.go(analysisRoute, id);
+  return id;
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { AppL10nScope } from "../../../core/l10n/app_l10n";
 import { AppTheme } from "../../../core/theme/app_theme";
 import { AppThemeProvider } from "../../../core/theme/theme_context";
+import { OverlayController, RootOverlay } from "../../../core/widgets/overlay";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 import {
   DiscardPendingDialog,
@@ -75,13 +76,21 @@ describe("DiscardPendingDialog", () => {
     expect(answers).toEqual([]);
   });
 
-  it("showDiscardPendingDialog completes with the dialog's answer", async () => {
-    const present = <T,>(renderDialog: (close: (value: T) => void) => ReactNode) =>
-      new Promise<T | null>((resolve) => {
-        render(wrap(renderDialog((v) => resolve(v))));
-      });
-    const answer = showDiscardPendingDialog(present, 1, 4);
-    await act(async () => fireEvent.click(screen.getByText("Confirm")));
-    expect(await answer).toEqual({ proceed: true, dontShowAgain: false });
+  it("shown over the app, it completes with the answer; back (the dialog's cancel) answers Cancel", async () => {
+    const overlay = new OverlayController();
+    render(wrap(<RootOverlay controller={overlay}>{null}</RootOverlay>));
+    const first = showDiscardPendingDialog(overlay, 1, 4);
+    await act(async () => {});
+    fireEvent.click(screen.getByText("Confirm"));
+    expect(await first).toEqual({ proceed: true, dontShowAgain: false });
+    expect(overlay.size).toBe(0);
+
+    const second = showDiscardPendingDialog(overlay, 1, 4);
+    await act(async () => {});
+    fireEvent.click(screen.getByLabelText("Don't show this again"));
+    act(() => {
+      screen.getByTestId("modal-barrier").dispatchEvent(new Event("cancel", { cancelable: true }));
+    });
+    expect(await second).toEqual({ proceed: false, dontShowAgain: true });
   });
 });

@@ -1,8 +1,10 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { intlLocale, useL10n, useTr } from "../../../core/l10n/app_l10n";
 import { textCss } from "../../../core/theme/app_text_styles";
 import { cssColor, withOpacity } from "../../../core/theme/color";
 import { useAppColors, useAppTextStyles, useAppTheme } from "../../../core/theme/theme_context";
+import { showModal } from "../../../core/widgets/modal_surface";
+import type { OverlayController } from "../../../core/widgets/overlay";
 
 /** The answer of the discard-pending question. */
 export interface DiscardPendingResult {
@@ -12,21 +14,21 @@ export interface DiscardPendingResult {
   readonly dontShowAgain: boolean;
 }
 
-/**
- * Opens a modal view; completes with the value it was closed with, or null when it was
- * removed without one. The app's dialog host provides it.
- */
-export type PresentDialog = <T>(render: (close: (value: T) => void) => ReactNode) => Promise<T | null>;
-
 /** Asks whether to drop the pending shots and save; null only when removed without an answer. */
 export function showDiscardPendingDialog(
-  present: PresentDialog,
+  overlay: OverlayController,
   confirmedCount: number,
   pendingCount: number,
 ): Promise<DiscardPendingResult | null> {
-  return present<DiscardPendingResult>((close) => (
-    <DiscardPendingDialog confirmedCount={confirmedCount} pendingCount={pendingCount} onClose={close} />
-  ));
+  // The dialog turns a tap outside and back into its own Cancel, so the surface itself is
+  // not dismissible (it would answer null).
+  return showModal<DiscardPendingResult>(
+    overlay,
+    (close) => (
+      <DiscardPendingDialog confirmedCount={confirmedCount} pendingCount={pendingCount} onClose={close} />
+    ),
+    { barrierDismissible: false, barrierColor: 0x00000000 },
+  );
 }
 
 /**
@@ -46,15 +48,36 @@ export function DiscardPendingDialog(props: {
   const styles = useAppTextStyles();
   const theme = useAppTheme();
 
-  const pop = (proceed: boolean) => onClose({ proceed, dontShowAgain });
+  const answered = useRef(false);
+  const latest = useRef({ onClose, dontShowAgain });
+  latest.current = { onClose, dontShowAgain };
+  const barrierRef = useRef<HTMLDivElement | null>(null);
+  const pop = (proceed: boolean) => {
+    // Escape can arrive as a key and as the dialog's cancel; one answer only.
+    if (answered.current) return;
+    answered.current = true;
+    latest.current.onClose({ proceed, dontShowAgain: latest.current.dontShowAgain });
+  };
+  const popRef = useRef(pop);
+  popRef.current = pop;
 
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onClose({ proceed: false, dontShowAgain });
+    const cancel = (e: Event) => {
+      e.preventDefault();
+      popRef.current(false);
     };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") cancel(e);
+    };
+    // The back gesture reaches a modal <dialog> as its cancel event.
+    const host = barrierRef.current?.closest("dialog") ?? null;
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose, dontShowAgain]);
+    host?.addEventListener("cancel", cancel);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      host?.removeEventListener("cancel", cancel);
+    };
+  }, []);
 
   const one = new Intl.PluralRules(intlLocale(l10n)).select(pendingCount) === "one";
   const title = t(
@@ -94,6 +117,7 @@ export function DiscardPendingDialog(props: {
 
   return (
     <div
+      ref={barrierRef}
       data-testid="discard_pending_barrier"
       onClick={() => pop(false)}
       style={{

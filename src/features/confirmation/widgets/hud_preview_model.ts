@@ -11,7 +11,7 @@ import {
 import { HudModel } from "../../../domain/hud_model";
 import type { Shooter } from "../../../domain/models/shooter";
 import { findCountry } from "../../../domain/nationality";
-import type { HudIdentity } from "../confirmation_ports";
+import { HudIdentity } from "../../../core/widgets/hud/hud_identity";
 import { hudShotTimesMs, zeroPointMs, type ConfirmationState } from "../confirmation_state";
 
 export interface VideoSize {
@@ -35,13 +35,7 @@ export interface HudShellSpec {
 
 /** The HUD display name when it is not blank, else the shooter's name, else "". */
 export function hudIdentityOf(displayName: string, shooter: Shooter | null): HudIdentity {
-  const trimmed = displayName.trim();
-  const nationality = shooter?.nationality ?? null;
-  return {
-    name: trimmed !== "" ? trimmed : (shooter?.name ?? ""),
-    nationality,
-    countryCode: findCountry(nationality)?.alpha2 ?? null,
-  };
+  return HudIdentity.make(displayName, shooter, (alpha3) => findCountry(alpha3)?.alpha2 ?? null);
 }
 
 /** The layout for a frame size, sized for the shots the HUD shows. */

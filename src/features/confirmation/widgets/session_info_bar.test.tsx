@@ -70,7 +70,7 @@ describe("SessionInfoBar", () => {
     expect(screen.getByTestId("shooter_name").textContent).toBe("Wei Zhang");
     expect(screen.getByTestId("shooter_flag").textContent).toBe("🇨🇳");
     expect(screen.getByText("Stage 3")).toBeTruthy();
-    expect(screen.getByTestId("match_type_badge").textContent).toBe("MATCH");
+    expect(screen.getByTestId("match-type-badge").textContent).toBe("MATCH");
   });
 
   it.each([

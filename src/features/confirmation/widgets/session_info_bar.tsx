@@ -4,32 +4,13 @@ import { useTr } from "../../../core/l10n/app_l10n";
 import { textCss } from "../../../core/theme/app_text_styles";
 import { cssColor } from "../../../core/theme/color";
 import { useAppColors, useAppTextStyles } from "../../../core/theme/theme_context";
-import { matchTypeDbValue, type MatchType } from "../../../domain/models/match_type";
+import { MatchTypeBadge, type MatchTypeValue } from "../../../core/widgets/match_controls";
+import { matchTypeDbValue } from "../../../domain/models/match_type";
 import type { SessionDraft } from "../../../domain/models/session_draft";
 import { findCountry, flagEmoji } from "../../../domain/nationality";
 import { shooterByIdProvider } from "../confirmation_ports";
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" as const, minWidth: 0 };
-
-// Stand-in for the shell's match-type badge.
-function MatchTypeBadge({ type }: { type: MatchType }) {
-  const colors = useAppColors();
-  const styles = useAppTextStyles();
-  return (
-    <span
-      data-testid="match_type_badge"
-      style={{
-        padding: "2px 6px",
-        borderRadius: 4,
-        border: `1px solid ${cssColor(colors.border)}`,
-        flexShrink: 0,
-        ...textCss(styles.badge, { color: colors.textSecondary }),
-      }}
-    >
-      {matchTypeDbValue(type)}
-    </span>
-  );
-}
 
 /**
  * The top of the review: the shooter, the session's title, stage and type, and the button
@@ -71,7 +52,7 @@ export function SessionInfoBar({ draft, onEdit }: { draft: SessionDraft; onEdit:
             style={{ marginLeft: 10, flexShrink: 0, ...textCss(styles.bodySecondary) }}
           >{`Stage ${draft.stage}`}</span>
           <span style={{ marginLeft: 12, display: "flex" }}>
-            <MatchTypeBadge type={draft.type} />
+            <MatchTypeBadge type={matchTypeDbValue(draft.type) as MatchTypeValue} />
           </span>
         </div>
       </div>

@@ -7,7 +7,10 @@ import { makeShot } from "../../../domain/audio/detection_result";
 import { MatchType } from "../../../domain/models/match_type";
 import { SessionDraft } from "../../../domain/models/session_draft";
 import type { Shooter } from "../../../domain/models/shooter";
-import { audioAnalysisProvider, hudDisplayNameProvider, shooterLookupProvider } from "../confirmation_ports";
+import { hudDisplayNameProvider } from "../../../core/config/hud_settings";
+import { MapPreferenceStore } from "../../../services/preferences/preference_store";
+import { sharedPreferencesProvider } from "../../auth/auth_providers";
+import { audioAnalysisProvider, shooterLookupProvider } from "../confirmation_ports";
 import { confirmationNotifierOf } from "../confirmation_providers";
 import { sessionLocalStoreProvider } from "../../../data/data_providers";
 import type { SessionLocalStore } from "../../../data/files/session_local_store";
@@ -16,6 +19,7 @@ import { ShotHudPreview, type HudOverlayView } from "./shot_hud_preview";
 
 it("draws the overlay at the displayed time with the review's HUD shots and identity", async () => {
   const store = createAppStore([
+    overrideWith(sharedPreferencesProvider, new MapPreferenceStore()),
     overrideWith(
       shooterLookupProvider,
       async () => ({ name: "Ana", nationality: "FRA", avatarColor: AvatarColor.red }) as Shooter,
@@ -49,7 +53,7 @@ it("draws the overlay at the displayed time with the review's HUD shots and iden
       createdAt: new Date(0),
     }),
   );
-  store.set(hudDisplayNameProvider, "  ");
+  await store.set(hudDisplayNameProvider, "  ");
   const seen: { count: number; clock: number; name: string; flag: string | null }[] = [];
   const Overlay: HudOverlayView = ({ model, identity }) => {
     seen.push({

@@ -8,9 +8,10 @@ import {
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-  shooterByIdProvider,
-  type HudIdentity,
-} from "../confirmation_ports";
+} from "../../../core/config/hud_settings";
+import type { HudIdentity } from "../../../core/widgets/hud/hud_identity";
+import { ShotHudOverlay } from "../../../core/widgets/hud/shot_hud_overlay";
+import { shooterByIdProvider } from "../confirmation_ports";
 import { confirmationProvider } from "../confirmation_providers";
 import { hudPreviewFrame, type HudShellSpec, type VideoSize } from "./hud_preview_model";
 
@@ -20,9 +21,10 @@ export interface DisplayedTime {
   listen(listener: (ms: number) => void): () => void;
 }
 
-/** Draws the dynamic HUD over the video frame (the shell's overlay view). */
+/** Draws the HUD of a model over the video frame, at the frame's pixel size. */
 export type HudOverlayView = ComponentType<{
-  frame: VideoSize;
+  width: number;
+  height: number;
   layout: HudLayout;
   identity: HudIdentity;
   model: HudModel;
@@ -38,9 +40,10 @@ export function ShotHudPreview(props: {
   playerSize: VideoSize | null;
   displayed: DisplayedTime;
   spec: HudShellSpec | null;
-  Overlay: HudOverlayView;
+  /** The overlay view; the shell's canvas overlay unless a test hands another. */
+  Overlay?: HudOverlayView;
 }) {
-  const { displayed, spec, playerSize, Overlay } = props;
+  const { displayed, spec, playerSize, Overlay = ShotHudOverlay } = props;
   const state = useAtomValue(confirmationProvider);
   const hudStyle = useAtomValue(hudStyleProvider);
   const landscapeAnchor = useAtomValue(hudLandscapeAnchorProvider);
@@ -67,5 +70,13 @@ export function ShotHudPreview(props: {
     shooter: shooterId && shooter.state === "hasData" ? shooter.data : null,
   });
   if (!frame) return null;
-  return <Overlay frame={frame.frame} layout={frame.layout} identity={frame.identity} model={frame.model} />;
+  return (
+    <Overlay
+      width={Math.round(frame.frame.width)}
+      height={Math.round(frame.frame.height)}
+      layout={frame.layout}
+      identity={frame.identity}
+      model={frame.model}
+    />
+  );
 }
