@@ -334,7 +334,7 @@ describe("sign-in gate", () => {
     await openHome();
     fireEvent.click(await home().findByRole("button", { name: "Video Analysis" }));
     fireEvent.click(await screen.findByRole("button", { name: "Sign In" }));
-    await waitFor(() => expect(screen.getByTestId("sheet-barrier")).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId("auth-sheet")).toBeTruthy());
     expect(path()).toBe("/home");
   });
 });
