@@ -1,17 +1,16 @@
 import { mkdir, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { analyzePcmData } from "../src/domain/audio/dsp_pipeline";
 import { buildGlobalEnvelopeFromPcm16 } from "../src/domain/audio/global_waveform_envelope";
-import { GENERATED_DIR, run, string, toPcm16 } from "../tests/fixtures/audio/generate";
+import { buildDetectionHarness } from "../tests/fixtures/audio/browser_harness/build";
+import { run, string, toPcm16 } from "../tests/fixtures/audio/generate";
 import { launchBrowser, phoneContext } from "./support/browser";
 import { startStaticServer, type StaticServer } from "./support/static_server";
 
-// The harness page is built here from tests/fixtures/audio/browser_harness, apart from the app.
-const HARNESS = resolve("tests/fixtures/audio/browser_harness");
-const OUT = join(GENERATED_DIR, "detection_harness");
+// The harness page (tests/fixtures/audio/browser_harness) is built here, apart from the app.
+let OUT: string;
 
 const PCM = toPcm16(
   run({
@@ -26,14 +25,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  await build({
-    root: HARNESS,
-    configFile: false,
-    logLevel: "warn",
-    base: "./",
-    build: { outDir: OUT, emptyOutDir: true, assetsInlineLimit: 0, target: "es2022" },
-    worker: { format: "es" },
-  });
+  OUT = await buildDetectionHarness();
   await mkdir(join(OUT, "fixtures"), { recursive: true });
   await writeFile(join(OUT, "fixtures", "run.pcm"), PCM);
   server = await startStaticServer(OUT);
