@@ -349,7 +349,7 @@ describe("sign-in gate", () => {
     await openHome({ auth: signedOutAuthState });
     fireEvent.click(await home().findByRole("button", { name: "Video Analysis" }));
     fireEvent.click(await screen.findByRole("button", { name: "Sign In" }));
-    await waitFor(() => expect(screen.getByTestId("sheet-barrier")).toBeTruthy());
+    await screen.findByTestId("auth-sheet");
     expect(path()).toBe("/home");
   });
 });
