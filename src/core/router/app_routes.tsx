@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import { OverlayHost } from "../../features/auth/widgets/shell_port";
 import { CommunityHubScreen } from "../../features/community/community_hub_screen";
 import { HomeScreen } from "../../features/home/home_screen";
 import { AnalyticsScreen, CompareScreen, ProfileScreen } from "../../features/shell/tab_placeholder_screens";
@@ -18,11 +17,7 @@ export const tabBranches: readonly TabBranch[] = [
   {
     path: "/home",
     name: "home",
-    screen: () => (
-      <OverlayHost>
-        <HomeScreen />
-      </OverlayHost>
-    ),
+    screen: () => <HomeScreen />,
     label: ["HOME", "首页"],
     icon: "homeOutlined",
   },
@@ -59,18 +54,11 @@ export interface TopLevelRoute {
   readonly screen: (extra: unknown, params: Readonly<Record<string, string | undefined>>) => ReactNode;
 }
 
-// The sign-in gate, its sheet and the community page open their dialogs, sheets and snack
-// bars through the accounts' own overlay host, so the screens that use them sit inside one.
-
 /** Pages over the shell, in order of registration; each feature adds its own here. */
 export const topLevelRoutes: readonly TopLevelRoute[] = [
   {
     path: "/home/community",
     name: "community",
-    screen: () => (
-      <OverlayHost>
-        <CommunityHubScreen />
-      </OverlayHost>
-    ),
+    screen: () => <CommunityHubScreen />,
   },
 ];
