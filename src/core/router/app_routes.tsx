@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { AnalysisPlaceholderScreen } from "../../features/analysis/analysis_placeholder_screen";
-import { OverlayHost } from "../../features/auth/widgets/shell_port";
 import { CommunityHubScreen } from "../../features/community/community_hub_screen";
 import { confirmationScreenFor } from "../../features/confirmation/confirmation_screen";
 import { HomeScreen } from "../../features/home/home_screen";
@@ -21,11 +20,7 @@ export const tabBranches: readonly TabBranch[] = [
   {
     path: "/home",
     name: "home",
-    screen: () => (
-      <OverlayHost>
-        <HomeScreen />
-      </OverlayHost>
-    ),
+    screen: () => <HomeScreen />,
     label: ["HOME", "首页"],
     icon: "homeOutlined",
   },
@@ -62,9 +57,6 @@ export interface TopLevelRoute {
   readonly screen: (extra: unknown, params: Readonly<Record<string, string | undefined>>) => ReactNode;
 }
 
-// The sign-in gate, its sheet and the community page open their dialogs, sheets and snack
-// bars through the accounts' own overlay host, so the screens that use them sit inside one.
-
 /** Pages over the shell, in order of registration; each feature adds its own here. */
 export const topLevelRoutes: readonly TopLevelRoute[] = [
   { path: "/home/confirmation", name: "confirmation", screen: (extra) => confirmationScreenFor(extra) },
@@ -81,10 +73,6 @@ export const topLevelRoutes: readonly TopLevelRoute[] = [
   {
     path: "/home/community",
     name: "community",
-    screen: () => (
-      <OverlayHost>
-        <CommunityHubScreen />
-      </OverlayHost>
-    ),
+    screen: () => <CommunityHubScreen />,
   },
 ];

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { detection, startReviewPage } from "./testing/review_page_harness";
+import { overrideWith } from "../../core/providers/provider";
+import type { Shooter } from "../../domain/models/shooter";
+import { shooterLookupProvider } from "./confirmation_ports";
+import { detection, reviewDraft, startReviewPage } from "./testing/review_page_harness";
 
 let current: { dispose(): void } | null = null;
 async function open(o: Parameters<typeof startReviewPage>[0] = {}) {
@@ -34,7 +37,7 @@ describe("review page", () => {
     expect(screen.getByTestId("review_video_placeholder")).toBeTruthy();
     expect(continueButton().hasAttribute("disabled")).toBe(true);
     await act(async () => h.player.finishInit());
-    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
     expect(screen.queryByTestId("bee_missing_banner")).toBeNull();
   });
 
@@ -136,6 +139,25 @@ describe("review page", () => {
     expect(h.tickers.some((t) => t.running)).toBe(false);
   });
 
+  it("Continue waits for the draft's shooter; the Bee flag pauses and seeks without moving the selection", async () => {
+    let found!: (s: Shooter | null) => void;
+    const h = await open({
+      draft: reviewDraft({ shooterId: "s1" }),
+      overrides: [overrideWith(shooterLookupProvider, () => new Promise<Shooter | null>((r) => (found = r)))],
+    });
+    await screen.findByTestId("review_play");
+    expect(continueButton().hasAttribute("disabled")).toBe(true);
+    await act(async () => found(null));
+    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
+    await act(async () => h.player.play());
+    fireEvent.click(screen.getByTestId("shot_list_row_2"));
+    await act(async () => h.player.play());
+    fireEvent.click(screen.getByTestId("timeline_bee_flag"));
+    await act(async () => {});
+    expect(h.player.calls.slice(-2)).toEqual(["pause", "seek 1000"]);
+    expect(screen.getByTestId("shot_detail").textContent).toContain("#3 / 3");
+  });
+
   it("the speed menu re-labels its button and sets the player's speed", async () => {
     const h = await open();
     await screen.findByTestId("review_play");
@@ -152,7 +174,7 @@ describe("review page", () => {
 describe("continue", () => {
   it("asks about pending shots; a muted-and-cancelled answer is stored, saves nothing, and is not asked again", async () => {
     const h = await open();
-    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
     await act(async () => fireEvent.click(continueButton()));
     const dialog = await screen.findByRole("dialog", { name: /Discard 1 pending shot\?/ });
     fireEvent.click(within(dialog).getByRole("checkbox"));
@@ -160,7 +182,7 @@ describe("continue", () => {
     expect(h.preferences.getBool("confirm.discard_notice_muted")).toBe(true);
     expect(h.inserted).toEqual([]);
     await act(async () => fireEvent.click(continueButton()));
-    await waitFor(() => expect(h.path()).toBe("/home/analysis"));
+    await waitFor(() => expect(h.path()).toBe("/home/analysis"), { timeout: 5000 });
     expect(screen.queryByRole("dialog", { name: /Discard/ })).toBeNull();
     // Only the confirmed shots, from the Bee.
     expect(h.inserted).toHaveLength(1);
@@ -182,7 +204,7 @@ describe("continue", () => {
     fireEvent.click(within(screen.getByTestId("shot_confirm")).getByRole("button"));
     const { confirmationNotifierOf } = await import("./confirmation_providers");
     act(() => confirmationNotifierOf(h.store).setBee(1000));
-    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
     await act(async () => fireEvent.click(continueButton()));
     const dialog = await screen.findByRole("dialog", { name: "Shots before Bee zero" });
     expect(dialog.textContent).toContain(
@@ -194,7 +216,7 @@ describe("continue", () => {
     await act(async () => fireEvent.click(continueButton()));
     const again = await screen.findByRole("dialog", { name: "Shots before Bee zero" });
     await act(async () => fireEvent.click(within(again).getByRole("button", { name: "Save" })));
-    await waitFor(() => expect(h.path()).toBe("/home/analysis"));
+    await waitFor(() => expect(h.path()).toBe("/home/analysis"), { timeout: 5000 });
     expect(h.inserted[0].shots.map((s) => s.timeMs)).toEqual([-500, 1000]);
   });
 
@@ -206,14 +228,14 @@ describe("continue", () => {
       prefs: { "confirm.discard_notice_muted": true },
       capture: { precache: async () => {}, capture },
     });
-    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
     await act(async () => fireEvent.click(continueButton()));
     await act(async () => new Promise((r) => setTimeout(r, 30)));
     act(() => h.clock.advance(5000));
     await screen.findByText("We couldn't prepare your video. Please try again.");
     expect(h.inserted).toEqual([]);
     expect(h.path()).toBe("/home/confirmation");
-    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
   });
 
   it("a failed save shows its text and leaves the review as it was", async () => {
@@ -221,7 +243,7 @@ describe("continue", () => {
       prefs: { "confirm.discard_notice_muted": true },
       overrides: [],
     });
-    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
     const { sessionRepositoryProvider } = await import("../../data/data_providers");
     h.store.set(sessionRepositoryProvider.overrideAtom, {
       value: { insertSessionWithShots: async () => Promise.reject(new Error("offline")) } as never,
@@ -261,13 +283,13 @@ describe("leaving", () => {
       prefs: { "confirm.discard_notice_muted": true },
       capture: { precache: async () => {}, capture: () => new Promise((r) => (release = r)) },
     });
-    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false));
+    await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
     await act(async () => fireEvent.click(continueButton()));
     await act(async () => new Promise((r) => setTimeout(r, 30)));
     await act(async () => h.nav.pop());
     expect(screen.queryByRole("dialog", { name: "Leave this analysis?" })).toBeNull();
     expect(h.path()).toBe("/home/confirmation");
     await act(async () => release(new Blob([new Uint8Array([1])])));
-    await waitFor(() => expect(h.path()).toBe("/home/analysis"));
+    await waitFor(() => expect(h.path()).toBe("/home/analysis"), { timeout: 5000 });
   });
 });

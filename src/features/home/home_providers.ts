@@ -25,11 +25,12 @@ const signedInUserProvider = atom((get) => {
 /**
  * The confirmed sessions as cards, in no particular order. Queries again after every session
  * write (the revision), on a refresh, and when the signed-in user changes, so one account's
- * sessions never stay on screen for the next.
+ * sessions never stay on screen for the next. A guest has none: the backend refuses the query
+ * to signed-out callers, which is no failure to show.
  */
 export const sessionCardsProvider = atomWithRefresh(async (get): Promise<SessionCard[]> => {
   get(sessionDataRevisionProvider);
-  get(signedInUserProvider);
+  if (get(signedInUserProvider) == null) return [];
   return get(sessionRepositoryProvider).listSessionCards();
 });
 

@@ -55,6 +55,7 @@ function proVideo(i: number, nationality: string | null = null): ProVideo {
 const never = <T,>() => new Promise<T>(() => {});
 
 interface Fixture {
+  /** Signed in as "u1" unless given. */
   auth?: AppAuthState;
   authChanges?: Stream<AppAuthState>;
   sessions?: () => Promise<SessionCard[]>;
@@ -91,7 +92,7 @@ async function openHome(f: Fixture = {}) {
   const preferences = new MapPreferenceStore();
   if (f.language) await preferences.setString("general.app_language", f.language);
   if (f.fontLevel !== undefined) await preferences.setInt("general.font_scale_level", f.fontLevel);
-  const state = f.auth ?? signedOutAuthState;
+  const state = f.auth ?? signedInAuthState("u1");
   render(
     <App
       deps={{
@@ -220,6 +221,20 @@ describe("recent sessions", () => {
     await waitFor(() => expect(calls.sessions).toBe(before + 1));
   });
 
+  it("gives a guest the empty text without asking the backend, and loads once signed in", async () => {
+    const auth = new StreamController<AppAuthState>();
+    const calls = await openHome({
+      auth: signedOutAuthState,
+      authChanges: auth.stream,
+      sessions: async () => [card(1, 2)],
+    });
+    await screen.findByText("Your recent sessions will appear here after your first session.");
+    expect(calls.sessions).toBe(0);
+    await act(async () => auth.add(signedInAuthState("u1")));
+    await screen.findByText("Recent Sessions");
+    expect(calls.sessions).toBe(1);
+  });
+
   it("a pull-to-refresh reloads the list and counts the unread again at once", async () => {
     const calls = await openHome({ auth: signedInAuthState("u1"), sessions: async () => [card(1, 2)] });
     await screen.findByText("Recent Sessions");
@@ -300,7 +315,7 @@ describe("sign-in gate", () => {
     ["Video Analysis", "Upload and record training sessions"],
     ["Device", "Manage your devices"],
   ])("a guest tapping %s is asked to sign in and stays home", async (control, label) => {
-    await openHome();
+    await openHome({ auth: signedOutAuthState });
     fireEvent.click(await home().findByRole("button", { name: control }));
     await screen.findByText("Sign in required");
     expect(screen.getByText(`"${label}" requires you to sign in or create an account.`)).toBeTruthy();
@@ -324,17 +339,17 @@ describe("sign-in gate", () => {
     ["Notifications", "/home/notifications"],
     ["See All", "/home/pro-highlights"],
   ])("a guest opens %s without a prompt", async (name, to) => {
-    await openHome();
+    await openHome({ auth: signedOutAuthState });
     fireEvent.click((await home().findAllByRole("button", { name }))[0]);
     await waitFor(() => expect(path()).toBe(to));
     expect(screen.queryByText("Sign in required")).toBeNull();
   });
 
   it("Sign In on the prompt opens the sign-in sheet", async () => {
-    await openHome();
+    await openHome({ auth: signedOutAuthState });
     fireEvent.click(await home().findByRole("button", { name: "Video Analysis" }));
     fireEvent.click(await screen.findByRole("button", { name: "Sign In" }));
-    await waitFor(() => expect(screen.getByTestId("sheet-barrier")).toBeTruthy());
+    await screen.findByTestId("auth-sheet");
     expect(path()).toBe("/home");
   });
 });

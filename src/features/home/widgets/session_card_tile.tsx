@@ -134,7 +134,9 @@ export function SessionCardTile({
       <div data-testid="session-card-tile" data-session-id={card.id} style={{ display: "flex", gap: 10 }}>
         <Thumb card={card} size={size} showCount={!compact} />
         <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
-          <span style={{ ...textCss(styles.title), ...oneLine }}>{card.name}</span>
+          <span data-testid="session-card-name" style={{ ...textCss(styles.title), ...oneLine }}>
+            {card.name}
+          </span>
           <span style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <span style={textCss(styles.caption, { color: appColors.textSecondary })}>
               Stage {card.stage}
