@@ -187,7 +187,7 @@ describe("continue", () => {
     // Only the confirmed shots, from the Bee.
     expect(h.inserted).toHaveLength(1);
     expect(h.inserted[0].shots.map((s) => s.timeMs)).toEqual([1000, 2000]);
-    expect(screen.getByTestId("analysis").textContent).toBe(h.inserted[0].sessionId);
+    expect((await screen.findByTestId("analysis")).textContent).toBe(h.inserted[0].sessionId);
     // The shell image was written under the temporary folder, its name made safe.
     expect([...h.files.written.keys()]).toContain("/tmp/hud_shell_run_1.mp4.png");
   });
