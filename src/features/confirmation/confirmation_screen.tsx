@@ -41,7 +41,7 @@ import {
   useConfirmationNotifier,
 } from "./confirmation_providers";
 import { saveAndOpenAnalysis, saveErrorText } from "./confirmation_save";
-import { indicesOf, ShotReviewStatus, type ConfirmationState } from "./confirmation_state";
+import { hudShotTimesMs, indicesOf, ShotReviewStatus, type ConfirmationState } from "./confirmation_state";
 import {
   hudShellCapturerProvider,
   invalidateUploadSetupProvider,
@@ -182,13 +182,23 @@ function useShellSpec(state: ConfirmationState, videoSize: VideoSize | null): Hu
       : loaded.state === "hasData"
         ? loaded.data
         : null;
-  return buildHudShellSpec({
-    state,
-    videoSize,
-    settings: { hudStyle, landscapeAnchor, brandAlign },
-    displayName,
-    shooter,
-  });
+  // Rebuilt only when what it depends on changes, so the shell is not redrawn on every render.
+  const hudShots = hudShotTimesMs(state).length;
+  const latest = useRef(state);
+  latest.current = state;
+  return useMemo(
+    () =>
+      buildHudShellSpec({
+        state: latest.current,
+        videoSize,
+        settings: { hudStyle, landscapeAnchor, brandAlign },
+        displayName,
+        shooter,
+      }),
+    // The state counts only through the number of shots the HUD shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [hudShots, videoSize, hudStyle, landscapeAnchor, brandAlign, displayName, shooter],
+  );
 }
 
 export function ConfirmationScreen({
