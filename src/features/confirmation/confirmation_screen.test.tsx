@@ -171,6 +171,27 @@ describe("review page", () => {
   });
 });
 
+it("speaks Chinese", async () => {
+  await open({
+    lang: "zh",
+    result: detection(null, [
+      [500, 90],
+      [900, 40],
+    ]),
+  });
+  await screen.findByTestId("review_list");
+  expect(screen.getByText("击发确认")).toBeTruthy();
+  expect(screen.getByTestId("timeline_confirmed_count").textContent).toBe("已确认 1 发");
+  expect(screen.getByTestId("bee_missing_banner").textContent).toBe(
+    "未检测到起始蜂鸣 —— 点击标记蜂鸣时刻；未标记时将自 0.00s 开始计时。",
+  );
+  expect(rowStatus(0)).toContain("已确认");
+  expect(rowStatus(1)).toContain("待定");
+  expect(screen.getByRole("button", { name: "重新分析" })).toBeTruthy();
+  expect(screen.getByRole("button", { name: "继续" })).toBeTruthy();
+  expect(screen.getByText("击发列表")).toBeTruthy();
+});
+
 describe("continue", () => {
   it("asks about pending shots; a muted-and-cancelled answer is stored, saves nothing, and is not asked again", async () => {
     const h = await open();

@@ -14,6 +14,8 @@ import {
 } from "../../../core/router/app_router";
 import { FakeClock } from "../../../core/utils/clock";
 import { RootOverlay } from "../../../core/widgets/overlay";
+import { AppL10nScope } from "../../../core/l10n/app_l10n";
+import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 import { AppTheme } from "../../../core/theme/app_theme";
 import { AppThemeProvider } from "../../../core/theme/theme_context";
 import { FakeVideoPlayer } from "../../../core/widgets/video_page_fake_player";
@@ -127,6 +129,7 @@ export interface ReviewHarnessOptions {
   /** Before the player's initialisation finishes; `finishInit` on it lets it go on. */
   holdPlayer?: boolean;
   overrides?: ProviderOverride[];
+  lang?: "en" | "zh";
 }
 
 export async function startReviewPage(o: ReviewHarnessOptions = {}) {
@@ -224,9 +227,11 @@ export async function startReviewPage(o: ReviewHarnessOptions = {}) {
   const view = render(
     <Provider store={store}>
       <AppThemeProvider theme={AppTheme.dark()}>
-        <RootOverlay controller={scope.overlay}>
-          <RouterProvider router={router} />
-        </RootOverlay>
+        <AppL10nScope l10n={lookupAppLocalizations(o.lang ?? "en")}>
+          <RootOverlay controller={scope.overlay}>
+            <RouterProvider router={router} />
+          </RootOverlay>
+        </AppL10nScope>
       </AppThemeProvider>
     </Provider>,
   );
