@@ -32,6 +32,8 @@ function ffprobe(path: string): Record<string, string> {
     [
       "-v",
       "error",
+      "-select_streams",
+      "v:0",
       "-show_entries",
       "stream=codec_name,width,height,pix_fmt:format=duration",
       "-of",
