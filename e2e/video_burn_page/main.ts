@@ -178,6 +178,10 @@ export interface HarnessRequest {
   withShell: boolean;
   /** Return the output bytes (base64) to the test. */
   returnOutput: boolean;
+  /** Threads per decoder and encoder of the threaded core (4 when absent). */
+  threads?: number;
+  /** A shell PNG (base64) to use instead of rendering one. */
+  shellPng?: string | null;
 }
 
 export interface HarnessResult {
@@ -201,14 +205,16 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
   const t0 = performance.now();
   const ff = await loadFfmpeg(req.core);
   const loadMs = performance.now() - t0;
-  const runner = new WasmHarnessRunner(ff, files, req.core === "mt" ? 4 : null);
+  const runner = new WasmHarnessRunner(ff, files, req.core === "mt" ? (req.threads ?? 4) : null);
   const input = "/documents/videos/run.mp4";
   await files.write(input, new Uint8Array(await (await fetch(req.videoUrl)).arrayBuffer()));
   let shellPath: string | null = null;
   let shellBytes: Uint8Array | null = null;
   if (req.withShell) {
     const last = req.analysis.shots.at(-1)?.shotNumber ?? 0;
-    shellBytes = await renderShell(req.width, req.height, last);
+    shellBytes = req.shellPng
+      ? Uint8Array.from(atob(req.shellPng), (c) => c.charCodeAt(0))
+      : await renderShell(req.width, req.height, last);
     shellPath = "/tmp/hud_shell_run.png";
     await files.write(shellPath, shellBytes);
   }
