@@ -1,6 +1,7 @@
 // The embedded database: opens PGlite (in memory or in a data folder guarded by a lock file),
 // applies the platform schema and then every migration of supabase/migrations once, in order.
 import { PGlite, type Transaction } from "@electric-sql/pglite";
+import { createHash } from "node:crypto";
 import {
   closeSync,
   existsSync,
@@ -8,7 +9,9 @@ import {
   openSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
+  writeFileSync,
   writeSync,
 } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -76,7 +79,7 @@ export async function openDatabase(dataDir: string | null): Promise<{ db: PGlite
       throw e;
     }
   } else {
-    db = await PGlite.create();
+    db = await PGlite.create({ loadDataDir: await migratedTemplate() });
   }
   try {
     await migrate(db);
@@ -86,6 +89,42 @@ export async function openDatabase(dataDir: string | null): Promise<{ db: PGlite
     throw e;
   }
   return { db, release };
+}
+
+// An in-memory database starts from a dump of a freshly migrated one (kept per process and in
+// node_modules/.cache, keyed by the schema files), which is several times faster than migrating.
+const CACHE_DIR = join(REPO_ROOT, "node_modules", ".cache", "quillbeck-backend");
+let template: Promise<Blob> | undefined;
+
+function schemaHash(): string {
+  const h = createHash("sha256").update(readFileSync(PLATFORM_SQL));
+  for (const f of migrationFiles()) h.update(f).update(readFileSync(join(MIGRATIONS_DIR, f)));
+  return h.digest("hex").slice(0, 16);
+}
+
+function migratedTemplate(): Promise<Blob> {
+  template ??= (async () => {
+    const file = join(CACHE_DIR, `template-${schemaHash()}.tar`);
+    if (existsSync(file)) return new Blob([readFileSync(file)]);
+    const fresh = await PGlite.create();
+    try {
+      await migrate(fresh);
+      const dump = await fresh.dumpDataDir("none");
+      try {
+        mkdirSync(CACHE_DIR, { recursive: true });
+        const tmp = `${file}.${process.pid}.tmp`;
+        writeFileSync(tmp, new Uint8Array(await dump.arrayBuffer()));
+        renameSync(tmp, file);
+      } catch {
+        // the cache is an optimisation only
+      }
+      return dump;
+    } finally {
+      await fresh.close();
+    }
+  })();
+  template.catch(() => (template = undefined));
+  return template;
 }
 
 export function migrationFiles(): string[] {

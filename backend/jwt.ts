@@ -19,7 +19,23 @@ export class JwtError extends Error {
   }
 }
 
+// Verified tokens by key, so the same token is checked once (each request carries two).
+const verified = new WeakMap<Uint8Array, Map<string, Claims>>();
+const CACHE_MAX = 2000;
+
 export async function verifyToken(token: string, key: Uint8Array): Promise<Claims> {
+  let cache = verified.get(key);
+  if (!cache) verified.set(key, (cache = new Map()));
+  const hit = cache.get(token);
+  if (hit && (typeof hit.exp !== "number" || hit.exp > Date.now() / 1000)) return hit;
+  if (hit) cache.delete(token);
+  const claims = await verifyUncached(token, key);
+  if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
+  cache.set(token, claims);
+  return claims;
+}
+
+async function verifyUncached(token: string, key: Uint8Array): Promise<Claims> {
   let payload: JWTPayload;
   try {
     ({ payload } = await jwtVerify(token, key, { algorithms: ["HS256"] }));

@@ -33,7 +33,11 @@ const RESERVED = new Set([
   "not.and",
 ]);
 const COMPARE: Record<string, string> = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" };
-const MAX_JSON_PAIRS = 50;
+
+/** A JSON text made by the database, sent as it is. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
 
 export function bad(
   message: string,
@@ -42,6 +46,18 @@ export function bad(
   details: string | null = null,
 ): HttpError {
   return new HttpError(status, { code, message, details, hint: null });
+}
+
+interface Scope {
+  joins: string[];
+  conds: string[];
+}
+
+/** A JSON key as a column alias (quoted; the database keeps at most 63 bytes of a name). */
+function key(name: string): string {
+  if (Buffer.byteLength(name) > 63 || name === "")
+    throw bad(`Select name "${name}" is too long or empty`, "PGRST100");
+  return q(name);
 }
 
 class Params {
@@ -165,28 +181,27 @@ class Builder {
     return q(name);
   }
 
-  /** JSON object of one row of `t` under alias `a`, with embedded relations. */
-  rowJson(t: Table, a: string, items: SelectItem[], innerConds: string[]): string {
-    const pairs: Array<[string, string]> = [];
+  /**
+   * The select list of one row of `t` under alias `a`: `expr as "key"` entries. Embedded to-one
+   * rows become left joins (added to `scope.joins`); to-many rows become correlated subqueries.
+   * Rows are turned into JSON by json_agg over the list, which is the fastest encoding here.
+   */
+  selectList(t: Table, a: string, items: SelectItem[], scope: Scope): string[] {
+    const list: string[] = [];
     for (const item of items) {
       if (item.kind === "star") {
-        for (const c of t.columns) pairs.push([c.name, `${a}.${q(c.name)}`]);
+        for (const c of t.columns) list.push(`${a}.${q(c.name)} as ${q(c.name)}`);
       } else if (item.kind === "col") {
-        pairs.push([item.alias ?? item.name, `${a}.${this.column(t, item.name)}`]);
+        list.push(`${a}.${this.column(t, item.name)} as ${key(item.alias ?? item.name)}`);
       } else {
-        const { expr, exists } = this.embed(t, a, item);
-        pairs.push([item.alias ?? item.relation, expr]);
-        if (item.inner) innerConds.push(exists);
+        list.push(`${this.embed(t, a, item, scope)} as ${key(item.alias ?? item.relation)}`);
       }
     }
-    return jsonObject(pairs, this.params);
+    if (list.length === 0) throw bad("Empty select", "PGRST100");
+    return list;
   }
 
-  private embed(
-    t: Table,
-    a: string,
-    item: Extract<SelectItem, { kind: "embed" }>,
-  ): { expr: string; exists: string } {
+  private embed(t: Table, a: string, item: Extract<SelectItem, { kind: "embed" }>, scope: Scope): string {
     const rel = this.cat.table(item.relation);
     const notFound = bad(
       `Could not find a relationship between '${t.name}' and '${item.relation}' in the schema cache`,
@@ -194,7 +209,7 @@ class Builder {
     );
     if (!rel) throw notFound;
     const matchesHint = (fkName: string, cols: string[]) =>
-      item.hint === undefined || item.hint === fkName || (cols.length === 1 && cols[0] === item.hint);
+      item.hint === undefined || item.hint === fkName || cols.includes(item.hint);
     const toOne = this.cat.foreignKeys.filter(
       (fk) => fk.table === t.name && fk.refTable === rel.name && matchesHint(fk.name, fk.columns),
     );
@@ -212,17 +227,21 @@ class Builder {
     }
     const { fk, many } = found[0];
     const b = this.nextAlias();
-    const cond = many
-      ? fk.columns.map((c, i) => `${b}.${q(c)} = ${a}.${q(fk.refColumns[i])}`).join(" and ")
-      : fk.refColumns.map((c, i) => `${b}.${q(c)} = ${a}.${q(fk.columns[i])}`).join(" and ");
-    const innerConds: string[] = [];
-    const json = this.rowJson(rel, b, item.items, innerConds);
-    const where = [cond, ...innerConds].join(" and ");
-    const from = `from public.${q(rel.name)} ${b} where ${where}`;
-    const expr = many
-      ? `coalesce((select json_agg(${json}) ${from}), '[]'::json)`
-      : `(select ${json} ${from} limit 1)`;
-    return { expr, exists: `exists (select 1 ${from})` };
+    if (!many) {
+      const cond = fk.refColumns.map((c, i) => `${b}.${q(c)} = ${a}.${q(fk.columns[i])}`).join(" and ");
+      scope.joins.push(`left join public.${q(rel.name)} ${b} on ${cond}`);
+      const probe = `${b}.${q(fk.refColumns[0])}`;
+      if (item.inner) scope.conds.push(`${probe} is not null`);
+      const list = this.selectList(rel, b, item.items, scope);
+      return `case when ${probe} is null then null else (select y from (select ${list.join(", ")}) y) end`;
+    }
+    const cond = fk.columns.map((c, i) => `${b}.${q(c)} = ${a}.${q(fk.refColumns[i])}`).join(" and ");
+    const inner: Scope = { joins: [], conds: [] };
+    const list = this.selectList(rel, b, item.items, inner);
+    const where = [cond, ...inner.conds].join(" and ");
+    const from = `from public.${q(rel.name)} ${b} ${inner.joins.join(" ")} where ${where}`;
+    if (item.inner) scope.conds.push(`exists (select 1 ${from})`);
+    return `coalesce((select json_agg(y) from (select ${list.join(", ")} ${from}) y), '[]'::json)`;
   }
 
   /** WHERE conditions from the query's filters. */
@@ -328,17 +347,6 @@ class Builder {
   }
 }
 
-function jsonObject(pairs: Array<[string, string]>, params: Params): string {
-  const chunks: string[] = [];
-  for (let i = 0; i < pairs.length; i += MAX_JSON_PAIRS) {
-    const slice = pairs.slice(i, i + MAX_JSON_PAIRS);
-    chunks.push(slice.map(([k, v]) => `${params.add(k)}::text, ${v}`).join(", "));
-  }
-  if (chunks.length === 0) return "json_build_object()";
-  if (chunks.length === 1) return `json_build_object(${chunks[0]})`;
-  return `(${chunks.map((c) => `jsonb_build_object(${c})`).join(" || ")})::json`;
-}
-
 function intParam(query: URLSearchParams, key: string): number | undefined {
   const v = query.get(key);
   if (v === null) return undefined;
@@ -417,26 +425,26 @@ async function handleRead(tx: Tx, cat: Catalogue, req: RestRequest): Promise<Res
   const b = new Builder(cat, params);
   const t = b.table(req.path);
   const a = b.nextAlias();
-  const items = parseSelect(req.query.get("select") ?? "*");
-  const innerConds: string[] = [];
-  const json = b.rowJson(t, a, items, innerConds);
-  const conds = [...b.filters(t, a, req.query), ...innerConds];
+  const scope: Scope = { joins: [], conds: [] };
+  const list = b.selectList(t, a, parseSelect(req.query.get("select") ?? "*"), scope);
+  const conds = [...b.filters(t, a, req.query), ...scope.conds];
   const where = conds.length ? ` where ${conds.join(" and ")}` : "";
   const order = b.order(t, a, req.query.get("order"));
   const limit = intParam(req.query, "limit");
   const offset = intParam(req.query, "offset") ?? 0;
   const prefer = parsePrefer(req.headers);
-  const from = `from public.${q(t.name)} ${a}${where}`;
+  const from = `from public.${q(t.name)} ${a} ${scope.joins.join(" ")}${where}`;
   const page = `${order}${limit !== undefined ? ` limit ${limit}` : ""}${offset ? ` offset ${offset}` : ""}`;
   const countSql = prefer.count ? `, (select count(*) ${from})::bigint as total` : "";
-  const sql = `select coalesce((select json_agg(r.j) from (select ${json} as j ${from}${page}) r), '[]'::json) as rows${countSql}`;
-  const res = await tx.query<{ rows: unknown[]; total?: number }>(sql, params.values);
-  const rows = res.rows[0].rows;
+  const sql = `select coalesce(json_agg(x), '[]'::json)::text as rows, count(*)::int as n${countSql} from (select ${list.join(", ")} ${from}${page}) x`;
+  const res = await tx.query<{ rows: string; n: number; total?: number }>(sql, b.params.values);
+  const { rows, n } = res.rows[0];
   const total = prefer.count ? Number(res.rows[0].total) : undefined;
-  const headers: Record<string, string> = { "content-range": contentRange(offset, rows.length, total) };
+  const headers: Record<string, string> = { "content-range": contentRange(offset, n, total) };
   if (req.method === "HEAD") return { status: 200, headers };
-  const body = wantsObject(req.headers) ? singleOrError(rows) : rows;
-  return { status: 200, body, headers };
+  if (wantsObject(req.headers))
+    return { status: 200, body: singleOrError(JSON.parse(rows) as unknown[]), headers };
+  return { status: 200, body: new RawJson(rows), headers };
 }
 
 function contentRange(offset: number, n: number, total: number | undefined): string {
@@ -493,15 +501,17 @@ async function runWrite(
   dml: string,
 ): Promise<unknown[]> {
   const prefer = parsePrefer(req.headers);
-  const innerConds: string[] = [];
-  const rowsSql =
-    prefer.return === "representation"
-      ? `coalesce((select json_agg(${b.rowJson(t, a, parseSelect(req.query.get("select") ?? "*"), innerConds)}) from m ${a}), '[]'::json)`
-      : `'[]'::json`;
-  const sql = `with m as (${dml} returning ${a}.*) select ${rowsSql} as rows, (select count(*) from m)::int as n`;
-  const res = await tx.query<{ rows: unknown[]; n: number }>(sql, b.params.values);
+  let tail = `'[]' as rows, count(*)::int as n from m`;
+  if (prefer.return === "representation") {
+    const scope: Scope = { joins: [], conds: [] };
+    const list = b.selectList(t, a, parseSelect(req.query.get("select") ?? "*"), scope);
+    const where = scope.conds.length ? ` where ${scope.conds.join(" and ")}` : "";
+    tail = `coalesce(json_agg(x), '[]'::json)::text as rows, count(*)::int as n from (select ${list.join(", ")} from m ${a} ${scope.joins.join(" ")}${where}) x`;
+  }
+  const sql = `with m as (${dml} returning ${a}.*) select ${tail}`;
+  const res = await tx.query<{ rows: string; n: number }>(sql, b.params.values);
   const { rows, n } = res.rows[0];
-  return prefer.return === "representation" ? rows : new Array(n).fill(null);
+  return prefer.return === "representation" ? (JSON.parse(rows) as unknown[]) : new Array(n).fill(null);
 }
 
 async function handleInsert(tx: Tx, cat: Catalogue, req: RestRequest): Promise<RestResponse> {

@@ -10,8 +10,9 @@ import { openDatabase, type Tx } from "./db.ts";
 import { bearer, CORS_HEADERS, HttpError, parseJson, readBody, send } from "./http.ts";
 import { JwtError, verifyToken, type Claims } from "./jwt.ts";
 import { Mailbox, mailboxHtml, type MailMessage } from "./mailbox.ts";
+import { ReadCache } from "./read_cache.ts";
 import { Realtime } from "./realtime.ts";
-import { handleRest, pgErrorResponse } from "./rest.ts";
+import { handleRest, pgErrorResponse, RawJson, type RestResponse } from "./rest.ts";
 import { seedProVideos } from "./seed.ts";
 import { projectKeys, secretKey, settingsFromEnv, type BackendSettings } from "./settings.ts";
 import {
@@ -53,6 +54,7 @@ interface Ctx {
   local: boolean;
   mailbox: Mailbox;
   auth: AuthContext;
+  cache: ReadCache;
   log: (line: string) => void;
 }
 
@@ -84,6 +86,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
       local,
       mailbox,
       log,
+      cache: new ReadCache(),
       auth: { db, key, settings, issuer: `${url}/auth/v1`, local, mailbox },
     };
     const c = ctx;
@@ -173,6 +176,8 @@ async function handle(c: Ctx, req: IncomingMessage, res: ServerResponse): Promis
     return;
   }
   const path = url.pathname;
+  const writes = method !== "GET" && method !== "HEAD";
+  if (writes) c.cache.bump();
   try {
     if (path.startsWith("/rest/v1/")) return await rest(c, req, res, url);
     if (path.startsWith("/auth/v1/")) return await auth(c, req, res, url);
@@ -192,6 +197,8 @@ async function handle(c: Ctx, req: IncomingMessage, res: ServerResponse): Promis
   } catch (e) {
     if (e instanceof HttpError) return send(res, e.status, e.body, e.headers, method === "HEAD");
     throw e;
+  } finally {
+    if (writes) c.cache.bump();
   }
 }
 
@@ -201,12 +208,40 @@ async function rest(c: Ctx, req: IncomingMessage, res: ServerResponse, url: URL)
   const raw =
     method === "GET" || method === "HEAD" ? Buffer.alloc(0) : await readBody(req, c.settings.maxBodyBytes);
   const body = parseJson(raw);
-  const restPath = decodeURIComponent(url.pathname.slice("/rest/v1/".length));
+  let restPath: string;
   try {
-    const out = await asRole(c.db, claims, (tx) =>
+    restPath = decodeURIComponent(url.pathname.slice("/rest/v1/".length));
+  } catch {
+    throw new HttpError(400, { code: "PGRST100", message: "Malformed path", details: null, hint: null });
+  }
+  const read = method === "GET" || method === "HEAD";
+  const h = req.headers;
+  const cacheKey = read
+    ? JSON.stringify([claims, method, url.pathname, url.search, h.accept, h.prefer, h["accept-profile"]])
+    : "";
+  const cached = read ? c.cache.get(cacheKey) : undefined;
+  if (cached) return send(res, cached.status, cached.body, cached.headers, method === "HEAD");
+  const startedAt = c.cache.current();
+  try {
+    const out: RestResponse = await asRole(c.db, claims, (tx) =>
       handleRest(tx, c.cat, { method, path: restPath, query: url.searchParams, headers: req.headers, body }),
     );
-    send(res, out.status, out.body, out.headers, method === "HEAD");
+    const isRaw = out.body instanceof RawJson;
+    const answer = {
+      status: out.status,
+      body:
+        out.body instanceof RawJson
+          ? Buffer.from(out.body.text)
+          : out.body === undefined
+            ? undefined
+            : Buffer.from(JSON.stringify(out.body)),
+      headers: {
+        ...out.headers,
+        ...(isRaw || out.body !== undefined ? { "content-type": "application/json; charset=utf-8" } : {}),
+      },
+    };
+    if (read) c.cache.put(cacheKey, startedAt, answer);
+    send(res, answer.status, answer.body, answer.headers, method === "HEAD");
   } catch (e) {
     const mapped = pgErrorResponse(e, claims.role);
     if (mapped) throw mapped;

@@ -1,6 +1,54 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openApp } from "./support/browser";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, openApp, phoneContext } from "./support/browser";
+
+/** The shell as the user sees it. */
+class ShellPage {
+  constructor(readonly page: Page) {}
+  static async open(
+    browser: Browser,
+    path: string,
+    locale?: string,
+  ): Promise<ShellPage & { context: BrowserContext }> {
+    let context: BrowserContext;
+    let page: Page;
+    if (locale) {
+      context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale,
+      });
+      page = await context.newPage();
+      await page.goto(inject("appUrl") + path);
+    } else {
+      ({ context, page } = await openApp(browser, inject("appUrl") + path));
+    }
+    const shell = new ShellPage(page) as ShellPage & { context: BrowserContext };
+    shell.context = context;
+    return shell;
+  }
+  tab(label: string) {
+    return this.page.getByRole("button", { name: label, exact: true });
+  }
+  screen(name: string) {
+    return this.page.getByTestId(`${name}-screen`);
+  }
+  path() {
+    return new URL(this.page.url()).pathname;
+  }
+  async mountId(name: string) {
+    return this.screen(name).getAttribute("data-mount-id");
+  }
+  async textScale() {
+    return this.page
+      .getByTestId("app-root")
+      .evaluate((el) => getComputedStyle(el).getPropertyValue("--qb-text-scale").trim());
+  }
+  async fontSizeOf(name: string) {
+    return this.screen(name).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  }
+}
 
 describe("app shell", () => {
   let browser: Browser;
@@ -15,6 +63,99 @@ describe("app shell", () => {
     const { context, page } = await openApp(browser, inject("appUrl") + "/");
     await page.getByTestId("app-root").waitFor();
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    await context.close();
+  });
+
+  it("opens at /home with the four tabs, also from /", async () => {
+    for (const start of ["/home", "/"]) {
+      const shell = await ShellPage.open(browser, start);
+      await shell.screen("home").waitFor();
+      expect(shell.path()).toBe("/home");
+      for (const label of ["HOME", "COMPARE", "ANALYTICS", "PROFILE"])
+        expect(await shell.tab(label).isVisible()).toBe(true);
+      expect(await shell.tab("HOME").getAttribute("aria-current")).toBe("page");
+      await shell.context.close();
+    }
+  });
+
+  it("redirects /profile/general-settings to /profile/settings", async () => {
+    const shell = await ShellPage.open(browser, "/profile/general-settings");
+    await shell.page.waitForURL((u) => u.pathname === "/profile/settings");
+    expect(shell.path()).toBe("/profile/settings");
+    await shell.context.close();
+  });
+
+  it("keeps each tab as it was left and moves by path", async () => {
+    const shell = await ShellPage.open(browser, "/home");
+    await shell.screen("home").waitFor();
+    const homeId = await shell.mountId("home");
+    await shell.tab("COMPARE").click();
+    await shell.screen("compare").waitFor();
+    expect(shell.path()).toBe("/compare");
+    const compareId = await shell.mountId("compare");
+    await shell.tab("PROFILE").click();
+    await shell.screen("profile").waitFor();
+    await shell.page.goBack();
+    await shell.page.waitForURL((u) => u.pathname === "/compare");
+    expect(await shell.screen("compare").isVisible()).toBe(true);
+    expect(await shell.mountId("compare")).toBe(compareId);
+    await shell.tab("HOME").click();
+    await shell.screen("home").waitFor();
+    expect(await shell.mountId("home")).toBe(homeId);
+    expect(await shell.screen("compare").isVisible()).toBe(false);
+    await shell.context.close();
+  });
+
+  it("switches every visible text with the language setting", async () => {
+    const shell = await ShellPage.open(browser, "/home", "zh-CN");
+    await shell.screen("home").waitFor();
+    // "system" on a Chinese device speaks Chinese.
+    expect(await shell.tab("首页").isVisible()).toBe(true);
+    await shell.page.evaluate(() => window.__qbTest!.setPreference("general.app_language", "en"));
+    await shell.page.reload();
+    await shell.screen("home").waitFor();
+    expect(await shell.tab("HOME").isVisible()).toBe(true);
+    await shell.page.getByText("Video Analysis").first().waitFor();
+    await shell.page.evaluate(() => window.__qbTest!.setPreference("general.app_language", "zh"));
+    await shell.page.reload();
+    await shell.screen("home").waitFor();
+    for (const label of ["首页", "对比", "统计", "我的"])
+      expect(await shell.tab(label).isVisible()).toBe(true);
+    await shell.page.getByText("视频分析").first().waitFor();
+    expect(await shell.page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+    await shell.context.close();
+  });
+
+  it("applies a stored font size level after the restart, back on the home tab", async () => {
+    const shell = await ShellPage.open(browser, "/home");
+    await shell.screen("home").waitFor();
+    await shell.tab("ANALYTICS").click();
+    await shell.screen("analytics").waitFor();
+    const before = await shell.fontSizeOf("analytics");
+    expect(await shell.textScale()).toBe("1");
+    await shell.page.evaluate(() => window.__qbTest!.setPreference("general.font_scale_level", 3));
+    expect(await shell.textScale()).toBe("1");
+    await shell.page.evaluate(() => window.__qbTest!.restart());
+    await shell.page.waitForURL((u) => u.pathname === "/home");
+    await shell.screen("home").waitFor();
+    expect(await shell.textScale()).toBe("1.3");
+    expect(await shell.fontSizeOf("home")).toBeCloseTo(before * 1.3, 1);
+    await shell.context.close();
+  });
+
+  it("shows the home tab at once with no backend reachable", async () => {
+    const context = await phoneContext(browser);
+    // Nothing but the app's own files answers.
+    const appOrigin = new URL(inject("appUrl")).origin;
+    await context.route(
+      (url) => url.origin !== appOrigin,
+      (route) => route.abort(),
+    );
+    const page = await context.newPage();
+    const started = Date.now();
+    await page.goto(inject("appUrl") + "/");
+    await page.getByTestId("home-screen").waitFor({ timeout: 10_000 });
+    expect(Date.now() - started).toBeLessThan(5_000);
     await context.close();
   });
 });

@@ -1,4 +1,63 @@
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
+import type { AppScopeDeps } from "./core/providers/app_scope";
+import type { AuthRepository } from "./data/auth/auth_repository";
+import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "./data/supabase/supabase_client";
+import { signedOutAuthState } from "./domain/models/app_auth_state";
+import { MapPreferenceStore, localStorageBacking } from "./services/preferences/preference_store";
+import "./core/theme/fonts";
+import "./core/theme/global.css";
 
-createRoot(document.getElementById("root")!).render(<App />);
+async function lockPortrait(): Promise<void> {
+  try {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await orientation.lock?.("portrait-primary");
+  } catch {
+    // Only an installed or full-screen app may lock; the manifest asks for portrait too.
+  }
+}
+
+/**
+ * Stands in for the authentication repository when start-up could not create the backend
+ * client at all (no address configured): the app runs signed out and every account operation
+ * fails at once, as every other repository does without a client.
+ */
+function clientlessAuthRepository(): AuthRepository {
+  const fail = () => Promise.reject(new SupabaseNotInitializedError());
+  return new Proxy({} as AuthRepository, {
+    get(_target, key) {
+      if (key === "current") return signedOutAuthState;
+      if (key === "authStateChanges") return { listen: () => () => {} };
+      if (key === "then") return undefined;
+      return fail;
+    },
+  });
+}
+
+function hasBackendClient(): boolean {
+  try {
+    supabaseClient();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function main(): Promise<void> {
+  void lockPortrait();
+  // Waits at most 5 s and never fails: without a backend the app carries on offline.
+  await initSupabase({
+    url: import.meta.env.VITE_SUPABASE_URL as string | undefined,
+    publishableKey: import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY as string | undefined,
+  });
+  const preferences = new MapPreferenceStore(localStorageBacking(window.localStorage));
+  // With a client, the scope builds the real repository through authRepositoryProvider.
+  const deps: AppScopeDeps = hasBackendClient()
+    ? { preferences }
+    : { preferences, authRepository: clientlessAuthRepository() };
+  createRoot(document.getElementById("root")!).render(
+    <App deps={deps} testHooks={import.meta.env.MODE === "test"} />,
+  );
+}
+
+void main();

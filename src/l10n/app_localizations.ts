@@ -25,15 +25,15 @@ export class UnsupportedLocaleError extends Error {
 export const supportedLocales = ["en", "zh"] as const;
 export type SupportedLocale = (typeof supportedLocales)[number];
 
-// Language subtags that browsers may still report under an older code.
-const deprecated: Record<string, string> = { "zh-min-nan": "nan", "zh-yue": "yue", cmn: "zh" };
-
 /** The language code of a locale tag ("zh-Hant-TW" → "zh", "en_US" → "en"). */
 export function languageCode(locale: string): string {
-  const lower = locale.trim().toLowerCase().replace(/_/g, "-");
-  if (deprecated[lower]) return deprecated[lower];
-  const lang = lower.split("-")[0];
-  return deprecated[lang] ?? lang;
+  // Intl canonicalises deprecated codes to their current ones ("iw" → "he").
+  const tag = locale.trim().replace(/_/g, "-");
+  try {
+    return new Intl.Locale(tag).language;
+  } catch {
+    return tag.toLowerCase().split("-")[0];
+  }
 }
 
 export function isSupportedLocale(locale: string): boolean {

@@ -169,7 +169,8 @@ grant insert (user_id, name, initials, nationality, avatar_color) on public.shoo
 grant update (name, initials, nationality, avatar_color) on public.shooters to authenticated;
 
 grant select, delete on public.sessions to authenticated;
-grant insert (user_id, shooter_id, name, type, stage, match_name, source_file, file_size_bytes,
+-- a session's id may come from the client, so that a save that timed out can be retried safely
+grant insert (id, user_id, shooter_id, name, type, stage, match_name, source_file, file_size_bytes,
   analysis_status, session_date) on public.sessions to authenticated;
 grant update (shooter_id, name, type, stage, match_name, source_file, file_size_bytes, analysis_status,
   session_date, rating_score, rating_tier, rating_consistency, rating_rank_pct) on public.sessions to authenticated;

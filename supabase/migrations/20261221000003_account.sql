@@ -12,7 +12,6 @@ begin
   delete from public.sessions where user_id = v_uid; -- shots go with their sessions
   delete from public.shooters where user_id = v_uid;
   delete from public.profiles where id = v_uid;
-  delete from storage.objects where owner = v_uid;
   delete from private.login_failures where email = (select lower(u.email) from auth.users u where u.id = v_uid);
   delete from auth.users where id = v_uid;
 end $$;

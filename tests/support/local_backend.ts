@@ -6,6 +6,8 @@
 //   await backend.close();                                // afterAll
 //
 // Node 20 has no global WebSocket, so the clients get the `ws` package as their realtime transport.
+// Codes: one e-mail per address and purpose per 60 s; pass `{ settings: { emailIntervalSeconds: 0 } }`
+// to startTestBackend for tests that resend at once. The mailbox is `backend.mailbox(address)`.
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
 import WebSocket from "ws";

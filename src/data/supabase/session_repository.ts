@@ -15,6 +15,7 @@ import { msToSecondsText, secToMs, twoDecimals } from "../../domain/models/sec_t
 import { must } from "./backend_result";
 import { supabaseClient, type SupabaseClientSource } from "./supabase_client";
 import { withSupabaseTimeout } from "./supabase_timeout";
+import { randomUuid, type UuidGenerator } from "../../services/platform/uuid";
 
 /** A shot in the form written to the backend; times in ms from the zero point. */
 export interface ShotInsert {
@@ -99,10 +100,16 @@ export function sessionCardFromJoinedRow(row: Row): SessionCard {
  * Stateless: takes the backend client at each call. Row access is limited by the backend.
  */
 export class SessionRepository {
+  private readonly newId: UuidGenerator;
+  private readonly insertTimeoutMs: number;
+
   constructor(
     private readonly client: SupabaseClientSource = supabaseClient,
-    private readonly newId: () => string = () => crypto.randomUUID(),
-  ) {}
+    options: { newId?: UuidGenerator; insertTimeoutMs?: number } = {},
+  ) {
+    this.newId = options.newId ?? randomUuid;
+    this.insertTimeoutMs = options.insertTimeoutMs ?? 20_000;
+  }
 
   /**
    * Writes the session and its shots, all or nothing: when the shots cannot be written the
@@ -110,14 +117,12 @@ export class SessionRepository {
    * with the same id finds the row instead of creating a second session.
    */
   insertSessionWithShots(args: InsertSessionArgs): Promise<string> {
-    return withSupabaseTimeout(this.insertNow(args), "insertSessionWithShots", 20_000);
+    return withSupabaseTimeout(this.insertNow(args), "insertSessionWithShots", this.insertTimeoutMs);
   }
 
   private async insertNow(a: InsertSessionArgs): Promise<string> {
     const client = this.client();
-    const id = a.sessionId ?? this.newId();
     const row = {
-      id,
       user_id: a.userId,
       shooter_id: a.shooterId,
       name: a.name,
@@ -129,39 +134,47 @@ export class SessionRepository {
       analysis_status: "CONFIRMED",
       session_date: new Date().toISOString(),
     };
+    const id = a.sessionId ?? this.newId();
     const inserted = must(
-      await client.from("sessions").upsert(row, { onConflict: "id", ignoreDuplicates: true }).select("id"),
+      await client
+        .from("sessions")
+        .upsert({ id, ...row }, { onConflict: "id", ignoreDuplicates: true })
+        .select("id"),
     ) as Row[];
+    // An empty answer means the row is there already: a retry of an earlier attempt.
+    const created = inserted.length > 0;
     if (a.shots.length === 0) return id;
-    if (inserted.length === 0) {
-      // The row is there from an earlier attempt; its shots went in with it unless that attempt failed.
-      const res = await client
+    try {
+      // A retried or late attempt finds the shots in (they go in with one request) and stops.
+      const present = await client
         .from("shots")
         .select("session_id", { count: "exact", head: true })
         .eq("session_id", id);
-      if (res.error) throw res.error;
-      if ((res.count ?? 0) > 0) return id;
-    }
-    const shotRows = a.shots.map((s) => ({
-      session_id: id,
-      shot_number: s.shotNumber,
-      shot_time: msToSecondsText(s.timeMs),
-      split: s.splitMs === null ? null : msToSecondsText(s.splitMs),
-      confidence: twoDecimals(s.confidence),
-      status: "CONFIRMED",
-    }));
-    const { error } = await client.from("shots").insert(shotRows);
-    if (error) {
-      // No session may stay behind without its shots.
-      await client
-        .from("sessions")
-        .delete()
-        .eq("id", id)
-        .then(
-          () => undefined,
-          () => undefined,
-        );
-      throw error;
+      if (present.error) throw present.error;
+      if ((present.count ?? 0) > 0) return id;
+      const shotRows = a.shots.map((s) => ({
+        session_id: id,
+        shot_number: s.shotNumber,
+        shot_time: msToSecondsText(s.timeMs),
+        split: s.splitMs === null ? null : msToSecondsText(s.splitMs),
+        confidence: twoDecimals(s.confidence),
+        status: "CONFIRMED",
+      }));
+      must(await client.from("shots").insert(shotRows));
+    } catch (e) {
+      // No session may stay behind without its shots. A row an earlier attempt made is left
+      // to that attempt's outcome.
+      if (created) {
+        await client
+          .from("sessions")
+          .delete()
+          .eq("id", id)
+          .then(
+            () => undefined,
+            () => undefined,
+          );
+      }
+      throw e;
     }
     return id;
   }

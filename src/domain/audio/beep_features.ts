@@ -38,37 +38,56 @@ const sigMag = new Map<number, Float64Array>();
 /** Peak, crest and flatness of the 500 Hz – 8 kHz power of `length` samples from `start`. */
 export function frameTonalSignature(samples: Float64Array, start: number, length: number): FrameSignature {
   if (start < 0 || samples.length < start + length) return NEUTRAL;
+  const out = { crest: 0, flatness: 0, freqHz: 0, peakPower: 0, tonal: false };
+  signatureInto(samples, start, length, out, true);
+  return out;
+}
+
+/**
+ * The signature of a frame that lies inside the samples, written into `out`. With `needFlatness`
+ * false the flatness (and its 480 logarithms) is computed only when the crest could make the frame
+ * tonal; `tonal` is the same either way.
+ */
+export function signatureInto(
+  samples: Float64Array,
+  start: number,
+  length: number,
+  out: { crest: number; flatness: number; freqHz: number; peakPower: number; tonal: boolean },
+  needFlatness: boolean,
+): void {
   const n = _nextPow2(length);
   let mag = sigMag.get(n);
   if (!mag) sigMag.set(n, (mag = new Float64Array(n / 2)));
-  magnitudeSpectrumInto(samples, start, length, n, mag);
   const binHz = SR / n;
   const lo = Math.ceil(C.beepBandLowHz / binHz);
   const hi = Math.min(Math.floor(C.beepBandHighHz / binHz), n / 2 - 1);
+  magnitudeSpectrumInto(samples, start, length, n, mag, lo);
   let peak = -Infinity;
   let peakBin = lo;
   let sum = 0;
-  let logSum = 0;
   for (let k = lo; k <= hi; k++) {
     const p = mag[k] * mag[k] + 1e-12;
+    mag[k] = p;
     if (p > peak) {
       peak = p;
       peakBin = k;
     }
     sum += p;
-    logSum += Math.log(p);
   }
   const count = hi - lo + 1;
   const mean = sum / count;
   const crest = peak / mean;
-  const flatness = Math.exp(logSum / count) / mean;
-  return {
-    crest,
-    flatness,
-    freqHz: binHz * peakBin,
-    peakPower: peak,
-    tonal: flatness < C.beepTonalMaxFlatness && crest > C.beepTonalMinCrest,
-  };
+  let flatness = NaN;
+  if (needFlatness || crest > C.beepTonalMinCrest) {
+    let logSum = 0;
+    for (let k = lo; k <= hi; k++) logSum += Math.log(mag[k]);
+    flatness = Math.exp(logSum / count) / mean;
+  }
+  out.crest = crest;
+  out.flatness = flatness;
+  out.freqHz = binHz * peakBin;
+  out.peakPower = peak;
+  out.tonal = flatness < C.beepTonalMaxFlatness && crest > C.beepTonalMinCrest;
 }
 
 function meanOf(a: ArrayLike<number>, from: number, to: number): number {

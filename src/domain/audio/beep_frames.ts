@@ -1,5 +1,5 @@
 /** Per-frame tone arrays over 640-sample frames every 160 samples, shared by both beep searches. */
-import { frameTonalSignature } from "./beep_features";
+import { signatureInto } from "./beep_features";
 import { stftFrameSize, stftHopSize } from "./dsp_config";
 import { sortedSlice } from "./dsp_math";
 import { frameCount } from "./pcm";
@@ -24,17 +24,30 @@ export function beepFrames(samples: Float64Array): BeepFrames {
   const freqHz = new Float64Array(count);
   const crest = new Float64Array(count);
   const peakPower = new Float64Array(count);
+  const s = { crest: 0, flatness: 0, freqHz: 0, peakPower: 0, tonal: false };
   for (let i = 0; i < count; i++) {
-    const s = frameTonalSignature(samples, stftHopSize * i, stftFrameSize);
+    signatureInto(samples, stftHopSize * i, stftFrameSize, s, false);
     tonal[i] = s.tonal ? 1 : 0;
     freqHz[i] = s.freqHz;
     crest[i] = s.crest;
     peakPower[i] = s.peakPower;
   }
   const smoothedFreqHz = new Float64Array(count);
+  const w = new Float64Array(5);
   for (let i = 0; i < count; i++) {
-    const w = sortedSlice(freqHz, Math.max(i - 2, 0), Math.min(i + 2, count - 1) + 1);
-    smoothedFreqHz[i] = w[w.length >> 1];
+    // Median of up to 5 values (element count div 2), sorted in place without allocating.
+    const from = Math.max(i - 2, 0);
+    const len = Math.min(i + 2, count - 1) + 1 - from;
+    for (let k = 0; k < len; k++) {
+      const v = freqHz[from + k];
+      let j = k;
+      while (j > 0 && w[j - 1] > v) {
+        w[j] = w[j - 1];
+        j--;
+      }
+      w[j] = v;
+    }
+    smoothedFreqHz[i] = w[len >> 1];
   }
   const f = { count, tonal, freqHz, crest, peakPower, smoothedFreqHz };
   cache.set(samples, f);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fft, magnitudeSpectrum } from "./fft";
+import { fft, fftReal, magnitudeSpectrum } from "./fft";
 
 describe("fft", () => {
   it("matches a direct DFT", () => {
@@ -29,5 +29,24 @@ describe("fft", () => {
     expect(m[64]).toBeCloseTo(0.5, 9);
     expect(m[63]).toBeLessThan(1e-9);
     expect(() => magnitudeSpectrum(new Float64Array(1025), 1024)).toThrow();
+  });
+});
+
+describe("fftReal", () => {
+  it("gives the same values as fft on a real input", () => {
+    for (const n of [4, 8, 512, 1024]) {
+      const a = new Float64Array(n).map((_, i) =>
+        i < (n * 5) / 8 ? Math.sin(i * 0.71) * 0.3 + ((i * 13) % 7) / 50 : 0,
+      );
+      const b = Float64Array.from(a);
+      const ai = new Float64Array(n);
+      const bi = new Float64Array(n);
+      fft(a, ai);
+      fftReal(b, bi);
+      for (let k = 0; k < n; k++) {
+        expect(b[k] === a[k] || (b[k] === 0 && a[k] === 0)).toBe(true);
+        expect(bi[k] === ai[k] || (bi[k] === 0 && ai[k] === 0)).toBe(true);
+      }
+    }
   });
 });

@@ -60,17 +60,85 @@ export function fft(re: Float64Array, im: Float64Array): void {
       im[j] = t;
     }
   }
-  for (let s = 2; s <= n; s *= 2) {
-    const half = s / 2;
+  // Stage 2: the only twiddle is exactly (1, 0), so t = x[c] (same values, no multiplies).
+  for (let a = 0; a + 1 < n; a += 2) {
+    const c = a + 1;
+    const tr = re[c];
+    const ti = im[c];
+    re[c] = re[a] - tr;
+    im[c] = im[a] - ti;
+    re[a] = re[a] + tr;
+    im[a] = im[a] + ti;
+  }
+  // Butterflies of one stage are independent, so k may run outside the blocks: each twiddle is
+  // loaded once per stage and every butterfly computes exactly what the block order computes.
+  for (let s = 4; s <= n; s *= 2) {
+    const half = s >> 1;
     const off = half - 1;
-    for (let b = 0; b < n; b += s) {
-      for (let k = 0; k < half; k++) {
-        const a = b + k;
+    for (let k = 0; k < half; k++) {
+      const cr = wr[off + k];
+      const ci = wi[off + k];
+      for (let a = k; a < n; a += s) {
         const c = a + half;
         const xr = re[c];
         const xi = im[c];
-        const cr = wr[off + k];
-        const ci = wi[off + k];
+        const tr = xr * cr - xi * ci;
+        const ti = xr * ci + xi * cr;
+        re[c] = re[a] - tr;
+        im[c] = im[a] - ti;
+        re[a] = re[a] + tr;
+        im[a] = im[a] + ti;
+      }
+    }
+  }
+}
+
+/**
+ * `fft` for a real input (im all zero on entry), skipping the arithmetic that only ever adds or
+ * multiplies zeros in the first two stages. The values are those of `fft`: x ± 0 and x × 1 are
+ * exact, so only the sign of a zero can differ, which no magnitude sees.
+ */
+export function fftReal(re: Float64Array, im: Float64Array): void {
+  const n = re.length;
+  if (n < 4) return fft(re, im);
+  const { rev, wr, wi } = plan(n);
+  for (let i = 0; i < n; i++) {
+    const j = rev[i];
+    if (i < j) {
+      const t = re[i];
+      re[i] = re[j];
+      re[j] = t;
+    }
+  }
+  for (let a = 0; a < n; a += 2) {
+    const x = re[a + 1];
+    re[a + 1] = re[a] - x;
+    re[a] = re[a] + x;
+  }
+  const c1 = wr[2];
+  const s1 = wi[2];
+  for (let b = 0; b < n; b += 4) {
+    const x0 = re[b + 2];
+    re[b + 2] = re[b] - x0;
+    re[b] = re[b] + x0;
+    const xr = re[b + 3];
+    const tr = xr * c1;
+    const ti = xr * s1;
+    re[b + 3] = re[b + 1] - tr;
+    im[b + 3] = -ti;
+    re[b + 1] = re[b + 1] + tr;
+    im[b + 1] = ti;
+  }
+  for (let s = 8; s <= n; s *= 2) {
+    const half = s >> 1;
+    const off = half - 1;
+    for (let k = 0; k < half; k++) {
+      const cr = wr[off + k];
+      const ci = wi[off + k];
+      for (let a = k; a < n; a += s) {
+        const c = a + half;
+        const xr = re[c];
+        const xi = im[c];
         const tr = xr * cr - xi * ci;
         const ti = xr * ci + xi * cr;
         re[c] = re[a] - tr;
@@ -95,7 +163,8 @@ function buffers(n: number) {
 
 /**
  * Magnitudes |X(k)| / n for k = 0 .. n/2 − 1 of `len` samples from `src[offset]`, zero-padded to
- * n points, no window, written into `out`. Samples past the end of src count as zeros.
+ * n points, no window, written into `out` (from bin `fromBin` on, for callers that read only the
+ * upper bins). Samples past the end of src count as zeros.
  */
 export function magnitudeSpectrumInto(
   src: ArrayLike<number>,
@@ -103,6 +172,7 @@ export function magnitudeSpectrumInto(
   len: number,
   n: number,
   out: Float64Array,
+  fromBin = 0,
 ): Float64Array {
   if (len > n) throw new RangeError("magnitudeSpectrum: frame longer than n");
   const { re, im } = buffers(n);
@@ -110,9 +180,9 @@ export function magnitudeSpectrumInto(
   im.fill(0);
   const end = Math.min(offset + len, src.length);
   for (let i = offset; i < end; i++) re[i - offset] = src[i];
-  fft(re, im);
+  fftReal(re, im);
   const half = n / 2;
-  for (let k = 0; k < half; k++) out[k] = Math.sqrt(re[k] * re[k] + im[k] * im[k]) / n;
+  for (let k = fromBin; k < half; k++) out[k] = Math.sqrt(re[k] * re[k] + im[k] * im[k]) / n;
   return out;
 }
 

@@ -21,8 +21,24 @@ export interface EnergyEntropy {
 const BIN_HZ = 16000 / 1024;
 const acfBuf = new Float64Array(800);
 
+// Several stages ask for the same features at the same onsets; the answers depend only on the
+// samples and the start, so they are kept per recording.
+const memo = new WeakMap<Float64Array, Map<string, unknown>>();
+function memoized<T>(samples: Float64Array, key: string, compute: () => T): T {
+  let m = memo.get(samples);
+  if (!m) memo.set(samples, (m = new Map()));
+  if (m.has(key)) return m.get(key) as T;
+  const v = compute();
+  m.set(key, v);
+  return v;
+}
+
 /** Strongest normalised autocorrelation over lags 2–20 ms in the 50 ms from s; null when short or silent. */
 export function normalizedAcfPeak(samples: Float64Array, s: number): number | null {
+  return memoized(samples, `a${s}`, () => acfPeak(samples, s));
+}
+
+function acfPeak(samples: Float64Array, s: number): number | null {
   const count = samples.length;
   if (s < 0 || s >= count) return null;
   const end = Math.min(s + 800, count);
@@ -78,6 +94,10 @@ function onsetPower(samples: Float64Array, s: number): Float64Array | null {
 
 /** Centroid, flatness and 3 kHz-and-up share of the first 40 ms (bins 200 Hz .. 7.5 kHz). */
 export function onsetSpectralFeatures(samples: Float64Array, s: number): OnsetSpectralFeatures | null {
+  return memoized(samples, `s${s}`, () => spectralFeatures(samples, s));
+}
+
+function spectralFeatures(samples: Float64Array, s: number): OnsetSpectralFeatures | null {
   const p = onsetPower(samples, s);
   if (!p) return null;
   let total = 0;

@@ -1,20 +1,19 @@
+import { OverlayController, RootOverlay } from "../../core/widgets/overlay";
 import { AppL10nScope } from "../../core/l10n/app_l10n";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
-import { StreamController } from "../../core/utils/stream";
+import { fakeRepo } from "./testing/fake_auth_repository";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 import { authRepositoryProvider } from "./auth_providers";
-import type { AuthRepository } from "../../data/auth/auth_repository";
 import { useEnsureFeatureAccess } from "./feature_access";
 import { AppFeature } from "./guest_access";
-import { OverlayHost } from "./widgets/shell_port";
 
 function setup(state: AppAuthState, language: "en" | "zh" = "en") {
-  const repo = { current: state, authStateChanges: new StreamController<AppAuthState>().stream };
-  const store = createAppStore([overrideWith(authRepositoryProvider, repo as unknown as AuthRepository)]);
+  const repo = fakeRepo(state);
+  const store = createAppStore([overrideWith(authRepositoryProvider, repo)]);
   const results: boolean[] = [];
   let ask: (f: AppFeature) => Promise<boolean> = async () => false;
   function Caller() {
@@ -24,9 +23,9 @@ function setup(state: AppAuthState, language: "en" | "zh" = "en") {
   render(
     <Provider store={store}>
       <AppL10nScope l10n={lookupAppLocalizations(language)}>
-        <OverlayHost>
+        <RootOverlay controller={new OverlayController()}>
           <Caller />
-        </OverlayHost>
+        </RootOverlay>
       </AppL10nScope>
     </Provider>,
   );

@@ -1,15 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../auth/auth_providers";
-import {
-  audioAnalysisProvider,
-  sessionLocalStoreProvider,
-  type DetectionResult,
-  type GlobalWaveformEnvelope,
-  type SessionDraft,
-  type SessionLocalStore,
-} from "./confirmation_ports";
+import { authRepositoryProvider, sharedPreferencesProvider } from "../auth/auth_providers";
+import { sessionLocalStoreProvider, sessionRepositoryProvider } from "../../data/data_providers";
+import type { InsertSessionArgs, SessionRepository } from "../../data/supabase/session_repository";
+import { StreamController } from "../../core/utils/stream";
+import type { AuthRepository } from "../../data/auth/auth_repository";
+import { signedInAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
+import type { SessionLocalStore } from "../../data/files/session_local_store";
+import { makeShot, type DetectionResult } from "../../domain/audio/detection_result";
+import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
+import { MatchType } from "../../domain/models/match_type";
+import { SessionDraft } from "../../domain/models/session_draft";
+import { audioAnalysisProvider } from "./confirmation_ports";
 import {
   confirmationNotifierOf,
   confirmationProvider,
@@ -19,18 +22,22 @@ import {
   setShotGuideMuted,
   shotGuideMutedProvider,
 } from "./confirmation_providers";
+import { saveLogProvider } from "./confirmation_save";
 import { ShotReviewStatus, ZeroPointMode } from "./confirmation_state";
 
-const draftOf = (videoId: string): SessionDraft => ({
-  videoPath: `/docs/videos/${videoId}`,
-  videoId,
-  fileSizeBytes: 10,
-  shooterId: "s1",
-  matchName: null,
-  stage: 1,
-  type: "practice",
-  nameOverride: null,
-});
+const draftOf = (videoId: string, nameOverride: string | null = null) =>
+  new SessionDraft({
+    videoPath: `/docs/videos/${videoId}`,
+    videoId,
+    fileSizeBytes: 10,
+    durationMs: null,
+    shooterId: "s1",
+    matchName: null,
+    stage: 1,
+    type: MatchType.practice,
+    nameOverride,
+    createdAt: new Date(0),
+  });
 const env = (n: number): GlobalWaveformEnvelope => ({
   binMs: 20,
   durationMs: 20 * n,
@@ -43,9 +50,12 @@ const result = (
 ) =>
   ({
     beepMs,
-    shots: shots.map(([timeMs, confidence]) => ({ timeMs, confidence })),
+    beepFreqHz: null,
+    beepEndMs: null,
+    longLowTone: false,
+    shots: shots.map(([timeMs, confidence]) => makeShot({ timeMs, confidence })),
     envelope,
-  }) as DetectionResult;
+  }) satisfies DetectionResult;
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -63,16 +73,16 @@ function harness(opts: { cached?: GlobalWaveformEnvelope | null; cacheThrows?: b
   const pending: ReturnType<typeof deferred<DetectionResult>>[] = [];
   const saved: [string, GlobalWaveformEnvelope][] = [];
   let ids = 0;
-  const local: SessionLocalStore = {
+  const local = {
     saveZeroOffset: async () => {},
-    readVideoEnvelope: () => {
+    readVideoEnvelope: async () => {
       if (opts.cacheThrows) throw new Error("corrupt");
       return opts.cached ?? null;
     },
-    saveVideoEnvelope: async (p, e) => {
+    saveVideoEnvelope: async (p: string, e: GlobalWaveformEnvelope) => {
       saved.push([p, e]);
     },
-  };
+  } as unknown as SessionLocalStore;
   const store = createAppStore([
     overrideWith(audioAnalysisProvider, {
       analyze: (path: string) => {
@@ -220,8 +230,43 @@ describe("ConfirmationNotifier", () => {
     expect(h.notifier.addShot(500.4)).toBe(0);
     expect(h.state().shots[0].timeMs).toBe(500);
     expect(h.notifier.confirmedSplits().splits).toHaveLength(2);
-    h.notifier.updateDraft({ ...draftOf("a.mp4"), nameOverride: "Steel" });
+    h.notifier.updateDraft(draftOf("a.mp4", "Steel"));
     expect(h.state().draft?.nameOverride).toBe("Steel");
+  });
+});
+
+describe("saving a review", () => {
+  it("every attempt of one review writes under the id the review started with; a new review gets a new one", async () => {
+    const h = harness();
+    const ids: string[] = [];
+    let fail = true;
+    h.store.set(sessionRepositoryProvider.overrideAtom, {
+      value: {
+        insertSessionWithShots: async (a: InsertSessionArgs) => {
+          ids.push(a.sessionId!);
+          if (fail) throw new Error("time-out");
+          return a.sessionId!;
+        },
+      } as unknown as SessionRepository,
+    });
+    // The background burn has no services in this scope; its failure is only logged.
+    h.store.set(saveLogProvider.overrideAtom, { value: () => {} });
+    h.store.set(authRepositoryProvider.overrideAtom, {
+      value: {
+        current: signedInAuthState("u1"),
+        authStateChanges: new StreamController<AppAuthState>(),
+      } as unknown as AuthRepository,
+    });
+    const started = h.notifier.start(draftOf("a.mp4"));
+    await h.flush();
+    h.pending[0].resolve(result(null, [[1000, 95]]));
+    await started;
+    await expect(h.notifier.confirmAndSave("/tmp/s.png")).rejects.toThrow("time-out");
+    fail = false;
+    expect(await h.notifier.confirmAndSave("/tmp/s.png")).toBe("id-1");
+    expect(ids).toEqual(["id-1", "id-1"]);
+    void h.notifier.start(draftOf("b.mp4"));
+    expect(h.state().sessionId).toBe("id-2");
   });
 });
 

@@ -1,21 +1,20 @@
 import { atom, useStore } from "jotai";
 import { provider, type AppStore } from "../../core/providers/provider";
 import { sharedPreferencesProvider } from "../auth/auth_providers";
-import {
-  audioAnalysisProvider,
-  envelopeIsEmpty,
-  sessionLocalStoreProvider,
-  type DetectionResult,
-  type SessionDraft,
-  type SplitStats,
-} from "./confirmation_ports";
+import { sessionLocalStoreProvider } from "../../data/data_providers";
+import type { DetectionResult } from "../../domain/audio/detection_result";
+import type { SessionDraft } from "../../domain/models/session_draft";
+import type { SplitStats } from "../../domain/split_calculator";
+import { randomUuid, type UuidGenerator } from "../../services/platform/uuid";
+import { audioAnalysisProvider } from "./confirmation_ports";
 import * as T from "./confirmation_state";
 import type { ConfirmationState, ReviewShot } from "./confirmation_state";
+import { confirmAndSave, type SaveInFlight } from "./confirmation_save";
 
 /** Makes the client-side id of the session a review saves as. */
-export const sessionIdGeneratorProvider = provider<() => string>(
+export const sessionIdGeneratorProvider = provider<UuidGenerator>(
   "sessionIdGeneratorProvider",
-  () => () => globalThis.crypto.randomUUID(),
+  () => randomUuid,
 );
 
 const stateAtom = atom<ConfirmationState>(T.initialConfirmationState);
@@ -33,6 +32,7 @@ export class ConfirmationNotifier {
   // and opened another video meanwhile) never writes into the newer review.
   private generation = 0;
   private running: Promise<void> | null = null;
+  private readonly saving: SaveInFlight = { current: null };
 
   constructor(private readonly store: AppStore) {}
 
@@ -62,7 +62,7 @@ export class ConfirmationNotifier {
   private async firstAnalysis(gen: number, draft: SessionDraft): Promise<void> {
     try {
       const cached = await this.store.get(sessionLocalStoreProvider).readVideoEnvelope(draft.videoPath);
-      if (gen === this.generation && cached && !envelopeIsEmpty(cached)) {
+      if (gen === this.generation && cached && !T.envelopeIsEmpty(cached)) {
         this.set(T.withCachedEnvelope(this.state, cached));
       }
     } catch {
@@ -76,7 +76,7 @@ export class ConfirmationNotifier {
       return;
     }
     if (gen !== this.generation) return;
-    if (result.envelope && !envelopeIsEmpty(result.envelope)) {
+    if (result.envelope && !T.envelopeIsEmpty(result.envelope)) {
       const env = result.envelope;
       void (async () =>
         this.store.get(sessionLocalStoreProvider).saveVideoEnvelope(draft.videoPath, env))().catch(() => {});
@@ -147,6 +147,17 @@ export class ConfirmationNotifier {
 
   confirmedSplits(): SplitStats {
     return T.confirmedSplits(this.state);
+  }
+
+  /**
+   * Saves the confirmed run as a session and starts its HUD burn; answers the session id.
+   * Every attempt of one review writes under the same session id.
+   */
+  confirmAndSave(hudShellPngPath: string): Promise<string> {
+    if (this.state.draft && !this.state.sessionId) {
+      this.set(T.copyWith(this.state, { sessionId: this.store.get(sessionIdGeneratorProvider)() }));
+    }
+    return confirmAndSave(this.store, this.state, hudShellPngPath, this.saving);
   }
 }
 

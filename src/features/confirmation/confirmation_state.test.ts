@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { DetectionResult, GlobalWaveformEnvelope, SessionDraft } from "./confirmation_ports";
+import { makeShot, type DetectionResult } from "../../domain/audio/detection_result";
+import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
+import { MatchType } from "../../domain/models/match_type";
+import { SessionDraft } from "../../domain/models/session_draft";
 import {
   addShot,
   bucketOf,
@@ -25,16 +28,18 @@ import {
   type ReviewShot,
 } from "./confirmation_state";
 
-const draft: SessionDraft = {
+const draft = new SessionDraft({
   videoPath: "/docs/videos/v1.mp4",
   videoId: "v1.mp4",
   fileSizeBytes: 1000,
+  durationMs: null,
   shooterId: "sh1",
   matchName: null,
   stage: 1,
-  type: "practice",
+  type: MatchType.practice,
   nameOverride: null,
-};
+  createdAt: new Date(0),
+});
 
 type Flags = Partial<Pick<ReviewShot, "manualAdd" | "userConfirmed" | "beeDemoted">>;
 const sh = (timeMs: number, status: S, confidence = 90, flags: Flags = {}): ReviewShot => ({
@@ -59,9 +64,12 @@ const detection = (
 ) =>
   ({
     beepMs,
-    shots: shots.map(([timeMs, confidence]) => ({ timeMs, confidence })),
+    beepFreqHz: null,
+    beepEndMs: null,
+    longLowTone: false,
+    shots: shots.map(([timeMs, confidence]) => makeShot({ timeMs, confidence })),
     envelope,
-  }) as DetectionResult;
+  }) satisfies DetectionResult;
 const env = (n: number): GlobalWaveformEnvelope => ({
   binMs: 20,
   durationMs: n * 20,

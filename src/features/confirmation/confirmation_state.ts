@@ -2,14 +2,10 @@
  * The review state of one imported video and its pure transitions. The notifier
  * (confirmation_providers) only sequences these around the detection and the save.
  */
-import {
-  computeSplits,
-  envelopeIsEmpty,
-  type DetectionResult,
-  type GlobalWaveformEnvelope,
-  type SessionDraft,
-  type SplitStats,
-} from "./confirmation_ports";
+import type { DetectionResult } from "../../domain/audio/detection_result";
+import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
+import type { SessionDraft } from "../../domain/models/session_draft";
+import { computeSplits, type SplitStats } from "../../domain/split_calculator";
 
 export enum ShotReviewStatus {
   confirmed = 0,
@@ -114,6 +110,11 @@ function sortedByTime(shots: ReviewShot[]): readonly ReviewShot[] {
 
 function statusByConfidence(confidence: number): ShotReviewStatus {
   return confidence >= autoConfirmConfidence ? ShotReviewStatus.confirmed : ShotReviewStatus.pending;
+}
+
+/** An envelope with no bytes or a bin below 1 ms draws nothing. */
+export function envelopeIsEmpty(e: GlobalWaveformEnvelope): boolean {
+  return e.bytes.length === 0 || e.binMs < 1;
 }
 
 /** round(time / 50), halves away from zero. */

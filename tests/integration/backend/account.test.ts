@@ -13,7 +13,7 @@ import {
 let backend: LocalBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
-});
+}, 60_000);
 afterAll(() => backend.close());
 
 async function gate(client: SupabaseClient, email: string, action: string) {

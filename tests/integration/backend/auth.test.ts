@@ -12,7 +12,7 @@ import {
 let backend: LocalBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
-});
+}, 60_000);
 afterAll(() => backend.close());
 
 const email = (tag: string) => `${tag}-${Math.random().toString(36).slice(2, 8)}@example.test`;

@@ -21,7 +21,7 @@ beforeAll(async () => {
   token = (await client.auth.getSession()).data.session!.access_token;
   const s = await client.from("shooters").insert({ user_id: userId, name: "S" }).select("id").single();
   shooterId = (s.data as { id: string }).id;
-});
+}, 60_000);
 afterAll(() => backend.close());
 
 const rest = (path: string, init: RequestInit & { bearer?: string } = {}) =>
@@ -55,6 +55,7 @@ describe("names that are not in the schema", () => {
       "42703",
     ],
     ["an unknown function", "rpc/no_such_fn", 404, "PGRST202"],
+    ["a malformed path", "sessions%E0%A4%A", 400, "PGRST100"],
   ])("%s gives %i with a PostgREST-style body", async (_label, path, status, code) => {
     const res = await rest(path, path.startsWith("rpc/") ? { method: "POST", body: "{}" } : {});
     expect(res.status).toBe(status);

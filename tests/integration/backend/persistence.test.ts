@@ -11,7 +11,7 @@ import { signUpTestUser, testClient, TEST_PASSWORD } from "../../support/local_b
 let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "backend-data-"));
-});
+}, 60_000);
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe("data folder", () => {

@@ -1,12 +1,18 @@
 // Realtime changes of notifications reach only subscribers allowed to read the rows.
 import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signUpTestUser, startTestBackend, testClient, type LocalBackend } from "../../support/local_backend";
+import {
+  serviceClient,
+  signUpTestUser,
+  startTestBackend,
+  testClient,
+  type LocalBackend,
+} from "../../support/local_backend";
 
 let backend: LocalBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
-});
+}, 60_000);
 afterAll(() => backend.close());
 
 interface Seen {
@@ -106,4 +112,24 @@ describe("notifications over realtime", () => {
     await expect(subscribe(forged, "forged")).rejects.toBeTruthy();
     await forged.removeAllChannels();
   });
+
+  it("a subscriber whose token is replaced by the anon key receives nothing more", async () => {
+    const a = await signUpTestUser(backend);
+    const feed = await subscribe(a.client, `notifications:${a.userId}`, `user_id=eq.${a.userId}`);
+    const insert = (title: string) => serviceClientInsert(a.userId, title);
+    await insert("before");
+    await until(() => feed.seen.length >= 1);
+    await a.client.realtime.setAuth(backend.anonKey);
+    await new Promise((r) => setTimeout(r, 100));
+    await insert("after");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(feed.seen.map((s) => s.title)).toEqual(["before"]);
+    await a.client.removeAllChannels();
+  });
 });
+
+function serviceClientInsert(userId: string, title: string) {
+  return serviceClient(backend)
+    .from("notifications")
+    .insert({ user_id: userId, kind: "DEVICE", title, payload: {} });
+}

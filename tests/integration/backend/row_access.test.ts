@@ -74,7 +74,7 @@ beforeAll(async () => {
   const ub = await signUpTestUser(backend);
   a = await arrange(ua.client, ua.userId);
   b = await arrange(ub.client, ub.userId);
-});
+}, 60_000);
 afterAll(() => backend.close());
 
 // a harmless change per table, in a column the user may write

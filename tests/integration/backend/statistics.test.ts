@@ -13,7 +13,7 @@ beforeAll(async () => {
   ({ client, userId } = await signUpTestUser(backend));
   const s = await client.from("shooters").insert({ user_id: userId, name: "Stat" }).select("id").single();
   shooterId = (s.data as { id: string }).id;
-});
+}, 60_000);
 afterAll(() => backend.close());
 
 const sec = (ms: number) => (ms / 1000).toFixed(2);

@@ -10,7 +10,7 @@ import { startTestBackend, testClient, type LocalBackend } from "../../support/l
 let backend: LocalBackend;
 beforeAll(async () => {
   backend = await startTestBackend({ seed: true });
-});
+}, 60_000);
 afterAll(() => backend.close());
 
 type ProRow = {

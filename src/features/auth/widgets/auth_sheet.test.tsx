@@ -1,3 +1,4 @@
+import { OverlayController, RootOverlay, useRootOverlay } from "../../../core/widgets/overlay";
 import { AppL10nScope } from "../../../core/l10n/app_l10n";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
@@ -5,51 +6,13 @@ import { Provider } from "jotai";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore, overrideWith } from "../../../core/providers/provider";
-import { StreamController } from "../../../core/utils/stream";
-import {
-  signedInAuthState,
-  signedOutAuthState,
-  type AppAuthState,
-} from "../../../domain/models/app_auth_state";
 import { authRepositoryProvider } from "../auth_providers";
 import { showAuthSheet } from "../feature_access";
-import {
-  AuthErrorCode,
-  AuthFailure,
-  SignInOutcomeType,
-  type AuthRepository,
-  type SignInOutcome,
-} from "./auth_repository_port";
-import { OverlayHost, useOverlay } from "./shell_port";
+import { AuthErrorCode, AuthFailure } from "../../../data/auth/auth_failure";
+import { SignInOutcomeType, type SignInOutcome } from "../../../data/auth/auth_repository";
+import { fakeRepo, type FakeAuthRepository } from "../testing/fake_auth_repository";
 
-function fakeRepo() {
-  const states = new StreamController<AppAuthState>();
-  const repo = {
-    current: signedOutAuthState,
-    authStateChanges: states.stream,
-    runWithAccountLock: <T,>(a: () => Promise<T>) => a(),
-    signInWithEmail: vi.fn(async (_e: string, _p: string): Promise<SignInOutcome> => ({
-      type: SignInOutcomeType.success,
-      state: signedInAuthState("u1", "a@b.co"),
-    })),
-    signUpWithEmail: vi.fn(async (_e: string, _p: string) => {}),
-    sendSignupCode: vi.fn(async (_e: string) => {}),
-    verifySignupCode: vi.fn(async (_e: string, _c: string) => signedInAuthState("u1", "a@b.co")),
-    sendPasswordResetCode: vi.fn(async (_e: string) => {}),
-    verifyPasswordResetCode: vi.fn(async (_e: string, _c: string) => {}),
-    completePasswordReset: vi.fn(async (_p: string) => {}),
-    abortPasswordReset: vi.fn(async () => {}),
-    updatePassword: vi.fn(async () => {}),
-    hasPassword: vi.fn(async () => true),
-    emailStatus: vi.fn(async (_e: string) => ({ exists: false }) as { exists: boolean } | null),
-    emailExists: vi.fn(async (_e: string) => true as boolean | null),
-    signInWithGoogle: vi.fn(async () => signedInAuthState("u1")),
-    signOut: vi.fn(async () => signedOutAuthState),
-  } satisfies AuthRepository;
-  return repo;
-}
-
-type Repo = ReturnType<typeof fakeRepo>;
+type Repo = FakeAuthRepository;
 
 async function flush() {
   await act(async () => {
@@ -58,7 +21,7 @@ async function flush() {
 }
 
 function Opener({ onClosed }: { onClosed: () => void }) {
-  const overlay = useOverlay();
+  const overlay = useRootOverlay();
   useEffect(() => {
     void showAuthSheet(overlay).then(onClosed);
   }, [overlay, onClosed]);
@@ -71,9 +34,9 @@ async function openSheet(repo: Repo, language: "en" | "zh" = "en") {
   render(
     <Provider store={store}>
       <AppL10nScope l10n={lookupAppLocalizations(language)}>
-        <OverlayHost>
+        <RootOverlay controller={new OverlayController()}>
           <Opener onClosed={closed} />
-        </OverlayHost>
+        </RootOverlay>
       </AppL10nScope>
     </Provider>,
   );
@@ -98,7 +61,7 @@ const enterCode = async (code: string) => {
   await flush();
 };
 const dismiss = async () => {
-  fireEvent.click(screen.getByTestId("sheet-barrier"));
+  fireEvent.click(screen.getByTestId("modal-barrier"));
   await flush();
 };
 const advance = async (ms: number) => {

@@ -1,0 +1,236 @@
+/**
+ * Detection benchmark: the whole pipeline on 30 s and 120 s of 16 kHz audio with 10 and 60 shots,
+ * against one bare STFT pass (640-sample frames every 160 samples, 1024-point FFT) over the same
+ * audio. Prints the median times, their ratio and the pipeline's peak memory (measured in a child
+ * process per case, so cases do not share a heap).
+ *
+ * Then the PCM extraction of a 120 s 1080p clip by ffmpeg.wasm (in headless Chromium, through the
+ * app's runner) against the native ffmpeg, as a ratio (`--no-wasm` skips it).
+ *
+ *   npm run bench:detect
+ */
+import { spawnSync } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { launchBrowser } from "../e2e/support/browser";
+import { startStaticServer } from "../e2e/support/static_server";
+import { buildDspAudioExtractionCommand } from "../src/services/audio/ffmpeg_dsp_audio_analysis_service";
+import { NativeFfmpegRunner } from "../src/services/ffmpeg/native_ffmpeg_runner";
+import { buildDetectionHarness } from "../tests/fixtures/audio/browser_harness/build";
+import { magnitudeSpectrumInto } from "../src/domain/audio/fft";
+import { readFileSync } from "node:fs";
+import { analyzePcmData, analyzeSamples } from "../src/domain/audio/dsp_pipeline";
+import {
+  GENERATED_DIR,
+  quantize,
+  run,
+  toPcm16,
+  writeGenerated,
+  type RunScript,
+} from "../tests/fixtures/audio/generate";
+
+const RUNS = 5;
+const RUNS_EXTRACT = 3;
+const CASES = [
+  { seconds: 30, shots: 10 },
+  { seconds: 30, shots: 60 },
+  { seconds: 120, shots: 10 },
+  { seconds: 120, shots: 60 },
+];
+
+/** A run: beep at 1.5 s, then strings of shots (splits 0.2–0.35 s, pauses of 1–2 s) over the recording. */
+function script(seconds: number, shots: number): RunScript {
+  const times: number[] = [];
+  const span = seconds * 1000 - 4000;
+  const strings = Math.max(1, Math.round(shots / 6));
+  const per = span / strings;
+  for (let s = 0; s < strings; s++) {
+    const n = Math.round(((s + 1) * shots) / strings) - times.length;
+    let t = 3000 + s * per;
+    for (let i = 0; i < n; i++) {
+      times.push(Math.round(t));
+      t += Math.min(200 + ((i * 37) % 150), (per - 400) / Math.max(n, 1));
+    }
+  }
+  return {
+    durationMs: seconds * 1000,
+    beep: { atMs: 1500, freqHz: 2731, durMs: 400 },
+    shots: times.map((atMs, i) => ({ atMs, seed: 500 + i })),
+  };
+}
+
+function bareStft(samples: Float64Array): number {
+  const frames = samples.length < 640 ? 0 : Math.trunc((samples.length - 640) / 160) + 1;
+  const mag = new Float64Array(512);
+  let acc = 0;
+  for (let i = 0; i < frames; i++) {
+    magnitudeSpectrumInto(samples, i * 160, 640, 1024, mag);
+    acc += mag[64];
+  }
+  return acc;
+}
+
+const median = (v: number[]) => v.slice().sort((a, b) => a - b)[v.length >> 1];
+
+function timeIt(fn: () => unknown): number {
+  const t0 = performance.now();
+  fn();
+  return performance.now() - t0;
+}
+
+/** One analysis of the PCM file in a fresh process: its peak RSS over the RSS before the run. */
+function child(pcmPath: string): void {
+  const bytes = new Uint8Array(readFileSync(pcmPath));
+  const before = process.memoryUsage().rss;
+  const result = analyzePcmData(bytes);
+  const peak = process.resourceUsage().maxRSS * 1024;
+  process.stdout.write(
+    JSON.stringify({ peakDeltaMb: (peak - before) / 2 ** 20, found: result.shots.length }),
+  );
+}
+
+async function main(): Promise<void> {
+  const self = fileURLToPath(import.meta.url);
+  console.log(`detection benchmark: median of ${RUNS} runs, Node ${process.version}`);
+  console.log("case            pipeline ms   bare STFT ms   ratio   peak MB   shots found");
+  const summary: { seconds: number; ratio: number; ms: number }[] = [];
+  for (const c of CASES) {
+    const x = quantize(run(script(c.seconds, c.shots)));
+    // Warm-up, then fresh copies so no per-recording cache carries over between runs.
+    analyzeSamples(Float64Array.from(x));
+    bareStft(x);
+    const p: number[] = [];
+    const s: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const copy = Float64Array.from(x);
+      s.push(timeIt(() => bareStft(copy)));
+      p.push(timeIt(() => analyzeSamples(Float64Array.from(x))));
+    }
+    const pcmPath = writeGenerated(`bench_${c.seconds}s_${c.shots}.pcm`, toPcm16(x));
+    const mem = spawnSync(process.execPath, ["--import", "tsx", self, "--child", pcmPath], {
+      encoding: "utf8",
+    });
+    const m = JSON.parse(mem.stdout || "{}") as { peakDeltaMb?: number; found?: number };
+    const ratio = median(p) / median(s);
+    summary.push({ seconds: c.seconds, ratio, ms: median(p) });
+    console.log(
+      `${String(c.seconds).padStart(4)} s ${String(c.shots).padStart(3)} shots ` +
+        `${median(p).toFixed(0).padStart(11)} ${median(s).toFixed(0).padStart(14)} ${ratio.toFixed(2).padStart(7)} ` +
+        `${(m.peakDeltaMb ?? NaN).toFixed(0).padStart(9)} ${String(m.found ?? "?").padStart(13)} / ${c.shots}`,
+    );
+  }
+  const worst = Math.max(...summary.map((r) => r.ratio));
+  const long = Math.max(...summary.filter((r) => r.seconds === 120).map((r) => r.ms));
+  console.log(
+    `target: pipeline within 10x of a bare STFT pass: worst ${worst.toFixed(2)}x -> ${worst <= 10 ? "met" : "MISSED"}`,
+  );
+  console.log(
+    `target: 120 s of audio under 1000 ms: worst ${long.toFixed(0)} ms -> ${long < 1000 ? "met" : "MISSED"}`,
+  );
+}
+
+// ---- PCM extraction: ffmpeg.wasm in Chromium against the native binary ----
+
+/** A 120 s 1080p H.264/AAC clip with a tone, made once with the system ffmpeg and kept under generated/. */
+function clip1080p(): string {
+  const path = join(GENERATED_DIR, "bench_120s_1080p.mp4");
+  if (existsSync(path)) return path;
+  mkdirSync(GENERATED_DIR, { recursive: true });
+  const args = [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    "testsrc2=size=1920x1080:rate=30",
+    "-f",
+    "lavfi",
+    "-i",
+    "sine=frequency=1000:sample_rate=48000",
+    "-t",
+    "120",
+    "-c:v",
+    "libx264",
+    "-preset",
+    "ultrafast",
+    "-crf",
+    "32",
+    "-pix_fmt",
+    "yuv420p",
+    "-c:a",
+    "aac",
+    "-b:a",
+    "128k",
+    "-ac",
+    "2",
+    path,
+  ];
+  const r = spawnSync("ffmpeg", args, { encoding: "utf8" });
+  if (r.status !== 0) throw new Error(`clip generation failed: ${r.stderr}`);
+  return path;
+}
+
+async function extraction(): Promise<void> {
+  const clip = clip1080p();
+  const native = new NativeFfmpegRunner();
+  const nativeMs: number[] = [];
+  for (let r = 0; r < RUNS_EXTRACT; r++) {
+    const out = join(GENERATED_DIR, "bench_native.pcm");
+    const t0 = performance.now();
+    const res = await native.execute({
+      args: buildDspAudioExtractionCommand(out, clip),
+      inputs: [clip],
+      outputs: [out],
+    });
+    nativeMs.push(performance.now() - t0);
+    if (res.returnCode !== 0) throw new Error("native extraction failed");
+  }
+  native.dispose();
+
+  const outDir = await buildDetectionHarness();
+  mkdirSync(join(outDir, "fixtures"), { recursive: true });
+  copyFileSync(clip, join(outDir, "fixtures", "clip.mp4"));
+  const server = await startStaticServer(outDir);
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(server.url + "/index.html");
+    await page.waitForFunction(() => document.title === "ready");
+    const wasmMs: number[] = [];
+    let core = "?";
+    for (let r = 0; r < RUNS_EXTRACT; r++) {
+      const res = (await page.evaluate(() =>
+        (
+          window as unknown as {
+            quillbeckDetection: { extractionMs(u: string, n: string): Promise<unknown> };
+          }
+        ).quillbeckDetection.extractionMs("fixtures/clip.mp4", "clip.mp4"),
+      )) as { ms: number; returnCode: number | null; core: string };
+      if (res.returnCode !== 0) throw new Error(`wasm extraction failed (returnCode=${res.returnCode})`);
+      wasmMs.push(res.ms);
+      core = res.core;
+    }
+    const n = median(nativeMs);
+    const w = median(wasmMs);
+    console.log(`PCM extraction, 120 s 1080p clip (median of ${RUNS_EXTRACT}):`);
+    console.log(
+      `  native ffmpeg ${n.toFixed(0)} ms (process included), ffmpeg.wasm (${core} core) ${w.toFixed(0)} ms: wasm/native ${(w / n).toFixed(2)}x`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+const i = process.argv.indexOf("--child");
+if (i >= 0) child(process.argv[i + 1]);
+else
+  main()
+    .then(() => (process.argv.includes("--no-wasm") ? undefined : extraction()))
+    .catch((e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    });

@@ -1,0 +1,54 @@
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from "react";
+import { createAppScope, type AppScope, type AppScopeDeps } from "../providers/app_scope";
+import { overrideWith } from "../providers/provider";
+import { initialRouterPathProvider } from "../router/app_router";
+
+export class AppRestartError extends Error {}
+
+interface RestartHandle {
+  restart(): void;
+  readonly scope: AppScope;
+}
+
+const RestartContext = createContext<RestartHandle | null>(null);
+
+/**
+ * Owns the app scope and rebuilds it on `restart()`: the old scope is disposed and a new one,
+ * with a fresh store and every provider new, is made from the same deps and opens "/home".
+ */
+export function AppRestart({
+  deps,
+  children,
+}: {
+  deps: AppScopeDeps;
+  children: (scope: AppScope) => ReactNode;
+}) {
+  const [scope, setScope] = useState(() => createAppScope(deps));
+  useEffect(() => () => scope.dispose(), [scope]);
+  const restart = useCallback(() => {
+    setScope(() =>
+      createAppScope({
+        ...deps,
+        overrides: [...(deps.overrides ?? []), overrideWith(initialRouterPathProvider, "/home")],
+      }),
+    );
+  }, [deps]);
+  return (
+    <RestartContext.Provider value={{ restart, scope }}>
+      <ScopeKey key={scope.id}>{children(scope)}</ScopeKey>
+    </RestartContext.Provider>
+  );
+}
+
+function ScopeKey({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** `AppRestart.restart(context)`: the restart of the nearest wrapper above. */
+export function useAppRestart(): () => void {
+  const handle = useContext(RestartContext);
+  return useCallback(() => {
+    if (!handle) throw new AppRestartError("AppRestart.restart() 需在 AppRestart 子树内调用（无 ancestor）");
+    handle.restart();
+  }, [handle]);
+}

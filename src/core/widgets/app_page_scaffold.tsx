@@ -1,0 +1,83 @@
+import type { ReactNode } from "react";
+import { appColors } from "../theme/app_colors";
+import { AppTextStyles, textCss } from "../theme/app_text_styles";
+import { cssColor } from "../theme/color";
+import { AppIcon } from "./app_icons";
+
+/** A page: an optional bar, then the body inside the safe area left, right and bottom. */
+export function AppPageScaffold({
+  appBar,
+  body,
+  backgroundColor,
+  bottomBar,
+}: {
+  appBar?: ReactNode;
+  body: ReactNode;
+  backgroundColor?: number;
+  bottomBar?: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: cssColor(backgroundColor ?? appColors.background),
+      }}
+    >
+      {appBar}
+      <div
+        style={{
+          flex: "1 1 auto",
+          display: "flex",
+          flexDirection: "column",
+          minHeight: 0,
+          paddingLeft: "env(safe-area-inset-left)",
+          paddingRight: "env(safe-area-inset-right)",
+          paddingBottom: bottomBar ? undefined : "env(safe-area-inset-bottom)",
+        }}
+      >
+        {body}
+      </div>
+      {bottomBar}
+    </div>
+  );
+}
+
+const styles = AppTextStyles.of();
+
+/** A page bar with the title in the headline style and an optional back button. */
+export function AppPageBar({
+  title,
+  onBack,
+  backLabel,
+}: {
+  title: string;
+  onBack?: () => void;
+  backLabel?: string;
+}) {
+  return (
+    <header
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        minHeight: 56,
+        padding: "env(safe-area-inset-top) 16px 0",
+        boxSizing: "border-box",
+      }}
+    >
+      {onBack ? (
+        <button
+          type="button"
+          aria-label={backLabel ?? "Back"}
+          onClick={onBack}
+          style={{ background: "none", border: "none", padding: 8, color: cssColor(appColors.textPrimary) }}
+        >
+          <AppIcon name="arrowBack" />
+        </button>
+      ) : null}
+      <h1 style={{ margin: 0, ...textCss(styles.headline) }}>{title}</h1>
+    </header>
+  );
+}

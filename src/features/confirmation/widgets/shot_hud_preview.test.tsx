@@ -1,0 +1,92 @@
+import { act, render } from "@testing-library/react";
+import { Provider } from "jotai";
+import { expect, it } from "vitest";
+import { createAppStore, overrideWith } from "../../../core/providers/provider";
+import { AvatarColor } from "../../../domain/models/avatar_color";
+import { makeShot } from "../../../domain/audio/detection_result";
+import { MatchType } from "../../../domain/models/match_type";
+import { SessionDraft } from "../../../domain/models/session_draft";
+import type { Shooter } from "../../../domain/models/shooter";
+import { hudDisplayNameProvider } from "../../../core/config/hud_settings";
+import { MapPreferenceStore } from "../../../services/preferences/preference_store";
+import { sharedPreferencesProvider } from "../../auth/auth_providers";
+import { audioAnalysisProvider, shooterLookupProvider } from "../confirmation_ports";
+import { confirmationNotifierOf } from "../confirmation_providers";
+import { sessionLocalStoreProvider } from "../../../data/data_providers";
+import type { SessionLocalStore } from "../../../data/files/session_local_store";
+import { ReviewPlaybackClock } from "../review_playback";
+import { ShotHudPreview, type HudOverlayView } from "./shot_hud_preview";
+
+it("draws the overlay at the displayed time with the review's HUD shots and identity", async () => {
+  const store = createAppStore([
+    overrideWith(sharedPreferencesProvider, new MapPreferenceStore()),
+    overrideWith(
+      shooterLookupProvider,
+      async () => ({ name: "Ana", nationality: "FRA", avatarColor: AvatarColor.red }) as Shooter,
+    ),
+    overrideWith(audioAnalysisProvider, {
+      analyze: async () => ({
+        beepMs: 1000,
+        beepFreqHz: null,
+        beepEndMs: null,
+        longLowTone: false,
+        shots: [makeShot({ timeMs: 800, confidence: 95 }), makeShot({ timeMs: 1500, confidence: 95 })],
+        envelope: null,
+      }),
+    }),
+    overrideWith(sessionLocalStoreProvider, {
+      readVideoEnvelope: async () => null,
+      saveVideoEnvelope: async () => {},
+    } as unknown as SessionLocalStore),
+  ]);
+  await confirmationNotifierOf(store).start(
+    new SessionDraft({
+      videoPath: "/v.mp4",
+      videoId: "v.mp4",
+      fileSizeBytes: 1,
+      durationMs: null,
+      shooterId: "s1",
+      matchName: null,
+      stage: 1,
+      type: MatchType.practice,
+      nameOverride: null,
+      createdAt: new Date(0),
+    }),
+  );
+  await store.set(hudDisplayNameProvider, "  ");
+  const seen: { count: number; clock: number; name: string; flag: string | null }[] = [];
+  const Overlay: HudOverlayView = ({ model, identity }) => {
+    seen.push({
+      count: model.shotCount,
+      clock: model.clockMs,
+      name: identity.name,
+      flag: identity.countryCode,
+    });
+    return <div data-testid="overlay" />;
+  };
+  let player = { positionMs: 0, durationMs: 5000, playing: false };
+  const clock = new ReviewPlaybackClock({
+    now: () => 0,
+    ticker: { running: false, start() {}, stop() {} },
+    player: () => player,
+  });
+  const view = (size: { width: number; height: number } | null) => (
+    <Provider store={store}>
+      <ShotHudPreview playerSize={size} displayed={clock} spec={null} Overlay={Overlay} />
+    </Provider>
+  );
+  const r = render(view({ width: 0, height: 0 }));
+  await act(async () => {});
+  expect(r.queryByTestId("overlay")).toBeNull();
+
+  r.rerender(view({ width: 1920, height: 1080 }));
+  await act(async () => {});
+  act(() => {
+    player = { ...player, positionMs: 1600 };
+    clock.onPlayerValue(player);
+  });
+  // The 800 ms shot lies before the Bee and is not on the HUD; 1500 is 500 from the Bee.
+  expect(seen.at(-1)).toEqual({ count: 1, clock: 500, name: "Ana", flag: "FR" });
+  act(() => clock.onPlayerValue({ ...player, positionMs: 1200 }));
+  expect(seen.at(-1)).toMatchObject({ count: 0, clock: 200 });
+});

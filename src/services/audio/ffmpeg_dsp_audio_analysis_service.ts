@@ -1,0 +1,66 @@
+import type { DetectionResult } from "../../domain/audio/detection_result";
+import type { DspConfig } from "../../domain/audio/dsp_config";
+import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
+import { joinPath, type DeviceFiles } from "../files/device_files";
+import { StateError, type AudioAnalysisService } from "./audio_analysis_service";
+import type { DetectionBackground } from "./detection_background";
+import { microsClock, type MicrosClock } from "./micros_clock";
+
+/** FFmpeg arguments that extract the sound as 16 kHz mono s16le; each path is one argument. */
+export function buildDspAudioExtractionCommand(outputPath: string, videoPath: string): string[] {
+  return [
+    "-i",
+    videoPath,
+    "-vn",
+    "-ac",
+    "1",
+    "-ar",
+    "16000",
+    "-acodec",
+    "pcm_s16le",
+    "-f",
+    "s16le",
+    "-y",
+    outputPath,
+  ];
+}
+
+/** Extracts the sound with FFmpeg into a temporary PCM file, then runs the detection in the background. */
+export class FfmpegDspAudioAnalysisService implements AudioAnalysisService {
+  constructor(
+    readonly config: DspConfig,
+    private readonly ffmpeg: FfmpegRunner,
+    private readonly files: DeviceFiles,
+    private readonly background: DetectionBackground,
+    private readonly clock: MicrosClock = microsClock,
+  ) {}
+
+  async analyze(videoPath: string): Promise<DetectionResult> {
+    const output = joinPath(this.files.temporaryDir, `quillbeck_dsp_${this.clock()}.pcm`);
+    try {
+      await this.files.createDir(this.files.temporaryDir);
+      const run = await this.ffmpeg.execute({
+        args: buildDspAudioExtractionCommand(output, videoPath),
+        inputs: [videoPath],
+        outputs: [output],
+      });
+      if (run.returnCode === null || run.returnCode !== 0) {
+        throw new StateError(`FFmpeg audio extraction failed (returnCode=${run.returnCode ?? "null"})`);
+      }
+      const bytes = await this.files.readBytes(output);
+      const first = await this.background.runPipeline(bytes);
+      const second = await this.background.buildEnvelope(first.pcm);
+      const r = first.result;
+      return {
+        beepMs: r.beepMs,
+        beepFreqHz: r.beepFreqHz,
+        beepEndMs: r.beepEndMs,
+        longLowTone: r.longLowTone,
+        shots: r.shots,
+        envelope: second.envelope,
+      };
+    } finally {
+      if (await this.files.exists(output)) await this.files.delete(output);
+    }
+  }
+}
