@@ -132,11 +132,16 @@ async function main() {
       await writeFile(shellPath, Buffer.from(first.res.shell!, "base64"));
       const shellPng = first.res.shell!;
 
+      // A run that fails (e.g. passes the burn's time limit) is reported, not fatal.
       const best = async (f: () => Promise<{ sec: number; peakMb: number }>) => {
-        let out = { sec: Infinity, peakMb: 0 };
+        let out = { sec: Infinity, peakMb: 0, error: null as string | null };
         for (let r = 0; r < RUNS; r++) {
-          const x = await f();
-          out = { sec: Math.min(out.sec, x.sec), peakMb: Math.max(out.peakMb, x.peakMb) };
+          try {
+            const x = await f();
+            out = { ...out, sec: Math.min(out.sec, x.sec), peakMb: Math.max(out.peakMb, x.peakMb) };
+          } catch (e) {
+            out.error = String(e).slice(0, 120);
+          }
         }
         return out;
       };
@@ -146,11 +151,21 @@ async function main() {
       }));
       const mt = await best(() => wasmBurn(server.url, { ...base, shellPng }));
       const st = await best(() => wasmBurn(server.url, { ...base, core: "st", shellPng }));
+      const cell = (x: { sec: number; error: string | null }) =>
+        (Number.isFinite(x.sec)
+          ? `${x.sec.toFixed(2)} s (x${(x.sec / native.sec).toFixed(2)})`
+          : "failed"
+        ).padStart(18);
+      for (const [name, x] of [
+        ["mt", mt],
+        ["st", st],
+      ] as const)
+        if (x.error) console.log(`${c.label} wasm ${name}: ${x.error}`);
       const row = [
         c.label.padEnd(16),
         `${native.sec.toFixed(2)} s`.padStart(9),
-        `${mt.sec.toFixed(2)} s (x${(mt.sec / native.sec).toFixed(2)})`.padStart(18),
-        `${st.sec.toFixed(2)} s (x${(st.sec / native.sec).toFixed(2)})`.padStart(18),
+        cell(mt),
+        cell(st),
         `${mt.peakMb.toFixed(0)} / ${st.peakMb.toFixed(0)} MB`.padStart(16),
         mt.sec / native.sec <= 2.5 ? "mt within 2.5x" : "mt OVER 2.5x",
       ].join("  ");
