@@ -20,6 +20,8 @@ import { FfmpegVideoProbeService } from "../src/services/video/video_probe_servi
 import type { BurnAnalysis } from "../src/services/video/video_inputs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 2);
+// The burn logs every command in full; keep the figures readable.
+console.info = () => undefined;
 
 function analysis(seconds: number): BurnAnalysis {
   // A dozen shots spread over the run, so every text window of the HUD is in play.
