@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { HomeScreen } from "../../features/home/home_screen";
+import { UploadSetupScreen } from "../../features/upload/upload_setup_screen";
 import { AnalyticsScreen, CompareScreen, ProfileScreen } from "../../features/shell/tab_placeholder_screens";
 import type { AppIconName } from "../widgets/app_icons";
 
@@ -54,4 +55,6 @@ export interface TopLevelRoute {
 }
 
 /** Pages over the shell, in order of registration; each feature adds its own here. */
-export const topLevelRoutes: readonly TopLevelRoute[] = [];
+export const topLevelRoutes: readonly TopLevelRoute[] = [
+  { path: "/home/upload-setup", name: "uploadSetup", screen: () => <UploadSetupScreen /> },
+];
