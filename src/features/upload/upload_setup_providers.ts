@@ -60,7 +60,6 @@ export class UploadSetupNotifier {
     const picker = this.store.get(filePickerAdapterProvider);
     const videos = this.store.get(videoFileStoreProvider);
     const probe = this.store.get(videoProbeProvider);
-    const transcode = this.store.get(videoTranscodeProvider);
     const files = this.store.get(deviceFilesProvider);
 
     const path = await picker.pickVideoPath();
@@ -83,6 +82,7 @@ export class UploadSetupNotifier {
 
         if (needsNormalization(metadata.bitsPerRawSample, metadata.codecName, metadata.pixFmt).needed) {
           this.update((s) => s.copyWith({ transcoding: true }));
+          const transcode = this.store.get(videoTranscodeProvider);
           const dest = normalizedPathFor(video.path);
           written.push(dest);
           let result = await transcode.normalize(video.path, dest, metadata.width);
