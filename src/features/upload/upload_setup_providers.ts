@@ -127,7 +127,10 @@ export class UploadSetupNotifier {
 
   async removeVideo(): Promise<void> {
     const s = this.state;
-    await this.store.get(videoFileStoreProvider).deleteVideoWithThumb(s.video?.path ?? "", s.thumbPath);
+    const videos = this.store.get(videoFileStoreProvider);
+    // The store refuses paths outside the app's folders, the empty one included.
+    if (s.video) await videos.deleteVideoWithThumb(s.video.path, s.thumbPath);
+    else if (s.thumbPath) await videos.deleteFile(s.thumbPath);
     this.update((x) => x.copyWith({ video: () => null, metadata: () => null, thumbPath: () => null }));
   }
 
