@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { CommunityHubScreen } from "../../features/community/community_hub_screen";
 import { HomeScreen } from "../../features/home/home_screen";
 import { UploadSetupScreen } from "../../features/upload/upload_setup_screen";
 import { AnalyticsScreen, CompareScreen, ProfileScreen } from "../../features/shell/tab_placeholder_screens";
@@ -56,5 +57,10 @@ export interface TopLevelRoute {
 
 /** Pages over the shell, in order of registration; each feature adds its own here. */
 export const topLevelRoutes: readonly TopLevelRoute[] = [
+  {
+    path: "/home/community",
+    name: "community",
+    screen: () => <CommunityHubScreen />,
+  },
   { path: "/home/upload-setup", name: "uploadSetup", screen: () => <UploadSetupScreen /> },
 ];

@@ -1,13 +1,15 @@
+import { appColors } from "../theme/app_colors";
+import { cssColor } from "../theme/color";
 import { AppL10nScope } from "../../core/l10n/app_l10n";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { TimerBatteryIndicator, TimerModeWarning } from "./timer_status_views";
 
-const green = "#22C55E";
-const gold = "#E8B800";
-const red = "#EF4444";
-const grey = "#4B5563";
+const green = cssColor(appColors.success);
+const gold = cssColor(appColors.gold);
+const red = cssColor(appColors.danger);
+const grey = cssColor(appColors.textMuted);
 
 describe("TimerBatteryIndicator", () => {
   it.each([
@@ -19,7 +21,7 @@ describe("TimerBatteryIndicator", () => {
     [2, grey, gold, 2, "Battery level 2 of 3"],
     [3, grey, green, 3, "Battery level 3 of 3"],
     [4, green, green, 0, "Battery charging"],
-  ])("level %s: outline %s, fill %s, %i lit", (level, outline, fill, lit, label) => {
+  ])("level %s", (level, outline, fill, lit, label) => {
     render(<TimerBatteryIndicator level={level} />);
     const svg = screen.getByRole("img", { name: label });
     expect(svg.dataset.outline).toBe(outline);

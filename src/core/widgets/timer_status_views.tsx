@@ -1,5 +1,8 @@
 import { isZh, useL10n } from "../../core/l10n/app_l10n";
-import { colors, font, withOpacity } from "../../features/auth/widgets/shell_port";
+import { appColors } from "../theme/app_colors";
+import { cssColor, withOpacity, type Argb } from "../theme/color";
+
+const fade = (argb: Argb, opacity: number) => cssColor(withOpacity(argb, opacity));
 
 /**
  * The timer's battery as three bars. `level` is the timer's own scale: 0–3 bars, 4 charging,
@@ -11,13 +14,13 @@ export function TimerBatteryIndicator({ level }: { level?: number | null; compac
     level !== undefined && level !== null && Number.isInteger(level) && level >= 0 && level <= 3
       ? level
       : null;
-  let fill: string = colors.muted;
-  let outline: string = colors.muted;
-  if (charging) fill = outline = colors.green;
-  else if (bars === 3) fill = colors.green;
-  else if (bars === 2) fill = colors.gold;
-  else if (bars === 1) fill = colors.red;
-  else if (bars === 0) fill = outline = colors.red;
+  let fill: string = cssColor(appColors.textMuted);
+  let outline: string = cssColor(appColors.textMuted);
+  if (charging) fill = outline = cssColor(appColors.success);
+  else if (bars === 3) fill = cssColor(appColors.success);
+  else if (bars === 2) fill = cssColor(appColors.gold);
+  else if (bars === 1) fill = cssColor(appColors.danger);
+  else if (bars === 0) fill = outline = cssColor(appColors.danger);
   const label = charging ? "Battery charging" : `Battery level ${bars ?? "unknown"} of 3`;
   const lit = bars ?? 0;
   // Body 27×14 with a 1-wide outline and 2 inner margin; three bars in the 21×8 inside.
@@ -67,14 +70,14 @@ export function TimerModeWarning({ modes }: { modes: readonly string[] }) {
         gap: 8,
         padding: "10px 12px",
         borderRadius: 10,
-        background: withOpacity(colors.gold, 0.12),
-        border: `1px solid ${withOpacity(colors.gold, 0.35)}`,
+        background: fade(appColors.gold, 0.12),
+        border: `1px solid ${fade(appColors.gold, 0.35)}`,
       }}
     >
-      <span aria-hidden="true" style={{ fontSize: 20, lineHeight: 1, color: colors.gold }}>
+      <span aria-hidden="true" style={{ fontSize: 20, lineHeight: 1, color: cssColor(appColors.gold) }}>
         ⚠
       </span>
-      <span style={{ fontFamily: font, fontSize: 13, color: colors.text, overflowWrap: "anywhere" }}>
+      <span style={{ fontSize: 13, color: cssColor(appColors.textPrimary), overflowWrap: "anywhere" }}>
         {zh ? `实时录制不支持 ${names} 模式。` : `${names} mode is not supported in Live Camera.`}
       </span>
     </div>

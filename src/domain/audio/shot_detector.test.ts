@@ -3,6 +3,7 @@ import {
   addNoise,
   clip,
   gunshot,
+  muffledBurst,
   mixAt,
   quantize,
   silence,
@@ -77,6 +78,21 @@ describe("_detectShotsAtFrame", () => {
     const shots = _detectShotsAtFrame(x, 50, { allowMuffledChannel: true });
     expect(shots.length).toBe(1);
     expect(shots[0].muffledChannel).toBe(false);
+  });
+
+  it.each([
+    ["strict test on a neighbouring frame", 0.1, { relaxedMuffled: false, offFrameMuffled: true }],
+    ["relaxed test on a neighbouring frame", 0.15, { relaxedMuffled: true, offFrameMuffled: true }],
+    ["relaxed test at the frame", 0.2, { relaxedMuffled: true, offFrameMuffled: false }],
+  ])("admits a low-crossing burst next to a shot through the muffled channel: %s", (_n, a, flags) => {
+    const x = addNoise(silence(4000), 0.002);
+    mixAt(x, gunshot(0.8), 800);
+    mixAt(x, muffledBurst(0.6, a), 2000);
+    const shots = _detectShotsAtFrame(quantize(x), 50, { allowMuffledChannel: true });
+    expect(shots.length).toBe(2);
+    expect(shots[1]).toMatchObject({ muffledChannel: true, ...flags });
+    expect(shots[1].confidence).toBeLessThanOrEqual(84);
+    expect(_detectShotsAtFrame(quantize(x), 50).length).toBe(1);
   });
 
   it("clamps an onset to 80 ms after the previous anchored onset", () => {

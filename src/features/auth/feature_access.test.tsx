@@ -1,3 +1,4 @@
+import { OverlayController, RootOverlay } from "../../core/widgets/overlay";
 import { AppL10nScope } from "../../core/l10n/app_l10n";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { act, fireEvent, render, screen } from "@testing-library/react";
@@ -9,7 +10,6 @@ import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../
 import { authRepositoryProvider } from "./auth_providers";
 import { useEnsureFeatureAccess } from "./feature_access";
 import { AppFeature } from "./guest_access";
-import { OverlayHost } from "./widgets/shell_port";
 
 function setup(state: AppAuthState, language: "en" | "zh" = "en") {
   const repo = fakeRepo(state);
@@ -23,9 +23,9 @@ function setup(state: AppAuthState, language: "en" | "zh" = "en") {
   render(
     <Provider store={store}>
       <AppL10nScope l10n={lookupAppLocalizations(language)}>
-        <OverlayHost>
+        <RootOverlay controller={new OverlayController()}>
           <Caller />
-        </OverlayHost>
+        </RootOverlay>
       </AppL10nScope>
     </Provider>,
   );

@@ -6,12 +6,20 @@ import type { AppStore } from "../../core/providers/provider";
 import { AuthStatus } from "../../domain/models/app_auth_state";
 import { featureLabel } from "./feature_labels";
 import { AccessLevel, canUseFeature, type AppFeature } from "./guest_access";
-import { AuthSheet } from "./widgets/auth_sheet";
-import { colors, font, useModalClose, useOverlay, type Overlay } from "./widgets/shell_port";
+import { AuthSheet, AuthSheetCloseContext } from "./widgets/auth_sheet";
+import { appColors } from "../../core/theme/app_colors";
+import { cssColor } from "../../core/theme/color";
+import { AppBottomSheet } from "../../core/widgets/app_dialogs";
+import { showModal } from "../../core/widgets/modal_surface";
+import { useRootOverlay, type OverlayController } from "../../core/widgets/overlay";
 
 /** Opens the sign-in sheet; resolves without a value when it closes, however it closed. */
-export async function showAuthSheet(overlay: Overlay): Promise<void> {
-  await overlay.showSheet(() => <AuthSheet />);
+export async function showAuthSheet(overlay: OverlayController): Promise<void> {
+  await AppBottomSheet.show<void>(overlay, (close) => (
+    <AuthSheetCloseContext.Provider value={() => close(null)}>
+      <AuthSheet />
+    </AuthSheetCloseContext.Provider>
+  ));
 }
 
 /**
@@ -20,7 +28,7 @@ export async function showAuthSheet(overlay: Overlay): Promise<void> {
  * sign-in, the user repeats the action.
  */
 export async function ensureFeatureAccess(
-  overlay: Overlay,
+  overlay: OverlayController,
   store: AppStore,
   feature: AppFeature,
 ): Promise<boolean> {
@@ -28,28 +36,31 @@ export async function ensureFeatureAccess(
   const current = store.get(authRepositoryProvider).current;
   const level = current.status === AuthStatus.signedIn ? AccessLevel.signedIn : AccessLevel.signedOut;
   if (canUseFeature(level, feature)) return true;
-  const signIn = await overlay.showDialog<boolean>(() => <SignInRequiredDialog feature={feature} />);
+  const signIn = await showModal<boolean>(
+    overlay,
+    (close) => <SignInRequiredDialog feature={feature} close={close} />,
+    { label: "sign-in-required" },
+  );
   if (signIn) void showAuthSheet(overlay);
   return false;
 }
 
 /** `ensureFeatureAccess` bound to the calling view's overlay and store. */
 export function useEnsureFeatureAccess(): (feature: AppFeature) => Promise<boolean> {
-  const overlay = useOverlay();
+  const overlay = useRootOverlay();
   const store = useStore();
   return useCallback((feature) => ensureFeatureAccess(overlay, store, feature), [overlay, store]);
 }
 
-function SignInRequiredDialog({ feature }: { feature: AppFeature }) {
+function SignInRequiredDialog({ feature, close }: { feature: AppFeature; close: (signIn: boolean) => void }) {
   const zh = isZh(useL10n());
-  const close = useModalClose();
   const label = featureLabel(zh, feature);
   return (
-    <div style={{ fontFamily: font, color: colors.text, background: colors.surface }}>
+    <div style={{ color: cssColor(appColors.textPrimary), background: cssColor(appColors.surface) }}>
       <h2 style={{ fontSize: 16, fontWeight: 600, margin: "0 0 8px" }}>
         {zh ? "请先登录" : "Sign in required"}
       </h2>
-      <p style={{ fontSize: 13, color: colors.secondary, margin: "0 0 20px" }}>
+      <p style={{ fontSize: 13, color: cssColor(appColors.textSecondary), margin: "0 0 20px" }}>
         {zh
           ? `使用「${label}」需先登录或注册账号。`
           : `"${label}" requires you to sign in or create an account.`}
@@ -58,7 +69,13 @@ function SignInRequiredDialog({ feature }: { feature: AppFeature }) {
         <button
           type="button"
           onClick={() => close(false)}
-          style={{ background: "none", border: "none", color: colors.muted, fontSize: 14, minHeight: 44 }}
+          style={{
+            background: "none",
+            border: "none",
+            color: cssColor(appColors.textMuted),
+            fontSize: 14,
+            minHeight: 44,
+          }}
         >
           {zh ? "取消" : "Cancel"}
         </button>
@@ -66,8 +83,8 @@ function SignInRequiredDialog({ feature }: { feature: AppFeature }) {
           type="button"
           onClick={() => close(true)}
           style={{
-            background: colors.gold,
-            color: colors.black,
+            background: cssColor(appColors.gold),
+            color: cssColor(appColors.onGold),
             border: "none",
             borderRadius: 10,
             padding: "0 16px",

@@ -1,3 +1,4 @@
+import { OverlayController, RootOverlay } from "../../core/widgets/overlay";
 import { AppL10nScope } from "../../core/l10n/app_l10n";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { act, fireEvent, render, screen } from "@testing-library/react";
@@ -5,18 +6,18 @@ import { Provider } from "jotai";
 import { MemoryRouter } from "react-router";
 import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
-import { OverlayHost } from "../auth/widgets/shell_port";
 import { AppLinks } from "../../core/config/app_links";
 import { CommunityHubScreen } from "./community_hub_screen";
 import { groupLinkOpenerProvider, type GroupLinkOpener } from "./community_providers";
 
 function setup(opener: GroupLinkOpener, language: "en" | "zh" = "en") {
   const store = createAppStore([overrideWith(groupLinkOpenerProvider, opener)]);
+  const overlay = new OverlayController();
   const tree = (show: boolean) => (
     <Provider store={store}>
       <AppL10nScope l10n={lookupAppLocalizations(language)}>
         <MemoryRouter>
-          <OverlayHost>{show && <CommunityHubScreen />}</OverlayHost>
+          <RootOverlay controller={overlay}>{show && <CommunityHubScreen />}</RootOverlay>
         </MemoryRouter>
       </AppL10nScope>
     </Provider>

@@ -2,32 +2,36 @@ import { isZh, useL10n } from "../../core/l10n/app_l10n";
 import { useStore } from "jotai";
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { useNavigate } from "react-router";
-import { colors, font, useOverlay, withOpacity } from "../auth/widgets/shell_port";
+import { appColors } from "../../core/theme/app_colors";
+import { cssColor, withOpacity, type Argb } from "../../core/theme/color";
+import { useRootOverlay } from "../../core/widgets/overlay";
+import { showFloatingSnackBar } from "./floating_snack_bar";
 import { AppLinks } from "../../core/config/app_links";
 import { groupLinkOpenerProvider } from "./community_providers";
 
 const t = (zh: boolean, en: string, cn: string) => (zh ? cn : en);
+const fade = (argb: Argb, opacity: number) => cssColor(withOpacity(argb, opacity));
 
 const benefitColors = {
-  primary: colors.gold,
-  accent: colors.green,
-  danger: colors.red,
-  blue: colors.indigo,
+  primary: appColors.gold,
+  accent: appColors.success,
+  danger: appColors.danger,
+  blue: appColors.info,
 } as const;
 type BenefitColor = keyof typeof benefitColors;
 
 const textStyles = {
-  headline: { fontSize: 20, fontWeight: 700, color: colors.text },
-  title: { fontSize: 16, fontWeight: 600, color: colors.text },
-  body: { fontSize: 13, fontWeight: 400, color: colors.secondary },
-  small: { fontSize: 11, fontWeight: 500, color: colors.muted },
+  headline: { fontSize: 20, fontWeight: 700, color: cssColor(appColors.textPrimary) },
+  title: { fontSize: 16, fontWeight: 600, color: cssColor(appColors.textPrimary) },
+  body: { fontSize: 13, fontWeight: 400, color: cssColor(appColors.textSecondary) },
+  small: { fontSize: 11, fontWeight: 500, color: cssColor(appColors.textMuted) },
 } satisfies Record<string, CSSProperties>;
 
 /** The community page: the group invitation, what members get, and the rules. */
 export function CommunityHubScreen() {
   const zh = isZh(useL10n());
   const store = useStore();
-  const overlay = useOverlay();
+  const overlay = useRootOverlay();
   const navigate = useNavigate();
   const mounted = useRef(true);
   useEffect(() => {
@@ -42,7 +46,8 @@ export function CommunityHubScreen() {
       await store.get(groupLinkOpenerProvider).openFacebookGroup(AppLinks.facebookGroup);
     } catch {
       if (mounted.current)
-        overlay.showSnackBar(
+        showFloatingSnackBar(
+          overlay,
           t(zh, "Could not open Facebook. Please try again.", "无法打开 Facebook，请重试。"),
         );
     }
@@ -56,9 +61,8 @@ export function CommunityHubScreen() {
         flexDirection: "column",
         height: "100%",
         minHeight: "100dvh",
-        background: colors.background,
-        color: colors.text,
-        fontFamily: font,
+        background: cssColor(appColors.background),
+        color: cssColor(appColors.textPrimary),
       }}
     >
       <header style={{ display: "flex", alignItems: "center", gap: 8, height: 56, padding: "0 8px" }}>
@@ -69,7 +73,7 @@ export function CommunityHubScreen() {
           style={{
             background: "none",
             border: "none",
-            color: colors.text,
+            color: cssColor(appColors.textPrimary),
             fontSize: 22,
             width: 44,
             height: 44,
@@ -113,8 +117,8 @@ function HeroBanner({ zh }: { zh: boolean }) {
       style={{
         padding: 24,
         borderRadius: 16,
-        border: `1px solid ${withOpacity(colors.gold, 0.18)}`,
-        background: `linear-gradient(135deg, ${withOpacity(colors.gold, 0.1)}, ${colors.surface})`,
+        border: `1px solid ${fade(appColors.gold, 0.18)}`,
+        background: `linear-gradient(135deg, ${fade(appColors.gold, 0.1)}, ${cssColor(appColors.surface)})`,
       }}
     >
       <div
@@ -122,20 +126,20 @@ function HeroBanner({ zh }: { zh: boolean }) {
           width: 48,
           height: 48,
           borderRadius: 12,
-          background: withOpacity(colors.gold, 0.12),
+          background: fade(appColors.gold, 0.12),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
         }}
       >
-        <Glyph size={28} color={colors.gold}>
+        <Glyph size={28} color={cssColor(appColors.gold)}>
           👥
         </Glyph>
       </div>
       <h2 style={{ margin: "16px 0 0", ...textStyles.headline }}>
         {t(zh, "Train better. Share progress.", "更科学地训练，更直观地进步")}
       </h2>
-      <p style={{ margin: "8px 0 0", ...textStyles.body, color: colors.secondary }}>
+      <p style={{ margin: "8px 0 0", ...textStyles.body, color: cssColor(appColors.textSecondary) }}>
         {t(
           zh,
           "Connect with shooters, exchange practical tips and stay close to the next match.",
@@ -160,14 +164,14 @@ function HeroPoint({ icon, label }: { icon: string; label: string }) {
         gap: 4,
         padding: "6px 10px",
         borderRadius: 8,
-        background: colors.raised,
-        border: `1px solid ${withOpacity(colors.gold, 0.18)}`,
+        background: cssColor(appColors.surfaceRaised),
+        border: `1px solid ${fade(appColors.gold, 0.18)}`,
       }}
     >
-      <Glyph size={16} color={colors.gold}>
+      <Glyph size={16} color={cssColor(appColors.gold)}>
         {icon}
       </Glyph>
-      <span style={{ fontSize: 11, fontWeight: 500, color: colors.gold }}>{label}</span>
+      <span style={{ fontSize: 11, fontWeight: 500, color: cssColor(appColors.gold) }}>{label}</span>
     </span>
   );
 }
@@ -184,10 +188,9 @@ function FacebookCard({ zh, onTap }: { zh: boolean; onTap: () => void }) {
         gap: 12,
         padding: 16,
         borderRadius: 16,
-        background: colors.surface,
-        border: `1px solid ${colors.hairline}`,
+        background: cssColor(appColors.surface),
+        border: `1px solid ${cssColor(appColors.border)}`,
         textAlign: "left",
-        fontFamily: font,
         width: "100%",
       }}
     >
@@ -196,11 +199,11 @@ function FacebookCard({ zh, onTap }: { zh: boolean; onTap: () => void }) {
           width: 40,
           height: 40,
           borderRadius: 10,
-          background: colors.socialBlue,
+          background: cssColor(appColors.socialBlue),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          color: colors.text,
+          color: cssColor(appColors.textPrimary),
           fontSize: 22,
           fontWeight: 700,
         }}
@@ -212,7 +215,7 @@ function FacebookCard({ zh, onTap }: { zh: boolean; onTap: () => void }) {
         <span style={textStyles.title}>{t(zh, "Quillbeck Community", "Quillbeck 社区")}</span>
         <span style={textStyles.body}>{t(zh, "Facebook Group", "Facebook 群组")}</span>
       </span>
-      <Glyph size={20} color={colors.muted}>
+      <Glyph size={20} color={cssColor(appColors.textMuted)}>
         ›
       </Glyph>
     </button>
@@ -275,8 +278,8 @@ function Card({ children, padding, radius }: { children: ReactNode; padding: num
       style={{
         padding,
         borderRadius: radius,
-        background: colors.surface,
-        border: `1px solid ${colors.hairline}`,
+        background: cssColor(appColors.surface),
+        border: `1px solid ${cssColor(appColors.border)}`,
       }}
     >
       {children}
@@ -285,7 +288,8 @@ function Card({ children, padding, radius }: { children: ReactNode; padding: num
 }
 
 function BenefitTile(props: { icon: string; title: string; description: string; color: BenefitColor }) {
-  const colour = benefitColors[props.color];
+  const argb = benefitColors[props.color];
+  const colour = cssColor(argb);
   return (
     <div style={{ aspectRatio: "0.85", display: "grid" }}>
       <Card padding={16} radius={14}>
@@ -294,7 +298,7 @@ function BenefitTile(props: { icon: string; title: string; description: string; 
             width: 40,
             height: 40,
             borderRadius: 10,
-            background: withOpacity(colour, 25 / 255),
+            background: fade(argb, 25 / 255),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -392,8 +396,8 @@ function GuidelineRow({ number, title, body }: { number: string; title: string; 
           width: 28,
           height: 28,
           borderRadius: 14,
-          background: withOpacity(colors.gold, 25 / 255),
-          color: colors.gold,
+          background: fade(appColors.gold, 25 / 255),
+          color: cssColor(appColors.gold),
           fontSize: 11,
           fontWeight: 500,
           display: "flex",
@@ -415,8 +419,8 @@ function BottomCta({ zh, onTap }: { zh: boolean; onTap: () => void }) {
   return (
     <div
       style={{
-        background: colors.background,
-        borderTop: `1px solid ${colors.hairline}`,
+        background: cssColor(appColors.background),
+        borderTop: `1px solid ${cssColor(appColors.border)}`,
         padding: "12px 16px 24px",
       }}
     >
@@ -428,9 +432,8 @@ function BottomCta({ zh, onTap }: { zh: boolean; onTap: () => void }) {
           height: 52,
           borderRadius: 14,
           border: "none",
-          background: colors.gold,
-          color: colors.black,
-          fontFamily: font,
+          background: cssColor(appColors.gold),
+          color: cssColor(appColors.onGold),
           fontSize: 16,
           fontWeight: 600,
         }}

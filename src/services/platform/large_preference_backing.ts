@@ -125,17 +125,18 @@ export class TieredPreferenceBacking implements PreferenceBackingStore {
     return new Map(this.snapshot);
   }
 
-  private queue(step: () => Promise<void>): void {
-    this.pending = this.pending
-      .then(step)
-      .catch((e) => this.log(`[Preferences] large value write failed: ${e}`));
+  /** Large-store steps run one after another, in call order; a failure reaches its caller only. */
+  private queue(step: () => Promise<void>): Promise<void> {
+    const run = this.pending.then(step);
+    this.pending = run.catch((e) => this.log(`[Preferences] large value write failed: ${e}`));
+    return run;
   }
 
-  write(key: string, raw: string): void {
+  write(key: string, raw: string): Promise<void> | void {
     if (raw.length <= this.largeValueChars) {
       try {
         this.small.write(key, raw);
-        if (this.inLarge.delete(key)) this.queue(() => this.large.delete(key));
+        if (this.inLarge.delete(key)) return this.queue(() => this.large.delete(key));
         return;
       } catch {
         // Over the localStorage quota: keep it in the large store instead.
@@ -143,12 +144,12 @@ export class TieredPreferenceBacking implements PreferenceBackingStore {
     }
     this.small.remove(key);
     this.inLarge.add(key);
-    this.queue(() => this.large.put(key, raw));
+    return this.queue(() => this.large.put(key, raw));
   }
 
-  remove(key: string): void {
+  remove(key: string): Promise<void> | void {
     this.small.remove(key);
-    if (this.inLarge.delete(key)) this.queue(() => this.large.delete(key));
+    if (this.inLarge.delete(key)) return this.queue(() => this.large.delete(key));
   }
 
   /** Resolves when every large-value write so far has been committed. */

@@ -3,6 +3,7 @@ import { MapPreferenceStore, type PreferenceBackingStore } from "../preferences/
 import { SystemClock } from "./clock";
 import { MemoryKeyValueStore, TieredPreferenceBacking } from "./large_preference_backing";
 import { randomUuid } from "./uuid";
+import { describePreferenceStoreContract } from "./preference_store_contract";
 
 /** localStorage-like: refuses writes beyond a character quota, as browsers do. */
 class QuotaBacking implements PreferenceBackingStore {
@@ -87,4 +88,11 @@ describe("platform helpers", () => {
     }
     expect(Math.abs(clock.now().getTime() - Date.now())).toBeLessThan(1000);
   });
+});
+
+describePreferenceStoreContract("MapPreferenceStore over the tiered Node twin", async () => {
+  const small = new QuotaBacking(100_000);
+  const large = new MemoryKeyValueStore();
+  const open = async () => new MapPreferenceStore(await TieredPreferenceBacking.open({ small, large }));
+  return { store: await open(), reopen: open, overflow: { count: 20, chars: 10_000 } };
 });

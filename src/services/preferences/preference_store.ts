@@ -21,11 +21,14 @@ export interface PreferenceStore {
 type Stored =
   { t: "s"; v: string } | { t: "i" | "d"; v: number } | { t: "b"; v: boolean } | { t: "l"; v: string[] };
 
-/** Where a MapPreferenceStore writes through; localStorage in the browser, nothing in tests. */
+/**
+ * Where a MapPreferenceStore writes through; localStorage in the browser, nothing in tests.
+ * A write or remove may return a promise; the store's write resolves once it has settled.
+ */
 export interface PreferenceBackingStore {
   load(): Map<string, string>;
-  write(key: string, raw: string): void;
-  remove(key: string): void;
+  write(key: string, raw: string): unknown;
+  remove(key: string): unknown;
 }
 
 /** Preferences held in memory and written through to a backing store as typed JSON. */
@@ -67,7 +70,7 @@ export class MapPreferenceStore implements PreferenceStore {
   }
   private async set(key: string, s: Stored): Promise<void> {
     this.values.set(key, s);
-    this.backing?.write(key, JSON.stringify(s));
+    await this.backing?.write(key, JSON.stringify(s));
   }
   setString(key: string, value: string): Promise<void> {
     return this.set(key, { t: "s", v: value });
@@ -86,7 +89,7 @@ export class MapPreferenceStore implements PreferenceStore {
   }
   async remove(key: string): Promise<void> {
     this.values.delete(key);
-    this.backing?.remove(key);
+    await this.backing?.remove(key);
   }
   containsKey(key: string): boolean {
     return this.values.has(key);

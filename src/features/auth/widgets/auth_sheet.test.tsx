@@ -1,3 +1,4 @@
+import { OverlayController, RootOverlay, useRootOverlay } from "../../../core/widgets/overlay";
 import { AppL10nScope } from "../../../core/l10n/app_l10n";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
@@ -10,7 +11,6 @@ import { showAuthSheet } from "../feature_access";
 import { AuthErrorCode, AuthFailure } from "../../../data/auth/auth_failure";
 import { SignInOutcomeType, type SignInOutcome } from "../../../data/auth/auth_repository";
 import { fakeRepo, type FakeAuthRepository } from "../testing/fake_auth_repository";
-import { OverlayHost, useOverlay } from "./shell_port";
 
 type Repo = FakeAuthRepository;
 
@@ -21,7 +21,7 @@ async function flush() {
 }
 
 function Opener({ onClosed }: { onClosed: () => void }) {
-  const overlay = useOverlay();
+  const overlay = useRootOverlay();
   useEffect(() => {
     void showAuthSheet(overlay).then(onClosed);
   }, [overlay, onClosed]);
@@ -34,9 +34,9 @@ async function openSheet(repo: Repo, language: "en" | "zh" = "en") {
   render(
     <Provider store={store}>
       <AppL10nScope l10n={lookupAppLocalizations(language)}>
-        <OverlayHost>
+        <RootOverlay controller={new OverlayController()}>
           <Opener onClosed={closed} />
-        </OverlayHost>
+        </RootOverlay>
       </AppL10nScope>
     </Provider>,
   );
@@ -61,7 +61,7 @@ const enterCode = async (code: string) => {
   await flush();
 };
 const dismiss = async () => {
-  fireEvent.click(screen.getByTestId("sheet-barrier"));
+  fireEvent.click(screen.getByTestId("modal-barrier"));
   await flush();
 };
 const advance = async (ms: number) => {

@@ -1,18 +1,54 @@
 import { authRepositoryProvider } from "../auth_providers";
 import { isZh, useL10n } from "../../../core/l10n/app_l10n";
 import { useStore } from "jotai";
-import { useEffect, useId, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { AuthSheetController, type AuthTab } from "./auth_sheet_controller";
-import { AppButton, colors, font, useAppResume, useModalClose, withOpacity } from "./shell_port";
+import { appColors } from "../../../core/theme/app_colors";
+import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
+import { appLifecycleProvider, clockProvider } from "../../../core/providers/scope_providers";
+import type { Clock } from "../../../core/utils/clock";
+import { AppButton, AppButtonVariant } from "../../../core/widgets/app_button";
 import { VerificationCodeField, type VerificationCodeFieldState } from "./verification_code_field";
 
 const t = (zh: boolean, en: string, cn: string) => (zh ? cn : en);
+
+const fade = (argb: Argb, opacity: number) => cssColor(withOpacity(argb, opacity));
+
+/** How the sheet closes itself (pops its route without a value); given by whoever opened it. */
+export const AuthSheetCloseContext = createContext<(() => void) | null>(null);
+
+/** Runs `onResume` whenever the app comes back to the foreground. */
+function useAppResume(onResume: () => void): void {
+  const store = useStore();
+  const ref = useRef(onResume);
+  useEffect(() => {
+    ref.current = onResume;
+  });
+  useEffect(
+    () =>
+      store.get(appLifecycleProvider).listen((state) => {
+        if (state === "resumed") ref.current();
+      }),
+    [store],
+  );
+}
 
 /** The sign-in sheet: password sign-in, sign-up by e-mailed code and password reset by code. */
 export function AuthSheet() {
   const zh = isZh(useL10n());
   const store = useStore();
-  const close = useModalClose();
+  const close = useContext(AuthSheetCloseContext) ?? (() => {});
+  const clock = store.get(clockProvider);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const codeField = useRef<VerificationCodeFieldState>(null);
   const host = useRef({ zh: () => zh, close: () => close(), redraw });
@@ -21,7 +57,7 @@ export function AuthSheet() {
     () =>
       new AuthSheetController(store.get(authRepositoryProvider), {
         zh: () => host.current.zh(),
-        now: () => new Date(),
+        clock,
         close: () => host.current.close(),
         codeField: () => codeField.current,
         redraw: () => host.current.redraw(),
@@ -52,7 +88,7 @@ export function AuthSheet() {
   return (
     <div
       data-testid="auth-sheet"
-      style={{ padding: "0 20px 20px", fontFamily: font, color: colors.text, display: "grid", gap: 12 }}
+      style={{ padding: "0 20px 20px", color: cssColor(appColors.textPrimary), display: "grid", gap: 12 }}
     >
       {body}
     </div>
@@ -73,7 +109,7 @@ function FormView({ c, zh }: ViewProps) {
         : c.errorKind === "noPassword"
           ? [t(zh, "Set Password", "设置密码"), c.openForgotPassword]
           : [t(zh, "Forgot password?", "忘记密码？"), c.openForgotPassword];
-    bottom = <LinkButton label={label} onPressed={busy ? null : action} />;
+    bottom = <LinkButton label={label} onPressed={busy ? undefined : action} />;
   }
   return (
     <form noValidate onSubmit={(e) => e.preventDefault()} style={{ display: "grid", gap: 12 }}>
@@ -115,22 +151,27 @@ function FormView({ c, zh }: ViewProps) {
         </>
       )}
       {locked ? (
-        <LockedSubmitButton lockedUntil={c.lockedUntil!} onExpired={c.onLockExpired} zh={zh} />
+        <LockedSubmitButton
+          lockedUntil={c.lockedUntil!}
+          onExpired={c.onLockExpired}
+          zh={zh}
+          clock={c.clock}
+        />
       ) : signIn ? (
         <AppButton
           label={t(zh, "Sign In", "登录")}
-          variant="primary"
-          fullWidth
+          variant={AppButtonVariant.primary}
+          expand
           loading={busy}
-          onPressed={busy ? null : () => void c.submitSignIn()}
+          onPressed={busy ? undefined : () => void c.submitSignIn()}
         />
       ) : (
         <AppButton
           label={t(zh, "Register", "注册")}
-          variant="accent"
-          fullWidth
+          variant={AppButtonVariant.accent}
+          expand
           loading={busy}
-          onPressed={busy ? null : () => void c.submitCreateAccount()}
+          onPressed={busy ? undefined : () => void c.submitCreateAccount()}
         />
       )}
       {bottom}
@@ -146,13 +187,13 @@ function VerifyView({
   const remaining = c.resendRemaining;
   return (
     <div style={{ display: "grid", gap: 12 }}>
-      <BackRow zh={zh} onPressed={c.busy ? null : () => void c.backToSignIn()} />
+      <BackRow zh={zh} onPressed={c.busy ? undefined : () => void c.backToSignIn()} />
       {c.error && <MessageBar text={c.error} />}
       <h2 style={titleStyle}>{t(zh, "Check your email", "请查收邮件")}</h2>
       <p style={bodyStyle}>
         {t(zh, `We sent a 6-digit code to ${c.pendingEmail}`, `6 位验证码已发送至 ${c.pendingEmail}`)}
       </p>
-      <p style={{ ...bodyStyle, color: colors.muted }}>
+      <p style={{ ...bodyStyle, color: cssColor(appColors.textMuted) }}>
         {t(zh, "The code expires in 15 minutes.", "验证码 15 分钟内有效。")}
       </p>
       <VerificationCodeField
@@ -175,7 +216,7 @@ function VerifyView({
 function ResetRequestView({ c, zh }: ViewProps) {
   return (
     <form noValidate onSubmit={(e) => e.preventDefault()} style={{ display: "grid", gap: 12 }}>
-      <BackRow zh={zh} onPressed={c.busy ? null : () => void c.backToSignIn()} />
+      <BackRow zh={zh} onPressed={c.busy ? undefined : () => void c.backToSignIn()} />
       <h2 style={titleStyle}>{t(zh, "Reset password", "重置密码")}</h2>
       <p style={bodyStyle}>
         {t(
@@ -188,10 +229,10 @@ function ResetRequestView({ c, zh }: ViewProps) {
       <EmailField c={c} zh={zh} enabled={!c.busy} />
       <AppButton
         label={t(zh, "Send reset code", "发送重置码")}
-        variant="primary"
-        fullWidth
+        variant={AppButtonVariant.primary}
+        expand
         loading={c.busy}
-        onPressed={c.busy ? null : () => void c.submitResetRequest()}
+        onPressed={c.busy ? undefined : () => void c.submitResetRequest()}
       />
     </form>
   );
@@ -200,7 +241,7 @@ function ResetRequestView({ c, zh }: ViewProps) {
 function ResetPasswordView({ c, zh }: ViewProps) {
   return (
     <form noValidate onSubmit={(e) => e.preventDefault()} style={{ display: "grid", gap: 12 }}>
-      <BackRow zh={zh} onPressed={c.busy ? null : () => void c.backToSignIn()} />
+      <BackRow zh={zh} onPressed={c.busy ? undefined : () => void c.backToSignIn()} />
       <h2 style={titleStyle}>{t(zh, "Set a new password", "设置新密码")}</h2>
       <p style={bodyStyle}>{t(zh, `For ${c.pendingEmail}`, `发送至 ${c.pendingEmail}`)}</p>
       {c.error && <MessageBar text={c.error} />}
@@ -231,10 +272,10 @@ function ResetPasswordView({ c, zh }: ViewProps) {
       {c.passwordsMismatch && <InlineError text={t(zh, "Passwords do not match", "两次输入的密码不一致")} />}
       <AppButton
         label={t(zh, "Save new password", "保存新密码")}
-        variant="primary"
-        fullWidth
+        variant={AppButtonVariant.primary}
+        expand
         loading={c.busy}
-        onPressed={c.busy ? null : () => void c.submitResetPassword()}
+        onPressed={c.busy ? undefined : () => void c.submitResetPassword()}
       />
     </form>
   );
@@ -243,7 +284,7 @@ function ResetPasswordView({ c, zh }: ViewProps) {
 // ---- parts ----
 
 const titleStyle: CSSProperties = { margin: 0, fontSize: 20, fontWeight: 700 };
-const bodyStyle: CSSProperties = { margin: 0, fontSize: 13, color: colors.secondary };
+const bodyStyle: CSSProperties = { margin: 0, fontSize: 13, color: cssColor(appColors.textSecondary) };
 
 function SegmentedTabs({
   zh,
@@ -268,9 +309,8 @@ function SegmentedTabs({
           height: 36,
           border: "none",
           borderRadius: 8,
-          background: selected ? withOpacity(colors.gold, 0.16) : "transparent",
-          color: selected ? colors.gold : colors.muted,
-          fontFamily: font,
+          background: selected ? fade(appColors.gold, 0.16) : "transparent",
+          color: selected ? cssColor(appColors.gold) : cssColor(appColors.textMuted),
           fontSize: 14,
           fontWeight: 600,
           transition: "background 150ms, color 150ms",
@@ -283,7 +323,13 @@ function SegmentedTabs({
   return (
     <div
       role="tablist"
-      style={{ display: "flex", gap: 4, padding: 4, borderRadius: 10, background: colors.raised }}
+      style={{
+        display: "flex",
+        gap: 4,
+        padding: 4,
+        borderRadius: 10,
+        background: cssColor(appColors.surfaceRaised),
+      }}
     >
       {segment("signIn", t(zh, "Sign In", "登录"))}
       {segment("createAccount", t(zh, "Register", "注册"))}
@@ -302,7 +348,8 @@ function MessageBar({
   gold?: boolean;
   emphasizeRemaining?: boolean;
 }) {
-  const colour = gold ? colors.gold : colors.red;
+  const argb = gold ? appColors.gold : appColors.danger;
+  const colour = cssColor(argb);
   const m = emphasizeRemaining ? remainingPattern.exec(text) : null;
   return (
     <div
@@ -315,8 +362,8 @@ function MessageBar({
         alignItems: "center",
         padding: "10px 12px",
         borderRadius: 10,
-        border: `1px solid ${withOpacity(colour, 0.35)}`,
-        background: withOpacity(colour, gold ? 0.12 : 0.1),
+        border: `1px solid ${fade(argb, 0.35)}`,
+        background: fade(argb, gold ? 0.12 : 0.1),
         color: colour,
         fontSize: 13,
       }}
@@ -338,10 +385,10 @@ function MessageBar({
 }
 
 function InlineError({ text }: { text: string }) {
-  return <div style={{ color: colors.red, fontSize: 12 }}>{text}</div>;
+  return <div style={{ color: cssColor(appColors.danger), fontSize: 12 }}>{text}</div>;
 }
 
-function LinkButton({ label, onPressed }: { label: string; onPressed: (() => void) | null }) {
+function LinkButton({ label, onPressed }: { label: string; onPressed?: (() => void) | null }) {
   return (
     <button
       type="button"
@@ -352,8 +399,7 @@ function LinkButton({ label, onPressed }: { label: string; onPressed: (() => voi
         justifySelf: "center",
         background: "none",
         border: "none",
-        color: onPressed ? colors.gold : colors.muted,
-        fontFamily: font,
+        color: onPressed ? cssColor(appColors.gold) : cssColor(appColors.textMuted),
         fontSize: 14,
       }}
     >
@@ -362,7 +408,7 @@ function LinkButton({ label, onPressed }: { label: string; onPressed: (() => voi
   );
 }
 
-function BackRow({ zh, onPressed }: { zh: boolean; onPressed: (() => void) | null }) {
+function BackRow({ zh, onPressed }: { zh: boolean; onPressed?: (() => void) | null }) {
   return (
     <button
       type="button"
@@ -372,8 +418,7 @@ function BackRow({ zh, onPressed }: { zh: boolean; onPressed: (() => void) | nul
         justifySelf: "start",
         background: "none",
         border: "none",
-        color: colors.secondary,
-        fontFamily: font,
+        color: cssColor(appColors.textSecondary),
         fontSize: 14,
         minHeight: 44,
         padding: 0,
@@ -393,10 +438,9 @@ function fieldStyle(enabled: boolean, hasError: boolean): CSSProperties {
     padding: "0 12px 0 40px",
     boxSizing: "border-box",
     borderRadius: 12,
-    border: `1px solid ${hasError ? colors.red : colors.hairline}`,
-    background: colors.raised,
-    color: colors.text,
-    fontFamily: font,
+    border: `1px solid ${hasError ? cssColor(appColors.danger) : cssColor(appColors.border)}`,
+    background: cssColor(appColors.surfaceRaised),
+    color: cssColor(appColors.textPrimary),
     fontSize: 14,
     opacity: enabled ? 1 : 0.6,
   };
@@ -404,7 +448,10 @@ function fieldStyle(enabled: boolean, hasError: boolean): CSSProperties {
 
 function FieldLabel({ htmlFor, text }: { htmlFor: string; text: string }) {
   return (
-    <label htmlFor={htmlFor} style={{ fontSize: 13, fontWeight: 500, color: colors.secondary }}>
+    <label
+      htmlFor={htmlFor}
+      style={{ fontSize: 13, fontWeight: 500, color: cssColor(appColors.textSecondary) }}
+    >
       {text}
     </label>
   );
@@ -420,7 +467,7 @@ function Icon({ children }: { children: string }) {
         top: 14,
         width: 20,
         height: 20,
-        color: colors.muted,
+        color: cssColor(appColors.textMuted),
         fontSize: 16,
       }}
     >
@@ -522,7 +569,7 @@ function PasswordField(props: {
             height: 40,
             background: "none",
             border: "none",
-            color: colors.muted,
+            color: cssColor(appColors.textMuted),
           }}
         >
           {obscured ? "◡" : "◉"}
@@ -534,51 +581,63 @@ function PasswordField(props: {
 }
 
 /** "Try again in MM:SS" while a lock-out lasts; calls `onExpired` once it has passed. */
-export function LockedSubmitButton({
-  lockedUntil,
-  onExpired,
-  zh,
-  now = () => new Date(),
-}: {
+export function LockedSubmitButton(props: {
   lockedUntil: Date;
   onExpired: () => void;
   zh: boolean;
-  now?: () => Date;
+  clock: Clock;
 }) {
+  const { lockedUntil, zh, clock } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
-  const tick = useRef<() => void>(() => {});
-  tick.current = () => {
-    if (now().getTime() > lockedUntil.getTime()) {
-      if (ticker.current !== null) clearInterval(ticker.current);
-      ticker.current = null;
-      onExpired();
-    } else redraw();
-  };
-  const start = () => {
-    if (ticker.current !== null) return;
-    ticker.current = setInterval(() => tick.current(), 1000);
-  };
+  const latest = useRef(props);
+  const running = useRef(false);
+  const handle = useRef<unknown>(null);
   useEffect(() => {
-    start();
-    return () => {
-      if (ticker.current !== null) clearInterval(ticker.current);
-      ticker.current = null;
-    };
-  }, []);
-  useAppResume(() => {
-    tick.current();
-    if (now().getTime() <= lockedUntil.getTime()) start();
+    latest.current = props;
   });
 
-  const s = Math.max(0, Math.trunc((lockedUntil.getTime() - now().getTime()) / 1000));
+  const expired = () => latest.current.clock.now().getTime() > latest.current.lockedUntil.getTime();
+  const stopTicker = () => {
+    running.current = false;
+    if (handle.current !== null) latest.current.clock.clearTimeout(handle.current);
+    handle.current = null;
+  };
+  const tick = () => {
+    if (expired()) {
+      stopTicker();
+      latest.current.onExpired();
+    } else redraw();
+  };
+  const startTicker = () => {
+    if (running.current) return;
+    running.current = true;
+    const loop = () => {
+      handle.current = latest.current.clock.setTimeout(() => {
+        handle.current = null;
+        if (!running.current) return;
+        tick();
+        if (running.current) loop();
+      }, 1000);
+    };
+    loop();
+  };
+
+  useEffect(() => {
+    startTicker();
+    return stopTicker;
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useAppResume(() => {
+    tick();
+    if (!expired()) startTicker();
+  });
+
+  const s = Math.max(0, Math.trunc((lockedUntil.getTime() - clock.now().getTime()) / 1000));
   const mmss = `${String(Math.trunc(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
   return (
     <AppButton
       label={t(zh, `Try again in ${mmss}`, `${mmss} 后可重试`)}
-      variant="primary"
-      fullWidth
-      onPressed={null}
+      variant={AppButtonVariant.primary}
+      expand
     />
   );
 }

@@ -3,6 +3,7 @@ import { validateEmail } from "../email_validation";
 import { resendRemainingSeconds } from "../resend_countdown";
 import { AuthFailure } from "../../../data/auth/auth_failure";
 import { OtpPurpose, SignInOutcomeType, type AuthRepository } from "../../../data/auth/auth_repository";
+import type { Clock } from "../../../core/utils/clock";
 import type { VerificationCodeFieldState } from "./verification_code_field";
 
 export type AuthTab = "signIn" | "createAccount";
@@ -19,7 +20,7 @@ export interface FieldErrors {
 /** What the sheet's logic needs of the view that draws it. */
 export interface AuthSheetHost {
   zh(): boolean;
-  now(): Date;
+  readonly clock: Clock;
   /** Pops the sheet without a value. */
   close(): void;
   codeField(): VerificationCodeFieldState | null;
@@ -53,7 +54,7 @@ export class AuthSheetController {
   passwordsMismatch = false;
   resetCompleted = false;
   mounted = true;
-  private resendTicker: ReturnType<typeof setInterval> | null = null;
+  private resendTicker: unknown = null;
 
   constructor(
     private readonly repo: AuthRepository,
@@ -70,12 +71,16 @@ export class AuthSheetController {
     return (
       this.lockedUntil !== null &&
       this.lockedEmailKey === this.emailKey &&
-      this.lockedUntil.getTime() > this.host.now().getTime()
+      this.lockedUntil.getTime() > this.clock.now().getTime()
     );
   }
 
   get resendRemaining(): number {
-    return resendRemainingSeconds(this.resendAvailableAt, this.host.now());
+    return resendRemainingSeconds(this.resendAvailableAt, this.clock.now());
+  }
+
+  get clock(): Clock {
+    return this.host.clock;
   }
 
   private get zh(): boolean {
@@ -180,7 +185,7 @@ export class AuthSheetController {
   private applyLock(lockedUntil: Date | undefined, lockSeconds: number | undefined): void {
     const end =
       lockSeconds !== undefined && lockSeconds > 0
-        ? new Date(this.host.now().getTime() + lockSeconds * 1000)
+        ? new Date(this.clock.now().getTime() + lockSeconds * 1000)
         : (lockedUntil ?? null);
     this.lockedUntil = end;
     this.lockedEmailKey = this.emailKey;
@@ -346,25 +351,28 @@ export class AuthSheetController {
 
   private startResendCooldown(): void {
     this.cancelResendTicker();
-    this.resendAvailableAt = new Date(this.host.now().getTime() + resendCooldownMs);
+    this.resendAvailableAt = new Date(this.clock.now().getTime() + resendCooldownMs);
     this.redraw();
     this.restartResendTicker();
   }
 
+  /** A 1 s ticker that redraws the countdown and stops once it has run out. */
   private restartResendTicker(): void {
     this.cancelResendTicker();
-    this.resendTicker = setInterval(() => {
-      if (!this.mounted) {
-        this.cancelResendTicker();
-        return;
-      }
-      if (this.resendRemaining <= 0) this.cancelResendTicker();
-      this.redraw();
-    }, 1000);
+    const loop = () => {
+      this.resendTicker = this.clock.setTimeout(() => {
+        this.resendTicker = null;
+        if (!this.mounted) return;
+        const running = this.resendRemaining > 0;
+        this.redraw();
+        if (running) loop();
+      }, 1000);
+    };
+    loop();
   }
 
   private cancelResendTicker(): void {
-    if (this.resendTicker !== null) clearInterval(this.resendTicker);
+    if (this.resendTicker !== null) this.clock.clearTimeout(this.resendTicker);
     this.resendTicker = null;
   }
 

@@ -1,5 +1,7 @@
+import { isZh, useL10n } from "../../../core/l10n/app_l10n";
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
-import { colors, font } from "./shell_port";
+import { appColors } from "../../../core/theme/app_colors";
+import { cssColor } from "../../../core/theme/color";
 
 export interface VerificationCodeFieldState {
   /** Flags the entry as wrong, shakes the boxes and empties the field for another try. */
@@ -24,6 +26,7 @@ export function VerificationCodeField({
   enabled = true,
   ref,
 }: VerificationCodeFieldProps) {
+  const zh = isZh(useL10n());
   const [text, setText] = useState("");
   const [focused, setFocused] = useState(false);
   const [hasError, setHasError] = useState(false);
@@ -110,14 +113,13 @@ export function VerificationCodeField({
               height: boxHeight,
               boxSizing: "border-box",
               borderRadius: 10,
-              background: colors.raised,
-              border: `1.5px solid ${hasError ? colors.red : i === active ? colors.gold : colors.hairline}`,
+              background: cssColor(appColors.surfaceRaised),
+              border: `1.5px solid ${hasError ? cssColor(appColors.danger) : i === active ? cssColor(appColors.gold) : cssColor(appColors.border)}`,
               transition: "border-color 150ms",
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              color: colors.text,
-              fontFamily: font,
+              color: cssColor(appColors.textPrimary),
               fontSize: 22,
               fontWeight: 600,
             }}
@@ -127,7 +129,7 @@ export function VerificationCodeField({
         ))}
         <input
           ref={input}
-          aria-label="Verification code"
+          aria-label={zh ? "验证码" : "Verification code"}
           value={text}
           disabled={!enabled}
           inputMode="numeric"
