@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { overrideWith } from "../../core/providers/provider";
 import type { Shooter } from "../../domain/models/shooter";
 import { shooterLookupProvider } from "./confirmation_ports";
+import { uploadSetupNotifierOf } from "../upload/upload_setup_providers";
+import { UploadSetupState } from "../upload/upload_setup_state";
 import { detection, reviewDraft, startReviewPage } from "./testing/review_page_harness";
 
 let current: { dispose(): void } | null = null;
@@ -195,6 +197,7 @@ it("speaks Chinese", async () => {
 describe("continue", () => {
   it("asks about pending shots; a muted-and-cancelled answer is stored, saves nothing, and is not asked again", async () => {
     const h = await open();
+    uploadSetupNotifierOf(h.store).setStage(4);
     await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
     await act(async () => fireEvent.click(continueButton()));
     const dialog = await screen.findByRole("dialog", { name: /Discard 1 pending shot\?/ });
@@ -211,6 +214,8 @@ describe("continue", () => {
     expect((await screen.findByTestId("analysis")).textContent).toBe(h.inserted[0].sessionId);
     // The shell image was written under the temporary folder, its name made safe.
     expect([...h.files.written.keys()]).toContain("/tmp/hud_shell_run_1.mp4.png");
+    // The next upload starts from its defaults.
+    expect(uploadSetupNotifierOf(h.store).state).toBe(UploadSetupState.initial);
   });
 
   it("asks before saving confirmed shots that lie before the Bee, in the singular for one", async () => {

@@ -12,6 +12,8 @@ import type { OverlayController } from "../../core/widgets/overlay";
 import { blobVideoPlayer, type VideoPlayerController } from "../../core/widgets/video_page_player";
 import { deviceFilesProvider } from "../../data/data_providers";
 import type { AudioWaveformService } from "../../services/audio/audio_waveform_service";
+import { resetUploadSetup } from "../upload/upload_setup_providers";
+import { showShotReviewGuide } from "./guide";
 import { animationFrameTicker, type FrameTicker } from "./review_playback";
 
 /** Opens a player on a device file. */
@@ -46,17 +48,16 @@ export type ReviewGuideOpener = (
   dontShowAgain: boolean,
 ) => Promise<boolean | null>;
 
-/** Until the guide lands nothing opens and the choice stays as it is. */
 export const reviewGuideOpenerProvider = provider<ReviewGuideOpener>(
   "reviewGuideOpenerProvider",
-  () => async () => null,
+  () => (overlay, dontShowAgain) => showShotReviewGuide(overlay, dontShowAgain),
 );
 
 /** Resets the upload setup after a save, so the next import starts from its defaults. */
-export const invalidateUploadSetupProvider = provider<() => void>(
-  "invalidateUploadSetupProvider",
-  () => () => {},
-);
+export const invalidateUploadSetupProvider = provider<() => void>("invalidateUploadSetupProvider", (get) => {
+  const store = get(appStoreProvider);
+  return () => store.set(resetUploadSetup);
+});
 
 /** Debug lines of the page (clock, capture). */
 export const reviewLogProvider = provider<(line: string) => void>(
