@@ -2,12 +2,13 @@
  * A stand-in for the session analysis until that page lands: the saved session's id and its
  * shot times, read back from the backend.
  */
-import { useStore } from "jotai";
+import { useAtomValue, useStore } from "jotai";
 import { useEffect, useState } from "react";
 import { useTr } from "../../core/l10n/app_l10n";
 import { useAppNavigator } from "../../core/router/app_router";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
 import { fmtSplitMs } from "../../core/utils/format_utils";
+import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";
 import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffold";
 import { sessionRepositoryProvider } from "../../data/data_providers";
 import type { SessionAnalysis } from "../../domain/models/session_analysis";
@@ -24,6 +25,7 @@ export function AnalysisPlaceholderScreen({ sessionId }: { sessionId: string | n
   const store = useStore();
   const nav = useAppNavigator();
   const [loaded, setLoaded] = useState<Loaded>({ kind: "loading" });
+  const burn = useAtomValue(hudBurnProgressProvider);
 
   useEffect(() => {
     if (!sessionId) return;
@@ -71,6 +73,15 @@ export function AnalysisPlaceholderScreen({ sessionId }: { sessionId: string | n
           <p data-testid="analysis_session_id" style={textCss(styles.mono)}>
             {sessionId ?? "--"}
           </p>
+          {burn.id != null && burn.id === sessionId ? (
+            <p data-testid="analysis_burn_progress" style={textCss(styles.bodySecondary)}>
+              {burn.error != null
+                ? t("HUD video failed", "HUD 视频生成失败")
+                : burn.done
+                  ? t("HUD video ready", "HUD 视频已生成")
+                  : `${t("HUD video", "HUD 视频")} ${Math.round(burn.progress * 100)}%`}
+            </p>
+          ) : null}
           {body}
         </div>
       }
