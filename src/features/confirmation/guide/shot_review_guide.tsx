@@ -384,11 +384,14 @@ function GuidePage({
   visual,
   title,
   subtitle,
+  gap = 10,
   children,
 }: {
   visual: ReactNode;
   title: string;
   subtitle?: string;
+  /** Space between the texts and the page's own elements. */
+  gap?: number;
   children: ReactNode;
 }) {
   const colors = useAppColors();
@@ -400,9 +403,8 @@ function GuidePage({
         overflowY: "auto",
         boxSizing: "border-box",
         padding: "14px 15px 12px",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
+        // Block flow: a flex column would squeeze the content instead of letting it scroll.
+        display: "block",
         textAlign: "left",
       }}
     >
@@ -414,6 +416,7 @@ function GuidePage({
           {subtitle}
         </div>
       ) : null}
+      {gap ? <div style={{ height: gap, flex: "none" }} /> : null}
       {children}
     </div>
   );
@@ -455,8 +458,8 @@ function ActionPage() {
       visual={<ReviewActionDemo />}
       title={t("Fix the shots", "修正击发")}
       subtitle={t("Watch. Then decide.", "先观察，再判断。")}
+      gap={8}
     >
-      <div style={{ height: 8, flex: "none" }} />
       <StepCards />
     </GuidePage>
   );
