@@ -4,16 +4,34 @@
  * audio. Prints the median times, their ratio and the pipeline's peak memory (measured in a child
  * process per case, so cases do not share a heap).
  *
+ * Then the PCM extraction of a 120 s 1080p clip by ffmpeg.wasm (in headless Chromium, through the
+ * app's runner) against the native ffmpeg, as a ratio (`--no-wasm` skips it).
+ *
  *   npm run bench:detect
  */
 import { spawnSync } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { launchBrowser } from "../e2e/support/browser";
+import { startStaticServer } from "../e2e/support/static_server";
+import { buildDspAudioExtractionCommand } from "../src/services/audio/ffmpeg_dsp_audio_analysis_service";
+import { NativeFfmpegRunner } from "../src/services/ffmpeg/native_ffmpeg_runner";
+import { buildDetectionHarness } from "../tests/fixtures/audio/browser_harness/build";
 import { magnitudeSpectrumInto } from "../src/domain/audio/fft";
 import { readFileSync } from "node:fs";
 import { analyzePcmData, analyzeSamples } from "../src/domain/audio/dsp_pipeline";
-import { quantize, run, toPcm16, writeGenerated, type RunScript } from "../tests/fixtures/audio/generate";
+import {
+  GENERATED_DIR,
+  quantize,
+  run,
+  toPcm16,
+  writeGenerated,
+  type RunScript,
+} from "../tests/fixtures/audio/generate";
 
 const RUNS = 5;
+const RUNS_EXTRACT = 3;
 const CASES = [
   { seconds: 30, shots: 10 },
   { seconds: 30, shots: 60 },
@@ -72,7 +90,7 @@ function child(pcmPath: string): void {
   );
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const self = fileURLToPath(import.meta.url);
   console.log(`detection benchmark: median of ${RUNS} runs, Node ${process.version}`);
   console.log("case            pipeline ms   bare STFT ms   ratio   peak MB   shots found");
@@ -112,6 +130,107 @@ function main(): void {
   );
 }
 
+// ---- PCM extraction: ffmpeg.wasm in Chromium against the native binary ----
+
+/** A 120 s 1080p H.264/AAC clip with a tone, made once with the system ffmpeg and kept under generated/. */
+function clip1080p(): string {
+  const path = join(GENERATED_DIR, "bench_120s_1080p.mp4");
+  if (existsSync(path)) return path;
+  mkdirSync(GENERATED_DIR, { recursive: true });
+  const args = [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    "testsrc2=size=1920x1080:rate=30",
+    "-f",
+    "lavfi",
+    "-i",
+    "sine=frequency=1000:sample_rate=48000",
+    "-t",
+    "120",
+    "-c:v",
+    "libx264",
+    "-preset",
+    "ultrafast",
+    "-crf",
+    "32",
+    "-pix_fmt",
+    "yuv420p",
+    "-c:a",
+    "aac",
+    "-b:a",
+    "128k",
+    "-ac",
+    "2",
+    path,
+  ];
+  const r = spawnSync("ffmpeg", args, { encoding: "utf8" });
+  if (r.status !== 0) throw new Error(`clip generation failed: ${r.stderr}`);
+  return path;
+}
+
+async function extraction(): Promise<void> {
+  const clip = clip1080p();
+  const native = new NativeFfmpegRunner();
+  const nativeMs: number[] = [];
+  for (let r = 0; r < RUNS_EXTRACT; r++) {
+    const out = join(GENERATED_DIR, "bench_native.pcm");
+    const t0 = performance.now();
+    const res = await native.execute({
+      args: buildDspAudioExtractionCommand(out, clip),
+      inputs: [clip],
+      outputs: [out],
+    });
+    nativeMs.push(performance.now() - t0);
+    if (res.returnCode !== 0) throw new Error("native extraction failed");
+  }
+  native.dispose();
+
+  const outDir = await buildDetectionHarness();
+  mkdirSync(join(outDir, "fixtures"), { recursive: true });
+  copyFileSync(clip, join(outDir, "fixtures", "clip.mp4"));
+  const server = await startStaticServer(outDir);
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(server.url + "/index.html");
+    await page.waitForFunction(() => document.title === "ready");
+    const wasmMs: number[] = [];
+    let core = "?";
+    for (let r = 0; r < RUNS_EXTRACT; r++) {
+      const res = (await page.evaluate(() =>
+        (
+          window as unknown as {
+            quillbeckDetection: { extractionMs(u: string, n: string): Promise<unknown> };
+          }
+        ).quillbeckDetection.extractionMs("fixtures/clip.mp4", "clip.mp4"),
+      )) as { ms: number; returnCode: number | null; core: string };
+      if (res.returnCode !== 0) throw new Error(`wasm extraction failed (returnCode=${res.returnCode})`);
+      wasmMs.push(res.ms);
+      core = res.core;
+    }
+    const n = median(nativeMs);
+    const w = median(wasmMs);
+    console.log(`PCM extraction, 120 s 1080p clip (median of ${RUNS_EXTRACT}):`);
+    console.log(
+      `  native ffmpeg ${n.toFixed(0)} ms (process included), ffmpeg.wasm (${core} core) ${w.toFixed(0)} ms: wasm/native ${(w / n).toFixed(2)}x`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 const i = process.argv.indexOf("--child");
 if (i >= 0) child(process.argv[i + 1]);
-else main();
+else
+  main()
+    .then(() => (process.argv.includes("--no-wasm") ? undefined : extraction()))
+    .catch((e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    });

@@ -115,13 +115,13 @@ describe("app shell", () => {
     await shell.page.reload();
     await shell.screen("home").waitFor();
     expect(await shell.tab("HOME").isVisible()).toBe(true);
-    expect(await shell.page.getByText("Coming soon.").isVisible()).toBe(true);
+    await shell.page.getByText("Video Analysis").first().waitFor();
     await shell.page.evaluate(() => window.__qbTest!.setPreference("general.app_language", "zh"));
     await shell.page.reload();
     await shell.screen("home").waitFor();
     for (const label of ["首页", "对比", "统计", "我的"])
       expect(await shell.tab(label).isVisible()).toBe(true);
-    expect(await shell.page.getByText("即将推出。").isVisible()).toBe(true);
+    await shell.page.getByText("视频分析").first().waitFor();
     expect(await shell.page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
     await shell.context.close();
   });

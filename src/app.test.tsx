@@ -93,7 +93,7 @@ describe("language and text scale", () => {
     await screen.findByTestId("home-screen");
     expect(tab("首页")).toBeTruthy();
     expect(tab("我的")).toBeTruthy();
-    expect(screen.getByText("即将推出。")).toBeTruthy();
+    expect(await screen.findByText("视频分析")).toBeTruthy();
   });
 
   it("a stored level applies when the restart rebuilds the scope, which opens the home tab", async () => {

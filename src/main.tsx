@@ -1,19 +1,12 @@
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
-import { startBackend, offlineBackendStarter, type BackendStarter } from "./core/root/backend_startup";
+import type { AppScopeDeps } from "./core/providers/app_scope";
 import type { AuthRepository } from "./data/auth/auth_repository";
+import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "./data/supabase/supabase_client";
 import { signedOutAuthState } from "./domain/models/app_auth_state";
 import { MapPreferenceStore, localStorageBacking } from "./services/preferences/preference_store";
 import "./core/theme/fonts";
 import "./core/theme/global.css";
-
-// Until the backend client and the authentication repository are wired, the app runs offline
-// and signed out.
-const backendStarter: BackendStarter = offlineBackendStarter;
-const authRepository = {
-  current: signedOutAuthState,
-  authStateChanges: { listen: () => () => {} },
-} as unknown as AuthRepository;
 
 async function lockPortrait(): Promise<void> {
   try {
@@ -24,12 +17,46 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
+/**
+ * Stands in for the authentication repository when start-up could not create the backend
+ * client at all (no address configured): the app runs signed out and every account operation
+ * fails at once, as every other repository does without a client.
+ */
+function clientlessAuthRepository(): AuthRepository {
+  const fail = () => Promise.reject(new SupabaseNotInitializedError());
+  return new Proxy({} as AuthRepository, {
+    get(_target, key) {
+      if (key === "current") return signedOutAuthState;
+      if (key === "authStateChanges") return { listen: () => () => {} };
+      if (key === "then") return undefined;
+      return fail;
+    },
+  });
+}
+
+function hasBackendClient(): boolean {
+  try {
+    supabaseClient();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   void lockPortrait();
-  await startBackend(backendStarter);
+  // Waits at most 5 s and never fails: without a backend the app carries on offline.
+  await initSupabase({
+    url: import.meta.env.VITE_SUPABASE_URL as string | undefined,
+    publishableKey: import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY as string | undefined,
+  });
   const preferences = new MapPreferenceStore(localStorageBacking(window.localStorage));
+  // With a client, the scope builds the real repository through authRepositoryProvider.
+  const deps: AppScopeDeps = hasBackendClient()
+    ? { preferences }
+    : { preferences, authRepository: clientlessAuthRepository() };
   createRoot(document.getElementById("root")!).render(
-    <App deps={{ preferences, authRepository }} testHooks={import.meta.env.MODE === "test"} />,
+    <App deps={deps} testHooks={import.meta.env.MODE === "test"} />,
   );
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { SessionLocalStore, decodeEnvelope, encodeEnvelopeBytes, pathHashKey } from "./session_local_store";
+import { SessionLocalStore, pathHashKey } from "./session_local_store";
 
 const envelope = (bytes: number[], binMs = 20) => ({
   binMs,
@@ -54,10 +54,5 @@ describe("SessionLocalStore", () => {
     expect(pathHashKey("/docs/videos/a.mp4")).toBe(pathHashKey("/docs/videos/a.mp4"));
     expect(pathHashKey("/docs/videos/a.mp4")).not.toBe(pathHashKey("/docs/videos/b.mp4"));
     expect(pathHashKey("/x")).toMatch(/^[1-9a-f][0-9a-f]*$/);
-  });
-
-  it("round-trips large envelopes through base64", () => {
-    const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 37) % 256);
-    expect(decodeEnvelope(20, encodeEnvelopeBytes(bytes), 2_000_000).bytes).toEqual(bytes);
   });
 });

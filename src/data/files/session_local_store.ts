@@ -1,31 +1,10 @@
+import {
+  decodeEnvelope,
+  encodeEnvelope,
+  isEmptyEnvelope,
+  type GlobalWaveformEnvelope,
+} from "../../domain/audio/global_waveform_envelope";
 import type { PreferenceStore } from "../../services/preferences/preference_store";
-
-/** What the cache keeps of a waveform envelope (bins of `binMs`, one peak byte each). */
-export interface WaveformEnvelopeData {
-  readonly binMs: number;
-  readonly durationMs: number;
-  readonly bytes: Uint8Array;
-}
-
-/** Standard base64 with padding. */
-export function encodeEnvelopeBytes(bytes: Uint8Array): string {
-  let s = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(s);
-}
-
-const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Decodes the stored text; a text that is not base64 gives no bytes. */
-export function decodeEnvelope(binMs: number, text: string, durationMs: number): WaveformEnvelopeData {
-  if (!base64Text.test(text)) return { binMs, durationMs, bytes: new Uint8Array(0) };
-  const bin = atob(text);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return { binMs, durationMs, bytes };
-}
 
 /** A 53-bit hash of the path, stable across runs, as lower-case hex without leading zeros. */
 export function pathHashKey(path: string): string {
@@ -60,16 +39,16 @@ export class SessionLocalStore {
     await this.prefs().remove(zeroKey(sessionId));
   }
 
-  async saveVideoEnvelope(videoPath: string, envelope: WaveformEnvelopeData): Promise<void> {
-    if (envelope.bytes.length === 0 || envelope.binMs <= 0) return;
+  async saveVideoEnvelope(videoPath: string, envelope: GlobalWaveformEnvelope): Promise<void> {
+    if (isEmptyEnvelope(envelope)) return;
     const prefs = this.prefs();
     const k = pathHashKey(videoPath);
     await prefs.setInt(`wave_bin_ms_${k}`, envelope.binMs);
     await prefs.setInt(`wave_dur_ms_${k}`, envelope.durationMs);
-    await prefs.setString(`wave_data_${k}`, encodeEnvelopeBytes(envelope.bytes));
+    await prefs.setString(`wave_data_${k}`, encodeEnvelope(envelope));
   }
 
-  async readVideoEnvelope(videoPath: string): Promise<WaveformEnvelopeData | null> {
+  async readVideoEnvelope(videoPath: string): Promise<GlobalWaveformEnvelope | null> {
     const prefs = this.prefs();
     const k = pathHashKey(videoPath);
     const binMs = prefs.getInt(`wave_bin_ms_${k}`);
@@ -77,6 +56,6 @@ export class SessionLocalStore {
     const text = prefs.getString(`wave_data_${k}`);
     if (binMs === null || durationMs === null || text === null) return null;
     const env = decodeEnvelope(binMs, text, durationMs);
-    return env.bytes.length === 0 || env.binMs < 1 ? null : env;
+    return isEmptyEnvelope(env) ? null : env;
   }
 }

@@ -42,21 +42,6 @@ export interface InsertSessionArgs {
   sessionId?: string;
 }
 
-/** The backend refused a column for lack of privilege (PostgreSQL 42501 outside row security). */
-function isPrivilegeError(e: unknown): boolean {
-  const err = e as { code?: string; message?: string };
-  return err.code === "42501" && !/row-level security/i.test(err.message ?? "");
-}
-
-let clientIdsWarned = false;
-function warnClientIdsRefused(): void {
-  if (clientIdsWarned) return;
-  clientIdsWarned = true;
-  console.warn(
-    "[Sessions] the backend does not accept client-made session ids; retried saves cannot be matched",
-  );
-}
-
 /** Trims a match name; null or empty gives null. */
 export function normalizeMatchName(value: string | null | undefined): string | null {
   const t = value?.trim();
@@ -149,21 +134,15 @@ export class SessionRepository {
       analysis_status: "CONFIRMED",
       session_date: new Date().toISOString(),
     };
-    let id = a.sessionId ?? this.newId();
-    let created: boolean;
-    const res = await client
-      .from("sessions")
-      .upsert({ id, ...row }, { onConflict: "id", ignoreDuplicates: true })
-      .select("id");
-    if (res.error && isPrivilegeError(res.error)) {
-      // A backend that keeps row ids to itself: save without one (a retry then cannot be matched).
-      warnClientIdsRefused();
-      id = reqString(must(await client.from("sessions").insert(row).select("id").single()) as Row, "id");
-      created = true;
-    } else {
-      // An empty answer means the row is there already: a retry of an earlier attempt.
-      created = (must(res) as Row[]).length > 0;
-    }
+    const id = a.sessionId ?? this.newId();
+    const inserted = must(
+      await client
+        .from("sessions")
+        .upsert({ id, ...row }, { onConflict: "id", ignoreDuplicates: true })
+        .select("id"),
+    ) as Row[];
+    // An empty answer means the row is there already: a retry of an earlier attempt.
+    const created = inserted.length > 0;
     if (a.shots.length === 0) return id;
     try {
       // A retried or late attempt finds the shots in (they go in with one request) and stops.

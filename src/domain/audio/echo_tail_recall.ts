@@ -20,24 +20,57 @@ export interface BandFluxEnvelope {
   readonly flux: Float64Array;
 }
 
+const bandMag = new Float64Array(FRAME / 2);
+
+/** Mean power of bins 64 .. 255 (2 kHz and up) of the 512-sample frame i. */
+function bandEnergyAt(samples: Float64Array, i: number): number {
+  magnitudeSpectrumInto(samples, i * HOP, FRAME, FRAME, bandMag, 64);
+  let s = 0;
+  for (let k = 64; k <= 255; k++) s += bandMag[k] * bandMag[k];
+  return s / 192;
+}
+
+function bandFrameCount(samples: Float64Array): number {
+  return samples.length < FRAME ? 0 : Math.trunc((samples.length - FRAME) / HOP) + 1;
+}
+
+function fluxOf(prev: number, cur: number): number {
+  return prev > 0 && cur > prev ? Math.log10(cur / prev) : 0;
+}
+
 /** Mean power above 2 kHz per 10 ms (512-sample frames) and its log-rise from frame to frame. */
 export function computeBandFluxEnvelope(samples: Float64Array): BandFluxEnvelope {
-  if (samples.length < FRAME) return { bandEnergy: new Float64Array(0), flux: new Float64Array(0) };
-  const n = Math.trunc((samples.length - FRAME) / HOP) + 1;
+  const n = bandFrameCount(samples);
   const bandEnergy = new Float64Array(n);
-  const mag = new Float64Array(FRAME / 2);
-  for (let i = 0; i < n; i++) {
-    magnitudeSpectrumInto(samples, i * HOP, FRAME, FRAME, mag, 64);
-    let s = 0;
-    for (let k = 64; k <= 255; k++) s += mag[k] * mag[k];
-    bandEnergy[i] = s / 192;
-  }
+  for (let i = 0; i < n; i++) bandEnergy[i] = bandEnergyAt(samples, i);
   const flux = new Float64Array(n);
-  for (let i = 1; i < n; i++) {
-    if (bandEnergy[i - 1] > 0 && bandEnergy[i] > bandEnergy[i - 1])
-      flux[i] = Math.log10(bandEnergy[i] / bandEnergy[i - 1]);
-  }
+  for (let i = 1; i < n; i++) flux[i] = fluxOf(bandEnergy[i - 1], bandEnergy[i]);
   return { bandEnergy, flux };
+}
+
+/**
+ * The same envelope, frame by frame on demand: recall reads it only in the 750 ms after each host,
+ * and every frame depends on its own samples alone.
+ */
+class LazyBandFlux {
+  readonly n: number;
+  private readonly energy: Float64Array;
+  private readonly known: Uint8Array;
+  constructor(private readonly samples: Float64Array) {
+    this.n = bandFrameCount(samples);
+    this.energy = new Float64Array(this.n);
+    this.known = new Uint8Array(this.n);
+  }
+  bandEnergy(i: number): number {
+    if (!this.known[i]) {
+      this.energy[i] = bandEnergyAt(this.samples, i);
+      this.known[i] = 1;
+    }
+    return this.energy[i];
+  }
+  flux(i: number): number {
+    return i === 0 ? 0 : fluxOf(this.bandEnergy(i - 1), this.bandEnergy(i));
+  }
 }
 
 interface Stats {
@@ -66,8 +99,8 @@ export function applyEchoTailRecall(shots: readonly DetectedShot[], samples: Flo
   if (shots.length === 0) return shots as DetectedShot[];
   const hosts = shots.filter((s) => !s.periodicDullOnset);
   if (hosts.length === 0) return shots as DetectedShot[];
-  const env = computeBandFluxEnvelope(samples);
-  const n = env.bandEnergy.length;
+  const env = new LazyBandFlux(samples);
+  const n = env.n;
   if (n < 3) return shots as DetectedShot[];
   const feats: OnsetSpectralFeatures[] = [];
   for (const h of hosts) {
@@ -80,17 +113,21 @@ export function applyEchoTailRecall(shots: readonly DetectedShot[], samples: Flo
   const frameAt = (ms: number) => clamp(Math.trunc(ms / 10), 0, n - 1);
   for (const h of hosts) {
     const t = h.timeMs;
-    const a = env.bandEnergy[frameAt(t + SUSTAIN_NEAR_MS)];
-    const b = env.bandEnergy[frameAt(t + SUSTAIN_FAR_MS)];
+    const a = env.bandEnergy(frameAt(t + SUSTAIN_NEAR_MS));
+    const b = env.bandEnergy(frameAt(t + SUSTAIN_FAR_MS));
     if (a <= 0 || b / a < C.echoTailMinSustainRatio) continue;
     const from = Math.max(frameAt(t + SEARCH_START_MS), 1);
     const to = Math.min(frameAt(t + C.echoTailSearchEndMs), n - 2);
     let best = -1;
+    let bestFlux = 0;
     for (let j = from; j <= to; j++) {
-      const v = env.flux[j];
-      if (v > 0 && v >= env.flux[j - 1] && v > env.flux[j + 1] && (best < 0 || v > env.flux[best])) best = j;
+      const v = env.flux(j);
+      if (v > 0 && v >= env.flux(j - 1) && v > env.flux(j + 1) && (best < 0 || v > bestFlux)) {
+        best = j;
+        bestFlux = v;
+      }
     }
-    if (best < 0 || env.flux[best] < C.echoTailMinFlux) continue;
+    if (best < 0 || bestFlux < C.echoTailMinFlux) continue;
     const v = best * 10;
     const sample = best * HOP;
     if (known.some((k) => Math.abs(k - v) <= KNOWN_MS)) continue;

@@ -48,8 +48,13 @@ export class GoogleIdentitySignIn implements GoogleSignIn {
   constructor(
     private readonly clientId: string | undefined = (import.meta as { env?: Record<string, string> }).env
       ?.VITE_GOOGLE_CLIENT_ID,
-    private readonly win: Window & { google?: GoogleGlobal } = window,
+    // Read at sign-in, so building this outside a browser (tests, Node) is harmless.
+    private readonly windowRef?: Window,
   ) {}
+
+  private get win(): Window & { google?: GoogleGlobal } {
+    return this.windowRef ?? window;
+  }
 
   async initialize(): Promise<void> {
     if (!this.clientId) {

@@ -66,7 +66,8 @@ export function describePreferenceStoreContract(
       for (const i of [0, Math.floor(count / 2), count - 1]) {
         expect(await again.getString(`wave_data_${i}`)).toBe(value(i));
       }
-      expect((await again.getKeys()).length).toBe(count);
+      // The page may keep keys of its own; count only this test's.
+      expect((await again.getKeys()).filter((k) => k.startsWith("wave_data_")).length).toBe(count);
     });
   });
 }

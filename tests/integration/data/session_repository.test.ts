@@ -72,13 +72,7 @@ describe("insertSessionWithShots", () => {
     expect(await rowsOf("sessions", "source_file", sourceFile)).toHaveLength(0);
   });
 
-  it("does not create a second session when a timed-out save is retried with its id", async (ctx) => {
-    // Needs the backend to accept the client-made session id (an insert privilege on "id").
-    const probe = await ann.client.from("sessions").insert(sessionRowWithId(ann)).select("id");
-    if (probe.error?.code === "42501") {
-      ctx.annotate("skipped: the backend refuses client-made session ids");
-      ctx.skip();
-    }
+  it("does not create a second session when a timed-out save is retried with its id", async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     // The first attempt's answers are held back past the limit; the backend has the writes.
@@ -104,10 +98,6 @@ describe("insertSessionWithShots", () => {
     expect(await rowsOf("shots", "session_id", sessionId)).toHaveLength(3);
   });
 });
-
-function sessionRowWithId(u: TestUser) {
-  return { id: randomUUID(), user_id: u.userId, shooter_id: u.shooterId, name: "probe", type: "PRACTICE" };
-}
 
 /** The same client, its REST calls going through another fetch. */
 function withFetch(client: SupabaseClient, f: typeof fetch): SupabaseClient {

@@ -1,0 +1,171 @@
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { NotificationRepository } from "../src/data/supabase/notification_repository";
+import { SessionRepository } from "../src/data/supabase/session_repository";
+import { MatchType } from "../src/domain/models/match_type";
+import { launchBrowser, openApp } from "./support/browser";
+
+const password = "home-pass-1";
+
+/** A confirmed user with one shooter, on a client of its own, for arranging data. */
+async function newUser(): Promise<{
+  client: SupabaseClient;
+  email: string;
+  userId: string;
+  shooterId: string;
+}> {
+  const client = createClient(inject("backendUrl"), inject("anonKey"), {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own.
+    realtime: { transport: WebSocket as never },
+  });
+  const email = `home.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const up = await client.auth.signUp({ email, password });
+  if (up.error) throw up.error;
+  const mails = (await (
+    await fetch(`${inject("backendUrl")}/_dev/mailbox?to=${encodeURIComponent(email)}`)
+  ).json()) as { text: string }[];
+  const token = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
+  if (!token) throw new Error(`no code mailed to ${email}`);
+  const verified = await client.auth.verifyOtp({ email, token, type: "signup" });
+  if (verified.error || !verified.data.user) throw verified.error ?? new Error("not verified");
+  const userId = verified.data.user.id;
+  const shooter = await client
+    .from("shooters")
+    .insert({ name: "Ann Lee", initials: "AL", nationality: "CHN", avatar_color: "GOLD", user_id: userId })
+    .select("id")
+    .single();
+  if (shooter.error) throw shooter.error;
+  return { client, email, userId, shooterId: (shooter.data as { id: string }).id };
+}
+
+async function addSession(u: Awaited<ReturnType<typeof newUser>>, name: string): Promise<void> {
+  await new SessionRepository(() => u.client).insertSessionWithShots({
+    fileSizeBytes: 1000,
+    matchName: null,
+    name,
+    shooterId: u.shooterId,
+    shots: [
+      { shotNumber: 1, timeMs: 1200, splitMs: null, confidence: 100 },
+      { shotNumber: 2, timeMs: 1450, splitMs: 250, confidence: 100 },
+    ],
+    sourceFile: `${name.replace(/\s/g, "_")}.mp4`,
+    stage: 1,
+    type: MatchType.practice,
+    userId: u.userId,
+  });
+}
+
+class HomePage {
+  constructor(
+    readonly page: Page,
+    readonly context: BrowserContext,
+  ) {}
+  static async open(browser: Browser): Promise<HomePage> {
+    const { context, page } = await openApp(browser, inject("appUrl") + "/home");
+    const home = new HomePage(page, context);
+    await home.screen.waitFor();
+    return home;
+  }
+  get screen() {
+    return this.page.getByTestId("home-screen");
+  }
+  sessionNames() {
+    return this.screen
+      .getByTestId("session-card-tile")
+      .evaluateAll((tiles) =>
+        tiles.map((t) => t.querySelector("[data-testid=session-card-name]")?.textContent ?? ""),
+      );
+  }
+  async signIn(email: string) {
+    await this.screen.getByRole("button", { name: "Device", exact: true }).click();
+    await this.page.getByRole("button", { name: "Sign In", exact: true }).click();
+    const sheet = this.page.getByTestId("auth-sheet");
+    await sheet.getByLabel("Email", { exact: true }).fill(email);
+    await sheet.getByLabel("Password", { exact: true }).fill(password);
+    await sheet.getByRole("button", { name: "Sign In", exact: true }).click();
+    await sheet.waitFor({ state: "detached" });
+  }
+}
+
+describe("home screen against the backend", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("shows a guest the published pro videos, each opening its detail", async () => {
+    const home = await HomePage.open(browser);
+    const cards = home.screen.getByTestId("pro-card");
+    await cards.first().waitFor();
+    expect(await cards.count()).toBeGreaterThan(0);
+    expect(await cards.count()).toBeLessThanOrEqual(3);
+    expect(
+      await home.screen
+        .getByText("Your recent sessions will appear here after your first session.")
+        .isVisible(),
+    ).toBe(true);
+    await cards.first().click();
+    await home.page.waitForURL((u) => u.pathname === "/home/pro-detail");
+    await home.context.close();
+  });
+
+  it("lists the user's five newest sessions once signed in, and picks up a new one back on /home", async () => {
+    const user = await newUser();
+    for (let i = 1; i <= 6; i++) await addSession(user, `Run ${i}`);
+    const home = await HomePage.open(browser);
+    await home.screen.getByText("Your recent sessions will appear here after your first session.").waitFor();
+    await home.signIn(user.email);
+    await home.screen.getByText("Recent Sessions").waitFor();
+    await expect.poll(() => home.sessionNames()).toEqual(["Run 6", "Run 5", "Run 4", "Run 3", "Run 2"]);
+
+    await addSession(user, "Run 7");
+    await home.screen.getByTestId("announcement-bar").click();
+    await home.page.waitForURL((u) => u.pathname === "/home/community");
+    await home.page.getByRole("button", { name: "Join Our Community" }).first().waitFor();
+    await home.page.goBack();
+    await home.page.waitForURL((u) => u.pathname === "/home");
+    await expect.poll(() => home.sessionNames()).toEqual(["Run 7", "Run 6", "Run 5", "Run 4", "Run 3"]);
+    await home.context.close();
+  });
+
+  it("badges the bell with the unread count, 9+ from ten", async () => {
+    const user = await newUser();
+    const inbox = new NotificationRepository(() => user.client);
+    const notify = (i: number) =>
+      inbox.insert({
+        actionUrl: null,
+        body: null,
+        code: null,
+        dedupeKey: `home-e2e-${i}`,
+        kind: "SYSTEM",
+        payload: {},
+        severity: "info",
+        title: `Note ${i}`,
+      });
+    for (let i = 0; i < 9; i++) await notify(i);
+    const home = await HomePage.open(browser);
+    expect(await home.screen.getByTestId("unread-badge").count()).toBe(0);
+    await home.signIn(user.email);
+    const badge = home.screen.getByTestId("unread-badge");
+    await expect.poll(() => badge.textContent()).toBe("9");
+    await notify(9);
+    // A pull to refresh counts again.
+    const area = home.screen.getByTestId("home-refresh");
+    const box = (await area.boundingBox())!;
+    await area.dispatchEvent("touchstart", {
+      touches: [{ identifier: 1, clientX: box.x + 20, clientY: box.y + 10 }],
+    });
+    await area.dispatchEvent("touchmove", {
+      touches: [{ identifier: 1, clientX: box.x + 20, clientY: box.y + 120 }],
+    });
+    await area.dispatchEvent("touchend", { touches: [] });
+    await expect.poll(() => badge.textContent()).toBe("9+");
+    await home.context.close();
+  });
+});

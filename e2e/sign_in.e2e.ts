@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, openApp } from "./support/browser";
+
+const backendUrl = () => inject("backendUrl");
+
+let seq = 0;
+/** A fresh address per test, so runs never meet each other's accounts or lock-outs. */
+function newEmail(tag: string): string {
+  return `${tag}.${Date.now().toString(36)}.${++seq}@example.com`;
+}
+
+/** The newest code the local backend mailed to `to` with a subject containing `about`. */
+async function mailedCode(to: string, about: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
+    const mails = (await res.json()) as { subject: string; text: string }[];
+    const mail = mails.find((m) => m.subject.includes(about));
+    const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no "${about}" code mailed to ${to}`);
+}
+
+/** The backend's own password grant, as any client could call it, without the app's pre-check. */
+async function passwordGrant(email: string, password: string) {
+  const res = await fetch(`${backendUrl()}/auth/v1/token?grant_type=password`, {
+    method: "POST",
+    headers: { apikey: inject("anonKey"), "content-type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** A confirmed account made through the backend's API, for tests that start from one. */
+async function confirmedAccount(email: string, password: string): Promise<void> {
+  const headers = { apikey: inject("anonKey"), "content-type": "application/json" };
+  const up = await fetch(`${backendUrl()}/auth/v1/signup`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ email, password }),
+  });
+  expect(up.ok).toBe(true);
+  const token = await mailedCode(email, "sign-up");
+  const verify = await fetch(`${backendUrl()}/auth/v1/verify`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ type: "signup", email, token }),
+  });
+  expect(verify.ok).toBe(true);
+}
+
+class HomePage {
+  constructor(readonly page: Page) {}
+  static async open(browser: Browser): Promise<HomePage & { context: BrowserContext }> {
+    const { context, page } = await openApp(browser, inject("appUrl") + "/home");
+    const home = new HomePage(page) as HomePage & { context: BrowserContext };
+    home.context = context;
+    await home.screen.waitFor();
+    return home;
+  }
+  get screen() {
+    return this.page.getByTestId("home-screen");
+  }
+  control(name: string) {
+    return this.screen.getByRole("button", { name, exact: true });
+  }
+  path() {
+    return new URL(this.page.url()).pathname;
+  }
+  get signInRequired() {
+    return this.page.getByRole("dialog").filter({ hasText: "Sign in required" });
+  }
+  /** Taps a gated control as a guest and goes on from the prompt to the sign-in sheet. */
+  async openSheetThrough(control: string): Promise<SignInSheet> {
+    await this.control(control).click();
+    await this.signInRequired.waitFor();
+    await this.signInRequired.getByRole("button", { name: "Sign In", exact: true }).click();
+    const sheet = new SignInSheet(this.page);
+    await sheet.root.waitFor();
+    return sheet;
+  }
+}
+
+class SignInSheet {
+  constructor(readonly page: Page) {}
+  get root() {
+    return this.page.getByTestId("auth-sheet");
+  }
+  tab(name: "Sign In" | "Register") {
+    return this.root.getByRole("tab", { name, exact: true });
+  }
+  field(label: string) {
+    return this.root.getByLabel(label, { exact: true });
+  }
+  button(name: string | RegExp) {
+    return this.root.getByRole("button", { name, exact: typeof name === "string" });
+  }
+  async enterCode(code: string) {
+    await this.root.getByLabel("Verification code").fill(code);
+  }
+  async signIn(email: string, password: string) {
+    await this.field("Email").fill(email);
+    await this.field("Password").fill(password);
+    await this.button("Sign In").click();
+  }
+}
+
+describe("signing in from the home screen", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("a newcomer signs up with the mailed code and lands signed in on home", async () => {
+    const home = await HomePage.open(browser);
+    const email = newEmail("newcomer");
+    const sheet = await home.openSheetThrough("Video Analysis");
+    expect(home.path()).toBe("/home");
+    await sheet.tab("Register").click();
+    await sheet.field("Email").fill(email);
+    await sheet.field("Password · min 6 characters").fill("first-pass-1");
+    await sheet.field("Confirm password").fill("first-pass-1");
+    await sheet.button("Register").click();
+    await sheet.root.getByText("Check your email").waitFor();
+    expect(await sheet.root.getByText(`We sent a 6-digit code to ${email}`).isVisible()).toBe(true);
+    await sheet.enterCode(await mailedCode(email, "sign-up"));
+    await sheet.root.waitFor({ state: "detached" });
+    expect(home.path()).toBe("/home");
+    // Signed in: the same card now opens without a prompt.
+    await home.control("Video Analysis").click();
+    await home.page.waitForURL((u) => u.pathname === "/home/upload-setup");
+    expect(await home.signInRequired.count()).toBe(0);
+    await home.context.close();
+  });
+
+  it("resets a forgotten password by the mailed code and signs in with the new one", async () => {
+    const email = newEmail("reset");
+    await confirmedAccount(email, "old-pass-1");
+    const home = await HomePage.open(browser);
+    const sheet = await home.openSheetThrough("Live Camera");
+    await sheet.field("Email").fill(email);
+    await sheet.button("Forgot password?").click();
+    await sheet.root.getByText("Reset password").waitFor();
+    await sheet.button("Send reset code").click();
+    await sheet.root.getByText("Check your email").waitFor();
+    await sheet.enterCode(await mailedCode(email, "password reset"));
+    await sheet.root.getByText("Set a new password").waitFor();
+    await sheet.field("New password · min 6 characters").fill("new-pass-2");
+    await sheet.field("Confirm new password").fill("new-pass-2");
+    await sheet.button("Save new password").click();
+    await sheet.root.getByText("Password updated — sign in with your new password").waitFor();
+    expect(await sheet.field("Email").inputValue()).toBe(email);
+    await sheet.field("Password").fill("new-pass-2");
+    await sheet.button("Sign In").click();
+    await sheet.root.waitFor({ state: "detached" });
+    await home.control("Live Camera").click();
+    await home.page.waitForURL((u) => u.pathname === "/home/session-setup");
+    // The old password is gone.
+    expect((await passwordGrant(email, "old-pass-1")).status).toBe(400);
+    await home.context.close();
+  });
+
+  it("counts down the attempts left, then locks with a MM:SS countdown the backend also enforces", async () => {
+    const email = newEmail("locked");
+    await confirmedAccount(email, "right-pass-1");
+    const home = await HomePage.open(browser);
+    const sheet = await home.openSheetThrough("Device");
+    for (const remaining of [4, 3, 2, 1]) {
+      await sheet.signIn(email, `wrong-${remaining}`);
+      await sheet.root.getByText(`Wrong password. ${remaining} attempts remaining.`).waitFor();
+    }
+    await sheet.signIn(email, "wrong-0");
+    await sheet.root.getByText("Too many failed attempts. Reset your password to unlock now.").waitFor();
+    const lockButton = sheet.button(/^Try again in \d{2}:\d{2}$/);
+    await lockButton.waitFor();
+    expect(await lockButton.isDisabled()).toBe(true);
+    const first = await lockButton.textContent();
+    expect(first).toMatch(/^Try again in 1[45]:\d{2}$/);
+    await home.page.waitForFunction(
+      (before) =>
+        [...document.querySelectorAll("[data-testid=auth-sheet] button")].some(
+          (b) => /^Try again in \d{2}:\d{2}$/.test(b.textContent ?? "") && b.textContent !== before,
+        ),
+      first,
+      { timeout: 5000 },
+    );
+    // Skipping the app's pre-check does not help: the backend refuses even the right password.
+    const direct = await passwordGrant(email, "right-pass-1");
+    expect(direct.status).toBe(429);
+    expect(direct.body.error_code ?? direct.body.code).toBe("too_many_failed_attempts");
+    // Still a guest.
+    await sheet.page.keyboard.press("Escape");
+    await home.control("Video Analysis").click();
+    await home.signInRequired.waitFor();
+    await home.context.close();
+  });
+
+  it("lets a guest open only the pro highlights and the analytics", async () => {
+    const home = await HomePage.open(browser);
+    for (const gated of ["Video Analysis", "Live Camera", "Device"]) {
+      await home.control(gated).click();
+      await home.signInRequired.waitFor();
+      await home.signInRequired.getByRole("button", { name: "Cancel" }).click();
+      await home.signInRequired.waitFor({ state: "detached" });
+      expect(home.path()).toBe("/home");
+    }
+    await home.page.getByRole("button", { name: "ANALYTICS", exact: true }).click();
+    await home.page.getByTestId("analytics-screen").waitFor();
+    await home.page.getByRole("button", { name: "HOME", exact: true }).click();
+    await home.screen.waitFor();
+    await home.screen
+      .locator("section")
+      .filter({ hasText: "Pro Highlights" })
+      .getByRole("button", { name: "See All" })
+      .click();
+    await home.page.waitForURL((u) => u.pathname === "/home/pro-highlights");
+    expect(await home.signInRequired.count()).toBe(0);
+    await home.context.close();
+  });
+});
