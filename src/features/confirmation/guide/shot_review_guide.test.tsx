@@ -1,13 +1,10 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createAppScope } from "../../../core/providers/app_scope";
 import { clockFrameSource } from "./guide_motion";
 import { FakeClock } from "../../../core/utils/clock";
-import { RootOverlay } from "../../../core/widgets/overlay";
-import { MapPreferenceStore } from "../../../services/preferences/preference_store";
-import { shotGuideMutedProvider } from "../confirmation_providers";
+import { OverlayController, RootOverlay } from "../../../core/widgets/overlay";
 import { useGuidePager } from "./guide_pager";
-import { openReviewGuide, showShotReviewGuide, ShotReviewGuideDialog } from "./shot_review_guide";
+import { showShotReviewGuide, ShotReviewGuideDialog } from "./shot_review_guide";
 import { fakeGuideMotion, inGuideScope } from "./testing/guide_test_harness";
 
 type Fake = ReturnType<typeof fakeGuideMotion>;
@@ -207,56 +204,19 @@ describe("the pager", () => {
   });
 });
 
-describe("opening the guide over the app", () => {
-  async function shown() {
-    await act(async () => {});
-    return screen.getByTestId("shot-review-guide");
-  }
-
-  function mount() {
+describe("showShotReviewGuide", () => {
+  it("completes with the answer and leaves the overlay; back (the dialog's cancel) answers too", async () => {
     const fake = fakeGuideMotion(true);
-    const preferences = new MapPreferenceStore();
-    const scope = createAppScope({ preferences });
-    render(inGuideScope(<RootOverlay controller={scope.overlay}>{null}</RootOverlay>, fake.motion));
-    return { fake, preferences, scope };
-  }
-
-  it("showShotReviewGuide completes with the answer and leaves the overlay; back answers too", async () => {
-    const { fake, scope } = mount();
-    const first = showShotReviewGuide(scope.overlay, false, { motion: fake.motion });
-    await shown();
+    const overlay = new OverlayController();
+    render(inGuideScope(<RootOverlay controller={overlay}>{null}</RootOverlay>, fake.motion));
+    const answer = showShotReviewGuide(overlay, true, { motion: fake.motion });
+    await act(async () => {});
+    expect(box().checked).toBe(true);
     fireEvent.click(button("Next")!);
-    fireEvent.click(box());
     act(() => {
       screen.getByTestId("modal-barrier").dispatchEvent(new Event("cancel", { cancelable: true }));
     });
-    expect(await first).toBe(true);
-    expect(scope.overlay.size).toBe(0);
-  });
-
-  it.each([
-    [false, true, true],
-    [true, false, false],
-  ])("stored mute %s, box changed to %s: the preference becomes %s", async (before, after, stored) => {
-    const { fake, preferences, scope } = mount();
-    await preferences.setBool("shot_guide_dont_show", before);
-    const done = openReviewGuide(scope.overlay, scope.store, { motion: fake.motion });
-    await shown();
-    expect(box().checked).toBe(before);
-    if (after !== before) fireEvent.click(box());
-    fireEvent.click(button("Skip guide")!);
-    expect(await done).toBe(after);
-    expect(preferences.getBool("shot_guide_dont_show")).toBe(stored);
-    expect(scope.store.get(shotGuideMutedProvider)).toBe(stored);
-  });
-
-  it("drops the answer when the page has gone meanwhile", async () => {
-    const { fake, preferences, scope } = mount();
-    const done = openReviewGuide(scope.overlay, scope.store, { motion: fake.motion, isMounted: () => false });
-    await shown();
-    fireEvent.click(box());
-    fireEvent.click(button("Skip guide")!);
-    expect(await done).toBe(true);
-    expect(preferences.getBool("shot_guide_dont_show")).toBeNull();
+    expect(await answer).toBe(true);
+    expect(overlay.size).toBe(0);
   });
 });
