@@ -24,7 +24,7 @@ export function fakeGuideMotion(reduced = false) {
   };
 }
 
-/** The theme, the language and the fake motion around a piece of the guide. */
+/** The theme, the language and the fake motion around one of the guide's views. */
 export function inGuideScope(node: ReactNode, motion: GuideMotion, locale = "en") {
   return (
     <AppThemeProvider theme={AppTheme.dark()}>
