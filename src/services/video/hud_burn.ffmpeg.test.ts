@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { spawnSync } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -7,7 +6,7 @@ import type { FfmpegJob, FfmpegResult, FfmpegRunner } from "../ffmpeg/ffmpeg_run
 import { NativeFfmpegRunner } from "../ffmpeg/native_ffmpeg_runner";
 import { NodeDeviceFiles } from "../files/node_device_files";
 import { clip, corruptFile, pngImage } from "../../../tests/fixtures/video/make_fixtures";
-import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../../domain/hud_layout";
+import { checkClockFrames } from "../../../tests/fixtures/video/clock_check";
 import {
   BurnFailedError,
   BurnTimeoutError,
@@ -17,7 +16,6 @@ import {
   type BurnDeps,
   type WaitTimer,
 } from "./hud_burn";
-import { buildHudFilters, drawtextLiteral, filterValue, HUD_WHITE } from "./hud_burn_filters";
 import { FfmpegVideoOutputValidator, type VideoOutputValidator } from "./video_output_validator";
 import { FfmpegVideoProbeService, type VideoProbeService } from "./video_probe_service";
 import type { BurnAnalysis } from "./video_inputs";
@@ -92,50 +90,6 @@ async function leftovers(): Promise<string[]> {
   return names.filter((n) => n.includes(".tmp"));
 }
 
-/** The clock region of frame n, as gray bytes, from a video file and a filter chain. */
-function clockRegion(
-  input: string,
-  n: number,
-  chain: string,
-  box: { x: number; y: number; w: number; h: number },
-): Buffer {
-  const vf = [
-    `select=${filterValue(`eq(n,${n})`)}`,
-    ...(chain ? [chain] : []),
-    `crop=${box.w}:${box.h}:${box.x}:${box.y}`,
-  ].join(",");
-  const r = spawnSync(
-    "ffmpeg",
-    [
-      "-hide_banner",
-      "-v",
-      "error",
-      "-i",
-      input,
-      "-vf",
-      vf,
-      "-frames:v",
-      "1",
-      "-f",
-      "rawvideo",
-      "-pix_fmt",
-      "gray",
-      "-",
-    ],
-    { maxBuffer: 1 << 26 },
-  );
-  if (r.status !== 0) throw new Error(r.stderr.toString());
-  return r.stdout;
-}
-
-const mad = (a: Buffer, b: Buffer) => {
-  let s = 0;
-  for (let i = 0; i < a.length; i++) s += Math.abs(a[i] - b[i]);
-  return s / a.length;
-};
-
-const centisText = (c: number) => `${Math.trunc(c / 100)}.${String(c % 100).padStart(2, "0")}`;
-
 describe("HUD burn with the system ffmpeg", () => {
   const W = 360;
   const H = 640;
@@ -172,46 +126,23 @@ describe("HUD burn with the system ffmpeg", () => {
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((p) => p >= 0 && p <= 1)).toBe(true);
 
-    // The same filters with the clock swapped for a literal text give the reference frames.
-    const layout = HudLayout.compute({
-      width: W,
-      height: H,
-      hudStyle: HudPanelStyle.panel,
-      landscapeAnchor: HudAnchor.left,
-      brandAlign: HudBrandAlign.right,
-      maxShotNumber: 3,
-    });
-    const cs = layout.clockSlot;
-    const box = { x: cs.x - 4 * cs.size, y: cs.y - 2, w: 4 * cs.size, h: Math.round(cs.size * 1.1) };
-    const base = buildHudFilters({
-      bestSplitMs: a.bestSplitMs,
-      firstShotMs: a.firstShotMs,
-      fontPath: FONT,
-      drawStatic: true,
-      layout,
-      shots: a.shots,
-      durationSec: 3,
-      style: HudPanelStyle.panel,
-      zeroOffsetMs: zero,
-    });
-    const clockIndex = base.findIndex((f) => f.includes(":x=" + cs.x + "-tw") && f.includes("eif"));
-    const withClock = (text: string) =>
-      base
-        .map((f, i) =>
-          i === clockIndex
-            ? `drawtext=fontfile=${filterValue(FONT)}:text=${filterValue(drawtextLiteral(text))}:x=${cs.x}-tw:y=${cs.y}:fontsize=${cs.size}:fontcolor=${HUD_WHITE}`
-            : f,
-        )
-        .join(",");
     // Frames before the zero point, mid-run on an exact centisecond, at the last shot, after it.
-    for (const n of [3, 27, 54, 69, 85]) {
-      const c = Math.min(Math.max(Math.floor((n * 1000 - 30 * zero) / 300), 0), 180);
-      const burned = clockRegion(out, n, "", box);
-      const score = (cc: number) => mad(burned, clockRegion(input, n, withClock(centisText(cc)), box));
-      const right = score(c);
-      const neighbours = [c + 1, c - 1, c + 10].filter((x) => x >= 0).map(score);
-      expect(right, `frame ${n} should show ${centisText(c)}`).toBeLessThan(Math.min(...neighbours));
-    }
+    const checks = checkClockFrames(
+      {
+        burned: out,
+        source: input,
+        width: W,
+        height: H,
+        fps: 30,
+        durationSec: 3,
+        zeroOffsetMs: zero,
+        analysis: a,
+        shellPath: null,
+      },
+      [3, 27, 54, 69, 85],
+    );
+    for (const c of checks) expect(c.right, `frame ${c.n} should show ${c.text}`).toBeLessThan(c.wrong);
+    expect(checks.map((c) => c.text)).toEqual(["0.00", "0.40", "1.30", "1.80", "1.80"]);
   });
 
   it("falls back to MPEG-4 when the one-frame trial fails, without running the main encode", async () => {
