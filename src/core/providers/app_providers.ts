@@ -9,6 +9,7 @@ import {
 } from "../../features/auth/auth_providers";
 import { categoryEnabledIn, notificationSettingsProvider } from "../../features/settings/settings_providers";
 import { AuthStatus } from "../../domain/models/app_auth_state";
+import { MatchNameHistoryStore as HistoryStore } from "../../data/local/match_name_history_store";
 import { provider } from "./provider";
 import { appStoreProvider, disposablesProvider } from "./scope_providers";
 import {
@@ -144,8 +145,7 @@ export const matchNameHistoryStoreProvider = provider<MatchNameHistoryStore>(
   (get) => {
     const auth = get(authStateProvider);
     const scope = auth.status === AuthStatus.signedIn && auth.userId ? auth.userId : "local";
-    get(sharedPreferencesProvider);
-    return notWired(`matchNameHistoryStoreProvider(${scope})`);
+    return new HistoryStore(scope, get(sharedPreferencesProvider));
   },
 );
 

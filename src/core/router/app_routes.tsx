@@ -1,8 +1,12 @@
 import type { ReactNode } from "react";
+import { AnalysisPlaceholderScreen } from "../../features/analysis/analysis_placeholder_screen";
 import { CommunityHubScreen } from "../../features/community/community_hub_screen";
+import { confirmationScreenFor } from "../../features/confirmation/confirmation_screen";
 import { HomeScreen } from "../../features/home/home_screen";
+import { UploadSetupScreen } from "../../features/upload/upload_setup_screen";
 import { AnalyticsScreen, CompareScreen, ProfileScreen } from "../../features/shell/tab_placeholder_screens";
 import type { AppIconName } from "../widgets/app_icons";
+import { fullscreenVideoRouteScreen } from "../widgets/video_page_route";
 
 /** One tab of the shell: its root path, its screen and its bar item. */
 export interface TabBranch {
@@ -56,9 +60,21 @@ export interface TopLevelRoute {
 
 /** Pages over the shell, in order of registration; each feature adds its own here. */
 export const topLevelRoutes: readonly TopLevelRoute[] = [
+  { path: "/home/confirmation", name: "confirmation", screen: (extra) => confirmationScreenFor(extra) },
+  {
+    path: "/home/analysis",
+    name: "analysis",
+    screen: (extra) => <AnalysisPlaceholderScreen sessionId={typeof extra === "string" ? extra : null} />,
+  },
+  {
+    path: "/fullscreen-video",
+    name: "fullscreen-video",
+    screen: (extra) => fullscreenVideoRouteScreen(extra),
+  },
   {
     path: "/home/community",
     name: "community",
     screen: () => <CommunityHubScreen />,
   },
+  { path: "/home/upload-setup", name: "uploadSetup", screen: () => <UploadSetupScreen /> },
 ];

@@ -1,0 +1,262 @@
+/** A review page over fakes: the player, the frame ticker, the clock, the detection and the save. */
+import { act, render } from "@testing-library/react";
+import { Provider } from "jotai";
+import { RouterProvider } from "react-router";
+import { createAppScope, type AppScope } from "../../../core/providers/app_scope";
+import { overrideWith, type ProviderOverride } from "../../../core/providers/provider";
+import type { TopLevelRoute } from "../../../core/router/app_routes";
+import {
+  memoryRouterFactory,
+  navigatorFor,
+  routerFactoryProvider,
+  routerProvider,
+  topLevelRoutesProvider,
+} from "../../../core/router/app_router";
+import { FakeClock } from "../../../core/utils/clock";
+import { RootOverlay } from "../../../core/widgets/overlay";
+import { AppTheme } from "../../../core/theme/app_theme";
+import { AppThemeProvider } from "../../../core/theme/theme_context";
+import { FakeVideoPlayer } from "../../../core/widgets/video_page_fake_player";
+import {
+  deviceFilesProvider,
+  sessionRepositoryProvider,
+  videoFileStoreProvider,
+} from "../../../data/data_providers";
+import type { VideoFileStore } from "../../../data/files/video_file_store";
+import type { InsertSessionArgs, SessionRepository } from "../../../data/supabase/session_repository";
+import { makeShot, type DetectionResult } from "../../../domain/audio/detection_result";
+import { signedInAuthState } from "../../../domain/models/app_auth_state";
+import { MatchType } from "../../../domain/models/match_type";
+import { SessionDraft } from "../../../domain/models/session_draft";
+import type { DeviceFiles } from "../../../services/files/device_files";
+import { MapPreferenceStore } from "../../../services/preferences/preference_store";
+import { fakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
+import { audioAnalysisProvider } from "../confirmation_ports";
+import { ConfirmationScreen } from "../confirmation_screen";
+import { saveLogProvider } from "../confirmation_save";
+import {
+  hudShellCapturerProvider,
+  reviewFrameTickerProvider,
+  reviewGuideOpenerProvider,
+  reviewLogProvider,
+  reviewPlayerFactoryProvider,
+  reviewWaveformServiceProvider,
+  type HudShellCapturer,
+} from "../review_page_ports";
+import type { FrameTicker } from "../review_playback";
+import type { HudOverlayView } from "../widgets/shot_hud_preview";
+import type { AudioWaveformService } from "../../../services/audio/audio_waveform_service";
+
+/** A ticker the test steps by hand. */
+export class ManualTicker implements FrameTicker {
+  private onFrame: (() => void) | null = null;
+  get running(): boolean {
+    return this.onFrame !== null;
+  }
+  start(onFrame: () => void): void {
+    if (!this.onFrame) this.onFrame = onFrame;
+  }
+  stop(): void {
+    this.onFrame = null;
+  }
+  frame(): void {
+    this.onFrame?.();
+  }
+}
+
+export function reviewDraft(over: Partial<SessionDraft> = {}): SessionDraft {
+  return new SessionDraft({
+    videoPath: "/docs/videos/run 1.mp4",
+    videoId: "run 1.mp4",
+    fileSizeBytes: 1000,
+    durationMs: 10000,
+    shooterId: "",
+    matchName: null,
+    stage: 1,
+    type: MatchType.practice,
+    nameOverride: null,
+    createdAt: new Date(0),
+    ...over,
+  });
+}
+
+export function detection(beepMs: number | null, shots: readonly [number, number][]): DetectionResult {
+  return {
+    beepMs,
+    beepFreqHz: null,
+    beepEndMs: null,
+    longLowTone: false,
+    shots: shots.map(([timeMs, confidence]) => makeShot({ timeMs, confidence })),
+    envelope: null,
+  };
+}
+
+/** Files written through the fake, by path. */
+export function memoryFiles(): DeviceFiles & { written: Map<string, unknown> } {
+  const written = new Map<string, unknown>();
+  const no = () => Promise.reject(new Error("not in this fake"));
+  return {
+    written,
+    documentsDir: "/docs",
+    temporaryDir: "/tmp",
+    exists: async (p) => written.has(p),
+    size: async () => 1,
+    readBytes: no,
+    readBlob: no,
+    write: async (p, d) => void written.set(p, d),
+    copy: no,
+    rename: no,
+    delete: async (p) => void written.delete(p),
+    list: async () => [],
+    createDir: async () => {},
+  };
+}
+
+const HudOverlayStub: HudOverlayView = ({ model }) => (
+  <div data-testid="hud_preview" data-shots={model.shotCount} data-clock={model.clockMs} />
+);
+
+export interface ReviewHarnessOptions {
+  draft?: SessionDraft | null;
+  result?: DetectionResult | (() => Promise<DetectionResult>);
+  prefs?: Record<string, unknown>;
+  capture?: HudShellCapturer;
+  guide?: (muted: boolean) => Promise<boolean | null>;
+  waveform?: AudioWaveformService;
+  player?: FakeVideoPlayer;
+  /** Before the player's initialisation finishes; `finishInit` on it lets it go on. */
+  holdPlayer?: boolean;
+  overrides?: ProviderOverride[];
+}
+
+export async function startReviewPage(o: ReviewHarnessOptions = {}) {
+  const clock = new FakeClock(1_000_000);
+  const preferences = new MapPreferenceStore();
+  for (const [k, v] of Object.entries(o.prefs ?? {})) {
+    if (typeof v === "boolean") await preferences.setBool(k, v);
+    else await preferences.setString(k, String(v));
+  }
+  const player = o.player ?? new FakeVideoPlayer();
+  if (o.holdPlayer) player.holdInit();
+  const tickers: ManualTicker[] = [];
+  const inserted: InsertSessionArgs[] = [];
+  const files = memoryFiles();
+  const guideCalls: boolean[] = [];
+  const logs: string[] = [];
+  const playerPaths: string[] = [];
+  const analyses: string[] = [];
+  const result =
+    o.result ??
+    detection(1000, [
+      [2000, 95],
+      [2500, 60],
+      [3000, 90],
+    ]);
+  const pages: TopLevelRoute[] = [
+    {
+      path: "/home/confirmation",
+      name: "confirmation",
+      screen: (extra) => (
+        <ConfirmationScreen draft={(extra as SessionDraft | undefined) ?? null} HudOverlay={HudOverlayStub} />
+      ),
+    },
+    {
+      path: "/home/analysis",
+      name: "analysis",
+      screen: (extra) => <p data-testid="analysis">{String(extra)}</p>,
+    },
+  ];
+  const scope: AppScope = createAppScope({
+    preferences,
+    clock,
+    deviceLocales: ["en"],
+    authRepository: fakeAuthRepository({
+      current: signedInAuthState("user-1"),
+      authStateChanges: { listen: () => () => {} },
+    }),
+    overrides: [
+      overrideWith(routerFactoryProvider, memoryRouterFactory("/home")),
+      overrideWith(topLevelRoutesProvider, pages),
+      overrideWith(audioAnalysisProvider, {
+        analyze: async (path: string) => {
+          analyses.push(path);
+          return typeof result === "function" ? result() : result;
+        },
+      }),
+      overrideWith(reviewPlayerFactoryProvider, (path: string) => {
+        playerPaths.push(path);
+        return player;
+      }),
+      overrideWith(reviewFrameTickerProvider, () => {
+        const t = new ManualTicker();
+        tickers.push(t);
+        return t;
+      }),
+      overrideWith(
+        hudShellCapturerProvider,
+        o.capture ?? { precache: async () => {}, capture: async () => new Blob([new Uint8Array([1, 2, 3])]) },
+      ),
+      overrideWith(reviewGuideOpenerProvider, async (_overlay, muted) => {
+        guideCalls.push(muted);
+        return o.guide ? o.guide(muted) : null;
+      }),
+      overrideWith(reviewLogProvider, (l: string) => void logs.push(l)),
+      overrideWith(saveLogProvider, (l: string) => void logs.push(l)),
+      overrideWith(deviceFilesProvider, files),
+      overrideWith(videoFileStoreProvider, {
+        thumbsDir: () => Promise.reject(new Error("no thumbs in this test")),
+      } as unknown as VideoFileStore),
+      overrideWith(sessionRepositoryProvider, {
+        insertSessionWithShots: async (a: InsertSessionArgs) => {
+          inserted.push(a);
+          return a.sessionId ?? "new-id";
+        },
+      } as unknown as SessionRepository),
+      overrideWith(
+        reviewWaveformServiceProvider,
+        o.waveform ?? { envelope: async () => ({ slice: null, error: "no waveform in this test" }) },
+      ),
+      ...(o.overrides ?? []),
+    ],
+  });
+  const store = scope.store;
+  const router = store.get(routerProvider);
+  const view = render(
+    <Provider store={store}>
+      <AppThemeProvider theme={AppTheme.dark()}>
+        <RootOverlay controller={scope.overlay}>
+          <RouterProvider router={router} />
+        </RootOverlay>
+      </AppThemeProvider>
+    </Provider>,
+  );
+  const nav = navigatorFor(router);
+  await act(async () => {
+    nav.push("/home/confirmation", o.draft === null ? undefined : (o.draft ?? reviewDraft()));
+  });
+  await act(async () => {});
+  return {
+    store,
+    scope,
+    view,
+    router,
+    nav,
+    clock,
+    player,
+    preferences,
+    tickers,
+    inserted,
+    files,
+    guideCalls,
+    logs,
+    playerPaths,
+    analyses,
+    /** Runs one display frame on every running ticker. */
+    frame: () => act(() => tickers.filter((t) => t.running).forEach((t) => t.frame())),
+    path: () => router.state.location.pathname,
+    dispose: () => {
+      view.unmount();
+      scope.dispose();
+    },
+  };
+}

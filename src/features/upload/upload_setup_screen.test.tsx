@@ -1,0 +1,144 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "jotai";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { MemoryRouter, Route, Routes } from "react-router";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppL10nScope } from "../../core/l10n/app_l10n";
+import { createAppStore, overrideWith } from "../../core/providers/provider";
+import { OverlayController, RootOverlay } from "../../core/widgets/overlay";
+import {
+  deviceFilesProvider,
+  sessionRepositoryProvider,
+  videoFileStoreProvider,
+} from "../../data/data_providers";
+import { VideoFileStore } from "../../data/files/video_file_store";
+import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
+import type { SessionRepository } from "../../data/supabase/session_repository";
+import { AvatarColor } from "../../domain/models/avatar_color";
+import type { Shooter } from "../../domain/models/shooter";
+import { lookupAppLocalizations } from "../../l10n/app_localizations";
+import { NodeDeviceFiles } from "../../services/files/node_device_files";
+import { sequentialUuids } from "../../services/platform/uuid";
+import { MapPreferenceStore } from "../../services/preferences/preference_store";
+import { sharedPreferencesProvider } from "../auth/auth_providers";
+import {
+  matchNameHistoryStoreProvider,
+  uploadShooterSourceProvider,
+  videoProbeProvider,
+} from "./upload_ports";
+import { filePickerAdapterProvider, uploadSetupNotifierOf } from "./upload_setup_providers";
+import { UploadSetupScreen } from "./upload_setup_screen";
+
+const shooter = (id: string, name: string): Shooter => ({
+  id,
+  name,
+  initials: null,
+  nationality: "CHN",
+  avatarColor: AvatarColor.gold,
+  sessionCount: 0,
+  bestSplitMs: null,
+  avgSplitMs: null,
+  createdAt: new Date(0),
+});
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "qb-upload-screen-"));
+});
+afterEach(async () => {
+  cleanup();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function setup(opts: { pickName: string; shooters?: Shooter[]; lang?: "en" | "zh"; names?: string[] }) {
+  const files = new NodeDeviceFiles(root);
+  const picked = join(root, opts.pickName);
+  await writeFile(picked, "x".repeat(1048576 * 2));
+  const prefs = new MapPreferenceStore();
+  const store = createAppStore([
+    overrideWith(sharedPreferencesProvider, prefs),
+    overrideWith(deviceFilesProvider, files),
+    overrideWith(videoFileStoreProvider, new VideoFileStore(files, sequentialUuids())),
+    overrideWith(filePickerAdapterProvider, { pickVideoPath: async () => picked }),
+    overrideWith(videoProbeProvider, {
+      probe: async () => ({
+        durationMs: 61234,
+        width: 1920,
+        height: 1080,
+        hasAudio: true,
+        codecName: "h264",
+        pixFmt: "yuv420p",
+        bitsPerRawSample: "8",
+      }),
+      extractThumbnail: async () => null,
+    }),
+    overrideWith(uploadShooterSourceProvider, {
+      list: async () => opts.shooters ?? [],
+      defaultShooterId: async () => null,
+    }),
+    overrideWith(matchNameHistoryStoreProvider, new MatchNameHistoryStore("u1", prefs)),
+    overrideWith(sessionRepositoryProvider, {
+      listDistinctMatchNames: async () => opts.names ?? [],
+    } as unknown as SessionRepository),
+  ]);
+  render(
+    <Provider store={store}>
+      <AppL10nScope l10n={lookupAppLocalizations(opts.lang ?? "en")}>
+        <RootOverlay controller={new OverlayController()}>
+          <MemoryRouter initialEntries={["/home/upload-setup"]}>
+            <Routes>
+              <Route path="/home/upload-setup" element={<UploadSetupScreen />} />
+              <Route path="/home/confirmation" element={<div>review page</div>} />
+            </Routes>
+          </MemoryRouter>
+        </RootOverlay>
+      </AppL10nScope>
+    </Provider>,
+  );
+  await act(async () => {});
+  return { store, notifier: uploadSetupNotifierOf(store) };
+}
+
+const analyzeButton = (label = "Analyze Video") =>
+  screen.getByRole("button", { name: label }) as HTMLButtonElement;
+
+describe("UploadSetupScreen", () => {
+  it("imports a picked video, shows its card with the default shooter, and opens the review", async () => {
+    await setup({
+      pickName: "run.mp4",
+      shooters: [shooter("s1", "Ann Lee"), shooter("s2", "Bo")],
+      names: ["Cup"],
+    });
+    expect(analyzeButton().disabled).toBe(true);
+    expect(screen.getByText("Cup")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("upload-drop-zone"));
+    expect(await screen.findByText("00000000-0000-4000-8000-000000000001.mp4")).toBeTruthy();
+    expect(screen.getByText("01:01.2 · 2.0 MB · 1920×1080")).toBeTruthy();
+    expect(screen.getByText("Ann Lee")).toBeTruthy();
+    fireEvent.click(analyzeButton());
+    await act(async () => {});
+    expect(screen.getByText("review page")).toBeTruthy();
+  });
+
+  it("keeps Analyze disabled without shooters, yet enables it for a chosen id the list lacks", async () => {
+    const t = await setup({ pickName: "run.mp4" });
+    fireEvent.click(screen.getByTestId("upload-drop-zone"));
+    await screen.findByTestId("upload-preview-card");
+    expect(analyzeButton().disabled).toBe(true);
+    act(() => t.notifier.setShooter("elsewhere"));
+    expect(screen.getByText("Select shooter (required)")).toBeTruthy();
+    expect(analyzeButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ["en", "Analyze Video", "Unsupported video format."],
+    ["zh", "分析视频", "不支持的视频格式。"],
+  ] as const)("shows an unsupported pick in %s", async (lang, analyze, message) => {
+    await setup({ pickName: "notes.txt", lang });
+    fireEvent.click(screen.getByTestId("upload-drop-zone"));
+    expect((await screen.findByRole("alert")).textContent).toBe(message);
+    expect(analyzeButton(analyze).disabled).toBe(true);
+  });
+});

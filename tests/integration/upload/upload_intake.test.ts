@@ -1,0 +1,96 @@
+// The intake over the system ffmpeg: check, copy, probe, normalise and preview on generated clips.
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createAppStore, overrideWith } from "../../../src/core/providers/provider";
+import { deviceFilesProvider, videoFileStoreProvider } from "../../../src/data/data_providers";
+import { VideoFileStore } from "../../../src/data/files/video_file_store";
+import { videoProbeProvider, videoTranscodeProvider } from "../../../src/features/upload/upload_ports";
+import {
+  filePickerAdapterProvider,
+  uploadSetupNotifierOf,
+  uploadSetupProvider,
+} from "../../../src/features/upload/upload_setup_providers";
+import { NativeFfmpegRunner } from "../../../src/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "../../../src/services/files/node_device_files";
+import { FfmpegVideoOutputValidator } from "../../../src/services/video/video_output_validator";
+import { FfmpegVideoProbeService } from "../../../src/services/video/video_probe_service";
+import { FfmpegVideoTranscodeService } from "../../../src/services/video/video_transcode_service";
+import { clip, corruptFile } from "../../fixtures/video/make_fixtures";
+
+const runner = new NativeFfmpegRunner();
+let root: string;
+let files: NodeDeviceFiles;
+
+beforeAll(() => {
+  // Made once per checkout (tests/fixtures/generated is git-ignored).
+  clip({ width: 320, height: 240, seconds: 2 });
+  clip({ width: 320, height: 240, seconds: 2, codec: "hevc" });
+  clip({ width: 322, height: 240, seconds: 2, codec: "h264-10bit" });
+  clip({ width: 320, height: 240, seconds: 2, audio: false });
+  corruptFile();
+}, 120_000);
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "qb-intake-"));
+  files = new NodeDeviceFiles(root);
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+afterAll(() => runner.dispose());
+
+async function intake(picked: string) {
+  const probe = new FfmpegVideoProbeService(runner, files);
+  const validator = new FfmpegVideoOutputValidator(runner, files, probe);
+  const store = createAppStore([
+    overrideWith(deviceFilesProvider, files),
+    overrideWith(videoFileStoreProvider, new VideoFileStore(files)),
+    overrideWith(filePickerAdapterProvider, { pickVideoPath: async () => picked }),
+    overrideWith(videoProbeProvider, probe),
+    overrideWith(videoTranscodeProvider, new FfmpegVideoTranscodeService(runner, files, validator)),
+  ]);
+  await uploadSetupNotifierOf(store).pickVideo();
+  return store.get(uploadSetupProvider);
+}
+
+const videos = async () => readdir(join(root, "documents", "videos")).catch(() => [] as string[]);
+const temps = async () => readdir(join(root, "tmp")).catch(() => [] as string[]);
+
+describe("upload intake with ffmpeg", () => {
+  it("keeps an 8-bit H.264 clip as copied and makes its preview", async () => {
+    const s = await intake(clip({ width: 320, height: 240, seconds: 2 }));
+    expect(s.error).toBeNull();
+    expect(s.video!.fileName).toMatch(/^[0-9a-f-]{36}\.mp4$/);
+    expect(s.metadata).toMatchObject({ width: 320, height: 240, codecName: "h264", hasAudio: true });
+    expect(Math.abs(s.metadata!.durationMs! - 2000)).toBeLessThan(150);
+    expect(await files.exists(s.thumbPath!)).toBe(true);
+    expect(await videos()).toEqual([s.video!.fileName]);
+  });
+
+  it.each([
+    ["HEVC", { codec: "hevc" as const, width: 320 }],
+    ["10-bit H.264 with an odd width", { codec: "h264-10bit" as const, width: 322 }],
+  ])(
+    "normalises %s into a validated <uuid>_h264.mp4 beside the dropped copy",
+    async (_what, spec) => {
+      const s = await intake(clip({ width: spec.width, height: 240, seconds: 2, codec: spec.codec }));
+      expect(s.error).toBeNull();
+      expect(s.video!.fileName).toMatch(/^[0-9a-f-]{36}_h264\.mp4$/);
+      expect(s.metadata).toMatchObject({ codecName: "h264", pixFmt: "yuv420p", hasAudio: true });
+      expect(s.metadata!.width! % 2).toBe(0);
+      expect(s.video!.bytes).toBe(await files.size(s.video!.path));
+      expect(await videos()).toEqual([s.video!.fileName]);
+    },
+    60_000,
+  );
+
+  it.each([
+    ["bytes that are no video", () => corruptFile()],
+    ["a clip without sound", () => clip({ width: 320, height: 240, seconds: 2, audio: false })],
+  ])("refuses %s and leaves no file behind", async (_what, make) => {
+    const s = await intake(make());
+    expect(s.error).toMatch(/^Failed to read video: /);
+    expect(s.video).toBeNull();
+    expect(await videos()).toEqual([]);
+    expect(await temps()).toEqual([]);
+  });
+});
