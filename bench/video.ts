@@ -97,6 +97,9 @@ async function wasmBurn(
       req,
     );
     if (!res.ok) throw new Error(`wasm ${req.core} burn failed: ${res.error}`);
+    console.log(
+      `  wasm ${req.core} ${req.width}x${req.height} runs (ms): ${res.runs.map((r) => `${r.kind} ${r.ms}`).join(", ")}`,
+    );
     return { sec: res.burnMs / 1000, peakMb: await rendererPeakMb(browser), res };
   } finally {
     await browser.close();
@@ -109,6 +112,8 @@ async function main() {
     { label: "10 s 1280x720", width: 1280, height: 720, seconds: 10 },
     { label: "30 s 1920x1080", width: 1920, height: 1080, seconds: 30 },
   ];
+  // BENCH_ONLY=0 or 1 runs one clip; BENCH_THREADS sets the threaded core's threads (default 4).
+  if (process.env.BENCH_ONLY) cases.splice(0, cases.length, cases[Number(process.env.BENCH_ONLY)]);
   const inputs = cases.map((c) => clip({ width: c.width, height: c.height, seconds: c.seconds }));
   const server = await serveBurnHarness(
     join(dir, "site"),
@@ -127,6 +132,7 @@ async function main() {
         analysis: a,
         withShell: true,
         returnOutput: false,
+        threads: process.env.BENCH_THREADS ? Number(process.env.BENCH_THREADS) : undefined,
       };
       // One shell, rendered by the app's renderer in the page, serves every run.
       const first = await wasmBurn(server.url, { ...base, returnOutput: true });

@@ -129,10 +129,11 @@ describe("upload and review in the browser", () => {
     const email = `review.${Date.now().toString(36)}@example.com`;
     const password = "Correct-Horse-9";
     const token = await account(email, password);
-    const [shooter] = (await rest(token, "shooters", {
+    // Sessions belong to a shooter: the upload page offers the user's only one.
+    await rest(token, "shooters", {
       method: "POST",
       body: JSON.stringify({ name: "Ann Lee", initials: "AL", avatar_color: "GOLD" }),
-    })) as { id: string; name: string }[];
+    });
 
     context = await phoneContext(browser);
     page = await context.newPage();
@@ -141,7 +142,6 @@ describe("upload and review in the browser", () => {
       key: anon(),
       email,
       password,
-      shooter: JSON.stringify({ id: shooter.id, name: shooter.name }),
     });
     page.on("console", (m) => console.log("[page]", m.type(), m.text().slice(0, 300)));
     page.on("pageerror", (e) => console.log("[pageerror]", e.message));

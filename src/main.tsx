@@ -1,10 +1,15 @@
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
+import { setDefaultUrlLauncher } from "./core/platform/url_launcher";
 import type { AppScopeDeps } from "./core/providers/app_scope";
+import { overrideWith } from "./core/providers/provider";
 import type { AuthRepository } from "./data/auth/auth_repository";
+import { deviceFilesProvider } from "./data/data_providers";
 import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "./data/supabase/supabase_client";
 import { signedOutAuthState } from "./domain/models/app_auth_state";
-import { MapPreferenceStore, localStorageBacking } from "./services/preferences/preference_store";
+import { OpfsDeviceFiles } from "./services/files/opfs_device_files";
+import { openBrowserPreferenceStore } from "./services/platform/large_preference_backing";
+import { BrowserUrlLauncher } from "./services/url_launcher/browser_url_launcher";
 import "./core/theme/fonts";
 import "./core/theme/global.css";
 
@@ -43,18 +48,33 @@ function hasBackendClient(): boolean {
   }
 }
 
+/** Asks the browser to keep the app's videos and sessions under storage pressure. */
+async function persistStorage(files: OpfsDeviceFiles): Promise<void> {
+  try {
+    if (!(await files.requestPersistentStorage())) console.info("[Storage] persistent storage not granted");
+  } catch (e) {
+    console.warn("[Storage] persistent storage request failed", e);
+  }
+}
+
 async function main(): Promise<void> {
   void lockPortrait();
+  // Every link leaving the app goes through the one strict launcher (web pages and mail only).
+  setDefaultUrlLauncher(new BrowserUrlLauncher());
+  // One device file store for the app's whole life; every scope after a restart shares it.
+  const files = new OpfsDeviceFiles();
+  void persistStorage(files);
   // Waits at most 5 s and never fails: without a backend the app carries on offline.
   await initSupabase({
     url: import.meta.env.VITE_SUPABASE_URL as string | undefined,
     publishableKey: import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY as string | undefined,
   });
-  const preferences = new MapPreferenceStore(localStorageBacking(window.localStorage));
+  const preferences = await openBrowserPreferenceStore();
+  const overrides = [overrideWith(deviceFilesProvider, files)];
   // With a client, the scope builds the real repository through authRepositoryProvider.
   const deps: AppScopeDeps = hasBackendClient()
-    ? { preferences }
-    : { preferences, authRepository: clientlessAuthRepository() };
+    ? { preferences, overrides }
+    : { preferences, overrides, authRepository: clientlessAuthRepository() };
   createRoot(document.getElementById("root")!).render(
     <App deps={deps} testHooks={import.meta.env.MODE === "test"} />,
   );

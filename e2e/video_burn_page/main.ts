@@ -3,6 +3,7 @@
  * with the app's ffmpeg.wasm runner over the origin-private file system, and hands the result back.
  */
 import { createWasmFfmpegRunner } from "../../src/services/ffmpeg/wasm_ffmpeg_runner";
+import type { FfmpegRunner } from "../../src/services/ffmpeg/ffmpeg_runner";
 import { OpfsDeviceFiles } from "../../src/services/files/opfs_device_files";
 import { joinPath } from "../../src/services/files/device_files";
 import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../../src/domain/hud_layout";
@@ -66,6 +67,8 @@ export interface HarnessResult {
   output: string | null;
   shell: string | null;
   progress: number[];
+  /** Each FFmpeg run of the burn: what it was and how long it took (ms). */
+  runs: Array<{ kind: string; ms: number }>;
 }
 
 const b64 = (u: Uint8Array) => {
@@ -78,7 +81,31 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
   const root = await navigator.storage.getDirectory();
   for (const name of ["documents", "tmp"]) await root.removeEntry(name, { recursive: true }).catch(() => {});
   const files = new OpfsDeviceFiles();
-  const runner = createWasmFfmpegRunner({ name: "burn", core: req.core, threads: req.threads });
+  const wasm = createWasmFfmpegRunner({ name: "burn", core: req.core, threads: req.threads });
+  const runs: Array<{ kind: string; ms: number }> = [];
+  const kindOf = (args: string[]) =>
+    args.includes("null")
+      ? "trial"
+      : args.includes("image2")
+        ? "sample"
+        : args.includes("mpeg4")
+          ? "mpeg4"
+          : "encode";
+  const runner: FfmpegRunner = {
+    execute: async (job) => {
+      const t = performance.now();
+      const r = await wasm.execute(job);
+      runs.push({ kind: kindOf(job.args), ms: Math.round(performance.now() - t) });
+      return r;
+    },
+    probe: async (job) => {
+      const t = performance.now();
+      const r = await wasm.probe(job);
+      runs.push({ kind: "probe", ms: Math.round(performance.now() - t) });
+      return r;
+    },
+    dispose: () => wasm.dispose(),
+  };
   // Load the core before timing the burn.
   const t0 = performance.now();
   await runner.execute({ args: ["-version"] });
@@ -127,6 +154,7 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
       output: req.returnOutput ? b64(bytes) : null,
       shell: shellBytes && req.returnOutput ? b64(shellBytes) : null,
       progress,
+      runs,
     };
   } catch (e) {
     return {
@@ -137,6 +165,7 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
       output: null,
       shell: null,
       progress,
+      runs,
     };
   } finally {
     runner.dispose();

@@ -6,7 +6,7 @@ import {
   bleAccountProvider,
   bleServiceProvider,
   categoryEnabledProvider,
-  videoProbeProvider,
+  cameraServiceProvider,
 } from "./app_providers";
 import { createAppScope } from "./app_scope";
 import { ServiceNotWiredError } from "./inactive_services";
@@ -39,7 +39,7 @@ describe("service wiring", () => {
 
   it("a service that is not wired fails loudly when read", () => {
     const { store } = scope();
-    expect(() => store.get(videoProbeProvider)).toThrow(ServiceNotWiredError);
+    expect(() => store.get(cameraServiceProvider)).toThrow(ServiceNotWiredError);
   });
 });
 

@@ -3,13 +3,34 @@
 // inactive stand-in (it keeps the app running) or fails loudly when read (`notWired`).
 import { atom } from "jotai";
 import {
+  deviceFilesProvider,
+  sessionLocalStoreProvider,
+  videoFileStoreProvider,
+} from "../../data/data_providers";
+import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
+import { supabaseClient } from "../../data/supabase/supabase_client";
+import { DSP_CONFIG } from "../../domain/audio/dsp_config";
+import {
   authRepositoryProvider,
   authStateProvider,
   sharedPreferencesProvider,
 } from "../../features/auth/auth_providers";
 import { categoryEnabledIn, notificationSettingsProvider } from "../../features/settings/settings_providers";
 import { AuthStatus } from "../../domain/models/app_auth_state";
-import { MatchNameHistoryStore as HistoryStore } from "../../data/local/match_name_history_store";
+import type { DetectionBackground } from "../../services/audio/detection_background";
+import { FfmpegDspAudioAnalysisService } from "../../services/audio/ffmpeg_dsp_audio_analysis_service";
+import { FfmpegAudioWaveformService } from "../../services/audio/audio_waveform_service";
+import { WorkerDetectionBackground } from "../../services/audio/worker_detection_background";
+import type { FfmpegRunner } from "../../services/ffmpeg/ffmpeg_runner";
+import { createWasmFfmpegRunner } from "../../services/ffmpeg/wasm_ffmpeg_runner";
+import { FfmpegShareService } from "../../services/share/ffmpeg_share_service";
+import type { SharePlatform } from "../../services/share/share_service";
+import { WebSharePlatform } from "../../services/share/web_share_platform";
+import { FfmpegVideoComposeService, type HttpGet } from "../../services/video/ffmpeg_video_compose_service";
+import { fetchHudFontAsset } from "../../services/video/hud_font_asset";
+import { FfmpegVideoOutputValidator } from "../../services/video/video_output_validator";
+import { FfmpegVideoProbeService } from "../../services/video/video_probe_service";
+import { FfmpegVideoTranscodeService } from "../../services/video/video_transcode_service";
 import { provider } from "./provider";
 import { appStoreProvider, disposablesProvider } from "./scope_providers";
 import {
@@ -31,7 +52,6 @@ import type {
   CameraService,
   DangerZoneService,
   DeviceNotificationMonitor,
-  MatchNameHistoryStore,
   NotificationMaterializer,
   NotificationRealtimeController,
   NotificationService,
@@ -51,30 +71,117 @@ export const categoryEnabledProvider = provider<(category: string) => boolean>(
   },
 );
 
-// Audio detection.
-export const audioAnalysisProvider = provider<AudioAnalysisService>("audioAnalysisProvider", () =>
-  notWired("audioAnalysisProvider"),
+// FFmpeg: one instance for background burns and one for short interactive jobs, so a long
+// burn never holds up detection, a waveform window or a probe.
+export const burnFfmpegRunnerProvider = provider<FfmpegRunner>("burnFfmpegRunnerProvider", (get) =>
+  get(disposablesProvider).add(createWasmFfmpegRunner({ name: "burn" })),
 );
-export const audioWaveformProvider = provider<AudioWaveformService>("audioWaveformProvider", () =>
-  notWired("audioWaveformProvider"),
+export const interactiveFfmpegRunnerProvider = provider<FfmpegRunner>(
+  "interactiveFfmpegRunnerProvider",
+  (get) => get(disposablesProvider).add(createWasmFfmpegRunner({ name: "interactive" })),
+);
+
+// Audio detection.
+/** Where the detection's CPU-heavy runs happen: a worker in the browser. */
+export const detectionBackgroundProvider = provider<DetectionBackground>(
+  "detectionBackgroundProvider",
+  (get) => get(disposablesProvider).add(new WorkerDetectionBackground()),
+);
+export const audioAnalysisProvider = provider<AudioAnalysisService>(
+  "audioAnalysisProvider",
+  (get) =>
+    new FfmpegDspAudioAnalysisService(
+      DSP_CONFIG,
+      get(interactiveFfmpegRunnerProvider),
+      get(deviceFilesProvider),
+      get(detectionBackgroundProvider),
+    ),
+);
+export const audioWaveformProvider = provider<AudioWaveformService>(
+  "audioWaveformProvider",
+  (get) =>
+    new FfmpegAudioWaveformService(16000, get(interactiveFfmpegRunnerProvider), get(deviceFilesProvider)),
 );
 
 // Video processing.
-export const videoProbeProvider = provider<VideoProbeService>("videoProbeProvider", () =>
-  notWired("videoProbeProvider"),
+/** The share sheet, saving to the gallery and opening links. */
+export const sharePlatformProvider = provider<SharePlatform>(
+  "sharePlatformProvider",
+  () => new WebSharePlatform(),
 );
+/** The shipped HUD font's bytes. */
+export const hudFontAssetProvider = provider<() => Promise<Uint8Array>>(
+  "hudFontAssetProvider",
+  () => () => fetchHudFontAsset(),
+);
+/** Downloads for the comparison's pro videos. */
+export const httpGetProvider = provider<HttpGet>("httpGetProvider", () => async (url) => {
+  const res = await fetch(url);
+  return { status: res.status, body: res.body };
+});
+/** A signed address of a stored object, valid for an hour. */
+export const signStorageUrlProvider = provider<(bucket: string, object: string) => Promise<string>>(
+  "signStorageUrlProvider",
+  () => async (bucket, object) => {
+    const { data, error } = await supabaseClient().storage.from(bucket).createSignedUrl(object, 3600);
+    if (error || !data?.signedUrl) throw error ?? new Error(`no signed address for ${bucket}/${object}`);
+    return data.signedUrl;
+  },
+);
+
+// Probes, thumbnails, validation and normalisation run on the interactive instance: the
+// upload's steps follow each other there and never wait behind a background burn.
+export const videoProbeProvider = provider<VideoProbeService>(
+  "videoProbeProvider",
+  (get) => new FfmpegVideoProbeService(get(interactiveFfmpegRunnerProvider), get(deviceFilesProvider)),
+);
+/** The validator probes with a probe service of its own. */
 export const videoOutputValidatorProvider = provider<VideoOutputValidator>(
   "videoOutputValidatorProvider",
-  () => notWired("videoOutputValidatorProvider"),
+  (get) => {
+    const runner = get(interactiveFfmpegRunnerProvider);
+    const files = get(deviceFilesProvider);
+    return new FfmpegVideoOutputValidator(runner, files, new FfmpegVideoProbeService(runner, files));
+  },
 );
-export const shareServiceProvider = provider<ShareService>("shareServiceProvider", () =>
-  notWired("shareServiceProvider"),
+export const shareServiceProvider = provider<ShareService>(
+  "shareServiceProvider",
+  (get) =>
+    new FfmpegShareService({
+      runner: get(burnFfmpegRunnerProvider),
+      files: get(deviceFilesProvider),
+      platform: get(sharePlatformProvider),
+      store: get(videoFileStoreProvider),
+      zeroOffsets: get(sessionLocalStoreProvider),
+      fontAsset: get(hudFontAssetProvider),
+      validator: get(videoOutputValidatorProvider),
+    }),
 );
-export const videoComposeServiceProvider = provider<VideoComposeService>("videoComposeServiceProvider", () =>
-  notWired("videoComposeServiceProvider"),
+/** The comparison stacks on the burn instance, where it also burns any missing session copy. */
+export const videoComposeServiceProvider = provider<VideoComposeService>(
+  "videoComposeServiceProvider",
+  (get) =>
+    new FfmpegVideoComposeService({
+      runner: get(burnFfmpegRunnerProvider),
+      files: get(deviceFilesProvider),
+      share: get(shareServiceProvider),
+      platform: get(sharePlatformProvider),
+      store: get(videoFileStoreProvider),
+      zeroOffsets: get(sessionLocalStoreProvider),
+      validator: get(videoOutputValidatorProvider),
+      probe: get(videoProbeProvider),
+      httpGet: get(httpGetProvider),
+      signStorageUrl: get(signStorageUrlProvider),
+    }),
 );
-export const videoTranscodeProvider = provider<VideoTranscodeService>("videoTranscodeProvider", () =>
-  notWired("videoTranscodeProvider"),
+export const videoTranscodeProvider = provider<VideoTranscodeService>(
+  "videoTranscodeProvider",
+  (get) =>
+    new FfmpegVideoTranscodeService(
+      get(interactiveFfmpegRunnerProvider),
+      get(deviceFilesProvider),
+      get(videoOutputValidatorProvider),
+    ),
 );
 
 // Shot timer link.
@@ -145,7 +252,7 @@ export const matchNameHistoryStoreProvider = provider<MatchNameHistoryStore>(
   (get) => {
     const auth = get(authStateProvider);
     const scope = auth.status === AuthStatus.signedIn && auth.userId ? auth.userId : "local";
-    return new HistoryStore(scope, get(sharedPreferencesProvider));
+    return new MatchNameHistoryStore(scope, get(sharedPreferencesProvider));
   },
 );
 

@@ -1,6 +1,15 @@
-// What the shell needs of services that other parts of the app build. Each interface is the
-// smallest shape the shell calls; the owning feature's full interface replaces it at wiring.
+// The services' interfaces as the wiring types its providers. Where a service has landed its
+// own interface is re-exported; the rest are the smallest shape the shell calls until it does.
 import type { Stream } from "../utils/stream";
+
+export type { AudioAnalysisService } from "../../services/audio/audio_analysis_service";
+export type { AudioWaveformService } from "../../services/audio/audio_waveform_service";
+export type { ShareService } from "../../services/share/share_service";
+export type { VideoComposeService } from "../../services/video/ffmpeg_video_compose_service";
+export type { VideoOutputValidator } from "../../services/video/video_output_validator";
+export type { VideoProbeService } from "../../services/video/video_probe_service";
+export type { VideoTranscodeService } from "../../services/video/video_transcode_service";
+export type { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
 
 /** The shot timer link (per-account memory, reconnection, account switching). */
 export interface BleService {
@@ -46,14 +55,6 @@ export interface AppUpdateController {
 export type AppUpdateService = object;
 export type CameraService = object;
 export type DangerZoneService = object;
-export type AudioAnalysisService = object;
-export type AudioWaveformService = object;
-export type VideoProbeService = object;
-export type VideoOutputValidator = object;
-export type ShareService = object;
-export type VideoComposeService = object;
-export type VideoTranscodeService = object;
-export type MatchNameHistoryStore = object;
 
 /** The app's package information. */
 export interface AppVersionInfo {

@@ -234,3 +234,13 @@ describe("notice, sheet and gallery dialogs", () => {
     expect(await result).toBeNull();
   });
 });
+
+describe("a dialog whose overlay is cleared", () => {
+  it("settles instead of staying pending", async () => {
+    const overlay = host();
+    const { result } = await open(() => showAppNoticeDialog(overlay, { title: "Note", message: "Hello" }));
+    act(() => overlay.clear());
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText("Hello")).toBeNull();
+  });
+});

@@ -22,11 +22,15 @@ export function showModal<T>(
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     let done = false;
-    const entry = overlay.insert(() => (
-      <ModalSurface options={options} onDismiss={() => close(null)}>
-        {build((v) => close(v))}
-      </ModalSurface>
-    ));
+    // A cleared overlay (the scope going away) settles the modal as dismissed.
+    const entry = overlay.insert(
+      () => (
+        <ModalSurface options={options} onDismiss={() => close(null)}>
+          {build((v) => close(v))}
+        </ModalSurface>
+      ),
+      { onCleared: () => close(null) },
+    );
     function close(value: T | null) {
       if (done) return;
       done = true;

@@ -10,6 +10,7 @@ export interface OverlayEntry {
 interface Slot {
   readonly id: number;
   readonly node: ReactNode;
+  readonly onCleared?: () => void;
 }
 
 /** The app's top overlay layer: entries drawn above every route, newest on top. */
@@ -26,7 +27,8 @@ export class OverlayController {
   };
   readonly snapshot = (): readonly Slot[] => this.slots;
 
-  insert(build: (entry: OverlayEntry) => ReactNode): OverlayEntry {
+  /** `onCleared` runs when the entry goes with `clear()` rather than its own `remove()`. */
+  insert(build: (entry: OverlayEntry) => ReactNode, options: { onCleared?: () => void } = {}): OverlayEntry {
     const id = this.nextId++;
     const isMounted = () => this.slots.some((s) => s.id === id);
     const entry: OverlayEntry = {
@@ -36,7 +38,7 @@ export class OverlayController {
       },
       remove: () => this.remove(id),
     };
-    this.slots = [...this.slots, { id, node: build(entry) }];
+    this.slots = [...this.slots, { id, node: build(entry), onCleared: options.onCleared }];
     this.emit();
     return entry;
   }
@@ -48,8 +50,10 @@ export class OverlayController {
   /** Takes every entry out (the scope is going away). */
   clear(): void {
     if (this.slots.length === 0) return;
+    const cleared = this.slots;
     this.slots = [];
     this.emit();
+    for (const s of cleared) s.onCleared?.();
   }
 
   private remove(id: number): void {

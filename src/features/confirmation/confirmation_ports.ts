@@ -1,14 +1,10 @@
 /**
  * The app scope's service providers as the review uses them, typed by the services' own
  * interfaces (the scope's contracts still declare some as plain objects), and the shooter
- * lookup, which the shooter subsystem will provide.
+ * lookup.
  */
-import { atom } from "jotai";
-import { atomFamily } from "jotai/utils";
 import * as app from "../../core/providers/app_providers";
 import type { Provider } from "../../core/providers/provider";
-import { provider } from "../../core/providers/provider";
-import type { Shooter } from "../../domain/models/shooter";
 import type { AudioAnalysisService } from "../../services/audio/audio_analysis_service";
 import type { ShareService } from "../../services/share/share_service";
 import type { VideoOutputValidator } from "../../services/video/video_output_validator";
@@ -20,11 +16,5 @@ export const videoProbeProvider = app.videoProbeProvider as unknown as Provider<
 export const videoOutputValidatorProvider =
   app.videoOutputValidatorProvider as unknown as Provider<VideoOutputValidator>;
 
-/** Looks a shooter of the signed-in user up by id (null when there is none). */
-export const shooterLookupProvider = provider<(id: string) => Promise<Shooter | null>>(
-  "shooterLookupProvider",
-  () => async () => null,
-);
-
 /** The signed-in user's shooter with this id, or null when there is none. */
-export const shooterByIdProvider = atomFamily((id: string) => atom((get) => get(shooterLookupProvider)(id)));
+export { shooterByIdProvider } from "../shooter/shooter_providers";

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { overrideWith } from "../../core/providers/provider";
 import type { Shooter } from "../../domain/models/shooter";
-import { shooterLookupProvider } from "./confirmation_ports";
 import { uploadSetupNotifierOf } from "../upload/upload_setup_providers";
 import { UploadSetupState } from "../upload/upload_setup_state";
+import { shooterRepositoryProvider } from "../../data/data_providers";
+import type { ShooterRepository } from "../../data/supabase/shooter_repository";
 import { detection, reviewDraft, startReviewPage } from "./testing/review_page_harness";
 
 let current: { dispose(): void } | null = null;
@@ -142,14 +143,18 @@ describe("review page", () => {
   });
 
   it("Continue waits for the draft's shooter; the Bee flag pauses and seeks without moving the selection", async () => {
-    let found!: (s: Shooter | null) => void;
+    let found!: (s: Shooter[]) => void;
     const h = await open({
       draft: reviewDraft({ shooterId: "s1" }),
-      overrides: [overrideWith(shooterLookupProvider, () => new Promise<Shooter | null>((r) => (found = r)))],
+      overrides: [
+        overrideWith(shooterRepositoryProvider, {
+          listShooters: () => new Promise<Shooter[]>((r) => (found = r)),
+        } as unknown as ShooterRepository),
+      ],
     });
     await screen.findByTestId("review_play");
     expect(continueButton().hasAttribute("disabled")).toBe(true);
-    await act(async () => found(null));
+    await act(async () => found([]));
     await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
     await act(async () => h.player.play());
     fireEvent.click(screen.getByTestId("shot_list_row_2"));

@@ -1,40 +1,17 @@
 /**
- * The app scope's providers as the intake uses them, typed by the services' own interfaces
- * (the scope's contracts still declare some as plain objects), and stand-ins for the shooter
- * data and picker until the shooter screens provide them.
+ * The app scope's providers the intake uses, the shooter data, and a stand-in for the shooter
+ * picker until the shooter screens provide it.
  */
-import { atom } from "jotai";
-import * as app from "../../core/providers/app_providers";
-import { provider, type Provider } from "../../core/providers/provider";
-import type { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
-import type { Shooter } from "../../domain/models/shooter";
-import type { VideoProbeService } from "../../services/video/video_probe_service";
-import type { VideoTranscodeService } from "../../services/video/video_transcode_service";
+import { provider } from "../../core/providers/provider";
 
-export const videoProbeProvider = app.videoProbeProvider as unknown as Provider<VideoProbeService>;
-export const videoTranscodeProvider =
-  app.videoTranscodeProvider as unknown as Provider<VideoTranscodeService>;
-export const matchNameHistoryStoreProvider = app.matchNameHistoryStoreProvider as unknown as Provider<
-  Pick<MatchNameHistoryStore, "readNames" | "writeNames">
->;
+export {
+  matchNameHistoryStoreProvider,
+  videoProbeProvider,
+  videoTranscodeProvider,
+} from "../../core/providers/app_providers";
 
-/** The signed-in user's shooters and their default shooter's id. */
-export interface UploadShooterSource {
-  list(): Promise<readonly Shooter[]>;
-  defaultShooterId(): Promise<string | null>;
-}
-
-export const uploadShooterSourceProvider = provider<UploadShooterSource>(
-  "uploadShooterSourceProvider",
-  () => ({
-    list: async () => [],
-    defaultShooterId: async () => null,
-  }),
-);
-
-/** The shooters (empty while loading or after an error is handled by the reader). */
-export const shootersProvider = atom((get) => get(uploadShooterSourceProvider).list());
-export const defaultShooterIdProvider = atom((get) => get(uploadShooterSourceProvider).defaultShooterId());
+/** The signed-in user's shooters (the screen shows none while loading or after an error). */
+export { defaultShooterIdProvider, shootersProvider } from "../shooter/shooter_providers";
 
 /**
  * Opens the shooter picker with the shown shooter's id and resolves with the chosen id, or

@@ -23,13 +23,10 @@ import { NodeDeviceFiles } from "../../services/files/node_device_files";
 import { sequentialUuids } from "../../services/platform/uuid";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { sharedPreferencesProvider } from "../auth/auth_providers";
-import {
-  matchNameHistoryStoreProvider,
-  uploadShooterSourceProvider,
-  videoProbeProvider,
-} from "./upload_ports";
+import { matchNameHistoryStoreProvider, videoProbeProvider } from "./upload_ports";
 import { filePickerAdapterProvider, uploadSetupNotifierOf } from "./upload_setup_providers";
 import { UploadSetupScreen } from "./upload_setup_screen";
+import { signedInShooterOverrides } from "../shooter/testing/shooter_fakes";
 
 const shooter = (id: string, name: string): Shooter => ({
   id,
@@ -74,10 +71,7 @@ async function setup(opts: { pickName: string; shooters?: Shooter[]; lang?: "en"
       }),
       extractThumbnail: async () => null,
     }),
-    overrideWith(uploadShooterSourceProvider, {
-      list: async () => opts.shooters ?? [],
-      defaultShooterId: async () => null,
-    }),
+    ...signedInShooterOverrides(opts.shooters ?? []),
     overrideWith(matchNameHistoryStoreProvider, new MatchNameHistoryStore("u1", prefs)),
     overrideWith(sessionRepositoryProvider, {
       listDistinctMatchNames: async () => opts.names ?? [],

@@ -7,7 +7,7 @@ import { NodeDeviceFiles } from "../files/node_device_files";
 import { clip, corruptFile } from "../../../tests/fixtures/video/make_fixtures";
 import type { BurnAnalysis, VideoFileStoreLike } from "../video/video_inputs";
 import { FfmpegVideoProbeService } from "../video/video_probe_service";
-import { FfmpegShareService, openGroup } from "./ffmpeg_share_service";
+import { FfmpegShareService } from "./ffmpeg_share_service";
 import { ShareUnavailableError, type SharedFile, type SharePlatform } from "./share_service";
 import { WebSharePlatform } from "./web_share_platform";
 
@@ -135,7 +135,7 @@ describe("sharing and the gallery", () => {
 
   it("tries both app links for the group's last segment, then the address", async () => {
     const p = new RecordingPlatform();
-    await openGroup(p, "https://social.example/groups/quillbeck/");
+    await service(p).openFacebookGroup("https://social.example/groups/quillbeck/");
     expect(p.launched).toEqual([
       "fb://group/quillbeck",
       "fb://group/?id=quillbeck",
@@ -143,10 +143,10 @@ describe("sharing and the gallery", () => {
     ]);
     const q = new RecordingPlatform();
     q.opens.add("fb://group/quillbeck");
-    await openGroup(q, "https://social.example/groups/quillbeck");
+    await service(q).openFacebookGroup("https://social.example/groups/quillbeck");
     expect(q.launched).toEqual(["fb://group/quillbeck"]);
     const r = new RecordingPlatform();
-    await openGroup(r, "not a url");
+    await service(r).openFacebookGroup("not a url");
     expect(r.launched).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
 import { baseName, joinPath, type DeviceFiles } from "../files/device_files";
+import { openFacebookGroup } from "../url_launcher/facebook_group";
 import { burnOverlayVideo, type BurnRequest, type WaitTimer } from "../video/hud_burn";
 import { localNameFrom, plainFileName } from "../video/safe_file_name";
 import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "../video/video_inputs";
@@ -119,32 +120,11 @@ export class FfmpegShareService implements ShareService {
   }
 
   async openFacebookGroup(groupUrl: string): Promise<void> {
-    await openGroup(this.deps.platform, groupUrl);
+    const { platform } = this.deps;
+    await openFacebookGroup({ launch: (url) => platform.launchUrl(url.href) }, groupUrl);
   }
 
   private async shared(path: string) {
     return { name: baseName(path), type: mimeOf(path), blob: await this.deps.files.readBlob(path) };
   }
-}
-
-/** Tries the social app's group links for the address's last path segment, then the address. */
-export async function openGroup(platform: SharePlatform, groupUrl: string): Promise<void> {
-  let u: URL;
-  try {
-    u = new URL(groupUrl);
-  } catch {
-    return;
-  }
-  const segments = u.pathname.split("/").filter((s) => s.length > 0);
-  if (segments.length > 0) {
-    const s = segments[segments.length - 1];
-    for (const link of [`fb://group/${s}`, `fb://group/?id=${s}`]) {
-      try {
-        if (await platform.launchUrl(link)) return;
-      } catch {
-        // An app link that fails counts as not opened.
-      }
-    }
-  }
-  await platform.launchUrl(u.href);
 }

@@ -40,7 +40,8 @@ export function PaintedCanvas({
 
   useLayoutEffect(() => {
     const c = canvas.current;
-    if (!c || size.w <= 0 || size.h <= 0) return;
+    // A flat box still paints: drawings may reach past it (that is what `bleed` is for).
+    if (!c || size.w <= 0 || (size.h <= 0 && bleed === 0)) return;
     const ctx = c.getContext("2d");
     if (!ctx) return;
     const ratio = typeof window !== "undefined" ? window.devicePixelRatio || 1 : 1;

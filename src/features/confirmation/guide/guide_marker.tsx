@@ -1,15 +1,10 @@
 import type { CSSProperties, ReactNode } from "react";
 import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
 import { useAppColors } from "../../../core/theme/theme_context";
+import { ShotMarkerState } from "../../../core/widgets/shot_marker";
 import { GuideIcon } from "./guide_icons";
 
-/** The four looks of a shot marker on the review timeline. */
-export enum ShotMarkerState {
-  confirmed = "confirmed",
-  selected = "selected",
-  pending = "pending",
-  removed = "removed",
-}
+export { ShotMarkerState };
 
 /** A timeline marker drawn at any size, without a tap target, for the guide's miniatures. */
 export function GuideMarker({ state, size }: { state: ShotMarkerState; size: number }) {

@@ -1,9 +1,4 @@
-export {
-  openReviewGuide,
-  showShotReviewGuide,
-  ShotReviewGuideDialog,
-  type ShotReviewGuideOptions,
-} from "./shot_review_guide";
+export { showShotReviewGuide, ShotReviewGuideDialog, type ShotReviewGuideOptions } from "./shot_review_guide";
 export { ReviewActionDemo } from "./review_action_demo";
 export {
   reviewActionDemoFrameAt,

@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useTr } from "../../../core/l10n/app_l10n";
-import type { AppStore } from "../../../core/providers/provider";
 import { textCss } from "../../../core/theme/app_text_styles";
 import { cssColor, withOpacity } from "../../../core/theme/color";
 import { useAppColors, useAppTextStyles } from "../../../core/theme/theme_context";
 import { AppButton, AppButtonVariant } from "../../../core/widgets/app_button";
 import { showModal } from "../../../core/widgets/modal_surface";
 import type { OverlayController } from "../../../core/widgets/overlay";
-import { setShotGuideMuted, shotGuideMutedProvider } from "../confirmation_providers";
 import { GuideIcon, type GuideIconName } from "./guide_icons";
 import {
   GuideMotionScope,
@@ -49,20 +47,6 @@ export function showShotReviewGuide(
     ),
     { barrierDismissible: false, barrierColor: 0x00000000 },
   );
-}
-
-/**
- * Opens the guide with the stored mute as the box's start and stores the answer; unticking the
- * box clears the mute. `isMounted` lets the page drop the answer when it has gone meanwhile.
- */
-export async function openReviewGuide(
-  overlay: OverlayController,
-  store: AppStore,
-  options: ShotReviewGuideOptions & { isMounted?: () => boolean } = {},
-): Promise<boolean | null> {
-  const answer = await showShotReviewGuide(overlay, store.get(shotGuideMutedProvider), options);
-  if (answer !== null && (options.isMounted?.() ?? true)) await store.set(setShotGuideMuted, answer);
-  return answer;
 }
 
 /** The dialog's size on a screen of the given size. */
@@ -384,11 +368,14 @@ function GuidePage({
   visual,
   title,
   subtitle,
+  gap = 10,
   children,
 }: {
   visual: ReactNode;
   title: string;
   subtitle?: string;
+  /** Space between the texts and the page's own elements. */
+  gap?: number;
   children: ReactNode;
 }) {
   const colors = useAppColors();
@@ -400,9 +387,8 @@ function GuidePage({
         overflowY: "auto",
         boxSizing: "border-box",
         padding: "14px 15px 12px",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
+        // Block flow: a flex column would squeeze the content instead of letting it scroll.
+        display: "block",
         textAlign: "left",
       }}
     >
@@ -414,6 +400,7 @@ function GuidePage({
           {subtitle}
         </div>
       ) : null}
+      {gap ? <div style={{ height: gap, flex: "none" }} /> : null}
       {children}
     </div>
   );
@@ -455,8 +442,8 @@ function ActionPage() {
       visual={<ReviewActionDemo />}
       title={t("Fix the shots", "修正击发")}
       subtitle={t("Watch. Then decide.", "先观察，再判断。")}
+      gap={8}
     >
-      <div style={{ height: 8, flex: "none" }} />
       <StepCards />
     </GuidePage>
   );

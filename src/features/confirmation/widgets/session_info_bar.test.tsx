@@ -3,7 +3,7 @@ import { Provider } from "jotai";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { AppL10nScope } from "../../../core/l10n/app_l10n";
-import { createAppStore, overrideWith } from "../../../core/providers/provider";
+import { createAppStore } from "../../../core/providers/provider";
 import { AppTheme } from "../../../core/theme/app_theme";
 import { AppThemeProvider } from "../../../core/theme/theme_context";
 import { AvatarColor } from "../../../domain/models/avatar_color";
@@ -11,7 +11,7 @@ import { MatchType } from "../../../domain/models/match_type";
 import { SessionDraft } from "../../../domain/models/session_draft";
 import type { Shooter } from "../../../domain/models/shooter";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";
-import { shooterLookupProvider } from "../confirmation_ports";
+import { signedInShooterOverrides } from "../../shooter/testing/shooter_fakes";
 import { SessionInfoBar } from "./session_info_bar";
 
 const shooters: Record<string, Partial<Shooter>> = {
@@ -19,19 +19,19 @@ const shooters: Record<string, Partial<Shooter>> = {
   none: { name: "No Flag", nationality: null },
   odd: { name: "Odd Code", nationality: "ZZZ" },
 };
-const lookup = async (id: string): Promise<Shooter | null> =>
-  shooters[id]
-    ? ({
-        id,
-        initials: null,
-        avatarColor: AvatarColor.blue,
-        sessionCount: 0,
-        bestSplitMs: null,
-        avgSplitMs: null,
-        createdAt: new Date(0),
-        ...shooters[id],
-      } as Shooter)
-    : null;
+const roster: Shooter[] = Object.entries(shooters).map(
+  ([id, s]) =>
+    ({
+      id,
+      initials: null,
+      avatarColor: AvatarColor.blue,
+      sessionCount: 0,
+      bestSplitMs: null,
+      avgSplitMs: null,
+      createdAt: new Date(0),
+      ...s,
+    }) as Shooter,
+);
 
 const draftOf = (c: Partial<SessionDraft> = {}) =>
   new SessionDraft({
@@ -49,7 +49,7 @@ const draftOf = (c: Partial<SessionDraft> = {}) =>
   });
 
 async function show(draft: SessionDraft, locale = "en", onEdit = () => {}) {
-  const store = createAppStore([overrideWith(shooterLookupProvider, lookup)]);
+  const store = createAppStore(signedInShooterOverrides(roster));
   const tree = (d: SessionDraft): ReactNode => (
     <Provider store={store}>
       <AppThemeProvider theme={AppTheme.dark()}>

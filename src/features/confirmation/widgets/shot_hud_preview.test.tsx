@@ -10,7 +10,8 @@ import type { Shooter } from "../../../domain/models/shooter";
 import { hudDisplayNameProvider } from "../../../core/config/hud_settings";
 import { MapPreferenceStore } from "../../../services/preferences/preference_store";
 import { sharedPreferencesProvider } from "../../auth/auth_providers";
-import { audioAnalysisProvider, shooterLookupProvider } from "../confirmation_ports";
+import { audioAnalysisProvider } from "../confirmation_ports";
+import { signedInShooterOverrides } from "../../shooter/testing/shooter_fakes";
 import { confirmationNotifierOf } from "../confirmation_providers";
 import { sessionLocalStoreProvider } from "../../../data/data_providers";
 import type { SessionLocalStore } from "../../../data/files/session_local_store";
@@ -20,10 +21,9 @@ import { ShotHudPreview, type HudOverlayView } from "./shot_hud_preview";
 it("draws the overlay at the displayed time with the review's HUD shots and identity", async () => {
   const store = createAppStore([
     overrideWith(sharedPreferencesProvider, new MapPreferenceStore()),
-    overrideWith(
-      shooterLookupProvider,
-      async () => ({ name: "Ana", nationality: "FRA", avatarColor: AvatarColor.red }) as Shooter,
-    ),
+    ...signedInShooterOverrides([
+      { id: "s1", name: "Ana", nationality: "FRA", avatarColor: AvatarColor.red } as Shooter,
+    ]),
     overrideWith(audioAnalysisProvider, {
       analyze: async () => ({
         beepMs: 1000,
