@@ -22,17 +22,24 @@ const paths = {
 
 export type AppIconName = keyof typeof paths;
 
-/** One icon drawn at `size` px in `color` (CSS), or the current text colour. */
-export function AppIcon({
-  name,
+/**
+ * The shared 24 x 24 glyph wrapper: one path drawn at `size` px in `color` (CSS),
+ * or the current text colour. `icon` is exposed as `data-icon` when given.
+ */
+export function IconSvg({
+  d,
+  icon,
   size = 24,
   color,
   style,
+  focusable,
 }: {
-  name: AppIconName;
+  d: string;
+  icon?: string;
   size?: number;
   color?: string;
   style?: CSSProperties;
+  focusable?: "false";
 }) {
   return (
     <svg
@@ -40,10 +47,24 @@ export function AppIcon({
       height={size}
       viewBox="0 0 24 24"
       aria-hidden="true"
-      data-icon={name}
+      focusable={focusable}
+      data-icon={icon}
       style={{ flex: "none", display: "block", ...style }}
     >
-      <path d={paths[name]} fill={color ?? "currentColor"} />
+      <path d={d} fill={color ?? "currentColor"} />
     </svg>
   );
+}
+
+/** One icon drawn at `size` px in `color` (CSS), or the current text colour. */
+export function AppIcon({
+  name,
+  ...rest
+}: {
+  name: AppIconName;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+}) {
+  return <IconSvg d={paths[name]} icon={name} {...rest} />;
 }

@@ -1,5 +1,7 @@
 import type { CSSProperties } from "react";
 
+import { IconSvg } from "./app_icons";
+
 // Glyphs of the video and review views, from the Material Design icon set (24 x 24 view box).
 const paths = {
   play: "M8 5v14l11-7z",
@@ -36,25 +38,12 @@ export type VideoIconName = keyof typeof paths;
 /** One glyph at `size` px in `color` (CSS), or the current text colour. */
 export function VideoIcon({
   name,
-  size = 24,
-  color,
-  style,
+  ...rest
 }: {
   name: VideoIconName;
   size?: number;
   color?: string;
   style?: CSSProperties;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ flex: "none", display: "block", ...style }}
-    >
-      <path d={paths[name]} fill={color ?? "currentColor"} />
-    </svg>
-  );
+  return <IconSvg d={paths[name]} icon={name} {...rest} />;
 }

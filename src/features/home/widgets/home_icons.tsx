@@ -1,5 +1,7 @@
 import type { CSSProperties } from "react";
 
+import { IconSvg } from "../../../core/widgets/app_icons";
+
 // Glyphs from the Material Design icon set (24 x 24 view box) that only the home page draws.
 const paths = {
   notificationsOutlined:
@@ -22,25 +24,12 @@ export type HomeIconName = keyof typeof paths;
 
 export function HomeIcon({
   name,
-  size = 24,
-  color,
-  style,
+  ...rest
 }: {
   name: HomeIconName;
   size?: number;
   color?: string;
   style?: CSSProperties;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: "none", display: "block", ...style }}
-    >
-      <path d={paths[name]} fill={color ?? "currentColor"} />
-    </svg>
-  );
+  return <IconSvg d={paths[name]} focusable="false" {...rest} />;
 }

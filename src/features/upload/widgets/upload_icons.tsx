@@ -1,5 +1,7 @@
 import type { CSSProperties } from "react";
 
+import { IconSvg } from "../../../core/widgets/app_icons";
+
 // Glyphs from the Material Design icon set (24 x 24 view box) that only the intake draws.
 const paths = {
   cloudUpload:
@@ -24,25 +26,12 @@ export type UploadIconName = keyof typeof paths;
 
 export function UploadIcon({
   name,
-  size = 24,
-  color,
-  style,
+  ...rest
 }: {
   name: UploadIconName;
   size?: number;
   color?: string;
   style?: CSSProperties;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ flex: "none", display: "block", ...style }}
-    >
-      <path d={paths[name]} fill={color ?? "currentColor"} />
-    </svg>
-  );
+  return <IconSvg d={paths[name]} icon={name} {...rest} />;
 }
