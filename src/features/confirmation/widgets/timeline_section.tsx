@@ -16,6 +16,7 @@ import { indicesOf, ShotReviewStatus } from "../confirmation_state";
 import { confirmationProvider, useConfirmationNotifier } from "../confirmation_providers";
 import { reviewWaveformServiceProvider } from "../review_page_ports";
 import { showMarkerWaveformSheet, type SheetPlayback } from "./marker_waveform_sheet";
+import { ReviewIconButton } from "./review_icon_button";
 import { showReviewSnackBar } from "./review_snack_bar";
 import { SelectedShotDetail } from "./shot_list_section";
 import type { DisplayedTime } from "./shot_hud_preview";
@@ -34,42 +35,14 @@ import { TimelineWaveform } from "./timeline_waveform";
 
 const styles = AppTextStyles.of();
 
-function CompactIconButton({
-  icon,
-  tooltip,
-  onPressed,
-  color,
-  testId,
-}: {
+function CompactIconButton(props: {
   icon: VideoIconName;
   tooltip: string;
   onPressed: () => void;
   color: number;
   testId: string;
 }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      title={tooltip}
-      aria-label={tooltip}
-      onClick={onPressed}
-      style={{
-        width: 36,
-        height: 36,
-        padding: 0,
-        border: "none",
-        background: "transparent",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: "pointer",
-        flex: "none",
-      }}
-    >
-      <VideoIcon name={icon} size={22} color={cssColor(color)} />
-    </button>
-  );
+  return <ReviewIconButton {...props} extent={36} iconSize={22} noShrink />;
 }
 
 function PlayedFill({ displayed, trackWidth }: { displayed: DisplayedTime; trackWidth: number }) {

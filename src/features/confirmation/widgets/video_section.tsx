@@ -11,6 +11,7 @@ import { VideoSurface } from "../../../core/widgets/video_page";
 import { VideoIcon, type VideoIconName } from "../../../core/widgets/video_page_icons";
 import type { VideoPlayerController } from "../../../core/widgets/video_page_player";
 import { showHudOptionsSheet } from "./hud_options_sheet";
+import { ReviewIconButton } from "./review_icon_button";
 import type { HudShellSpec } from "./hud_preview_model";
 import { ShotHudPreview, type DisplayedTime, type HudOverlayView } from "./shot_hud_preview";
 
@@ -29,11 +30,8 @@ export function seekBy(controller: VideoPlayerController, deltaMs: number): void
 }
 
 function TransportButton({
-  icon,
-  tooltip,
-  onPressed,
   size = 24,
-  testId,
+  ...props
 }: {
   icon: VideoIconName;
   tooltip: string;
@@ -41,28 +39,7 @@ function TransportButton({
   size?: number;
   testId: string;
 }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      title={tooltip}
-      aria-label={tooltip}
-      onClick={onPressed}
-      style={{
-        width: 40,
-        height: 40,
-        padding: 0,
-        border: "none",
-        background: "transparent",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: "pointer",
-      }}
-    >
-      <VideoIcon name={icon} size={size} color={cssColor(appColors.textPrimary)} />
-    </button>
-  );
+  return <ReviewIconButton {...props} color={appColors.textPrimary} extent={40} iconSize={size} />;
 }
 
 function PlayPauseButton({ controller }: { controller: VideoPlayerController }) {
