@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { appColors } from "../theme/app_colors";
 import { fontInter, textCss } from "../theme/app_text_styles";
 import { cssColor } from "../theme/color";
@@ -111,10 +111,14 @@ export function Spinner({ color, size = 20 }: { color: string; size?: number }) 
   );
 }
 
-/** One line of content, centred and scaled down (never wrapped) when wider than its box. */
-export function FitContent({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
+/**
+ * Scales `inner` down (never up) so it fits the width of `outer`, again on every
+ * render and whenever `outer` is resized.
+ */
+export function useScaleToFit(
+  outer: RefObject<HTMLElement | null>,
+  inner: RefObject<HTMLElement | null>,
+): void {
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
@@ -131,6 +135,13 @@ export function FitContent({ children }: { children: ReactNode }) {
     ro.observe(o);
     return () => ro.disconnect();
   });
+}
+
+/** One line of content, centred and scaled down (never wrapped) when wider than its box. */
+export function FitContent({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useScaleToFit(outer, inner);
   return (
     <span
       ref={outer}
