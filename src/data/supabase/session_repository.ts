@@ -74,7 +74,14 @@ const comparableColumns =
   "id, name, type, stage, session_date, source_file, duration, avg_split, total_shots, best_split, shooters(name, initials, avatar_color, nationality)";
 
 export function sessionCardFromJoinedRow(row: Row): SessionCard {
-  const sh = shooterJoin(row);
+  return sessionCardOf(row, shooterJoin(row));
+}
+
+/** One session row as a card, named after the shooter already resolved for it. */
+export function sessionCardOf(
+  row: Row,
+  shooter: { name: string; initials: string | null; avatarColor: SessionCard["avatarColor"] },
+): SessionCard {
   return Object.freeze({
     id: reqString(row, "id"),
     name: reqString(row, "name"),
@@ -88,9 +95,9 @@ export function sessionCardFromJoinedRow(row: Row): SessionCard {
     fileSizeBytes: optInt(row, "file_size_bytes"),
     sourceFile: optString(row, "source_file"),
     shooterId: reqString(row, "shooter_id"),
-    shooterName: sh.name,
-    initials: sh.initials,
-    avatarColor: sh.avatarColor,
+    shooterName: shooter.name,
+    initials: shooter.initials,
+    avatarColor: shooter.avatarColor,
     stage: optInt(row, "stage") ?? 1,
   });
 }

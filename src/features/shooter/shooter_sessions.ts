@@ -1,40 +1,18 @@
 import { provider } from "../../core/providers/provider";
 import { must } from "../../data/supabase/backend_result";
-import { normalizeMatchName } from "../../data/supabase/session_repository";
+import { sessionCardOf } from "../../data/supabase/session_repository";
 import { supabaseClient, type SupabaseClientSource } from "../../data/supabase/supabase_client";
 import { AvatarColor } from "../../domain/models/avatar_color";
-import { matchTypeFromDb } from "../../domain/models/match_type";
-import {
-  optInt,
-  optNumber,
-  optString,
-  reqIsoDate,
-  reqString,
-  type Row,
-} from "../../domain/models/row_values";
-import { secToMs } from "../../domain/models/sec_to_ms";
+import type { Row } from "../../domain/models/row_values";
 import type { SessionCard } from "../../domain/models/session_card";
 import type { Shooter } from "../../domain/models/shooter";
 
 /** One session row as a card, named after the given shooter ("-" and purple without one). */
 export function sessionCardFromRow(row: Row, shooter: Shooter | null): SessionCard {
-  return Object.freeze({
-    id: reqString(row, "id"),
-    name: reqString(row, "name"),
-    type: matchTypeFromDb(row["type"]),
-    sessionDate: reqIsoDate(row, "session_date"),
-    durationMs: secToMs(optNumber(row, "duration")),
-    totalShots: optInt(row, "total_shots") ?? 0,
-    bestSplitMs: secToMs(optNumber(row, "best_split")),
-    avgSplitMs: secToMs(optNumber(row, "avg_split")),
-    matchName: normalizeMatchName(optString(row, "match_name")),
-    fileSizeBytes: optInt(row, "file_size_bytes"),
-    sourceFile: optString(row, "source_file"),
-    shooterId: reqString(row, "shooter_id"),
-    shooterName: shooter?.name ?? "-",
+  return sessionCardOf(row, {
+    name: shooter?.name ?? "-",
     initials: shooter?.initials ?? null,
     avatarColor: shooter?.avatarColor ?? AvatarColor.purple,
-    stage: optInt(row, "stage") ?? 1,
   });
 }
 
