@@ -6,6 +6,7 @@ import { useAppColors, useAppTextStyles } from "../../../core/theme/theme_contex
 import { AppButton, AppButtonVariant } from "../../../core/widgets/app_button";
 import { showModal } from "../../../core/widgets/modal_surface";
 import type { OverlayController } from "../../../core/widgets/overlay";
+import { DialogBarrier } from "../widgets/dialog_barrier";
 import { GuideIcon, type GuideIconName } from "./guide_icons";
 import {
   GuideMotionScope,
@@ -100,48 +101,13 @@ export function ShotReviewGuideDialog({
     closed.current = true;
     latest.current.onClose(latest.current.dontShowAgain);
   };
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  const barrier = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    const cancel = (e: Event) => {
-      e.preventDefault();
-      closeRef.current();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") cancel(e);
-    };
-    // The back gesture reaches a modal <dialog> as its cancel event.
-    const host = barrier.current?.closest("dialog") ?? null;
-    window.addEventListener("keydown", onKey);
-    host?.addEventListener("cancel", cancel);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      host?.removeEventListener("cancel", cancel);
-    };
-  }, []);
-
   const title = t("Shot review guide", "击发校对指南");
   const hairline = `1px solid ${cssColor(colors.border)}`;
   const lastPage = guidePageCount - 1;
   const onLast = pager.page === lastPage;
 
   return (
-    <div
-      ref={barrier}
-      data-testid="guide-barrier"
-      onClick={close}
-      style={{
-        position: "fixed",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: cssColor(colors.barrier),
-        zIndex: 1000,
-      }}
-    >
+    <DialogBarrier testId="guide-barrier" onDismiss={close}>
       <div
         role="dialog"
         aria-modal="true"
@@ -275,7 +241,7 @@ export function ShotReviewGuideDialog({
           </div>
         </div>
       </div>
-    </div>
+    </DialogBarrier>
   );
 }
 

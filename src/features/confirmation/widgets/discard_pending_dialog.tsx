@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useRef, useState, type CSSProperties } from "react";
 import { intlLocale, useL10n, useTr } from "../../../core/l10n/app_l10n";
 import { textCss } from "../../../core/theme/app_text_styles";
 import { cssColor, withOpacity } from "../../../core/theme/color";
 import { useAppColors, useAppTextStyles, useAppTheme } from "../../../core/theme/theme_context";
 import { showModal } from "../../../core/widgets/modal_surface";
 import type { OverlayController } from "../../../core/widgets/overlay";
+import { DialogBarrier } from "./dialog_barrier";
 
 /** The answer of the discard-pending question. */
 export interface DiscardPendingResult {
@@ -51,34 +52,12 @@ export function DiscardPendingDialog(props: {
   const answered = useRef(false);
   const latest = useRef({ onClose, dontShowAgain });
   latest.current = { onClose, dontShowAgain };
-  const barrierRef = useRef<HTMLDivElement | null>(null);
   const pop = (proceed: boolean) => {
     // Escape can arrive as a key and as the dialog's cancel; one answer only.
     if (answered.current) return;
     answered.current = true;
     latest.current.onClose({ proceed, dontShowAgain: latest.current.dontShowAgain });
   };
-  const popRef = useRef(pop);
-  popRef.current = pop;
-
-  useEffect(() => {
-    const cancel = (e: Event) => {
-      e.preventDefault();
-      popRef.current(false);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") cancel(e);
-    };
-    // The back gesture reaches a modal <dialog> as its cancel event.
-    const host = barrierRef.current?.closest("dialog") ?? null;
-    window.addEventListener("keydown", onKey);
-    host?.addEventListener("cancel", cancel);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      host?.removeEventListener("cancel", cancel);
-    };
-  }, []);
-
   const one = new Intl.PluralRules(intlLocale(l10n)).select(pendingCount) === "one";
   const title = t(
     one ? `Discard ${pendingCount} pending shot?` : `Discard ${pendingCount} pending shots?`,
@@ -116,20 +95,7 @@ export function DiscardPendingDialog(props: {
   };
 
   return (
-    <div
-      ref={barrierRef}
-      data-testid="discard_pending_barrier"
-      onClick={() => pop(false)}
-      style={{
-        position: "fixed",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: cssColor(colors.barrier),
-        zIndex: 1000,
-      }}
-    >
+    <DialogBarrier testId="discard_pending_barrier" onDismiss={() => pop(false)}>
       <div
         role="dialog"
         aria-modal="true"
@@ -211,6 +177,6 @@ export function DiscardPendingDialog(props: {
           </button>
         </div>
       </div>
-    </div>
+    </DialogBarrier>
   );
 }
