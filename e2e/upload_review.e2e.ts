@@ -198,9 +198,7 @@ describe("upload and review in the browser", () => {
     await page.getByTestId("analysis_burn_progress").waitFor({ timeout: 30000 });
   }, 360_000);
 
-  // Skipped: in the browser the burn's full encode (which also writes the missing thumbnail)
-  // stops after its last frame and ends at its time limit, so the session keeps no burned copy.
-  it.skip("the burn finishes with a validated file in the origin-private file system", async () => {
+  it("the burn finishes with a validated file in the origin-private file system", async () => {
     const progress = page.getByTestId("analysis_burn_progress");
     const seen = new Set<string>();
     await expect

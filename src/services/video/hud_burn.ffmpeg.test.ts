@@ -159,6 +159,31 @@ describe("HUD burn with the system ffmpeg", () => {
     expect(await new FfmpegVideoProbeService(native, files).probe(out)).toMatchObject({ codecName: "mpeg4" });
   });
 
+  it("takes the thumbnail from the burned copy in a run of its own; a failed one keeps the copy", async () => {
+    const input = clip({ width: W, height: H, seconds: 2 });
+    const out = join(files.documentsDir, "videos", "share_v2_thumb.mp4");
+    const thumb = join(root, "thumb_failed.jpg");
+    const isStill = (job: FfmpegJob) => job.args.includes("image2") && job.inputs?.[0]?.endsWith(".tmp.mp4");
+    const runner = scripted((job) => (isStill(job) ? failed : null));
+    await burnOverlayVideo(deps({ runner }), {
+      inputPath: input,
+      analysis: analysis(times),
+      outputPath: out,
+      zeroOffsetMs: zero,
+      thumbOutPath: thumb,
+    });
+    const main = runner.calls.filter((c) => c.includes("libx264") && !c.includes("null"));
+    expect(main).toHaveLength(1);
+    expect(main[0]).not.toContain("image2");
+    expect(
+      runner.calls.filter((c) => c.includes("image2") && c.some((x) => x.endsWith(".tmp.mp4"))),
+    ).toHaveLength(1);
+    expect(await files.exists(out)).toBe(true);
+    expect(await files.exists(thumb)).toBe(false);
+    expect(await files.exists(`${thumb}.tmp`)).toBe(false);
+    expect(await leftovers()).toEqual([]);
+  });
+
   it("falls back when the H.264 output does not validate", async () => {
     const input = clip({ width: W, height: H, seconds: 2 });
     const out = join(files.documentsDir, "videos", "share_v2_fb2.mp4");

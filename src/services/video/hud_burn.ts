@@ -139,6 +139,24 @@ export function buildBurnCommand(a: BurnCommandArgs): string[] {
   ];
 }
 
+/** The thumbnail: one frame of the burned copy. */
+export function buildThumbCommand(video: string, thumb: { path: string; seekSec: number }): string[] {
+  return [
+    "-ss",
+    thumb.seekSec.toFixed(3),
+    "-i",
+    video,
+    "-frames:v",
+    "1",
+    "-q:v",
+    "3",
+    "-f",
+    "image2",
+    "-y",
+    thumb.path,
+  ];
+}
+
 /** One frame through the same graph and H.264 encoder, to nothing. */
 export function buildBurnProbeCommand(a: Omit<BurnCommandArgs, "encoder" | "tmpVideo" | "thumb">): string[] {
   const F = a.filters || "null";
@@ -333,7 +351,7 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
   const thumb = tmpThumb ? { path: tmpThumb, seekSec: thumbSeekSec(a, req.zeroOffsetMs, durationSec) } : null;
   const shellArg = shell && crop ? { path: shell, crop } : null;
   const inputs = [req.inputPath, fontPath, ...(shell ? [shell] : [])];
-  const outputs = [tmpVideo, ...(tmpThumb ? [tmpThumb] : [])];
+  const outputs = [tmpVideo];
   console.info(
     `${TAG} 开始: shell=${shell ?? "无"} style=${HudPanelStyle[style]} frame=${frameW}x${frameH} duration=${durationSec}s ` +
       `shots=${a.shots.length} thumb=${req.thumbOutPath ?? "无"} zero=${req.zeroOffsetMs} last=${last?.timeMs ?? "无"} ` +
@@ -345,8 +363,25 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
     if (tmpThumb) await files.delete(tmpThumb);
   };
   const finish = async () => {
-    if (tmpThumb && req.thumbOutPath && (await files.exists(tmpThumb)))
-      await files.rename(tmpThumb, req.thumbOutPath);
+    if (thumb && req.thumbOutPath) {
+      // The frame comes from the validated copy in a run of its own: as a second output of the
+      // encode, the browser's threaded FFmpeg never returns (or traps) after the last frame.
+      // A missing thumbnail does not cost the burned copy.
+      try {
+        const still = await executeWatched(
+          runner,
+          { args: buildThumbCommand(tmpVideo, thumb), inputs: [tmpVideo], outputs: [thumb.path] },
+          TRIAL_LIMIT_SEC,
+          timer,
+        );
+        if (still.returnCode === 0 && (await files.exists(thumb.path)))
+          await files.rename(thumb.path, req.thumbOutPath);
+        else console.warn(`${TAG} 缩略图失败 code=${still.returnCode} tail=${outputTail(still.logs)}`);
+      } catch (e) {
+        console.warn(`${TAG} 缩略图失败: ${String(e)}`);
+      }
+      await files.delete(thumb.path).catch(() => undefined);
+    }
     if (!(await files.exists(tmpVideo)))
       throw new BurnFailedError(`burn output missing after validation: ${tmpVideo}`);
     await files.delete(req.outputPath);
@@ -384,7 +419,6 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
             frameWidth: frameW,
             tmpVideo,
             shell: shellArg,
-            thumb,
           }),
           inputs,
           outputs,
@@ -415,7 +449,6 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
           frameWidth: frameW,
           tmpVideo,
           shell: shellArg,
-          thumb,
         }),
         inputs,
         outputs,
