@@ -104,7 +104,7 @@ describe("HUD preview", () => {
     ).toBeNull();
   });
 
-  it("prefers the spec's size, layout and identity over the player's", () => {
+  it("prefers the shell's size, layout and identity over the player's", () => {
     const spec = buildHudShellSpec({
       state: review,
       videoSize: portrait,

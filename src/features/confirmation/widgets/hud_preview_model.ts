@@ -78,7 +78,7 @@ export interface HudPreviewFrame {
 }
 
 /**
- * The preview at the displayed time: the spec's size, layout and identity (else the
+ * The preview at the displayed time: the shell's size, layout and identity (else the
  * player's size and the same rules), the shots at or after the zero point, and the model
  * at the displayed time minus the zero point. Null while the frame size is unknown.
  */
