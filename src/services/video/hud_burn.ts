@@ -407,15 +407,15 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
       timer,
     );
     let mainCode: number | null = null;
-    let mainTail = "(未执行：1 帧试跑失败)";
-    if (trial.returnCode === 0) {
-      const main = await executeWatched(
+    // The main encode and its fallback differ only in the encoder and the progress report.
+    const encode = (encoder: BurnEncoder, progress: Parameters<typeof executeWatched>[4]) =>
+      executeWatched(
         runner,
         {
           args: buildBurnCommand({
             input: req.inputPath,
             filters: F,
-            encoder: "h264",
+            encoder,
             frameWidth: frameW,
             tmpVideo,
             shell: shellArg,
@@ -425,6 +425,12 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
         },
         limit,
         timer,
+        progress,
+      );
+    let mainTail = "(未执行：1 帧试跑失败)";
+    if (trial.returnCode === 0) {
+      const main = await encode(
+        "h264",
         req.onProgress ? { onProgress: req.onProgress, durationSec } : undefined,
       );
       mainCode = main.returnCode;
@@ -439,23 +445,7 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
         console.warn(`${TAG} ${H264_NAME} 输出无效: ${v.error}`);
       }
     }
-    const fb = await executeWatched(
-      runner,
-      {
-        args: buildBurnCommand({
-          input: req.inputPath,
-          filters: F,
-          encoder: "mpeg4",
-          frameWidth: frameW,
-          tmpVideo,
-          shell: shellArg,
-        }),
-        inputs,
-        outputs,
-      },
-      limit,
-      timer,
-    );
+    const fb = await encode("mpeg4", undefined);
     if (fb.returnCode === 0) {
       const v = await validator.validate(tmpVideo, { expectedDurationMs: expectedMs });
       if (v.ok) return await finish();
