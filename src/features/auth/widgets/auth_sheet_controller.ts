@@ -257,13 +257,16 @@ export class AuthSheetController {
     }
   };
 
+  // Shows the mismatch under the confirmation field when the two passwords differ.
+  private passwordsAgree(): boolean {
+    if (this.password === this.confirm) return true;
+    this.passwordsMismatch = true;
+    this.redraw();
+    return false;
+  }
+
   submitCreateAccount = async (): Promise<void> => {
-    if (this.busy || !this.validate()) return;
-    if (this.password !== this.confirm) {
-      this.passwordsMismatch = true;
-      this.redraw();
-      return;
-    }
+    if (this.busy || !this.validate() || !this.passwordsAgree()) return;
     this.clearMessages();
     this.setBusy(true);
     const e = this.email.trim();
@@ -429,12 +432,7 @@ export class AuthSheetController {
   };
 
   submitResetPassword = async (): Promise<void> => {
-    if (this.busy || !this.validate()) return;
-    if (this.password !== this.confirm) {
-      this.passwordsMismatch = true;
-      this.redraw();
-      return;
-    }
+    if (this.busy || !this.validate() || !this.passwordsAgree()) return;
     this.clearMessages();
     this.setBusy(true);
     try {
