@@ -112,7 +112,7 @@ async function main() {
     { label: "10 s 1280x720", width: 1280, height: 720, seconds: 10 },
     { label: "30 s 1920x1080", width: 1920, height: 1080, seconds: 30 },
   ];
-  // BENCH_ONLY=0 or 1 runs one clip; BENCH_THREADS sets the threaded core's threads (default 4).
+  // BENCH_ONLY=0 or 1 runs one clip; BENCH_CORES sets the CPU count the threaded core plans for.
   if (process.env.BENCH_ONLY) cases.splice(0, cases.length, cases[Number(process.env.BENCH_ONLY)]);
   const inputs = cases.map((c) => clip({ width: c.width, height: c.height, seconds: c.seconds }));
   const server = await serveBurnHarness(
@@ -132,7 +132,7 @@ async function main() {
         analysis: a,
         withShell: true,
         returnOutput: false,
-        threads: process.env.BENCH_THREADS ? Number(process.env.BENCH_THREADS) : undefined,
+        threads: process.env.BENCH_CORES ? Number(process.env.BENCH_CORES) : undefined,
       };
       // One shell, rendered by the app's renderer in the page, serves every run.
       const first = await wasmBurn(server.url, { ...base, returnOutput: true });

@@ -53,7 +53,7 @@ export interface HarnessRequest {
   withShell: boolean;
   /** Return the output bytes (base64) to the test. */
   returnOutput: boolean;
-  /** Threads per decoder and encoder of the threaded core (4 when absent). */
+  /** CPU count the threaded core plans for (the device's when absent). */
   threads?: number;
   /** A shell PNG (base64) to use instead of rendering one. */
   shellPng?: string | null;

@@ -10,7 +10,7 @@ export interface WasmRunRequest {
   inputs: string[];
   outputs: string[];
   core: WasmCoreChoice;
-  /** Thread count injected for the threaded core. */
+  /** CPU count the threaded core plans its threads for. */
   threads: number;
   /** Inputs up to this size are copied into memory instead of mounted. */
   copyInputsUpTo: number;

@@ -155,11 +155,11 @@ describe("WasmFfmpegRunner", () => {
     await expect(runner.execute({ args: ["c"] })).rejects.toThrow(/disposed/);
   });
 
-  it("passes the core choice and a bounded thread count to the worker", async () => {
+  it("passes the core choice and a bounded CPU count to the worker", async () => {
     const { workers } = setup(finishes);
     const r = createWasmFfmpegRunner({
       core: "st",
-      threads: 32,
+      threads: 100,
       createWorker: () => {
         const w = new FakeWorker(finishes);
         workers.push(w);
@@ -169,7 +169,7 @@ describe("WasmFfmpegRunner", () => {
     await r.execute({ args: ["x"], inputs: ["/documents/in.mp4"], outputs: ["/tmp/o.mp4"] });
     expect(workers[0].received[0]).toMatchObject({
       core: "st",
-      threads: 8,
+      threads: 32,
       inputs: ["/documents/in.mp4"],
       outputs: ["/tmp/o.mp4"],
     });

@@ -16,7 +16,7 @@ export interface WasmFfmpegRunnerOptions {
   name?: string;
   /** "auto": the threaded core when the page is cross-origin isolated. */
   core?: WasmCoreChoice;
-  /** Threads per input and output for the threaded core (default 4, at most 8). */
+  /** CPU count the threaded core plans its threads for (default: the device's). */
   threads?: number;
   /**
    * Inputs up to this many bytes are copied into the instance's memory instead of mounted.
