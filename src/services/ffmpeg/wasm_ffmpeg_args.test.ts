@@ -94,6 +94,22 @@ describe("withExplicitThreads", () => {
         "/a.wav",
       ],
     ],
+    [
+      "a complex graph",
+      ["-i", "/a.mp4", "-filter_complex", "[0:v]split[x][y];[x][y]vstack", "/o.mp4"],
+      ["/o.mp4"],
+      [
+        "-threads",
+        "6",
+        "-i",
+        "/a.mp4",
+        "-filter_complex",
+        "[0:v]split[x][y];[x][y]vstack",
+        "-threads",
+        "10",
+        "/o.mp4",
+      ],
+    ],
     ["an info command", ["-version"], [], ["-version"]],
   ])("%s", (_case, args, outputs, expected) => {
     expect(withExplicitThreads(args, outputs, 15)).toEqual([...GLOBALS, ...expected]);
