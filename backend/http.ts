@@ -20,30 +20,24 @@ export const CORS_HEADERS: Record<string, string> = {
   "access-control-max-age": "86400",
 };
 
+function bodyTooLarge(req: IncomingMessage): HttpError {
+  req.resume();
+  return new HttpError(413, {
+    code: "PGRST413",
+    message: "Request body too large",
+    details: null,
+    hint: null,
+  });
+}
+
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers["content-length"] ?? 0);
-  if (declared > limit) {
-    req.resume();
-    throw new HttpError(413, {
-      code: "PGRST413",
-      message: "Request body too large",
-      details: null,
-      hint: null,
-    });
-  }
+  if (declared > limit) throw bodyTooLarge(req);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.resume();
-      throw new HttpError(413, {
-        code: "PGRST413",
-        message: "Request body too large",
-        details: null,
-        hint: null,
-      });
-    }
+    if (size > limit) throw bodyTooLarge(req);
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);

@@ -1,14 +1,13 @@
 import { envelopeFromPcm16, fetchOk, type WaveformFetch } from "../../domain/audio/waveform_envelope";
 import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
 import { joinPath, type DeviceFiles } from "../files/device_files";
+import { PCM_16K_MONO_OUT } from "./ffmpeg_dsp_audio_analysis_service";
 import { microsClock, type MicrosClock } from "./micros_clock";
 
 /** Waveform windows of a video for the review's sheets. Never throws: failures come back in `error`. */
 export interface AudioWaveformService {
   envelope(bins: number, spanMs: number, startMs: number, videoPath: string): Promise<WaveformFetch>;
 }
-
-const PCM_OUT = ["-vn", "-ac", "1", "-ar", "16000", "-acodec", "pcm_s16le", "-f", "s16le", "-y"];
 
 /** Accurate seek: decode from the start, then cut at startMs. */
 export function buildWaveformSliceCommand(
@@ -17,7 +16,7 @@ export function buildWaveformSliceCommand(
   startMs: number,
   videoPath: string,
 ) {
-  return ["-i", videoPath, "-ss", `${startMs}ms`, "-t", `${spanMs}ms`, ...PCM_OUT, outputPath];
+  return ["-i", videoPath, "-ss", `${startMs}ms`, "-t", `${spanMs}ms`, ...PCM_16K_MONO_OUT, outputPath];
 }
 
 /** Fast seek to 200 ms before startMs on the input, then the rest of the way on the output. */
@@ -38,7 +37,7 @@ export function buildWaveformFastSliceCommand(
     `${startMs - written}ms`,
     "-t",
     `${spanMs}ms`,
-    ...PCM_OUT,
+    ...PCM_16K_MONO_OUT,
     outputPath,
   ];
 }

@@ -6,23 +6,23 @@ import { StateError, type AudioAnalysisService } from "./audio_analysis_service"
 import type { DetectionBackground } from "./detection_background";
 import { microsClock, type MicrosClock } from "./micros_clock";
 
+/** Output options for the sound as raw 16 kHz mono s16le; the output path follows. */
+export const PCM_16K_MONO_OUT = [
+  "-vn",
+  "-ac",
+  "1",
+  "-ar",
+  "16000",
+  "-acodec",
+  "pcm_s16le",
+  "-f",
+  "s16le",
+  "-y",
+];
+
 /** FFmpeg arguments that extract the sound as 16 kHz mono s16le; each path is one argument. */
 export function buildDspAudioExtractionCommand(outputPath: string, videoPath: string): string[] {
-  return [
-    "-i",
-    videoPath,
-    "-vn",
-    "-ac",
-    "1",
-    "-ar",
-    "16000",
-    "-acodec",
-    "pcm_s16le",
-    "-f",
-    "s16le",
-    "-y",
-    outputPath,
-  ];
+  return ["-i", videoPath, ...PCM_16K_MONO_OUT, outputPath];
 }
 
 /** Extracts the sound with FFmpeg into a temporary PCM file, then runs the detection in the background. */

@@ -4,7 +4,7 @@ import { joinPath, type DeviceFiles } from "../files/device_files";
 import { buildHudFilters } from "./hud_burn_filters";
 import { h264Args, H264_NAME, OUTPUT_TAIL, outputTail } from "./encoders";
 import type { BurnAnalysis } from "./video_inputs";
-import type { VideoProbeService } from "./video_probe_service";
+import { buildStillFrameCommand, type VideoProbeService } from "./video_probe_service";
 import type { VideoOutputValidator } from "./video_output_validator";
 
 export const HUD_FONT_FILE = "JetBrainsMono-Bold.ttf";
@@ -57,7 +57,6 @@ export interface BurnCommandArgs {
   frameWidth: number;
   tmpVideo: string;
   shell?: { path: string; crop: { x: number; y: number; w: number; h: number } } | null;
-  thumb?: { path: string; seekSec: number } | null;
 }
 
 function encoderArgs(e: BurnEncoder, width: number): string[] {
@@ -69,100 +68,10 @@ function shellChain(c: { x: number; y: number; w: number; h: number }): string {
   return `[1:v]crop=${c.w}:${c.h}:${c.x}:${c.y},format=rgba[shell];[0:v][shell]overlay=${c.x}:${c.y}[vbase]`;
 }
 
-export function buildBurnCommand(a: BurnCommandArgs): string[] {
+/** The inputs, the graph (the HUD over the shell when there is one) and the stream maps. */
+function burnGraphArgs(a: Pick<BurnCommandArgs, "input" | "filters" | "shell">): string[] {
   const F = a.filters || "null";
-  const enc = encoderArgs(a.encoder, a.frameWidth);
-  const tail = ["-pix_fmt", "yuv420p", ...OUTPUT_TAIL, "-y", a.tmpVideo];
-  const thumb = a.thumb
-    ? [
-        "-map",
-        "[v1]",
-        "-ss",
-        a.thumb.seekSec.toFixed(3),
-        "-frames:v",
-        "1",
-        "-q:v",
-        "3",
-        "-f",
-        "image2",
-        "-y",
-        a.thumb.path,
-      ]
-    : [];
-  if (!a.shell) {
-    if (!a.thumb) return ["-i", a.input, "-vf", F, ...enc, ...tail];
-    return [
-      "-i",
-      a.input,
-      "-filter_complex",
-      `${F},split[v0][v1]`,
-      "-map",
-      "[v0]",
-      "-map",
-      "0:a?",
-      ...enc,
-      ...tail,
-      ...thumb,
-    ];
-  }
-  const S = shellChain(a.shell.crop);
-  if (!a.thumb) {
-    return [
-      "-i",
-      a.input,
-      "-i",
-      a.shell.path,
-      "-filter_complex",
-      `${S};[vbase]${F}[v]`,
-      "-map",
-      "[v]",
-      "-map",
-      "0:a?",
-      ...enc,
-      ...tail,
-    ];
-  }
-  return [
-    "-i",
-    a.input,
-    "-i",
-    a.shell.path,
-    "-filter_complex",
-    `${S};[vbase]${F}[vm];[vm]split[v0][v1]`,
-    "-map",
-    "[v0]",
-    "-map",
-    "0:a?",
-    ...enc,
-    ...tail,
-    ...thumb,
-  ];
-}
-
-/** The thumbnail: one frame of the burned copy. */
-export function buildThumbCommand(video: string, thumb: { path: string; seekSec: number }): string[] {
-  return [
-    "-ss",
-    thumb.seekSec.toFixed(3),
-    "-i",
-    video,
-    "-frames:v",
-    "1",
-    "-q:v",
-    "3",
-    "-f",
-    "image2",
-    "-y",
-    thumb.path,
-  ];
-}
-
-/** One frame through the same graph and H.264 encoder, to nothing. */
-export function buildBurnProbeCommand(a: Omit<BurnCommandArgs, "encoder" | "tmpVideo" | "thumb">): string[] {
-  const F = a.filters || "null";
-  const enc = encoderArgs("h264", a.frameWidth);
-  const end = ["-pix_fmt", "yuv420p", "-frames:v", "1", "-f", "null", "-"];
-  if (!a.shell) return ["-i", a.input, "-vf", F, ...enc, ...end];
+  if (!a.shell) return ["-i", a.input, "-vf", F];
   return [
     "-i",
     a.input,
@@ -174,8 +83,33 @@ export function buildBurnProbeCommand(a: Omit<BurnCommandArgs, "encoder" | "tmpV
     "[v]",
     "-map",
     "0:a?",
-    ...enc,
-    ...end,
+  ];
+}
+
+export function buildBurnCommand(a: BurnCommandArgs): string[] {
+  return [
+    ...burnGraphArgs(a),
+    ...encoderArgs(a.encoder, a.frameWidth),
+    "-pix_fmt",
+    "yuv420p",
+    ...OUTPUT_TAIL,
+    "-y",
+    a.tmpVideo,
+  ];
+}
+
+/** One frame through the same graph and H.264 encoder, to nothing. */
+export function buildBurnProbeCommand(a: Omit<BurnCommandArgs, "encoder" | "tmpVideo">): string[] {
+  return [
+    ...burnGraphArgs(a),
+    ...encoderArgs("h264", a.frameWidth),
+    "-pix_fmt",
+    "yuv420p",
+    "-frames:v",
+    "1",
+    "-f",
+    "null",
+    "-",
   ];
 }
 
@@ -370,7 +304,11 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
       try {
         const still = await executeWatched(
           runner,
-          { args: buildThumbCommand(tmpVideo, thumb), inputs: [tmpVideo], outputs: [thumb.path] },
+          {
+            args: buildStillFrameCommand(tmpVideo, thumb.seekSec, thumb.path),
+            inputs: [tmpVideo],
+            outputs: [thumb.path],
+          },
           TRIAL_LIMIT_SEC,
           timer,
         );

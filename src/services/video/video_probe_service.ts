@@ -73,6 +73,24 @@ export function parseProbeJson(text: string): VideoMetadata {
   };
 }
 
+/** One JPEG frame of a video at seekSec (input seek), written as an explicit image. */
+export function buildStillFrameCommand(video: string, seekSec: number, outPath: string): string[] {
+  return [
+    "-ss",
+    seekSec.toFixed(3),
+    "-i",
+    video,
+    "-frames:v",
+    "1",
+    "-q:v",
+    "3",
+    "-f",
+    "image2",
+    "-y",
+    outPath,
+  ];
+}
+
 export class FfmpegVideoProbeService implements VideoProbeService {
   constructor(
     private readonly runner: FfmpegRunner,
@@ -91,7 +109,7 @@ export class FfmpegVideoProbeService implements VideoProbeService {
   async extractThumbnail(videoPath: string, outPath: string): Promise<string | null> {
     const tmp = `${outPath}.tmp`;
     const r = await this.runner.execute({
-      args: ["-ss", "0.5", "-i", videoPath, "-frames:v", "1", "-q:v", "3", "-f", "image2", "-y", tmp],
+      args: buildStillFrameCommand(videoPath, 0.5, tmp),
       inputs: [videoPath],
       outputs: [tmp],
     });
