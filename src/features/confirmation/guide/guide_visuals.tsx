@@ -511,22 +511,32 @@ function Gap({ h }: { h: number }) {
   return <div style={{ height: h, flex: "none" }} />;
 }
 
+/** One of the two side-by-side cards of the finish illustration: a tinted column. */
+function FinishCard({
+  testId,
+  tint,
+  children,
+}: {
+  testId: string;
+  tint: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{ ...tint, flex: "1 1 0", minWidth: 0, padding: 4, display: "flex", flexDirection: "column" }}
+    >
+      {children}
+    </div>
+  );
+}
+
 function ReadyCard() {
   const colors = useAppColors();
   const styles = useAppTextStyles();
   const t = useTr();
   return (
-    <div
-      data-testid="guide-ready-card"
-      style={{
-        ...tinted(colors.success, 0.07, 0.35, 9),
-        flex: "1 1 0",
-        minWidth: 0,
-        padding: 4,
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
+    <FinishCard testId="guide-ready-card" tint={tinted(colors.success, 0.07, 0.35, 9)}>
       <div style={guideText(styles.monoTiny, { color: colors.success })}>
         {t("READY TO SAVE", "可以保存")}
       </div>
@@ -565,7 +575,7 @@ function ReadyCard() {
           </span>
         </FitLine>
       </div>
-    </div>
+    </FinishCard>
   );
 }
 
@@ -574,17 +584,7 @@ function DiscardCard() {
   const styles = useAppTextStyles();
   const t = useTr();
   return (
-    <div
-      data-testid="guide-discard-card"
-      style={{
-        ...tinted(colors.gold, 0.06, 0.32, 9),
-        flex: "1 1 0",
-        minWidth: 0,
-        padding: 4,
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
+    <FinishCard testId="guide-discard-card" tint={tinted(colors.gold, 0.06, 0.32, 9)}>
       <div style={guideText(styles.monoTiny, { color: colors.gold })}>
         {t("2 PENDING LEFT", "剩 2 发待定")}
       </div>
@@ -606,7 +606,7 @@ function DiscardCard() {
         />
         <FinishDialogButton label={t("Confirm", "确认")} fill={colors.danger} color={colors.onGold} />
       </div>
-    </div>
+    </FinishCard>
   );
 }
 
