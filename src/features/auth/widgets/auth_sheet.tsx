@@ -112,7 +112,7 @@ function FormView({ c, zh }: ViewProps) {
     bottom = <LinkButton label={label} onPressed={busy ? undefined : action} />;
   }
   return (
-    <form noValidate onSubmit={(e) => e.preventDefault()} style={{ display: "grid", gap: 12 }}>
+    <SheetForm>
       <SegmentedTabs zh={zh} tab={c.tab} onChanged={busy ? null : c.switchTab} />
       {c.info && <MessageBar text={c.info} gold />}
       {c.error && <MessageBar text={c.error} emphasizeRemaining={c.errorKind === "wrongPassword"} />}
@@ -158,24 +158,22 @@ function FormView({ c, zh }: ViewProps) {
           clock={c.clock}
         />
       ) : signIn ? (
-        <AppButton
+        <SubmitButton
           label={t(zh, "Sign In", "登录")}
           variant={AppButtonVariant.primary}
-          expand
-          loading={busy}
-          onPressed={busy ? undefined : () => void c.submitSignIn()}
+          busy={busy}
+          onSubmit={() => void c.submitSignIn()}
         />
       ) : (
-        <AppButton
+        <SubmitButton
           label={t(zh, "Register", "注册")}
           variant={AppButtonVariant.accent}
-          expand
-          loading={busy}
-          onPressed={busy ? undefined : () => void c.submitCreateAccount()}
+          busy={busy}
+          onSubmit={() => void c.submitCreateAccount()}
         />
       )}
       {bottom}
-    </form>
+    </SheetForm>
   );
 }
 
@@ -187,7 +185,7 @@ function VerifyView({
   const remaining = c.resendRemaining;
   return (
     <div style={{ display: "grid", gap: 12 }}>
-      <BackRow zh={zh} onPressed={c.busy ? undefined : () => void c.backToSignIn()} />
+      <BackToSignIn c={c} zh={zh} />
       {c.error && <MessageBar text={c.error} />}
       <h2 style={titleStyle}>{t(zh, "Check your email", "请查收邮件")}</h2>
       <p style={bodyStyle}>
@@ -215,8 +213,8 @@ function VerifyView({
 
 function ResetRequestView({ c, zh }: ViewProps) {
   return (
-    <form noValidate onSubmit={(e) => e.preventDefault()} style={{ display: "grid", gap: 12 }}>
-      <BackRow zh={zh} onPressed={c.busy ? undefined : () => void c.backToSignIn()} />
+    <SheetForm>
+      <BackToSignIn c={c} zh={zh} />
       <h2 style={titleStyle}>{t(zh, "Reset password", "重置密码")}</h2>
       <p style={bodyStyle}>
         {t(
@@ -227,21 +225,20 @@ function ResetRequestView({ c, zh }: ViewProps) {
       </p>
       {c.error && <MessageBar text={c.error} />}
       <EmailField c={c} zh={zh} enabled={!c.busy} />
-      <AppButton
+      <SubmitButton
         label={t(zh, "Send reset code", "发送重置码")}
         variant={AppButtonVariant.primary}
-        expand
-        loading={c.busy}
-        onPressed={c.busy ? undefined : () => void c.submitResetRequest()}
+        busy={c.busy}
+        onSubmit={() => void c.submitResetRequest()}
       />
-    </form>
+    </SheetForm>
   );
 }
 
 function ResetPasswordView({ c, zh }: ViewProps) {
   return (
-    <form noValidate onSubmit={(e) => e.preventDefault()} style={{ display: "grid", gap: 12 }}>
-      <BackRow zh={zh} onPressed={c.busy ? undefined : () => void c.backToSignIn()} />
+    <SheetForm>
+      <BackToSignIn c={c} zh={zh} />
       <h2 style={titleStyle}>{t(zh, "Set a new password", "设置新密码")}</h2>
       <p style={bodyStyle}>{t(zh, `For ${c.pendingEmail}`, `发送至 ${c.pendingEmail}`)}</p>
       {c.error && <MessageBar text={c.error} />}
@@ -270,18 +267,52 @@ function ResetPasswordView({ c, zh }: ViewProps) {
         zh={zh}
       />
       {c.passwordsMismatch && <InlineError text={t(zh, "Passwords do not match", "两次输入的密码不一致")} />}
-      <AppButton
+      <SubmitButton
         label={t(zh, "Save new password", "保存新密码")}
         variant={AppButtonVariant.primary}
-        expand
-        loading={c.busy}
-        onPressed={c.busy ? undefined : () => void c.submitResetPassword()}
+        busy={c.busy}
+        onSubmit={() => void c.submitResetPassword()}
       />
-    </form>
+    </SheetForm>
   );
 }
 
 // ---- parts ----
+
+function SheetForm({ children }: { children: React.ReactNode }) {
+  return (
+    <form noValidate onSubmit={(e) => e.preventDefault()} style={{ display: "grid", gap: 12 }}>
+      {children}
+    </form>
+  );
+}
+
+function BackToSignIn({ c, zh }: ViewProps) {
+  return <BackRow zh={zh} onPressed={c.busy ? undefined : () => void c.backToSignIn()} />;
+}
+
+/** The view's full-width action; inert with a spinner while busy. */
+function SubmitButton({
+  label,
+  variant,
+  busy,
+  onSubmit,
+}: {
+  label: string;
+  variant: AppButtonVariant;
+  busy: boolean;
+  onSubmit: () => void;
+}) {
+  return (
+    <AppButton
+      label={label}
+      variant={variant}
+      expand
+      loading={busy}
+      onPressed={busy ? undefined : onSubmit}
+    />
+  );
+}
 
 const titleStyle: CSSProperties = { margin: 0, fontSize: 20, fontWeight: 700 };
 const bodyStyle: CSSProperties = { margin: 0, fontSize: 13, color: cssColor(appColors.textSecondary) };
