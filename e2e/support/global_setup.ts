@@ -1,9 +1,9 @@
 import { startBackend, type LocalBackend } from "../../backend/server";
 import { startStaticServer, type StaticServer } from "./static_server";
 
-// The browser tests' backend: in memory, on the fixed port that .env.test (read by
-// `vite build --mode test`) points the app at.
-export const E2E_BACKEND_PORT = 54329;
+// The browser tests' backend: in memory, on the port the test build points the app at
+// (.env.test's 54329, or E2E_BACKEND_PORT, which scripts/e2e.mjs passes to the build too).
+export const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 54329);
 
 let server: StaticServer | undefined;
 let backend: LocalBackend | undefined;
