@@ -21,7 +21,7 @@ const shot = (shotNumber: number, splitMs: number | null): AnalysisShot => ({
   isBest: false,
 });
 
-function side(over: Partial<CompareSide> & { stats?: Partial<SplitStats> } = {}): CompareSide {
+function side(over: Omit<Partial<CompareSide>, "stats"> & { stats?: Partial<SplitStats> } = {}): CompareSide {
   return {
     label: "side",
     shots: [],
