@@ -54,7 +54,14 @@ export function SplitChartSvg({ layout }: { layout: SplitChartLayout }) {
       role="img"
       style={{ display: "block" }}
     >
-      <line x1={left} y1={baseline} x2={right} y2={baseline} stroke={cssColor(appColors.border)} strokeWidth={1} />
+      <line
+        x1={left}
+        y1={baseline}
+        x2={right}
+        y2={baseline}
+        stroke={cssColor(appColors.border)}
+        strokeWidth={1}
+      />
       {layout.ticks.map((t) => (
         <g key={`t${t.label}`} data-testid="split-chart-tick">
           <circle cx={t.x} cy={baseline} r={2} fill={cssColor(appColors.textMuted)} />
@@ -79,7 +86,12 @@ export function SplitChartSvg({ layout }: { layout: SplitChartLayout }) {
         </g>
       )}
       {layout.bars.map((b, i) => (
-        <g key={i} data-testid="split-chart-bar" data-best={b.isBest || undefined} data-clipped={b.clipped || undefined}>
+        <g
+          key={i}
+          data-testid="split-chart-bar"
+          data-best={b.isBest || undefined}
+          data-clipped={b.clipped || undefined}
+        >
           <rect
             x={b.x - 7}
             y={b.top}
@@ -144,7 +156,13 @@ export function SplitBarChart({
     <div
       ref={box}
       data-testid="split-chart-scroll"
-      style={{ width: width ?? "100%", height, overflowX: "auto", overflowY: "hidden", touchAction: "pan-x pan-y" }}
+      style={{
+        width: width ?? "100%",
+        height,
+        overflowX: "auto",
+        overflowY: "hidden",
+        touchAction: "pan-x pan-y",
+      }}
     >
       <SplitChartSvg layout={layout} />
     </div>

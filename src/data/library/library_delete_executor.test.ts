@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { testCard as card } from "../../../tests/support/session_cards";
-import { DeleteChoice, planLibraryDelete, prepareLibraryDelete } from "../../domain/library/library_delete_plan";
+import {
+  DeleteChoice,
+  planLibraryDelete,
+  prepareLibraryDelete,
+} from "../../domain/library/library_delete_plan";
 import { CompareRecord, CompareSourceType } from "../../domain/models/compare_record";
 import type { SessionCard } from "../../domain/models/session_card";
 import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
@@ -93,7 +97,8 @@ async function setUp(fail: { rowId?: string; file?: string; clearId?: string; ch
     }
     return out;
   };
-  const offsets = () => cards.filter((x) => prefs.getInt(`session_zero_offset_ms_${x.id}`) !== null).map((x) => x.id);
+  const offsets = () =>
+    cards.filter((x) => prefs.getInt(`session_zero_offset_ms_${x.id}`) !== null).map((x) => x.id);
   return {
     ports,
     rows,
@@ -138,9 +143,17 @@ describe("executeLibraryDelete", () => {
   });
 
   it.each([
-    [["a"], "Kept: another session still uses this video", ["v1.mp4", "share_v2_v1.mp4", "v1.mp4.jpg", "v2.mp4", "share_v2_v2.mp4", "v2.mp4.jpg"]],
+    [
+      ["a"],
+      "Kept: another session still uses this video",
+      ["v1.mp4", "share_v2_v1.mp4", "v1.mp4.jpg", "v2.mp4", "share_v2_v2.mp4", "v2.mp4.jpg"],
+    ],
     [["a", "b"], "Deleted local video for 2 sessions", ["v2.mp4", "share_v2_v2.mp4", "v2.mp4.jpg"]],
-    [["d"], "No local videos to remove", ["v1.mp4", "share_v2_v1.mp4", "v1.mp4.jpg", "v2.mp4", "share_v2_v2.mp4", "v2.mp4.jpg"]],
+    [
+      ["d"],
+      "No local videos to remove",
+      ["v1.mp4", "share_v2_v1.mp4", "v1.mp4.jpg", "v2.mp4", "share_v2_v2.mp4", "v2.mp4.jpg"],
+    ],
   ])("local only %j: %s", async (selected, message, left) => {
     const t = await setUp();
     const out = await executeLibraryDelete(planFor(selected, DeleteChoice.localOnly), t.ports);
@@ -172,20 +185,23 @@ describe("executeLibraryDelete", () => {
     [{ rowId: "a" }, "deleteRows", 0, ["a", "b", "c", "d"], 6, ["a", "b", "c", "d"], 0],
     [{ file: "v2.mp4" }, "deleteFiles", 2, ["b", "d"], 6, ["a", "b", "c", "d"], 1],
     [{ clearId: "c" }, "clearLocal", 2, ["b", "d"], 3, ["b", "c", "d"], 1],
-  ] as const)("a failure at %j stops there and is reported", async (fail, step, deleted, rows, files, offsets, revision) => {
-    const t = await setUp(fail);
-    const out = await executeLibraryDelete(planFor(["a", "c"], DeleteChoice.full), t.ports);
-    await flush();
-    expect(out.ok).toBe(false);
-    if (out.ok) return;
-    expect([out.step, out.deleted, (out.error as Error).message.length > 0]).toEqual([step, deleted, true]);
-    expect([...t.rows]).toEqual(rows);
-    expect((await t.onDevice()).length).toBe(files);
-    expect(t.offsets()).toEqual(offsets);
-    // Rows that did go are announced, so the lists that showed them query again.
-    expect(t.state().revision).toBe(revision);
-    expect(t.log.some((l) => l.startsWith(`[Library] delete failed at ${step}`))).toBe(true);
-  });
+  ] as const)(
+    "a failure at %j stops there and is reported",
+    async (fail, step, deleted, rows, files, offsets, revision) => {
+      const t = await setUp(fail);
+      const out = await executeLibraryDelete(planFor(["a", "c"], DeleteChoice.full), t.ports);
+      await flush();
+      expect(out.ok).toBe(false);
+      if (out.ok) return;
+      expect([out.step, out.deleted, (out.error as Error).message.length > 0]).toEqual([step, deleted, true]);
+      expect([...t.rows]).toEqual(rows);
+      expect((await t.onDevice()).length).toBe(files);
+      expect(t.offsets()).toEqual(offsets);
+      // Rows that did go are announced, so the lists that showed them query again.
+      expect(t.state().revision).toBe(revision);
+      expect(t.log.some((l) => l.startsWith(`[Library] delete failed at ${step}`))).toBe(true);
+    },
+  );
 
   it("ignores failing comparison files and a failing match-name clear", async () => {
     const t = await setUp();
@@ -206,7 +222,10 @@ describe("executeLibraryDelete", () => {
 
   it("touches no comparison files without a comparison store", async () => {
     const t = await setUp();
-    const out = await executeLibraryDelete(planFor(["a"], DeleteChoice.full), { ...t.ports, compareArtifacts: null });
+    const out = await executeLibraryDelete(planFor(["a"], DeleteChoice.full), {
+      ...t.ports,
+      compareArtifacts: null,
+    });
     expect(out.ok).toBe(true);
     expect(t.state().artifactsDeleted).toEqual([]);
   });

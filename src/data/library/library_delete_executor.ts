@@ -94,12 +94,16 @@ export async function executeLibraryDelete(
         // In the background; a comparison file that cannot go is no reason to stop.
         void Promise.resolve()
           .then(() => artifacts.deleteForRecord(record))
-          .catch((e: unknown) => log(`[Library] comparison files of ${record.id} not deleted: ${errText(e)}`));
+          .catch((e: unknown) =>
+            log(`[Library] comparison files of ${record.id} not deleted: ${errText(e)}`),
+          );
       }
     }
   }
 
-  const checks = await Promise.allSettled(plan.sourceFilesToCheck.map((f) => ports.videoFiles.hasLocalVideo(f)));
+  const checks = await Promise.allSettled(
+    plan.sourceFilesToCheck.map((f) => ports.videoFiles.hasLocalVideo(f)),
+  );
   // A check that cannot answer counts every file as local, so the message never hides one.
   const local = checks.some((r) => r.status === "rejected")
     ? new Set(plan.sourceFilesToCheck)

@@ -74,14 +74,17 @@ export interface AnalyticsDashboard {
 }
 
 /** The distribution's bands in ms, lower bound inclusive, upper exclusive. */
-export const splitBands: readonly { readonly label: string; readonly lower: number; readonly upper: number | null }[] =
-  Object.freeze([
-    { label: "<250", lower: 0, upper: 250 },
-    { label: "250-300", lower: 250, upper: 300 },
-    { label: "300-350", lower: 300, upper: 350 },
-    { label: "350-400", lower: 350, upper: 400 },
-    { label: "400+", lower: 400, upper: null },
-  ]);
+export const splitBands: readonly {
+  readonly label: string;
+  readonly lower: number;
+  readonly upper: number | null;
+}[] = Object.freeze([
+  { label: "<250", lower: 0, upper: 250 },
+  { label: "250-300", lower: 250, upper: 300 },
+  { label: "300-350", lower: 300, upper: 350 },
+  { label: "350-400", lower: 350, upper: 400 },
+  { label: "400+", lower: 400, upper: null },
+]);
 
 /** A range that has no calendar window (`all`). */
 export class AnalyticsRangeArgumentError extends Error {
@@ -208,7 +211,11 @@ function minBestByKey<K>(cards: readonly SessionCard[], keyOf: (c: SessionCard) 
 }
 
 function point(label: string, value: number | null, best: number | null): TrendPoint {
-  return Object.freeze({ label, bestSplitMs: value, highlight: value !== null && best !== null && value === best });
+  return Object.freeze({
+    label,
+    bestSplitMs: value,
+    highlight: value !== null && best !== null && value === best,
+  });
 }
 
 function buildTrendPoints(

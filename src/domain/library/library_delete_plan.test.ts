@@ -46,17 +46,50 @@ describe("prepareLibraryDelete", () => {
   });
 
   it.each([
-    ["counts the selected cards with a device video", input(["a", "c", "d"], { localFiles: new Set(["v2.mp4"]) }), 3, 1, true, DeleteChoice.localOnly],
-    ["keeps the local option while the device set is unknown", input(["a"], { localFiles: null }), 1, null, true, DeleteChoice.localOnly],
-    ["disables it when no selected session has a device video", input(["a", "d"], { localFiles: new Set(["v2.mp4"]) }), 2, 0, false, DeleteChoice.full],
-    ["counts selected ids that are no longer listed", input(["a", "gone"]), 2, 1, true, DeleteChoice.localOnly],
+    [
+      "counts the selected cards with a device video",
+      input(["a", "c", "d"], { localFiles: new Set(["v2.mp4"]) }),
+      3,
+      1,
+      true,
+      DeleteChoice.localOnly,
+    ],
+    [
+      "keeps the local option while the device set is unknown",
+      input(["a"], { localFiles: null }),
+      1,
+      null,
+      true,
+      DeleteChoice.localOnly,
+    ],
+    [
+      "disables it when no selected session has a device video",
+      input(["a", "d"], { localFiles: new Set(["v2.mp4"]) }),
+      2,
+      0,
+      false,
+      DeleteChoice.full,
+    ],
+    [
+      "counts selected ids that are no longer listed",
+      input(["a", "gone"]),
+      2,
+      1,
+      true,
+      DeleteChoice.localOnly,
+    ],
   ])("%s", (_n, i, n, localCount, enabled, initial) => {
     const r = prepareLibraryDelete(i)!;
     expect([r.n, r.localCount, r.localEnabled, r.initialChoice]).toEqual([n, localCount, enabled, initial]);
   });
 
   it("finds the comparisons that use a selected session on either side", () => {
-    const compares = [compare("k1", "a", "x"), compare("k2", "x", "c"), compare("k3", "x", "y"), compare("k4", null, "a")];
+    const compares = [
+      compare("k1", "a", "x"),
+      compare("k2", "x", "c"),
+      compare("k3", "x", "y"),
+      compare("k4", null, "a"),
+    ];
     const r = prepareLibraryDelete(input(["a", "c"], { compares }))!;
     expect(r.affected.map((k) => k.id)).toEqual(["k1", "k2", "k4"]);
     expect(r.compareCount).toBe(3);
@@ -70,7 +103,10 @@ describe("prepareLibraryDelete", () => {
 
 describe("planLibraryDelete", () => {
   const plan = (selected: string[], choice: DeleteChoice, cards = [a, b, c, d]) =>
-    planLibraryDelete(prepareLibraryDelete(input(selected, { cards, compares: [compare("k1", "a", "c")] }))!, choice);
+    planLibraryDelete(
+      prepareLibraryDelete(input(selected, { cards, compares: [compare("k1", "a", "c")] }))!,
+      choice,
+    );
 
   it.each([
     // [selected, choice, rows, files deleted, comparison files]
@@ -103,7 +139,10 @@ describe("planLibraryDelete", () => {
 });
 
 describe("countLocalRemoval and the result message", () => {
-  const p = planLibraryDelete(prepareLibraryDelete(input(["a", "c"], { cards: [a, b, c, d] }))!, DeleteChoice.localOnly);
+  const p = planLibraryDelete(
+    prepareLibraryDelete(input(["a", "c"], { cards: [a, b, c, d] }))!,
+    DeleteChoice.localOnly,
+  );
   it.each([
     // a's video is shared with b (kept); c's goes.
     [new Set(["v1.mp4", "v2.mp4"]), { removedLocal: 1, keptShared: 1 }],

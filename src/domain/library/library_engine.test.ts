@@ -49,7 +49,10 @@ describe("filterSessionCards", () => {
     [
       "only the session name is searched",
       { query: "nationals" },
-      [{ name: "Run 1", matchName: "Nationals" }, { name: "Run 2", shooterName: "Nationals Team" }],
+      [
+        { name: "Run 1", matchName: "Nationals" },
+        { name: "Run 2", shooterName: "Nationals Team" },
+      ],
       [false, false],
     ],
     [
@@ -121,7 +124,10 @@ describe("filterSessionCards", () => {
   it("keeps the input order and leaves the input alone", () => {
     const cards = [card({ name: "b x" }), card({ name: "a" }), card({ name: "c x" })];
     const copy = [...cards];
-    expect(ids(filterSessionCards(cards, new LibraryFilter({ query: "x" })))).toEqual([cards[0].id, cards[2].id]);
+    expect(ids(filterSessionCards(cards, new LibraryFilter({ query: "x" })))).toEqual([
+      cards[0].id,
+      cards[2].id,
+    ]);
     expect(cards).toEqual(copy);
   });
 });
@@ -148,7 +154,10 @@ describe("sortSessionCards", () => {
   });
 
   it("compares names by code units after lower-casing", () => {
-    const out = sortSessionCards([card({ name: "b" }), card({ name: "_" }), card({ name: "A" })], SortOption.nameAZ);
+    const out = sortSessionCards(
+      [card({ name: "b" }), card({ name: "_" }), card({ name: "A" })],
+      SortOption.nameAZ,
+    );
     expect(out.map((x) => x.name)).toEqual(["_", "A", "b"]);
   });
 
@@ -213,8 +222,16 @@ describe("chip counts", () => {
   });
 
   it("counts by type", () => {
-    const cards = [card({ type: MatchType.match }), card({ type: MatchType.practice }), card({ type: MatchType.match })];
-    expect([countByType(cards, MatchType.match), countByType(cards, MatchType.practice), countByType([], MatchType.match)]).toEqual([2, 1, 0]);
+    const cards = [
+      card({ type: MatchType.match }),
+      card({ type: MatchType.practice }),
+      card({ type: MatchType.match }),
+    ];
+    expect([
+      countByType(cards, MatchType.match),
+      countByType(cards, MatchType.practice),
+      countByType([], MatchType.match),
+    ]).toEqual([2, 1, 0]);
   });
 });
 
@@ -236,7 +253,13 @@ describe("LibraryFilter", () => {
   it("copyWith keeps absent fields and can set optional ones back to none", () => {
     const f = new LibraryFilter({ query: "x", minShots: 3, dateFrom: at(2026, 1, 1), isGrid: true });
     const g = f.copyWith({ minShots: () => null, sort: SortOption.nameAZ });
-    expect([g.query, g.minShots, g.dateFrom, g.sort, g.isGrid]).toEqual(["x", null, at(2026, 1, 1), SortOption.nameAZ, true]);
+    expect([g.query, g.minShots, g.dateFrom, g.sort, g.isGrid]).toEqual([
+      "x",
+      null,
+      at(2026, 1, 1),
+      SortOption.nameAZ,
+      true,
+    ]);
     expect(f.minShots).toBe(3);
     expect(Object.isFrozen(g)).toBe(true);
   });
@@ -246,12 +269,20 @@ describe("LibraryFilter", () => {
     ["one tap chooses the type", null, [MatchType.match], [MatchType.match]],
     ["a second tap clears it", null, [MatchType.match, MatchType.match], null],
     ["another type replaces it", null, [MatchType.match, MatchType.practice], [MatchType.practice]],
-    ["a tap narrows both types to one", [MatchType.match, MatchType.practice], [MatchType.practice], [MatchType.practice]],
-  ] as [string, MatchType[] | null, MatchType[], MatchType[] | null][])("type chips: %s", (_n, start, taps, expected) => {
-    let f = new LibraryFilter({ types: start ? new Set(start) : null });
-    for (const t of taps) f = toggleTypeFilter(f, t);
-    expect(types(f)).toEqual(expected);
-  });
+    [
+      "a tap narrows both types to one",
+      [MatchType.match, MatchType.practice],
+      [MatchType.practice],
+      [MatchType.practice],
+    ],
+  ] as [string, MatchType[] | null, MatchType[], MatchType[] | null][])(
+    "type chips: %s",
+    (_n, start, taps, expected) => {
+      let f = new LibraryFilter({ types: start ? new Set(start) : null });
+      for (const t of taps) f = toggleTypeFilter(f, t);
+      expect(types(f)).toEqual(expected);
+    },
+  );
 
   it("shooter chips follow the same rule", () => {
     const f = toggleShooterFilter(new LibraryFilter(), "a");
@@ -262,14 +293,19 @@ describe("LibraryFilter", () => {
 });
 
 describe("LibrarySelection", () => {
-  const sel = (mode: boolean, selected: string[]) => new LibrarySelection({ isSelectionMode: mode, selectedIds: new Set(selected) });
+  const sel = (mode: boolean, selected: string[]) =>
+    new LibrarySelection({ isSelectionMode: mode, selectedIds: new Set(selected) });
   const view = (s: LibrarySelection) => [s.isSelectionMode, [...s.selectedIds].sort()];
   it.each([
     ["enterSelection keeps the ids", enterSelection(sel(false, ["a"])), [true, ["a"]]],
     ["enterSelectionWith replaces the selection", enterSelectionWith("c"), [true, ["c"]]],
     ["toggleSelect adds", toggleSelect(sel(true, ["a"]), "b"), [true, ["a", "b"]]],
     ["removing the last id keeps selection mode", toggleSelect(sel(true, ["a"]), "a"), [true, []]],
-    ["select all adds the visible ids", toggleSelectAll(sel(true, ["x"]), ["a", "b"]), [true, ["a", "b", "x"]]],
+    [
+      "select all adds the visible ids",
+      toggleSelectAll(sel(true, ["x"]), ["a", "b"]),
+      [true, ["a", "b", "x"]],
+    ],
     [
       "select all with every visible id selected clears hidden ones too",
       toggleSelectAll(sel(true, ["a", "b", "hidden"]), ["a", "b"]),

@@ -179,7 +179,10 @@ function sortByNumber(
 }
 
 /** What the library list shows: the filtered cards in the filter's sort order. */
-export function filterAndSortSessionCards(cards: readonly SessionCard[], filter: LibraryFilter): SessionCard[] {
+export function filterAndSortSessionCards(
+  cards: readonly SessionCard[],
+  filter: LibraryFilter,
+): SessionCard[] {
   return sortSessionCards(filterSessionCards(cards, filter), filter.sort);
 }
 
@@ -250,7 +253,10 @@ export class LibrarySelection {
   declare readonly selectedIds: ReadonlySet<string>;
 
   constructor(f: { isSelectionMode?: boolean; selectedIds?: ReadonlySet<string> } = {}) {
-    Object.assign(this, { isSelectionMode: f.isSelectionMode ?? false, selectedIds: f.selectedIds ?? new Set() });
+    Object.assign(this, {
+      isSelectionMode: f.isSelectionMode ?? false,
+      selectedIds: f.selectedIds ?? new Set(),
+    });
     Object.freeze(this);
   }
 
@@ -284,7 +290,8 @@ export function toggleSelect(s: LibrarySelection, id: string): LibrarySelection 
  * otherwise adds the given ids.
  */
 export function toggleSelectAll(s: LibrarySelection, ids: readonly string[]): LibrarySelection {
-  if (ids.length > 0 && ids.every((id) => s.selectedIds.has(id))) return s.copyWith({ selectedIds: new Set() });
+  if (ids.length > 0 && ids.every((id) => s.selectedIds.has(id)))
+    return s.copyWith({ selectedIds: new Set() });
   return s.copyWith({ selectedIds: new Set([...s.selectedIds, ...ids]) });
 }
 

@@ -31,9 +31,7 @@ export function chartAxisMaxRobustMs(splitsMs: readonly number[]): number {
   return Math.max(500, Math.floor((top + 99) / 100) * 100);
 }
 
-export function buildSplitChartData(
-  session: Pick<SessionAnalysis, "shots" | "avgSplitMs">,
-): SplitChartData {
+export function buildSplitChartData(session: Pick<SessionAnalysis, "shots" | "avgSplitMs">): SplitChartData {
   const shots = [...session.shots].sort((a, b) => a.timeMs - b.timeMs);
   const bars: SplitChartBar[] = [];
   shots.forEach((s, i) => {
