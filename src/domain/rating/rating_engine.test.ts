@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { computeRating, RatingTier, ratingTierText, ratingTierValues, tierForScore } from "./rating_engine";
+import { AvatarColor } from "../models/avatar_color";
+import { MatchType } from "../models/match_type";
+import { SessionAnalysis } from "../models/session_analysis";
+import {
+  computeRating,
+  computeSessionRating,
+  RatingTier,
+  ratingTierText,
+  ratingTierValues,
+  ratingUpdateOf,
+  tierForScore,
+} from "./rating_engine";
 
 describe("computeRating", () => {
   it("grades the worked example 72.35, advanced, rank 28", () => {
@@ -89,5 +100,39 @@ describe("tiers and rank", () => {
     [[1000, 800, 1000, [300, 900]], 99],
   ] as const)("rank stays within 1..99 (%j)", ([avg, best, first, splits], rank) => {
     expect(computeRating(avg, best, first, splits)!.rankPct).toBe(rank);
+  });
+});
+
+describe("computeSessionRating", () => {
+  it("rates a session from its shots' splits and hands the stored values", () => {
+    const times = [1200, 1450, 1710, 1950, 2250, 3250];
+    const session = new SessionAnalysis({
+      id: "s",
+      name: "Run",
+      type: MatchType.match,
+      stage: 1,
+      sessionDate: new Date(2026, 0, 1),
+      matchName: null,
+      sourceFile: null,
+      durationMs: 3250,
+      firstShotMs: 1200,
+      bestSplitMs: 240,
+      avgSplitMs: 410,
+      totalShots: times.length,
+      shooterId: "sh",
+      shooterName: "A",
+      initials: null,
+      nationality: null,
+      avatarColor: AvatarColor.gold,
+      ratingScore: null,
+      shots: times.map((timeMs, i) => ({
+        shotNumber: i + 1,
+        timeMs,
+        splitMs: i === 0 ? null : timeMs - times[i - 1],
+        isBest: timeMs - (times[i - 1] ?? 0) === 240,
+      })),
+    });
+    const r = computeSessionRating(session)!;
+    expect(ratingUpdateOf(r)).toEqual({ consistency: 100, rankPct: 28, score: 72.35, tier: "Advanced" });
   });
 });

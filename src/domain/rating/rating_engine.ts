@@ -1,5 +1,6 @@
 // A run's grade from its average split, best split, first shot and the spread of its splits.
 import { roundHalfAwayFromZero } from "../models/sec_to_ms";
+import type { SessionAnalysis } from "../models/session_analysis";
 
 /** Best first; the order is the index the tier's text is chosen by. */
 export enum RatingTier {
@@ -82,4 +83,21 @@ export function computeRating(
   const score = Number(raw.toFixed(2));
   const rankPct = Math.min(99, Math.max(1, roundHalfAwayFromZero(100 - score)));
   return Object.freeze({ score, tier: tierForScore(score), consistency, rankPct });
+}
+
+/** The rating of an analysed session, from the values the analysis page and sharing pass. */
+export function computeSessionRating(
+  session: Pick<SessionAnalysis, "avgSplitMs" | "bestSplitMs" | "firstShotMs" | "splitsMs">,
+): RatingResult | null {
+  return computeRating(session.avgSplitMs, session.bestSplitMs, session.firstShotMs, session.splitsMs);
+}
+
+/** The values `SessionRepository.updateRating` stores for a rating. */
+export function ratingUpdateOf(r: RatingResult): {
+  consistency: number;
+  rankPct: number;
+  score: number;
+  tier: string;
+} {
+  return { consistency: r.consistency, rankPct: r.rankPct, score: r.score, tier: ratingTierText(r.tier) };
 }
