@@ -34,42 +34,8 @@ export const sessionCardsProvider = atomWithRefresh(async (get): Promise<Session
   return get(sessionRepositoryProvider).listSessionCards();
 });
 
-export enum SortOption {
-  dateNewest = "dateNewest",
-  dateOldest = "dateOldest",
-  bestFastest = "bestFastest",
-  bestSlowest = "bestSlowest",
-  nameAZ = "nameAZ",
-  nameZA = "nameZA",
-  sizeLargest = "sizeLargest",
-}
-
-/** Optional integers compared with missing values last, in both directions. */
-function cmpNullable(a: number | null, b: number | null, ascending: boolean): number {
-  if (a == null && b == null) return 0;
-  if (a == null) return 1;
-  if (b == null) return -1;
-  return ascending ? a - b : b - a;
-}
-
-function cmpText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** A sorted copy of the cards; the input is left as it was. */
-export function sortSessionCards(cards: readonly SessionCard[], option: SortOption): SessionCard[] {
-  const out = [...cards];
-  const by: Record<SortOption, (a: SessionCard, b: SessionCard) => number> = {
-    [SortOption.dateNewest]: (a, b) => b.sessionDate.getTime() - a.sessionDate.getTime(),
-    [SortOption.dateOldest]: (a, b) => a.sessionDate.getTime() - b.sessionDate.getTime(),
-    [SortOption.bestFastest]: (a, b) => cmpNullable(a.bestSplitMs, b.bestSplitMs, true),
-    [SortOption.bestSlowest]: (a, b) => cmpNullable(a.bestSplitMs, b.bestSplitMs, false),
-    [SortOption.nameAZ]: (a, b) => cmpText(a.name.toLowerCase(), b.name.toLowerCase()),
-    [SortOption.nameZA]: (a, b) => cmpText(b.name.toLowerCase(), a.name.toLowerCase()),
-    [SortOption.sizeLargest]: (a, b) => cmpNullable(a.fileSizeBytes, b.fileSizeBytes, false),
-  };
-  return out.sort(by[option]);
-}
+// The library engine owns the sort; the home page lists newest first with it.
+export { SortOption, sortSessionCards } from "../../domain/library/library_engine";
 
 // Raised to refresh every thumbnail lookup at once.
 const thumbRevisionAtom = atom(0);

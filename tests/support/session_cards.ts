@@ -1,0 +1,29 @@
+// Session cards for the library and analytics tests.
+import { AvatarColor } from "../../src/domain/models/avatar_color";
+import { MatchType } from "../../src/domain/models/match_type";
+import type { SessionCard } from "../../src/domain/models/session_card";
+
+let next = 0;
+
+export function testCard(f: Partial<SessionCard> = {}): SessionCard {
+  next += 1;
+  return Object.freeze({
+    id: `s${next}`,
+    name: `Session ${next}`,
+    type: MatchType.practice,
+    sessionDate: new Date(2026, 2, 10, 12),
+    durationMs: 5000,
+    totalShots: 6,
+    bestSplitMs: 300,
+    avgSplitMs: 350,
+    matchName: null,
+    fileSizeBytes: 1_000_000,
+    sourceFile: null,
+    shooterId: "sh1",
+    shooterName: "Alex Stone",
+    initials: "AS",
+    avatarColor: AvatarColor.gold,
+    stage: 1,
+    ...f,
+  });
+}
