@@ -4,10 +4,10 @@
 import { atom, type Getter } from "jotai";
 import { atomFamily, atomWithRefresh } from "jotai/utils";
 import {
-  bumpNotificationsRevision,
+  bumpNotificationsRevisionRef,
   notificationsRevisionProvider,
 } from "../../core/providers/notifications_revision_provider";
-import { provider, type AppStore } from "../../core/providers/provider";
+import { provider } from "../../core/providers/provider";
 import { appLifecycleProvider, appStoreProvider, clockProvider } from "../../core/providers/scope_providers";
 import { AuthStatus } from "../../domain/models/app_auth_state";
 import type { NotificationItem } from "../../domain/models/notification_item";
@@ -30,11 +30,6 @@ export const notificationsFirstPageSize = 50;
 function signedInUserId(get: Getter): string | null {
   const auth = get(authStateProvider);
   return auth.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
-}
-
-/** The debounced revision bump, for services and providers (the device monitor's inbox refresh). */
-export function bumpNotificationsRevisionRef(store: AppStore): void {
-  store.set(bumpNotificationsRevision);
 }
 
 /** The newest 50 unexpired rows of the signed-in user; none while signed out. */
