@@ -4,9 +4,14 @@
 import { atom } from "jotai";
 import {
   deviceFilesProvider,
+  notificationRepositoryProvider,
+  proVideoRepositoryProvider,
   sessionLocalStoreProvider,
   videoFileStoreProvider,
 } from "../../data/data_providers";
+import { InAppNotificationService } from "../../data/notifications/in_app_notification_service";
+import { buildNotificationRealtimeController } from "../../data/notifications/inbox_providers";
+import { NotificationMaterializer as ProNotificationMaterializer } from "../../data/notifications/notification_materializer";
 import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
 import { supabaseClient } from "../../data/supabase/supabase_client";
 import { DSP_CONFIG } from "../../domain/audio/dsp_config";
@@ -36,8 +41,6 @@ import { appStoreProvider, disposablesProvider } from "./scope_providers";
 import {
   InactiveAppUpdateController,
   InactiveDeviceNotificationMonitor,
-  InactiveNotificationMaterializer,
-  InactiveNotificationRealtimeController,
   InactiveTimerService,
   notWired,
 } from "./inactive_services";
@@ -234,16 +237,23 @@ export const dangerZoneServiceProvider = provider<DangerZoneService>("dangerZone
 });
 
 // Inbox.
-export const notificationServiceProvider = provider<NotificationService>("notificationServiceProvider", () =>
-  notWired("notificationServiceProvider"),
+export const notificationServiceProvider = provider<NotificationService>(
+  "notificationServiceProvider",
+  (get) => new InAppNotificationService(get(notificationRepositoryProvider), get(categoryEnabledProvider)),
 );
 export const notificationMaterializerProvider = provider<NotificationMaterializer>(
   "notificationMaterializerProvider",
-  () => new InactiveNotificationMaterializer(),
+  (get) =>
+    new ProNotificationMaterializer({
+      service: get(notificationServiceProvider),
+      proVideos: get(proVideoRepositoryProvider),
+      preferences: get(sharedPreferencesProvider),
+      isKindEnabled: get(categoryEnabledProvider),
+    }),
 );
 export const notificationRealtimeControllerProvider = provider<NotificationRealtimeController>(
   "notificationRealtimeControllerProvider",
-  (get) => get(disposablesProvider).add(new InactiveNotificationRealtimeController()),
+  (get) => get(disposablesProvider).add(buildNotificationRealtimeController(get)),
 );
 
 /** The match-name history of the user signed in now, or of "local". */

@@ -1,4 +1,9 @@
-import { ProVideo, proVideoDigestFromJson, type ProVideoDigest } from "../../domain/models/pro_video";
+import {
+  ProVideo,
+  instantCeilMs,
+  proVideoDigestFromJson,
+  type ProVideoDigest,
+} from "../../domain/models/pro_video";
 import { isJsonObject, type Row } from "../../domain/models/row_values";
 import type { PreferenceStore } from "../../services/preferences/preference_store";
 import { must } from "./backend_result";
@@ -88,6 +93,19 @@ export class ProVideoRepository {
         .range(offset, offset + 9),
     ) as Row[];
     return rows.map(proVideoDigestFromJson);
+  }
+
+  /** The newest publication time of any pro video (up to the end of its millisecond); null when none is published. */
+  async latestPublishedAt(): Promise<Date | null> {
+    const rows = must(
+      await this.client()
+        .from("pro_videos")
+        .select("published_at")
+        .not("published_at", "is", null)
+        .order("published_at", { ascending: false })
+        .limit(1),
+    ) as Row[];
+    return instantCeilMs(rows[0]?.["published_at"]);
   }
 
   private async fromRow(client: SupabaseClient, row: Row): Promise<ProVideo> {

@@ -9,19 +9,14 @@ import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_sty
 import { cssColor, withOpacity, type Argb } from "../../core/theme/color";
 import { AnnouncementBar } from "../../core/widgets/app_toasts";
 import { proHighlightsProvider } from "../../data/data_providers";
+import { unreadCountProvider } from "../../data/notifications/inbox_providers";
 import type { ProVideo } from "../../domain/models/pro_video";
 import type { SessionCard } from "../../domain/models/session_card";
 import { findCountry, flagEmoji } from "../../domain/nationality";
 import { useEnsureFeatureAccess } from "../auth/feature_access";
 import { AppFeature } from "../auth/guest_access";
 import { fontScaleProvider, textScaleLevels } from "../settings/settings_providers";
-import {
-  refreshSessionCards,
-  sessionCardsProvider,
-  SortOption,
-  sortSessionCards,
-  unreadCountProvider,
-} from "./home_providers";
+import { refreshSessionCards, sessionCardsProvider, SortOption, sortSessionCards } from "./home_providers";
 import { HomeIcon, type HomeIconName } from "./widgets/home_icons";
 import { ProThumbnail } from "./widgets/pro_thumbnail";
 import { SessionCardTile } from "./widgets/session_card_tile";
