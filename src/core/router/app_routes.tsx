@@ -3,6 +3,7 @@ import { AnalysisPlaceholderScreen } from "../../features/analysis/analysis_plac
 import { CommunityHubScreen } from "../../features/community/community_hub_screen";
 import { confirmationScreenFor } from "../../features/confirmation/confirmation_screen";
 import { HomeScreen } from "../../features/home/home_screen";
+import { LibraryScreen } from "../../features/library/library_screen";
 import { UploadSetupScreen } from "../../features/upload/upload_setup_screen";
 import { AnalyticsScreen, CompareScreen, ProfileScreen } from "../../features/shell/tab_placeholder_screens";
 import type { AppIconName } from "../widgets/app_icons";
@@ -77,4 +78,5 @@ export const topLevelRoutes: readonly TopLevelRoute[] = [
     screen: () => <CommunityHubScreen />,
   },
   { path: "/home/upload-setup", name: "uploadSetup", screen: () => <UploadSetupScreen /> },
+  { path: "/home/library", name: "library", screen: () => <LibraryScreen /> },
 ];

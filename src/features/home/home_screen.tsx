@@ -19,7 +19,7 @@ import { fontScaleProvider, textScaleLevels } from "../settings/settings_provide
 import { refreshSessionCards, sessionCardsProvider, SortOption, sortSessionCards } from "./home_providers";
 import { HomeIcon, type HomeIconName } from "./widgets/home_icons";
 import { ProThumbnail } from "./widgets/pro_thumbnail";
-import { SessionCardTile } from "./widgets/session_card_tile";
+import { SessionCardTile } from "../library/widgets/session_card_tile";
 
 const styles = AppTextStyles.of();
 const css = cssColor;
