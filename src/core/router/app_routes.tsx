@@ -1,11 +1,12 @@
 import type { ReactNode } from "react";
+import { AnalyticsScreen } from "../../features/analytics/analytics_screen";
 import { AnalysisPlaceholderScreen } from "../../features/analysis/analysis_placeholder_screen";
 import { CommunityHubScreen } from "../../features/community/community_hub_screen";
 import { confirmationScreenFor } from "../../features/confirmation/confirmation_screen";
 import { HomeScreen } from "../../features/home/home_screen";
 import { LibraryScreen } from "../../features/library/library_screen";
 import { UploadSetupScreen } from "../../features/upload/upload_setup_screen";
-import { AnalyticsScreen, CompareScreen, ProfileScreen } from "../../features/shell/tab_placeholder_screens";
+import { CompareScreen, ProfileScreen } from "../../features/shell/tab_placeholder_screens";
 import type { AppIconName } from "../widgets/app_icons";
 import { fullscreenVideoRouteScreen } from "../widgets/video_page_route";
 

@@ -9,7 +9,11 @@ import { matchNameHistoryStoreProvider } from "../../core/providers/app_provider
 import { bumpSessionDataRevision } from "../../core/providers/session_data_revision_provider";
 import { AppConfirmActionVariant, showAppConfirmDialog } from "../../core/widgets/app_dialogs";
 import type { OverlayController } from "../../core/widgets/overlay";
-import { sessionLocalStoreProvider, sessionRepositoryProvider, videoFileStoreProvider } from "../../data/data_providers";
+import {
+  sessionLocalStoreProvider,
+  sessionRepositoryProvider,
+  videoFileStoreProvider,
+} from "../../data/data_providers";
 import { executeLibraryDelete, type LibraryDeleteOutcome } from "../../data/library/library_delete_executor";
 import {
   DeleteChoice,

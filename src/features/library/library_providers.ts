@@ -115,8 +115,8 @@ export const exitSelection = atom(null, (_get, set) => {
 
 // Device.
 /** Source file names with a video on this device; set it (no value) to look again. */
-export const localVideoFilesProvider = atomWithRefresh(
-  (get): Promise<ReadonlySet<string>> => get(videoFileStoreProvider).localVideoSourceFiles(),
+export const localVideoFilesProvider = atomWithRefresh((get): Promise<ReadonlySet<string>> =>
+  get(videoFileStoreProvider).localVideoSourceFiles(),
 );
 
 /** The device storage the session videos and thumbnails use; null when it cannot be read. */

@@ -227,7 +227,11 @@ function SearchRow() {
           }}
         />
       </label>
-      <BarIcon icon="tune" label={t("Filters", "筛选")} onTap={() => open((c) => <FilterPanelSheet close={c} />)} />
+      <BarIcon
+        icon="tune"
+        label={t("Filters", "筛选")}
+        onTap={() => open((c) => <FilterPanelSheet close={c} />)}
+      />
       <BarIcon icon="sort" label={t("Sort", "排序")} onTap={() => open((c) => <SortMenuSheet close={c} />)} />
     </div>
   );
@@ -356,7 +360,8 @@ export function LibraryScreen() {
 
   // In selection mode, back leaves selection mode instead of the page.
   const blocker = useBlocker(
-    ({ historyAction }) => store.get(librarySelectionProvider).isSelectionMode && historyAction === NavigationType.Pop,
+    ({ historyAction }) =>
+      store.get(librarySelectionProvider).isSelectionMode && historyAction === NavigationType.Pop,
   );
   useEffect(() => {
     if (blocker.state !== "blocked") return;
@@ -375,7 +380,12 @@ export function LibraryScreen() {
 
   let body: ReactNode;
   if (cards.state === "hasError") {
-    body = <LibraryEmpty message={t("Failed to load. Please retry", "加载失败，请重试")} onRetry={() => refreshCards()} />;
+    body = (
+      <LibraryEmpty
+        message={t("Failed to load. Please retry", "加载失败，请重试")}
+        onRetry={() => refreshCards()}
+      />
+    );
   } else if (lastCards === undefined) {
     body = <LibrarySkeleton />;
   } else if (lastCards.length === 0) {
@@ -396,7 +406,12 @@ export function LibraryScreen() {
     <div
       ref={root}
       data-testid="library-screen"
-      style={{ minHeight: "100%", display: "flex", flexDirection: "column", background: cssColor(appColors.background) }}
+      style={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: cssColor(appColors.background),
+      }}
     >
       <LibraryAppBar visibleIds={filtered.map((c) => c.id)} listReady={listReady} onDelete={onDelete} />
       {body}

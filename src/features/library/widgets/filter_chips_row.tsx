@@ -12,11 +12,16 @@ const styles = AppTextStyles.of();
 
 /** A shooter's chip name: first word and the last word's initial ("Ann M."); one word as given. */
 export function shortName(name: string): string {
-  const words = name.trim().split(/\s+/u).filter((w) => w.length > 0);
+  const words = name
+    .trim()
+    .split(/\s+/u)
+    .filter((w) => w.length > 0);
   if (words.length < 2) return name;
   const last = words[words.length - 1];
-  const first = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(last)[Symbol.iterator]().next()
-    .value?.segment;
+  const first = new Intl.Segmenter(undefined, { granularity: "grapheme" })
+    .segment(last)
+    [Symbol.iterator]()
+    .next().value?.segment;
   return `${words[0]} ${first ?? ""}.`;
 }
 
@@ -83,11 +88,15 @@ export function FilterChipsRow({ cards }: { cards: readonly SessionCard[] }) {
       data-testid="filter-chips-row"
       style={{ display: "flex", gap: 8, overflowX: "auto", scrollbarWidth: "none", padding: "2px 0" }}
     >
-      {typeChip(types == null || types.size === 0, t(`All (${cards.length})`, `全部 (${cards.length})`), () => {
-        // Clears a one-type filter; after the panel chose both types it leaves the first one.
-        const first = types ? [...types][0] : undefined;
-        if (first !== undefined) toggleType(first);
-      })}
+      {typeChip(
+        types == null || types.size === 0,
+        t(`All (${cards.length})`, `全部 (${cards.length})`),
+        () => {
+          // Clears a one-type filter; after the panel chose both types it leaves the first one.
+          const first = types ? [...types][0] : undefined;
+          if (first !== undefined) toggleType(first);
+        },
+      )}
       {typeChip(
         onlyType(MatchType.match),
         t(`Match (${countByType(cards, MatchType.match)})`, `比赛 (${countByType(cards, MatchType.match)})`),

@@ -179,7 +179,14 @@ function DateField({
           // Clearing the field is the picker's cancel: nothing changes.
           if (m) onPicked(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
         }}
-        style={{ position: "absolute", inset: 0, opacity: 0, width: "100%", height: "100%", cursor: "pointer" }}
+        style={{
+          position: "absolute",
+          inset: 0,
+          opacity: 0,
+          width: "100%",
+          height: "100%",
+          cursor: "pointer",
+        }}
       />
     </label>
   );

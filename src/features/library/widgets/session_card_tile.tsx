@@ -151,7 +151,12 @@ export function SessionCardTile({
           <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
             <span
               data-testid="session-card-best"
-              style={textCss({ fontFamily: fontInter, fontSize: 16, fontWeight: 700, color: appColors.success })}
+              style={textCss({
+                fontFamily: fontInter,
+                fontSize: 16,
+                fontWeight: 700,
+                color: appColors.success,
+              })}
             >
               {fmtSplitMs(card.bestSplitMs)}s
             </span>

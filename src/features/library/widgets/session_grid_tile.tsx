@@ -76,7 +76,12 @@ export function SessionGridTile({ card }: { card: SessionCard }) {
         </span>
         <span style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 6 }}>
           <span
-            style={textCss({ fontFamily: fontInter, fontSize: 13, fontWeight: 700, color: appColors.success })}
+            style={textCss({
+              fontFamily: fontInter,
+              fontSize: 13,
+              fontWeight: 700,
+              color: appColors.success,
+            })}
           >
             {fmtSplitMs(card.bestSplitMs)}s
           </span>

@@ -9,7 +9,10 @@ import { libraryFilterProvider, setLibrarySort } from "../library_providers";
 const styles = AppTextStyles.of();
 
 /** The sort menu's groups and rows; the same English texts in both languages. */
-export const sortMenuGroups: readonly { name: string; rows: readonly [label: string, option: SortOption][] }[] = [
+export const sortMenuGroups: readonly {
+  name: string;
+  rows: readonly [label: string, option: SortOption][];
+}[] = [
   {
     name: "Date",
     rows: [

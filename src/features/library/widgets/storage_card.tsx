@@ -39,13 +39,22 @@ export function StorageCard() {
       <div data-testid="storage-card" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         <span style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
           <span style={textCss(styles.bodySecondary, { fontWeight: 600 })}>{t("STORAGE", "存储")}</span>
-          <span data-testid="storage-used" style={textCss(styles.bodySecondary, { color: appColors.textPrimary })}>
+          <span
+            data-testid="storage-used"
+            style={textCss(styles.bodySecondary, { color: appColors.textPrimary })}
+          >
             {t(`${used} used`, `已用 ${used}`)}
           </span>
         </span>
         <span style={{ display: "flex", gap: 14, flexWrap: "wrap" }}>
-          <CategoryDot color={appColors.gold} label={t(`Videos ${bytes(usage?.videoBytes)}`, `视频 ${bytes(usage?.videoBytes)}`)} />
-          <CategoryDot color={appColors.success} label={t(`Data ${bytes(usage?.thumbBytes)}`, `数据 ${bytes(usage?.thumbBytes)}`)} />
+          <CategoryDot
+            color={appColors.gold}
+            label={t(`Videos ${bytes(usage?.videoBytes)}`, `视频 ${bytes(usage?.videoBytes)}`)}
+          />
+          <CategoryDot
+            color={appColors.success}
+            label={t(`Data ${bytes(usage?.thumbBytes)}`, `数据 ${bytes(usage?.thumbBytes)}`)}
+          />
           <CategoryDot
             color={appColors.textMuted}
             label={t(`${usage?.fileCount ?? 0} videos`, `${usage?.fileCount ?? 0} 个视频`)}
