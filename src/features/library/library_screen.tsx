@@ -13,7 +13,7 @@ import { useRootOverlay } from "../../core/widgets/overlay";
 import { groupByMonth } from "../../domain/library/library_engine";
 import type { SessionCard } from "../../domain/models/session_card";
 import { showFloatingSnackBar } from "../community/floating_snack_bar";
-import { confirmLibraryDelete } from "./library_delete_flow";
+import { confirmLibraryDelete, localVideoFilesLoadable } from "./library_delete_flow";
 import {
   enterSelection,
   exitSelection,
@@ -315,6 +315,8 @@ export function LibraryScreen() {
   const refreshAll = useSetAtom(refreshLibrary);
   const refreshCards = useSetAtom(refreshSessionCards);
   const exit = useSetAtom(exitSelection);
+  // Watched so that the delete dialog finds the device's video set already read.
+  useAtomValue(localVideoFilesLoadable);
   const root = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
 
