@@ -16,7 +16,7 @@ import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import { testCard } from "../../../tests/support/session_cards";
-import { librarySelectionProvider, libraryFilterProvider, setLibraryFilter } from "./library_providers";
+import { librarySelectionProvider, setLibraryFilter } from "./library_providers";
 
 type Store = AppScope["store"];
 

@@ -18,10 +18,8 @@ export function shortName(name: string): string {
     .filter((w) => w.length > 0);
   if (words.length < 2) return name;
   const last = words[words.length - 1];
-  const first = new Intl.Segmenter(undefined, { granularity: "grapheme" })
-    .segment(last)
-    [Symbol.iterator]()
-    .next().value?.segment;
+  const segments = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(last);
+  const first = [...segments][0]?.segment;
   return `${words[0]} ${first ?? ""}.`;
 }
 
