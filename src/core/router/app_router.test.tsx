@@ -1,17 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { App, rootNavigatorKey } from "../../app";
+import { App, rootNavigatorKey } from "../../app/app";
 import { signedOutAuthState } from "../../domain/models/app_auth_state";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { overrideWith } from "../providers/provider";
-import { createAppScope } from "../providers/app_scope";
-import type { TopLevelRoute } from "./app_routes";
+import { createAppScope } from "../../app/app_scope";
+import { topLevelRoutesProvider, type TopLevelRoute } from "./route_table";
 import {
   memoryRouterFactory,
   routerFactoryProvider,
   routerLocationProvider,
   routerProvider,
-  topLevelRoutesProvider,
   useAppNavigator,
 } from "./app_router";
 import { appRouteObserver } from "./route_observer";

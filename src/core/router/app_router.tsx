@@ -21,7 +21,12 @@ import { appColors } from "../theme/app_colors";
 import { AppTextStyles, textCss } from "../theme/app_text_styles";
 import { cssColor, withOpacity } from "../theme/color";
 import { AppIcon } from "../widgets/app_icons";
-import { tabBranches, topLevelRoutes, type TabBranch, type TopLevelRoute } from "./app_routes";
+import {
+  tabBranchesProvider,
+  topLevelRoutesProvider,
+  type TabBranch,
+  type TopLevelRoute,
+} from "./route_table";
 import { redirectFor } from "./redirects";
 import { appRouteObserver } from "./route_observer";
 
@@ -53,6 +58,8 @@ const extraStateKey = "qbExtra";
 
 /** Per-router memory: route extras by history entry, and the shell's tab state. */
 export class ShellMemory {
+  constructor(readonly branches: readonly TabBranch[] = []) {}
+
   /** Extras may hold callbacks, so they stay in memory, keyed by the id in the entry's state. */
   readonly extras = new Map<string, unknown>();
   private extraSeq = 0;
@@ -89,8 +96,9 @@ function readAuth(store: AppStore): AppAuthState | null {
 export function buildRoutes(
   store: AppStore,
   memory: ShellMemory,
-  pages: readonly TopLevelRoute[] = topLevelRoutes,
+  pages: readonly TopLevelRoute[],
 ): RouteObject[] {
+  const tabBranches = memory.branches;
   const page = (r: TopLevelRoute): RouteObject => ({
     path: r.path.slice(1),
     id: r.name,
@@ -128,16 +136,10 @@ export function buildRoutes(
   ];
 }
 
-/** The pages over the shell; the registry in app_routes, or a test's own. */
-export const topLevelRoutesProvider = provider<readonly TopLevelRoute[]>(
-  "topLevelRoutesProvider",
-  () => topLevelRoutes,
-);
-
 /** The scope's router, built once. */
 export const routerProvider = provider<AppRouter>("routerProvider", (get) => {
   const store = get(appStoreProvider);
-  const memory = new ShellMemory();
+  const memory = new ShellMemory(get(tabBranchesProvider));
   const routes = buildRoutes(store, memory, get(topLevelRoutesProvider));
   const router = get(routerFactoryProvider)(routes, get(initialRouterPathProvider));
   let lastKey: string | null = router.state.location.key;
@@ -198,7 +200,7 @@ export function navigatorFor(router: AppRouter): AppNavigator {
     replace: (path, extra) => void router.navigate(path, { replace: true, state: memory.stateFor(extra) }),
     pop: () => {
       if (router.state.location.key !== "default") void router.navigate(-1);
-      else void router.navigate(tabBranches[memory.lastTab].path, { replace: true });
+      else void router.navigate(memory.branches[memory.lastTab].path, { replace: true });
     },
   };
 }
@@ -218,7 +220,7 @@ export function useAppNavigator(): AppNavigator {
       replace: (path, extra) => void navigate(path, { replace: true, state: m.stateFor(extra) }),
       pop: () => {
         if (location.key !== "default") void navigate(-1);
-        else void navigate(tabBranches[m.lastTab].path, { replace: true });
+        else void navigate(m.branches[m.lastTab].path, { replace: true });
       },
     };
   }, [navigate, memory, location.key]);
@@ -283,6 +285,7 @@ export function AppShell({
 }) {
   const navigate = useNavigate();
   const l10n = useL10n();
+  const tabBranches = memory.branches;
   const onTap = (index: number) => {
     const branch = tabBranches[index];
     if (index === currentIndex) void navigate(branch.path);

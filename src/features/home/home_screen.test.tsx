@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { App } from "../../app";
+import { App } from "../../app/app";
 import { overrideWith, type ProviderOverride } from "../../core/providers/provider";
 import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
 import {

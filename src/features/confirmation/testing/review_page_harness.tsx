@@ -2,15 +2,14 @@
 import { act, render } from "@testing-library/react";
 import { Provider } from "jotai";
 import { RouterProvider } from "react-router";
-import { createAppScope, type AppScope } from "../../../core/providers/app_scope";
+import { createAppScope, type AppScope } from "../../../app/app_scope";
 import { overrideWith, type ProviderOverride } from "../../../core/providers/provider";
-import type { TopLevelRoute } from "../../../core/router/app_routes";
+import { topLevelRoutesProvider, type TopLevelRoute } from "../../../core/router/route_table";
 import {
   memoryRouterFactory,
   navigatorFor,
   routerFactoryProvider,
   routerProvider,
-  topLevelRoutesProvider,
 } from "../../../core/router/app_router";
 import { FakeClock } from "../../../core/utils/clock";
 import { RootOverlay } from "../../../core/widgets/overlay";

@@ -1,6 +1,6 @@
 import { useStore } from "jotai";
 import { useEffect } from "react";
-import { sharedPreferencesProvider } from "../../features/auth/auth_providers";
+import { sharedPreferencesProvider } from "../features/auth/auth_providers";
 import { useAppRestart } from "./app_restart";
 
 /** What the browser tests may drive; mounted only in test builds. */

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from "react";
-import { createAppScope, type AppScope, type AppScopeDeps } from "../providers/app_scope";
-import { overrideWith } from "../providers/provider";
-import { initialRouterPathProvider } from "../router/app_router";
+import { createAppScope, type AppScope, type AppScopeDeps } from "./app_scope";
+import { overrideWith } from "../core/providers/provider";
+import { initialRouterPathProvider } from "../core/router/app_router";
 
 export class AppRestartError extends Error {}
 
@@ -24,7 +24,11 @@ export function AppRestart({
   children: (scope: AppScope) => ReactNode;
 }) {
   const [scope, setScope] = useState(() => createAppScope(deps));
-  useEffect(() => () => scope.dispose(), [scope]);
+  // The scope starts the root controller and ends it with everything else it built.
+  useEffect(() => {
+    scope.start();
+    return () => scope.dispose();
+  }, [scope]);
   const restart = useCallback(() => {
     setScope(() =>
       createAppScope({

@@ -1,17 +1,17 @@
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
-import { setDefaultUrlLauncher } from "./core/platform/url_launcher";
-import type { AppScopeDeps } from "./core/providers/app_scope";
-import { overrideWith } from "./core/providers/provider";
-import type { AuthRepository } from "./data/auth/auth_repository";
-import { deviceFilesProvider } from "./data/data_providers";
-import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "./data/supabase/supabase_client";
-import { signedOutAuthState } from "./domain/models/app_auth_state";
-import { OpfsDeviceFiles } from "./services/files/opfs_device_files";
-import { openBrowserPreferenceStore } from "./services/platform/large_preference_backing";
-import { BrowserUrlLauncher } from "./services/url_launcher/browser_url_launcher";
-import "./core/theme/fonts";
-import "./core/theme/global.css";
+import { setDefaultUrlLauncher } from "../core/platform/url_launcher";
+import type { AppScopeDeps } from "./app_scope";
+import { overrideWith } from "../core/providers/provider";
+import type { AuthRepository } from "../data/auth/auth_repository";
+import { deviceFilesProvider } from "../data/data_providers";
+import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "../data/supabase/supabase_client";
+import { signedOutAuthState } from "../domain/models/app_auth_state";
+import { OpfsDeviceFiles } from "../services/files/opfs_device_files";
+import { openBrowserPreferenceStore } from "../services/platform/large_preference_backing";
+import { BrowserUrlLauncher } from "../services/url_launcher/browser_url_launcher";
+import "../core/theme/fonts";
+import "../core/theme/global.css";
 
 async function lockPortrait(): Promise<void> {
   try {

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { App, appLocale } from "./app";
-import { overrideWith } from "./core/providers/provider";
-import { useAppRestart } from "./core/root/app_restart";
-import { memoryRouterFactory, routerFactoryProvider } from "./core/router/app_router";
-import { signedInAuthState, signedOutAuthState } from "./domain/models/app_auth_state";
-import { AppLanguage } from "./features/settings/settings_providers";
-import { MapPreferenceStore } from "./services/preferences/preference_store";
-import { fakeAuthRepository } from "../tests/support/fake_auth_repository";
+import { overrideWith } from "../core/providers/provider";
+import { useAppRestart } from "./app_restart";
+import { memoryRouterFactory, routerFactoryProvider } from "../core/router/app_router";
+import { signedInAuthState, signedOutAuthState } from "../domain/models/app_auth_state";
+import { AppLanguage } from "../features/settings/settings_providers";
+import { MapPreferenceStore } from "../services/preferences/preference_store";
+import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
 
 const authRepository = { current: signedOutAuthState, authStateChanges: { listen: () => () => {} } };
 

@@ -1,21 +1,17 @@
-import type { ReactNode } from "react";
-import { AnalysisPlaceholderScreen } from "../../features/analysis/analysis_placeholder_screen";
-import { CommunityHubScreen } from "../../features/community/community_hub_screen";
-import { confirmationScreenFor } from "../../features/confirmation/confirmation_screen";
-import { HomeScreen } from "../../features/home/home_screen";
-import { UploadSetupScreen } from "../../features/upload/upload_setup_screen";
-import { AnalyticsScreen, CompareScreen, ProfileScreen } from "../../features/shell/tab_placeholder_screens";
-import type { AppIconName } from "../widgets/app_icons";
-import { fullscreenVideoRouteScreen } from "../widgets/video_page_route";
-
-/** One tab of the shell: its root path, its screen and its bar item. */
-export interface TabBranch {
-  readonly path: string;
-  readonly name: string;
-  readonly screen: () => ReactNode;
-  readonly label: readonly [en: string, zh: string];
-  readonly icon: AppIconName;
-}
+import { AnalysisPlaceholderScreen } from "../features/analysis/analysis_placeholder_screen";
+import { CommunityHubScreen } from "../features/community/community_hub_screen";
+import { confirmationScreenFor } from "../features/confirmation/confirmation_screen";
+import { HomeScreen } from "../features/home/home_screen";
+import { UploadSetupScreen } from "../features/upload/upload_setup_screen";
+import { AnalyticsScreen, CompareScreen, ProfileScreen } from "../features/shell/tab_placeholder_screens";
+import { overrideWith, type ProviderOverride } from "../core/providers/provider";
+import {
+  tabBranchesProvider,
+  topLevelRoutesProvider,
+  type TabBranch,
+  type TopLevelRoute,
+} from "../core/router/route_table";
+import { fullscreenVideoRouteScreen } from "../core/widgets/video_page_route";
 
 export const tabBranches: readonly TabBranch[] = [
   {
@@ -48,16 +44,6 @@ export const tabBranches: readonly TabBranch[] = [
   },
 ];
 
-/**
- * A page pushed over the shell (it covers the tab bar). `screen` gets the navigation's extra,
- * which is undefined when the page was opened without one (for example after a reload).
- */
-export interface TopLevelRoute {
-  readonly path: string;
-  readonly name: string;
-  readonly screen: (extra: unknown, params: Readonly<Record<string, string | undefined>>) => ReactNode;
-}
-
 /** Pages over the shell, in order of registration; each feature adds its own here. */
 export const topLevelRoutes: readonly TopLevelRoute[] = [
   { path: "/home/confirmation", name: "confirmation", screen: (extra) => confirmationScreenFor(extra) },
@@ -78,3 +64,11 @@ export const topLevelRoutes: readonly TopLevelRoute[] = [
   },
   { path: "/home/upload-setup", name: "uploadSetup", screen: () => <UploadSetupScreen /> },
 ];
+
+/** The composed route table, installed in every scope the app builds. */
+export function appRouteTableOverrides(): ProviderOverride[] {
+  return [
+    overrideWith(tabBranchesProvider, tabBranches),
+    overrideWith(topLevelRoutesProvider, topLevelRoutes),
+  ];
+}

@@ -1,5 +1,5 @@
-import { authStateProvider } from "../../features/auth/auth_providers";
-import { AuthStatus, type AppAuthState } from "../../domain/models/app_auth_state";
+import { authStateProvider } from "../features/auth/auth_providers";
+import { AuthStatus, type AppAuthState } from "../domain/models/app_auth_state";
 import {
   appUpdateControllerProvider,
   bleServiceProvider,
@@ -7,15 +7,15 @@ import {
   notificationMaterializerProvider,
   notificationRealtimeControllerProvider,
   precacheBrandAssetsProvider,
-} from "../providers/app_providers";
-import { bumpNotificationsRevision } from "../providers/notifications_revision_provider";
-import type { AppStore } from "../providers/provider";
-import { appLifecycleProvider, clockProvider, reportErrorProvider } from "../providers/scope_providers";
+} from "../core/providers/app_providers";
+import { bumpNotificationsRevision } from "../core/providers/notifications_revision_provider";
+import type { AppStore } from "../core/providers/provider";
+import { appLifecycleProvider, clockProvider, reportErrorProvider } from "../core/providers/scope_providers";
 import type {
   DeviceNotificationMonitor,
   NotificationRealtimeController,
-} from "../providers/service_contracts";
-import type { AppLifecycleState } from "../platform/app_lifecycle";
+} from "../core/providers/service_contracts";
+import type { AppLifecycleState } from "../core/platform/app_lifecycle";
 
 /** Minimum time between two notification materialisations for the same user. */
 export const materializeThrottleMs = 300_000;

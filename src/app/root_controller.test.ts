@@ -1,22 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
-import type { AuthStateSource } from "../../features/auth/auth_providers";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { ManualAppLifecycle } from "../platform/app_lifecycle";
+import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
+import type { AuthStateSource } from "../features/auth/auth_providers";
+import { MapPreferenceStore } from "../services/preferences/preference_store";
+import { ManualAppLifecycle } from "../core/platform/app_lifecycle";
 import {
   bleServiceProvider,
   notificationMaterializerProvider,
   notificationRealtimeControllerProvider,
-} from "../providers/app_providers";
-import { createAppScope } from "../providers/app_scope";
-import { notificationsRevisionProvider } from "../providers/notifications_revision_provider";
-import { overrideWith } from "../providers/provider";
-import { reportErrorProvider } from "../providers/scope_providers";
-import { InactiveNotificationRealtimeController, InactiveTimerService } from "../providers/inactive_services";
-import { FakeClock } from "../utils/clock";
-import { StreamController } from "../utils/stream";
+} from "../core/providers/app_providers";
+import { createAppScope } from "./app_scope";
+import { notificationsRevisionProvider } from "../core/providers/notifications_revision_provider";
+import { overrideWith } from "../core/providers/provider";
+import { reportErrorProvider } from "../core/providers/scope_providers";
+import {
+  InactiveNotificationRealtimeController,
+  InactiveTimerService,
+} from "../core/providers/inactive_services";
+import { FakeClock } from "../core/utils/clock";
+import { StreamController } from "../core/utils/stream";
 import { RootController } from "./root_controller";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
+import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
 
 class FakeAuth implements AuthStateSource {
   private readonly ctrl = new StreamController<AppAuthState>();

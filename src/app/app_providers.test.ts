@@ -1,17 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { setProHighlights } from "../../features/settings/settings_providers";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { FakeClock } from "../utils/clock";
+import { setProHighlights } from "../features/settings/settings_providers";
+import { MapPreferenceStore } from "../services/preferences/preference_store";
+import { FakeClock } from "../core/utils/clock";
 import {
   bleAccountProvider,
   bleServiceProvider,
   categoryEnabledProvider,
   cameraServiceProvider,
-} from "./app_providers";
+} from "../core/providers/app_providers";
 import { createAppScope } from "./app_scope";
-import { ServiceNotWiredError } from "./inactive_services";
-import { disposablesProvider } from "./scope_providers";
-import { bumpNotificationsRevision, notificationsRevisionProvider } from "./notifications_revision_provider";
+import { ServiceNotWiredError } from "../core/providers/inactive_services";
+import { disposablesProvider } from "../core/providers/scope_providers";
+import {
+  bumpNotificationsRevision,
+  notificationsRevisionProvider,
+} from "../core/providers/notifications_revision_provider";
 
 const scope = (clock = new FakeClock()) => createAppScope({ preferences: new MapPreferenceStore(), clock });
 

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from "../utils/clock";
+import { systemClock, type Clock } from "../core/utils/clock";
 
 /** Starts the backend client; resolves when it is ready. */
 export type BackendStarter = () => Promise<void>;

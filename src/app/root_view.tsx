@@ -1,29 +1,19 @@
-import { Provider as StoreProvider, useAtomValue, useStore } from "jotai";
+import { useAtomValue } from "jotai";
 import { useEffect, useMemo } from "react";
 import { RouterProvider } from "react-router";
-import { AppL10nScope } from "./core/l10n/app_l10n";
-import type { AppScope } from "./core/providers/app_scope";
-import { currentDeviceLocalesProvider } from "./core/providers/scope_providers";
-import { AppRestart } from "./core/root/app_restart";
-import { RootController } from "./core/root/root_controller";
-import { TestHooksBridge } from "./core/root/test_hooks";
-import {
-  navigatorFor,
-  routerLocationProvider,
-  routerProvider,
-  type AppNavigator,
-} from "./core/router/app_router";
-import { AppTheme } from "./core/theme/app_theme";
-import { AppThemeProvider } from "./core/theme/theme_context";
-import { RootOverlay, type OverlayController } from "./core/widgets/overlay";
-import type { AppScopeDeps } from "./core/providers/app_scope";
-import { lookupAppLocalizations, resolveLocale } from "./l10n/app_localizations";
+import { AppL10nScope } from "../core/l10n/app_l10n";
+import { currentDeviceLocalesProvider } from "../core/providers/scope_providers";
+import { routerLocationProvider, routerProvider, type AppNavigator } from "../core/router/app_router";
+import { AppTheme } from "../core/theme/app_theme";
+import { AppThemeProvider } from "../core/theme/theme_context";
+import { RootOverlay, type OverlayController } from "../core/widgets/overlay";
+import { lookupAppLocalizations, resolveLocale } from "../l10n/app_localizations";
 import {
   AppLanguage,
   appLanguageProvider,
   fontScaleProvider,
   textScaleLevels,
-} from "./features/settings/settings_providers";
+} from "../features/settings/settings_providers";
 
 /** What prompts above every route reach: the overlay and the navigator of the live scope. */
 export interface RootNavigatorHandle {
@@ -44,9 +34,8 @@ export function appLocale(language: AppLanguage, deviceLocales: readonly string[
   return resolveLocale(deviceLocales);
 }
 
-/** The root view: router, theme, locale and text scale, and the app-level reactions. */
+/** The root view: router, theme, locale and text scale; the scope runs the app-level reactions. */
 export function QuillbeckApp({ overlay }: { overlay: OverlayController }) {
-  const store = useStore();
   const router = useAtomValue(routerProvider);
   const path = useAtomValue(routerLocationProvider);
   const level = useAtomValue(fontScaleProvider);
@@ -56,18 +45,6 @@ export function QuillbeckApp({ overlay }: { overlay: OverlayController }) {
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
   const theme = useMemo(() => AppTheme.dark(), []);
   const scale = textScaleLevels[level] ?? 1;
-
-  useEffect(() => {
-    const root = new RootController(store);
-    root.init();
-    const frame = requestAnimationFrame(() => root.afterFirstFrame());
-    rootNavigatorKey.current = { overlay, navigator: navigatorFor(router) };
-    return () => {
-      cancelAnimationFrame(frame);
-      root.dispose();
-      rootNavigatorKey.current = null;
-    };
-  }, [store, overlay, router]);
 
   useEffect(() => {
     document.documentElement.lang = locale === "zh" ? "zh-CN" : "en";
@@ -90,19 +67,5 @@ export function QuillbeckApp({ overlay }: { overlay: OverlayController }) {
         </div>
       </AppL10nScope>
     </AppThemeProvider>
-  );
-}
-
-/** The restart wrapper around the scope and the root view. */
-export function App({ deps, testHooks = false }: { deps: AppScopeDeps; testHooks?: boolean }) {
-  return (
-    <AppRestart deps={deps}>
-      {(scope: AppScope) => (
-        <StoreProvider store={scope.store}>
-          <QuillbeckApp overlay={scope.overlay} />
-          {testHooks ? <TestHooksBridge /> : null}
-        </StoreProvider>
-      )}
-    </AppRestart>
   );
 }

@@ -3,25 +3,25 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Atom } from "jotai";
 import { afterAll, describe, expect, it } from "vitest";
-import { clip } from "../../../tests/fixtures/video/make_fixtures";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { deviceFilesProvider } from "../../data/data_providers";
-import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
-import { authStateProvider } from "../../features/auth/auth_providers";
-import { DirectDetectionBackground } from "../../services/audio/direct_detection_background";
-import { FfmpegAudioWaveformService } from "../../services/audio/audio_waveform_service";
-import { FfmpegDspAudioAnalysisService } from "../../services/audio/ffmpeg_dsp_audio_analysis_service";
-import { NativeFfmpegRunner } from "../../services/ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../../services/files/node_device_files";
-import { FfmpegShareService } from "../../services/share/ffmpeg_share_service";
-import type { SharePlatform } from "../../services/share/share_service";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { FfmpegVideoComposeService } from "../../services/video/ffmpeg_video_compose_service";
-import { FfmpegVideoOutputValidator } from "../../services/video/video_output_validator";
-import { FfmpegVideoProbeService } from "../../services/video/video_probe_service";
-import { FfmpegVideoTranscodeService } from "../../services/video/video_transcode_service";
-import { StreamController } from "../utils/stream";
+import { clip } from "../../tests/fixtures/video/make_fixtures";
+import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
+import { deviceFilesProvider } from "../data/data_providers";
+import { MatchNameHistoryStore } from "../data/local/match_name_history_store";
+import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
+import { authStateProvider } from "../features/auth/auth_providers";
+import { DirectDetectionBackground } from "../services/audio/direct_detection_background";
+import { FfmpegAudioWaveformService } from "../services/audio/audio_waveform_service";
+import { FfmpegDspAudioAnalysisService } from "../services/audio/ffmpeg_dsp_audio_analysis_service";
+import { NativeFfmpegRunner } from "../services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "../services/files/node_device_files";
+import { FfmpegShareService } from "../services/share/ffmpeg_share_service";
+import type { SharePlatform } from "../services/share/share_service";
+import { MapPreferenceStore } from "../services/preferences/preference_store";
+import { FfmpegVideoComposeService } from "../services/video/ffmpeg_video_compose_service";
+import { FfmpegVideoOutputValidator } from "../services/video/video_output_validator";
+import { FfmpegVideoProbeService } from "../services/video/video_probe_service";
+import { FfmpegVideoTranscodeService } from "../services/video/video_transcode_service";
+import { StreamController } from "../core/utils/stream";
 import {
   appUpdateControllerProvider,
   audioAnalysisProvider,
@@ -41,9 +41,9 @@ import {
   videoOutputValidatorProvider,
   videoProbeProvider,
   videoTranscodeProvider,
-} from "./app_providers";
+} from "../core/providers/app_providers";
 import { createAppScope } from "./app_scope";
-import { overrideWith } from "./provider";
+import { overrideWith } from "../core/providers/provider";
 
 const root = mkdtempSync(join(tmpdir(), "qb-wiring-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
