@@ -111,12 +111,12 @@ describe("app shell", () => {
     await shell.screen("home").waitFor();
     // "system" on a Chinese device speaks Chinese.
     expect(await shell.tab("首页").isVisible()).toBe(true);
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("general.app_language", "en"));
+    await shell.page.evaluate(() => window.__qbTest!.setPreference("appLanguage", "en"));
     await shell.page.reload();
     await shell.screen("home").waitFor();
     expect(await shell.tab("HOME").isVisible()).toBe(true);
     await shell.page.getByText("Video Analysis").first().waitFor();
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("general.app_language", "zh"));
+    await shell.page.evaluate(() => window.__qbTest!.setPreference("appLanguage", "zh"));
     await shell.page.reload();
     await shell.screen("home").waitFor();
     for (const label of ["首页", "对比", "统计", "我的"])
@@ -133,7 +133,7 @@ describe("app shell", () => {
     await shell.screen("analytics").waitFor();
     const before = await shell.fontSizeOf("analytics");
     expect(await shell.textScale()).toBe("1");
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("general.font_scale_level", 3));
+    await shell.page.evaluate(() => window.__qbTest!.setPreference("fontScaleLevel", 3));
     expect(await shell.textScale()).toBe("1");
     await shell.page.evaluate(() => window.__qbTest!.restart());
     await shell.page.waitForURL((u) => u.pathname === "/home");

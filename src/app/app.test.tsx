@@ -5,9 +5,10 @@ import { overrideWith } from "../core/providers/provider";
 import { useAppRestart } from "./app_restart";
 import { memoryRouterFactory, routerFactoryProvider } from "../core/router/app_router";
 import { signedInAuthState, signedOutAuthState } from "../domain/models/app_auth_state";
-import { AppLanguage } from "../features/settings/settings_providers";
+import { AppLanguage } from "../core/preferences/settings_preferences";
 import { MapPreferenceStore } from "../services/preferences/preference_store";
 import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
+import { preferenceSchema } from "../core/preferences/preference_schema";
 
 const authRepository = { current: signedOutAuthState, authStateChanges: { listen: () => () => {} } };
 
@@ -89,7 +90,7 @@ describe("language and text scale", () => {
   });
 
   it("the stored Chinese setting shows Chinese tab labels", async () => {
-    await start("/", (p) => p.setString("general.app_language", "zh"));
+    await start("/", (p) => p.setString(preferenceSchema.appLanguage.key, "zh"));
     await screen.findByTestId("home-screen");
     expect(tab("首页")).toBeTruthy();
     expect(tab("我的")).toBeTruthy();
@@ -103,7 +104,7 @@ describe("language and text scale", () => {
     await screen.findByTestId("profile-screen");
     const root = () => screen.getByTestId("app-root");
     expect(root().style.getPropertyValue("--qb-text-scale")).toBe("1");
-    await prefs.setInt("general.font_scale_level", 3);
+    await prefs.setInt(preferenceSchema.fontScaleLevel.key, 3);
     expect(root().style.getPropertyValue("--qb-text-scale")).toBe("1");
     await act(async () => window.__qbTest!.restart());
     await screen.findByTestId("home-screen");

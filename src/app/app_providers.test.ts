@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { setProHighlights } from "../features/settings/settings_providers";
+import { setProHighlights } from "../core/preferences/settings_preferences";
 import { MapPreferenceStore } from "../services/preferences/preference_store";
 import { FakeClock } from "../core/utils/clock";
 import {

@@ -1,4 +1,4 @@
-import { authRepositoryProvider, sharedPreferencesProvider } from "../features/auth/auth_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "../core/providers/session_providers";
 import type { AuthRepository } from "../data/auth/auth_repository";
 import type { PreferenceStore } from "../services/preferences/preference_store";
 import type { AppLifecycle } from "../core/platform/app_lifecycle";

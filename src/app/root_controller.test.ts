@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
-import type { AuthStateSource } from "../features/auth/auth_providers";
+import type { AuthStateSource } from "../core/providers/session_providers";
 import { MapPreferenceStore } from "../services/preferences/preference_store";
 import { ManualAppLifecycle } from "../core/platform/app_lifecycle";
 import {

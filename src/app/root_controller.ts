@@ -1,4 +1,4 @@
-import { authStateProvider } from "../features/auth/auth_providers";
+import { authStateProvider } from "../core/providers/session_providers";
 import { AuthStatus, type AppAuthState } from "../domain/models/app_auth_state";
 import {
   appUpdateControllerProvider,

@@ -13,7 +13,7 @@ import {
   appLanguageProvider,
   fontScaleProvider,
   textScaleLevels,
-} from "../features/settings/settings_providers";
+} from "../core/preferences/settings_preferences";
 
 /** What prompts above every route reach: the overlay and the navigator of the live scope. */
 export interface RootNavigatorHandle {

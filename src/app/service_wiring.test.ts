@@ -8,7 +8,7 @@ import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
 import { deviceFilesProvider } from "../data/data_providers";
 import { MatchNameHistoryStore } from "../data/local/match_name_history_store";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
-import { authStateProvider } from "../features/auth/auth_providers";
+import { authStateProvider } from "../core/providers/session_providers";
 import { DirectDetectionBackground } from "../services/audio/direct_detection_background";
 import { FfmpegAudioWaveformService } from "../services/audio/audio_waveform_service";
 import { FfmpegDspAudioAnalysisService } from "../services/audio/ffmpeg_dsp_audio_analysis_service";

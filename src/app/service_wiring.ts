@@ -11,6 +11,8 @@ import {
 } from "../core/providers/app_providers";
 import { overrideWithBuilder, type ProviderOverride } from "../core/providers/provider";
 import { disposablesProvider } from "../core/providers/scope_providers";
+import { googleSignInProvider } from "../core/providers/session_providers";
+import { GoogleIdentitySignIn } from "../services/auth/google_identity_sign_in";
 import { WorkerDetectionBackground } from "../services/audio/worker_detection_background";
 import { createWasmFfmpegRunner } from "../services/ffmpeg/wasm_ffmpeg_runner";
 import { WebSharePlatform } from "../services/share/web_share_platform";
@@ -39,5 +41,6 @@ export function browserServiceBindings(): ProviderOverride[] {
     overrideWithBuilder(sharePlatformProvider, () => new WebSharePlatform()),
     overrideWithBuilder(hudFontAssetProvider, () => () => fetchHudFontAsset()),
     overrideWithBuilder(httpGetProvider, () => fetchHttpGet),
+    overrideWithBuilder(googleSignInProvider, () => new GoogleIdentitySignIn()),
   ];
 }

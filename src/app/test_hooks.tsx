@@ -1,12 +1,14 @@
 import { useStore } from "jotai";
 import { useEffect } from "react";
-import { sharedPreferencesProvider } from "../features/auth/auth_providers";
+import { sharedPreferencesProvider } from "../core/providers/session_providers";
+import { preferenceSchema, writeStored, type PreferenceName } from "../core/preferences/preference_schema";
 import { useAppRestart } from "./app_restart";
 
 /** What the browser tests may drive; mounted only in test builds. */
 export interface TestHooks {
   restart(): void;
-  setPreference(key: string, value: string | number | boolean): Promise<void>;
+  /** Writes the preference named in the schema (e.g. "appLanguage"), as its type stores it. */
+  setPreference(name: PreferenceName, value: string | number | boolean | readonly string[]): Promise<void>;
 }
 
 declare global {
@@ -22,12 +24,7 @@ export function TestHooksBridge() {
     const prefs = store.get(sharedPreferencesProvider);
     window.__qbTest = {
       restart,
-      setPreference: (key, value) =>
-        typeof value === "string"
-          ? prefs.setString(key, value)
-          : typeof value === "boolean"
-            ? prefs.setBool(key, value)
-            : prefs.setInt(key, value),
+      setPreference: (name, value) => writeStored(prefs, preferenceSchema[name], value as never),
     };
   }, [restart, store]);
   return null;

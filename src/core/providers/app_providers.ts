@@ -12,12 +12,8 @@ import {
 import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
 import { supabaseClient } from "../../data/supabase/supabase_client";
 import { DSP_CONFIG } from "../../domain/audio/dsp_config";
-import {
-  authRepositoryProvider,
-  authStateProvider,
-  sharedPreferencesProvider,
-} from "../../features/auth/auth_providers";
-import { categoryEnabledIn, notificationSettingsProvider } from "../../features/settings/settings_providers";
+import { authRepositoryProvider, authStateProvider, sharedPreferencesProvider } from "./session_providers";
+import { categoryEnabledIn, notificationSettingsProvider } from "../preferences/settings_preferences";
 import { AuthStatus } from "../../domain/models/app_auth_state";
 import type { DetectionBackground } from "../../services/audio/detection_background";
 import { FfmpegDspAudioAnalysisService } from "../../services/audio/ffmpeg_dsp_audio_analysis_service";

@@ -12,7 +12,7 @@ import {
   useParams,
   type RouteObject,
 } from "react-router";
-import { authRepositoryProvider } from "../../features/auth/auth_providers";
+import { authRepositoryProvider } from "../providers/session_providers";
 import type { AppAuthState } from "../../domain/models/app_auth_state";
 import { tr, useL10n } from "../l10n/app_l10n";
 import { provider, type AppStore } from "../providers/provider";

@@ -11,6 +11,7 @@ import {
   signedUrlExpiry,
   type ProVideoRepository,
 } from "./pro_video_repository";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 describe("resolveProBucketCandidates", () => {
   it.each([
@@ -88,7 +89,7 @@ describe("loadProHighlights", () => {
 
   it("loads and writes the snapshot when there is none, or it cannot be read", async () => {
     const prefs = new MapPreferenceStore();
-    await prefs.setString("pro_highlights_snapshot", "garbage");
+    await prefs.setString(preferenceSchema.proHighlightsSnapshot.key, "garbage");
     const { repo, calls } = fakeRepo({});
     expect((await loadProHighlights(repo, prefs)).map((v) => v.id)).toEqual(["a", "b"]);
     await flush();

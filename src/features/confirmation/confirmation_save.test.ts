@@ -23,7 +23,7 @@ import { MapPreferenceStore } from "../../services/preferences/preference_store"
 import type { ShareService } from "../../services/share/share_service";
 import type { BurnRequest } from "../../services/video/hud_burn";
 import type { VideoProbeService } from "../../services/video/video_probe_service";
-import { authRepositoryProvider, sharedPreferencesProvider } from "../auth/auth_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "../../core/providers/session_providers";
 import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./confirmation_ports";
 import {
   confirmAndSave,
@@ -41,6 +41,7 @@ import {
   type ConfirmationState,
   type ReviewShot,
 } from "./confirmation_state";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 const draft = new SessionDraft({
   videoPath: "/docs/videos/v1.mp4",
@@ -120,7 +121,7 @@ function rig(state: ConfirmationState, o: RigOptions = {}) {
   const thumbs: string[] = [];
   const files = memoryFiles(o.files);
   const prefs = new MapPreferenceStore();
-  if (o.language) void prefs.setString("general.app_language", o.language);
+  if (o.language) void prefs.setString(preferenceSchema.appLanguage.key, o.language);
   const auth = o.auth ?? signedInAuthState("user-1");
   const repo = {
     insertSessionWithShots: async (a: InsertSessionArgs) => {

@@ -20,12 +20,13 @@ import { SessionAnalysis, type AnalysisShot } from "../../domain/models/session_
 import type { SessionDraft } from "../../domain/models/session_draft";
 import { computeSplits } from "../../domain/split_calculator";
 import { joinPath, type DeviceFiles } from "../../services/files/device_files";
-import { authStateProvider, sharedPreferencesProvider } from "../auth/auth_providers";
+import { authStateProvider } from "../../core/providers/session_providers";
+import { AppLanguage, appLanguageProvider } from "../../core/preferences/settings_preferences";
 import {
   hudBrandAlignProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../core/config/hud_settings";
+} from "../../core/preferences/hud_preferences";
 import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./confirmation_ports";
 import { confirmedShots, hudShotTimesMs, zeroPointMs, type ConfirmationState } from "./confirmation_state";
 
@@ -56,7 +57,7 @@ function sessionName(store: AppStore, draft: SessionDraft, now: Date): string {
   if (given != null) return given;
   let prefix = "Session";
   try {
-    if (store.get(sharedPreferencesProvider).getString("general.app_language") === "zh") prefix = "场次";
+    if (store.get(appLanguageProvider) === AppLanguage.chinese) prefix = "场次";
   } catch {
     // No readable language preference: the English prefix.
   }

@@ -12,7 +12,7 @@ import {
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../core/config/hud_settings";
+} from "../../core/preferences/hud_preferences";
 import { intlLocale, useL10n, useTr } from "../../core/l10n/app_l10n";
 import type { AppStore } from "../../core/providers/provider";
 import { clockProvider } from "../../core/providers/scope_providers";

@@ -14,7 +14,7 @@ import type { SessionCard } from "../../domain/models/session_card";
 import { findCountry, flagEmoji } from "../../domain/nationality";
 import { useEnsureFeatureAccess } from "../auth/feature_access";
 import { AppFeature } from "../auth/guest_access";
-import { fontScaleProvider, textScaleLevels } from "../settings/settings_providers";
+import { fontScaleProvider, textScaleLevels } from "../../core/preferences/settings_preferences";
 import {
   refreshSessionCards,
   sessionCardsProvider,

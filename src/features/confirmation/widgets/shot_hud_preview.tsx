@@ -8,7 +8,7 @@ import {
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../../core/config/hud_settings";
+} from "../../../core/preferences/hud_preferences";
 import type { HudIdentity } from "../../../core/widgets/hud/hud_identity";
 import { ShotHudOverlay } from "../../../core/widgets/hud/shot_hud_overlay";
 import { shooterByIdProvider } from "../confirmation_ports";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../../core/providers/provider";
+import { createAppStore, overrideWith } from "../providers/provider";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../auth/auth_providers";
+import { sharedPreferencesProvider } from "../providers/session_providers";
 import {
   AppLanguage,
   appLanguageProvider,
@@ -11,7 +11,8 @@ import {
   setAppLanguage,
   setFontScaleLevel,
   setProHighlights,
-} from "./settings_providers";
+} from "./settings_preferences";
+import { preferenceSchema } from "./preference_schema";
 
 async function storeWith(seed: (p: MapPreferenceStore) => Promise<void> = async () => {}) {
   const prefs = new MapPreferenceStore();
@@ -36,7 +37,7 @@ describe("settings notifiers", () => {
     [-2, 0],
     [2, 2],
   ])("a stored level %i reads as %i", async (stored, level) => {
-    const { store } = await storeWith((p) => p.setInt("general.font_scale_level", stored));
+    const { store } = await storeWith((p) => p.setInt(preferenceSchema.fontScaleLevel.key, stored));
     expect(store.get(fontScaleProvider)).toBe(level);
   });
 
@@ -47,21 +48,21 @@ describe("settings notifiers", () => {
     ["en", AppLanguage.english],
     ["zh", AppLanguage.chinese],
   ])("a stored language %j reads as %o", async (code, lang) => {
-    const { store } = await storeWith((p) => p.setString("general.app_language", code));
+    const { store } = await storeWith((p) => p.setString(preferenceSchema.appLanguage.key, code));
     expect(store.get(appLanguageProvider)).toBe(lang);
   });
 
   it("clamps a new level, stores it and publishes it", async () => {
     const { store, prefs } = await storeWith();
     await store.set(setFontScaleLevel, 9);
-    expect(prefs.getInt("general.font_scale_level")).toBe(3);
+    expect(prefs.getInt(preferenceSchema.fontScaleLevel.key)).toBe(3);
     expect(store.get(fontScaleProvider)).toBe(3);
   });
 
   it("keeps the language across a rebuilt scope", async () => {
     const { store, prefs } = await storeWith();
     await store.set(setAppLanguage, AppLanguage.chinese);
-    expect(prefs.getString("general.app_language")).toBe("zh");
+    expect(prefs.getString(preferenceSchema.appLanguage.key)).toBe("zh");
     const rebuilt = createAppStore([overrideWith(sharedPreferencesProvider, prefs)]);
     expect(rebuilt.get(appLanguageProvider)).toBe(AppLanguage.chinese);
   });
@@ -74,8 +75,8 @@ describe("settings notifiers", () => {
       proHighlights: false,
       newsEvents: true,
     });
-    expect(prefs.containsKey("notif.device_alerts")).toBe(false);
-    expect(prefs.getBool("notif.pro_highlights")).toBe(false);
+    expect(prefs.containsKey(preferenceSchema.deviceAlerts.key)).toBe(false);
+    expect(prefs.getBool(preferenceSchema.proHighlights.key)).toBe(false);
   });
 
   it("keeps the published state when the write fails", async () => {

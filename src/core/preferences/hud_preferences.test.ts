@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../providers/provider";
-import { sharedPreferencesProvider } from "../../features/auth/auth_providers";
+import { sharedPreferencesProvider } from "../providers/session_providers";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../domain/hud_layout";
 import {
@@ -8,7 +8,8 @@ import {
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "./hud_settings";
+} from "./hud_preferences";
+import { preferenceSchema } from "./preference_schema";
 
 async function scope(entries: Record<string, string | number> = {}) {
   const prefs = new MapPreferenceStore();
@@ -31,16 +32,16 @@ describe("HUD settings", () => {
   });
 
   it.each([
-    ["hud.style", "outline", hudStyleProvider, HudPanelStyle.outline],
-    ["hud.style", "Outline", hudStyleProvider, HudPanelStyle.panel],
-    ["hud.style", 1, hudStyleProvider, HudPanelStyle.panel],
-    ["hud.landscape_anchor", "center", hudLandscapeAnchorProvider, HudAnchor.center],
-    ["hud.landscape_anchor", "right", hudLandscapeAnchorProvider, HudAnchor.right],
-    ["hud.landscape_anchor", "top", hudLandscapeAnchorProvider, HudAnchor.left],
-    ["hud.brand_align", "left", hudBrandAlignProvider, HudBrandAlign.left],
-    ["hud.brand_align", "center", hudBrandAlignProvider, HudBrandAlign.center],
-    ["hud.brand_align", "bottom", hudBrandAlignProvider, HudBrandAlign.right],
-    ["hud.display_name", " Ann ", hudDisplayNameProvider, " Ann "],
+    [preferenceSchema.hudStyle.key, "outline", hudStyleProvider, HudPanelStyle.outline],
+    [preferenceSchema.hudStyle.key, "Outline", hudStyleProvider, HudPanelStyle.panel],
+    [preferenceSchema.hudStyle.key, 1, hudStyleProvider, HudPanelStyle.panel],
+    [preferenceSchema.hudLandscapeAnchor.key, "center", hudLandscapeAnchorProvider, HudAnchor.center],
+    [preferenceSchema.hudLandscapeAnchor.key, "right", hudLandscapeAnchorProvider, HudAnchor.right],
+    [preferenceSchema.hudLandscapeAnchor.key, "top", hudLandscapeAnchorProvider, HudAnchor.left],
+    [preferenceSchema.hudBrandAlign.key, "left", hudBrandAlignProvider, HudBrandAlign.left],
+    [preferenceSchema.hudBrandAlign.key, "center", hudBrandAlignProvider, HudBrandAlign.center],
+    [preferenceSchema.hudBrandAlign.key, "bottom", hudBrandAlignProvider, HudBrandAlign.right],
+    [preferenceSchema.hudDisplayName.key, " Ann ", hudDisplayNameProvider, " Ann "],
   ] as const)("reads %s = %j", async (key, raw, p, value) => {
     const { store } = await scope({ [key]: raw });
     expect(store.get(p as never)).toBe(value);
@@ -52,24 +53,23 @@ describe("HUD settings", () => {
     await store.set(hudLandscapeAnchorProvider, HudAnchor.center);
     await store.set(hudBrandAlignProvider, HudBrandAlign.left);
     expect([
-      prefs.getString("hud.style"),
-      prefs.getString("hud.landscape_anchor"),
-      prefs.getString("hud.brand_align"),
+      prefs.getString(preferenceSchema.hudStyle.key),
+      prefs.getString(preferenceSchema.hudLandscapeAnchor.key),
+      prefs.getString(preferenceSchema.hudBrandAlign.key),
     ]).toEqual(["outline", "center", "left"]);
     expect(store.get(hudStyleProvider)).toBe(HudPanelStyle.outline);
     await store.set(hudStyleProvider, HudPanelStyle.panel);
-    expect(prefs.getString("hud.style")).toBe("panel");
+    expect(prefs.getString(preferenceSchema.hudStyle.key)).toBe("panel");
   });
 
   it("trims the display name, removing the key for a blank one", async () => {
     const { store, prefs } = await scope();
     await store.set(hudDisplayNameProvider, "  Ann Lee  ");
-    expect([prefs.getString("hud.display_name"), store.get(hudDisplayNameProvider)]).toEqual([
-      "Ann Lee",
-      "Ann Lee",
-    ]);
+    expect([prefs.getString(preferenceSchema.hudDisplayName.key), store.get(hudDisplayNameProvider)]).toEqual(
+      ["Ann Lee", "Ann Lee"],
+    );
     await store.set(hudDisplayNameProvider, "   ");
-    expect(prefs.containsKey("hud.display_name")).toBe(false);
+    expect(prefs.containsKey(preferenceSchema.hudDisplayName.key)).toBe(false);
     expect(store.get(hudDisplayNameProvider)).toBe("");
   });
 

@@ -1,17 +1,17 @@
 import { atom } from "jotai";
-import { provider } from "../../core/providers/provider";
+import { provider } from "./provider";
 import type { PreferenceStore } from "../../services/preferences/preference_store";
-import type { Stream } from "../../core/utils/stream";
+import type { Stream } from "../utils/stream";
 import type { AppAuthState } from "../../domain/models/app_auth_state";
 import type { AuthRepository } from "../../data/auth/auth_repository";
 import { SupabaseAuthRepository } from "../../data/auth/supabase_auth_repository";
 import { supabaseClient } from "../../data/supabase/supabase_client";
 import type { GoogleSignIn } from "../../services/auth/google_sign_in";
-import { GoogleIdentitySignIn } from "../../services/auth/google_identity_sign_in";
+import { notWired } from "./inactive_services";
 
 /** The preference store; start-up overrides it with the store it loaded once. */
 export const sharedPreferencesProvider = provider<PreferenceStore>("sharedPreferencesProvider", () => {
-  throw new Error("sharedPreferencesProvider 未注入（main 中 override）");
+  throw new Error("sharedPreferencesProvider: no preference store in this scope (start-up overrides it)");
 });
 
 /** What most of the app needs of the sign-in state. */
@@ -20,10 +20,9 @@ export interface AuthStateSource {
   readonly authStateChanges: Stream<AppAuthState>;
 }
 
-/** Google sign-in returning an ID token; tests override it with a fake. */
-export const googleSignInProvider = provider<GoogleSignIn>(
-  "googleSignInProvider",
-  () => new GoogleIdentitySignIn(),
+/** Google sign-in returning an ID token; the app binds the browser's, tests a fake. */
+export const googleSignInProvider = provider<GoogleSignIn>("googleSignInProvider", () =>
+  notWired("googleSignInProvider"),
 );
 
 /** The one authentication repository of the scope, over the process-wide backend client. */

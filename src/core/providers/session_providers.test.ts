@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../../core/providers/provider";
-import { StreamController } from "../../core/utils/stream";
-import { authRepositoryProvider, authStateProvider, type AuthStateSource } from "./auth_providers";
+import { createAppStore, overrideWith } from "./provider";
+import { StreamController } from "../utils/stream";
+import { authRepositoryProvider, authStateProvider, type AuthStateSource } from "./session_providers";
 import type { AuthRepository } from "../../data/auth/auth_repository";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 
