@@ -4,7 +4,7 @@ import { AppRestart } from "./app_restart";
 import { QuillbeckApp } from "./root_view";
 import { TestHooksBridge } from "./test_hooks";
 
-export { appLocale, rootNavigatorKey, type RootNavigatorHandle } from "./root_view";
+export { appLocale } from "./root_view";
 
 /** The restart wrapper around the scope and the root view. */
 export function App({ deps, testHooks = false }: { deps: AppScopeDeps; testHooks?: boolean }) {

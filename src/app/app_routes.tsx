@@ -1,68 +1,29 @@
-import { AnalysisPlaceholderScreen } from "../features/analysis/analysis_placeholder_screen";
-import { CommunityHubScreen } from "../features/community/community_hub_screen";
-import { confirmationScreenFor } from "../features/confirmation/confirmation_screen";
-import { HomeScreen } from "../features/home/home_screen";
-import { UploadSetupScreen } from "../features/upload/upload_setup_screen";
-import { AnalyticsScreen, CompareScreen, ProfileScreen } from "../features/shell/tab_placeholder_screens";
+// The composed route table: the shell's tabs in bar order and every feature's pages. A route
+// without a screen (planned) is left out of the router, so its path shows the not-found page.
 import { overrideWith, type ProviderOverride } from "../core/providers/provider";
 import {
   tabBranchesProvider,
   topLevelRoutesProvider,
+  type AppRoute,
   type TabBranch,
-  type TopLevelRoute,
-} from "../core/router/route_table";
-import { fullscreenVideoRouteScreen } from "../core/widgets/video_page_route";
+} from "../core/router/app_route";
+import { fullscreenVideoRoute } from "../core/widgets/video_page_route";
+import { analysisRoute } from "../features/analysis/analysis_routes";
+import { communityRoute } from "../features/community/community_routes";
+import { confirmationRoute } from "../features/confirmation/confirmation_routes";
+import { homeTab } from "../features/home/home_routes";
+import { analyticsTab, compareTab, profileTab } from "../features/shell/shell_routes";
+import { uploadSetupRoute } from "../features/upload/upload_routes";
 
-export const tabBranches: readonly TabBranch[] = [
-  {
-    path: "/home",
-    name: "home",
-    screen: () => <HomeScreen />,
-    label: ["HOME", "首页"],
-    icon: "homeOutlined",
-  },
-  {
-    path: "/compare",
-    name: "compare",
-    screen: () => <CompareScreen />,
-    label: ["COMPARE", "对比"],
-    icon: "compareArrows",
-  },
-  {
-    path: "/analytics",
-    name: "analytics",
-    screen: () => <AnalyticsScreen />,
-    label: ["ANALYTICS", "统计"],
-    icon: "barChart",
-  },
-  {
-    path: "/profile",
-    name: "profile",
-    screen: () => <ProfileScreen />,
-    label: ["PROFILE", "我的"],
-    icon: "personOutlined",
-  },
-];
+export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
 
 /** Pages over the shell, in order of registration; each feature adds its own here. */
-export const topLevelRoutes: readonly TopLevelRoute[] = [
-  { path: "/home/confirmation", name: "confirmation", screen: (extra) => confirmationScreenFor(extra) },
-  {
-    path: "/home/analysis",
-    name: "analysis",
-    screen: (extra) => <AnalysisPlaceholderScreen sessionId={typeof extra === "string" ? extra : null} />,
-  },
-  {
-    path: "/fullscreen-video",
-    name: "fullscreen-video",
-    screen: (extra) => fullscreenVideoRouteScreen(extra),
-  },
-  {
-    path: "/home/community",
-    name: "community",
-    screen: () => <CommunityHubScreen />,
-  },
-  { path: "/home/upload-setup", name: "uploadSetup", screen: () => <UploadSetupScreen /> },
+export const topLevelRoutes: readonly AppRoute<any>[] = [
+  confirmationRoute,
+  analysisRoute,
+  fullscreenVideoRoute,
+  communityRoute,
+  uploadSetupRoute,
 ];
 
 /** The composed route table, installed in every scope the app builds. */

@@ -18,10 +18,10 @@ import {
   disposablesProvider,
   reportErrorProvider,
 } from "../core/providers/scope_providers";
-import { navigatorFor, routerProvider } from "../core/router/app_router";
+import { routerProvider } from "../core/router/app_router";
+import { navigatorFor, rootNavigatorKey } from "../core/router/app_navigator";
 import { onNextFrame } from "../services/platform/frames";
 import { RootController } from "./root_controller";
-import { rootNavigatorKey } from "./root_view";
 import { appRouteTableOverrides } from "./app_routes";
 import { browserServiceBindings } from "./service_wiring";
 

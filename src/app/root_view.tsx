@@ -3,7 +3,7 @@ import { useEffect, useMemo } from "react";
 import { RouterProvider } from "react-router";
 import { AppL10nScope } from "../core/l10n/app_l10n";
 import { currentDeviceLocalesProvider } from "../core/providers/scope_providers";
-import { routerLocationProvider, routerProvider, type AppNavigator } from "../core/router/app_router";
+import { routerLocationProvider, routerProvider } from "../core/router/app_router";
 import { AppTheme } from "../core/theme/app_theme";
 import { AppThemeProvider } from "../core/theme/theme_context";
 import { RootOverlay, type OverlayController } from "../core/widgets/overlay";
@@ -14,18 +14,6 @@ import {
   fontScaleProvider,
   textScaleLevels,
 } from "../core/preferences/settings_preferences";
-
-/** What prompts above every route reach: the overlay and the navigator of the live scope. */
-export interface RootNavigatorHandle {
-  readonly overlay: OverlayController;
-  readonly navigator: AppNavigator;
-}
-
-/** The root navigator's handle ("root"); set while a root view is mounted. */
-export const rootNavigatorKey: { readonly debugLabel: "root"; current: RootNavigatorHandle | null } = {
-  debugLabel: "root",
-  current: null,
-};
 
 /** The locale the language setting picks: forced, or the device's first supported one. */
 export function appLocale(language: AppLanguage, deviceLocales: readonly string[]): "en" | "zh" {

@@ -388,7 +388,7 @@ describe("saveAndOpenAnalysis", () => {
     const seen: string[] = [];
     const id = await saveAndOpenAnalysis(r.save, "/tmp/s.png", {
       invalidateUploadSetup: () => seen.push("reset"),
-      go: (p, extra) => seen.push(`go ${p} ${extra}`),
+      go: (route, extra) => seen.push(`go ${route.path} ${extra}`),
       mounted: () => mounted,
     });
     expect([id, seen]).toEqual(["sess-1", calls]);

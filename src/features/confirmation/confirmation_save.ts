@@ -29,6 +29,8 @@ import {
 } from "../../core/preferences/hud_preferences";
 import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./confirmation_ports";
 import { confirmedShots, hudShotTimesMs, zeroPointMs, type ConfirmationState } from "./confirmation_state";
+import type { AppRoute } from "../../core/router/app_route";
+import { analysisRoute } from "../analysis/analysis_routes";
 
 /** The wall clock of the save (session name, burn date). */
 export const saveClockProvider = provider<() => Date>("saveClockProvider", () => () => new Date());
@@ -257,9 +259,6 @@ async function usableFile(files: DeviceFiles, path: string): Promise<boolean> {
   }
 }
 
-/** Where a saved review goes: the analysis of the new session. */
-export const analysisRoute = "/home/analysis";
-
 /**
  * The end of the review's continue road once the shell image is written: save, reset the
  * upload setup for the next import, and replace the review with the session's analysis
@@ -270,7 +269,8 @@ export async function saveAndOpenAnalysis(
   hudShellPngPath: string,
   page: {
     readonly invalidateUploadSetup: () => void;
-    readonly go: (path: string, extra: string) => void;
+    /** Replaces the review by the route (the session's analysis), with the session's id. */
+    readonly go: (route: AppRoute<string>, sessionId: string) => void;
     readonly mounted: () => boolean;
   },
 ): Promise<string> {

@@ -16,7 +16,8 @@ import {
 import { intlLocale, useL10n, useTr } from "../../core/l10n/app_l10n";
 import type { AppStore } from "../../core/providers/provider";
 import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator } from "../../core/router/app_router";
+import { useAppNavigator } from "../../core/router/app_navigator";
+import { editSessionRoute } from "../../core/router/planned_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
 import { cssColor, withOpacity } from "../../core/theme/color";
@@ -63,9 +64,6 @@ import type { HudOverlayView } from "./widgets/shot_hud_preview";
 import { timelineXOfMs } from "./widgets/timeline_geometry";
 import { TimelineSection } from "./widgets/timeline_section";
 import { VideoSection } from "./widgets/video_section";
-
-export const confirmationRoute = "/home/confirmation";
-export const editSessionRoute = "/home/edit-session";
 
 const styles = AppTextStyles.of();
 const captureTimeoutMs = 5000;
@@ -425,7 +423,7 @@ export function ConfirmationScreen({
       }
       await saveAndOpenAnalysis((p) => notifier.confirmAndSave(p), path, {
         invalidateUploadSetup: () => store.get(invalidateUploadSetupProvider)(),
-        go: (p, extra) => nav.replace(p, extra),
+        go: (route, sessionId) => nav.replace(route, sessionId),
         mounted: () => rt.mounted,
       });
     } catch (e) {
@@ -733,11 +731,3 @@ function BeeMissingBanner() {
 }
 
 /** The route's page: the draft from the extra, or the page's own "no data" state without one. */
-export function confirmationScreenFor(extra: unknown): ReactNode {
-  const draft = isSessionDraft(extra) ? extra : null;
-  return <ConfirmationScreen draft={draft} />;
-}
-
-function isSessionDraft(x: unknown): x is SessionDraft {
-  return typeof x === "object" && x !== null && typeof (x as SessionDraft).videoPath === "string";
-}

@@ -1,20 +1,21 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { App, rootNavigatorKey } from "../../app/app";
-import { signedOutAuthState } from "../../domain/models/app_auth_state";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { overrideWith } from "../providers/provider";
-import { createAppScope } from "../../app/app_scope";
-import { topLevelRoutesProvider, type TopLevelRoute } from "./route_table";
+import { App } from "./app";
+import { signedOutAuthState } from "../domain/models/app_auth_state";
+import { MapPreferenceStore } from "../services/preferences/preference_store";
+import { overrideWith } from "../core/providers/provider";
+import { createAppScope } from "./app_scope";
+import { defineRoute, topLevelRoutesProvider } from "../core/router/app_route";
+import { rootNavigatorKey, useAppNavigator } from "../core/router/app_navigator";
 import {
   memoryRouterFactory,
   routerFactoryProvider,
   routerLocationProvider,
   routerProvider,
-  useAppNavigator,
-} from "./app_router";
-import { appRouteObserver } from "./route_observer";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
+} from "../core/router/app_router";
+import { appRouteObserver } from "../core/router/route_observer";
+import { notificationsRoute } from "../core/router/planned_routes";
+import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
 
 interface EditRequest {
   readonly name: string;
@@ -36,25 +37,37 @@ function EditPage({ request }: { request: EditRequest | undefined }) {
   );
 }
 
-const pages: TopLevelRoute[] = [
-  {
-    path: "/home/edit-session",
-    name: "editSession",
-    screen: (extra) => <EditPage request={extra as EditRequest} />,
-  },
-  { path: "/home/library", name: "library", screen: () => <p data-testid="library">Library</p> },
-  { path: "/home/pro-detail/:id", name: "proDetailById", screen: (_e, p) => <p data-testid="pro">{p.id}</p> },
+const editRoute = defineRoute({
+  name: "editSession",
+  path: "/home/edit-session",
+  extra: (raw) => raw as EditRequest | undefined,
+  screen: (request: EditRequest) => <EditPage request={request} />,
+  missingExtra: () => <EditPage request={undefined} />,
+});
+const libraryRoute = defineRoute({
+  name: "library",
+  path: "/home/library",
+  screen: () => <p data-testid="library">Library</p>,
+});
+const pages = [
+  editRoute,
+  libraryRoute,
+  defineRoute({
+    name: "proDetailById",
+    path: "/home/pro-detail/:id",
+    screen: (p) => <p data-testid="pro">{p.id}</p>,
+  }),
 ];
 
 const auth = { current: signedOutAuthState, authStateChanges: { listen: () => () => {} } };
 
-function start(path = "/home") {
+function start(path = "/home", locales = ["en"]) {
   render(
     <App
       deps={{
         preferences: new MapPreferenceStore(),
         authRepository: fakeAuthRepository(auth),
-        deviceLocales: ["en"],
+        deviceLocales: locales,
         overrides: [
           overrideWith(routerFactoryProvider, memoryRouterFactory(path)),
           overrideWith(topLevelRoutesProvider, pages),
@@ -73,7 +86,7 @@ describe("pages over the shell", () => {
     await screen.findByTestId("home-screen");
     fireEvent.click(screen.getByRole("button", { name: "COMPARE" }));
     await screen.findByTestId("compare-screen");
-    act(() => nav().push("/home/library"));
+    act(() => nav().push(libraryRoute));
     await screen.findByTestId("library");
     expect(screen.getByTestId("app-shell").getAttribute("aria-hidden")).toBe("true");
     await waitFor(() => expect(shownPath()).toBe("/home/library"));
@@ -87,7 +100,7 @@ describe("pages over the shell", () => {
     start("/home/edit-session");
     await screen.findByTestId("edit-no-data");
     let saved = "";
-    act(() => nav().push("/home/edit-session", { name: "Run 1", onSaved: (n: string) => (saved = n) }));
+    act(() => nav().push(editRoute, { name: "Run 1", onSaved: (n: string) => (saved = n) }));
     fireEvent.click(await screen.findByText("save Run 1"));
     expect(saved).toBe("Run 1!");
   });
@@ -106,11 +119,62 @@ describe("pages over the shell", () => {
       didPushNext: () => events.push("covered"),
       didPopNext: () => events.push("uncovered"),
     });
-    act(() => nav().push("/home/library"));
+    act(() => nav().push(libraryRoute));
     await screen.findByTestId("library");
     act(() => nav().pop());
     await waitFor(() => expect(events).toEqual(["covered", "uncovered"]));
     unsub();
+  });
+});
+
+describe("navigation by route", () => {
+  it("go replaces the stack: a pop from there goes to the tab, not back to the page before", async () => {
+    start();
+    await screen.findByTestId("home-screen");
+    act(() => nav().push(libraryRoute));
+    await screen.findByTestId("library");
+    act(() => nav().go(editRoute, { name: "Run 2", onSaved: () => {} }));
+    await screen.findByText("save Run 2");
+    act(() => nav().pop());
+    await waitFor(() => expect(shownPath()).toBe("/home"));
+    expect(screen.queryByTestId("library")).toBeNull();
+  });
+
+  it("a page opened without its extra shows its missing-extra state", async () => {
+    start();
+    await screen.findByTestId("home-screen");
+    act(() => nav().push(editRoute, undefined as never));
+    await screen.findByTestId("edit-no-data");
+  });
+});
+
+describe("a path with no screen", () => {
+  it.each([
+    ["en", "Page not found", "Back"],
+    ["zh", "页面不存在", "返回"],
+  ])(
+    "shows the in-app page in %s inside the shell, with the tab bar and a way back",
+    async (lang, title, back) => {
+      start("/home/nowhere", [lang]);
+      const page = await screen.findByTestId("not-found-page");
+      expect(screen.getByText(title)).toBeTruthy();
+      const bar = screen.getByRole("navigation", { name: "tabs" });
+      expect(bar.closest("[aria-hidden=true]")).toBeNull();
+      expect(screen.getByTestId("app-shell").getAttribute("aria-hidden")).toBeNull();
+      fireEvent.click(within(page).getByRole("button", { name: back }));
+      await waitFor(() => expect(shownPath()).toBe("/home"));
+      await screen.findByTestId("home-screen");
+    },
+  );
+
+  it("a page still to be built opens the same page, and a tab leaves it", async () => {
+    start();
+    await screen.findByTestId("home-screen");
+    act(() => nav().push(notificationsRoute));
+    await screen.findByTestId("not-found-page");
+    fireEvent.click(screen.getByRole("button", { name: "COMPARE" }));
+    await screen.findByTestId("compare-screen");
+    expect(screen.queryByTestId("not-found-page")).toBeNull();
   });
 });
 
