@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setProHighlights } from "../core/preferences/settings_preferences";
 import { MapPreferenceStore } from "../services/preferences/preference_store";
-import { FakeClock } from "../core/utils/clock";
+import { FakeClock } from "../services/platform/clock";
 import {
   bleAccountProvider,
   bleServiceProvider,

@@ -1,8 +1,8 @@
 import { authRepositoryProvider, sharedPreferencesProvider } from "../core/providers/session_providers";
 import type { AuthRepository } from "../data/auth/auth_repository";
 import type { PreferenceStore } from "../services/preferences/preference_store";
-import type { AppLifecycle } from "../core/platform/app_lifecycle";
-import type { Clock } from "../core/utils/clock";
+import type { AppLifecycle } from "../services/platform/app_lifecycle";
+import type { Clock } from "../services/platform/clock";
 import { OverlayController } from "../core/widgets/overlay";
 import {
   createAppStore,

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from "../core/utils/clock";
+import { systemClock, type Clock } from "../services/platform/clock";
 
 /** Starts the backend client; resolves when it is ready. */
 export type BackendStarter = () => Promise<void>;

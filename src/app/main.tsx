@@ -1,6 +1,5 @@
 import { createRoot } from "react-dom/client";
 import { App } from "./app";
-import { setDefaultUrlLauncher } from "../core/platform/url_launcher";
 import type { AppScopeDeps } from "./app_scope";
 import { overrideWith } from "../core/providers/provider";
 import type { AuthRepository } from "../data/auth/auth_repository";
@@ -9,7 +8,6 @@ import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "../da
 import { signedOutAuthState } from "../domain/models/app_auth_state";
 import { OpfsDeviceFiles } from "../services/files/opfs_device_files";
 import { openBrowserPreferenceStore } from "../services/platform/large_preference_backing";
-import { BrowserUrlLauncher } from "../services/url_launcher/browser_url_launcher";
 import "../core/theme/fonts";
 import "../core/theme/global.css";
 
@@ -59,8 +57,6 @@ async function persistStorage(files: OpfsDeviceFiles): Promise<void> {
 
 async function main(): Promise<void> {
   void lockPortrait();
-  // Every link leaving the app goes through the one strict launcher (web pages and mail only).
-  setDefaultUrlLauncher(new BrowserUrlLauncher());
   // One device file store for the app's whole life; every scope after a restart shares it.
   const files = new OpfsDeviceFiles();
   void persistStorage(files);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
 import type { AuthStateSource } from "../core/providers/session_providers";
 import { MapPreferenceStore } from "../services/preferences/preference_store";
-import { ManualAppLifecycle } from "../core/platform/app_lifecycle";
+import { ManualAppLifecycle } from "../services/platform/app_lifecycle";
 import {
   bleServiceProvider,
   notificationMaterializerProvider,
@@ -16,7 +16,7 @@ import {
   InactiveNotificationRealtimeController,
   InactiveTimerService,
 } from "../core/providers/inactive_services";
-import { FakeClock } from "../core/utils/clock";
+import { FakeClock } from "../services/platform/clock";
 import { StreamController } from "../core/utils/stream";
 import { RootController } from "./root_controller";
 import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";

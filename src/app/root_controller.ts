@@ -15,7 +15,7 @@ import type {
   DeviceNotificationMonitor,
   NotificationRealtimeController,
 } from "../core/providers/service_contracts";
-import type { AppLifecycleState } from "../core/platform/app_lifecycle";
+import type { AppLifecycleState } from "../services/platform/app_lifecycle";
 
 /** Minimum time between two notification materialisations for the same user. */
 export const materializeThrottleMs = 300_000;

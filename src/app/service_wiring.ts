@@ -13,6 +13,11 @@ import { overrideWithBuilder, type ProviderOverride } from "../core/providers/pr
 import { disposablesProvider } from "../core/providers/scope_providers";
 import { googleSignInProvider } from "../core/providers/session_providers";
 import { GoogleIdentitySignIn } from "../services/auth/google_identity_sign_in";
+import { deviceFilesProvider } from "../data/data_providers";
+import { filePickerAdapterProvider } from "../features/upload/upload_setup_providers";
+import { FilePickerAdapterImpl } from "../services/files/file_picker_adapter";
+import { BrowserUrlLauncher } from "../services/url_launcher/browser_url_launcher";
+import { urlLauncherProvider } from "../services/url_launcher/url_launcher_provider";
 import { WorkerDetectionBackground } from "../services/audio/worker_detection_background";
 import { createWasmFfmpegRunner } from "../services/ffmpeg/wasm_ffmpeg_runner";
 import { WebSharePlatform } from "../services/share/web_share_platform";
@@ -42,5 +47,11 @@ export function browserServiceBindings(): ProviderOverride[] {
     overrideWithBuilder(hudFontAssetProvider, () => () => fetchHudFontAsset()),
     overrideWithBuilder(httpGetProvider, () => fetchHttpGet),
     overrideWithBuilder(googleSignInProvider, () => new GoogleIdentitySignIn()),
+    // Every link leaving the app goes through the one strict launcher (web pages and mail only).
+    overrideWithBuilder(urlLauncherProvider, () => new BrowserUrlLauncher()),
+    overrideWithBuilder(
+      filePickerAdapterProvider,
+      (get) => new FilePickerAdapterImpl(get(deviceFilesProvider)),
+    ),
   ];
 }

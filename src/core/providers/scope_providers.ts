@@ -1,7 +1,7 @@
 import { atom } from "jotai";
 import { provider, type AppStore } from "./provider";
-import { systemClock, type Clock } from "../utils/clock";
-import { appLifecycle, type AppLifecycle } from "../platform/app_lifecycle";
+import { systemClock, type Clock } from "../../services/platform/clock";
+import { appLifecycle, type AppLifecycle } from "../../services/platform/app_lifecycle";
 
 /** Something the scope disposes when it ends; `dispose` must be safe to call twice. */
 export interface Disposable {

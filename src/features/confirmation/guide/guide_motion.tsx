@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import type { Clock } from "../../../core/utils/clock";
+import type { Clock } from "../../../services/platform/clock";
 
 /** Per-frame callbacks and the time they run at (requestAnimationFrame in the browser). */
 export interface FrameSource {

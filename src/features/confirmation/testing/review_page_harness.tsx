@@ -9,7 +9,7 @@ import { navigatorFor } from "../../../core/router/app_navigator";
 import { analysisRoute } from "../../analysis/analysis_routes";
 import { confirmationRoute } from "../confirmation_routes";
 import { memoryRouterFactory, routerFactoryProvider, routerProvider } from "../../../core/router/app_router";
-import { FakeClock } from "../../../core/utils/clock";
+import { FakeClock } from "../../../services/platform/clock";
 import { RootOverlay } from "../../../core/widgets/overlay";
 import { AppL10nScope } from "../../../core/l10n/app_l10n";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";

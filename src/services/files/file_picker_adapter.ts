@@ -1,5 +1,5 @@
-import { joinPath, type DeviceFiles } from "../../services/files/device_files";
-import { randomUuid, type UuidGenerator } from "../../services/platform/uuid";
+import { joinPath, type DeviceFiles } from "./device_files";
+import { randomUuid, type UuidGenerator } from "../platform/uuid";
 
 /** The system picker for one video file. */
 export interface FilePickerAdapter {

@@ -2,8 +2,8 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeDeviceFiles } from "../../services/files/node_device_files";
-import { sequentialUuids } from "../../services/platform/uuid";
+import { NodeDeviceFiles } from "./node_device_files";
+import { sequentialUuids } from "../platform/uuid";
 import { FilePickerAdapterImpl, stagedName } from "./file_picker_adapter";
 
 let root: string;
