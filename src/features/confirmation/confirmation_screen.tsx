@@ -64,6 +64,7 @@ import type { HudOverlayView } from "./widgets/shot_hud_preview";
 import { timelineXOfMs } from "./widgets/timeline_geometry";
 import { TimelineSection } from "./widgets/timeline_section";
 import { VideoSection } from "./widgets/video_section";
+import { nextFrame } from "../../services/platform/frames";
 
 const styles = AppTextStyles.of();
 const captureTimeoutMs = 5000;
@@ -120,12 +121,6 @@ class ReviewPageRuntime {
     if (!el) return;
     el.scrollLeft = scrollOffsetToCenter(timelineXOfMs(ms), el.scrollWidth - el.clientWidth, el.clientWidth);
   }
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((ok) =>
-    typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => ok()) : setTimeout(ok, 16),
-  );
 }
 
 /** The PNG of the HUD shell under the temporary folder, or null; never saves without one. */

@@ -5,6 +5,7 @@
  */
 import { estimatedPlayheadMs, followPlayheadMs, reanchorOnSpeedChange } from "./playback_clock";
 import { ShotReviewStatus, type ReviewShot } from "./confirmation_state";
+import { cancelFrame, requestFrame } from "../../services/platform/frames";
 
 /** What the player reports, in whole ms. */
 export interface PlayerValue {
@@ -203,8 +204,8 @@ export class PlayheadFollower {
 
 /** A ticker over requestAnimationFrame. */
 export function animationFrameTicker(
-  raf: (cb: () => void) => number = (cb) => requestAnimationFrame(cb),
-  caf: (id: number) => void = (id) => cancelAnimationFrame(id),
+  raf: (cb: () => void) => number = requestFrame,
+  caf: (id: number) => void = cancelFrame,
 ): FrameTicker {
   let id: number | null = null;
   return {

@@ -24,8 +24,7 @@ import { proHighlightsProvider } from "../../data/data_providers";
 import type { ProVideo } from "../../domain/models/pro_video";
 import type { SessionCard } from "../../domain/models/session_card";
 import { findCountry, flagEmoji } from "../../domain/nationality";
-import { useEnsureFeatureAccess } from "../auth/feature_access";
-import { AppFeature } from "../auth/guest_access";
+import { AppFeature, useEnsureFeatureAccess } from "../auth/auth_ports";
 import { fontScaleProvider, textScaleLevels } from "../../core/preferences/settings_preferences";
 import {
   refreshSessionCards,
@@ -37,6 +36,7 @@ import {
 import { HomeIcon, type HomeIconName } from "./widgets/home_icons";
 import { ProThumbnail } from "./widgets/pro_thumbnail";
 import { SessionCardTile } from "./widgets/session_card_tile";
+import { onNextFrame } from "../../services/platform/frames";
 
 const styles = AppTextStyles.of();
 const css = cssColor;
@@ -92,12 +92,12 @@ export function HomeScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => {
+    const cancelFrame = onNextFrame(() => {
       if (mounted.current && openedWithList) refresh();
     });
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
+      cancelFrame();
     };
   }, [openedWithList, refresh]);
 

@@ -13,7 +13,7 @@ export {
 } from "../../core/providers/app_providers";
 
 /** The signed-in user's shooters (the screen shows none while loading or after an error). */
-export { defaultShooterIdProvider, shootersProvider } from "../shooter/shooter_providers";
+export { defaultShooterIdProvider, shootersProvider } from "../shooter/shooter_ports";
 
 /**
  * Opens the shooter picker with the shown shooter's id and resolves with the chosen id, or
