@@ -117,7 +117,9 @@ describe("language and text scale", () => {
     function Outside() {
       const restart = useAppRestart();
       return (
-        <button onClick={() => expect(restart).toThrow("AppRestart.restart() 需在 AppRestart 子树内调用")}>
+        <button
+          onClick={() => expect(restart).toThrow("AppRestart.restart() must be called below an AppRestart")}
+        >
           x
         </button>
       );

@@ -52,7 +52,10 @@ function ScopeKey({ children }: { children: ReactNode }) {
 export function useAppRestart(): () => void {
   const handle = useContext(RestartContext);
   return useCallback(() => {
-    if (!handle) throw new AppRestartError("AppRestart.restart() 需在 AppRestart 子树内调用（无 ancestor）");
+    if (!handle)
+      throw new AppRestartError(
+        "AppRestart.restart() must be called below an AppRestart (no ancestor found)",
+      );
     handle.restart();
   }, [handle]);
 }

@@ -50,7 +50,7 @@ function make<E>(name: string, path: string, render: AppRoute<E>["render"]): App
 }
 
 /** A page that takes no extra. */
-export function defineRoute(spec: {
+export function defineRoute(def: {
   name: string;
   path: string;
   screen: (params: RouteParams) => ReactNode;
@@ -59,22 +59,22 @@ export function defineRoute(spec: {
  * A page that takes an extra: `extra` accepts a raw value (undefined when it is not one), and
  * `missingExtra` is the page when a navigation brought none (e.g. after a reload).
  */
-export function defineRoute<E>(spec: {
+export function defineRoute<E>(def: {
   name: string;
   path: string;
   extra: (raw: unknown) => E | undefined;
   screen: (extra: E, params: RouteParams) => ReactNode;
   missingExtra: (params: RouteParams) => ReactNode;
 }): AppRoute<E>;
-export function defineRoute<E>(spec: {
+export function defineRoute<E>(def: {
   name: string;
   path: string;
   extra?: (raw: unknown) => E | undefined;
   screen: (extra: E, params: RouteParams) => ReactNode;
   missingExtra?: (params: RouteParams) => ReactNode;
 }): AppRoute<E> {
-  const { extra, screen, missingExtra } = spec;
-  return make<E>(spec.name, spec.path, (raw, params) => {
+  const { extra, screen, missingExtra } = def;
+  return make<E>(def.name, def.path, (raw, params) => {
     if (!extra) return (screen as unknown as (params: RouteParams) => ReactNode)(params);
     const value = extra(raw);
     return value === undefined ? missingExtra!(params) : screen(value, params);

@@ -37,7 +37,7 @@ describe("resolveProBucketCandidates", () => {
   });
 });
 
-describe("snapshot pieces", () => {
+describe("snapshot parts", () => {
   it("fingerprints rows whatever their order, null as text", () => {
     const rows = [
       { id: "b", updated_at: "2025-01-02" },

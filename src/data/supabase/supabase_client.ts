@@ -115,7 +115,9 @@ export async function initSupabase(options: InitSupabaseOptions = {}): Promise<v
     });
     await Promise.race([ready, timeout]);
   } catch (e) {
-    log(`[Supabase] 初始化失败（按离线模式继续）：${e instanceof Error ? e.message : String(e)}`);
+    log(
+      `[Supabase] initialisation failed (carrying on offline): ${e instanceof Error ? e.message : String(e)}`,
+    );
   } finally {
     systemClock.clearTimeout(timer);
   }

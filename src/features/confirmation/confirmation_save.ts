@@ -220,7 +220,7 @@ async function backgroundBurn(
   const thumbNeeded = !(await usableFile(files, thumbPath));
   const last = analysis.shots.length ? analysis.shots[analysis.shots.length - 1].timeMs / 1000 : 0;
   log(
-    `[HUD burn] 阶段开始：壳=${hudShellPngPath} 缩略图=${thumbNeeded ? "需生成" : "已有"} 枪数=${analysis.shots.length} 时长=${last.toFixed(1)}s`,
+    `[HUD burn] stage start: shell=${hudShellPngPath} thumbnail=${thumbNeeded ? "to make" : "present"} shots=${analysis.shots.length} duration=${last.toFixed(1)}s`,
   );
   // Settings as they are now: changing them later does not change this burn.
   const ok = await runBackgroundBurn(
@@ -247,7 +247,7 @@ async function backgroundBurn(
   if (ok) {
     // Only a log line: a failure here must not turn a finished burn into a failed one.
     const out = await videos.shareVideoPath(draft.videoId).catch(() => draft.videoId);
-    log(`[HUD burn] 阶段完成：${out}`);
+    log(`[HUD burn] stage done: ${out}`);
   }
 }
 

@@ -135,7 +135,7 @@ export class ReviewPlaybackClock {
       this.displayed = a;
       for (const l of [...this.listeners]) l(a);
     }
-    this.deps.log?.(`[HUD follow] 换速 ${old}→${speed} 锚点=${this.anchorMs}ms 显示=${this.displayed}ms`);
+    this.deps.log?.(`[HUD follow] speed ${old}→${speed} anchor=${this.anchorMs}ms shown=${this.displayed}ms`);
     this.logFramesLeft = followLogFrames;
     this.logFrameCount = 0;
     this.speedValue = speed;

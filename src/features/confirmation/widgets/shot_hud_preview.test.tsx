@@ -72,7 +72,7 @@ it("draws the overlay at the displayed time with the review's HUD shots and iden
   });
   const view = (size: { width: number; height: number } | null) => (
     <Provider store={store}>
-      <ShotHudPreview playerSize={size} displayed={clock} spec={null} Overlay={Overlay} />
+      <ShotHudPreview playerSize={size} displayed={clock} plan={null} Overlay={Overlay} />
     </Provider>
   );
   const r = render(view({ width: 0, height: 0 }));
