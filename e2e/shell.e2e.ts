@@ -106,6 +106,24 @@ describe("app shell", () => {
     await shell.context.close();
   });
 
+  it.each([
+    ["en-US", "Page not found", "Back", "HOME"],
+    ["zh-CN", "页面不存在", "返回", "首页"],
+  ])(
+    "shows the in-app page for an unknown path (%s), inside the shell with its tabs",
+    async (locale, title, back, home) => {
+      const shell = await ShellPage.open(browser, "/home/no-such-page", locale);
+      const page = shell.page.getByTestId("not-found-page");
+      await page.waitFor();
+      expect(await shell.page.getByText(title).isVisible()).toBe(true);
+      expect(await shell.tab(home).isVisible()).toBe(true);
+      await page.getByRole("button", { name: back }).click();
+      await shell.screen("home").waitFor();
+      expect(shell.path()).toBe("/home");
+      await shell.context.close();
+    },
+  );
+
   it("switches every visible text with the language setting", async () => {
     const shell = await ShellPage.open(browser, "/home", "zh-CN");
     await shell.screen("home").waitFor();

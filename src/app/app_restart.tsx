@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useState, type React
 import { createAppScope, type AppScope, type AppScopeDeps } from "./app_scope";
 import { overrideWith } from "../core/providers/provider";
 import { initialRouterPathProvider } from "../core/router/app_router";
+import { homeRoute } from "../features/home/home_routes";
 
 export class AppRestartError extends Error {}
 
@@ -33,7 +34,7 @@ export function AppRestart({
     setScope(() =>
       createAppScope({
         ...deps,
-        overrides: [...(deps.overrides ?? []), overrideWith(initialRouterPathProvider, "/home")],
+        overrides: [...(deps.overrides ?? []), overrideWith(initialRouterPathProvider, homeRoute.path)],
       }),
     );
   }, [deps]);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { App } from "./app";
 import { signedOutAuthState } from "../domain/models/app_auth_state";
 import { MapPreferenceStore } from "../services/preferences/preference_store";
@@ -49,9 +49,14 @@ const libraryRoute = defineRoute({
   path: "/home/library",
   screen: () => <p data-testid="library">Library</p>,
 });
+function Broken(): never {
+  throw new Error("broken page");
+}
+const brokenRoute = defineRoute({ name: "broken", path: "/home/broken", screen: () => <Broken /> });
 const pages = [
   editRoute,
   libraryRoute,
+  brokenRoute,
   defineRoute({
     name: "proDetailById",
     path: "/home/pro-detail/:id",
@@ -166,6 +171,17 @@ describe("a path with no screen", () => {
       await screen.findByTestId("home-screen");
     },
   );
+
+  it("a page that fails to render shows the in-app page with the tab bar, never the library's", async () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    start("/home/broken");
+    const page = await screen.findByTestId("not-found-page");
+    expect(screen.getByRole("navigation", { name: "tabs" })).toBeTruthy();
+    expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
+    fireEvent.click(within(page).getByRole("button", { name: "Back" }));
+    await screen.findByTestId("home-screen");
+    quiet.mockRestore();
+  });
 
   it("a page still to be built opens the same page, and a tab leaves it", async () => {
     start();

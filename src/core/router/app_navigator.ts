@@ -74,14 +74,15 @@ export function useAppNavigator(): AppNavigator {
   const navigate = useNavigate();
   const memory = useContext(ShellMemoryContext);
   const location = useLocation();
+  const { key, state } = location;
   return useMemo(
     () =>
       navigatorOver(
         (to, options) => (typeof to === "number" ? navigate(to) : navigate(to, options)),
         memory ?? new ShellMemory(),
-        () => location,
+        () => ({ key, state }),
       ),
-    [navigate, memory, location],
+    [navigate, memory, key, state],
   );
 }
 
