@@ -42,6 +42,7 @@ export class InactiveTimerService implements BleService {
 
   // The link itself: always disconnected, nothing found, every request answered with nothing.
   readonly lastSettings = null;
+  readonly cachedSettings = null;
   readonly firmwareVersion = null;
   readonly firmwareVersionListenable = new ValueNotifier<string | null>(null);
   readonly batteryLevelListenable = new ValueNotifier<number | null>(null);

@@ -47,6 +47,8 @@ export interface BleService {
 
   /** The settings of the last successful read or write on this link; none after it drops. */
   readonly lastSettings: K4T7Settings | null;
+  /** `lastSettings` under the name the live recording uses. */
+  readonly cachedSettings: K4T7Settings | null;
   readonly firmwareVersion: string | null;
   readonly firmwareVersionListenable: ValueListenable<string | null>;
   /** 0 to 3 bars, 4 charging; none while unknown. */

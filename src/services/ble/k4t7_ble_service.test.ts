@@ -186,6 +186,20 @@ describe("connecting", () => {
     expect(t.service.currentState).toBe(S.disconnected);
   });
 
+  it("disposing with the app's scope closes the link and stops every retry", async () => {
+    const t = setup();
+    await t.connect();
+    t.service.setBatteryPollingActive(true);
+    t.service.dispose();
+    await t.advance(100);
+    expect(t.timer.connected).toBe(false);
+    expect(t.service.currentState).toBe(S.disconnected);
+    const writes = t.timer.writes.length;
+    await t.advance(60_000, 100);
+    expect(t.transport.connectAttempts).toHaveLength(1);
+    expect(t.timer.writes).toHaveLength(writes);
+  });
+
   it("reports no device while nothing is connected, and the placeholder firmware", async () => {
     const t = setup();
     await expect(t.service.readDeviceInfo()).rejects.toThrow("No K4T7 device connected");
