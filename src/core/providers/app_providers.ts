@@ -31,11 +31,19 @@ import { FfmpegVideoOutputValidator } from "../../services/video/video_output_va
 import { FfmpegVideoProbeService } from "../../services/video/video_probe_service";
 import { FfmpegVideoTranscodeService } from "../../services/video/video_transcode_service";
 import { provider } from "./provider";
-import { appStoreProvider, disposablesProvider } from "./scope_providers";
+import {
+  appLifecycleProvider,
+  appStoreProvider,
+  clockProvider,
+  disposablesProvider,
+} from "./scope_providers";
+import { BleDeviceStore } from "../../services/ble/ble_device_store";
+import { K4T7BleService } from "../../services/ble/k4t7_ble_service";
+import type { K4t7BleTransport } from "../../services/ble/k4t7_ble_transport";
+import { WebBluetoothK4t7Transport } from "../../services/ble/web_bluetooth_transport";
 import {
   InactiveAppUpdateController,
   InactiveDeviceNotificationMonitor,
-  InactiveTimerService,
   notWired,
 } from "./inactive_services";
 import type {
@@ -44,7 +52,6 @@ import type {
   AppVersionInfo,
   AudioAnalysisService,
   AudioWaveformService,
-  BleDeviceStore,
   BleService,
   CameraService,
   DangerZoneService,
@@ -175,13 +182,25 @@ export const videoTranscodeProvider = provider<VideoTranscodeService>(
 );
 
 // Shot timer link.
-export const bleDeviceStoreProvider = provider<BleDeviceStore>("bleDeviceStoreProvider", (get) => ({
-  preferences: get(sharedPreferencesProvider),
-}));
-export const bleServiceProvider = provider<BleService>("bleServiceProvider", (get) => {
-  get(bleDeviceStoreProvider);
-  return new InactiveTimerService();
-});
+export const bleDeviceStoreProvider = provider<BleDeviceStore>(
+  "bleDeviceStoreProvider",
+  (get) => new BleDeviceStore(get(sharedPreferencesProvider)),
+);
+/** The radio under the timer link; tests and test pages hand a simulated one here. */
+export const bleTransportProvider = provider<K4t7BleTransport>(
+  "bleTransportProvider",
+  (get) => new WebBluetoothK4t7Transport({ clock: get(clockProvider) }),
+);
+export const bleServiceProvider = provider<BleService>("bleServiceProvider", (get) =>
+  get(disposablesProvider).add(
+    new K4T7BleService({
+      store: get(bleDeviceStoreProvider),
+      transport: get(bleTransportProvider),
+      clock: get(clockProvider),
+      lifecycle: get(appLifecycleProvider),
+    }),
+  ),
+);
 
 const bleAccountSourceAtom = atom((get) => {
   const ble = get(bleServiceProvider);
