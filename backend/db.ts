@@ -20,6 +20,12 @@ import { fileURLToPath } from "node:url";
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, "..");
 const PLATFORM_SQL = join(here, "sql", "platform.sql");
+const LIMITS_SQL = join(here, "sql", "limits.sql");
+// Local steps before the project's migrations, each applied once.
+const LOCAL_STEPS: Array<[string, string]> = [
+  ["platform", PLATFORM_SQL],
+  ["local_limits", LIMITS_SQL],
+];
 const MIGRATIONS_DIR = join(REPO_ROOT, "supabase", "migrations");
 
 export type Tx = Transaction | PGlite;
@@ -97,7 +103,8 @@ const CACHE_DIR = join(REPO_ROOT, "node_modules", ".cache", "quillbeck-backend")
 let template: Promise<Blob> | undefined;
 
 function schemaHash(): string {
-  const h = createHash("sha256").update(readFileSync(PLATFORM_SQL));
+  const h = createHash("sha256");
+  for (const [, path] of LOCAL_STEPS) h.update(readFileSync(path));
   for (const f of migrationFiles()) h.update(f).update(readFileSync(join(MIGRATIONS_DIR, f)));
   return h.digest("hex").slice(0, 16);
 }
@@ -140,7 +147,7 @@ async function migrate(db: PGlite): Promise<void> {
   const done = new Set(
     (await db.query<{ name: string }>("select name from local_meta.migrations")).rows.map((r) => r.name),
   );
-  const steps: Array<[string, string]> = [["platform", PLATFORM_SQL]];
+  const steps: Array<[string, string]> = [...LOCAL_STEPS];
   for (const f of migrationFiles()) steps.push([f, join(MIGRATIONS_DIR, f)]);
   for (const [name, path] of steps) {
     if (done.has(name)) continue;
