@@ -11,6 +11,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
   writeSync,
 } from "node:fs";
@@ -32,31 +33,37 @@ export type Tx = Transaction | PGlite;
 
 export class DataFolderLockedError extends Error {}
 
+// Lock files this process holds, so a lock naming this process's id is told apart from one a
+// former process with the same id left behind (a container's backend is process 1 every time).
+const heldLocks = new Set<string>();
+
 /** Takes the folder's lock file; a lock left by a process that is gone is taken over. */
 export function acquireLock(dataDir: string): () => void {
   mkdirSync(dataDir, { recursive: true });
-  const lockPath = join(dataDir, "backend.lock");
+  const lockPath = resolve(dataDir, "backend.lock");
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(lockPath, "wx");
       writeSync(fd, String(process.pid));
       closeSync(fd);
+      heldLocks.add(lockPath);
       let released = false;
       return () => {
         if (released) return;
         released = true;
+        heldLocks.delete(lockPath);
         rmSync(lockPath, { force: true });
       };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
       const pid = Number(readFileSync(lockPath, "utf8").trim());
-      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) {
+      if (pid === process.pid && heldLocks.has(lockPath)) {
+        throw new DataFolderLockedError(`The data folder ${dataDir} is already open in this process.`);
+      }
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && holdsLock(pid, lockPath)) {
         throw new DataFolderLockedError(
           `The data folder ${dataDir} is in use by another backend (process ${pid}); stop it first.`,
         );
-      }
-      if (pid === process.pid) {
-        throw new DataFolderLockedError(`The data folder ${dataDir} is already open in this process.`);
       }
       rmSync(lockPath, { force: true }); // stale
     }
@@ -64,13 +71,38 @@ export function acquireLock(dataDir: string): () => void {
   throw new DataFolderLockedError(`Could not lock the data folder ${dataDir}.`);
 }
 
-function isAlive(pid: number): boolean {
+/**
+ * Whether process pid may still hold the lock: it runs, is not a zombie (a killed process stays
+ * one until its parent reaps it), and started before the lock was written (else the id was
+ * given to another process since).
+ */
+function holdsLock(pid: number, lockPath: string): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code === "EPERM";
+    if ((e as NodeJS.ErrnoException).code !== "EPERM") return false;
   }
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  } catch {
+    return true; // no /proc here: alive is all we know
+  }
+  // fields after the command name, which is in parentheses and may hold spaces
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  const state = fields[0];
+  if (state === "Z" || state === "X" || state === "x") return false;
+  try {
+    const startTicks = Number(fields[19]);
+    const bootTime = Number(/^btime (\d+)$/m.exec(readFileSync("/proc/stat", "utf8"))?.[1]);
+    if (Number.isFinite(startTicks) && Number.isFinite(bootTime)) {
+      const startedAtMs = (bootTime + startTicks / 100) * 1000; // USER_HZ is 100 on Linux
+      if (startedAtMs > statSync(lockPath).mtimeMs + 2000) return false;
+    }
+  } catch {
+    // the lock went meanwhile, or no start time to compare: keep what we know
+  }
+  return true;
 }
 
 export async function openDatabase(dataDir: string | null): Promise<{ db: PGlite; release: () => void }> {
