@@ -6,6 +6,7 @@ import { provider } from "../../core/providers/provider";
 
 export {
   matchNameHistoryStoreProvider,
+  videoOutputValidatorProvider,
   videoProbeProvider,
   videoTranscodeProvider,
 } from "../../core/providers/app_providers";
