@@ -88,6 +88,7 @@ const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
 
 /** Text the database can store: no NUL character and no unpaired surrogate. */
 export function isStorableText(s: string): boolean {
+  // eslint-disable-next-line no-control-regex -- NUL is what the database refuses
   return !/\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(s);
 }
 

@@ -198,11 +198,12 @@ describe("pickVideo", () => {
   });
 
   it.each([
-    ["a video", { "/clip": h264 }, null, ["00000000-0000-4000-8000-000000000001.mp4"]],
-    ["no video", {}, "Failed to read video: no video stream found", []],
-  ])("lets the content decide for a name without extension: %s", async (_what, probe, error, stored) => {
+    ["a video", h264, null, ["00000000-0000-4000-8000-000000000001.mp4"]],
+    ["no video", EMPTY_METADATA, "Failed to read video: no video stream found", []],
+  ])("lets the content decide for a name without extension: %s", async (_what, meta, error, stored) => {
     const path = await pickedFile("clip");
-    const t = setup({ path, probe: new FakeProbe({ ...probe, ".mp4": probe["/clip"] ?? EMPTY_METADATA }) });
+    // the stored copy is named <uuid>.mp4
+    const t = setup({ path, probe: new FakeProbe({ ".mp4": meta }) });
     await t.notifier.pickVideo();
     expect(t.state().error).toBe(error);
     expect(t.state().error ?? "").not.toContain(picked);

@@ -50,6 +50,7 @@ export async function handleLoginAttempt(req: Request, deps: LoginAttemptDeps): 
     typeof email !== "string" ||
     email.trim() === "" ||
     email.length > 320 ||
+    // eslint-disable-next-line no-control-regex -- NUL is what the database refuses
     /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(email)
   )
     return json(400, { error: "invalid_email" });
