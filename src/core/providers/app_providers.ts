@@ -1,6 +1,8 @@
 // The app-wide services, one provider each, typed by the service's interface. Providers are
-// built lazily once per scope. Where a service has not landed yet the provider builds an
-// inactive stand-in (it keeps the app running) or fails loudly when read (`notWired`).
+// built lazily once per scope. The browser's own implementations (workers, WebAssembly, the
+// share sheet, downloads) are bound in src/app/service_wiring.ts; here they fail loudly when a
+// scope has none (`notWired`). Where a service has not landed yet the provider builds an
+// inactive stand-in (it keeps the app running) or fails loudly too.
 import { atom } from "jotai";
 import {
   deviceFilesProvider,
@@ -15,33 +17,33 @@ import { NotificationMaterializer as ProNotificationMaterializer } from "../../d
 import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
 import { supabaseClient } from "../../data/supabase/supabase_client";
 import { DSP_CONFIG } from "../../domain/audio/dsp_config";
-import {
-  authRepositoryProvider,
-  authStateProvider,
-  sharedPreferencesProvider,
-} from "../../features/auth/auth_providers";
-import { categoryEnabledIn, notificationSettingsProvider } from "../../features/settings/settings_providers";
+import { authRepositoryProvider, authStateProvider, sharedPreferencesProvider } from "./session_providers";
+import { categoryEnabledIn, notificationSettingsProvider } from "../preferences/settings_preferences";
 import { AuthStatus } from "../../domain/models/app_auth_state";
 import type { DetectionBackground } from "../../services/audio/detection_background";
 import { FfmpegDspAudioAnalysisService } from "../../services/audio/ffmpeg_dsp_audio_analysis_service";
 import { FfmpegAudioWaveformService } from "../../services/audio/audio_waveform_service";
-import { WorkerDetectionBackground } from "../../services/audio/worker_detection_background";
 import type { FfmpegRunner } from "../../services/ffmpeg/ffmpeg_runner";
-import { createWasmFfmpegRunner } from "../../services/ffmpeg/wasm_ffmpeg_runner";
 import { FfmpegShareService } from "../../services/share/ffmpeg_share_service";
 import type { SharePlatform } from "../../services/share/share_service";
-import { WebSharePlatform } from "../../services/share/web_share_platform";
 import { FfmpegVideoComposeService, type HttpGet } from "../../services/video/ffmpeg_video_compose_service";
-import { fetchHudFontAsset } from "../../services/video/hud_font_asset";
 import { FfmpegVideoOutputValidator } from "../../services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "../../services/video/video_probe_service";
 import { FfmpegVideoTranscodeService } from "../../services/video/video_transcode_service";
 import { provider } from "./provider";
-import { appStoreProvider, disposablesProvider } from "./scope_providers";
+import {
+  appLifecycleProvider,
+  appStoreProvider,
+  clockProvider,
+  disposablesProvider,
+} from "./scope_providers";
+import { BleDeviceStore } from "../../services/ble/ble_device_store";
+import { K4T7BleService } from "../../services/ble/k4t7_ble_service";
+import type { K4t7BleTransport } from "../../services/ble/k4t7_ble_transport";
+import { WebBluetoothK4t7Transport } from "../../services/ble/web_bluetooth_transport";
 import {
   InactiveAppUpdateController,
   InactiveDeviceNotificationMonitor,
-  InactiveTimerService,
   notWired,
 } from "./inactive_services";
 import type {
@@ -50,7 +52,6 @@ import type {
   AppVersionInfo,
   AudioAnalysisService,
   AudioWaveformService,
-  BleDeviceStore,
   BleService,
   CameraService,
   DangerZoneService,
@@ -76,19 +77,17 @@ export const categoryEnabledProvider = provider<(category: string) => boolean>(
 
 // FFmpeg: one instance for background burns and one for short interactive jobs, so a long
 // burn never holds up detection, a waveform window or a probe.
-export const burnFfmpegRunnerProvider = provider<FfmpegRunner>("burnFfmpegRunnerProvider", (get) =>
-  get(disposablesProvider).add(createWasmFfmpegRunner({ name: "burn" })),
+export const burnFfmpegRunnerProvider = provider<FfmpegRunner>("burnFfmpegRunnerProvider", () =>
+  notWired("burnFfmpegRunnerProvider"),
 );
-export const interactiveFfmpegRunnerProvider = provider<FfmpegRunner>(
-  "interactiveFfmpegRunnerProvider",
-  (get) => get(disposablesProvider).add(createWasmFfmpegRunner({ name: "interactive" })),
+export const interactiveFfmpegRunnerProvider = provider<FfmpegRunner>("interactiveFfmpegRunnerProvider", () =>
+  notWired("interactiveFfmpegRunnerProvider"),
 );
 
 // Audio detection.
 /** Where the detection's CPU-heavy runs happen: a worker in the browser. */
-export const detectionBackgroundProvider = provider<DetectionBackground>(
-  "detectionBackgroundProvider",
-  (get) => get(disposablesProvider).add(new WorkerDetectionBackground()),
+export const detectionBackgroundProvider = provider<DetectionBackground>("detectionBackgroundProvider", () =>
+  notWired("detectionBackgroundProvider"),
 );
 export const audioAnalysisProvider = provider<AudioAnalysisService>(
   "audioAnalysisProvider",
@@ -108,20 +107,15 @@ export const audioWaveformProvider = provider<AudioWaveformService>(
 
 // Video processing.
 /** The share sheet, saving to the gallery and opening links. */
-export const sharePlatformProvider = provider<SharePlatform>(
-  "sharePlatformProvider",
-  () => new WebSharePlatform(),
+export const sharePlatformProvider = provider<SharePlatform>("sharePlatformProvider", () =>
+  notWired("sharePlatformProvider"),
 );
 /** The shipped HUD font's bytes. */
-export const hudFontAssetProvider = provider<() => Promise<Uint8Array>>(
-  "hudFontAssetProvider",
-  () => () => fetchHudFontAsset(),
+export const hudFontAssetProvider = provider<() => Promise<Uint8Array>>("hudFontAssetProvider", () =>
+  notWired("hudFontAssetProvider"),
 );
 /** Downloads for the comparison's pro videos. */
-export const httpGetProvider = provider<HttpGet>("httpGetProvider", () => async (url) => {
-  const res = await fetch(url);
-  return { status: res.status, body: res.body };
-});
+export const httpGetProvider = provider<HttpGet>("httpGetProvider", () => notWired("httpGetProvider"));
 /** A signed address of a stored object, valid for an hour. */
 export const signStorageUrlProvider = provider<(bucket: string, object: string) => Promise<string>>(
   "signStorageUrlProvider",
@@ -188,13 +182,25 @@ export const videoTranscodeProvider = provider<VideoTranscodeService>(
 );
 
 // Shot timer link.
-export const bleDeviceStoreProvider = provider<BleDeviceStore>("bleDeviceStoreProvider", (get) => ({
-  preferences: get(sharedPreferencesProvider),
-}));
-export const bleServiceProvider = provider<BleService>("bleServiceProvider", (get) => {
-  get(bleDeviceStoreProvider);
-  return new InactiveTimerService();
-});
+export const bleDeviceStoreProvider = provider<BleDeviceStore>(
+  "bleDeviceStoreProvider",
+  (get) => new BleDeviceStore(get(sharedPreferencesProvider)),
+);
+/** The radio under the timer link; tests and test pages hand a simulated one here. */
+export const bleTransportProvider = provider<K4t7BleTransport>(
+  "bleTransportProvider",
+  (get) => new WebBluetoothK4t7Transport({ clock: get(clockProvider) }),
+);
+export const bleServiceProvider = provider<BleService>("bleServiceProvider", (get) =>
+  get(disposablesProvider).add(
+    new K4T7BleService({
+      store: get(bleDeviceStoreProvider),
+      transport: get(bleTransportProvider),
+      clock: get(clockProvider),
+      lifecycle: get(appLifecycleProvider),
+    }),
+  ),
+);
 
 const bleAccountSourceAtom = atom((get) => {
   const ble = get(bleServiceProvider);

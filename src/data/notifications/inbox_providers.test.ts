@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { createAppScope } from "../../core/providers/app_scope";
+import { createAppScope } from "../../app/app_scope";
 import { bumpNotificationsRevision } from "../../core/providers/notifications_revision_provider";
 import { overrideWith } from "../../core/providers/provider";
-import { FakeClock } from "../../core/utils/clock";
+import { FakeClock } from "../../services/platform/clock";
 import { StreamController } from "../../core/utils/stream";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 import { notificationItemFromJson } from "../../domain/models/notification_item";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { setProHighlights, setDeviceAlerts } from "../../features/settings/settings_providers";
+import { setProHighlights, setDeviceAlerts } from "../../core/preferences/settings_preferences";
 import { notificationRepositoryProvider } from "../data_providers";
 import {
   buildNotificationRealtimeController,

@@ -11,11 +11,11 @@ import { provider } from "../../core/providers/provider";
 import { appLifecycleProvider, appStoreProvider, clockProvider } from "../../core/providers/scope_providers";
 import { AuthStatus } from "../../domain/models/app_auth_state";
 import type { NotificationItem } from "../../domain/models/notification_item";
-import { authStateProvider } from "../../features/auth/auth_providers";
+import { authStateProvider } from "../../core/providers/session_providers";
 import {
   notificationSettingsProvider,
   type NotificationSettingsState,
-} from "../../features/settings/settings_providers";
+} from "../../core/preferences/settings_preferences";
 import { notificationRepositoryProvider } from "../data_providers";
 import { supabaseClient } from "../supabase/supabase_client";
 import { NotificationRealtimeController } from "./notification_realtime_controller";

@@ -1,4 +1,4 @@
-import type { Clock } from "../../core/utils/clock";
+import type { Clock } from "../../services/platform/clock";
 import type { NotificationsRealtimeSource } from "./notifications_realtime_source";
 
 export interface NotificationRealtimeControllerOptions {

@@ -8,6 +8,7 @@ import { isJsonObject, type Row } from "../../domain/models/row_values";
 import type { PreferenceStore } from "../../services/preferences/preference_store";
 import { must } from "./backend_result";
 import { supabaseClient, type SupabaseClient, type SupabaseClientSource } from "./supabase_client";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 export interface StorageCandidate {
   readonly bucket: string;
@@ -142,8 +143,8 @@ export class ProVideoRepository {
   }
 }
 
-const snapshotKey = "pro_highlights_snapshot";
-const fingerprintKey = "pro_highlights_fingerprint";
+const snapshotKey = preferenceSchema.proHighlightsSnapshot.key;
+const fingerprintKey = preferenceSchema.proHighlightsFingerprint.key;
 
 /** The on-device snapshot of the pro video list and the fingerprint it was taken at. */
 export class ProHighlightsCache {

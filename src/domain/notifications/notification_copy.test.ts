@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../l10n/app_localizations";
 import type { NotificationItem } from "../models/notification_item";
 import { localizedNotificationBody, localizedNotificationTitle } from "./notification_copy";
 import { notificationIconName } from "./notification_visuals";
 
-const en = new AppLocalizationsEn();
-const zh = new AppLocalizationsZh();
+const en = false;
+const zh = true;
 
 function item(over: Partial<NotificationItem>): NotificationItem {
   return {

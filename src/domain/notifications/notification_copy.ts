@@ -1,11 +1,6 @@
 // What the inbox shows of a stored title or body: the active language's text while the stored
 // one still equals the English template of its code (rebuilt from the payload), else as stored.
 import type { NotificationItem } from "../models/notification_item";
-import { AppLocalizationsZh, type AppLocalizations } from "../../l10n/app_localizations";
-
-function zh(l10n: AppLocalizations): boolean {
-  return l10n instanceof AppLocalizationsZh;
-}
 
 function payloadText(item: NotificationItem, key: string): string {
   const v = item.payload[key];
@@ -18,9 +13,9 @@ function payloadCount(item: NotificationItem): number | null {
 }
 
 /** The title to show for the row in the active language. */
-export function localizedNotificationTitle(l10n: AppLocalizations, item: NotificationItem): string {
+export function localizedNotificationTitle(zh: boolean, item: NotificationItem): string {
   const stored = item.title.trim();
-  const pick = (en: string, cn: string) => (zh(l10n) ? cn : en);
+  const pick = (en: string, cn: string) => (zh ? cn : en);
   switch (item.code) {
     case "DEVICE_CONNECTED":
       if (stored === "Timer connected") return pick("Timer connected", "计时器已连接");
@@ -50,9 +45,9 @@ export function localizedNotificationTitle(l10n: AppLocalizations, item: Notific
 }
 
 /** The body to show for the row in the active language; null when the row has none. */
-export function localizedNotificationBody(l10n: AppLocalizations, item: NotificationItem): string | null {
+export function localizedNotificationBody(zh: boolean, item: NotificationItem): string | null {
   const stored = (item.body ?? "").trim();
-  const pick = (en: string, cn: string) => (zh(l10n) ? cn : en);
+  const pick = (en: string, cn: string) => (zh ? cn : en);
   const deviceName = payloadText(item, "deviceName");
   switch (item.code) {
     case "DEVICE_CONNECTED":

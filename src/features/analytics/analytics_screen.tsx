@@ -23,8 +23,8 @@ import {
   type AnalyticsWindow,
 } from "../../domain/analytics/analytics_engine";
 import type { SessionCard } from "../../domain/models/session_card";
-import { refreshSessionCards, sessionCardsLoadable } from "../library/library_providers";
-import { LibraryIcon } from "../library/widgets/library_icons";
+import { refreshSessionCards, sessionCardsLoadable } from "../library/library_ports";
+import { AnalyticsIcon } from "./widgets/analytics_icons";
 import { PerformanceTrendChart } from "./widgets/performance_trend_chart";
 import { ShooterRankingList } from "./widgets/shooter_ranking_list";
 import { SplitDistributionChart } from "./widgets/split_distribution_chart";
@@ -137,7 +137,7 @@ function StepButton({
         color: cssColor(appColors.textPrimary),
       }}
     >
-      <LibraryIcon name={icon} />
+      <AnalyticsIcon name={icon} />
     </button>
   );
 }
@@ -244,7 +244,7 @@ function HistorySelector({
         >
           {window.label}
         </span>
-        <LibraryIcon name="arrowDropDown" size={20} color={cssColor(appColors.textSecondary)} />
+        <AnalyticsIcon name="arrowDropDown" size={20} color={cssColor(appColors.textSecondary)} />
       </button>
       <StepButton icon="chevronRight" label={t("Next", "下一个")} onTap={canNext ? onNext : undefined} />
     </div>
@@ -399,7 +399,7 @@ export function AnalyticsScreen() {
   if (cards.state === "hasError") {
     body = (
       <Centered>
-        <LibraryIcon name="errorOutline" size={40} color={cssColor(appColors.textMuted)} />
+        <AnalyticsIcon name="errorOutline" size={40} color={cssColor(appColors.textMuted)} />
         <span>{t("Failed to load data", "数据加载失败")}</span>
         <button type="button" onClick={() => retry()} style={textButton}>
           {t("Retry", "重试")}
@@ -415,7 +415,7 @@ export function AnalyticsScreen() {
   } else if (lastCards.length === 0) {
     body = (
       <Centered>
-        <LibraryIcon name="analytics" size={48} color={cssColor(appColors.textMuted)} />
+        <AnalyticsIcon name="analytics" size={48} color={cssColor(appColors.textMuted)} />
         <span style={textCss(styles.title)}>{t("No Data to Analyze", "暂无可分析数据")}</span>
         <span>
           {t(

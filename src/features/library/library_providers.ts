@@ -27,7 +27,7 @@ import {
 import { AuthStatus } from "../../domain/models/app_auth_state";
 import type { MatchType } from "../../domain/models/match_type";
 import type { SessionCard } from "../../domain/models/session_card";
-import { authStateProvider } from "../auth/auth_providers";
+import { authStateProvider } from "../../core/providers/session_providers";
 
 // Signed in as whom; the session list belongs to that user.
 const signedInUserProvider = atom((get) => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Provider as StoreProvider } from "jotai";
-import { QuillbeckApp } from "../../app";
-import { createAppScope, type AppScope } from "../../core/providers/app_scope";
+import { createAppScope, type AppScope } from "../../app/app_scope";
+import { QuillbeckApp } from "../../app/root_view";
 import { overrideWith, type ProviderOverride } from "../../core/providers/provider";
 import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
 import { memoryRouterFactory, routerFactoryProvider, routerProvider } from "../../core/router/app_router";
@@ -14,6 +14,7 @@ import { MatchType } from "../../domain/models/match_type";
 import type { SessionCard } from "../../domain/models/session_card";
 import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import { testCard } from "../../../tests/support/session_cards";
 import { librarySelectionProvider, setLibraryFilter } from "./library_providers";
@@ -50,7 +51,7 @@ async function openLibrary(f: Fixture = {}) {
     } as unknown as SessionRepository),
   ];
   const preferences = new MapPreferenceStore();
-  if (f.language) await preferences.setString("general.app_language", f.language);
+  if (f.language) await preferences.setString(preferenceSchema.appLanguage.key, f.language);
   const scope = createAppScope({
     preferences,
     authRepository: fakeAuthRepository({
@@ -61,6 +62,7 @@ async function openLibrary(f: Fixture = {}) {
     overrides,
   });
   f.before?.(scope.store);
+  scope.start();
   render(
     <StoreProvider store={scope.store}>
       <QuillbeckApp overlay={scope.overlay} />

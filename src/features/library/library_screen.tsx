@@ -2,7 +2,9 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useEffect, useRef, type ReactNode } from "react";
 import { NavigationType, useBlocker } from "react-router";
 import { intlLocaleTag, useL10n, useTr } from "../../core/l10n/app_l10n";
-import { routerLocationProvider, useAppNavigator } from "../../core/router/app_router";
+import { clockProvider } from "../../core/providers/scope_providers";
+import { routerLocationProvider } from "../../core/router/app_router";
+import { useAppNavigator } from "../../core/router/app_navigator";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
 import { cssColor } from "../../core/theme/color";
@@ -12,7 +14,6 @@ import { AppIcon } from "../../core/widgets/app_icons";
 import { useRootOverlay } from "../../core/widgets/overlay";
 import { groupByMonth } from "../../domain/library/library_engine";
 import type { SessionCard } from "../../domain/models/session_card";
-import { showFloatingSnackBar } from "../community/floating_snack_bar";
 import { confirmLibraryDelete, localVideoFilesLoadable } from "./library_delete_flow";
 import {
   enterSelection,
@@ -36,6 +37,8 @@ import { SessionCardTile } from "./widgets/session_card_tile";
 import { SessionGridTile } from "./widgets/session_grid_tile";
 import { SortMenuSheet } from "./widgets/sort_menu_sheet";
 import { StorageCard } from "./widgets/storage_card";
+import { showLibrarySnackBar } from "./widgets/library_snack_bar";
+import { onNextFrame } from "../../services/platform/frames";
 
 const styles = AppTextStyles.of();
 export const libraryPath = "/home/library";
@@ -328,14 +331,14 @@ export function LibraryScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => {
+    const cancelFrame = onNextFrame(() => {
       if (!mounted.current) return;
       refreshAll();
       warmDeleteData();
     });
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
+      cancelFrame();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -346,10 +349,9 @@ export function LibraryScreen() {
     const before = lastPath.current;
     lastPath.current = path;
     if (path !== libraryPath || before === libraryPath) return;
-    const frame = requestAnimationFrame(() => {
+    return onNextFrame(() => {
       if (mounted.current) refreshAll();
     });
-    return () => cancelAnimationFrame(frame);
   }, [path, refreshAll]);
 
   const wasSelecting = useRef<boolean | null>(null);
@@ -377,7 +379,7 @@ export function LibraryScreen() {
       overlay,
       l10n,
       isMounted: () => mounted.current,
-      showMessage: (text) => showFloatingSnackBar(overlay, text),
+      showMessage: (text) => showLibrarySnackBar(overlay, store.get(clockProvider), text),
     });
 
   let body: ReactNode;

@@ -4,9 +4,9 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { notificationRealtimeControllerProvider } from "../../../src/core/providers/app_providers";
-import { createAppScope, type AppScope } from "../../../src/core/providers/app_scope";
+import { createAppScope, type AppScope } from "../../../src/app/app_scope";
 import { overrideWith } from "../../../src/core/providers/provider";
-import { ManualAppLifecycle } from "../../../src/core/platform/app_lifecycle";
+import { ManualAppLifecycle } from "../../../src/services/platform/app_lifecycle";
 import { StreamController } from "../../../src/core/utils/stream";
 import { notificationRepositoryProvider } from "../../../src/data/data_providers";
 import { InAppNotificationService } from "../../../src/data/notifications/in_app_notification_service";

@@ -5,9 +5,16 @@ import { cssColor } from "../../../core/theme/color";
 import { AppAvatar, AppAvatarColor } from "../../../core/widgets/app_avatar";
 import { fmtSplitMs } from "../../../core/utils/format_utils";
 import type { ShooterRank } from "../../../domain/analytics/analytics_engine";
-import { avatarColors } from "../../library/widgets/session_card_tile";
 
 const styles = AppTextStyles.of();
+
+const avatarColors: Record<string, AppAvatarColor> = {
+  gold: AppAvatarColor.gold,
+  purple: AppAvatarColor.purple,
+  green: AppAvatarColor.green,
+  blue: AppAvatarColor.blue,
+  red: AppAvatarColor.red,
+};
 
 /** The initials, else the name's first character upper-cased, else "?". */
 export function rankInitials(r: Pick<ShooterRank, "initials" | "name">): string {

@@ -1,6 +1,7 @@
 import { useAtomValue, useSetAtom } from "jotai";
 import { useTr } from "../../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../../core/router/app_router";
+import { useAppNavigator } from "../../../core/router/app_navigator";
+import { analysisRoute } from "../../analysis/analysis_routes";
 import { appColors } from "../../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_styles";
 import { cssColor } from "../../../core/theme/color";
@@ -96,7 +97,7 @@ export function SessionCardTile({
     if (compact) onTap?.();
     else if (selectionMode) toggle(card.id);
     else if (onTap) onTap();
-    else nav.push("/home/analysis", card.id);
+    else nav.push(analysisRoute, card.id);
   };
   const longPress = selectable && !compact ? () => enterWith(card.id) : undefined;
   const initials = card.initials && card.initials.length > 0 ? card.initials : cardInitials(card.shooterName);

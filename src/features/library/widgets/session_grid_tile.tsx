@@ -1,5 +1,6 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { useAppNavigator } from "../../../core/router/app_router";
+import { useAppNavigator } from "../../../core/router/app_navigator";
+import { analysisRoute } from "../../analysis/analysis_routes";
 import { appColors } from "../../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_styles";
 import { cssColor } from "../../../core/theme/color";
@@ -24,7 +25,7 @@ export function SessionGridTile({ card }: { card: SessionCard }) {
   const selected = selection.selectedIds.has(card.id);
   const tap = () => {
     if (selection.isSelectionMode) toggle(card.id);
-    else nav.push("/home/analysis", card.id);
+    else nav.push(analysisRoute, card.id);
   };
   return (
     <AppCard
