@@ -10,7 +10,7 @@ import {
   sessionRepositoryProvider,
   videoFileStoreProvider,
 } from "../../data/data_providers";
-import type { StorageUsage } from "../../data/files/video_file_store";
+import { isPlainFileName, type StorageUsage } from "../../data/files/video_file_store";
 import {
   enterSelection as enterSelectionRule,
   enterSelectionWith as enterSelectionWithRule,
@@ -143,6 +143,8 @@ export const sessionThumbProvider = atomFamily((sourceFile: string | null) =>
 );
 
 async function thumbPathIfPresent(get: Getter, sourceFile: string): Promise<string | null> {
+  // The name comes from a backend row: only a plain file name may become a path.
+  if (!isPlainFileName(sourceFile)) return null;
   try {
     const path = `${await get(videoFileStoreProvider).thumbsDir()}/${sourceFile}.jpg`;
     return (await get(deviceFilesProvider).exists(path)) ? path : null;
