@@ -235,7 +235,7 @@ export class OpfsDeviceFiles implements DeviceFiles {
       await writable.close();
     } catch (e) {
       await writable?.abort().catch(() => {});
-      if (!existing) await dir.removeEntry(name).catch(() => {});
+      if (!existing) await removeReleasedEntry(dir, name);
       throw e;
     }
   }
@@ -306,6 +306,31 @@ async function fileHandleOrNull(dir: FileSystemDirectoryHandle, name: string) {
     throw e;
   }
 }
+
+/**
+ * Removes a file whose writable was just aborted. Chromium may still hold the writable's lock
+ * for a moment after abort() resolves (removeEntry then fails with NoModificationAllowedError),
+ * so wait for the lock to go rather than leave a file the failed write created.
+ */
+async function removeReleasedEntry(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await dir.removeEntry(name);
+      return;
+    } catch (e) {
+      if (isNotFound(e)) return;
+      const locked = e instanceof DOMException && e.name === "NoModificationAllowedError";
+      if (!locked || attempt >= REMOVE_RETRIES) {
+        console.warn(`[device files] could not remove the failed write's file ${name}:`, e);
+        return;
+      }
+    }
+    await new Promise((ok) => setTimeout(ok, Math.min(10 * 2 ** attempt, 250)));
+  }
+}
+
+// About four seconds of waiting in all.
+const REMOVE_RETRIES = 20;
 
 function notFound(path: string): Error {
   return new DOMException(`No such file: ${path}`, "NotFoundError");
