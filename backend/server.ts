@@ -43,6 +43,8 @@ export interface LocalBackend {
   anonKey: string;
   serviceRoleKey: string;
   mailbox(to: string): Promise<MailMessage[]>;
+  /** The embedded database, for tests that arrange what no API call can (e.g. a code's age). */
+  db: PGlite;
   close(): Promise<void>;
 }
 
@@ -104,6 +106,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       mailbox: async (to) => mailbox.for(to),
+      db,
       async close() {
         if (closed) return;
         closed = true;
