@@ -13,7 +13,7 @@ import { Mailbox, mailboxHtml, type MailMessage } from "./mailbox.ts";
 import { ReadCache } from "./read_cache.ts";
 import { Realtime } from "./realtime.ts";
 import { handleRest, pgErrorResponse, RawJson, type RestResponse } from "./rest.ts";
-import { seedProVideos } from "./seed.ts";
+import { linkSeedThumbnails, seedProVideos } from "./seed.ts";
 import { projectKeys, secretKey, settingsFromEnv, type BackendSettings } from "./settings.ts";
 import {
   checkSignedToken,
@@ -80,6 +80,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
       server.listen(port, "127.0.0.1", () => resolve());
     });
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (opts.seed) await linkSeedThumbnails(db, url);
     ctx = {
       db,
       cat,

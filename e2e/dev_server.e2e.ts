@@ -99,6 +99,10 @@ describe("the development server (npm start)", () => {
     await home.waitFor({ timeout: 60000 });
     // The threaded FFmpeg core needs the isolation headers the built app is served with.
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    // The tab shows the app's icon.
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>("link[rel=icon]")?.href);
+    const iconRes = await fetch(icon!);
+    expect([iconRes.status, iconRes.headers.get("content-type")]).toEqual([200, "image/svg+xml"]);
 
     const videoAnalysis = home.getByRole("button", { name: "Video Analysis", exact: true });
     await videoAnalysis.click();

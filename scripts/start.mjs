@@ -25,11 +25,12 @@ process.on("SIGTERM", () => shutdown(0));
 
 const backendArgs = process.argv.includes("--memory") ? ["--memory"] : [];
 if (existsSync("backend/main.ts")) {
-  start("backend", "node", ["--import", "tsx", "backend/main.ts", ...backendArgs]);
+  start("backend", process.execPath, ["--import", "tsx", "backend/main.ts", ...backendArgs]);
 }
 const appEnv = { ...process.env };
 if (appEnv.BACKEND_PORT && !appEnv.VITE_SUPABASE_URL) {
   appEnv.VITE_SUPABASE_URL = `http://127.0.0.1:${appEnv.BACKEND_PORT}`;
 }
 const appArgs = appEnv.APP_PORT ? ["--port", appEnv.APP_PORT] : [];
-start("app", "npx", ["vite", ...appArgs], appEnv);
+// Vite runs as a direct child (not through npx) so that stopping this script stops it too.
+start("app", process.execPath, ["node_modules/vite/bin/vite.js", ...appArgs], appEnv);
