@@ -15,6 +15,7 @@ import {
 } from "./core/router/app_router";
 import { AppTheme } from "./core/theme/app_theme";
 import { AppThemeProvider } from "./core/theme/theme_context";
+import { useResumeInterruptedBurns } from "./core/video/use_resume_interrupted_burns";
 import { RootOverlay, type OverlayController } from "./core/widgets/overlay";
 import type { AppScopeDeps } from "./core/providers/app_scope";
 import { lookupAppLocalizations, resolveLocale } from "./l10n/app_localizations";
@@ -56,6 +57,7 @@ export function QuillbeckApp({ overlay }: { overlay: OverlayController }) {
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
   const theme = useMemo(() => AppTheme.dark(), []);
   const scale = textScaleLevels[level] ?? 1;
+  useResumeInterruptedBurns();
 
   useEffect(() => {
     const root = new RootController(store);
