@@ -6,7 +6,7 @@ import globals from "globals";
 const platformOnly = (name, service) => ({ name, message: `Reach ${name} through ${service}.` });
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", ".backend-data", "tests/fixtures/generated", "public"] },
+  { ignores: ["dist", "node_modules", ".backend-data", "tests/fixtures/generated", "public", "bench/out"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

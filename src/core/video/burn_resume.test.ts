@@ -21,7 +21,7 @@ import {
   type BurnResumeDeps,
 } from "./burn_resume";
 import { hudBurnProgressProvider, HudBurnProgressNotifier } from "./hud_burn_progress";
-import { startBurnResume } from "./use_resume_interrupted_burns";
+import { startBurnResume } from "./burn_resume_start";
 
 const VIDEOS = "/documents/videos";
 const bytes = (s: string) => new TextEncoder().encode(s);
