@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "./support/browser";
 import { addShooter, confirmedAccount, type BackendAccess } from "./support/accounts";
-import { muxVideo, run, string } from "../tests/fixtures/audio/generate";
+import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
 
 // `npm start` as a developer runs it, on ports of this test's own (scripts/e2e.mjs passes them).
 const BACKEND_PORT = Number(process.env.E2E_DEV_BACKEND_PORT ?? 54339);
@@ -11,14 +11,28 @@ const APP_PORT = Number(process.env.E2E_DEV_APP_PORT ?? 5183);
 const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 
 const SHOTS_MS = string(2500, [320, 480]);
-const VIDEO = muxVideo(
-  "dev_server_run.mp4",
-  run({
-    durationMs: 6000,
-    beep: { atMs: 1000, freqHz: 2731, durMs: 400 },
-    shots: SHOTS_MS.map((atMs) => ({ atMs })),
-  }),
-);
+/** A landscape H.264 video with AAC sound, large enough for the HUD's brand to show. */
+function fixtureVideo(): string {
+  const sound = writeGenerated(
+    "dev_server_run.wav",
+    wav(
+      toPcm16(
+        run({
+          durationMs: 6000,
+          beep: { atMs: 1000, freqHz: 2731, durMs: 400 },
+          shots: SHOTS_MS.map((atMs) => ({ atMs })),
+        }),
+      ),
+    ),
+  );
+  const out = sound.replace(/\.wav$/, ".mp4");
+  const args = ["-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc=s=640x360:r=30:d=6", "-i", sound];
+  args.push("-c:v", "libx264", "-pix_fmt", "yuv420p", "-c:a", "aac", "-b:a", "128k", "-t", "6", out);
+  const r = spawnSync("ffmpeg", args, { encoding: "utf8" });
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  return out;
+}
+const VIDEO = fixtureVideo();
 
 interface DevServer {
   child: ChildProcess;
@@ -86,7 +100,7 @@ describe("the development server (npm start)", () => {
     await stopDevServer(server);
   });
 
-  it("signs in, imports a video and shows the shots detected in its sound", async () => {
+  it("signs in, imports a video, shows the shots detected in its sound, saves and burns the HUD", async () => {
     const email = `dev.${Date.now().toString(36)}@example.com`;
     const password = "Correct-Horse-9";
     await addShooter(server.backend, await confirmedAccount(server.backend, email, password), "Ann Lee");
@@ -128,6 +142,26 @@ describe("the development server (npm start)", () => {
     await page.getByTestId("timeline_waveform").waitFor();
     const rows = page.locator('[data-testid^="shot_list_row_"]');
     await expect.poll(() => rows.count()).toBe(SHOTS_MS.length);
+
+    // A new user gets the review guide (its code loads on demand); skip it, save, and burn.
+    const guide = page.getByTestId("shot-review-guide");
+    await guide.getByRole("button", { name: "Skip guide" }).click();
+    await guide.waitFor({ state: "detached" });
+    for (;;) {
+      const pending = rows.filter({ hasText: "Pending" });
+      if ((await pending.count()) === 0) break;
+      await pending.first().click();
+      await page.getByTestId("shot_confirm").getByRole("button").click();
+    }
+    const cont = page.getByTestId("review_continue").getByRole("button");
+    await expect.poll(() => cont.isEnabled(), { timeout: 30000 }).toBe(true);
+    await cont.click();
+    const progress = page.getByTestId("analysis_burn_progress");
+    await progress.waitFor({ timeout: 60000 });
+    await expect
+      .poll(() => progress.textContent(), { timeout: 180000, interval: 250 })
+      .toMatch(/HUD video (ready|failed)/);
+    expect(await progress.textContent()).toBe("HUD video ready");
     expect(pageErrors).toEqual([]);
-  }, 240_000);
+  }, 360_000);
 });
