@@ -5,7 +5,7 @@
 import { provider, type AppStore } from "../../core/providers/provider";
 import { bumpSessionDataRevision } from "../../core/providers/session_data_revision_provider";
 import { runRecordedBurn } from "../../core/video/burn_resume";
-import { burnResumeDepsOf } from "../../core/video/burn_resume_start";
+import { burnResumeDepsOf } from "../../core/video/burn_resume_deps";
 import { HudBurnProgressNotifier } from "../../core/video/hud_burn_progress";
 import {
   deviceFilesProvider,
