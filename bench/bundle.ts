@@ -86,11 +86,6 @@ async function main(): Promise<void> {
         const cdp = await context.newCDPSession(page);
         await cdp.send("Network.enable");
         await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-        const scripts: string[] = [];
-        page.on("request", (r) => {
-          const path = new URL(r.url()).pathname;
-          if (r.url().startsWith(server.url) && /\.m?js$/.test(path)) scripts.push(path);
-        });
         // Stamped the moment the screen is in the document: React attaches its handlers on commit.
         await page.addInitScript(
           (selector: string) => {
@@ -114,7 +109,15 @@ async function main(): Promise<void> {
             timeout: 30_000,
           },
         );
-        const ms = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+        // The scripts requested before the screen showed (modules and dynamic imports alike).
+        const { ms, scripts } = await page.evaluate(() => {
+          const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
+          const scripts = performance
+            .getEntriesByType("resource")
+            .filter((e) => e.startTime <= shownAt && /\.m?js$/.test(new URL(e.name).pathname))
+            .map((e) => new URL(e.name).pathname);
+          return { ms: shownAt, scripts };
+        });
         // The first round warms the machine (disk cache of the server, the browser's own start).
         if (i > 0) (target === "home" ? homeMs : referenceMs).push(ms);
         if (target === "home") for (const s of scripts) loaded.add(s.replace(/^\//, ""));
