@@ -12,7 +12,8 @@ import type { BackendSettings } from "./settings.ts";
 /** The ID token the local backend accepts for provider "google": this prefix and an e-mail. */
 export const LOCAL_GOOGLE_TEST_TOKEN_PREFIX = "local-test-google-id-token:";
 
-const CODE_LIFETIME_MINUTES = 60;
+// The app tells the user a code "expires in 15 minutes"; the hosted project is set alike.
+export const CODE_LIFETIME_MINUTES = 15;
 const CODE_MAX_ATTEMPTS = 5;
 const REFRESH_REUSE_SECONDS = 10;
 const BCRYPT_ROUNDS = 10;

@@ -13,7 +13,7 @@ import { Mailbox, mailboxHtml, type MailMessage } from "./mailbox.ts";
 import { ReadCache } from "./read_cache.ts";
 import { Realtime } from "./realtime.ts";
 import { handleRest, pgErrorResponse, RawJson, type RestResponse } from "./rest.ts";
-import { seedProVideos } from "./seed.ts";
+import { linkSeedThumbnails, seedProVideos } from "./seed.ts";
 import { projectKeys, secretKey, settingsFromEnv, type BackendSettings } from "./settings.ts";
 import {
   checkSignedToken,
@@ -45,6 +45,8 @@ export interface LocalBackend {
   anonKey: string;
   serviceRoleKey: string;
   mailbox(to: string): Promise<MailMessage[]>;
+  /** The embedded database, for tests that arrange what no API call can (e.g. a code's age). */
+  db: PGlite;
   close(): Promise<void>;
 }
 
@@ -80,6 +82,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
       server.listen(port, "127.0.0.1", () => resolve());
     });
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (opts.seed) await linkSeedThumbnails(db, url);
     ctx = {
       db,
       cat,
@@ -116,6 +119,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       mailbox: async (to) => mailbox.for(to),
+      db,
       async close() {
         if (closed) return;
         closed = true;
