@@ -111,6 +111,11 @@ function LibraryAppBar({
         minHeight: 56,
         padding: "env(safe-area-inset-top) 8px 0",
         boxSizing: "border-box",
+        // The bar stays while the list scrolls under it.
+        position: "sticky",
+        top: 0,
+        zIndex: 1,
+        background: cssColor(appColors.background),
       }}
     >
       {selection.isSelectionMode ? (
