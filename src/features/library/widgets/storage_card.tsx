@@ -1,5 +1,7 @@
 import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
+import { useRef } from "react";
+import type { StorageUsage } from "../../../data/files/video_file_store";
 import { useTr } from "../../../core/l10n/app_l10n";
 import { appColors } from "../../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
@@ -31,7 +33,10 @@ function CategoryDot({ color, label }: { color: Argb; label: string }) {
 export function StorageCard() {
   const t = useTr();
   const state = useAtomValue(usageLoadable);
-  const usage = state.state === "hasData" ? state.data : null;
+  // While a refresh reads the folders again, the last figures stay.
+  const last = useRef<StorageUsage | null>(null);
+  if (state.state === "hasData") last.current = state.data;
+  const usage = last.current;
   const bytes = (n: number | undefined) => (n === undefined ? "--" : fmtBytes(n));
   const used = usage ? fmtBytes(usage.videoBytes + usage.thumbBytes) : "--";
   return (
