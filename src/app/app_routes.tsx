@@ -12,6 +12,8 @@ import { analysisRoute } from "../features/analysis/analysis_routes";
 import { communityRoute } from "../features/community/community_routes";
 import { confirmationRoute } from "../features/confirmation/confirmation_routes";
 import { homeTab } from "../features/home/home_routes";
+import { notificationDetailRoute, notificationsRoute } from "../features/inbox/inbox_routes";
+import { proDetailByIdRoute, proDetailRoute, proHighlightsRoute } from "../features/pro/pro_routes";
 import { analyticsTab, compareTab, profileTab } from "../features/shell/shell_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
 
@@ -24,6 +26,11 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   fullscreenVideoRoute,
   communityRoute,
   uploadSetupRoute,
+  notificationsRoute,
+  notificationDetailRoute,
+  proHighlightsRoute,
+  proDetailRoute,
+  proDetailByIdRoute,
 ];
 
 /** The composed route table, installed in every scope the app builds. */
