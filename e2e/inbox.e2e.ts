@@ -123,4 +123,33 @@ describe("inbox in the browser", () => {
     expect(context.pages()).toHaveLength(1);
     await context.close();
   });
+
+  it("a guest opens the pro highlights and a video that loads without playing, and Compare asks to sign in", async () => {
+    const { context, page } = await openApp(browser, inject("appUrl") + "/home");
+    const home = page.getByTestId("home-screen");
+    await home.waitFor();
+    await home
+      .locator("section")
+      .filter({ hasText: "Pro Highlights" })
+      .getByRole("button", { name: "See All" })
+      .click();
+    const cards = page.getByTestId("pro-video-card");
+    await cards.first().waitFor();
+    await cards.first().click();
+    const detail = page.getByTestId("pro-detail-screen");
+    await detail.getByTestId("shot-timeline").waitFor();
+    // Ready: the control bar is shown under the player, which has not started by itself.
+    await detail.getByRole("button", { name: "Play", exact: true }).waitFor({ timeout: 10000 });
+    const video = detail.locator("video");
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused && !v.autoplay)).toBe(true);
+    expect(await video.evaluate((v: HTMLVideoElement) => new URL(v.src).pathname)).toMatch(
+      /^\/storage\/v1\/object\/(sign|public)\//,
+    );
+    await detail.getByRole("button", { name: "Play", exact: true }).click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
+    await detail.getByRole("button", { name: "Compare with My Session" }).click();
+    await page.getByText("Sign in required").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/home/pro-detail");
+    await context.close();
+  });
 });
