@@ -1,10 +1,10 @@
 import { defineRoute } from "../../core/router/app_route";
 import { NotificationDetailScreen } from "./notification_detail_screen";
-import { NotificationsScreen } from "./notifications_screen";
+import { notificationsPath, NotificationsScreen } from "./notifications_screen";
 
 export const notificationsRoute = defineRoute({
   name: "notifications",
-  path: "/home/notifications",
+  path: notificationsPath,
   screen: () => <NotificationsScreen />,
 });
 

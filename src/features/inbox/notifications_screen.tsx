@@ -13,6 +13,7 @@ import { bumpNotificationsRevision } from "../../core/providers/notifications_re
 import { clockProvider } from "../../core/providers/scope_providers";
 import { authStateProvider } from "../../core/providers/session_providers";
 import { useAppNavigator } from "../../core/router/app_navigator";
+import { routerLocationProvider } from "../../core/router/app_router";
 import { notificationSettingsRoute } from "../../core/router/planned_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
@@ -34,6 +35,7 @@ import {
 } from "../../domain/notifications/inbox_merge";
 import { groupNotificationsByDate } from "../../domain/notifications/notification_grouping";
 import { notificationTargetFor } from "../../domain/notifications/notification_target";
+import { onNextFrame } from "../../services/platform/frames";
 import { profileRoute } from "../shell/shell_routes";
 import { useNotificationLinks } from "./notification_links";
 import { InboxAppBar, InboxIconAction } from "./widgets/inbox_app_bar";
@@ -46,6 +48,9 @@ const listLoadable = loadable(notificationsListProvider);
 const unreadLoadable = loadable(unreadCountProvider);
 
 const noRows: readonly NotificationItem[] = Object.freeze([]);
+
+/** The list's own path: coming back to it reloads the list. */
+export const notificationsPath = "/home/notifications";
 
 /** How many rows an older page asks for. */
 export const olderPageSize = 30;
@@ -131,6 +136,24 @@ function SignedInInbox() {
   const [state, setState] = useState<PageState>(initialState);
   const stateRef = useRef(state);
   stateRef.current = state;
+
+  // A list loaded before the page opened is loaded again after its first frame, and whenever
+  // the page comes back into view.
+  const [openedWithList] = useState(() => store.get(listLoadable).state === "hasData");
+  useEffect(
+    () =>
+      onNextFrame(() => {
+        if (isMounted() && openedWithList) bump({ immediate: true });
+      }),
+    [bump, isMounted, openedWithList],
+  );
+  const path = useAtomValue(routerLocationProvider);
+  const lastPath = useRef(path);
+  useEffect(() => {
+    const before = lastPath.current;
+    lastPath.current = path;
+    if (path === notificationsPath && before !== path) bump({ immediate: true });
+  }, [path, bump]);
 
   // The rows shown are kept while the first page reloads.
   const lastFirst = useRef<readonly NotificationItem[] | null>(null);

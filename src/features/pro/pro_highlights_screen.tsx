@@ -14,15 +14,15 @@ import { proHighlightsProvider } from "../../data/data_providers";
 import type { ProVideo } from "../../domain/models/pro_video";
 import { findCountry, flagEmoji } from "../../domain/nationality";
 import { fmtSplitMs } from "../../domain/time_format";
-import { proDetailRoute } from "./pro_routes";
+import type { AppRoute } from "../../core/router/app_route";
 import { ProThumbnail } from "./widgets/pro_thumbnail";
 
 const styles = AppTextStyles.of();
 const css = cssColor;
 const highlightsLoadable = loadable(proHighlightsProvider);
 
-/** Every pro video, newest published first; each card opens its detail. */
-export function ProHighlightsScreen() {
+/** Every pro video, newest published first; each card opens its detail (`detailRoute`, with the id). */
+export function ProHighlightsScreen({ detailRoute }: { detailRoute: AppRoute<string> }) {
   const t = useTr();
   const nav = useAppNavigator();
   const state = useAtomValue(highlightsLoadable);
@@ -47,7 +47,7 @@ export function ProHighlightsScreen() {
           style={{ padding: 16, display: "flex", flexDirection: "column", gap: 12 }}
         >
           {state.data.map((v) => (
-            <ProVideoCard key={v.id} video={v} onTap={() => nav.push(proDetailRoute, v.id)} />
+            <ProVideoCard key={v.id} video={v} onTap={() => nav.push(detailRoute, v.id)} />
           ))}
         </div>
       </PullToRefresh>

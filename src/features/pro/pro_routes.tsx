@@ -5,7 +5,7 @@ import { ProHighlightsScreen } from "./pro_highlights_screen";
 export const proHighlightsRoute = defineRoute({
   name: "proHighlights",
   path: "/home/pro-highlights",
-  screen: () => <ProHighlightsScreen />,
+  screen: () => <ProHighlightsScreen detailRoute={proDetailRoute} />,
 });
 
 /** Takes the pro video's id; without one (after a reload) the page finds no video. */
