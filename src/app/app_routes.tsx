@@ -15,6 +15,8 @@ import { homeTab } from "../features/home/home_routes";
 import { analyticsTab } from "../features/analytics/analytics_routes";
 import { libraryRoute } from "../features/library/library_routes";
 import { compareTab, profileTab } from "../features/shell/shell_routes";
+import { notificationDetailRoute, notificationsRoute } from "../features/inbox/inbox_routes";
+import { proDetailByIdRoute, proDetailRoute, proHighlightsRoute } from "../features/pro/pro_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
 
 export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
@@ -27,6 +29,11 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   communityRoute,
   uploadSetupRoute,
   libraryRoute,
+  notificationsRoute,
+  notificationDetailRoute,
+  proHighlightsRoute,
+  proDetailRoute,
+  proDetailByIdRoute,
 ];
 
 /** The composed route table, installed in every scope the app builds. */
