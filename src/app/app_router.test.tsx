@@ -101,6 +101,32 @@ describe("pages over the shell", () => {
     await waitFor(() => expect(shownPath()).toBe("/compare"));
   });
 
+  it("each tab comes back at its own scroll position", async () => {
+    let y = 0;
+    const scrollY = vi.spyOn(window, "scrollY", "get").mockImplementation(() => y);
+    const scrollTo = vi.spyOn(window, "scrollTo").mockImplementation(((_x: number, top: number) => {
+      y = top;
+    }) as typeof window.scrollTo);
+    try {
+      start();
+      await screen.findByTestId("home-screen");
+      y = 480;
+      fireEvent.scroll(window);
+      fireEvent.click(screen.getByRole("button", { name: "ANALYTICS" }));
+      await waitFor(() => expect(shownPath()).toBe("/analytics"));
+      await waitFor(() => expect(y).toBe(0));
+      y = 120;
+      fireEvent.scroll(window);
+      fireEvent.click(screen.getByRole("button", { name: "HOME" }));
+      await waitFor(() => expect(y).toBe(480));
+      fireEvent.click(screen.getByRole("button", { name: "ANALYTICS" }));
+      await waitFor(() => expect(y).toBe(120));
+    } finally {
+      scrollY.mockRestore();
+      scrollTo.mockRestore();
+    }
+  });
+
   it("hands the extra, callbacks included, to the page; without it the page shows its no-data state", async () => {
     start("/home/edit-session");
     await screen.findByTestId("edit-no-data");
