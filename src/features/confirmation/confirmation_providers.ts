@@ -34,6 +34,8 @@ export class ConfirmationNotifier {
   private generation = 0;
   private running: Promise<void> | null = null;
   private readonly saving: SaveInFlight = { current: null };
+  // The draft object the current review was started with: its page's own history entry.
+  private startedWith: SessionDraft | null = null;
 
   constructor(private readonly store: AppStore) {}
 
@@ -45,6 +47,14 @@ export class ConfirmationNotifier {
     if (next !== this.state) this.store.set(stateAtom, next);
   }
 
+  /**
+   * Whether the current review was started with this very draft, so a page shown again for
+   * the same history entry (after a page pushed over it was closed) keeps the user's work.
+   */
+  isReviewOf(draft: SessionDraft): boolean {
+    return this.startedWith === draft && this.state.draft !== null;
+  }
+
   /** Begins a fresh review of the draft and completes when its first detection has ended. */
   start(draft: SessionDraft): Promise<void> {
     const s = this.state;
@@ -54,6 +64,7 @@ export class ConfirmationNotifier {
       if (s.draft?.videoPath === draft.videoPath) return this.running ?? Promise.resolve();
     }
     const gen = ++this.generation;
+    this.startedWith = draft;
     this.set(T.started(draft, this.store.get(sessionIdGeneratorProvider)()));
     const run = this.firstAnalysis(gen, draft);
     this.running = run;

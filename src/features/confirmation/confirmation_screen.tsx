@@ -235,7 +235,8 @@ export function ConfirmationScreen({
         rt.mounted = false;
       };
     }
-    queueMicrotask(() => void notifier.start(draft));
+    // Shown again for the same entry (a page pushed over it was closed): the review goes on.
+    if (!notifier.isReviewOf(draft)) queueMicrotask(() => void notifier.start(draft));
     const player = store.get(reviewPlayerFactoryProvider)(draft.videoPath);
     let unlisten: (() => void) | null = null;
     const onVideoTick = () => {
