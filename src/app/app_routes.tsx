@@ -12,6 +12,7 @@ import { analysisRoute } from "../features/analysis/analysis_routes";
 import { communityRoute } from "../features/community/community_routes";
 import { confirmationRoute } from "../features/confirmation/confirmation_routes";
 import { homeTab } from "../features/home/home_routes";
+import { liveCameraRoute, sessionSetupRoute } from "../features/live/live_routes";
 import { analyticsTab, compareTab, profileTab } from "../features/shell/shell_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
 
@@ -24,6 +25,8 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   fullscreenVideoRoute,
   communityRoute,
   uploadSetupRoute,
+  sessionSetupRoute,
+  liveCameraRoute,
 ];
 
 /** The composed route table, installed in every scope the app builds. */

@@ -12,9 +12,9 @@ import {
   notificationsRoute,
   proDetailRoute,
   proHighlightsRoute,
-  sessionSetupRoute,
 } from "../../core/router/planned_routes";
 import { communityRoute } from "../community/community_routes";
+import { sessionSetupRoute } from "../live/live_routes";
 import { uploadSetupRoute } from "../upload/upload_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";

@@ -3,19 +3,16 @@ import { provider, type AppStore } from "../../core/providers/provider";
 import { appStoreProvider, clockProvider, disposablesProvider } from "../../core/providers/scope_providers";
 import { BleTimerEventType, type BleTimerEvent } from "../../domain/models/ble_timer_event";
 import { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
-import type { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../domain/hud_layout";
 import type { Clock } from "../../services/platform/clock";
 import { bleServiceProvider, cameraServiceProvider, timerConnectionStateProvider } from "./live_ports";
 import { LiveCameraRecordingState, withShot } from "./live_recording_state";
-import { liveLogProvider, saveLiveRecording, type LiveRecordingSnapshot } from "./live_save";
+import {
+  liveLogProvider,
+  saveLiveRecording,
+  type LiveRecordingSnapshot,
+  type StopAndSaveArgs,
+} from "./live_save";
 import { StateError } from "../../data/supabase/state_error";
-
-export interface StopAndSaveArgs {
-  readonly brandAlign: HudBrandAlign;
-  readonly hudShellPngPath: string | null;
-  readonly hudStyle: HudPanelStyle;
-  readonly landscapeAnchor: HudAnchor;
-}
 
 const recordingState = atom(LiveCameraRecordingState.initial);
 recordingState.debugPrivate = true;
@@ -75,10 +72,13 @@ export class LiveCameraRecordingNotifier {
     return Math.round((this.clock.nowMicros() - this.originMicros) / 1000);
   }
 
-  /** Starts on the timer's START; `delayMs` is the event's delay to the beep. */
-  async startFromTimer(draft: LiveSessionSetupDraft, delayMs: number): Promise<void> {
+  /**
+   * Starts on the timer's START; `delayMs` is the event's delay to the beep, `eventAtMicros`
+   * when the event arrived (now unless the caller checked something first).
+   */
+  async startFromTimer(draft: LiveSessionSetupDraft, delayMs: number, eventAtMicros?: number): Promise<void> {
     const clock = this.clock;
-    const eventMicros = clock.nowMicros();
+    const eventMicros = eventAtMicros ?? clock.nowMicros();
     const delay = Math.max(0, delayMs);
     if (this.state.isRecording || this.saving || this.disposed) return;
     if (!draft.shooterId) {

@@ -28,7 +28,7 @@ import { computeSplits, type SplitStats } from "../../domain/split_calculator";
 import { joinPath, type DeviceFiles } from "../../services/files/device_files";
 import { randomUuid, type UuidGenerator } from "../../services/platform/uuid";
 import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./live_ports";
-import type { StopAndSaveArgs } from "./live_recording_providers";
+import type { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../domain/hud_layout";
 import { shotTimesFromZero } from "./live_recording_state";
 
 /** Makes the new session's id before the first write, so every attempt writes the same session. */
@@ -42,6 +42,14 @@ export const liveLogProvider = provider<(line: string) => void>(
 
 /** How many times the insert runs when its attempts time out (each may still land). */
 const INSERT_ATTEMPTS = 2;
+
+/** The HUD's settings for the burn, read when the recording ends. */
+export interface StopAndSaveArgs {
+  readonly brandAlign: HudBrandAlign;
+  readonly hudShellPngPath: string | null;
+  readonly hudStyle: HudPanelStyle;
+  readonly landscapeAnchor: HudAnchor;
+}
 
 export interface LiveRecordingSnapshot {
   readonly shots: readonly RecordedShot[];

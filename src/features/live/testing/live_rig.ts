@@ -132,6 +132,13 @@ export class FakeTimerLink {
       get lastSettings() {
         return cached();
       },
+      // What the rest of the app's scope touches of the link.
+      accountChanges: () => ({ listen: () => () => {} }),
+      switchAccount: async () => {},
+      autoConnectRemembered: async () => {},
+      setBatteryPollingActive: () => {},
+      batteryLevelListenable: { value: null, listen: () => () => {} },
+      firmwareVersionListenable: { value: null, listen: () => () => {} },
     } as unknown as BleService;
   }
 
