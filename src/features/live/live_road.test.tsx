@@ -22,6 +22,7 @@ import { FakeShooterRepository, testShooter } from "../shooter/testing/shooter_f
 import { bleServiceProvider, cameraServiceProvider } from "./live_ports";
 import { lastShooterKeys } from "./session_setup_providers";
 import { FakeCamera, FakeTimerLink } from "./testing/live_rig";
+import { previewRectFor } from "./live_camera_screen";
 
 interface Road {
   user?: string;
@@ -228,5 +229,38 @@ describe("live camera page", () => {
     await waitFor(() => expect(phase()).toBe("waiting"));
     expect(r.sessions.size).toBe(1);
     expect(screen.queryByText("Recording couldn't be saved. Please record again.")).toBeNull();
+  });
+});
+
+describe("preview rectangle", () => {
+  const phone = { width: 390, height: 844 };
+  it.each([
+    {
+      name: "no frame size: the whole screen",
+      frame: null,
+      landscape: false,
+      rect: { left: 0, top: 0, width: 390, height: 844 },
+    },
+    {
+      name: "a zero side: the whole screen",
+      frame: { width: 0, height: 1080 },
+      landscape: false,
+      rect: { left: 0, top: 0, width: 390, height: 844 },
+    },
+    {
+      name: "portrait fills the screen, centred",
+      frame: { width: 1080, height: 1920 },
+      landscape: false,
+      rect: { left: (390 - 844 * (1080 / 1920)) / 2, top: 0, width: 844 * (1080 / 1920), height: 844 },
+    },
+    {
+      name: "landscape lies wholly inside, centred",
+      frame: { width: 1920, height: 1080 },
+      landscape: true,
+      rect: { left: 0, top: (844 - 390 * (1080 / 1920)) / 2, width: 390, height: 390 * (1080 / 1920) },
+    },
+  ])("$name", ({ frame, landscape, rect }) => {
+    const r = previewRectFor(frame, landscape, phone);
+    for (const k of ["left", "top", "width", "height"] as const) expect(r[k]).toBeCloseTo(rect[k], 6);
   });
 });

@@ -58,11 +58,3 @@ export interface CameraService {
   /** Ends a running recording without a result and closes the camera; the service stays usable. */
   dispose(): Promise<void>;
 }
-
-/**
- * The preview box of a camera preview size: the sensor's landscape size turned upright in
- * portrait (1920×1080 gives 1080×1920), unchanged in landscape.
- */
-export function previewBoxSize(size: CameraFrameSize, portrait: boolean): CameraFrameSize {
-  return portrait ? { width: size.height, height: size.width } : size;
-}
