@@ -17,6 +17,7 @@ import { libraryRoute } from "../features/library/library_routes";
 import { compareTab, profileTab } from "../features/shell/shell_routes";
 import { notificationDetailRoute, notificationsRoute } from "../features/inbox/inbox_routes";
 import { proDetailByIdRoute, proDetailRoute, proHighlightsRoute } from "../features/pro/pro_routes";
+import { liveCameraRoute, sessionSetupRoute } from "../features/live/live_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
 
 export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
@@ -34,6 +35,8 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   proHighlightsRoute,
   proDetailRoute,
   proDetailByIdRoute,
+  sessionSetupRoute,
+  liveCameraRoute,
 ];
 
 /** The composed route table, installed in every scope the app builds. */

@@ -6,7 +6,6 @@ import { plannedRoute } from "./app_route";
 import type { DualSelectRequest } from "./dual_select_presets";
 
 export const deviceRoute = plannedRoute("device", "/home/device");
-export const sessionSetupRoute = plannedRoute("sessionSetup", "/home/session-setup");
 /** Takes the id of the shooter picked now, if any. */
 export const shooterPickerRoute = plannedRoute<string | undefined>(
   "shooterPicker",

@@ -30,3 +30,6 @@ export const shooterPickerProvider = provider<ShooterPicker>(
     return null;
   },
 );
+
+/** The match-name suggestions under a name field, shared with the live road's setup. */
+export { MatchNameSuggestionChips, type NameFieldController } from "./widgets/match_name_suggestion_chips";
