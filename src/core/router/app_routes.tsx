@@ -4,6 +4,7 @@ import { CommunityHubScreen } from "../../features/community/community_hub_scree
 import { confirmationScreenFor } from "../../features/confirmation/confirmation_screen";
 import { HomeScreen } from "../../features/home/home_screen";
 import { UploadSetupScreen } from "../../features/upload/upload_setup_screen";
+import { shooterRoutes } from "../../features/shooter/shooter_routes";
 import { AnalyticsScreen, CompareScreen, ProfileScreen } from "../../features/shell/tab_placeholder_screens";
 import type { AppIconName } from "../widgets/app_icons";
 import { fullscreenVideoRouteScreen } from "../widgets/video_page_route";
@@ -77,4 +78,5 @@ export const topLevelRoutes: readonly TopLevelRoute[] = [
     screen: () => <CommunityHubScreen />,
   },
   { path: "/home/upload-setup", name: "uploadSetup", screen: () => <UploadSetupScreen /> },
+  ...shooterRoutes,
 ];

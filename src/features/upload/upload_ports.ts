@@ -1,8 +1,6 @@
-/**
- * The app scope's providers the intake uses, the shooter data, and a stand-in for the shooter
- * picker until the shooter screens provide it.
- */
+/** The app scope's providers the intake uses, the shooter data and the shooter picker. */
 import { provider } from "../../core/providers/provider";
+import { openShooterPicker } from "../shooter/shooter_ports";
 
 export {
   matchNameHistoryStoreProvider,
@@ -11,7 +9,7 @@ export {
 } from "../../core/providers/app_providers";
 
 /** The signed-in user's shooters (the screen shows none while loading or after an error). */
-export { defaultShooterIdProvider, shootersProvider } from "../shooter/shooter_providers";
+export { defaultShooterIdProvider, shootersProvider } from "../shooter/shooter_ports";
 
 /**
  * Opens the shooter picker with the shown shooter's id and resolves with the chosen id, or
@@ -24,9 +22,5 @@ export type ShooterPicker = (
 
 export const shooterPickerProvider = provider<ShooterPicker>(
   "shooterPickerProvider",
-  () => async (push, currentId) => {
-    // The router has no way yet to hand a popped value back; the picker's route decides.
-    push("/profile/shooter-picker", currentId ?? undefined);
-    return null;
-  },
+  () => (push, currentId) => openShooterPicker(push, currentId),
 );
