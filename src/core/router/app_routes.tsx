@@ -5,6 +5,7 @@ import { confirmationScreenFor } from "../../features/confirmation/confirmation_
 import { HomeScreen } from "../../features/home/home_screen";
 import { UploadSetupScreen } from "../../features/upload/upload_setup_screen";
 import { shooterRoutes } from "../../features/shooter/shooter_routes";
+import { editSessionRoutes } from "../../features/edit_session/edit_session_routes";
 import { AnalyticsScreen, CompareScreen, ProfileScreen } from "../../features/shell/tab_placeholder_screens";
 import type { AppIconName } from "../widgets/app_icons";
 import { fullscreenVideoRouteScreen } from "../widgets/video_page_route";
@@ -79,4 +80,5 @@ export const topLevelRoutes: readonly TopLevelRoute[] = [
   },
   { path: "/home/upload-setup", name: "uploadSetup", screen: () => <UploadSetupScreen /> },
   ...shooterRoutes,
+  ...editSessionRoutes,
 ];

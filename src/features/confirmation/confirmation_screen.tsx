@@ -242,7 +242,7 @@ export function ConfirmationScreen({
         rt.mounted = false;
       };
     }
-    queueMicrotask(() => void notifier.start(draft));
+    queueMicrotask(() => void notifier.open(draft));
     const player = store.get(reviewPlayerFactoryProvider)(draft.videoPath);
     let unlisten: (() => void) | null = null;
     const onVideoTick = () => {
