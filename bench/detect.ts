@@ -2,7 +2,9 @@
  * Detection benchmark: the whole pipeline on 30 s and 120 s of 16 kHz audio with 10 and 60 shots,
  * against one bare STFT pass (640-sample frames every 160 samples, 1024-point FFT) over the same
  * audio. Prints the median times, their ratio and the pipeline's peak memory (measured in a child
- * process per case, so cases do not share a heap).
+ * process per case, so cases do not share a heap). Then the onset refinement (the pipeline's last
+ * step) against the stages before it, and the onset errors against the runs' sample-exact times:
+ * the refined times and, for comparison, the frame times the stages work with.
  *
  * Then the PCM extraction of a 120 s 1080p clip by ffmpeg.wasm (in headless Chromium, through the
  * app's runner) against the native ffmpeg, as a ratio (`--no-wasm` skips it).
@@ -20,7 +22,9 @@ import { NativeFfmpegRunner } from "../src/services/ffmpeg/native_ffmpeg_runner"
 import { buildDetectionHarness } from "../tests/fixtures/audio/browser_harness/build";
 import { magnitudeSpectrumInto } from "../src/domain/audio/fft";
 import { readFileSync } from "node:fs";
-import { analyzePcmData, analyzeSamples } from "../src/domain/audio/dsp_pipeline";
+import { analyzePcmData, analyzeSamples, detectOnFrames } from "../src/domain/audio/dsp_pipeline";
+import type { DetectionResult } from "../src/domain/audio/detection_result";
+import { refineOnsets } from "../src/domain/audio/onset_refine";
 import {
   GENERATED_DIR,
   quantize,
@@ -32,6 +36,7 @@ import {
 
 const RUNS = 5;
 const RUNS_EXTRACT = 3;
+const REFINE_REPEATS = 20;
 const CASES = [
   { seconds: 30, shots: 10 },
   { seconds: 30, shots: 60 },
@@ -39,7 +44,10 @@ const CASES = [
   { seconds: 120, shots: 60 },
 ];
 
-/** A run: beep at 1.5 s, then strings of shots (splits 0.2–0.35 s, pauses of 1–2 s) over the recording. */
+/**
+ * A run: beep at 1.5 s, then strings of shots (splits 0.2–0.35 s, pauses of 1–2 s) over the
+ * recording. Every sound starts on a sample off the millisecond grid (a multiple of 1/16 ms).
+ */
 function script(seconds: number, shots: number): RunScript {
   const times: number[] = [];
   const span = seconds * 1000 - 4000;
@@ -49,14 +57,15 @@ function script(seconds: number, shots: number): RunScript {
     const n = Math.round(((s + 1) * shots) / strings) - times.length;
     let t = 3000 + s * per;
     for (let i = 0; i < n; i++) {
-      times.push(Math.round(t));
+      times.push(Math.round(t) + ((times.length * 7) % 16) / 16);
       t += Math.min(200 + ((i * 37) % 150), (per - 400) / Math.max(n, 1));
     }
   }
   return {
     durationMs: seconds * 1000,
-    beep: { atMs: 1500, freqHz: 2731, durMs: 400 },
-    shots: times.map((atMs, i) => ({ atMs, seed: 500 + i })),
+    beep: { atMs: 1500 + 5 / 16, freqHz: 2731, durMs: 400 },
+    // Attacks from 0.5 to 3.5 ms.
+    shots: times.map((atMs, i) => ({ atMs, seed: 500 + i, attackMs: 0.5 + (i % 4) })),
   };
 }
 
@@ -72,6 +81,17 @@ function bareStft(samples: Float64Array): number {
 }
 
 const median = (v: number[]) => v.slice().sort((a, b) => a - b)[v.length >> 1];
+
+/** |reported − true| in ms for the beep and for each shot matched to the nearest true shot within 60 ms. */
+function onsetErrors(r: DetectionResult, sc: RunScript): { beep: number[]; shots: number[] } {
+  const beep = r.beepMs === null || !sc.beep ? [] : [Math.abs(r.beepMs - sc.beep.atMs)];
+  const shots: number[] = [];
+  for (const s of r.shots) {
+    const d = Math.min(...sc.shots.map((t) => Math.abs(s.timeMs - t.atMs)));
+    if (d <= 60) shots.push(d);
+  }
+  return { beep, shots };
+}
 
 function timeIt(fn: () => unknown): number {
   const t0 = performance.now();
@@ -95,8 +115,16 @@ async function main(): Promise<void> {
   console.log(`detection benchmark: median of ${RUNS} runs, Node ${process.version}`);
   console.log("case            pipeline ms   bare STFT ms   ratio   peak MB   shots found");
   const summary: { seconds: number; ratio: number; ms: number }[] = [];
+  const refine: { stages: number; refine: number }[] = [];
+  const errors = {
+    beep: [] as number[],
+    shots: [] as number[],
+    frameBeep: [] as number[],
+    frameShots: [] as number[],
+  };
   for (const c of CASES) {
-    const x = quantize(run(script(c.seconds, c.shots)));
+    const sc = script(c.seconds, c.shots);
+    const x = quantize(run(sc));
     // Warm-up, then fresh copies so no per-recording cache carries over between runs.
     analyzeSamples(Float64Array.from(x));
     bareStft(x);
@@ -107,6 +135,26 @@ async function main(): Promise<void> {
       s.push(timeIt(() => bareStft(copy)));
       p.push(timeIt(() => analyzeSamples(Float64Array.from(x))));
     }
+    // The refinement alone, repeated so its few milliseconds measure well, against the stages before it.
+    const frames = detectOnFrames(Float64Array.from(x));
+    const stages: number[] = [];
+    const refined: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const copy = Float64Array.from(x);
+      stages.push(timeIt(() => detectOnFrames(copy)));
+      refined.push(
+        timeIt(() => {
+          for (let k = 0; k < REFINE_REPEATS; k++) refineOnsets(frames, copy);
+        }) / REFINE_REPEATS,
+      );
+    }
+    refine.push({ stages: median(stages), refine: median(refined) });
+    const e = onsetErrors(refineOnsets(frames, x), sc);
+    const f = onsetErrors(frames, sc);
+    errors.beep.push(...e.beep);
+    errors.shots.push(...e.shots);
+    errors.frameBeep.push(...f.beep);
+    errors.frameShots.push(...f.shots);
     const pcmPath = writeGenerated(`bench_${c.seconds}s_${c.shots}.pcm`, toPcm16(x));
     const mem = spawnSync(process.execPath, ["--import", "tsx", self, "--child", pcmPath], {
       encoding: "utf8",
@@ -127,6 +175,29 @@ async function main(): Promise<void> {
   );
   console.log(
     `target: 120 s of audio under 1000 ms: worst ${long.toFixed(0)} ms -> ${long < 1000 ? "met" : "MISSED"}`,
+  );
+  console.log("onset refinement   stages ms   refinement ms   added");
+  refine.forEach((r, i) =>
+    console.log(
+      `${String(CASES[i].seconds).padStart(4)} s ${String(CASES[i].shots).padStart(3)} shots ` +
+        `${r.stages.toFixed(0).padStart(9)} ${r.refine.toFixed(2).padStart(15)} ${((100 * r.refine) / r.stages).toFixed(2).padStart(7)} %`,
+    ),
+  );
+  const added = Math.max(...refine.map((r) => r.refine / r.stages));
+  console.log(
+    `target: refinement adds under 5 % to the pipeline: worst ${(100 * added).toFixed(2)} % -> ${added < 0.05 ? "met" : "MISSED"}`,
+  );
+  const fmt = (v: number[]) =>
+    v.length === 0
+      ? "none found"
+      : `median ${median(v).toFixed(2)} ms, worst ${Math.max(...v).toFixed(2)} ms (${v.length})`;
+  console.log(`onset error, shots: ${fmt(errors.shots)}; frame times: ${fmt(errors.frameShots)}`);
+  console.log(`onset error, beep:  ${fmt(errors.beep)}; frame times: ${fmt(errors.frameBeep)}`);
+  const worstShot = Math.max(0, ...errors.shots);
+  const worstBeep = Math.max(0, ...errors.beep);
+  console.log(
+    `target: shots within 2 ms, beep within 3 ms: worst ${worstShot.toFixed(2)} / ${worstBeep.toFixed(2)} ms -> ` +
+      `${worstShot <= 2 && worstBeep <= 3 && errors.beep.length === CASES.length ? "met" : "MISSED"}`,
   );
 }
 

@@ -5,6 +5,8 @@
  */
 import { useEffect } from "react";
 import { useLocation } from "react-router";
+import type { AppNavigator } from "./app_navigator";
+import type { AppRoute } from "./app_route";
 import { appRouteObserver } from "./route_observer";
 
 const slotTag = Symbol("routeResultSlot");
@@ -37,34 +39,47 @@ export class RouteResultSlot<R> {
   }
 }
 
-interface ResultExtra {
+/**
+ * The extra of a page that hands a result back: its own value and the slot its result goes
+ * to (none when it was opened with a plain value, e.g. by a link).
+ */
+export interface RouteRequest<E, R> {
+  readonly value: E;
+  readonly slot: RouteResultSlot<R> | null;
+}
+
+interface WrappedExtra {
   readonly [slotTag]: RouteResultSlot<unknown>;
   readonly value: unknown;
 }
 
-function isResultExtra(raw: unknown): raw is ResultExtra {
+function isWrapped(raw: unknown): raw is WrappedExtra {
   return typeof raw === "object" && raw !== null && slotTag in raw;
 }
 
+/** The route's extra parser: a request pushed for a result, or a plain value without a slot. */
+export function requestExtra<E, R>(parse: (raw: unknown) => E): (raw: unknown) => RouteRequest<E, R> {
+  return (raw) =>
+    isWrapped(raw)
+      ? { value: parse(raw.value), slot: raw[slotTag] as RouteResultSlot<R> }
+      : { value: parse(raw), slot: null };
+}
+
 /**
- * Pushes `path` with `value` as its page's extra and resolves with what the page returns, or
- * null when it is left without a result.
+ * Pushes `route` with `value` and resolves with what its page returns, or null when the page
+ * is left without a result.
  */
-export function pushForResult<R>(
-  push: (path: string, extra?: unknown) => void,
-  path: string,
-  value?: unknown,
+export function pushForResult<E, R>(
+  push: AppNavigator["push"],
+  route: AppRoute<RouteRequest<E, R>>,
+  value: E,
 ): Promise<R | null> {
   return new Promise<R | null>((resolve) => {
     const slot = new RouteResultSlot<R>(resolve);
-    push(path, { [slotTag]: slot as RouteResultSlot<unknown>, value } satisfies ResultExtra);
+    // The slot rides in the extra; the route's parser unwraps it again.
+    const wrapped: WrappedExtra = { [slotTag]: slot as RouteResultSlot<unknown>, value };
+    push(route, wrapped as unknown as RouteRequest<E, R>);
   });
-}
-
-/** A page's own extra and its result slot (null when it was not pushed for a result). */
-export function resultExtraOf<R>(raw: unknown): { value: unknown; slot: RouteResultSlot<R> | null } {
-  if (!isResultExtra(raw)) return { value: raw, slot: null };
-  return { value: raw.value, slot: raw[slotTag] as RouteResultSlot<R> };
 }
 
 /** Binds the page's slot to its history entry while the page is shown. */

@@ -13,9 +13,12 @@ import {
 } from "../../../tests/fixtures/audio/generate";
 import { analyzePcmData, analyzeSamples } from "./dsp_pipeline";
 
-// Onsets come from frame starts: a shot reads up to one 50 ms frame early, a beep up to one 40 ms frame.
-const SHOT_EARLY_MS = 50;
-const BEEP_EARLY_MS = 40;
+// Reported times are where each sound starts, not the start of the frame that found it.
+const SHOT_TOLERANCE_MS = 2;
+const BEEP_TOLERANCE_MS = 3;
+
+/** Times on sample boundaries (1/16 ms), off the frame grid, so a frame start cannot pass for an onset. */
+const onSamples = (ms: number[]) => ms.map((t) => Math.round(t * 16) / 16);
 
 const MIXES: [string, RunScript][] = [
   [
@@ -61,19 +64,74 @@ describe("analyzePcmData", () => {
     const r = analyzePcmData(toPcm16(run(script)));
     const beep = script.beep!;
     expect(r.beepMs).not.toBeNull();
-    expect(r.beepMs!).toBeLessThanOrEqual(beep.atMs);
-    expect(r.beepMs!).toBeGreaterThan(beep.atMs - BEEP_EARLY_MS);
+    expect(Math.abs(r.beepMs! - beep.atMs)).toBeLessThanOrEqual(BEEP_TOLERANCE_MS);
     expect(Math.abs(r.beepFreqHz! - beep.freqHz)).toBeLessThan(16);
     expect(r.beepEndMs! - r.beepMs!).toBeGreaterThanOrEqual(beep.durMs);
     expect(r.longLowTone).toBe(false);
     expect(r.envelope).toBeNull();
     const truth = script.shots.map((s) => s.atMs);
     expect(r.shots.length).toBe(truth.length);
-    r.shots.forEach((s, i) => {
-      expect(s.timeMs).toBeLessThanOrEqual(truth[i] + 2);
-      expect(s.timeMs).toBeGreaterThan(truth[i] - SHOT_EARLY_MS);
-    });
+    r.shots.forEach((s, i) => expect(Math.abs(s.timeMs - truth[i])).toBeLessThanOrEqual(SHOT_TOLERANCE_MS));
     expect(r.shots.filter((s) => s.confidence >= 85).length).toBeGreaterThanOrEqual(truth.length - 1);
+  });
+
+  const ONSETS: [string, RunScript][] = [
+    [
+      "sharp attacks with room echoes",
+      {
+        durationMs: 6000,
+        beep: { atMs: 1203.4375, freqHz: 2731, durMs: 400 },
+        shots: onSamples(string(2811.3125, [263.75, 241.5, 688.0625, 230.8125])).map((atMs) => ({ atMs })),
+      },
+    ],
+    [
+      "slow attacks (2 to 5 ms) in a reverberant range",
+      {
+        durationMs: 6000,
+        echoes: [
+          { delayMs: 40, gain: 0.45 },
+          { delayMs: 120, gain: 0.3 },
+        ],
+        beep: { atMs: 997.8125, freqHz: 4096, durMs: 300 },
+        shots: onSamples(string(2404.6875, [311.25, 297.9375, 705.5])).map((atMs, i) => ({
+          atMs,
+          attackMs: [2, 3, 4, 5][i],
+          amp: 0.7,
+        })),
+      },
+    ],
+    [
+      "shots 150 ms apart, a hot clipped one among them, over noise",
+      {
+        durationMs: 6000,
+        noiseAmp: 0.01,
+        beep: { atMs: 1102.5625, freqHz: 2048, durMs: 350 },
+        shots: onSamples(string(2650.1875, [150, 150.4375, 149.8125, 600.25, 150])).map((atMs, i) => ({
+          atMs,
+          amp: i === 2 ? 1.8 : 0.8,
+        })),
+      },
+    ],
+    [
+      "a beep with a 10 ms ramp, and shots, in loud noise",
+      {
+        durationMs: 6000,
+        noiseAmp: 0.02,
+        beep: { atMs: 1456.6875, freqHz: 3000, durMs: 400, rampMs: 10 },
+        shots: onSamples(string(3012.9375, [420.125, 380.5625, 150.3125])).map((atMs) => ({
+          atMs,
+          attackMs: 1,
+        })),
+      },
+    ],
+  ];
+  it.each(ONSETS)("reports each sound where it starts: %s", (_n, script) => {
+    const r = analyzeSamples(quantize(run(script)));
+    expect(Math.abs(r.beepMs! - script.beep!.atMs)).toBeLessThanOrEqual(BEEP_TOLERANCE_MS);
+    expect(r.shots.length).toBe(script.shots.length);
+    r.shots.forEach((s, i) =>
+      expect(Math.abs(s.timeMs - script.shots[i].atMs)).toBeLessThanOrEqual(SHOT_TOLERANCE_MS),
+    );
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { _detectShots } from "./dual_pass_detection";
 import { applyEchoTailRecall } from "./echo_tail_recall";
 import { suppressEchoes } from "./echo_suppression";
 import { _applyMembershipGate } from "./membership_gate";
+import { refineOnsets } from "./onset_refine";
 import { parsePcmS16le } from "./pcm";
 import { applyPlausibility } from "./plausibility";
 import { _applyPreBeepDemotion } from "./pre_beep_demotion";
@@ -37,8 +38,13 @@ export function analyzePcmData(bytes: Uint8Array): DetectionResult {
   return analyzeSamples(parsePcmS16le(bytes));
 }
 
-/** The pipeline on decoded samples. */
+/** The pipeline on decoded samples: the stages on frame times, then each sound where it starts. */
 export function analyzeSamples(samples: Float64Array): DetectionResult {
+  return refineOnsets(detectOnFrames(samples), samples);
+}
+
+/** Every stage; the onsets stay on the analysis frames the stages work with. */
+export function detectOnFrames(samples: Float64Array): DetectionResult {
   const raw = _detectShots(samples);
   const primary = _detectBeep(samples, raw);
   const ladder = raw.length > 0 ? _detectBeepFallbackLadder(samples, raw) : null;

@@ -14,7 +14,9 @@ import type { OverlayController } from "../../core/widgets/overlay";
 import { sessionRepositoryProvider } from "../../data/data_providers";
 import { MatchType } from "../../domain/models/match_type";
 import type { SessionAnalysis } from "../../domain/models/session_analysis";
-import { invalidateShooterData, openShooterPicker } from "../shooter/shooter_ports";
+import { invalidateShooterData } from "../shooter/shooter_ports";
+import { openShooterPicker } from "../shooter/shooter_routes";
+import type { AppNavigator } from "../../core/router/app_navigator";
 import { matchInfoUpdate } from "./edit_session_logic";
 import { comparisonHint, FieldLabel } from "./edit_session_screen";
 import { ShooterChoiceRow } from "./widgets/shooter_choice_row";
@@ -28,7 +30,7 @@ export interface EditMatchInfoSheetProps {
   readonly analysis: SessionAnalysis;
   readonly overlay: OverlayController;
   /** The navigator's push of the page that opened the sheet (the picker is a page). */
-  readonly push: (path: string, extra?: unknown) => void;
+  readonly push: AppNavigator["push"];
   /** Makes the page's analysis load again after a save. */
   readonly invalidateAnalysis: () => void;
   readonly close: () => void;

@@ -1,7 +1,7 @@
 import { useMemo, type CSSProperties, type ReactNode } from "react";
 import { entryCell, useEntryState } from "../../core/router/entry_state";
 import { useTr } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_router";
+import { useAppNavigator } from "../../core/router/app_navigator";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
 import { cssColor } from "../../core/theme/color";
@@ -11,7 +11,7 @@ import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffol
 import { MatchTypeSegment, StageStepper } from "../../core/widgets/match_controls";
 import type { EditSessionRequest } from "../../domain/models/edit_session_request";
 import { MatchType } from "../../domain/models/match_type";
-import { openShooterPicker } from "../shooter/shooter_ports";
+import { openShooterPicker } from "../shooter/shooter_routes";
 import { clampStage, editedDraft, editSessionStart, type EditSessionValues } from "./edit_session_logic";
 import { ShooterChoiceRow } from "./widgets/shooter_choice_row";
 

@@ -1,7 +1,7 @@
 import { useSetAtom } from "jotai";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_router";
+import { useAppNavigator } from "../../core/router/app_navigator";
 import { useRouteResultSlot, type RouteResultSlot } from "../../core/router/route_results";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";

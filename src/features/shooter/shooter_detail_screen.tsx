@@ -3,7 +3,7 @@ import { loadable } from "jotai/utils";
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
 import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator } from "../../core/router/app_router";
+import { useAppNavigator, type AppNavigator } from "../../core/router/app_navigator";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, fontMono, textCss } from "../../core/theme/app_text_styles";
 import { cssColor } from "../../core/theme/color";
@@ -17,7 +17,6 @@ import { useRootOverlay } from "../../core/widgets/overlay";
 import type { SessionCard } from "../../domain/models/session_card";
 import type { Shooter } from "../../domain/models/shooter";
 import { SessionCardTile } from "../library/library_ports";
-import { openAddShooter } from "./shooter_navigation";
 import {
   defaultShooterIdProvider,
   deleteShooter,
@@ -55,8 +54,10 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
+type EditShooter = (push: AppNavigator["push"], shooter: Shooter) => Promise<Shooter | null>;
+
 /** One shooter: statistics, split trend, recent sessions, default and delete. */
-export function ShooterDetailScreen({ id }: { id: string }) {
+export function ShooterDetailScreen({ id, editShooter }: { id: string; editShooter: EditShooter }) {
   const l10n = useL10n();
   const nav = useAppNavigator();
   const shooterAtom = useMemo(() => loadable(shooterByIdProvider(id)), [id]);
@@ -77,7 +78,7 @@ export function ShooterDetailScreen({ id }: { id: string }) {
   } else if (shooter.data == null) {
     body = <Centred>{tr(l10n, "Shooter not found or deleted", "未找到该射手，或该射手已被删除")}</Centred>;
   } else {
-    body = <ShooterDetailBody shooter={shooter.data} />;
+    body = <ShooterDetailBody shooter={shooter.data} editShooter={editShooter} />;
   }
   return (
     <AppPageScaffold
@@ -115,7 +116,7 @@ function StatCard({ label, value }: { label: string; value: string }) {
   );
 }
 
-function ShooterDetailBody({ shooter }: { shooter: Shooter }) {
+function ShooterDetailBody({ shooter, editShooter }: { shooter: Shooter; editShooter: EditShooter }) {
   const l10n = useL10n();
   const nav = useAppNavigator();
   const store = useStore();
@@ -138,7 +139,7 @@ function ShooterDetailBody({ shooter }: { shooter: Shooter }) {
   const n = shooter.sessionCount;
 
   const edit = async () => {
-    await openAddShooter(nav.push, shooter);
+    await editShooter(nav.push, shooter);
     invalidate();
   };
   const makeDefault = async () => {

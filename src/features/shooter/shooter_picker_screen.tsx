@@ -2,7 +2,7 @@ import { useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_router";
+import { useAppNavigator, type AppNavigator } from "../../core/router/app_navigator";
 import { useRouteResultSlot, type RouteResultSlot } from "../../core/router/route_results";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
@@ -14,7 +14,6 @@ import { SessionIcon } from "../../core/widgets/session_icons";
 import type { Shooter } from "../../domain/models/shooter";
 import { nationalityLabel } from "../../domain/nationality";
 import { inputStyle } from "./add_shooter_screen";
-import { openAddShooter } from "./shooter_navigation";
 import { defaultShooterIdProvider, shootersProvider } from "./shooter_providers";
 import { ShooterAvatar } from "./widgets/shooter_avatar";
 
@@ -31,9 +30,12 @@ export function filterShooters(shooters: readonly Shooter[], rawQuery: string): 
 export function ShooterPickerScreen({
   selectedId,
   slot,
+  addShooter,
 }: {
   selectedId: string | null;
   slot: RouteResultSlot<string> | null;
+  /** Opens the add page and resolves with the saved shooter. */
+  addShooter: (push: AppNavigator["push"]) => Promise<Shooter | null>;
 }) {
   const l10n = useL10n();
   const nav = useAppNavigator();
@@ -56,7 +58,7 @@ export function ShooterPickerScreen({
     nav.pop();
   };
   const add = async () => {
-    const created = await openAddShooter(nav.push);
+    const created = await addShooter(nav.push);
     // The add page has popped by now: choosing pops the picker too, back to its caller.
     if (created) {
       result?.set(created.id);

@@ -1,5 +1,4 @@
-// What other features use of the shooter pages and data.
-export { openAddShooter, openShooterPicker, shooterDetailLocation } from "./shooter_navigation";
+// What other features may use of the shooters.
 export {
   defaultShooterIdProvider,
   invalidateShooterData,

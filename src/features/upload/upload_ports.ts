@@ -1,6 +1,7 @@
 /** The app scope's providers the intake uses, the shooter data and the shooter picker. */
 import { provider } from "../../core/providers/provider";
-import { openShooterPicker } from "../shooter/shooter_ports";
+import type { AppNavigator } from "../../core/router/app_navigator";
+import { openShooterPicker } from "../shooter/shooter_routes";
 
 export {
   matchNameHistoryStoreProvider,
@@ -15,10 +16,7 @@ export { defaultShooterIdProvider, shootersProvider } from "../shooter/shooter_p
  * Opens the shooter picker with the shown shooter's id and resolves with the chosen id, or
  * null when the user goes back.
  */
-export type ShooterPicker = (
-  push: (path: string, extra?: unknown) => void,
-  currentId: string | null,
-) => Promise<string | null>;
+export type ShooterPicker = (push: AppNavigator["push"], currentId: string | null) => Promise<string | null>;
 
 export const shooterPickerProvider = provider<ShooterPicker>(
   "shooterPickerProvider",

@@ -64,10 +64,11 @@ describe("buildDspAudioExtractionCommand", () => {
 describe("FfmpegDspAudioAnalysisService", () => {
   it("finds the beep and the shots of a video and builds its envelope, leaving no temporary file", async () => {
     const r = await service().analyze(video);
-    expect(r.beepMs!).toBeGreaterThan(1203 - 40);
-    expect(r.beepMs!).toBeLessThanOrEqual(1203);
+    expect(Math.abs(r.beepMs! - 1203)).toBeLessThanOrEqual(3);
     const truth = SCRIPT.shots.map((s) => s.atMs);
-    expect(r.shots.map((s) => s.timeMs).every((t, i) => t <= truth[i] + 2 && t > truth[i] - 50)).toBe(true);
+    // AAC spreads a shot's coding noise up to one short block (8 ms at 16 kHz) ahead of it: that
+    // pre-echo is where the decoded sound starts.
+    expect(r.shots.map((s) => s.timeMs).every((t, i) => t <= truth[i] + 2 && t >= truth[i] - 9)).toBe(true);
     expect(r.shots.length).toBe(truth.length);
     expect(r.envelope!.binMs).toBe(20);
     expect(Math.abs(r.envelope!.durationMs - 6000)).toBeLessThan(60);

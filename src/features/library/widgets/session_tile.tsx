@@ -2,7 +2,8 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { loadable } from "jotai/utils";
 import { useEffect, useMemo, useState } from "react";
 import { useTr } from "../../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../../core/router/app_router";
+import { useAppNavigator } from "../../../core/router/app_navigator";
+import { analysisRoute } from "../../analysis/analysis_routes";
 import { appColors } from "../../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_styles";
 import { cssColor, withOpacity } from "../../../core/theme/color";
@@ -23,7 +24,6 @@ import {
 
 const styles = AppTextStyles.of();
 const bytesPerMb = 1_048_576;
-const analysisPath = "/home/analysis";
 
 /** The size label of a tile: whole megabytes, halves up. */
 export function tileSizeMb(bytes: number): string {
@@ -158,7 +158,7 @@ export function SessionCardTile({
     if (compact) onTap?.();
     else if (selecting) toggle(card.id);
     else if (onTap) onTap();
-    else nav.push(analysisPath, card.id);
+    else nav.push(analysisRoute, card.id);
   };
   const longPress = selectable && !compact ? () => enterWith(card.id) : undefined;
   const initials = card.initials && card.initials.length > 0 ? card.initials : cardInitials(card.shooterName);

@@ -1,0 +1,12 @@
+// Pages the app already links to whose screens other units build. Each shows the in-app
+// "page not found" page until its feature declares the route in its own <feature>_routes.tsx
+// (same name and path) and the links move over to it.
+import { plannedRoute } from "./app_route";
+
+export const notificationsRoute = plannedRoute("notifications", "/home/notifications");
+export const deviceRoute = plannedRoute("device", "/home/device");
+export const libraryRoute = plannedRoute("library", "/home/library");
+export const sessionSetupRoute = plannedRoute("sessionSetup", "/home/session-setup");
+/** Takes the pro video's id. */
+export const proDetailRoute = plannedRoute<string>("proDetail", "/home/pro-detail");
+export const proHighlightsRoute = plannedRoute("proHighlights", "/home/pro-highlights");
