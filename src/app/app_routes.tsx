@@ -15,11 +15,7 @@ import { homeTab } from "../features/home/home_routes";
 import { analyticsTab, compareTab, profileTab } from "../features/shell/shell_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
 import { editSessionRoute } from "../features/edit_session/edit_session_routes";
-import {
-  addShooterRoute,
-  shooterDetailRoute,
-  shooterPickerRoute,
-} from "../features/shooter/shooter_routes";
+import { addShooterRoute, shooterDetailRoute, shooterPickerRoute } from "../features/shooter/shooter_routes";
 
 export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
 

@@ -418,7 +418,7 @@ export function ConfirmationScreen({
       }
       await saveAndOpenAnalysis((p) => notifier.confirmAndSave(p), path, {
         invalidateUploadSetup: () => store.get(invalidateUploadSetupProvider)(),
-        go: (route, sessionId) => nav.replace(route, sessionId),
+        go: (route, sessionId) => nav.go(route, sessionId),
         mounted: () => rt.mounted,
       });
     } catch (e) {

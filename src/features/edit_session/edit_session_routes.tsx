@@ -3,7 +3,10 @@ import type { EditSessionRequest } from "../../domain/models/edit_session_reques
 import { EditSessionScreen } from "./edit_session_screen";
 
 function requestExtra(v: unknown): EditSessionRequest | undefined {
-  return typeof v === "object" && v !== null && "draft" in v && typeof (v as EditSessionRequest).onSaved === "function"
+  return typeof v === "object" &&
+    v !== null &&
+    "draft" in v &&
+    typeof (v as EditSessionRequest).onSaved === "function"
     ? (v as EditSessionRequest)
     : undefined;
 }

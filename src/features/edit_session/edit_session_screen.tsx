@@ -11,7 +11,7 @@ import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffol
 import { MatchTypeSegment, StageStepper } from "../../core/widgets/match_controls";
 import type { EditSessionRequest } from "../../domain/models/edit_session_request";
 import { MatchType } from "../../domain/models/match_type";
-import { openShooterPicker } from "../shooter/shooter_routes";
+import { openShooterPicker } from "../shooter/shooter_ports";
 import { clampStage, editedDraft, editSessionStart, type EditSessionValues } from "./edit_session_logic";
 import { ShooterChoiceRow } from "./widgets/shooter_choice_row";
 

@@ -1,7 +1,7 @@
 /** The app scope's providers the intake uses, the shooter data and the shooter picker. */
 import { provider } from "../../core/providers/provider";
 import type { AppNavigator } from "../../core/router/app_navigator";
-import { openShooterPicker } from "../shooter/shooter_routes";
+import { openShooterPicker } from "../shooter/shooter_ports";
 
 export {
   matchNameHistoryStoreProvider,

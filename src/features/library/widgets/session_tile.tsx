@@ -3,7 +3,7 @@ import { loadable } from "jotai/utils";
 import { useEffect, useMemo, useState } from "react";
 import { useTr } from "../../../core/l10n/app_l10n";
 import { useAppNavigator } from "../../../core/router/app_navigator";
-import { analysisRoute } from "../../analysis/analysis_routes";
+import { analysisTarget } from "../../analysis/analysis_ports";
 import { appColors } from "../../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_styles";
 import { cssColor, withOpacity } from "../../../core/theme/color";
@@ -158,7 +158,7 @@ export function SessionCardTile({
     if (compact) onTap?.();
     else if (selecting) toggle(card.id);
     else if (onTap) onTap();
-    else nav.push(analysisRoute, card.id);
+    else nav.push(analysisTarget, card.id);
   };
   const longPress = selectable && !compact ? () => enterWith(card.id) : undefined;
   const initials = card.initials && card.initials.length > 0 ? card.initials : cardInitials(card.shooterName);

@@ -1,0 +1,5 @@
+// Where other pages open a saved session's analysis (the target carries only the path).
+import { plannedRoute } from "../../core/router/app_route";
+
+/** Takes the session's id. */
+export const analysisTarget = plannedRoute<string>("analysis", "/home/analysis");
