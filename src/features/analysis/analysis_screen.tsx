@@ -116,13 +116,21 @@ export function AnalysisScreen({ sessionId }: { sessionId: string | null }) {
 
   // The rating is written back when a session without one arrives while the page is shown.
   const started = useRef(new Set<string>());
+  // Whether the page came without a value: one that arrives before the listener is in place
+  // counts as arriving while the page is shown.
+  const cameLoading = useRef<{ atom: unknown; loading: boolean } | null>(null);
+  if (cameLoading.current?.atom !== analysisAtom)
+    cameLoading.current = { atom: analysisAtom, loading: loaded.state === "loading" };
   useEffect(() => {
     if (!sessionId) return;
-    return store.sub(analysisAtom, () => {
+    const writeBack = () => {
       const l = store.get(analysisAtom);
       const value = l.state === "hasData" ? l.data : (last.current ?? null);
       writeBackRating(value, started.current, store.get(sessionRepositoryProvider));
-    });
+    };
+    const unsub = store.sub(analysisAtom, writeBack);
+    if (cameLoading.current?.loading && store.get(analysisAtom).state === "hasData") writeBack();
+    return unsub;
   }, [store, analysisAtom, sessionId]);
 
   const analysis: SessionAnalysis | null | undefined = !sessionId
