@@ -10,6 +10,7 @@ import { AppButton, AppButtonVariant, Spinner } from "../../core/widgets/app_but
 import { appSheetInputDecoration } from "../../core/widgets/app_dialogs";
 import { showAppSnackBar } from "../../core/widgets/app_snack_bar";
 import { MatchTypeSegment } from "../../core/widgets/match_controls";
+import { SessionIcon } from "../../core/widgets/session_icons";
 import type { OverlayController } from "../../core/widgets/overlay";
 import { sessionRepositoryProvider } from "../../data/data_providers";
 import { MatchType } from "../../domain/models/match_type";
@@ -65,14 +66,21 @@ export function EditMatchInfoSheet({
   const pickShooter = async () => {
     // The picker is a page under the overlay: the sheet steps aside until it returns.
     const dialog = root.current?.closest("dialog") ?? null;
-    if (dialog?.open) dialog.close();
+    const display = dialog?.style.display ?? "";
+    if (dialog) {
+      if (dialog.open) dialog.close();
+      dialog.style.display = "none";
+    }
     try {
       const id = await openShooterPicker(push, shooterId);
       if (id != null && shown.current) setShooterId(id);
     } finally {
-      if (dialog && shown.current && !dialog.open) {
-        if (typeof dialog.showModal === "function") dialog.showModal();
-        else dialog.setAttribute("open", "");
+      if (dialog && shown.current) {
+        dialog.style.display = display;
+        if (!dialog.open) {
+          if (typeof dialog.showModal === "function") dialog.showModal();
+          else dialog.setAttribute("open", "");
+        }
       }
     }
   };
@@ -146,11 +154,17 @@ export function EditMatchInfoSheet({
             label={t("Cancel", "取消")}
             variant={AppButtonVariant.secondary}
             expand
+            leading={<SessionIcon name="close" size={20} color={cssColor(appColors.textSecondary)} />}
             onPressed={saving ? undefined : close}
           />
         </div>
         <div style={{ flex: 1 }} data-testid="edit-match-info-save">
-          <AppButton label={t("Save", "保存")} expand onPressed={saving ? undefined : () => void save()} />
+          <AppButton
+            label={t("Save", "保存")}
+            expand
+            leading={<SessionIcon name="check" size={20} color={cssColor(appColors.onGold)} />}
+            onPressed={saving ? undefined : () => void save()}
+          />
         </div>
       </div>
     </div>
