@@ -5,6 +5,7 @@ import { openShooterPicker } from "../shooter/shooter_ports";
 
 export {
   matchNameHistoryStoreProvider,
+  videoOutputValidatorProvider,
   videoProbeProvider,
   videoTranscodeProvider,
 } from "../../core/providers/app_providers";
