@@ -41,6 +41,22 @@ describe("analysis page", () => {
     expect(h.playedPaths).toEqual([`${videos}/a1.mp4`]);
   });
 
+  it("the full-screen player opens where the inline one stands, which is there again afterwards", async () => {
+    const h = await openSessionPages();
+    h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300, 1550]));
+    await h.files.write(`${videos}/a1.mp4`, new Uint8Array([1]));
+    await openAnalysis(h, "a1");
+    await screen.findByTestId("analysis-video");
+    await act(async () => h.players[0].seekTo(4000));
+    fireEvent.click(screen.getByRole("button", { name: "Fullscreen" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Exit full screen" }));
+    expect(h.players[0].disposed).toBe(true);
+    expect(h.players[1].calls).toContain("seek 4000");
+    await waitFor(() => expect(h.players).toHaveLength(3));
+    await screen.findByTestId("analysis-video");
+    expect(h.players[2].calls).toContain("seek 4000");
+  });
+
   it("after a failed burn plays the source with a notice and burns again on request", async () => {
     const h = await openSessionPages();
     h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300, 1550]));

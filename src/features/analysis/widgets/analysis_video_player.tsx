@@ -18,6 +18,10 @@ import { analysisPlayerFactoryProvider } from "../analysis_providers";
 
 const styles = AppTextStyles.of();
 
+// Only the top page is mounted: where the inline player stood when a page (the full-screen
+// player) covered it, by the page's history entry, so it comes back there.
+const coveredAt = new Map<string, { path: string; positionMs: number }>();
+
 /** The burn's percentage as shown ("37%"); null while it has not started. */
 export function burnPercentText(progress: number): string | null {
   return progress > 0 ? `${Math.round(progress * 100)}%` : null;
@@ -112,12 +116,19 @@ export function AnalysisVideoPlayer({
         return;
       }
       if (!live) return;
+      const resume = coveredAt.get(location.key);
+      coveredAt.delete(location.key);
+      if (resume && resume.path === path && resume.positionMs > 0)
+        await player.seekTo(resume.positionMs).catch(() => {});
+      if (!live) return;
       setController(player);
       setReady(true);
     })();
     return () => {
       live = false;
     };
+    // The entry's key is read once, when the player starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path, store]);
 
   useEffect(
@@ -140,7 +151,12 @@ export function AnalysisVideoPlayer({
   useEffect(
     () =>
       appRouteObserver.subscribe(location.key, {
-        didPushNext: () => void current.current?.pause().catch(() => {}),
+        didPushNext: () => {
+          const c = current.current;
+          if (!c) return;
+          if (path) coveredAt.set(location.key, { path, positionMs: c.value.positionMs });
+          void c.pause().catch(() => {});
+        },
         didPopNext: () => {
           const c = current.current;
           if (!c) return;
@@ -149,7 +165,7 @@ export function AnalysisVideoPlayer({
           if (v.durationMs > 0 && v.positionMs >= v.durationMs) void c.seekTo(0).catch(() => {});
         },
       }),
-    [location.key],
+    [location.key, path],
   );
 
   const burnFailed = burn != null && !burn.active && burn.error != null;
