@@ -11,6 +11,7 @@ import {
   sessionRepositoryProvider,
   videoFileStoreProvider,
 } from "../../data/data_providers";
+import { isPlainFileName } from "../../data/files/video_file_store";
 import type { SessionAnalysis } from "../../domain/models/session_analysis";
 import type { ComparableOpponent } from "../../domain/models/session_card";
 import { joinPath } from "../../services/files/device_files";
@@ -40,7 +41,8 @@ const burnActiveProvider = atom((get) => get(hudBurnProgressProvider).active);
  */
 export const analysisVideoPathProvider = atomFamily((src: string | null) =>
   atom(async (get): Promise<string | null> => {
-    if (!src) return null;
+    // The name comes from the session row: only a plain file name may pick a file here.
+    if (!isPlainFileName(src)) return null;
     const active = get(burnActiveProvider);
     try {
       const files = get(deviceFilesProvider);

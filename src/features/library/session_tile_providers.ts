@@ -3,6 +3,7 @@ import { atom } from "jotai";
 import { atomFamily } from "jotai/utils";
 import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";
 import { deviceFilesProvider, videoFileStoreProvider } from "../../data/data_providers";
+import { isPlainFileName } from "../../data/files/video_file_store";
 import {
   enterSelectionWith as enterWith,
   LibrarySelection,
@@ -26,7 +27,8 @@ export const enterSelectionWith = atom(null, (_get, set, id: string) => set(sele
 /** The thumbnail path of a session's source file when that file exists, else null (never fails). */
 export const sessionThumbProvider = atomFamily((sourceFile: string | null) =>
   atom(async (get): Promise<string | null> => {
-    if (!sourceFile) return null;
+    // The name comes from the session row: only a plain file name may pick a file here.
+    if (!isPlainFileName(sourceFile)) return null;
     // Looked up again whenever a background burn finishes or starts over.
     void get(hudBurnProgressProvider).done;
     try {
