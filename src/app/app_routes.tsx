@@ -12,7 +12,9 @@ import { analysisRoute } from "../features/analysis/analysis_routes";
 import { communityRoute } from "../features/community/community_routes";
 import { confirmationRoute } from "../features/confirmation/confirmation_routes";
 import { homeTab } from "../features/home/home_routes";
-import { analyticsTab, compareTab, profileTab } from "../features/shell/shell_routes";
+import { analyticsTab } from "../features/analytics/analytics_routes";
+import { libraryRoute } from "../features/library/library_routes";
+import { compareTab, profileTab } from "../features/shell/shell_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
 import { editSessionRoute } from "../features/edit_session/edit_session_routes";
 import { addShooterRoute, shooterDetailRoute, shooterPickerRoute } from "../features/shooter/shooter_routes";
@@ -26,6 +28,7 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   fullscreenVideoRoute,
   communityRoute,
   uploadSetupRoute,
+  libraryRoute,
   editSessionRoute,
   addShooterRoute,
   shooterDetailRoute,

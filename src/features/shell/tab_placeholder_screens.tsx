@@ -31,10 +31,6 @@ export function CompareScreen() {
   return <TabPlaceholder name="compare" title={["Compare", "对比"]} />;
 }
 
-export function AnalyticsScreen() {
-  return <TabPlaceholder name="analytics" title={["Analytics", "统计"]} />;
-}
-
 export function ProfileScreen() {
   return <TabPlaceholder name="profile" title={["Profile", "我的"]} />;
 }

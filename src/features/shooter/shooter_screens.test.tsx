@@ -148,7 +148,7 @@ describe("shooter detail", () => {
         .getAllByTestId("session-card-name")
         .map((n) => n.textContent),
     ).toEqual(["Run 7", "Run 6", "Run 5", "Run 4", "Run 3"]);
-    expect(within(recent).getAllByTestId("session-card-size")[0].textContent).toBe("2 MB");
+    expect(within(recent).getAllByTestId("session-card-tile")[0].textContent).toContain("2 MB");
     expect(within(screen.getByTestId("shooter-split-trend")).getByTestId("split-trend-chart")).toBeTruthy();
   });
 
