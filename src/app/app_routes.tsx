@@ -15,6 +15,8 @@ import { homeTab } from "../features/home/home_routes";
 import { analyticsTab } from "../features/analytics/analytics_routes";
 import { libraryRoute } from "../features/library/library_routes";
 import { compareTab, profileTab } from "../features/shell/shell_routes";
+import { notificationDetailRoute, notificationsRoute } from "../features/inbox/inbox_routes";
+import { proDetailByIdRoute, proDetailRoute, proHighlightsRoute } from "../features/pro/pro_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
 import { editSessionRoute } from "../features/edit_session/edit_session_routes";
 import { addShooterRoute, shooterDetailRoute, shooterPickerRoute } from "../features/shooter/shooter_routes";
@@ -29,6 +31,11 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   communityRoute,
   uploadSetupRoute,
   libraryRoute,
+  notificationsRoute,
+  notificationDetailRoute,
+  proHighlightsRoute,
+  proDetailRoute,
+  proDetailByIdRoute,
   editSessionRoute,
   addShooterRoute,
   shooterDetailRoute,

@@ -2,10 +2,16 @@
 // "page not found" page until its feature declares the route in its own <feature>_routes.tsx
 // (same name and path) and the links move over to it.
 import { plannedRoute } from "./app_route";
+import type { DualSelectRequest } from "./dual_select_presets";
 
-export const notificationsRoute = plannedRoute("notifications", "/home/notifications");
 export const deviceRoute = plannedRoute("device", "/home/device");
 export const sessionSetupRoute = plannedRoute("sessionSetup", "/home/session-setup");
-/** Takes the pro video's id. */
-export const proDetailRoute = plannedRoute<string>("proDetail", "/home/pro-detail");
-export const proHighlightsRoute = plannedRoute("proHighlights", "/home/pro-highlights");
+/** The side picker; takes its presets (two session ids, or a pro video id), or none. */
+export const dualSelectRoute = plannedRoute<DualSelectRequest | undefined>(
+  "dualSelect",
+  "/compare/dual-select",
+);
+export const notificationSettingsRoute = plannedRoute(
+  "notificationSettings",
+  "/profile/notification-settings",
+);
