@@ -25,7 +25,7 @@ describe("analysis page", () => {
     await openAnalysis(h, "a1");
     expect(screen.getByTestId("analysis-burn-percent").textContent).toBe("Preparing your video…");
     act(() => burn.update("a1", 0.374));
-    expect(screen.getByTestId("analysis-burn-percent").textContent).toBe("37%");
+    await waitFor(() => expect(screen.getByTestId("analysis-burn-percent").textContent).toBe("37%"));
     await h.files.write(`${videos}/share_v2_a1.mp4`, new Uint8Array([2]));
     act(() => burn.complete("a1"));
     await waitFor(() => expect(h.playedPaths.at(-1)).toBe(`${videos}/share_v2_a1.mp4`));
