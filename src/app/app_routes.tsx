@@ -19,6 +19,8 @@ import { notificationDetailRoute, notificationsRoute } from "../features/inbox/i
 import { proDetailByIdRoute, proDetailRoute, proHighlightsRoute } from "../features/pro/pro_routes";
 import { liveCameraRoute, sessionSetupRoute } from "../features/live/live_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
+import { editSessionRoute } from "../features/edit_session/edit_session_routes";
+import { addShooterRoute, shooterDetailRoute, shooterPickerRoute } from "../features/shooter/shooter_routes";
 
 export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
 
@@ -37,6 +39,10 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   proDetailByIdRoute,
   sessionSetupRoute,
   liveCameraRoute,
+  editSessionRoute,
+  addShooterRoute,
+  shooterDetailRoute,
+  shooterPickerRoute,
 ];
 
 /** The composed route table, installed in every scope the app builds. */
