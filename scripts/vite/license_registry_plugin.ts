@@ -107,7 +107,9 @@ export function registryFor(moduleIds: Iterable<string>, fontsDir: string): Lice
     if (p && !roots.has(p.name)) roots.set(p.name, p.root);
   }
   const cores = ffmpegCores.filter((c) => roots.has(c));
-  const entries = [...roots].filter(([name]) => !cores.includes(name)).map(([name, root]) => packageEntry(root, name));
+  const entries = [...roots]
+    .filter(([name]) => !cores.includes(name))
+    .map(([name, root]) => packageEntry(root, name));
   if (cores.length > 0) {
     entries.push({ packages: cores, paragraphs: licenseParagraphs(readFileSync(ffmpegNotice, "utf8")) });
   }

@@ -164,9 +164,7 @@ describe("polling a download", () => {
     service.answers.push(st(I.downloading));
     await controller.refresh();
     let release!: () => void;
-    service.answers.push(
-      () => new Promise<AppUpdateState>((ok) => (release = () => ok(st(I.downloading)))),
-    );
+    service.answers.push(() => new Promise<AppUpdateState>((ok) => (release = () => ok(st(I.downloading)))));
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.checks).toBe(2);
     await vi.advanceTimersByTimeAsync(2000);

@@ -34,31 +34,27 @@ function setup(opts: { sessions?: OwnedSession[]; compares?: string[]; shooters?
   };
   const files = new MemoryDeviceFiles();
   const prefs = new MapPreferenceStore();
-  const service = new SupabaseDangerZoneService(
-    auth,
-    async (uid) => step(`ble:${uid}`),
-    {
-      backend: {
-        fetchOwnedSessions: async () => (step("fetchOwned"), opts.sessions ?? []),
-        deleteOwnAccount: async () => step("rpc"),
-        deleteOwnedNotifications: async () => step("deleteNotifications"),
-      },
-      sessions: { delete: async (ids) => step(`deleteSessions:${ids.join(",")}`) },
-      shooters: {
-        listShooters: async () => (step("listShooters"), (opts.shooters ?? []).map((id) => ({ id }) as never)),
-        deleteShooter: async (id) => step(`deleteShooter:${id}`),
-      },
-      compares: {
-        listForUser: async () => (step("listCompares"), (opts.compares ?? []).map(record)),
-        delete: async (id) => step(`deleteCompare:${id}`),
-      },
-      compareArtifacts: { deleteForRecord: async (r) => step(`composite:${r.id}`) },
-      files,
-      preferences: prefs,
-      onDataDeleted: () => calls.push("announce"),
-      log: () => {},
+  const service = new SupabaseDangerZoneService(auth, async (uid) => step(`ble:${uid}`), {
+    backend: {
+      fetchOwnedSessions: async () => (step("fetchOwned"), opts.sessions ?? []),
+      deleteOwnAccount: async () => step("rpc"),
+      deleteOwnedNotifications: async () => step("deleteNotifications"),
     },
-  );
+    sessions: { delete: async (ids) => step(`deleteSessions:${ids.join(",")}`) },
+    shooters: {
+      listShooters: async () => (step("listShooters"), (opts.shooters ?? []).map((id) => ({ id }) as never)),
+      deleteShooter: async (id) => step(`deleteShooter:${id}`),
+    },
+    compares: {
+      listForUser: async () => (step("listCompares"), (opts.compares ?? []).map(record)),
+      delete: async (id) => step(`deleteCompare:${id}`),
+    },
+    compareArtifacts: { deleteForRecord: async (r) => step(`composite:${r.id}`) },
+    files,
+    preferences: prefs,
+    onDataDeleted: () => calls.push("announce"),
+    log: () => {},
+  });
   return { service, calls, fail, auth, files, prefs, gate };
 }
 
@@ -156,7 +152,15 @@ describe("deleteAccount", () => {
     await prefs.setString("notif.pro.lastSeen.u1", "2026-01-01T00:00:00Z");
     await prefs.setString("notif.pro.lastSeen.u9", "2026-01-01T00:00:00Z");
     await service.deleteAccount();
-    expect(calls).toEqual(["fetchOwned", "listCompares", "rpc", "ble:u1", "composite:c1", "signOut", "announce"]);
+    expect(calls).toEqual([
+      "fetchOwned",
+      "listCompares",
+      "rpc",
+      "ble:u1",
+      "composite:c1",
+      "signOut",
+      "announce",
+    ]);
     expect(await files.list("/documents/videos")).toEqual([]);
     expect(prefs.getKeys().sort()).toEqual(["match_name_cache_v2_u9", "notif.pro.lastSeen.u9"]);
   });

@@ -181,7 +181,9 @@ export class SupabaseDangerZoneService implements DangerZoneService {
         await this.bestEffort("session files", () => this.purgeLocalFiles([session]));
       }
       for (const record of compares) await this.deleteComposite(record);
-      await this.bestEffort("match names", () => new MatchNameHistoryStore(uid, this.deps.preferences).clear());
+      await this.bestEffort("match names", () =>
+        new MatchNameHistoryStore(uid, this.deps.preferences).clear(),
+      );
       await this.bestEffort("pro last seen", () => this.deps.preferences.remove(proLastSeenKey(uid)));
       const changed = this.auth.current.userId !== uid && this.auth.current.userId != null;
       // Another account signed in meanwhile is not the deleted one: it stays signed in.
