@@ -1,9 +1,50 @@
+import { readdirSync } from "node:fs";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 const platformOnly = (name, service) => ({ name, message: `Reach ${name} through ${service}.` });
+
+const testFiles = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**"];
+
+// Globals that reach the platform: only src/services (and the files listed below) touch them.
+const clockWrapper =
+  "the Clock (clockProvider in a scope, or systemClock from src/services/platform/clock.ts)";
+const frameWrapper = "onNextFrame / requestFrame / nextFrame from src/services/platform/frames.ts";
+const platformGlobals = [
+  platformOnly("setTimeout", clockWrapper),
+  platformOnly("clearTimeout", clockWrapper),
+  platformOnly("setInterval", clockWrapper),
+  platformOnly("clearInterval", clockWrapper),
+  platformOnly("requestAnimationFrame", frameWrapper),
+  platformOnly("cancelAnimationFrame", frameWrapper),
+  platformOnly("navigator", "a wrapper in src/services/platform (e.g. device_locales.ts)"),
+];
+const platformProperties = [
+  {
+    object: "document",
+    property: "createElement",
+    message: "Make elements in a service under src/services.",
+  },
+  { object: "window", property: "open", message: "Open addresses through urlLauncherProvider." },
+  { object: "window", property: "navigator", message: "Reach the navigator through src/services/platform." },
+];
+// Screens and pure logic also reach storage, the network and workers only through services.
+const serviceGlobals = [
+  platformOnly("localStorage", "the preference store (sharedPreferencesProvider)"),
+  platformOnly("fetch", "a repository or service"),
+  platformOnly("Worker", "a service under src/services"),
+  platformOnly("MediaRecorder", "the camera service"),
+];
+
+// The layers, drawn from relative imports: `(../)+<layer>/` leaves the importing layer.
+const layer = (names) => `^(\\.\\./)+(${names.join("|")})(/|$)`;
+const features = readdirSync(new URL("./src/features", import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+
+const restrictImports = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", ".backend-data", "tests/fixtures/generated", "public"] },
@@ -20,17 +61,59 @@ export default tseslint.config(
     },
   },
   {
-    // Screens and pure logic reach the platform only through services.
-    files: ["src/features/**", "src/domain/**", "src/core/widgets/**"],
-    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    // Outside the platform layers, time, frames, the navigator and new elements go through wrappers.
+    files: ["src/**"],
+    ignores: ["src/services/**", ...testFiles],
     rules: {
-      "no-restricted-globals": [
-        "error",
-        platformOnly("localStorage", "the preference store (sharedPreferencesProvider)"),
-        platformOnly("fetch", "a repository or service"),
-        platformOnly("Worker", "a service under src/services"),
-        platformOnly("MediaRecorder", "the camera service"),
-      ],
+      "no-restricted-globals": ["error", ...platformGlobals],
+      "no-restricted-properties": ["error", ...platformProperties],
     },
   },
+  {
+    files: ["src/features/**", "src/domain/**", "src/core/widgets/**"],
+    ignores: testFiles,
+    rules: { "no-restricted-globals": ["error", ...platformGlobals, ...serviceGlobals] },
+  },
+  {
+    // Platform code outside src/services: the HUD capture draws on canvases it makes, and the
+    // page's video player owns its media element.
+    files: ["src/core/widgets/hud/hud_capture.ts", "src/core/widgets/video_page_player.ts"],
+    rules: { "no-restricted-globals": ["error", ...serviceGlobals], "no-restricted-properties": "off" },
+  },
+  // The layer rules. Tests may reach across (they build scopes through src/app).
+  {
+    files: ["src/domain/**"],
+    ignores: testFiles,
+    rules: restrictImports({
+      regex: layer(["core", "data", "services", "features", "app", "l10n"]),
+      message: "domain imports no other layer: records and pure logic only.",
+    }),
+  },
+  {
+    files: ["src/services/**"],
+    ignores: testFiles,
+    rules: restrictImports({
+      regex: layer(["data", "features", "app"]),
+      message: "services import neither data nor features; hand them what they need.",
+    }),
+  },
+  {
+    files: ["src/data/**", "src/core/**", "src/l10n/**"],
+    ignores: testFiles,
+    rules: restrictImports({
+      regex: layer(["features", "app"]),
+      message: "data and core import no features: shared state belongs in core, wiring in src/app.",
+    }),
+  },
+  ...features.map((name) => ({
+    files: [`src/features/${name}/**`],
+    ignores: testFiles,
+    rules: restrictImports(
+      {
+        regex: `^(\\.\\./)+(${features.filter((f) => f !== name).join("|")})/(?!.*_(routes|ports)(\\.tsx?)?$)`,
+        message: "Features import one another only through their *_routes.tsx and *_ports.ts.",
+      },
+      { regex: layer(["app"]), message: "Features never import the composition root (src/app)." },
+    ),
+  })),
 );

@@ -106,17 +106,35 @@ describe("app shell", () => {
     await shell.context.close();
   });
 
+  it.each([
+    ["en-US", "Page not found", "Back", "HOME"],
+    ["zh-CN", "页面不存在", "返回", "首页"],
+  ])(
+    "shows the in-app page for an unknown path (%s), inside the shell with its tabs",
+    async (locale, title, back, home) => {
+      const shell = await ShellPage.open(browser, "/home/no-such-page", locale);
+      const page = shell.page.getByTestId("not-found-page");
+      await page.waitFor();
+      expect(await shell.page.getByText(title).isVisible()).toBe(true);
+      expect(await shell.tab(home).isVisible()).toBe(true);
+      await page.getByRole("button", { name: back }).click();
+      await shell.screen("home").waitFor();
+      expect(shell.path()).toBe("/home");
+      await shell.context.close();
+    },
+  );
+
   it("switches every visible text with the language setting", async () => {
     const shell = await ShellPage.open(browser, "/home", "zh-CN");
     await shell.screen("home").waitFor();
     // "system" on a Chinese device speaks Chinese.
     expect(await shell.tab("首页").isVisible()).toBe(true);
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("general.app_language", "en"));
+    await shell.page.evaluate(() => window.__qbTest!.setPreference("appLanguage", "en"));
     await shell.page.reload();
     await shell.screen("home").waitFor();
     expect(await shell.tab("HOME").isVisible()).toBe(true);
     await shell.page.getByText("Video Analysis").first().waitFor();
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("general.app_language", "zh"));
+    await shell.page.evaluate(() => window.__qbTest!.setPreference("appLanguage", "zh"));
     await shell.page.reload();
     await shell.screen("home").waitFor();
     for (const label of ["首页", "对比", "统计", "我的"])
@@ -133,7 +151,7 @@ describe("app shell", () => {
     await shell.screen("analytics").waitFor();
     const before = await shell.fontSizeOf("analytics");
     expect(await shell.textScale()).toBe("1");
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("general.font_scale_level", 3));
+    await shell.page.evaluate(() => window.__qbTest!.setPreference("fontScaleLevel", 3));
     expect(await shell.textScale()).toBe("1");
     await shell.page.evaluate(() => window.__qbTest!.restart());
     await shell.page.waitForURL((u) => u.pathname === "/home");

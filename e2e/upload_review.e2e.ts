@@ -149,7 +149,7 @@ describe("upload and review in the browser", () => {
 
     // The review guide would open over the page after the analysis; this user has seen it.
     await page.waitForFunction(() => window.__qbTest !== undefined);
-    await page.evaluate(() => window.__qbTest!.setPreference("shot_guide_dont_show", true));
+    await page.evaluate(() => window.__qbTest!.setPreference("shotGuideMuted", true));
     const chooser = page.waitForEvent("filechooser");
     await page.getByText("Tap to Upload Video").click();
     await (await chooser).setFiles(VIDEO);

@@ -3,7 +3,7 @@
  * as the test's user before the first frame, for the upload-and-review road.
  */
 import { createRoot } from "react-dom/client";
-import { App } from "../../src/app";
+import { App } from "../../src/app/app";
 import { overrideWith } from "../../src/core/providers/provider";
 import { deviceFilesProvider } from "../../src/data/data_providers";
 import { initSupabase, supabaseClient } from "../../src/data/supabase/supabase_client";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../core/providers/provider";
 import { ProVideo } from "../domain/models/pro_video";
-import { authRepositoryProvider, sharedPreferencesProvider } from "../features/auth/auth_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "../core/providers/session_providers";
 import { MapPreferenceStore } from "../services/preferences/preference_store";
 import {
   proHighlightsProvider,

@@ -1,6 +1,6 @@
 import { atomFamily, atomWithRefresh } from "jotai/utils";
 import { provider } from "../core/providers/provider";
-import { sharedPreferencesProvider } from "../features/auth/auth_providers";
+import { sharedPreferencesProvider } from "../core/providers/session_providers";
 import type { DeviceFiles } from "../services/files/device_files";
 import { randomUuid } from "../services/platform/uuid";
 import { SessionLocalStore } from "./files/session_local_store";

@@ -1,4 +1,4 @@
-import { centisToStr2, fmtSec2, fmtSplitMs } from "../core/utils/format_utils";
+import { centisToStr2, fmtSec2, fmtSplitMs } from "./time_format";
 
 /** What the HUD shows at one playback time; times are ms from the run's zero point. */
 

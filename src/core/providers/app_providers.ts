@@ -1,33 +1,32 @@
 // The app-wide services, one provider each, typed by the service's interface. Providers are
-// built lazily once per scope. Where a service has not landed yet the provider builds an
-// inactive stand-in (it keeps the app running) or fails loudly when read (`notWired`).
+// built lazily once per scope. The browser's own implementations (workers, WebAssembly, the
+// share sheet, downloads) are bound in src/app/service_wiring.ts; here they fail loudly when a
+// scope has none (`notWired`). Where a service has not landed yet the provider builds an
+// inactive stand-in (it keeps the app running) or fails loudly too.
 import { atom } from "jotai";
 import {
   deviceFilesProvider,
+  notificationRepositoryProvider,
+  proVideoRepositoryProvider,
   sessionLocalStoreProvider,
   videoFileStoreProvider,
 } from "../../data/data_providers";
+import { InAppNotificationService } from "../../data/notifications/in_app_notification_service";
+import { buildNotificationRealtimeController } from "../../data/notifications/inbox_providers";
+import { NotificationMaterializer as ProNotificationMaterializer } from "../../data/notifications/notification_materializer";
 import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
 import { supabaseClient } from "../../data/supabase/supabase_client";
 import { DSP_CONFIG } from "../../domain/audio/dsp_config";
-import {
-  authRepositoryProvider,
-  authStateProvider,
-  sharedPreferencesProvider,
-} from "../../features/auth/auth_providers";
-import { categoryEnabledIn, notificationSettingsProvider } from "../../features/settings/settings_providers";
+import { authRepositoryProvider, authStateProvider, sharedPreferencesProvider } from "./session_providers";
+import { categoryEnabledIn, notificationSettingsProvider } from "../preferences/settings_preferences";
 import { AuthStatus } from "../../domain/models/app_auth_state";
 import type { DetectionBackground } from "../../services/audio/detection_background";
 import { FfmpegDspAudioAnalysisService } from "../../services/audio/ffmpeg_dsp_audio_analysis_service";
 import { FfmpegAudioWaveformService } from "../../services/audio/audio_waveform_service";
-import { WorkerDetectionBackground } from "../../services/audio/worker_detection_background";
 import type { FfmpegRunner } from "../../services/ffmpeg/ffmpeg_runner";
-import { createWasmFfmpegRunner } from "../../services/ffmpeg/wasm_ffmpeg_runner";
 import { FfmpegShareService } from "../../services/share/ffmpeg_share_service";
 import type { SharePlatform } from "../../services/share/share_service";
-import { WebSharePlatform } from "../../services/share/web_share_platform";
 import { FfmpegVideoComposeService, type HttpGet } from "../../services/video/ffmpeg_video_compose_service";
-import { fetchHudFontAsset } from "../../services/video/hud_font_asset";
 import { FfmpegVideoOutputValidator } from "../../services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "../../services/video/video_probe_service";
 import { FfmpegVideoTranscodeService } from "../../services/video/video_transcode_service";
@@ -36,8 +35,6 @@ import { appStoreProvider, disposablesProvider } from "./scope_providers";
 import {
   InactiveAppUpdateController,
   InactiveDeviceNotificationMonitor,
-  InactiveNotificationMaterializer,
-  InactiveNotificationRealtimeController,
   InactiveTimerService,
   notWired,
 } from "./inactive_services";
@@ -73,19 +70,17 @@ export const categoryEnabledProvider = provider<(category: string) => boolean>(
 
 // FFmpeg: one instance for background burns and one for short interactive jobs, so a long
 // burn never holds up detection, a waveform window or a probe.
-export const burnFfmpegRunnerProvider = provider<FfmpegRunner>("burnFfmpegRunnerProvider", (get) =>
-  get(disposablesProvider).add(createWasmFfmpegRunner({ name: "burn" })),
+export const burnFfmpegRunnerProvider = provider<FfmpegRunner>("burnFfmpegRunnerProvider", () =>
+  notWired("burnFfmpegRunnerProvider"),
 );
-export const interactiveFfmpegRunnerProvider = provider<FfmpegRunner>(
-  "interactiveFfmpegRunnerProvider",
-  (get) => get(disposablesProvider).add(createWasmFfmpegRunner({ name: "interactive" })),
+export const interactiveFfmpegRunnerProvider = provider<FfmpegRunner>("interactiveFfmpegRunnerProvider", () =>
+  notWired("interactiveFfmpegRunnerProvider"),
 );
 
 // Audio detection.
 /** Where the detection's CPU-heavy runs happen: a worker in the browser. */
-export const detectionBackgroundProvider = provider<DetectionBackground>(
-  "detectionBackgroundProvider",
-  (get) => get(disposablesProvider).add(new WorkerDetectionBackground()),
+export const detectionBackgroundProvider = provider<DetectionBackground>("detectionBackgroundProvider", () =>
+  notWired("detectionBackgroundProvider"),
 );
 export const audioAnalysisProvider = provider<AudioAnalysisService>(
   "audioAnalysisProvider",
@@ -105,20 +100,15 @@ export const audioWaveformProvider = provider<AudioWaveformService>(
 
 // Video processing.
 /** The share sheet, saving to the gallery and opening links. */
-export const sharePlatformProvider = provider<SharePlatform>(
-  "sharePlatformProvider",
-  () => new WebSharePlatform(),
+export const sharePlatformProvider = provider<SharePlatform>("sharePlatformProvider", () =>
+  notWired("sharePlatformProvider"),
 );
 /** The shipped HUD font's bytes. */
-export const hudFontAssetProvider = provider<() => Promise<Uint8Array>>(
-  "hudFontAssetProvider",
-  () => () => fetchHudFontAsset(),
+export const hudFontAssetProvider = provider<() => Promise<Uint8Array>>("hudFontAssetProvider", () =>
+  notWired("hudFontAssetProvider"),
 );
 /** Downloads for the comparison's pro videos. */
-export const httpGetProvider = provider<HttpGet>("httpGetProvider", () => async (url) => {
-  const res = await fetch(url);
-  return { status: res.status, body: res.body };
-});
+export const httpGetProvider = provider<HttpGet>("httpGetProvider", () => notWired("httpGetProvider"));
 /** A signed address of a stored object, valid for an hour. */
 export const signStorageUrlProvider = provider<(bucket: string, object: string) => Promise<string>>(
   "signStorageUrlProvider",
@@ -234,16 +224,23 @@ export const dangerZoneServiceProvider = provider<DangerZoneService>("dangerZone
 });
 
 // Inbox.
-export const notificationServiceProvider = provider<NotificationService>("notificationServiceProvider", () =>
-  notWired("notificationServiceProvider"),
+export const notificationServiceProvider = provider<NotificationService>(
+  "notificationServiceProvider",
+  (get) => new InAppNotificationService(get(notificationRepositoryProvider), get(categoryEnabledProvider)),
 );
 export const notificationMaterializerProvider = provider<NotificationMaterializer>(
   "notificationMaterializerProvider",
-  () => new InactiveNotificationMaterializer(),
+  (get) =>
+    new ProNotificationMaterializer({
+      service: get(notificationServiceProvider),
+      proVideos: get(proVideoRepositoryProvider),
+      preferences: get(sharedPreferencesProvider),
+      isKindEnabled: get(categoryEnabledProvider),
+    }),
 );
 export const notificationRealtimeControllerProvider = provider<NotificationRealtimeController>(
   "notificationRealtimeControllerProvider",
-  (get) => get(disposablesProvider).add(new InactiveNotificationRealtimeController()),
+  (get) => get(disposablesProvider).add(buildNotificationRealtimeController(get)),
 );
 
 /** The match-name history of the user signed in now, or of "local". */

@@ -1,4 +1,5 @@
 import { atom } from "jotai";
+import type { AppStore } from "./provider";
 import { clockProvider } from "./scope_providers";
 
 const revisionAtom = atom(0);
@@ -28,3 +29,8 @@ export const bumpNotificationsRevision = atom(null, (get, set, options: { immedi
   }, notificationsBumpDelayMs);
   set(pendingAtom, { handle });
 });
+
+/** The debounced bump, for services and providers (the device monitor's inbox refresh). */
+export function bumpNotificationsRevisionRef(store: AppStore): void {
+  store.set(bumpNotificationsRevision);
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith, provider } from "./provider";
-import { sharedPreferencesProvider } from "../../features/auth/auth_providers";
+import { sharedPreferencesProvider } from "./session_providers";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
+import { preferenceSchema } from "../preferences/preference_schema";
 
 describe("provider", () => {
   it("builds once per store and is fresh in a new store", () => {
@@ -16,7 +17,9 @@ describe("provider", () => {
 
   it("takes an override instead of its body", () => {
     const prefs = new MapPreferenceStore();
-    expect(() => createAppStore().get(sharedPreferencesProvider)).toThrow("sharedPreferencesProvider 未注入");
+    expect(() => createAppStore().get(sharedPreferencesProvider)).toThrow(
+      "sharedPreferencesProvider: no preference store",
+    );
     expect(
       createAppStore([overrideWith(sharedPreferencesProvider, prefs)]).get(sharedPreferencesProvider),
     ).toBe(prefs);
@@ -32,12 +35,12 @@ describe("MapPreferenceStore", () => {
       remove: (k: string) => raw.delete(k),
     };
     const a = new MapPreferenceStore(backing);
-    void a.setInt("general.font_scale_level", 3);
+    void a.setInt(preferenceSchema.fontScaleLevel.key, 3);
     void a.setStringList("list", ["x", "y"]);
     void a.setBool("flag", true);
     const b = new MapPreferenceStore(backing);
-    expect(b.getInt("general.font_scale_level")).toBe(3);
-    expect(b.getString("general.font_scale_level")).toBeNull();
+    expect(b.getInt(preferenceSchema.fontScaleLevel.key)).toBe(3);
+    expect(b.getString(preferenceSchema.fontScaleLevel.key)).toBeNull();
     expect(b.getStringList("list")).toEqual(["x", "y"]);
     expect(b.getBool("flag")).toBe(true);
     void b.remove("flag");

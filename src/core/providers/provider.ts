@@ -3,7 +3,7 @@ import { atom, createStore, type Atom, type Getter, type PrimitiveAtom } from "j
 /** The app-scope store type (one per scope; the restart wrapper makes a new one). */
 export type AppStore = ReturnType<typeof createStore>;
 
-type Boxed<T> = { value: T };
+type Boxed<T> = { value: T } | { build: (get: Getter) => T };
 
 /**
  * A plain provider: an atom built lazily once per store, which a scope (start-up or a test)
@@ -16,7 +16,8 @@ export function provider<T>(name: string, build: (get: Getter) => T): Provider<T
   overrideAtom.debugPrivate = true;
   const a = atom((get) => {
     const o = get(overrideAtom);
-    return o ? o.value : build(get);
+    if (!o) return build(get);
+    return "build" in o ? o.build(get) : o.value;
   }) as Provider<T>;
   a.debugLabel = name;
   Object.assign(a, { overrideAtom });
@@ -24,15 +25,21 @@ export function provider<T>(name: string, build: (get: Getter) => T): Provider<T
 }
 
 /** A provider/value pair for createAppStore. */
-export type ProviderOverride = readonly [Provider<any>, unknown];
+export type ProviderOverride = readonly [Provider<any>, unknown] | readonly [Provider<any>, unknown, "build"];
 
 export function overrideWith<T>(p: Provider<T>, value: T): ProviderOverride {
   return [p, value] as const;
 }
 
+/** Replaces how a provider is built (once per store), e.g. to bind a platform implementation. */
+export function overrideWithBuilder<T>(p: Provider<T>, build: (get: Getter) => T): ProviderOverride {
+  return [p, build, "build"] as const;
+}
+
 /** A fresh store with the given overrides in place. */
 export function createAppStore(overrides: readonly ProviderOverride[] = []): AppStore {
   const store = createStore();
-  for (const [p, value] of overrides) store.set(p.overrideAtom, { value });
+  for (const [p, value, kind] of overrides)
+    store.set(p.overrideAtom, kind === "build" ? { build: value as (get: Getter) => unknown } : { value });
   return store;
 }

@@ -1,7 +1,8 @@
 import { atom } from "jotai";
 import { provider, type AppStore } from "./provider";
-import { systemClock, type Clock } from "../utils/clock";
-import { appLifecycle, type AppLifecycle } from "../platform/app_lifecycle";
+import { deviceLocales, onDeviceLocalesChange } from "../../services/platform/device_locales";
+import { systemClock, type Clock } from "../../services/platform/clock";
+import { appLifecycle, type AppLifecycle } from "../../services/platform/app_lifecycle";
 
 /** Something the scope disposes when it ends; `dispose` must be safe to call twice. */
 export interface Disposable {
@@ -53,18 +54,13 @@ export const reportErrorProvider = provider<(error: unknown, context: string) =>
 
 /** The device's preferred locales, in the user's order. */
 export const deviceLocalesProvider = provider<readonly string[]>("deviceLocalesProvider", () =>
-  typeof navigator !== "undefined" ? [...(navigator.languages ?? [navigator.language])] : ["en-US"],
+  deviceLocales(),
 );
 
 const deviceLocalesSource = atom((get) => {
   const state = atom<readonly string[]>(get(deviceLocalesProvider));
-  state.onMount = (set) => {
-    if (typeof window === "undefined") return;
-    // The user may change the device language while the app runs.
-    const onChange = () => set([...navigator.languages]);
-    window.addEventListener("languagechange", onChange);
-    return () => window.removeEventListener("languagechange", onChange);
-  };
+  // The user may change the device language while the app runs.
+  state.onMount = (set) => onDeviceLocalesChange(set);
   return state;
 });
 

@@ -43,7 +43,7 @@ export interface NotificationMaterializer {
 }
 
 /** The notification writer. */
-export type NotificationService = object;
+export type { NotificationService } from "../../domain/notifications/notification_draft";
 
 /** The in-app update flow driven from the root view. */
 export interface AppUpdateController {

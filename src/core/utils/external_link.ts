@@ -1,4 +1,4 @@
-import { defaultUrlLauncher, type UrlLauncher } from "../platform/url_launcher";
+import type { UrlLauncher } from "../../services/url_launcher/url_launcher";
 
 /** Parses leniently; null when the text is not an absolute address with a scheme. */
 function parseWithScheme(url: string): URL | null {
@@ -12,10 +12,7 @@ function parseWithScheme(url: string): URL | null {
 }
 
 /** Opens `url` outside the app; false when it has no scheme, does not parse or the launch fails. */
-export async function openExternalLink(
-  url: string,
-  launcher: UrlLauncher = defaultUrlLauncher(),
-): Promise<boolean> {
+export async function openExternalLink(url: string, launcher: UrlLauncher): Promise<boolean> {
   const parsed = parseWithScheme(url);
   if (!parsed) return false;
   try {

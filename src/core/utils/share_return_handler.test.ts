@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ManualAppLifecycle } from "../platform/app_lifecycle";
+import { ManualAppLifecycle } from "../../services/platform/app_lifecycle";
 import { ShareReturnHandlerImpl } from "./share_return_handler";
 import { openExternalLink } from "./external_link";
 

@@ -68,7 +68,7 @@ export async function runBackgroundBurn(
     await deleteOriginalAfterBurn(outputPath, name, store, deps.validator, files);
     return true;
   } catch (e) {
-    console.warn(`[HUD burn] 后台烧录失败 session=${sessionId}: ${errText(e)}`);
+    console.warn(`[HUD burn] background burn failed session=${sessionId}: ${errText(e)}`);
     if (outputPath) await files.delete(outputPath).catch(() => undefined);
     if (req.thumbOutPath) {
       try {

@@ -1,6 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from "react";
 import { appColors } from "../theme/app_colors";
 import { cssColor, withOpacity } from "../theme/color";
+import { systemClock } from "../../services/platform/clock";
 
 export interface AppCardProps {
   children: ReactNode;
@@ -26,13 +27,13 @@ export function AppCard({
   style,
 }: AppCardProps) {
   const [active, setActive] = useState(false);
-  const [pressTimer, setPressTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
+  const [pressTimer, setPressTimer] = useState<unknown | null>(null);
   const [longFired, setLongFired] = useState(false);
   const interactive = onTap != null || onLongPress != null;
   const setActiveIfChanged = (v: boolean) => setActive((prev) => (prev === v ? prev : v));
 
   const endPress = () => {
-    if (pressTimer) clearTimeout(pressTimer);
+    if (pressTimer) systemClock.clearTimeout(pressTimer);
     setPressTimer(null);
     setActiveIfChanged(false);
   };
@@ -60,7 +61,7 @@ export function AppCard({
         setLongFired(false);
         if (onLongPress) {
           setPressTimer(
-            setTimeout(() => {
+            systemClock.setTimeout(() => {
               setLongFired(true);
               onLongPress();
             }, longPressMs),

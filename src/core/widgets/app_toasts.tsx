@@ -6,6 +6,8 @@ import { cssColor, withOpacity } from "../theme/color";
 import { AppIcon, type AppIconName } from "./app_icons";
 import { MarqueeLoop, marqueeDurationMs } from "./marquee_loop";
 import type { OverlayController } from "./overlay";
+import { systemClock } from "../../services/platform/clock";
+import { cancelFrame, requestFrame } from "../../services/platform/frames";
 
 const fadeMs = 200;
 
@@ -66,11 +68,11 @@ export function AppSuccessToast({
 
   useEffect(() => {
     let removed = false;
-    let fadeOut: ReturnType<typeof setTimeout> | undefined;
-    const fadeIn = setTimeout(() => setShown(true), 0);
-    const dismissTimer = setTimeout(() => {
+    let fadeOut: unknown | undefined;
+    const fadeIn = systemClock.setTimeout(() => setShown(true), 0);
+    const dismissTimer = systemClock.setTimeout(() => {
       setShown(false);
-      fadeOut = setTimeout(() => {
+      fadeOut = systemClock.setTimeout(() => {
         if (removed) return;
         removed = true;
         dismissed.current();
@@ -78,9 +80,9 @@ export function AppSuccessToast({
     }, displayDuration);
     return () => {
       removed = true;
-      clearTimeout(fadeIn);
-      clearTimeout(dismissTimer);
-      if (fadeOut) clearTimeout(fadeOut);
+      systemClock.clearTimeout(fadeIn);
+      systemClock.clearTimeout(dismissTimer);
+      if (fadeOut) systemClock.clearTimeout(fadeOut);
     };
   }, [displayDuration]);
 
@@ -267,20 +269,20 @@ export function MarqueeText({ text, style }: { text: string; style: AppTextStyle
       const l = loop.current;
       const extent = el.scrollWidth - el.clientWidth;
       if (l && extent > 0) el.scrollLeft = l.valueAt(performance.now()) * extent;
-      frame = requestAnimationFrame(tick);
+      frame = requestFrame(tick);
     };
     // The pass length is measured once, after the first layout.
-    const startFrame = requestAnimationFrame(() => {
+    const startFrame = requestFrame(() => {
       if (paused.current) return;
       const ms = marqueeDurationMs(el.scrollWidth - el.clientWidth);
       if (ms == null) return;
       loop.current = new MarqueeLoop(ms);
       loop.current.start(performance.now());
-      frame = requestAnimationFrame(tick);
+      frame = requestFrame(tick);
     });
     return () => {
-      cancelAnimationFrame(startFrame);
-      cancelAnimationFrame(frame);
+      cancelFrame(startFrame);
+      cancelFrame(frame);
     };
   }, [text]);
 

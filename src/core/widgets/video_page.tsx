@@ -61,8 +61,6 @@ export interface FullscreenVideoArgs {
   readonly onExit?: (positionMs: number, playing: boolean) => void;
 }
 
-export const fullscreenVideoRoute = "/fullscreen-video";
-
 const styles = AppTextStyles.of();
 
 /** Plays a video full screen on black; a landscape video turns the device to landscape. */

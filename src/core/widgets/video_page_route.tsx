@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
-import { useAppNavigator } from "../router/app_router";
+import { useAppNavigator } from "../router/app_navigator";
+import { defineRoute } from "../router/app_route";
 import { FullscreenVideoPage, type FullscreenVideoArgs } from "./video_page";
 
 function FullscreenVideoRoute({ args }: { args: FullscreenVideoArgs }) {
@@ -7,12 +7,19 @@ function FullscreenVideoRoute({ args }: { args: FullscreenVideoArgs }) {
   return <FullscreenVideoPage args={args} onClose={() => nav.pop()} />;
 }
 
-/** The full-screen page from its route extra; without one (after a reload) it goes back. */
-export function fullscreenVideoRouteScreen(extra: unknown): ReactNode {
-  const args = extra as FullscreenVideoArgs | undefined;
-  if (!args || typeof args.controllerFactory !== "function") return <MissingArgs />;
-  return <FullscreenVideoRoute args={args} />;
+function fullscreenVideoExtra(raw: unknown): FullscreenVideoArgs | undefined {
+  const args = raw as FullscreenVideoArgs | undefined;
+  return args && typeof args.controllerFactory === "function" ? args : undefined;
 }
+
+/** The full-screen player; takes its arguments, and without them (after a reload) a tap goes back. */
+export const fullscreenVideoRoute = defineRoute({
+  name: "fullscreen-video",
+  path: "/fullscreen-video",
+  extra: fullscreenVideoExtra,
+  screen: (args: FullscreenVideoArgs) => <FullscreenVideoRoute args={args} />,
+  missingExtra: () => <MissingArgs />,
+});
 
 function MissingArgs() {
   const nav = useAppNavigator();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { ManualClock } from "../../services/platform/clock";
+import { FakeClock } from "../../services/platform/clock";
 import { MatchNameEntry, MatchNameHistoryStore, formatLocalIsoMicros } from "./match_name_history_store";
 
 const now = new Date(2025, 2, 1, 14, 5, 9, 123);
 const make = (scope = "local", prefs = new MapPreferenceStore()) => ({
   prefs,
-  store: new MatchNameHistoryStore(scope, prefs, ManualClock.at(now)),
+  store: new MatchNameHistoryStore(scope, prefs, FakeClock.at(now)),
 });
 
 describe("MatchNameHistoryStore", () => {

@@ -83,11 +83,13 @@ export class NotificationRepository {
     must(await client.from("notifications").update({ is_read: true }).eq("id", id).eq("user_id", userId));
   }
 
-  async markAllRead(): Promise<void> {
+  /** Marks the unread rows read; with `createdAtOrBefore`, only those created up to that instant. */
+  async markAllRead({ createdAtOrBefore }: { createdAtOrBefore?: Date | null } = {}): Promise<void> {
     const { client, userId } = await this.signedIn();
-    must(
-      await client.from("notifications").update({ is_read: true }).eq("user_id", userId).eq("is_read", false),
-    );
+    let q = client.from("notifications").update({ is_read: true }).eq("user_id", userId).eq("is_read", false);
+    // Stored times carry microseconds that a Date drops: the cutoff covers its whole millisecond.
+    if (createdAtOrBefore) q = q.lt("created_at", new Date(createdAtOrBefore.getTime() + 1).toISOString());
+    must(await q);
   }
 
   async delete(id: string): Promise<void> {

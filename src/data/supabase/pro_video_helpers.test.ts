@@ -11,6 +11,7 @@ import {
   signedUrlExpiry,
   type ProVideoRepository,
 } from "./pro_video_repository";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 describe("resolveProBucketCandidates", () => {
   it.each([
@@ -36,7 +37,7 @@ describe("resolveProBucketCandidates", () => {
   });
 });
 
-describe("snapshot pieces", () => {
+describe("snapshot parts", () => {
   it("fingerprints rows whatever their order, null as text", () => {
     const rows = [
       { id: "b", updated_at: "2025-01-02" },
@@ -88,7 +89,7 @@ describe("loadProHighlights", () => {
 
   it("loads and writes the snapshot when there is none, or it cannot be read", async () => {
     const prefs = new MapPreferenceStore();
-    await prefs.setString("pro_highlights_snapshot", "garbage");
+    await prefs.setString(preferenceSchema.proHighlightsSnapshot.key, "garbage");
     const { repo, calls } = fakeRepo({});
     expect((await loadProHighlights(repo, prefs)).map((v) => v.id)).toEqual(["a", "b"]);
     await flush();

@@ -1,8 +1,14 @@
-import { ProVideo, proVideoDigestFromJson, type ProVideoDigest } from "../../domain/models/pro_video";
+import {
+  ProVideo,
+  instantCeilMs,
+  proVideoDigestFromJson,
+  type ProVideoDigest,
+} from "../../domain/models/pro_video";
 import { isJsonObject, type Row } from "../../domain/models/row_values";
 import type { PreferenceStore } from "../../services/preferences/preference_store";
 import { must } from "./backend_result";
 import { supabaseClient, type SupabaseClient, type SupabaseClientSource } from "./supabase_client";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 export interface StorageCandidate {
   readonly bucket: string;
@@ -90,6 +96,19 @@ export class ProVideoRepository {
     return rows.map(proVideoDigestFromJson);
   }
 
+  /** The newest publication time of any pro video (up to the end of its millisecond); null when none is published. */
+  async latestPublishedAt(): Promise<Date | null> {
+    const rows = must(
+      await this.client()
+        .from("pro_videos")
+        .select("published_at")
+        .not("published_at", "is", null)
+        .order("published_at", { ascending: false })
+        .limit(1),
+    ) as Row[];
+    return instantCeilMs(rows[0]?.["published_at"]);
+  }
+
   private async fromRow(client: SupabaseClient, row: Row): Promise<ProVideo> {
     const stored = row["video_url"];
     if (typeof stored !== "string") throw new TypeError(`"video_url" must be a text`);
@@ -124,8 +143,8 @@ export class ProVideoRepository {
   }
 }
 
-const snapshotKey = "pro_highlights_snapshot";
-const fingerprintKey = "pro_highlights_fingerprint";
+const snapshotKey = preferenceSchema.proHighlightsSnapshot.key;
+const fingerprintKey = preferenceSchema.proHighlightsFingerprint.key;
 
 /** The on-device snapshot of the pro video list and the fingerprint it was taken at. */
 export class ProHighlightsCache {

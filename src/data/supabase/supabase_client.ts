@@ -1,4 +1,5 @@
 import { createClient, type Session, type SupabaseClient } from "@supabase/supabase-js";
+import { systemClock } from "../../services/platform/clock";
 
 type SupportedStorage = NonNullable<NonNullable<Parameters<typeof createClient>[2]>["auth"]>["storage"];
 
@@ -94,7 +95,7 @@ function buildSetting(name: "VITE_SUPABASE_URL" | "VITE_SUPABASE_PUBLISHABLE_KEY
 export async function initSupabase(options: InitSupabaseOptions = {}): Promise<void> {
   const log = options.log ?? ((line: string) => console.debug(line));
   const timeoutMs = options.timeoutMs ?? 5000;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: unknown | undefined;
   try {
     const url = options.url ?? buildSetting("VITE_SUPABASE_URL");
     const key = options.publishableKey ?? buildSetting("VITE_SUPABASE_PUBLISHABLE_KEY");
@@ -107,15 +108,17 @@ export async function initSupabase(options: InitSupabaseOptions = {}): Promise<v
     // A restore that fails after the time-out must not surface as an unhandled rejection.
     ready.catch(() => {});
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
+      timer = systemClock.setTimeout(
         () => reject(new Error(`initialisation timed out after ${timeoutMs} ms`)),
         timeoutMs,
       );
     });
     await Promise.race([ready, timeout]);
   } catch (e) {
-    log(`[Supabase] 初始化失败（按离线模式继续）：${e instanceof Error ? e.message : String(e)}`);
+    log(
+      `[Supabase] initialisation failed (carrying on offline): ${e instanceof Error ? e.message : String(e)}`,
+    );
   } finally {
-    clearTimeout(timer);
+    systemClock.clearTimeout(timer);
   }
 }

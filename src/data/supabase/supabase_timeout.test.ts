@@ -58,7 +58,7 @@ describe("initSupabase", () => {
     const log = vi.fn();
     await initSupabase({ url: "", publishableKey: "", log });
     expect(log).toHaveBeenCalledOnce();
-    expect(log.mock.calls[0][0]).toMatch(/^\[Supabase\] 初始化失败（按离线模式继续）：/);
+    expect(log.mock.calls[0][0]).toMatch(/^\[Supabase\] initialisation failed \(carrying on offline\): /);
     expect(() => supabaseClient()).toThrow(/not initialised/);
   });
 

@@ -1,3 +1,4 @@
+import { systemClock } from "../../services/platform/clock";
 /** A duration as hours:minutes:seconds with six decimals (20 s is "0:00:20.000000"). */
 export function formatDuration(ms: number): string {
   const micros = Math.round(ms * 1000);
@@ -36,14 +37,17 @@ export function withSupabaseTimeout<T>(
   durationMs: number,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new SupabaseTimeoutException(label, durationMs)), durationMs);
+    const timer = systemClock.setTimeout(
+      () => reject(new SupabaseTimeoutException(label, durationMs)),
+      durationMs,
+    );
     Promise.resolve(future).then(
       (v) => {
-        clearTimeout(timer);
+        systemClock.clearTimeout(timer);
         resolve(v);
       },
       (e) => {
-        clearTimeout(timer);
+        systemClock.clearTimeout(timer);
         reject(e);
       },
     );

@@ -237,12 +237,12 @@ export interface MuffledFeatures {
 }
 
 export function _muffledFeatures(samples: Float64Array, s: number): MuffledFeatures | null {
-  const spec = onsetSpectralFeatures(samples, s);
-  if (!spec) return null;
+  const spectral = onsetSpectralFeatures(samples, s);
+  if (!spectral) return null;
   const acf = normalizedAcfPeak(samples, s);
   if (acf === null) return null;
   return {
-    flatness: spec.flatness,
+    flatness: spectral.flatness,
     acfPeak: acf,
     normalizedEntropy: shotEnergyEntropy(samples, s)?.normalizedEntropy ?? null,
     lfRatio: lfOnsetRatio(samples, s),
@@ -480,7 +480,7 @@ export function _detectShotsAtFrame(
     const duration = supraThresholdDurationMs(samples, p, r);
     const rise = riseSlopeDbPer5ms(samples, p);
     const clip = clipFeatures(samples, p, Math.min(p + 1600, samples.length));
-    const spec = onsetSpectralFeatures(samples, p);
+    const spectral = onsetSpectralFeatures(samples, p);
     const mark = muffled.get(pk);
 
     const strong = acf !== null && acf >= C.stronglyPeriodicAcf;
@@ -499,17 +499,17 @@ export function _detectShotsAtFrame(
             ? 1.0
             : C.riseSlopeMinFactor + 0.15 * clamp(rise / C.riseSlopeFullDb, 0, 1);
       }
-      if (spec) {
-        if (spec.flatness < C.dullMaxFlatness) {
+      if (spectral) {
+        if (spectral.flatness < C.dullMaxFlatness) {
           factor *= C.dullPenalty;
           dull = true;
         }
         if (!mark) {
-          if (spec.centroidHz < C.dullMaxCentroidHz) {
+          if (spectral.centroidHz < C.dullMaxCentroidHz) {
             factor *= C.dullPenalty;
             dull = true;
           }
-          if (spec.hfRatio < C.dullMaxHfRatio) {
+          if (spectral.hfRatio < C.dullMaxHfRatio) {
             factor *= C.dullPenalty;
             dull = true;
           }
@@ -535,9 +535,9 @@ export function _detectShotsAtFrame(
       !clipped &&
       acf !== null &&
       acf >= C.voiceMinAcf &&
-      spec !== null &&
-      spec.flatness < C.voiceMaxFlatness &&
-      spec.centroidHz < C.voiceMaxCentroidHz;
+      spectral !== null &&
+      spectral.flatness < C.voiceMaxFlatness &&
+      spectral.centroidHz < C.voiceMaxCentroidHz;
     const capA = !clipped && (strong || (periodicIsh && short));
     const predicateHit = predicate !== null && predicate(onsetMs);
     const capMarked = capOnly.has(pk) || predicateHit;
@@ -559,10 +559,10 @@ export function _detectShotsAtFrame(
         periodicDullOnset:
           strong &&
           !clipped &&
-          spec !== null &&
-          spec.flatness < C.dullMaxFlatness &&
-          spec.centroidHz < C.dullMaxCentroidHz &&
-          spec.hfRatio < C.dullMaxHfRatio,
+          spectral !== null &&
+          spectral.flatness < C.dullMaxFlatness &&
+          spectral.centroidHz < C.dullMaxCentroidHz &&
+          spectral.hfRatio < C.dullMaxHfRatio,
         voiceLike,
         muffledChannel: mark !== undefined,
         dullSpectrum: dull,

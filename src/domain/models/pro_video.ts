@@ -1,4 +1,4 @@
-import { isJsonObject, optString, parseIsoDate, reqString, type Row } from "./row_values";
+import { isJsonObject, optString, parseIsoDate, parseIsoDateMicros, reqString, type Row } from "./row_values";
 import { msToSecondsText, roundHalfAwayFromZero, secToMs } from "./sec_to_ms";
 
 export enum ProEventType {
@@ -189,12 +189,23 @@ export interface ProVideoDigest {
   readonly shooterName: string;
   readonly eventLabel: string;
   readonly bestSplit: number | null;
+  /** When it was published, taken up to the end of its millisecond (absent when unknown). */
+  readonly publishedAt?: Date;
+}
+
+/** An instant of the backend rounded up to the whole millisecond, so "after it" skips it. */
+export function instantCeilMs(text: unknown): Date | null {
+  if (typeof text !== "string") return null;
+  const p = parseIsoDateMicros(text);
+  if (!p) return null;
+  return p.micros > 0 ? new Date(p.date.getTime() + 1) : p.date;
 }
 
 export function proVideoDigestFromJson(map: Row): ProVideoDigest {
   const text = (k: string) => (map[k] === null || map[k] === undefined ? "" : String(map[k]));
   const label = map["event_label"];
   const best = map["best_split"];
+  const published = instantCeilMs(map["published_at"]);
   return Object.freeze({
     id: text("id"),
     shooterName: text("shooter_name"),
@@ -203,5 +214,6 @@ export function proVideoDigestFromJson(map: Row): ProVideoDigest {
         ? label.trim()
         : proEventTypeLabel(proEventTypeFromString(map["event_type"])),
     bestSplit: typeof best === "number" ? roundHalfAwayFromZero(best * 1000) : null,
+    ...(published ? { publishedAt: published } : {}),
   });
 }

@@ -5,7 +5,7 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useState } from "react";
 import { useTr } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_router";
+import { useAppNavigator } from "../../core/router/app_navigator";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
 import { fmtSplitMs } from "../../core/utils/format_utils";
 import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
 import { fakeRepo } from "./testing/fake_auth_repository";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
-import { authRepositoryProvider } from "./auth_providers";
+import { authRepositoryProvider } from "../../core/providers/session_providers";
 import { useEnsureFeatureAccess } from "./feature_access";
 import { AppFeature } from "./guest_access";
 

@@ -1,4 +1,4 @@
-import { authRepositoryProvider } from "./auth_providers";
+import { authRepositoryProvider } from "../../core/providers/session_providers";
 import { isZh, useL10n } from "../../core/l10n/app_l10n";
 import { useStore } from "jotai";
 import { useCallback } from "react";

@@ -1,6 +1,7 @@
 import { appColors } from "../../core/theme/app_colors";
 import { cssColor } from "../../core/theme/color";
 import type { OverlayController } from "../../core/widgets/overlay";
+import { systemClock } from "../../services/platform/clock";
 
 const shownMs = 4000;
 
@@ -24,5 +25,5 @@ export function showFloatingSnackBar(overlay: OverlayController, text: string): 
       {text}
     </div>
   ));
-  setTimeout(() => entry.remove(), shownMs);
+  systemClock.setTimeout(() => entry.remove(), shownMs);
 }

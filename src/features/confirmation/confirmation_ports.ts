@@ -7,4 +7,4 @@ export {
 } from "../../core/providers/app_providers";
 
 /** The signed-in user's shooter with this id, or null when there is none. */
-export { shooterByIdProvider } from "../shooter/shooter_providers";
+export { shooterByIdProvider } from "../shooter/shooter_ports";

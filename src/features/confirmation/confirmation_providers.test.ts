@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { authRepositoryProvider, sharedPreferencesProvider } from "../auth/auth_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "../../core/providers/session_providers";
 import { sessionLocalStoreProvider, sessionRepositoryProvider } from "../../data/data_providers";
 import type { InsertSessionArgs, SessionRepository } from "../../data/supabase/session_repository";
 import { StreamController } from "../../core/utils/stream";
@@ -24,6 +24,7 @@ import {
 } from "./confirmation_providers";
 import { saveLogProvider } from "./confirmation_save";
 import { ShotReviewStatus, ZeroPointMode } from "./confirmation_state";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 const draftOf = (videoId: string, nameOverride: string | null = null) =>
   new SessionDraft({
@@ -273,15 +274,15 @@ describe("saving a review", () => {
 describe("review preference flags", () => {
   it("read the store, default false, and write before they change", async () => {
     const prefs = new MapPreferenceStore();
-    await prefs.setBool("shot_guide_dont_show", true);
+    await prefs.setBool(preferenceSchema.shotGuideMuted.key, true);
     const store = createAppStore([overrideWith(sharedPreferencesProvider, prefs)]);
     expect(store.get(discardNoticeMutedProvider)).toBe(false);
     expect(store.get(shotGuideMutedProvider)).toBe(true);
     await store.set(setDiscardNoticeMuted);
     await store.set(setShotGuideMuted, false);
     expect(store.get(discardNoticeMutedProvider)).toBe(true);
-    expect(prefs.getBool("confirm.discard_notice_muted")).toBe(true);
-    expect([store.get(shotGuideMutedProvider), prefs.getBool("shot_guide_dont_show")]).toEqual([
+    expect(prefs.getBool(preferenceSchema.discardNoticeMuted.key)).toBe(true);
+    expect([store.get(shotGuideMutedProvider), prefs.getBool(preferenceSchema.shotGuideMuted.key)]).toEqual([
       false,
       false,
     ]);

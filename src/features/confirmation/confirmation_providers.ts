@@ -1,6 +1,7 @@
 import { atom, useStore } from "jotai";
+import { preferenceAtom } from "../../core/preferences/preference_atom";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 import { provider, type AppStore } from "../../core/providers/provider";
-import { sharedPreferencesProvider } from "../auth/auth_providers";
 import { sessionLocalStoreProvider } from "../../data/data_providers";
 import type { DetectionResult } from "../../domain/audio/detection_result";
 import type { SessionDraft } from "../../domain/models/session_draft";
@@ -179,35 +180,15 @@ export function useConfirmationNotifier(): ConfirmationNotifier {
 
 // ---- preference flags of the review page ----
 
-const discardNoticeMutedKey = "confirm.discard_notice_muted";
-const shotGuideMutedKey = "shot_guide_dont_show";
+const discardNotice = preferenceAtom("discardNoticeMuted", preferenceSchema.discardNoticeMuted);
+const shotGuide = preferenceAtom("shotGuideMuted", preferenceSchema.shotGuideMuted);
 
-/** A bool preference as a notifier: built from the store (rebuilt when it is replaced). */
-function boolPreference(key: string) {
-  const version = atom(0);
-  version.debugPrivate = true;
-  const value = atom((get) => {
-    get(version);
-    const prefs = get(sharedPreferencesProvider);
-    return prefs.getBool(key) ?? false;
-  });
-  const write = atom(null, async (get, set, next: boolean) => {
-    const prefs = get(sharedPreferencesProvider);
-    await prefs.setBool(key, next);
-    set(version, (v) => v + 1);
-  });
-  return { value, write };
-}
-
-const discardNotice = boolPreference(discardNoticeMutedKey);
-const shotGuide = boolPreference(shotGuideMutedKey);
-
-/** The discard-pending notice is muted ("confirm.discard_notice_muted", default false). */
-export const discardNoticeMutedProvider = discardNotice.value;
+/** The discard-pending notice is muted (default false). */
+export const discardNoticeMutedProvider = atom((get) => get(discardNotice));
 /** `setMuted`: awaits storing true, then the state is true. Nothing turns it on again. */
-export const setDiscardNoticeMuted = atom(null, (_get, set) => set(discardNotice.write, true));
+export const setDiscardNoticeMuted = atom(null, (_get, set) => set(discardNotice, true));
 
-/** The review guide is muted ("shot_guide_dont_show", default false). */
-export const shotGuideMutedProvider = shotGuide.value;
+/** The review guide is muted (default false). */
+export const shotGuideMutedProvider = atom((get) => get(shotGuide));
 /** `setMuted(value)`: awaits storing it, then the state is it. */
-export const setShotGuideMuted = atom(null, (_get, set, muted: boolean) => set(shotGuide.write, muted));
+export const setShotGuideMuted = atom(null, (_get, set, muted: boolean) => set(shotGuide, muted));

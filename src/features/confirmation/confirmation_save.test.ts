@@ -23,7 +23,7 @@ import { MapPreferenceStore } from "../../services/preferences/preference_store"
 import type { ShareService } from "../../services/share/share_service";
 import type { BurnRequest } from "../../services/video/hud_burn";
 import type { VideoProbeService } from "../../services/video/video_probe_service";
-import { authRepositoryProvider, sharedPreferencesProvider } from "../auth/auth_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "../../core/providers/session_providers";
 import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./confirmation_ports";
 import {
   confirmAndSave,
@@ -41,6 +41,7 @@ import {
   type ConfirmationState,
   type ReviewShot,
 } from "./confirmation_state";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 const draft = new SessionDraft({
   videoPath: "/docs/videos/v1.mp4",
@@ -120,7 +121,7 @@ function rig(state: ConfirmationState, o: RigOptions = {}) {
   const thumbs: string[] = [];
   const files = memoryFiles(o.files);
   const prefs = new MapPreferenceStore();
-  if (o.language) void prefs.setString("general.app_language", o.language);
+  if (o.language) void prefs.setString(preferenceSchema.appLanguage.key, o.language);
   const auth = o.auth ?? signedInAuthState("user-1");
   const repo = {
     insertSessionWithShots: async (a: InsertSessionArgs) => {
@@ -270,14 +271,14 @@ describe("confirmAndSave", () => {
     });
     expect(call.analysis.shots.map((x) => x.isBest)).toEqual([false, true, false]);
     expect(r.logs[0]).toBe(
-      "[HUD burn] 阶段开始：壳=/tmp/hud_shell_v1.mp4.png 缩略图=需生成 枪数=3 时长=1.3s",
+      "[HUD burn] stage start: shell=/tmp/hud_shell_v1.mp4.png thumbnail=to make shots=3 duration=1.3s",
     );
     call.onProgress!(0.5);
     r.files.sizes.set("/docs/videos/share_v2_v1.mp4", 5000);
     r.burn.resolve("/docs/videos/share_v2_v1.mp4");
     await r.settle();
     expect(r.events.slice(5)).toEqual(["progress:sess-1:0.5", "progress:complete", "deleteOriginal:v1.mp4"]);
-    expect(r.logs.at(-1)).toBe("[HUD burn] 阶段完成：/docs/videos/share_v2_v1.mp4");
+    expect(r.logs.at(-1)).toBe("[HUD burn] stage done: /docs/videos/share_v2_v1.mp4");
   });
 
   it("without a Bee the rows count from the video start and the stored offset is 0", async () => {
@@ -341,19 +342,19 @@ describe("confirmAndSave", () => {
   });
 
   it.each([
-    ["an existing thumbnail is kept", { "/docs/thumbs/v1.mp4.jpg": 2000 }, null, "已有"],
+    ["an existing thumbnail is kept", { "/docs/thumbs/v1.mp4.jpg": 2000 }, null, "present"],
     [
       "an empty thumbnail counts as missing",
       { "/docs/thumbs/v1.mp4.jpg": 0 },
       "/docs/thumbs/v1.mp4.jpg",
-      "需生成",
+      "to make",
     ],
   ])("%s", async (_n, files, thumbOut, word) => {
     const r = rig(review([sh(1000)]), { files });
     await r.save("/tmp/s.png");
     await r.settle();
     expect(r.burnCalls[0].thumbOutPath).toBe(thumbOut);
-    expect(r.logs[0]).toContain(`缩略图=${word}`);
+    expect(r.logs[0]).toContain(`thumbnail=${word}`);
   });
 
   it("a burn that cannot start never fails the save; it ends as a failed burn", async () => {
@@ -387,7 +388,7 @@ describe("saveAndOpenAnalysis", () => {
     const seen: string[] = [];
     const id = await saveAndOpenAnalysis(r.save, "/tmp/s.png", {
       invalidateUploadSetup: () => seen.push("reset"),
-      go: (p, extra) => seen.push(`go ${p} ${extra}`),
+      go: (route, extra) => seen.push(`go ${route.path} ${extra}`),
       mounted: () => mounted,
     });
     expect([id, seen]).toEqual(["sess-1", calls]);

@@ -20,14 +20,17 @@ import { SessionAnalysis, type AnalysisShot } from "../../domain/models/session_
 import type { SessionDraft } from "../../domain/models/session_draft";
 import { computeSplits } from "../../domain/split_calculator";
 import { joinPath, type DeviceFiles } from "../../services/files/device_files";
-import { authStateProvider, sharedPreferencesProvider } from "../auth/auth_providers";
+import { authStateProvider } from "../../core/providers/session_providers";
+import { AppLanguage, appLanguageProvider } from "../../core/preferences/settings_preferences";
 import {
   hudBrandAlignProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../core/config/hud_settings";
+} from "../../core/preferences/hud_preferences";
 import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./confirmation_ports";
 import { confirmedShots, hudShotTimesMs, zeroPointMs, type ConfirmationState } from "./confirmation_state";
+import type { AppRoute } from "../../core/router/app_route";
+import { analysisRoute } from "../analysis/analysis_routes";
 
 /** The wall clock of the save (session name, burn date). */
 export const saveClockProvider = provider<() => Date>("saveClockProvider", () => () => new Date());
@@ -56,7 +59,7 @@ function sessionName(store: AppStore, draft: SessionDraft, now: Date): string {
   if (given != null) return given;
   let prefix = "Session";
   try {
-    if (store.get(sharedPreferencesProvider).getString("general.app_language") === "zh") prefix = "场次";
+    if (store.get(appLanguageProvider) === AppLanguage.chinese) prefix = "场次";
   } catch {
     // No readable language preference: the English prefix.
   }
@@ -217,7 +220,7 @@ async function backgroundBurn(
   const thumbNeeded = !(await usableFile(files, thumbPath));
   const last = analysis.shots.length ? analysis.shots[analysis.shots.length - 1].timeMs / 1000 : 0;
   log(
-    `[HUD burn] 阶段开始：壳=${hudShellPngPath} 缩略图=${thumbNeeded ? "需生成" : "已有"} 枪数=${analysis.shots.length} 时长=${last.toFixed(1)}s`,
+    `[HUD burn] stage start: shell=${hudShellPngPath} thumbnail=${thumbNeeded ? "to make" : "present"} shots=${analysis.shots.length} duration=${last.toFixed(1)}s`,
   );
   // Settings as they are now: changing them later does not change this burn.
   const ok = await runBackgroundBurn(
@@ -244,7 +247,7 @@ async function backgroundBurn(
   if (ok) {
     // Only a log line: a failure here must not turn a finished burn into a failed one.
     const out = await videos.shareVideoPath(draft.videoId).catch(() => draft.videoId);
-    log(`[HUD burn] 阶段完成：${out}`);
+    log(`[HUD burn] stage done: ${out}`);
   }
 }
 
@@ -256,9 +259,6 @@ async function usableFile(files: DeviceFiles, path: string): Promise<boolean> {
   }
 }
 
-/** Where a saved review goes: the analysis of the new session. */
-export const analysisRoute = "/home/analysis";
-
 /**
  * The end of the review's continue road once the shell image is written: save, reset the
  * upload setup for the next import, and replace the review with the session's analysis
@@ -269,7 +269,8 @@ export async function saveAndOpenAnalysis(
   hudShellPngPath: string,
   page: {
     readonly invalidateUploadSetup: () => void;
-    readonly go: (path: string, extra: string) => void;
+    /** Replaces the review by the route (the session's analysis), with the session's id. */
+    readonly go: (route: AppRoute<string>, sessionId: string) => void;
     readonly mounted: () => boolean;
   },
 ): Promise<string> {

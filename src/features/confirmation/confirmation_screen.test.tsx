@@ -7,6 +7,7 @@ import { UploadSetupState } from "../upload/upload_setup_state";
 import { shooterRepositoryProvider } from "../../data/data_providers";
 import type { ShooterRepository } from "../../data/supabase/shooter_repository";
 import { detection, reviewDraft, startReviewPage } from "./testing/review_page_harness";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 let current: { dispose(): void } | null = null;
 async function open(o: Parameters<typeof startReviewPage>[0] = {}) {
@@ -79,7 +80,7 @@ describe("review page", () => {
       expect(h.guideCalls).toHaveLength(n);
       await act(async () => fireEvent.click(screen.getByTestId("review_help")));
       expect(h.guideCalls).toHaveLength(n + 1);
-      expect(h.preferences.getBool("shot_guide_dont_show")).toBe(true);
+      expect(h.preferences.getBool(preferenceSchema.shotGuideMuted.key)).toBe(true);
     },
   );
 
@@ -208,7 +209,7 @@ describe("continue", () => {
     const dialog = await screen.findByRole("dialog", { name: /Discard 1 pending shot\?/ });
     fireEvent.click(within(dialog).getByRole("checkbox"));
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" })));
-    expect(h.preferences.getBool("confirm.discard_notice_muted")).toBe(true);
+    expect(h.preferences.getBool(preferenceSchema.discardNoticeMuted.key)).toBe(true);
     expect(h.inserted).toEqual([]);
     await act(async () => fireEvent.click(continueButton()));
     await waitFor(() => expect(h.path()).toBe("/home/analysis"), { timeout: 5000 });
@@ -256,7 +257,7 @@ describe("continue", () => {
     ["a capture that never ends", () => new Promise<Blob | null>(() => {})],
   ])("%s shows the capture message and saves nothing", async (_name, capture) => {
     const h = await open({
-      prefs: { "confirm.discard_notice_muted": true },
+      prefs: { [preferenceSchema.discardNoticeMuted.key]: true },
       capture: { precache: async () => {}, capture },
     });
     await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
@@ -271,7 +272,7 @@ describe("continue", () => {
 
   it("a failed save shows its text and leaves the review as it was", async () => {
     const h = await open({
-      prefs: { "confirm.discard_notice_muted": true },
+      prefs: { [preferenceSchema.discardNoticeMuted.key]: true },
       overrides: [],
     });
     await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
@@ -311,7 +312,7 @@ describe("leaving", () => {
   it("back during a save does nothing", async () => {
     let release!: (b: Blob | null) => void;
     const h = await open({
-      prefs: { "confirm.discard_notice_muted": true },
+      prefs: { [preferenceSchema.discardNoticeMuted.key]: true },
       capture: { precache: async () => {}, capture: () => new Promise((r) => (release = r)) },
     });
     await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });

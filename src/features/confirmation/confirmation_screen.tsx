@@ -12,11 +12,12 @@ import {
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../core/config/hud_settings";
+} from "../../core/preferences/hud_preferences";
 import { intlLocale, useL10n, useTr } from "../../core/l10n/app_l10n";
 import type { AppStore } from "../../core/providers/provider";
 import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator } from "../../core/router/app_router";
+import { useAppNavigator } from "../../core/router/app_navigator";
+import { editSessionRoute } from "../../core/router/planned_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
 import { cssColor, withOpacity } from "../../core/theme/color";
@@ -54,7 +55,7 @@ import { PlayheadFollower, ReviewPlaybackClock, type FrameTicker } from "./revie
 import { ValueCell } from "./review_values";
 import { scrollOffsetToCenter } from "./timeline_scale";
 import { showDiscardPendingDialog } from "./widgets/discard_pending_dialog";
-import { buildHudShellSpec, type HudShellSpec, type VideoSize } from "./widgets/hud_preview_model";
+import { buildHudShellPlan, type HudShellPlan, type VideoSize } from "./widgets/hud_preview_model";
 import type { SheetPlayback } from "./widgets/marker_waveform_sheet";
 import { showReviewSnackBar } from "./widgets/review_snack_bar";
 import { SessionInfoBar } from "./widgets/session_info_bar";
@@ -63,9 +64,7 @@ import type { HudOverlayView } from "./widgets/shot_hud_preview";
 import { timelineXOfMs } from "./widgets/timeline_geometry";
 import { TimelineSection } from "./widgets/timeline_section";
 import { VideoSection } from "./widgets/video_section";
-
-export const confirmationRoute = "/home/confirmation";
-export const editSessionRoute = "/home/edit-session";
+import { nextFrame } from "../../services/platform/frames";
 
 const styles = AppTextStyles.of();
 const captureTimeoutMs = 5000;
@@ -124,12 +123,6 @@ class ReviewPageRuntime {
   }
 }
 
-function nextFrame(): Promise<void> {
-  return new Promise((ok) =>
-    typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => ok()) : setTimeout(ok, 16),
-  );
-}
-
 /** The PNG of the HUD shell under the temporary folder, or null; never saves without one. */
 async function captureHudShell(
   store: AppStore,
@@ -149,11 +142,11 @@ async function captureHudShell(
       new Promise<typeof timedOut>((ok) => (timer = clock.setTimeout(() => ok(timedOut), captureTimeoutMs))),
     ]).finally(() => clock.clearTimeout(timer));
     if (png === timedOut) {
-      log("[HUD burn] 截壳超时 5s → 不允许无壳烧录");
+      log("[HUD burn] shell capture timed out after 5 s; no burn without a shell");
       return null;
     }
     if (!png || png.size === 0) {
-      log("[HUD burn] 截壳失败：RepaintBoundary 不可用或 PNG 为空");
+      log("[HUD burn] shell capture failed: no capture surface or an empty PNG");
       return null;
     }
     const stem = (name ?? String(clock.now().getTime() * 1000)).replace(/[^A-Za-z0-9._-]/g, "_");
@@ -162,12 +155,12 @@ async function captureHudShell(
     await files.write(path, png);
     return path;
   } catch (e) {
-    log(`[HUD burn] 截壳异常：${String(e)}`);
+    log(`[HUD burn] shell capture threw: ${String(e)}`);
     return null;
   }
 }
 
-function useShellSpec(state: ConfirmationState, videoSize: VideoSize | null): HudShellSpec | null {
+function useShellPlan(state: ConfirmationState, videoSize: VideoSize | null): HudShellPlan | null {
   const hudStyle = useAtomValue(hudStyleProvider);
   const landscapeAnchor = useAtomValue(hudLandscapeAnchorProvider);
   const brandAlign = useAtomValue(hudBrandAlignProvider);
@@ -188,7 +181,7 @@ function useShellSpec(state: ConfirmationState, videoSize: VideoSize | null): Hu
   latest.current = state;
   return useMemo(
     () =>
-      buildHudShellSpec({
+      buildHudShellPlan({
         state: latest.current,
         videoSize,
         settings: { hudStyle, landscapeAnchor, brandAlign },
@@ -340,7 +333,7 @@ export function ConfirmationScreen({
     [controller, isPlaying, rt],
   );
 
-  const spec = useShellSpec(state, controller ? videoSize : null);
+  const plan = useShellPlan(state, controller ? videoSize : null);
 
   const setPlaybackSpeed = (s: number) => {
     rt.clock.setSpeed(s);
@@ -425,7 +418,7 @@ export function ConfirmationScreen({
       }
       await saveAndOpenAnalysis((p) => notifier.confirmAndSave(p), path, {
         invalidateUploadSetup: () => store.get(invalidateUploadSetupProvider)(),
-        go: (p, extra) => nav.replace(p, extra),
+        go: (route, sessionId) => nav.replace(route, sessionId),
         mounted: () => rt.mounted,
       });
     } catch (e) {
@@ -481,7 +474,7 @@ export function ConfirmationScreen({
     !state.analyzing &&
     !saving &&
     controller != null &&
-    spec != null &&
+    plan != null &&
     notifier.confirmedSplits().splits.length >= 1;
 
   const appBar = (
@@ -563,7 +556,7 @@ export function ConfirmationScreen({
           speed={speed}
           onSpeed={setPlaybackSpeed}
           displayed={rt.clock}
-          spec={spec}
+          plan={plan}
           Overlay={HudOverlay}
         />
         <TimelineSection
@@ -621,7 +614,7 @@ export function ConfirmationScreen({
 
   return (
     <div data-testid="confirmation-screen" style={{ position: "relative", minHeight: "100%" }}>
-      {spec ? <ShellHost spec={spec} canvasRef={rt.shellCanvas} /> : null}
+      {plan ? <ShellHost plan={plan} canvasRef={rt.shellCanvas} /> : null}
       <div
         style={{
           position: "relative",
@@ -641,14 +634,14 @@ export function ConfirmationScreen({
 
 /** The static HUD at the video's own size, hidden behind the page, ready to be captured. */
 function ShellHost({
-  spec,
+  plan,
   canvasRef,
 }: {
-  spec: HudShellSpec;
+  plan: HudShellPlan;
   canvasRef: { current: HTMLCanvasElement | null };
 }) {
-  const w = Math.round(spec.videoSize.width);
-  const h = Math.round(spec.videoSize.height);
+  const w = Math.round(plan.videoSize.width);
+  const h = Math.round(plan.videoSize.height);
   return (
     <div
       aria-hidden="true"
@@ -669,8 +662,8 @@ function ShellHost({
           }}
           width={w}
           height={h}
-          layout={spec.layout}
-          identity={spec.identity}
+          layout={plan.layout}
+          identity={plan.identity}
         />
       </div>
     </div>
@@ -733,11 +726,3 @@ function BeeMissingBanner() {
 }
 
 /** The route's page: the draft from the extra, or the page's own "no data" state without one. */
-export function confirmationScreenFor(extra: unknown): ReactNode {
-  const draft = isSessionDraft(extra) ? extra : null;
-  return <ConfirmationScreen draft={draft} />;
-}
-
-function isSessionDraft(x: unknown): x is SessionDraft {
-  return typeof x === "object" && x !== null && typeof (x as SessionDraft).videoPath === "string";
-}

@@ -12,7 +12,7 @@ import type { OverlayController } from "../../core/widgets/overlay";
 import { blobVideoPlayer, type VideoPlayerController } from "../../core/widgets/video_page_player";
 import { deviceFilesProvider } from "../../data/data_providers";
 import type { AudioWaveformService } from "../../services/audio/audio_waveform_service";
-import { resetUploadSetup } from "../upload/upload_setup_providers";
+import { resetUploadSetup } from "../upload/upload_setup_ports";
 import { showShotReviewGuide } from "./guide";
 import { animationFrameTicker, type FrameTicker } from "./review_playback";
 

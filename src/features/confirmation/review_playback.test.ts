@@ -105,7 +105,7 @@ describe("ReviewPlaybackClock", () => {
     r.advance(400);
     r.ticker.frame();
     expect(r.clock.displayedMs).toBeGreaterThan(1400);
-    expect(r.logs[0]).toBe("[HUD follow] 换速 1→0.5 锚点=1400ms 显示=1400ms");
+    expect(r.logs[0]).toBe("[HUD follow] speed 1→0.5 anchor=1400ms shown=1400ms");
     expect(r.logs.length).toBe(2);
 
     const paused = rig();

@@ -5,6 +5,7 @@
  */
 import { estimatedPlayheadMs, followPlayheadMs, reanchorOnSpeedChange } from "./playback_clock";
 import { ShotReviewStatus, type ReviewShot } from "./confirmation_state";
+import { cancelFrame, requestFrame } from "../../services/platform/frames";
 
 /** What the player reports, in whole ms. */
 export interface PlayerValue {
@@ -134,7 +135,7 @@ export class ReviewPlaybackClock {
       this.displayed = a;
       for (const l of [...this.listeners]) l(a);
     }
-    this.deps.log?.(`[HUD follow] 换速 ${old}→${speed} 锚点=${this.anchorMs}ms 显示=${this.displayed}ms`);
+    this.deps.log?.(`[HUD follow] speed ${old}→${speed} anchor=${this.anchorMs}ms shown=${this.displayed}ms`);
     this.logFramesLeft = followLogFrames;
     this.logFrameCount = 0;
     this.speedValue = speed;
@@ -203,8 +204,8 @@ export class PlayheadFollower {
 
 /** A ticker over requestAnimationFrame. */
 export function animationFrameTicker(
-  raf: (cb: () => void) => number = (cb) => requestAnimationFrame(cb),
-  caf: (id: number) => void = (id) => cancelAnimationFrame(id),
+  raf: (cb: () => void) => number = requestFrame,
+  caf: (id: number) => void = cancelFrame,
 ): FrameTicker {
   let id: number | null = null;
   return {

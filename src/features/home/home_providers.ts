@@ -1,20 +1,17 @@
-// The session, thumbnail and inbox queries the home page watches. The library and the inbox
-// will own these; until they land the home page keeps its own, built to the same rules.
+// The session and thumbnail queries the home page watches. The library will own these; until
+// it lands the home page keeps its own, built to the same rules.
 import { atom } from "jotai";
 import { atomFamily, atomWithRefresh } from "jotai/utils";
 import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
-import { notificationsRevisionProvider } from "../../core/providers/notifications_revision_provider";
 import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";
 import {
   deviceFilesProvider,
-  notificationRepositoryProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
 } from "../../data/data_providers";
 import { AuthStatus } from "../../domain/models/app_auth_state";
 import type { SessionCard } from "../../domain/models/session_card";
-import { authStateProvider } from "../auth/auth_providers";
-import { notificationSettingsProvider, type NotificationSettingsState } from "../settings/settings_providers";
+import { authStateProvider } from "../../core/providers/session_providers";
 
 // Signed in as whom; the session list belongs to that user.
 const signedInUserProvider = atom((get) => {
@@ -60,21 +57,4 @@ export const sessionThumbProvider = atomFamily((sourceFile: string | null) =>
 export const refreshSessionCards = atom(null, (_get, set) => {
   set(sessionCardsProvider);
   set(thumbRevisionAtom, (n) => n + 1);
-});
-
-/** The kinds of notification the settings switch off, in the order the count excludes them. */
-export function excludedNotificationKinds(s: NotificationSettingsState): string[] {
-  const out: string[] = [];
-  if (!s.deviceAlerts) out.push("DEVICE");
-  if (!s.proHighlights) out.push("PRO_CONTENT");
-  if (!s.newsEvents) out.push("ANNOUNCEMENT");
-  return out;
-}
-
-/** Unread, unexpired inbox notifications of the signed-in user that the settings let through. */
-export const unreadCountProvider = atom(async (get): Promise<number> => {
-  get(notificationsRevisionProvider);
-  const settings = get(notificationSettingsProvider);
-  if (get(signedInUserProvider) == null) return 0;
-  return get(notificationRepositoryProvider).countUnread(excludedNotificationKinds(settings));
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { App } from "../../app";
+import { App } from "../../app/app";
 import { overrideWith, type ProviderOverride } from "../../core/providers/provider";
 import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
 import {
@@ -20,6 +20,7 @@ import { MapPreferenceStore } from "../../services/preferences/preference_store"
 import { StreamController, type Stream } from "../../core/utils/stream";
 import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import { proStripHeight, unreadBadgeText } from "./home_screen";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 function card(i: number, day: number): SessionCard {
   return {
@@ -90,8 +91,8 @@ async function openHome(f: Fixture = {}) {
     } as unknown as ProVideoRepository),
   ];
   const preferences = new MapPreferenceStore();
-  if (f.language) await preferences.setString("general.app_language", f.language);
-  if (f.fontLevel !== undefined) await preferences.setInt("general.font_scale_level", f.fontLevel);
+  if (f.language) await preferences.setString(preferenceSchema.appLanguage.key, f.language);
+  if (f.fontLevel !== undefined) await preferences.setInt(preferenceSchema.fontScaleLevel.key, f.fontLevel);
   const state = f.auth ?? signedInAuthState("u1");
   render(
     <App

@@ -3,28 +3,35 @@ import { loadable } from "jotai/utils";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useTr } from "../../core/l10n/app_l10n";
 import { bumpNotificationsRevision } from "../../core/providers/notifications_revision_provider";
-import { routerLocationProvider, useAppNavigator } from "../../core/router/app_router";
+import { routerLocationProvider } from "../../core/router/app_router";
+import { useAppNavigator } from "../../core/router/app_navigator";
+import type { AppRoute } from "../../core/router/app_route";
+import {
+  deviceRoute,
+  libraryRoute,
+  notificationsRoute,
+  proDetailRoute,
+  proHighlightsRoute,
+  sessionSetupRoute,
+} from "../../core/router/planned_routes";
+import { communityRoute } from "../community/community_routes";
+import { uploadSetupRoute } from "../upload/upload_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";
 import { cssColor, withOpacity, type Argb } from "../../core/theme/color";
 import { AnnouncementBar } from "../../core/widgets/app_toasts";
 import { proHighlightsProvider } from "../../data/data_providers";
+import { unreadCountProvider } from "../../data/notifications/inbox_providers";
 import type { ProVideo } from "../../domain/models/pro_video";
 import type { SessionCard } from "../../domain/models/session_card";
 import { findCountry, flagEmoji } from "../../domain/nationality";
-import { useEnsureFeatureAccess } from "../auth/feature_access";
-import { AppFeature } from "../auth/guest_access";
-import { fontScaleProvider, textScaleLevels } from "../settings/settings_providers";
-import {
-  refreshSessionCards,
-  sessionCardsProvider,
-  SortOption,
-  sortSessionCards,
-  unreadCountProvider,
-} from "./home_providers";
+import { AppFeature, useEnsureFeatureAccess } from "../auth/auth_ports";
+import { fontScaleProvider, textScaleLevels } from "../../core/preferences/settings_preferences";
+import { refreshSessionCards, sessionCardsProvider, SortOption, sortSessionCards } from "./home_providers";
 import { HomeIcon, type HomeIconName } from "./widgets/home_icons";
 import { ProThumbnail } from "./widgets/pro_thumbnail";
 import { SessionCardTile } from "./widgets/session_card_tile";
+import { onNextFrame } from "../../services/platform/frames";
 
 const styles = AppTextStyles.of();
 const css = cssColor;
@@ -80,12 +87,12 @@ export function HomeScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => {
+    const cancelFrame = onNextFrame(() => {
       if (mounted.current && openedWithList) refresh();
     });
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
+      cancelFrame();
     };
   }, [openedWithList, refresh]);
 
@@ -97,12 +104,13 @@ export function HomeScreen() {
     if (path === "/home" && before !== "/home") refresh();
   }, [path, refresh]);
 
-  const gated = async (feature: AppFeature, to: string) => {
+  const gated = async (feature: AppFeature, to: AppRoute) => {
     const ok = await ensureAccess(feature);
     if (ok && mounted.current) nav.push(to);
   };
   const actions: HomeActions = {
-    push: (to, extra) => nav.push(to, extra),
+    push: (to) => nav.push(to),
+    openProVideo: (id) => nav.push(proDetailRoute, id),
     uploadAndRecord: (to) => void gated(AppFeature.uploadAndRecord, to),
     retry: () => refresh(),
   };
@@ -142,11 +150,11 @@ export function HomeScreen() {
       >
         <QuillbeckWordmark />
         <span style={{ flex: "1 1 auto" }} />
-        <BellButton label={t("Notifications", "通知")} onTap={() => nav.push("/home/notifications")} />
+        <BellButton label={t("Notifications", "通知")} onTap={() => nav.push(notificationsRoute)} />
         <IconButton
           icon="bluetooth"
           label={t("Device", "设备")}
-          onTap={() => void gated(AppFeature.devices, "/home/device")}
+          onTap={() => void gated(AppFeature.devices, deviceRoute)}
         />
       </header>
       {body}
@@ -155,8 +163,9 @@ export function HomeScreen() {
 }
 
 interface HomeActions {
-  push(path: string, extra?: unknown): void;
-  uploadAndRecord(path: string): void;
+  push(to: AppRoute): void;
+  openProVideo(id: string): void;
+  uploadAndRecord(to: AppRoute): void;
   retry(): void;
 }
 
@@ -290,10 +299,7 @@ function HomeContent({
   if (sessions.length > 0 && !error) {
     tail = (
       <>
-        <SectionHeader
-          title={t("Recent Sessions", "最近场次")}
-          onSeeAll={() => actions.push("/home/library")}
-        />
+        <SectionHeader title={t("Recent Sessions", "最近场次")} onSeeAll={() => actions.push(libraryRoute)} />
         <Gap h={8} />
         {sessions.map((s) => (
           <div key={s.id} style={{ marginBottom: 10 }}>
@@ -351,7 +357,7 @@ function HomeContent({
           "Join our Community - Connect with fellow shooters on Facebook | Share results, get tips, competition alerts",
           "加入社区 —— 在 Facebook 与射手交流，分享成绩、获取技巧与比赛提醒",
         )}
-        onTap={() => actions.push("/home/community")}
+        onTap={() => actions.push(communityRoute)}
       />
       <Gap h={12} />
       <DualCta actions={actions} />
@@ -418,7 +424,7 @@ function DualCta({ actions }: { actions: HomeActions }) {
         icon="videocamOutlined"
         title={t("Video Analysis", "视频分析")}
         subtitle={t("Auto shot detection", "自动识别枪声")}
-        onTap={() => actions.uploadAndRecord("/home/upload-setup")}
+        onTap={() => actions.uploadAndRecord(uploadSetupRoute)}
       />
       <CtaCard
         flex={11}
@@ -426,7 +432,7 @@ function DualCta({ actions }: { actions: HomeActions }) {
         icon="timerOutlined"
         title={t("Live Camera", "实时录制")}
         subtitle={t("Connect BLE timer", "连接 BLE 计时器")}
-        onTap={() => actions.uploadAndRecord("/home/session-setup")}
+        onTap={() => actions.uploadAndRecord(sessionSetupRoute)}
       />
     </div>
   );
@@ -507,9 +513,9 @@ function ProHighlightsSection({ actions }: { actions: HomeActions }) {
   } else {
     cards = pro.data
       .slice(0, proCardCount)
-      .map((v) => <ProCard key={v.id} video={v} onTap={() => actions.push("/home/pro-detail", v.id)} />);
+      .map((v) => <ProCard key={v.id} video={v} onTap={() => actions.openProVideo(v.id)} />);
   }
-  return <ProHighlightsShell cards={cards} onSeeAll={() => actions.push("/home/pro-highlights")} />;
+  return <ProHighlightsShell cards={cards} onSeeAll={() => actions.push(proHighlightsRoute)} />;
 }
 
 function ProHighlightsShell({ cards, onSeeAll }: { cards: ReactNode[]; onSeeAll: () => void }) {

@@ -6,7 +6,7 @@ import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../
 import { AvatarColor, type Shooter, type ShooterDraft } from "../../domain/models/shooter";
 import type { Row } from "../../domain/models/row_values";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { authRepositoryProvider, sharedPreferencesProvider } from "../auth/auth_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "../../core/providers/session_providers";
 import {
   createShooter,
   defaultShooterIdKey,

@@ -5,13 +5,13 @@ import { shooterRepositoryProvider } from "../../data/data_providers";
 import { AuthStatus } from "../../domain/models/app_auth_state";
 import type { SessionCard } from "../../domain/models/session_card";
 import type { Shooter, ShooterDraft } from "../../domain/models/shooter";
-import type { PreferenceStore } from "../../services/preferences/preference_store";
-import { authStateProvider, sharedPreferencesProvider } from "../auth/auth_providers";
+import { authStateProvider } from "../../core/providers/session_providers";
 import { sessionCardFromRow, shooterSessionsSourceProvider } from "./shooter_sessions";
 
-export { pickDefaultShooter } from "../../domain/shooter_rules";
+import { preferenceAtom } from "../../core/preferences/preference_atom";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 
-export const defaultShooterIdKey = "default_shooter_id";
+export { pickDefaultShooter } from "../../domain/shooter_rules";
 
 // The list belongs to the signed-in account; a new state for the same user is no change.
 const signedInUserIdProvider = atom((get) => {
@@ -47,26 +47,18 @@ export const invalidateShooterData = atom(null, (get, set) => {
   set(shooterDataRevisionAtom, get(shooterDataRevisionAtom) + 1);
 });
 
-// Published only for the preference store it was written to, so a new store reads afresh.
-const publishedDefaultShooterId = atom<{ prefs: PreferenceStore; id: string } | null>(null);
-publishedDefaultShooterId.debugPrivate = true;
+export const defaultShooterIdKey = preferenceSchema.defaultShooterId.key;
+
+const defaultShooterId = preferenceAtom("defaultShooterId", preferenceSchema.defaultShooterId);
 
 /**
  * The id pickers preselect, kept across restarts and sign-outs and shared by all accounts.
  * Deleting that shooter leaves it in place; readers fall back with `pickDefaultShooter`.
  */
-export const defaultShooterIdProvider = atom((get): string | null => {
-  const prefs = get(sharedPreferencesProvider);
-  const published = get(publishedDefaultShooterId);
-  return published && published.prefs === prefs ? published.id : prefs.getString(defaultShooterIdKey);
-});
+export const defaultShooterIdProvider = atom((get): string | null => get(defaultShooterId));
 
 /** `set(setDefaultShooterId, id)`: stores the preference, then publishes it. */
-export const setDefaultShooterId = atom(null, async (get, set, id: string) => {
-  const prefs = get(sharedPreferencesProvider);
-  await prefs.setString(defaultShooterIdKey, id);
-  set(publishedDefaultShooterId, { prefs, id });
-});
+export const setDefaultShooterId = atom(null, (_get, set, id: string) => set(defaultShooterId, id));
 
 /** `set(createShooter, draft)`: the created shooter; the list is read again afterwards. */
 export const createShooter = atom(null, async (get, set, draft: ShooterDraft): Promise<Shooter> => {

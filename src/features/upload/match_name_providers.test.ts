@@ -5,7 +5,7 @@ import { sessionRepositoryProvider } from "../../data/data_providers";
 import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
 import type { SessionRepository } from "../../data/supabase/session_repository";
 import { MapPreferenceStore, type PreferenceStore } from "../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../auth/auth_providers";
+import { sharedPreferencesProvider } from "../../core/providers/session_providers";
 import {
   hiddenMatchNamesKey,
   hiddenMatchNamesProvider,

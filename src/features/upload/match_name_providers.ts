@@ -1,10 +1,11 @@
 import { atom, type Getter } from "jotai";
 import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
 import { sessionRepositoryProvider } from "../../data/data_providers";
-import { sharedPreferencesProvider } from "../auth/auth_providers";
+import { sharedPreferencesProvider } from "../../core/providers/session_providers";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
 import { matchNameHistoryStoreProvider } from "./upload_ports";
 
-export const hiddenMatchNamesKey = "hidden_match_names";
+export const hiddenMatchNamesKey = preferenceSchema.hiddenMatchNames.key;
 
 // Undefined until first read from the preferences.
 const hiddenAtom = atom<ReadonlySet<string> | undefined>(undefined);

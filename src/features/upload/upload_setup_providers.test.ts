@@ -14,7 +14,7 @@ import {
   type VideoProbeService,
 } from "../../services/video/video_probe_service";
 import type { TranscodeResult, VideoTranscodeService } from "../../services/video/video_transcode_service";
-import type { FilePickerAdapter } from "./file_picker_adapter";
+import type { FilePickerAdapter } from "../../services/files/file_picker_adapter";
 import { videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
 import {
   filePickerAdapterProvider,

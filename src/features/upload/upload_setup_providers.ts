@@ -6,7 +6,8 @@ import { needsNormalization } from "../../domain/video_normalization";
 import type { MatchType } from "../../domain/models/match_type";
 import { baseName, joinPath } from "../../services/files/device_files";
 import type { VideoMetadata } from "../../services/video/video_probe_service";
-import { FilePickerAdapterImpl, type FilePickerAdapter } from "./file_picker_adapter";
+import type { FilePickerAdapter } from "../../services/files/file_picker_adapter";
+import { notWired } from "../../core/providers/inactive_services";
 import { videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
 import {
   UploadSetupState,
@@ -16,9 +17,9 @@ import {
   pickedExtension,
 } from "./upload_setup_state";
 
-export const filePickerAdapterProvider = provider<FilePickerAdapter>(
-  "filePickerAdapterProvider",
-  (get) => new FilePickerAdapterImpl(get(deviceFilesProvider)),
+/** The system's video picker; the app binds the browser's file input, tests a fake. */
+export const filePickerAdapterProvider = provider<FilePickerAdapter>("filePickerAdapterProvider", () =>
+  notWired("filePickerAdapterProvider"),
 );
 
 const stateAtom = atom<UploadSetupState>(UploadSetupState.initial);

@@ -22,7 +22,7 @@ import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { NodeDeviceFiles } from "../../services/files/node_device_files";
 import { sequentialUuids } from "../../services/platform/uuid";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../auth/auth_providers";
+import { sharedPreferencesProvider } from "../../core/providers/session_providers";
 import { matchNameHistoryStoreProvider, videoProbeProvider } from "./upload_ports";
 import { filePickerAdapterProvider, uploadSetupNotifierOf } from "./upload_setup_providers";
 import { UploadSetupScreen } from "./upload_setup_screen";

@@ -2,7 +2,8 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { loadable } from "jotai/utils";
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_router";
+import { useAppNavigator } from "../../core/router/app_navigator";
+import { confirmationRoute } from "../confirmation/confirmation_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";
 import { cssColor } from "../../core/theme/color";
@@ -76,7 +77,7 @@ export function UploadSetupScreen() {
   };
   const analyze = () => {
     const d = buildDraft(notifier.state, shooter?.id ?? null);
-    if (d) nav.push("/home/confirmation", d);
+    if (d) nav.push(confirmationRoute, d);
   };
 
   return (

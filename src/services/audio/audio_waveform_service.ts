@@ -2,7 +2,7 @@ import { envelopeFromPcm16, fetchOk, type WaveformFetch } from "../../domain/aud
 import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
 import { joinPath, type DeviceFiles } from "../files/device_files";
 import { PCM_16K_MONO_OUT } from "./ffmpeg_dsp_audio_analysis_service";
-import { microsClock, type MicrosClock } from "./micros_clock";
+import { microsNow } from "../platform/clock";
 import { runningJobFiles } from "../files/running_job_files";
 
 /** Waveform windows of a video for the review's sheets. Never throws: failures come back in `error`. */
@@ -50,7 +50,7 @@ export class FfmpegAudioWaveformService implements AudioWaveformService {
     readonly sampleRate: number,
     private readonly ffmpeg: FfmpegRunner,
     private readonly files: DeviceFiles,
-    private readonly clock: MicrosClock = microsClock,
+    private readonly clock: () => number = microsNow,
   ) {}
 
   async envelope(_bins: number, spanMs: number, startMs: number, videoPath: string): Promise<WaveformFetch> {

@@ -4,7 +4,7 @@ import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
 import { joinPath, type DeviceFiles } from "../files/device_files";
 import { StateError, type AudioAnalysisService } from "./audio_analysis_service";
 import type { DetectionBackground } from "./detection_background";
-import { microsClock, type MicrosClock } from "./micros_clock";
+import { microsNow } from "../platform/clock";
 import { runningJobFiles } from "../files/running_job_files";
 
 /** Output options for the sound as raw 16 kHz mono s16le; the output path follows. */
@@ -33,7 +33,7 @@ export class FfmpegDspAudioAnalysisService implements AudioAnalysisService {
     private readonly ffmpeg: FfmpegRunner,
     private readonly files: DeviceFiles,
     private readonly background: DetectionBackground,
-    private readonly clock: MicrosClock = microsClock,
+    private readonly clock: () => number = microsNow,
   ) {}
 
   async analyze(videoPath: string): Promise<DetectionResult> {

@@ -1,4 +1,7 @@
-export type { UrlLauncher } from "../../core/platform/url_launcher";
+/** Opens an address outside the app; answers whether the platform took it. */
+export interface UrlLauncher {
+  launch(url: URL): Promise<boolean>;
+}
 
 const outsideSchemes = new Set(["http:", "https:", "mailto:"]);
 

@@ -1,9 +1,8 @@
 import { provider } from "../../core/providers/provider";
-import { BrowserUrlLauncher } from "./browser_url_launcher";
+import { notWired } from "../../core/providers/inactive_services";
 import type { UrlLauncher } from "./url_launcher";
 
-/** The app's one URL launcher; tests override it with a RecordingUrlLauncher. */
-export const urlLauncherProvider = provider<UrlLauncher>(
-  "urlLauncherProvider",
-  () => new BrowserUrlLauncher(),
+/** The app's one URL launcher (web pages and mail only); the app binds the browser's, tests a RecordingUrlLauncher. */
+export const urlLauncherProvider = provider<UrlLauncher>("urlLauncherProvider", () =>
+  notWired("urlLauncherProvider"),
 );

@@ -213,7 +213,7 @@ describe("HUD burn with the system ffmpeg", () => {
     }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(BurnFailedError);
     expect((err as Error).message).toMatch(
-      /^ffmpeg burn failed: libx264 code=null tail=\(未执行：1 帧试跑失败\); mpeg4 fallback code=\d+ tail=/,
+      /^ffmpeg burn failed: libx264 code=null tail=\(not run: the one-frame trial failed\); mpeg4 fallback code=\d+ tail=/,
     );
     expect(await files.exists(out)).toBe(false);
     expect(await files.exists(join(root, "bad.jpg"))).toBe(false);

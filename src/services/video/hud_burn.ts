@@ -165,7 +165,7 @@ export async function executeWatched(
     );
     return first.r;
   }
-  console.warn(`${TAG} run #${sessionId} 超时 (sessionId=${sessionId}) tail=${tail.join(" | ")}`);
+  console.warn(`${TAG} run #${sessionId} timed out (sessionId=${sessionId}) tail=${tail.join(" | ")}`);
   abort.abort();
   const grace = timer(10_000);
   await Promise.race([run.catch(() => undefined), grace.promise]);
@@ -235,7 +235,7 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
       const size = pngSize((await files.readBytes(shell)).subarray(0, 24));
       if (size && (size.width !== frameW || size.height !== frameH)) {
         console.info(
-          `${TAG} 外壳尺寸 ${size.width}x${size.height} 与视频 ${frameW}x${frameH} 不同，按外壳布局`,
+          `${TAG} shell size ${size.width}x${size.height} differs from the video ${frameW}x${frameH}; laying out for the shell`,
         );
       }
       if (size) {
@@ -287,9 +287,9 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
   const inputs = [req.inputPath, fontPath, ...(shell ? [shell] : [])];
   const outputs = [tmpVideo];
   console.info(
-    `${TAG} 开始: shell=${shell ?? "无"} style=${HudPanelStyle[style]} frame=${frameW}x${frameH} duration=${durationSec}s ` +
-      `shots=${a.shots.length} thumb=${req.thumbOutPath ?? "无"} zero=${req.zeroOffsetMs} last=${last?.timeMs ?? "无"} ` +
-      `frozen=${last ? Math.trunc(last.timeMs / 10) / 100 : 0} 数字叠加在外壳之上`,
+    `${TAG} start: shell=${shell ?? "none"} style=${HudPanelStyle[style]} frame=${frameW}x${frameH} duration=${durationSec}s ` +
+      `shots=${a.shots.length} thumb=${req.thumbOutPath ?? "none"} zero=${req.zeroOffsetMs} last=${last?.timeMs ?? "none"} ` +
+      `frozen=${last ? Math.trunc(last.timeMs / 10) / 100 : 0} digits over the shell`,
   );
 
   const cleanup = async () => {
@@ -314,9 +314,9 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
         );
         if (still.returnCode === 0 && (await files.exists(thumb.path)))
           await files.rename(thumb.path, req.thumbOutPath);
-        else console.warn(`${TAG} 缩略图失败 code=${still.returnCode} tail=${outputTail(still.logs)}`);
+        else console.warn(`${TAG} thumbnail failed code=${still.returnCode} tail=${outputTail(still.logs)}`);
       } catch (e) {
-        console.warn(`${TAG} 缩略图失败: ${String(e)}`);
+        console.warn(`${TAG} thumbnail failed: ${String(e)}`);
       }
       await files.delete(thumb.path).catch(() => undefined);
     }
@@ -365,7 +365,7 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
         timer,
         progress,
       );
-    let mainTail = "(未执行：1 帧试跑失败)";
+    let mainTail = "(not run: the one-frame trial failed)";
     if (trial.returnCode === 0) {
       const main = await encode(
         "h264",
@@ -377,17 +377,17 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
         const v = await validator.validate(tmpVideo, { expectedDurationMs: expectedMs });
         if (v.ok) {
           const out = await finish();
-          console.info(`${TAG} 成功: ${out}`);
+          console.info(`${TAG} done: ${out}`);
           return out;
         }
-        console.warn(`${TAG} ${H264_NAME} 输出无效: ${v.error}`);
+        console.warn(`${TAG} ${H264_NAME} output invalid: ${v.error}`);
       }
     }
     const fb = await encode("mpeg4", undefined);
     if (fb.returnCode === 0) {
       const v = await validator.validate(tmpVideo, { expectedDurationMs: expectedMs });
       if (v.ok) return await finish();
-      console.warn(`${TAG} mpeg4 输出无效: ${v.error}`);
+      console.warn(`${TAG} mpeg4 output invalid: ${v.error}`);
     }
     await cleanup();
     throw new BurnFailedError(

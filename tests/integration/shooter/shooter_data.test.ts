@@ -9,7 +9,10 @@ import { SupabaseShooterRepository } from "../../../src/data/supabase/shooter_re
 import { signedInAuthState } from "../../../src/domain/models/app_auth_state";
 import { AvatarColor } from "../../../src/domain/models/avatar_color";
 import { MatchType } from "../../../src/domain/models/match_type";
-import { authRepositoryProvider, sharedPreferencesProvider } from "../../../src/features/auth/auth_providers";
+import {
+  authRepositoryProvider,
+  sharedPreferencesProvider,
+} from "../../../src/core/providers/session_providers";
 import {
   createShooter,
   defaultShooterIdProvider,

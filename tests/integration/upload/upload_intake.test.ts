@@ -71,8 +71,8 @@ describe("upload intake with ffmpeg", () => {
     ["10-bit H.264 with an odd width", { codec: "h264-10bit" as const, width: 322 }],
   ])(
     "normalises %s into a validated <uuid>_h264.mp4 beside the dropped copy",
-    async (_what, spec) => {
-      const s = await intake(clip({ width: spec.width, height: 240, seconds: 2, codec: spec.codec }));
+    async (_what, shape) => {
+      const s = await intake(clip({ width: shape.width, height: 240, seconds: 2, codec: shape.codec }));
       expect(s.error).toBeNull();
       expect(s.video!.fileName).toMatch(/^[0-9a-f-]{36}_h264\.mp4$/);
       expect(s.metadata).toMatchObject({ codecName: "h264", pixFmt: "yuv420p", hasAudio: true });

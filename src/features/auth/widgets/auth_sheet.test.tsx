@@ -6,7 +6,7 @@ import { Provider } from "jotai";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore, overrideWith } from "../../../core/providers/provider";
-import { authRepositoryProvider } from "../auth_providers";
+import { authRepositoryProvider } from "../../../core/providers/session_providers";
 import { showAuthSheet } from "../feature_access";
 import { AuthErrorCode, AuthFailure } from "../../../data/auth/auth_failure";
 import { SignInOutcomeType, type SignInOutcome } from "../../../data/auth/auth_repository";

@@ -1,4 +1,4 @@
-import { authRepositoryProvider } from "../auth_providers";
+import { authRepositoryProvider } from "../../../core/providers/session_providers";
 import { isZh, useL10n } from "../../../core/l10n/app_l10n";
 import { useStore } from "jotai";
 import {
@@ -16,7 +16,7 @@ import { AuthSheetController, type AuthTab } from "./auth_sheet_controller";
 import { appColors } from "../../../core/theme/app_colors";
 import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
 import { appLifecycleProvider, clockProvider } from "../../../core/providers/scope_providers";
-import type { Clock } from "../../../core/utils/clock";
+import type { Clock } from "../../../services/platform/clock";
 import { AppButton, AppButtonVariant } from "../../../core/widgets/app_button";
 import { VerificationCodeField, type VerificationCodeFieldState } from "./verification_code_field";
 

@@ -3,7 +3,7 @@ import { validateEmail } from "../email_validation";
 import { resendRemainingSeconds } from "../resend_countdown";
 import { AuthFailure } from "../../../data/auth/auth_failure";
 import { OtpPurpose, SignInOutcomeType, type AuthRepository } from "../../../data/auth/auth_repository";
-import type { Clock } from "../../../core/utils/clock";
+import type { Clock } from "../../../services/platform/clock";
 import type { VerificationCodeFieldState } from "./verification_code_field";
 
 export type AuthTab = "signIn" | "createAccount";

@@ -2,6 +2,7 @@ import { isZh, useL10n } from "../../../core/l10n/app_l10n";
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
 import { appColors } from "../../../core/theme/app_colors";
 import { cssColor } from "../../../core/theme/color";
+import { systemClock } from "../../../services/platform/clock";
 
 export interface VerificationCodeFieldState {
   /** Flags the entry as wrong, shakes the boxes and empties the field for another try. */
@@ -34,7 +35,7 @@ export function VerificationCodeField({
   const completed = useRef(false);
   const input = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const timers = useRef<unknown[]>([]);
   const onCompletedRef = useRef(onCompleted);
   useEffect(() => {
     onCompletedRef.current = onCompleted;
@@ -45,7 +46,7 @@ export function VerificationCodeField({
     const pending = timers.current;
     return () => {
       mounted.current = false;
-      pending.forEach(clearTimeout);
+      pending.forEach((t) => systemClock.clearTimeout(t));
     };
   }, []);
 
@@ -68,15 +69,15 @@ export function VerificationCodeField({
       setHasError(true);
       setShaking(true);
       timers.current.push(
-        setTimeout(() => {
+        systemClock.setTimeout(() => {
           if (mounted.current) setShaking(false);
         }, 300),
-        setTimeout(() => {
+        systemClock.setTimeout(() => {
           if (!mounted.current) return;
           change("");
           input.current?.focus();
         }, 220),
-        setTimeout(() => {
+        systemClock.setTimeout(() => {
           if (mounted.current) setHasError(false);
         }, 500),
       );

@@ -7,7 +7,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import type { Clock } from "../../../core/utils/clock";
+import type { Clock } from "../../../services/platform/clock";
+import { cancelFrame, hasFrames, requestFrame } from "../../../services/platform/frames";
 
 /** Per-frame callbacks and the time they run at (requestAnimationFrame in the browser). */
 export interface FrameSource {
@@ -62,8 +63,8 @@ export class ManualMotionSetting implements MotionSetting {
 
 const rafFrames: FrameSource = {
   now: () => performance.now(),
-  request: (onFrame) => requestAnimationFrame(() => onFrame()),
-  cancel: (handle) => cancelAnimationFrame(handle as number),
+  request: (onFrame) => requestFrame(onFrame),
+  cancel: (handle) => cancelFrame(handle as number),
 };
 
 function mediaMotionSetting(): MotionSetting {
@@ -87,7 +88,7 @@ let browserMotion: GuideMotion | null = null;
 /** Animation frames and the reduced-motion media query of this browser. */
 export function browserGuideMotion(): GuideMotion {
   browserMotion ??= {
-    frames: typeof requestAnimationFrame === "function" ? rafFrames : clocklessFrames(),
+    frames: hasFrames() ? rafFrames : clocklessFrames(),
     motion: mediaMotionSetting(),
   };
   return browserMotion;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clockFrameSource } from "./guide_motion";
-import { FakeClock } from "../../../core/utils/clock";
+import { FakeClock } from "../../../services/platform/clock";
 import { OverlayController, RootOverlay } from "../../../core/widgets/overlay";
 import { useGuidePager } from "./guide_pager";
 import { showShotReviewGuide, ShotReviewGuideDialog } from "./shot_review_guide";

@@ -2,17 +2,14 @@
 import { act, render } from "@testing-library/react";
 import { Provider } from "jotai";
 import { RouterProvider } from "react-router";
-import { createAppScope, type AppScope } from "../../../core/providers/app_scope";
+import { createAppScope, type AppScope } from "../../../app/app_scope";
 import { overrideWith, type ProviderOverride } from "../../../core/providers/provider";
-import type { TopLevelRoute } from "../../../core/router/app_routes";
-import {
-  memoryRouterFactory,
-  navigatorFor,
-  routerFactoryProvider,
-  routerProvider,
-  topLevelRoutesProvider,
-} from "../../../core/router/app_router";
-import { FakeClock } from "../../../core/utils/clock";
+import { defineRoute, stringExtra, topLevelRoutesProvider } from "../../../core/router/app_route";
+import { navigatorFor } from "../../../core/router/app_navigator";
+import { analysisRoute } from "../../analysis/analysis_routes";
+import { confirmationRoute } from "../confirmation_routes";
+import { memoryRouterFactory, routerFactoryProvider, routerProvider } from "../../../core/router/app_router";
+import { FakeClock } from "../../../services/platform/clock";
 import { RootOverlay } from "../../../core/widgets/overlay";
 import { AppL10nScope } from "../../../core/l10n/app_l10n";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";
@@ -48,6 +45,22 @@ import {
 import type { FrameTicker } from "../review_playback";
 import type { HudOverlayView } from "../widgets/shot_hud_preview";
 import type { AudioWaveformService } from "../../../services/audio/audio_waveform_service";
+
+// The review page at its own path, with the HUD stubbed; the analysis shows the id it got.
+const reviewRoute = defineRoute({
+  name: confirmationRoute.name,
+  path: confirmationRoute.path,
+  extra: (raw) => (raw ?? undefined) as SessionDraft | undefined,
+  screen: (draft: SessionDraft) => <ConfirmationScreen draft={draft} HudOverlay={HudOverlayStub} />,
+  missingExtra: () => <ConfirmationScreen draft={null} HudOverlay={HudOverlayStub} />,
+});
+const analysisStub = defineRoute({
+  name: analysisRoute.name,
+  path: analysisRoute.path,
+  extra: stringExtra,
+  screen: (id: string) => <p data-testid="analysis">{id}</p>,
+  missingExtra: () => <p data-testid="analysis">undefined</p>,
+});
 
 /** A ticker the test steps by hand. */
 export class ManualTicker implements FrameTicker {
@@ -155,20 +168,7 @@ export async function startReviewPage(o: ReviewHarnessOptions = {}) {
       [2500, 60],
       [3000, 90],
     ]);
-  const pages: TopLevelRoute[] = [
-    {
-      path: "/home/confirmation",
-      name: "confirmation",
-      screen: (extra) => (
-        <ConfirmationScreen draft={(extra as SessionDraft | undefined) ?? null} HudOverlay={HudOverlayStub} />
-      ),
-    },
-    {
-      path: "/home/analysis",
-      name: "analysis",
-      screen: (extra) => <p data-testid="analysis">{String(extra)}</p>,
-    },
-  ];
+  const pages = [reviewRoute, analysisStub];
   const scope: AppScope = createAppScope({
     preferences,
     clock,
@@ -237,7 +237,7 @@ export async function startReviewPage(o: ReviewHarnessOptions = {}) {
   );
   const nav = navigatorFor(router);
   await act(async () => {
-    nav.push("/home/confirmation", o.draft === null ? undefined : (o.draft ?? reviewDraft()));
+    nav.push(reviewRoute, o.draft === null ? (undefined as never) : (o.draft ?? reviewDraft()));
   });
   await act(async () => {});
   return {

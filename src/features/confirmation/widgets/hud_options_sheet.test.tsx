@@ -5,8 +5,9 @@ import { AppL10nScope } from "../../../core/l10n/app_l10n";
 import { createAppStore, overrideWith } from "../../../core/providers/provider";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 import { MapPreferenceStore } from "../../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../../auth/auth_providers";
+import { sharedPreferencesProvider } from "../../../core/providers/session_providers";
 import { HudOptionsSheet } from "./hud_options_sheet";
+import { preferenceSchema } from "../../../core/preferences/preference_schema";
 
 async function show(isLandscape: boolean, stored: Record<string, string> = {}, lang: "en" | "zh" = "en") {
   const prefs = new MapPreferenceStore();
@@ -29,7 +30,7 @@ describe("HUD options sheet", () => {
     [false, false],
     [true, true],
   ])("landscape %s shows the HUD position row: %s", async (landscape, shown) => {
-    await show(landscape, { "hud.landscape_anchor": "center" });
+    await show(landscape, { [preferenceSchema.hudLandscapeAnchor.key]: "center" });
     expect(screen.queryByTestId("hud-landscape-center") !== null).toBe(shown);
     if (shown) expect(pressed("hud-landscape-center")).toBe("true");
   });
@@ -40,22 +41,22 @@ describe("HUD options sheet", () => {
     await act(async () => fireEvent.click(screen.getByTestId("hud-style-outline")));
     await act(async () => fireEvent.click(screen.getByTestId("hud-brand-left")));
     await act(async () => fireEvent.click(screen.getByTestId("hud-landscape-right")));
-    expect(prefs.getString("hud.style")).toBe("outline");
-    expect(prefs.getString("hud.brand_align")).toBe("left");
-    expect(prefs.getString("hud.landscape_anchor")).toBe("right");
+    expect(prefs.getString(preferenceSchema.hudStyle.key)).toBe("outline");
+    expect(prefs.getString(preferenceSchema.hudBrandAlign.key)).toBe("left");
+    expect(prefs.getString(preferenceSchema.hudLandscapeAnchor.key)).toBe("right");
     expect(pressed("hud-style-outline")).toBe("true");
     expect(pressed("hud-brand-left")).toBe("true");
   });
 
   it("stores the typed name trimmed while the field keeps the spaces; clearing it removes the name", async () => {
-    const { prefs } = await show(false, { "hud.display_name": "Ana" });
+    const { prefs } = await show(false, { [preferenceSchema.hudDisplayName.key]: "Ana" });
     const field = screen.getByTestId("hud-display-name") as HTMLInputElement;
     expect(field.value).toBe("Ana");
     await act(async () => fireEvent.change(field, { target: { value: "  Bo Li " } }));
-    expect(prefs.getString("hud.display_name")).toBe("Bo Li");
+    expect(prefs.getString(preferenceSchema.hudDisplayName.key)).toBe("Bo Li");
     expect(field.value).toBe("  Bo Li ");
     await act(async () => fireEvent.change(field, { target: { value: "" } }));
-    expect(prefs.getString("hud.display_name")).toBeNull();
+    expect(prefs.getString(preferenceSchema.hudDisplayName.key)).toBeNull();
   });
 
   it("speaks Chinese", async () => {

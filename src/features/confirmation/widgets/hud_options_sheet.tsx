@@ -6,7 +6,7 @@ import {
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../../core/config/hud_settings";
+} from "../../../core/preferences/hud_preferences";
 import { useTr } from "../../../core/l10n/app_l10n";
 import { appColors } from "../../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";

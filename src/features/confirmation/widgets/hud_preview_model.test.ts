@@ -12,7 +12,7 @@ import {
   ZeroPointMode,
   type ReviewShot,
 } from "../confirmation_state";
-import { buildHudShellSpec, hudIdentityOf, hudPreviewFrame } from "./hud_preview_model";
+import { buildHudShellPlan, hudIdentityOf, hudPreviewFrame } from "./hud_preview_model";
 
 const sh = (timeMs: number, status = S.confirmed): ReviewShot => ({
   timeMs,
@@ -50,7 +50,7 @@ describe("HUD preview", () => {
     const f = hudPreviewFrame({
       state: review,
       displayedMs: 3000,
-      spec: null,
+      plan: null,
       playerSize: portrait,
       settings,
       displayName: "",
@@ -76,7 +76,7 @@ describe("HUD preview", () => {
       createdAt: new Date(0),
     });
     const burn = burnAnalysisOf(review, "id", "n", draft, new Date(0));
-    const spec = buildHudShellSpec({
+    const plan = buildHudShellPlan({
       state: review,
       videoSize: portrait,
       settings,
@@ -84,7 +84,7 @@ describe("HUD preview", () => {
       shooter: null,
     })!;
     expect(burn.shots.map((x) => x.timeMs)).toEqual([500]);
-    expect(spec.layout.maxShotNumber).toBe(burn.shots.at(-1)!.shotNumber);
+    expect(plan.layout.maxShotNumber).toBe(burn.shots.at(-1)!.shotNumber);
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe("HUD preview", () => {
       hudPreviewFrame({
         state: review,
         displayedMs: 0,
-        spec: null,
+        plan: null,
         playerSize: size,
         settings,
         displayName: "",
@@ -105,7 +105,7 @@ describe("HUD preview", () => {
   });
 
   it("prefers the shell's size, layout and identity over the player's", () => {
-    const spec = buildHudShellSpec({
+    const plan = buildHudShellPlan({
       state: review,
       videoSize: portrait,
       settings,
@@ -115,22 +115,22 @@ describe("HUD preview", () => {
     const f = hudPreviewFrame({
       state: review,
       displayedMs: 0,
-      spec,
+      plan,
       playerSize: { width: 640, height: 360 },
       settings,
       displayName: "other",
       shooter: null,
     })!;
-    expect([f.frame, f.layout, f.identity]).toEqual([portrait, spec.layout, spec.identity]);
+    expect([f.frame, f.layout, f.identity]).toEqual([portrait, plan.layout, plan.identity]);
   });
 });
 
-describe("HUD shell spec and identity", () => {
+describe("HUD shell plan and identity", () => {
   it("waits for the video size and for the shooter to load", () => {
     const base = { state: review, settings, displayName: "" };
-    expect(buildHudShellSpec({ ...base, videoSize: null, shooter: null })).toBeNull();
-    expect(buildHudShellSpec({ ...base, videoSize: portrait, shooter: undefined })).toBeNull();
-    expect(buildHudShellSpec({ ...base, videoSize: portrait, shooter: null })?.identity.name).toBe("");
+    expect(buildHudShellPlan({ ...base, videoSize: null, shooter: null })).toBeNull();
+    expect(buildHudShellPlan({ ...base, videoSize: portrait, shooter: undefined })).toBeNull();
+    expect(buildHudShellPlan({ ...base, videoSize: portrait, shooter: null })?.identity.name).toBe("");
   });
 
   it.each([

@@ -27,7 +27,7 @@ export interface HudLayoutSettings {
 }
 
 /** The fixed geometry and identity of the HUD for one review. */
-export interface HudShellSpec {
+export interface HudShellPlan {
   readonly videoSize: VideoSize;
   readonly layout: HudLayout;
   readonly identity: HudIdentity;
@@ -50,15 +50,15 @@ export function hudLayoutFor(size: VideoSize, settings: HudLayoutSettings, s: Co
   });
 }
 
-/** The spec once the video's size is known and the shooter has loaded; null before. */
-export function buildHudShellSpec(args: {
+/** The shell plan once the video's size is known and the shooter has loaded; null before. */
+export function buildHudShellPlan(args: {
   state: ConfirmationState;
   videoSize: VideoSize | null;
   settings: HudLayoutSettings;
   displayName: string;
   /** undefined while the shooter loads; null when there is none. */
   shooter: Shooter | null | undefined;
-}): HudShellSpec | null {
+}): HudShellPlan | null {
   const { videoSize, shooter } = args;
   if (!videoSize || !(videoSize.width > 0) || !(videoSize.height > 0)) return null;
   if (shooter === undefined) return null;
@@ -85,17 +85,17 @@ export interface HudPreviewFrame {
 export function hudPreviewFrame(args: {
   state: ConfirmationState;
   displayedMs: number;
-  spec: HudShellSpec | null;
+  plan: HudShellPlan | null;
   playerSize: VideoSize | null;
   settings: HudLayoutSettings;
   displayName: string;
   shooter: Shooter | null;
 }): HudPreviewFrame | null {
-  const { state, spec } = args;
-  const frame = spec?.videoSize ?? args.playerSize;
+  const { state, plan } = args;
+  const frame = plan?.videoSize ?? args.playerSize;
   if (!frame || !(frame.width > 0) || !(frame.height > 0)) return null;
-  const layout = spec?.layout ?? hudLayoutFor(frame, args.settings, state);
-  const identity = spec?.identity ?? hudIdentityOf(args.displayName, args.shooter);
+  const layout = plan?.layout ?? hudLayoutFor(frame, args.settings, state);
+  const identity = plan?.identity ?? hudIdentityOf(args.displayName, args.shooter);
   const model = HudModel.at(args.displayedMs - zeroPointMs(state), hudShotTimesMs(state));
   return { frame, layout, identity, model };
 }

@@ -3,7 +3,7 @@ import { Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../../core/providers/provider";
 import { clockProvider } from "../../../core/providers/scope_providers";
-import { FakeClock } from "../../../core/utils/clock";
+import { FakeClock } from "../../../services/platform/clock";
 import type { GlobalWaveformEnvelope } from "../../../domain/audio/global_waveform_envelope";
 import type { WaveformFetch } from "../../../domain/audio/waveform_envelope";
 import { reviewFrameTickerProvider } from "../review_page_ports";

@@ -3,6 +3,7 @@ import { appColors } from "../../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
 import { cssColor } from "../../../core/theme/color";
 import type { OverlayController } from "../../../core/widgets/overlay";
+import { systemClock } from "../../../services/platform/clock";
 
 const shownMs = 4000;
 const styles = AppTextStyles.of();
@@ -11,8 +12,8 @@ function SnackBar({ text, onDone }: { text: string; onDone: () => void }) {
   const done = useRef(onDone);
   done.current = onDone;
   useEffect(() => {
-    const t = setTimeout(() => done.current(), shownMs);
-    return () => clearTimeout(t);
+    const t = systemClock.setTimeout(() => done.current(), shownMs);
+    return () => systemClock.clearTimeout(t);
   }, []);
   return (
     <div

@@ -7,9 +7,9 @@ import { makeShot } from "../../../domain/audio/detection_result";
 import { MatchType } from "../../../domain/models/match_type";
 import { SessionDraft } from "../../../domain/models/session_draft";
 import type { Shooter } from "../../../domain/models/shooter";
-import { hudDisplayNameProvider } from "../../../core/config/hud_settings";
+import { hudDisplayNameProvider } from "../../../core/preferences/hud_preferences";
 import { MapPreferenceStore } from "../../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../../auth/auth_providers";
+import { sharedPreferencesProvider } from "../../../core/providers/session_providers";
 import { audioAnalysisProvider } from "../confirmation_ports";
 import { signedInShooterOverrides } from "../../shooter/testing/shooter_fakes";
 import { confirmationNotifierOf } from "../confirmation_providers";
@@ -72,7 +72,7 @@ it("draws the overlay at the displayed time with the review's HUD shots and iden
   });
   const view = (size: { width: number; height: number } | null) => (
     <Provider store={store}>
-      <ShotHudPreview playerSize={size} displayed={clock} spec={null} Overlay={Overlay} />
+      <ShotHudPreview playerSize={size} displayed={clock} plan={null} Overlay={Overlay} />
     </Provider>
   );
   const r = render(view({ width: 0, height: 0 }));

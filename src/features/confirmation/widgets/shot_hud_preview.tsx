@@ -8,12 +8,12 @@ import {
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../../core/config/hud_settings";
+} from "../../../core/preferences/hud_preferences";
 import type { HudIdentity } from "../../../core/widgets/hud/hud_identity";
 import { ShotHudOverlay } from "../../../core/widgets/hud/shot_hud_overlay";
 import { shooterByIdProvider } from "../confirmation_ports";
 import { confirmationProvider } from "../confirmation_providers";
-import { hudPreviewFrame, type HudShellSpec, type VideoSize } from "./hud_preview_model";
+import { hudPreviewFrame, type HudShellPlan, type VideoSize } from "./hud_preview_model";
 
 /** The displayed playhead as the page keeps it (the playback clock). */
 export interface DisplayedTime {
@@ -39,11 +39,11 @@ const noShooter = loadable(shooterByIdProvider(""));
 export function ShotHudPreview(props: {
   playerSize: VideoSize | null;
   displayed: DisplayedTime;
-  spec: HudShellSpec | null;
+  plan: HudShellPlan | null;
   /** The overlay view; the shell's canvas overlay unless a test hands another. */
   Overlay?: HudOverlayView;
 }) {
-  const { displayed, spec, playerSize, Overlay = ShotHudOverlay } = props;
+  const { displayed, plan, playerSize, Overlay = ShotHudOverlay } = props;
   const state = useAtomValue(confirmationProvider);
   const hudStyle = useAtomValue(hudStyleProvider);
   const landscapeAnchor = useAtomValue(hudLandscapeAnchorProvider);
@@ -63,7 +63,7 @@ export function ShotHudPreview(props: {
   const frame = hudPreviewFrame({
     state,
     displayedMs,
-    spec,
+    plan,
     playerSize,
     settings: { hudStyle, landscapeAnchor, brandAlign },
     displayName,

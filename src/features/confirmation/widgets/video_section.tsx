@@ -12,7 +12,7 @@ import { VideoIcon, type VideoIconName } from "../../../core/widgets/video_page_
 import type { VideoPlayerController } from "../../../core/widgets/video_page_player";
 import { showHudOptionsSheet } from "./hud_options_sheet";
 import { ReviewIconButton } from "./review_icon_button";
-import type { HudShellSpec } from "./hud_preview_model";
+import type { HudShellPlan } from "./hud_preview_model";
 import { ShotHudPreview, type DisplayedTime, type HudOverlayView } from "./shot_hud_preview";
 
 const styles = AppTextStyles.of();
@@ -185,11 +185,11 @@ export function VideoSection(props: {
   speed: number;
   onSpeed: (speed: number) => void;
   displayed: DisplayedTime;
-  spec: HudShellSpec | null;
+  plan: HudShellPlan | null;
   /** The HUD drawing; the shell's canvas overlay unless a test hands another. */
   Overlay?: HudOverlayView;
 }) {
-  const { controller, ready, speed, onSpeed, displayed, spec, Overlay } = props;
+  const { controller, ready, speed, onSpeed, displayed, plan, Overlay } = props;
   const t = useTr();
   const overlay = useRootOverlay();
   const box = useRef<HTMLDivElement>(null);
@@ -198,7 +198,7 @@ export function VideoSection(props: {
   const frame = useFittedFrame(box, size?.width ?? 0, size?.height ?? 0);
 
   const openHudOptions = () => {
-    const s = spec?.videoSize ?? size;
+    const s = plan?.videoSize ?? size;
     void showHudOptionsSheet(overlay, s != null && s.width > s.height);
   };
 
@@ -221,7 +221,7 @@ export function VideoSection(props: {
           <div style={{ position: "relative", ...frame }}>
             <VideoSurface controller={controller} style={{ position: "absolute", inset: 0 }} />
             <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
-              <ShotHudPreview playerSize={size} displayed={displayed} spec={spec} Overlay={Overlay} />
+              <ShotHudPreview playerSize={size} displayed={displayed} plan={plan} Overlay={Overlay} />
             </div>
           </div>
         ) : (

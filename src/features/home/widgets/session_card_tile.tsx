@@ -2,7 +2,8 @@ import { useAtomValue, useStore } from "jotai";
 import { loadable } from "jotai/utils";
 import { useEffect, useMemo, useState } from "react";
 import { useTr } from "../../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../../core/router/app_router";
+import { useAppNavigator } from "../../../core/router/app_navigator";
+import { analysisRoute } from "../../analysis/analysis_routes";
 import { appColors } from "../../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_styles";
 import { cssColor, withOpacity } from "../../../core/theme/color";
@@ -125,7 +126,7 @@ export function SessionCardTile({
   const tap = () => {
     if (compact) onTap?.();
     else if (onTap) onTap();
-    else nav.push("/home/analysis", card.id);
+    else nav.push(analysisRoute, card.id);
   };
   const initials = card.initials && card.initials.length > 0 ? card.initials : cardInitials(card.shooterName);
   const size = compact ? 56 : 72;

@@ -5,7 +5,7 @@ import { shooterRepositoryProvider } from "../../../data/data_providers";
 import type { ShooterRepository } from "../../../data/supabase/shooter_repository";
 import { signedInAuthState, type AppAuthState } from "../../../domain/models/app_auth_state";
 import { AvatarColor, type Shooter, type ShooterDraft } from "../../../domain/models/shooter";
-import { authRepositoryProvider } from "../../auth/auth_providers";
+import { authRepositoryProvider } from "../../../core/providers/session_providers";
 
 /** A complete shooter record for tests. */
 export function testShooter(id: string, name = id, changes: Partial<Shooter> = {}): Shooter {

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { AppL10nScope } from "../../../../core/l10n/app_l10n";
 import { AppTheme } from "../../../../core/theme/app_theme";
 import { AppThemeProvider } from "../../../../core/theme/theme_context";
-import { FakeClock } from "../../../../core/utils/clock";
+import { FakeClock } from "../../../../services/platform/clock";
 import { lookupAppLocalizations } from "../../../../l10n/app_localizations";
 import { clockFrameSource, GuideMotionScope, ManualMotionSetting, type GuideMotion } from "../guide_motion";
 

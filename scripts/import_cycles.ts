@@ -1,0 +1,82 @@
+// Walks the relative imports of src/ and prints every import circle; exits 1 when there is one.
+// Run: node --import tsx scripts/import_cycles.ts
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+
+const exts = [".ts", ".tsx"];
+
+function sourceFiles(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) sourceFiles(p, out);
+    else if (exts.some((e) => p.endsWith(e)) && !/\.test\.tsx?$/.test(p) && !p.includes("/testing/"))
+      out.push(p);
+  }
+  return out;
+}
+
+function resolveImport(from: string, spec: string): string | null {
+  const base = resolve(dirname(from), spec);
+  for (const c of [base, ...exts.map((e) => base + e), ...exts.map((e) => join(base, "index" + e))])
+    if (existsSync(c) && statSync(c).isFile()) return c;
+  return null;
+}
+
+/** The import graph: file → the files it imports (type-only imports left out: they vanish at build). */
+export function importGraph(root: string): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  const re = /^\s*(?:import|export)\s+(type\s+)?(?:[^"';]*?\sfrom\s+)?["'](\.{1,2}\/[^"']+)["']/gm;
+  for (const file of sourceFiles(root)) {
+    const text = readFileSync(file, "utf8");
+    const deps: string[] = [];
+    for (const m of text.matchAll(re)) {
+      if (m[1]) continue;
+      const target = resolveImport(file, m[2]);
+      if (target) deps.push(target);
+    }
+    graph.set(file, deps);
+  }
+  return graph;
+}
+
+/** Every strongly connected group of more than one file (or a file importing itself). */
+export function importCycles(graph: Map<string, string[]>): string[][] {
+  let index = 0;
+  const idx = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const cycles: string[][] = [];
+  const visit = (v: string) => {
+    idx.set(v, index);
+    low.set(v, index++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!idx.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, idx.get(w)!));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1 || (graph.get(v) ?? []).includes(v)) cycles.push(group);
+    }
+  };
+  for (const v of graph.keys()) if (!idx.has(v)) visit(v);
+  return cycles;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+  const root = resolve(dirname(new URL(import.meta.url).pathname), "../src");
+  const cycles = importCycles(importGraph(root));
+  for (const c of cycles) console.log(`import circle: ${c.map((f) => relative(root, f)).join(" → ")}`);
+  console.log(cycles.length === 0 ? "no import circle in src/" : `${cycles.length} import circle(s)`);
+  process.exitCode = cycles.length === 0 ? 0 : 1;
+}

@@ -1,0 +1,62 @@
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from "react";
+import { createAppScope, type AppScope, type AppScopeDeps } from "./app_scope";
+import { overrideWith } from "../core/providers/provider";
+import { initialRouterPathProvider } from "../core/router/app_router";
+import { homeRoute } from "../features/home/home_routes";
+
+export class AppRestartError extends Error {}
+
+interface RestartHandle {
+  restart(): void;
+  readonly scope: AppScope;
+}
+
+const RestartContext = createContext<RestartHandle | null>(null);
+
+/**
+ * Owns the app scope and rebuilds it on `restart()`: the old scope is disposed and a new one,
+ * with a fresh store and every provider new, is made from the same deps and opens "/home".
+ */
+export function AppRestart({
+  deps,
+  children,
+}: {
+  deps: AppScopeDeps;
+  children: (scope: AppScope) => ReactNode;
+}) {
+  const [scope, setScope] = useState(() => createAppScope(deps));
+  // The scope starts the root controller and ends it with everything else it built.
+  useEffect(() => {
+    scope.start();
+    return () => scope.dispose();
+  }, [scope]);
+  const restart = useCallback(() => {
+    setScope(() =>
+      createAppScope({
+        ...deps,
+        overrides: [...(deps.overrides ?? []), overrideWith(initialRouterPathProvider, homeRoute.path)],
+      }),
+    );
+  }, [deps]);
+  return (
+    <RestartContext.Provider value={{ restart, scope }}>
+      <ScopeKey key={scope.id}>{children(scope)}</ScopeKey>
+    </RestartContext.Provider>
+  );
+}
+
+function ScopeKey({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** `AppRestart.restart(context)`: the restart of the nearest wrapper above. */
+export function useAppRestart(): () => void {
+  const handle = useContext(RestartContext);
+  return useCallback(() => {
+    if (!handle)
+      throw new AppRestartError(
+        "AppRestart.restart() must be called below an AppRestart (no ancestor found)",
+      );
+    handle.restart();
+  }, [handle]);
+}

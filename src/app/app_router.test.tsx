@@ -1,0 +1,219 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { App } from "./app";
+import { signedOutAuthState } from "../domain/models/app_auth_state";
+import { MapPreferenceStore } from "../services/preferences/preference_store";
+import { overrideWith } from "../core/providers/provider";
+import { createAppScope } from "./app_scope";
+import { defineRoute, topLevelRoutesProvider } from "../core/router/app_route";
+import { rootNavigatorKey, useAppNavigator } from "../core/router/app_navigator";
+import {
+  memoryRouterFactory,
+  routerFactoryProvider,
+  routerLocationProvider,
+  routerProvider,
+} from "../core/router/app_router";
+import { appRouteObserver } from "../core/router/route_observer";
+import { notificationsRoute } from "../core/router/planned_routes";
+import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
+
+interface EditRequest {
+  readonly name: string;
+  readonly onSaved: (name: string) => void;
+}
+
+function EditPage({ request }: { request: EditRequest | undefined }) {
+  const nav = useAppNavigator();
+  if (!request) return <p data-testid="edit-no-data">No data</p>;
+  return (
+    <button
+      onClick={() => {
+        request.onSaved(request.name + "!");
+        nav.pop();
+      }}
+    >
+      save {request.name}
+    </button>
+  );
+}
+
+const editRoute = defineRoute({
+  name: "editSession",
+  path: "/home/edit-session",
+  extra: (raw) => raw as EditRequest | undefined,
+  screen: (request: EditRequest) => <EditPage request={request} />,
+  missingExtra: () => <EditPage request={undefined} />,
+});
+const libraryRoute = defineRoute({
+  name: "library",
+  path: "/home/library",
+  screen: () => <p data-testid="library">Library</p>,
+});
+function Broken(): never {
+  throw new Error("broken page");
+}
+const brokenRoute = defineRoute({ name: "broken", path: "/home/broken", screen: () => <Broken /> });
+const pages = [
+  editRoute,
+  libraryRoute,
+  brokenRoute,
+  defineRoute({
+    name: "proDetailById",
+    path: "/home/pro-detail/:id",
+    screen: (p) => <p data-testid="pro">{p.id}</p>,
+  }),
+];
+
+const auth = { current: signedOutAuthState, authStateChanges: { listen: () => () => {} } };
+
+function start(path = "/home", locales = ["en"]) {
+  render(
+    <App
+      deps={{
+        preferences: new MapPreferenceStore(),
+        authRepository: fakeAuthRepository(auth),
+        deviceLocales: locales,
+        overrides: [
+          overrideWith(routerFactoryProvider, memoryRouterFactory(path)),
+          overrideWith(topLevelRoutesProvider, pages),
+        ],
+      }}
+    />,
+  );
+}
+
+const nav = () => rootNavigatorKey.current!.navigator;
+const shownPath = () => screen.getByTestId("app-root").dataset.path;
+
+describe("pages over the shell", () => {
+  it("a pushed page covers the tab bar; popping shows the tab as it was", async () => {
+    start();
+    await screen.findByTestId("home-screen");
+    fireEvent.click(screen.getByRole("button", { name: "COMPARE" }));
+    await screen.findByTestId("compare-screen");
+    act(() => nav().push(libraryRoute));
+    await screen.findByTestId("library");
+    expect(screen.getByTestId("app-shell").getAttribute("aria-hidden")).toBe("true");
+    await waitFor(() => expect(shownPath()).toBe("/home/library"));
+    act(() => nav().pop());
+    await waitFor(() => expect(screen.queryByTestId("library")).toBeNull());
+    expect(screen.getByTestId("tab-compare").hidden).toBe(false);
+    await waitFor(() => expect(shownPath()).toBe("/compare"));
+  });
+
+  it("hands the extra, callbacks included, to the page; without it the page shows its no-data state", async () => {
+    start("/home/edit-session");
+    await screen.findByTestId("edit-no-data");
+    let saved = "";
+    act(() => nav().push(editRoute, { name: "Run 1", onSaved: (n: string) => (saved = n) }));
+    fireEvent.click(await screen.findByText("save Run 1"));
+    expect(saved).toBe("Run 1!");
+  });
+
+  it("passes path parameters", async () => {
+    start("/home/pro-detail/v42");
+    expect((await screen.findByTestId("pro")).textContent).toBe("v42");
+  });
+
+  it("tells a screen when a page covers it and when it is uncovered", async () => {
+    start();
+    await screen.findByTestId("home-screen");
+    const events: string[] = [];
+    // The home entry of a memory router has the "default" key.
+    const unsub = appRouteObserver.subscribe("default", {
+      didPushNext: () => events.push("covered"),
+      didPopNext: () => events.push("uncovered"),
+    });
+    act(() => nav().push(libraryRoute));
+    await screen.findByTestId("library");
+    act(() => nav().pop());
+    await waitFor(() => expect(events).toEqual(["covered", "uncovered"]));
+    unsub();
+  });
+});
+
+describe("navigation by route", () => {
+  it("go replaces the stack: a pop from there goes to the tab, not back to the page before", async () => {
+    start();
+    await screen.findByTestId("home-screen");
+    act(() => nav().push(libraryRoute));
+    await screen.findByTestId("library");
+    act(() => nav().go(editRoute, { name: "Run 2", onSaved: () => {} }));
+    await screen.findByText("save Run 2");
+    act(() => nav().pop());
+    await waitFor(() => expect(shownPath()).toBe("/home"));
+    expect(screen.queryByTestId("library")).toBeNull();
+  });
+
+  it("a page opened without its extra shows its missing-extra state", async () => {
+    start();
+    await screen.findByTestId("home-screen");
+    act(() => nav().push(editRoute, undefined as never));
+    await screen.findByTestId("edit-no-data");
+  });
+});
+
+describe("a path with no screen", () => {
+  it.each([
+    ["en", "Page not found", "Back"],
+    ["zh", "页面不存在", "返回"],
+  ])(
+    "shows the in-app page in %s inside the shell, with the tab bar and a way back",
+    async (lang, title, back) => {
+      start("/home/nowhere", [lang]);
+      const page = await screen.findByTestId("not-found-page");
+      expect(screen.getByText(title)).toBeTruthy();
+      const bar = screen.getByRole("navigation", { name: "tabs" });
+      expect(bar.closest("[aria-hidden=true]")).toBeNull();
+      expect(screen.getByTestId("app-shell").getAttribute("aria-hidden")).toBeNull();
+      fireEvent.click(within(page).getByRole("button", { name: back }));
+      await waitFor(() => expect(shownPath()).toBe("/home"));
+      await screen.findByTestId("home-screen");
+    },
+  );
+
+  it("a page that fails to render shows the in-app page with the tab bar, never the library's", async () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    start("/home/broken");
+    const page = await screen.findByTestId("not-found-page");
+    expect(screen.getByRole("navigation", { name: "tabs" })).toBeTruthy();
+    expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
+    fireEvent.click(within(page).getByRole("button", { name: "Back" }));
+    await screen.findByTestId("home-screen");
+    quiet.mockRestore();
+  });
+
+  it("a page still to be built opens the same page, and a tab leaves it", async () => {
+    start();
+    await screen.findByTestId("home-screen");
+    act(() => nav().push(notificationsRoute));
+    await screen.findByTestId("not-found-page");
+    fireEvent.click(screen.getByRole("button", { name: "COMPARE" }));
+    await screen.findByTestId("compare-screen");
+    expect(screen.queryByTestId("not-found-page")).toBeNull();
+  });
+});
+
+describe("routerLocationProvider", () => {
+  it("publishes each new path once, after the router's change", async () => {
+    const scope = createAppScope({
+      preferences: new MapPreferenceStore(),
+      authRepository: fakeAuthRepository(auth),
+      overrides: [
+        overrideWith(routerFactoryProvider, memoryRouterFactory("/home")),
+        overrideWith(topLevelRoutesProvider, pages),
+      ],
+    });
+    const router = scope.store.get(routerProvider);
+    await waitFor(() => expect(router.state.navigation.state).toBe("idle"));
+    const seen: string[] = [];
+    scope.store.sub(routerLocationProvider, () => seen.push(scope.store.get(routerLocationProvider)));
+    expect(scope.store.get(routerLocationProvider)).toBe("/home");
+    await router.navigate("/home/library");
+    await waitFor(() => expect(seen).toEqual(["/home/library"]));
+    await router.navigate("/home?tab=1");
+    await router.navigate("/home");
+    await waitFor(() => expect(seen).toEqual(["/home/library", "/home"]));
+    scope.dispose();
+  });
+});

@@ -1,0 +1,35 @@
+// The composed route table: the shell's tabs in bar order and every feature's pages. A route
+// without a screen (planned) is left out of the router, so its path shows the not-found page.
+import { overrideWith, type ProviderOverride } from "../core/providers/provider";
+import {
+  tabBranchesProvider,
+  topLevelRoutesProvider,
+  type AppRoute,
+  type TabBranch,
+} from "../core/router/app_route";
+import { fullscreenVideoRoute } from "../core/widgets/video_page_route";
+import { analysisRoute } from "../features/analysis/analysis_routes";
+import { communityRoute } from "../features/community/community_routes";
+import { confirmationRoute } from "../features/confirmation/confirmation_routes";
+import { homeTab } from "../features/home/home_routes";
+import { analyticsTab, compareTab, profileTab } from "../features/shell/shell_routes";
+import { uploadSetupRoute } from "../features/upload/upload_routes";
+
+export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
+
+/** Pages over the shell, in order of registration; each feature adds its own here. */
+export const topLevelRoutes: readonly AppRoute<any>[] = [
+  confirmationRoute,
+  analysisRoute,
+  fullscreenVideoRoute,
+  communityRoute,
+  uploadSetupRoute,
+];
+
+/** The composed route table, installed in every scope the app builds. */
+export function appRouteTableOverrides(): ProviderOverride[] {
+  return [
+    overrideWith(tabBranchesProvider, tabBranches),
+    overrideWith(topLevelRoutesProvider, topLevelRoutes),
+  ];
+}

@@ -1,0 +1,79 @@
+import { createRoot } from "react-dom/client";
+import { App } from "./app";
+import type { AppScopeDeps } from "./app_scope";
+import { overrideWith } from "../core/providers/provider";
+import type { AuthRepository } from "../data/auth/auth_repository";
+import { deviceFilesProvider } from "../data/data_providers";
+import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "../data/supabase/supabase_client";
+import { signedOutAuthState } from "../domain/models/app_auth_state";
+import { OpfsDeviceFiles } from "../services/files/opfs_device_files";
+import { openBrowserPreferenceStore } from "../services/platform/large_preference_backing";
+import "../core/theme/fonts";
+import "../core/theme/global.css";
+
+async function lockPortrait(): Promise<void> {
+  try {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await orientation.lock?.("portrait-primary");
+  } catch {
+    // Only an installed or full-screen app may lock; the manifest asks for portrait too.
+  }
+}
+
+/**
+ * Stands in for the authentication repository when start-up could not create the backend
+ * client at all (no address configured): the app runs signed out and every account operation
+ * fails at once, as every other repository does without a client.
+ */
+function clientlessAuthRepository(): AuthRepository {
+  const fail = () => Promise.reject(new SupabaseNotInitializedError());
+  return new Proxy({} as AuthRepository, {
+    get(_target, key) {
+      if (key === "current") return signedOutAuthState;
+      if (key === "authStateChanges") return { listen: () => () => {} };
+      if (key === "then") return undefined;
+      return fail;
+    },
+  });
+}
+
+function hasBackendClient(): boolean {
+  try {
+    supabaseClient();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Asks the browser to keep the app's videos and sessions under storage pressure. */
+async function persistStorage(files: OpfsDeviceFiles): Promise<void> {
+  try {
+    if (!(await files.requestPersistentStorage())) console.info("[Storage] persistent storage not granted");
+  } catch (e) {
+    console.warn("[Storage] persistent storage request failed", e);
+  }
+}
+
+async function main(): Promise<void> {
+  void lockPortrait();
+  // One device file store for the app's whole life; every scope after a restart shares it.
+  const files = new OpfsDeviceFiles();
+  void persistStorage(files);
+  // Waits at most 5 s and never fails: without a backend the app carries on offline.
+  await initSupabase({
+    url: import.meta.env.VITE_SUPABASE_URL as string | undefined,
+    publishableKey: import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY as string | undefined,
+  });
+  const preferences = await openBrowserPreferenceStore();
+  const overrides = [overrideWith(deviceFilesProvider, files)];
+  // With a client, the scope builds the real repository through authRepositoryProvider.
+  const deps: AppScopeDeps = hasBackendClient()
+    ? { preferences, overrides }
+    : { preferences, overrides, authRepository: clientlessAuthRepository() };
+  createRoot(document.getElementById("root")!).render(
+    <App deps={deps} testHooks={import.meta.env.MODE === "test"} />,
+  );
+}
+
+void main();

@@ -1,0 +1,246 @@
+import { describe, expect, it } from "vitest";
+import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
+import type { AuthStateSource } from "../core/providers/session_providers";
+import { MapPreferenceStore } from "../services/preferences/preference_store";
+import { ManualAppLifecycle } from "../services/platform/app_lifecycle";
+import {
+  bleServiceProvider,
+  notificationMaterializerProvider,
+  notificationRealtimeControllerProvider,
+} from "../core/providers/app_providers";
+import { createAppScope } from "./app_scope";
+import { notificationsRevisionProvider } from "../core/providers/notifications_revision_provider";
+import { overrideWith } from "../core/providers/provider";
+import { reportErrorProvider } from "../core/providers/scope_providers";
+import {
+  InactiveNotificationRealtimeController,
+  InactiveTimerService,
+} from "../core/providers/inactive_services";
+import { FakeClock } from "../services/platform/clock";
+import { StreamController } from "../core/utils/stream";
+import { RootController } from "./root_controller";
+import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
+
+class FakeAuth implements AuthStateSource {
+  private readonly ctrl = new StreamController<AppAuthState>();
+  constructor(public current: AppAuthState = signedOutAuthState) {}
+  get authStateChanges() {
+    return this.ctrl.stream;
+  }
+  publish(s: AppAuthState) {
+    this.current = s;
+    this.ctrl.add(s);
+  }
+}
+
+/** A timer service whose account switches finish only when the test says so. */
+class FakeTimer extends InactiveTimerService {
+  readonly log: string[] = [];
+  private readonly pending: (() => void)[] = [];
+  holdSwitches = false;
+  override switchAccount(id: string | null): Promise<void> {
+    this.log.push(`switch:${id}`);
+    if (!this.holdSwitches) return Promise.resolve();
+    return new Promise((ok) => this.pending.push(ok));
+  }
+  release() {
+    for (const ok of this.pending.splice(0)) ok();
+  }
+  override async autoConnectRemembered(): Promise<void> {
+    this.log.push("reconnect");
+  }
+}
+
+class FakeRealtime extends InactiveNotificationRealtimeController {
+  readonly log: string[] = [];
+  override async setUser(id: string | null) {
+    this.log.push(`user:${id}`);
+  }
+  override async setActive(a: boolean) {
+    this.log.push(`active:${a}`);
+  }
+  override refreshNow() {
+    this.log.push("refresh");
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function setup(initial: AppAuthState = signedOutAuthState, materializerResult = false) {
+  const auth = new FakeAuth(initial);
+  const timer = new FakeTimer();
+  const realtime = new FakeRealtime();
+  const clock = new FakeClock(new Date("2026-01-01T00:00:00Z"));
+  const lifecycle = new ManualAppLifecycle("resumed");
+  const runs: string[] = [];
+  const errors: unknown[] = [];
+  const scope = createAppScope({
+    preferences: new MapPreferenceStore(),
+    authRepository: fakeAuthRepository(auth),
+    clock,
+    lifecycle,
+    overrides: [
+      overrideWith(bleServiceProvider, timer),
+      overrideWith(notificationRealtimeControllerProvider, realtime),
+      overrideWith(notificationMaterializerProvider, {
+        run: async (_now: Date, uid: string) => {
+          runs.push(uid);
+          return materializerResult;
+        },
+      }),
+      overrideWith(reportErrorProvider, (e: unknown) => errors.push(e)),
+    ],
+  });
+  const root = new RootController(scope.store);
+  root.init();
+  return { auth, timer, realtime, clock, lifecycle, runs, errors, scope, root };
+}
+
+describe("root view: sign-in changes", () => {
+  it("a sign-in published twice switches once, reconnects once, materialises once", async () => {
+    const t = setup();
+    t.root.afterFirstFrame();
+    t.auth.publish(signedInAuthState("u1", "a@b.c"));
+    await flush();
+    t.auth.publish(signedInAuthState("u1", "a@b.c"));
+    await flush();
+    await t.root.accountSwitchesSettled;
+    expect(t.timer.log).toEqual(["switch:u1", "reconnect"]);
+    expect(t.runs).toEqual(["u1"]);
+    expect(t.realtime.log).toEqual(["user:null", "user:u1", "user:u1"]);
+  });
+
+  it("signing out switches to no account and reconnects nothing", async () => {
+    const t = setup(signedInAuthState("u1"));
+    t.auth.publish(signedOutAuthState);
+    await flush();
+    await t.root.accountSwitchesSettled;
+    expect(t.timer.log).toEqual(["switch:null"]);
+    expect(t.realtime.log).toEqual(["user:u1", "user:null"]);
+  });
+
+  it("switches start at once; only the latest user's reconnection runs, after every earlier switch", async () => {
+    const t = setup();
+    t.timer.holdSwitches = true;
+    t.auth.publish(signedInAuthState("u1"));
+    await flush();
+    t.auth.publish(signedOutAuthState);
+    await flush();
+    t.auth.publish(signedInAuthState("u2"));
+    await flush();
+    expect(t.timer.log).toEqual(["switch:u1", "switch:null", "switch:u2"]);
+    t.timer.release();
+    await t.root.accountSwitchesSettled;
+    expect(t.timer.log).toEqual(["switch:u1", "switch:null", "switch:u2", "reconnect"]);
+  });
+
+  it("a failing switch is reported and does not break the chain", async () => {
+    const t = setup();
+    let fail = true;
+    t.timer.switchAccount = async (id) => {
+      t.timer.log.push(`switch:${id}`);
+      if (fail) {
+        fail = false;
+        throw new Error("radio off");
+      }
+    };
+    t.auth.publish(signedInAuthState("u1"));
+    await flush();
+    t.auth.publish(signedInAuthState("u2"));
+    await flush();
+    await t.root.accountSwitchesSettled;
+    expect(t.errors).toHaveLength(1);
+    expect(t.timer.log).toEqual(["switch:u1", "switch:u2", "reconnect"]);
+  });
+
+  it("a disposed root drops the pending reconnection", async () => {
+    const t = setup();
+    t.timer.holdSwitches = true;
+    t.auth.publish(signedInAuthState("u1"));
+    await flush();
+    t.root.dispose();
+    t.timer.release();
+    await t.root.accountSwitchesSettled;
+    expect(t.timer.log).toEqual(["switch:u1"]);
+  });
+});
+
+describe("root view: materialisation throttle and lifecycle", () => {
+  it.each([
+    [299_000, 1],
+    [300_000, 2],
+  ])("a resume %i ms after the last run for the same user gives %i runs", async (after, runs) => {
+    const t = setup(signedInAuthState("u1"));
+    t.root.afterFirstFrame();
+    await flush();
+    t.clock.advance(after);
+    t.lifecycle.emit("paused");
+    t.lifecycle.emit("resumed");
+    await flush();
+    expect(t.runs).toHaveLength(runs);
+  });
+
+  it("a different user runs at once", async () => {
+    const t = setup(signedInAuthState("u1"));
+    t.root.afterFirstFrame();
+    await flush();
+    t.clock.advance(10_000);
+    t.auth.publish(signedInAuthState("u2"));
+    await flush();
+    expect(t.runs).toEqual(["u1", "u2"]);
+  });
+
+  it("a failing run still counts for the throttle", async () => {
+    const t = setup(signedInAuthState("u1"));
+    let calls = 0;
+    t.scope.store.set(notificationMaterializerProvider.overrideAtom, {
+      value: {
+        run: async () => {
+          calls++;
+          throw new Error("offline");
+        },
+      },
+    });
+    await t.root.materializeNotifications();
+    t.clock.advance(1000);
+    await t.root.materializeNotifications();
+    expect(calls).toBe(1);
+  });
+
+  it("a run that wrote notifications bumps the revision at once", async () => {
+    const t = setup(signedInAuthState("u1"), true);
+    await t.root.materializeNotifications();
+    expect(t.scope.store.get(notificationsRevisionProvider)).toBe(1);
+  });
+
+  it("signed out, nothing is materialised", async () => {
+    const t = setup();
+    t.root.afterFirstFrame();
+    await flush();
+    expect(t.runs).toEqual([]);
+  });
+
+  it("going to the background and back drives the realtime inbox", async () => {
+    const t = setup();
+    t.lifecycle.emit("inactive");
+    t.lifecycle.emit("resumed");
+    expect(t.realtime.log).toEqual(["user:null", "active:false", "active:true", "refresh"]);
+    t.root.dispose();
+    t.lifecycle.emit("hidden");
+    expect(t.realtime.log).toHaveLength(4);
+  });
+});
+
+describe("app scope", () => {
+  it("gives one timer service per scope and a new one after a rebuild", () => {
+    const prefs = new MapPreferenceStore();
+    const a = createAppScope({ preferences: prefs });
+    expect(a.store.get(bleServiceProvider)).toBe(a.store.get(bleServiceProvider));
+    const b = createAppScope({ preferences: prefs });
+    expect(b.store.get(bleServiceProvider)).not.toBe(a.store.get(bleServiceProvider));
+    a.dispose();
+    a.dispose();
+  });
+});

@@ -1,0 +1,169 @@
+import { authStateProvider } from "../core/providers/session_providers";
+import { AuthStatus, type AppAuthState } from "../domain/models/app_auth_state";
+import {
+  appUpdateControllerProvider,
+  bleServiceProvider,
+  deviceNotificationMonitorProvider,
+  notificationMaterializerProvider,
+  notificationRealtimeControllerProvider,
+  precacheBrandAssetsProvider,
+} from "../core/providers/app_providers";
+import { bumpNotificationsRevision } from "../core/providers/notifications_revision_provider";
+import type { AppStore } from "../core/providers/provider";
+import { appLifecycleProvider, clockProvider, reportErrorProvider } from "../core/providers/scope_providers";
+import type {
+  DeviceNotificationMonitor,
+  NotificationRealtimeController,
+} from "../core/providers/service_contracts";
+import type { AppLifecycleState } from "../services/platform/app_lifecycle";
+
+/** Minimum time between two notification materialisations for the same user. */
+export const materializeThrottleMs = 300_000;
+
+/**
+ * The root view's reactions to the outside world: account switches of the timer link,
+ * the realtime inbox's user, notification materialisation and the app's lifecycle.
+ * One per scope; the root view creates it on mount and disposes it on unmount.
+ */
+export class RootController {
+  private hasAuthUid = false;
+  private lastAuthUid: string | null = null;
+  private authGeneration = 0;
+  private accountSwitchTail: Promise<void> = Promise.resolve();
+  private lastMaterializedAt: Date | null = null;
+  private lastMaterializedUid: string | null = null;
+  private deviceMonitor: DeviceNotificationMonitor | null = null;
+  private realtimeController: NotificationRealtimeController | null = null;
+  private mounted = false;
+  private readonly unsubs: (() => void)[] = [];
+
+  constructor(private readonly store: AppStore) {}
+
+  /** The whole chain of account-switch follow-ups, for callers that must wait for it. */
+  get accountSwitchesSettled(): Promise<void> {
+    return this.accountSwitchTail;
+  }
+
+  private report(error: unknown): void {
+    this.store.get(reportErrorProvider)(error, "Root");
+  }
+
+  private currentAuth(): AppAuthState | null {
+    try {
+      return this.store.get(authStateProvider);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The steps of mounting, before the first frame. */
+  init(): void {
+    this.mounted = true;
+    const lifecycle = this.store.get(appLifecycleProvider);
+    this.unsubs.push(lifecycle.listen((s) => this.onLifecycle(s)));
+    const monitor = this.store.get(deviceNotificationMonitorProvider);
+    monitor.start();
+    this.deviceMonitor = monitor;
+    this.realtimeController = this.store.get(notificationRealtimeControllerProvider);
+    const auth = this.currentAuth();
+    void this.realtimeController.setUser(auth?.status === AuthStatus.signedIn ? (auth.userId ?? null) : null);
+    // Later publications of the sign-in state; the value already there is not one of them.
+    try {
+      this.unsubs.push(this.store.sub(authStateProvider, () => this.onAuthState()));
+    } catch (e) {
+      this.report(e);
+    }
+  }
+
+  /** After the first frame: brand images, the stale-update check, then the materialisation. */
+  afterFirstFrame(): void {
+    if (!this.mounted) return;
+    void this.store
+      .get(precacheBrandAssetsProvider)()
+      .catch((e) => this.report(e));
+    void this.store
+      .get(appUpdateControllerProvider)
+      .checkStale()
+      .catch((e) => this.report(e));
+    void this.materializeNotifications();
+  }
+
+  private onAuthState(): void {
+    const auth = this.currentAuth();
+    if (!auth) return;
+    const uid = auth.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
+    this.handleAuthUid(uid);
+    void this.realtimeController?.setUser(uid);
+    if (auth.status === AuthStatus.signedIn) void this.materializeNotifications();
+  }
+
+  private handleAuthUid(uid: string | null): void {
+    if (this.hasAuthUid && uid === this.lastAuthUid) return;
+    this.hasAuthUid = true;
+    this.lastAuthUid = uid;
+    const generation = ++this.authGeneration;
+    const ble = this.store.get(bleServiceProvider);
+    let switched: Promise<void>;
+    try {
+      switched = ble.switchAccount(uid);
+    } catch (e) {
+      switched = Promise.reject(e);
+    }
+    const previous = this.accountSwitchTail;
+    this.accountSwitchTail = (async () => {
+      try {
+        await previous;
+        await switched;
+        if (this.mounted && generation === this.authGeneration && uid != null)
+          await ble.autoConnectRemembered();
+      } catch (e) {
+        this.report(e);
+      }
+    })();
+  }
+
+  /** Runs the materialiser at most once every 300 s per user; never throws. */
+  async materializeNotifications(): Promise<void> {
+    try {
+      if (!this.mounted) return;
+      const auth = this.currentAuth();
+      const userId = auth?.status === AuthStatus.signedIn ? auth.userId : undefined;
+      if (!userId) return;
+      if (userId !== this.lastMaterializedUid) {
+        this.lastMaterializedUid = userId;
+        this.lastMaterializedAt = null;
+      }
+      const now = this.store.get(clockProvider).now();
+      if (
+        this.lastMaterializedAt &&
+        now.getTime() - this.lastMaterializedAt.getTime() < materializeThrottleMs
+      )
+        return;
+      this.lastMaterializedAt = now;
+      const wrote = await this.store.get(notificationMaterializerProvider).run(now, userId);
+      if (this.mounted && wrote) this.store.set(bumpNotificationsRevision, { immediate: true });
+    } catch {
+      // The next run is still throttled from this one.
+    }
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    const active = state === "resumed";
+    this.deviceMonitor?.setForeground(active);
+    void this.realtimeController?.setActive(active);
+    if (!active) return;
+    this.realtimeController?.refreshNow();
+    void this.materializeNotifications();
+    const update = this.store.get(appUpdateControllerProvider);
+    void update.onResumed().catch((e) => this.report(e));
+    void update.checkStale().catch((e) => this.report(e));
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    for (const u of this.unsubs.splice(0)) u();
+    this.deviceMonitor?.dispose();
+    void this.realtimeController?.dispose();
+  }
+}

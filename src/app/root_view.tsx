@@ -1,0 +1,59 @@
+import { useAtomValue } from "jotai";
+import { useEffect, useMemo } from "react";
+import { RouterProvider } from "react-router";
+import { AppL10nScope } from "../core/l10n/app_l10n";
+import { currentDeviceLocalesProvider } from "../core/providers/scope_providers";
+import { routerLocationProvider, routerProvider } from "../core/router/app_router";
+import { AppTheme } from "../core/theme/app_theme";
+import { AppThemeProvider } from "../core/theme/theme_context";
+import { RootOverlay, type OverlayController } from "../core/widgets/overlay";
+import { lookupAppLocalizations, resolveLocale } from "../l10n/app_localizations";
+import {
+  AppLanguage,
+  appLanguageProvider,
+  fontScaleProvider,
+  textScaleLevels,
+} from "../core/preferences/settings_preferences";
+
+/** The locale the language setting picks: forced, or the device's first supported one. */
+export function appLocale(language: AppLanguage, deviceLocales: readonly string[]): "en" | "zh" {
+  if (language === AppLanguage.chinese) return "zh";
+  if (language === AppLanguage.english) return "en";
+  return resolveLocale(deviceLocales);
+}
+
+/** The root view: router, theme, locale and text scale; the scope runs the app-level reactions. */
+export function QuillbeckApp({ overlay }: { overlay: OverlayController }) {
+  const router = useAtomValue(routerProvider);
+  const path = useAtomValue(routerLocationProvider);
+  const level = useAtomValue(fontScaleProvider);
+  const language = useAtomValue(appLanguageProvider);
+  const deviceLocales = useAtomValue(currentDeviceLocalesProvider);
+  const locale = appLocale(language, deviceLocales);
+  const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  const theme = useMemo(() => AppTheme.dark(), []);
+  const scale = textScaleLevels[level] ?? 1;
+
+  useEffect(() => {
+    document.documentElement.lang = locale === "zh" ? "zh-CN" : "en";
+    document.documentElement.style.setProperty("--qb-text-scale", String(scale));
+    document.title = "Quillbeck";
+  }, [locale, scale]);
+
+  return (
+    <AppThemeProvider theme={theme}>
+      <AppL10nScope l10n={l10n}>
+        <div
+          data-testid="app-root"
+          data-locale={locale}
+          data-path={path}
+          style={{ ["--qb-text-scale" as string]: scale }}
+        >
+          <RootOverlay controller={overlay}>
+            <RouterProvider router={router} />
+          </RootOverlay>
+        </div>
+      </AppL10nScope>
+    </AppThemeProvider>
+  );
+}

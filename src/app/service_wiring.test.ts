@@ -1,0 +1,166 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Atom } from "jotai";
+import { afterAll, describe, expect, it } from "vitest";
+import { clip } from "../../tests/fixtures/video/make_fixtures";
+import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
+import { deviceFilesProvider } from "../data/data_providers";
+import { MatchNameHistoryStore } from "../data/local/match_name_history_store";
+import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
+import { authStateProvider } from "../core/providers/session_providers";
+import { DirectDetectionBackground } from "../services/audio/direct_detection_background";
+import { FfmpegAudioWaveformService } from "../services/audio/audio_waveform_service";
+import { FfmpegDspAudioAnalysisService } from "../services/audio/ffmpeg_dsp_audio_analysis_service";
+import { NativeFfmpegRunner } from "../services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "../services/files/node_device_files";
+import { FfmpegShareService } from "../services/share/ffmpeg_share_service";
+import type { SharePlatform } from "../services/share/share_service";
+import { MapPreferenceStore } from "../services/preferences/preference_store";
+import { FfmpegVideoComposeService } from "../services/video/ffmpeg_video_compose_service";
+import { FfmpegVideoOutputValidator } from "../services/video/video_output_validator";
+import { FfmpegVideoProbeService } from "../services/video/video_probe_service";
+import { FfmpegVideoTranscodeService } from "../services/video/video_transcode_service";
+import { StreamController } from "../core/utils/stream";
+import {
+  appUpdateControllerProvider,
+  audioAnalysisProvider,
+  audioWaveformProvider,
+  bleDeviceStoreProvider,
+  bleServiceProvider,
+  burnFfmpegRunnerProvider,
+  detectionBackgroundProvider,
+  deviceNotificationMonitorProvider,
+  interactiveFfmpegRunnerProvider,
+  matchNameHistoryStoreProvider,
+  notificationMaterializerProvider,
+  notificationRealtimeControllerProvider,
+  sharePlatformProvider,
+  shareServiceProvider,
+  videoComposeServiceProvider,
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+  videoTranscodeProvider,
+} from "../core/providers/app_providers";
+import { createAppScope } from "./app_scope";
+import { overrideWith } from "../core/providers/provider";
+
+const root = mkdtempSync(join(tmpdir(), "qb-wiring-"));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+class Auth {
+  private readonly ctrl = new StreamController<AppAuthState>();
+  constructor(public current: AppAuthState = signedOutAuthState) {}
+  get authStateChanges() {
+    return this.ctrl.stream;
+  }
+  publish(s: AppAuthState) {
+    this.current = s;
+    this.ctrl.add(s);
+  }
+}
+
+const platform: SharePlatform = {
+  shareFiles: async () => {},
+  saveToGallery: async () => {},
+  launchUrl: async () => false,
+};
+
+/** A scope as the app builds it, with the Node twins in place of the browser's platform. */
+function nodeScope(auth = new Auth(), twins = true) {
+  const native = new NativeFfmpegRunner();
+  const overrides = [
+    overrideWith(deviceFilesProvider, new NodeDeviceFiles(root)),
+    overrideWith(sharePlatformProvider, platform),
+  ];
+  if (twins) {
+    overrides.push(
+      overrideWith(burnFfmpegRunnerProvider, native),
+      overrideWith(interactiveFfmpegRunnerProvider, native),
+      overrideWith(detectionBackgroundProvider, new DirectDetectionBackground()),
+    );
+  }
+  const scope = createAppScope({
+    preferences: new MapPreferenceStore(),
+    authRepository: fakeAuthRepository(auth),
+    overrides,
+  });
+  return { ...scope, auth };
+}
+
+describe("service wiring in a Node scope", () => {
+  it.each<[string, Atom<unknown>, abstract new (...a: never[]) => unknown]>([
+    ["audioAnalysisProvider", audioAnalysisProvider, FfmpegDspAudioAnalysisService],
+    ["audioWaveformProvider", audioWaveformProvider, FfmpegAudioWaveformService],
+    ["videoProbeProvider", videoProbeProvider, FfmpegVideoProbeService],
+    ["videoOutputValidatorProvider", videoOutputValidatorProvider, FfmpegVideoOutputValidator],
+    ["shareServiceProvider", shareServiceProvider, FfmpegShareService],
+    ["videoComposeServiceProvider", videoComposeServiceProvider, FfmpegVideoComposeService],
+    ["videoTranscodeProvider", videoTranscodeProvider, FfmpegVideoTranscodeService],
+    ["matchNameHistoryStoreProvider", matchNameHistoryStoreProvider, MatchNameHistoryStore],
+  ])("%s builds its service once per scope", (_name, p, type) => {
+    const { store } = nodeScope();
+    const service = store.get(p);
+    expect(service).toBeInstanceOf(type);
+    expect(store.get(p)).toBe(service);
+    expect(nodeScope().store.get(p)).not.toBe(service);
+  });
+
+  it("the stand-ins of services still to come build without failing", () => {
+    const { store } = nodeScope();
+    for (const p of [
+      bleDeviceStoreProvider,
+      bleServiceProvider,
+      deviceNotificationMonitorProvider,
+      notificationMaterializerProvider,
+      notificationRealtimeControllerProvider,
+      appUpdateControllerProvider,
+    ] as Atom<unknown>[]) {
+      expect(() => store.get(p)).not.toThrow();
+    }
+  });
+
+  it("hands the services the scope's shared validator and probe; the validator probes on its own", () => {
+    const { store } = nodeScope();
+    const validator = store.get(videoOutputValidatorProvider) as FfmpegVideoOutputValidator;
+    const probe = store.get(videoProbeProvider);
+    const share = store.get(shareServiceProvider) as FfmpegShareService;
+    const compose = store.get(videoComposeServiceProvider) as FfmpegVideoComposeService;
+    expect(share.validator).toBe(validator);
+    expect(compose.validator).toBe(validator);
+    expect(compose.probe).toBe(probe);
+    expect(validator.probe).not.toBe(probe);
+  });
+
+  it("the match-name history belongs to the user signed in now, and to local while nobody is", async () => {
+    const { store, auth } = nodeScope();
+    store.sub(authStateProvider, () => {});
+    const keys = () => (store.get(matchNameHistoryStoreProvider) as MatchNameHistoryStore).storageKey;
+    expect(keys()).toBe("match_name_cache_v2");
+    auth.publish(signedInAuthState("u1"));
+    await Promise.resolve();
+    expect(keys()).toBe("match_name_cache_v2_u1");
+    auth.publish(signedOutAuthState);
+    await Promise.resolve();
+    expect(keys()).toBe("match_name_cache_v2");
+  });
+
+  it("the browser's two FFmpeg runners are separate instances, ended with the scope", async () => {
+    const scope = nodeScope(new Auth(), false);
+    const burn = scope.store.get(burnFfmpegRunnerProvider);
+    const interactive = scope.store.get(interactiveFfmpegRunnerProvider);
+    expect(burn).not.toBe(interactive);
+    scope.dispose();
+    await expect(burn.execute({ args: ["-version"], inputs: [], outputs: [] })).rejects.toThrow(/disposed/);
+    await expect(interactive.probe({ args: ["-version"], inputs: [] })).rejects.toThrow(/disposed/);
+  });
+
+  it("probes and analyses a real video through the wired services", async () => {
+    const video = clip({ width: 320, height: 240, seconds: 2, beeps: [0.5] });
+    const { store } = nodeScope();
+    const meta = await store.get(videoProbeProvider).probe(video);
+    expect(meta.durationMs).toBeGreaterThan(1900);
+    const result = await store.get(audioAnalysisProvider).analyze(video);
+    expect(result.envelope).toBeTruthy();
+  });
+});

@@ -1,0 +1,57 @@
+// The one place that binds the browser's implementations to the typed service providers
+// declared in src/core/providers and src/data. Every scope the app builds gets these first;
+// tests and start-up put their own overrides after them.
+import {
+  burnFfmpegRunnerProvider,
+  detectionBackgroundProvider,
+  hudFontAssetProvider,
+  httpGetProvider,
+  interactiveFfmpegRunnerProvider,
+  sharePlatformProvider,
+} from "../core/providers/app_providers";
+import { overrideWithBuilder, type ProviderOverride } from "../core/providers/provider";
+import { disposablesProvider } from "../core/providers/scope_providers";
+import { googleSignInProvider } from "../core/providers/session_providers";
+import { GoogleIdentitySignIn } from "../services/auth/google_identity_sign_in";
+import { deviceFilesProvider } from "../data/data_providers";
+import { filePickerAdapterProvider } from "../features/upload/upload_setup_providers";
+import { FilePickerAdapterImpl } from "../services/files/file_picker_adapter";
+import { BrowserUrlLauncher } from "../services/url_launcher/browser_url_launcher";
+import { urlLauncherProvider } from "../services/url_launcher/url_launcher_provider";
+import { WorkerDetectionBackground } from "../services/audio/worker_detection_background";
+import { createWasmFfmpegRunner } from "../services/ffmpeg/wasm_ffmpeg_runner";
+import { WebSharePlatform } from "../services/share/web_share_platform";
+import { fetchHudFontAsset } from "../services/video/hud_font_asset";
+import type { HttpGet } from "../services/video/ffmpeg_video_compose_service";
+
+const fetchHttpGet: HttpGet = async (url) => {
+  const res = await fetch(url);
+  return { status: res.status, body: res.body };
+};
+
+/** The browser's services, built lazily once per scope and disposed with it. */
+export function browserServiceBindings(): ProviderOverride[] {
+  return [
+    // FFmpeg: one instance for background burns and one for short interactive jobs, so a long
+    // burn never holds up detection, a waveform window or a probe.
+    overrideWithBuilder(burnFfmpegRunnerProvider, (get) =>
+      get(disposablesProvider).add(createWasmFfmpegRunner({ name: "burn" })),
+    ),
+    overrideWithBuilder(interactiveFfmpegRunnerProvider, (get) =>
+      get(disposablesProvider).add(createWasmFfmpegRunner({ name: "interactive" })),
+    ),
+    overrideWithBuilder(detectionBackgroundProvider, (get) =>
+      get(disposablesProvider).add(new WorkerDetectionBackground()),
+    ),
+    overrideWithBuilder(sharePlatformProvider, () => new WebSharePlatform()),
+    overrideWithBuilder(hudFontAssetProvider, () => () => fetchHudFontAsset()),
+    overrideWithBuilder(httpGetProvider, () => fetchHttpGet),
+    overrideWithBuilder(googleSignInProvider, () => new GoogleIdentitySignIn()),
+    // Every link leaving the app goes through the one strict launcher (web pages and mail only).
+    overrideWithBuilder(urlLauncherProvider, () => new BrowserUrlLauncher()),
+    overrideWithBuilder(
+      filePickerAdapterProvider,
+      (get) => new FilePickerAdapterImpl(get(deviceFilesProvider)),
+    ),
+  ];
+}

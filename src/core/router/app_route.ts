@@ -1,0 +1,106 @@
+import type { ReactNode } from "react";
+import { provider } from "../providers/provider";
+import type { AppIconName } from "../widgets/app_icons";
+
+export type RouteParams = Readonly<Record<string, string | undefined>>;
+
+/**
+ * A page of the app: its path, its screen, and the extra a navigation hands it. Extras live in
+ * memory only (they may hold callbacks), so after a reload a page opens without one and shows
+ * `missingExtra` instead. A route without a screen is a page still to be built: it shows the
+ * in-app "page not found" page.
+ */
+export interface AppRoute<E = void> {
+  readonly name: string;
+  /** The path pattern, e.g. "/home/analysis" or "/home/pro-detail/:id". */
+  readonly path: string;
+  /** The page for a raw navigation extra; null while the page is not built. */
+  readonly render: ((rawExtra: unknown, params: RouteParams) => ReactNode) | null;
+  /** The location with the path's parameters filled in. */
+  at(params: Readonly<Record<string, string>>): RouteLocation<E>;
+  /** Type only: the extra this route takes. */
+  readonly __extra?: E;
+}
+
+/** A route with its path parameters filled in. */
+export interface RouteLocation<E = void> {
+  readonly route: AppRoute<E>;
+  readonly pathname: string;
+}
+
+/** Where a navigation goes: a route (no parameters) or a route's location. */
+export type RouteTarget<E = void> = AppRoute<E> | RouteLocation<E>;
+
+/** The extra argument a navigation to a route takes: none for a route without one. */
+export type ExtraArgs<E> = [E] extends [void] ? [] : [extra: E];
+
+function fillPath(path: string, params: Readonly<Record<string, string>>): string {
+  return path.replace(/:([A-Za-z0-9_]+)/g, (_m, k: string) => encodeURIComponent(params[k] ?? ""));
+}
+
+function make<E>(name: string, path: string, render: AppRoute<E>["render"]): AppRoute<E> {
+  const route: AppRoute<E> = Object.freeze({
+    name,
+    path,
+    render,
+    at: (params: Readonly<Record<string, string>>) =>
+      Object.freeze({ route, pathname: fillPath(path, params) }),
+  });
+  return route;
+}
+
+/** A page that takes no extra. */
+export function defineRoute(def: {
+  name: string;
+  path: string;
+  screen: (params: RouteParams) => ReactNode;
+}): AppRoute<void>;
+/**
+ * A page that takes an extra: `extra` accepts a raw value (undefined when it is not one), and
+ * `missingExtra` is the page when a navigation brought none (e.g. after a reload).
+ */
+export function defineRoute<E>(def: {
+  name: string;
+  path: string;
+  extra: (raw: unknown) => E | undefined;
+  screen: (extra: E, params: RouteParams) => ReactNode;
+  missingExtra: (params: RouteParams) => ReactNode;
+}): AppRoute<E>;
+export function defineRoute<E>(def: {
+  name: string;
+  path: string;
+  extra?: (raw: unknown) => E | undefined;
+  screen: (extra: E, params: RouteParams) => ReactNode;
+  missingExtra?: (params: RouteParams) => ReactNode;
+}): AppRoute<E> {
+  const { extra, screen, missingExtra } = def;
+  return make<E>(def.name, def.path, (raw, params) => {
+    if (!extra) return (screen as unknown as (params: RouteParams) => ReactNode)(params);
+    const value = extra(raw);
+    return value === undefined ? missingExtra!(params) : screen(value, params);
+  });
+}
+
+/** A page another unit will build: navigable now, it shows the "page not found" page until then. */
+export function plannedRoute<E = void>(name: string, path: string): AppRoute<E> {
+  return make<E>(name, path, null);
+}
+
+/** Accepts a non-empty string (an id) as an extra. */
+export const stringExtra = (raw: unknown): string | undefined =>
+  typeof raw === "string" && raw !== "" ? raw : undefined;
+
+/** One tab of the shell: its root route and its bar item. */
+export interface TabBranch {
+  readonly route: AppRoute<void>;
+  readonly label: readonly [en: string, zh: string];
+  readonly icon: AppIconName;
+}
+
+/** The shell's tabs; the app's composition root installs its table. */
+export const tabBranchesProvider = provider<readonly TabBranch[]>("tabBranchesProvider", () => {
+  throw new Error("tabBranchesProvider: no route table in this scope");
+});
+
+/** The pages over the shell; the app's table, or a test's own. */
+export const topLevelRoutesProvider = provider<readonly AppRoute<any>[]>("topLevelRoutesProvider", () => []);

@@ -1,0 +1,103 @@
+// The inbox's shared state: the first page, the unread count and single rows, each reloaded
+// through the notifications revision, and the realtime feed that drives it. Home, the root and
+// the inbox screens all read these.
+import { atom, type Getter } from "jotai";
+import { atomFamily, atomWithRefresh } from "jotai/utils";
+import {
+  bumpNotificationsRevisionRef,
+  notificationsRevisionProvider,
+} from "../../core/providers/notifications_revision_provider";
+import { provider } from "../../core/providers/provider";
+import { appLifecycleProvider, appStoreProvider, clockProvider } from "../../core/providers/scope_providers";
+import { AuthStatus } from "../../domain/models/app_auth_state";
+import type { NotificationItem } from "../../domain/models/notification_item";
+import { authStateProvider } from "../../core/providers/session_providers";
+import {
+  notificationSettingsProvider,
+  type NotificationSettingsState,
+} from "../../core/preferences/settings_preferences";
+import { notificationRepositoryProvider } from "../data_providers";
+import { supabaseClient } from "../supabase/supabase_client";
+import { NotificationRealtimeController } from "./notification_realtime_controller";
+import {
+  SupabaseNotificationsRealtimeSource,
+  type NotificationsRealtimeSource,
+} from "./notifications_realtime_source";
+
+/** How many rows the first page of the inbox loads. */
+export const notificationsFirstPageSize = 50;
+
+function signedInUserId(get: Getter): string | null {
+  const auth = get(authStateProvider);
+  return auth.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
+}
+
+/** The newest 50 unexpired rows of the signed-in user; none while signed out. */
+export const notificationsListProvider = atom(async (get): Promise<NotificationItem[]> => {
+  get(notificationsRevisionProvider);
+  if (signedInUserId(get) === null) return [];
+  const rows = await get(notificationRepositoryProvider).listPage(notificationsFirstPageSize, { offset: 0 });
+  // The backend filtered by its own clock; the device's decides what is shown.
+  const now = get(clockProvider).now().getTime();
+  return rows.filter((n) => !n.expiresAt || n.expiresAt.getTime() > now);
+});
+
+/** The kinds the settings switch off, in the order the count excludes them. */
+export function excludedNotificationKinds(s: NotificationSettingsState): string[] {
+  const out: string[] = [];
+  if (!s.deviceAlerts) out.push("DEVICE");
+  if (!s.proHighlights) out.push("PRO_CONTENT");
+  if (!s.newsEvents) out.push("ANNOUNCEMENT");
+  return out;
+}
+
+/** Unread, unexpired rows of the signed-in user whose kind the settings let through; 0 signed out. */
+export const unreadCountProvider = atom(async (get): Promise<number> => {
+  get(notificationsRevisionProvider);
+  const settings = get(notificationSettingsProvider);
+  if (signedInUserId(get) === null) return 0;
+  return get(notificationRepositoryProvider).countUnread(excludedNotificationKinds(settings));
+});
+
+// Raised by the realtime refresh: every single-row provider loads again.
+const byIdEpochAtom = atom(0);
+byIdEpochAtom.debugPrivate = true;
+
+/**
+ * One row by id: null while signed out, when it is gone or is not the user's. The revision does
+ * not reload it; the realtime refresh reloads every member, and setting a member reloads it.
+ */
+export const notificationByIdProvider = atomFamily((id: string) =>
+  atomWithRefresh(async (get): Promise<NotificationItem | null> => {
+    get(byIdEpochAtom);
+    if (signedInUserId(get) === null) return null;
+    return get(notificationRepositoryProvider).fetchById(id);
+  }),
+);
+
+/** Reloads every single-row provider. */
+export const invalidateAllNotificationsById = atom(null, (_get, set) => set(byIdEpochAtom, (n) => n + 1));
+
+/** The realtime feed over the app's backend client. */
+export const notificationsRealtimeSourceProvider = provider<NotificationsRealtimeSource>(
+  "notificationsRealtimeSourceProvider",
+  () => new SupabaseNotificationsRealtimeSource(supabaseClient),
+);
+
+/**
+ * The realtime controller as the scope builds it: a change refreshes the lists through the
+ * debounced revision and reloads every single row. It starts active only while the page is
+ * in the foreground; the root then follows the lifecycle.
+ */
+export function buildNotificationRealtimeController(get: Getter): NotificationRealtimeController {
+  const store = get(appStoreProvider);
+  return new NotificationRealtimeController({
+    source: get(notificationsRealtimeSourceProvider),
+    clock: get(clockProvider),
+    active: get(appLifecycleProvider).state === "resumed",
+    onRefresh: () => {
+      bumpNotificationsRevisionRef(store);
+      store.set(invalidateAllNotificationsById);
+    },
+  });
+}

@@ -1,0 +1,3 @@
+// What other features may use of sign-in: the guest gate in front of a feature.
+export { useEnsureFeatureAccess } from "./feature_access";
+export { AppFeature } from "./guest_access";

@@ -1,0 +1,18 @@
+import { defineRoute } from "../../core/router/app_route";
+import type { SessionDraft } from "../../domain/models/session_draft";
+import { ConfirmationScreen } from "./confirmation_screen";
+
+function sessionDraftExtra(x: unknown): SessionDraft | undefined {
+  return typeof x === "object" && x !== null && typeof (x as SessionDraft).videoPath === "string"
+    ? (x as SessionDraft)
+    : undefined;
+}
+
+/** The review page; takes the draft to review, and without one (after a reload) shows it has none. */
+export const confirmationRoute = defineRoute({
+  name: "confirmation",
+  path: "/home/confirmation",
+  extra: sessionDraftExtra,
+  screen: (draft: SessionDraft) => <ConfirmationScreen draft={draft} />,
+  missingExtra: () => <ConfirmationScreen draft={null} />,
+});
