@@ -1,7 +1,6 @@
 // The app's service worker: precaches the built app so it starts without a network, serves
 // same-origin GETs from the cache first, and activates a new version only when the app asks
 // (the in-app update's "Restart now").
-/* global self, caches, fetch, URL, Response */
 const VERSION = "__QB_VERSION__";
 const PRECACHE = "__QB_PRECACHE__";
 const CACHE = `quillbeck-${VERSION}`;

@@ -12,7 +12,15 @@ import { analysisRoute } from "../features/analysis/analysis_routes";
 import { communityRoute } from "../features/community/community_routes";
 import { confirmationRoute } from "../features/confirmation/confirmation_routes";
 import { homeTab } from "../features/home/home_routes";
-import { analyticsTab, compareTab, profileTab } from "../features/shell/shell_routes";
+import { analyticsTab, compareTab } from "../features/shell/shell_routes";
+import { aboutRoute } from "../features/profile/about_routes";
+import { accountRoute } from "../features/profile/account_routes";
+import { fontSizeSettingsRoute } from "../features/profile/font_size_routes";
+import { openSourceLicenseDetailRoute } from "../features/profile/license_detail_routes";
+import { openSourceLicensesRoute } from "../features/profile/licenses_routes";
+import { notificationSettingsRoute } from "../features/profile/notification_settings_routes";
+import { profileTab } from "../features/profile/profile_routes";
+import { settingsRoute } from "../features/profile/settings_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
 
 export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
@@ -24,6 +32,13 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   fullscreenVideoRoute,
   communityRoute,
   uploadSetupRoute,
+  accountRoute,
+  notificationSettingsRoute,
+  settingsRoute,
+  fontSizeSettingsRoute,
+  aboutRoute,
+  openSourceLicensesRoute,
+  openSourceLicenseDetailRoute,
 ];
 
 /** The composed route table, installed in every scope the app builds. */

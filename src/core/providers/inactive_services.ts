@@ -2,7 +2,6 @@
 // shell's behaviour (account switches, lifecycle, throttling) running and do nothing outside.
 import { StreamController, type Stream } from "../utils/stream";
 import type {
-  AppUpdateController,
   BleService,
   DeviceNotificationMonitor,
   NotificationMaterializer,
@@ -53,11 +52,6 @@ export class InactiveNotificationMaterializer implements NotificationMaterialize
   async run(_now: Date, _userId: string): Promise<boolean> {
     return false;
   }
-}
-
-export class InactiveAppUpdateController implements AppUpdateController {
-  async onResumed(): Promise<void> {}
-  async checkStale(): Promise<void> {}
 }
 
 /** Thrown when a screen reads a service that this build does not wire yet. */

@@ -18,3 +18,6 @@ export const shooterPickerRoute = plannedRoute<string | undefined>(
 );
 /** Takes the draft to edit and the callback that gets the edited one. */
 export const editSessionRoute = plannedRoute<EditSessionRequest>("editSession", "/home/edit-session");
+/** Takes the shooter to edit, or none to create one. */
+export const addShooterRoute = plannedRoute<unknown>("addShooter", "/profile/add-shooter");
+export const shooterDetailRoute = plannedRoute("shooterDetail", "/profile/shooter-detail/:id");

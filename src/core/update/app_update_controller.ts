@@ -9,6 +9,7 @@ import {
   type AppUpdateUiState,
 } from "../../domain/update/app_update_state";
 import type { AppUpdateService } from "../../services/update/app_update_service";
+import { StaleUpdateCheck, type StaleUpdatePorts } from "./stale_update_check";
 
 export type { AppUpdateService };
 
@@ -34,11 +35,20 @@ export class AppUpdateController {
   private failedPolls = 0;
   private lastState: AppUpdateState | null = null;
   private disposed = false;
+  private readonly staleCheck: StaleUpdateCheck | null;
 
   constructor(
     private readonly service: AppUpdateService,
     private readonly timers: UpdateTimers,
-  ) {}
+    stalePorts: StaleUpdatePorts | null = null,
+  ) {
+    this.staleCheck = stalePorts ? new StaleUpdateCheck(this, stalePorts) : null;
+  }
+
+  /** The root view's check for a put-off update (after the first frame and on resume). */
+  async checkStale(): Promise<void> {
+    await this.staleCheck?.run();
+  }
 
   get state(): AppUpdateUiState {
     return this._state;

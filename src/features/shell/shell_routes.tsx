@@ -1,5 +1,5 @@
 import { defineRoute, type TabBranch } from "../../core/router/app_route";
-import { AnalyticsScreen, CompareScreen, ProfileScreen } from "./tab_placeholder_screens";
+import { AnalyticsScreen, CompareScreen } from "./tab_placeholder_screens";
 
 export const compareRoute = defineRoute({
   name: "compare",
@@ -11,11 +11,6 @@ export const analyticsRoute = defineRoute({
   path: "/analytics",
   screen: () => <AnalyticsScreen />,
 });
-export const profileRoute = defineRoute({
-  name: "profile",
-  path: "/profile",
-  screen: () => <ProfileScreen />,
-});
 
 export const compareTab: TabBranch = {
   route: compareRoute,
@@ -26,9 +21,4 @@ export const analyticsTab: TabBranch = {
   route: analyticsRoute,
   label: ["ANALYTICS", "统计"],
   icon: "barChart",
-};
-export const profileTab: TabBranch = {
-  route: profileRoute,
-  label: ["PROFILE", "我的"],
-  icon: "personOutlined",
 };

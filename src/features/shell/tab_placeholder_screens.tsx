@@ -34,7 +34,3 @@ export function CompareScreen() {
 export function AnalyticsScreen() {
   return <TabPlaceholder name="analytics" title={["Analytics", "统计"]} />;
 }
-
-export function ProfileScreen() {
-  return <TabPlaceholder name="profile" title={["Profile", "我的"]} />;
-}

@@ -1,2 +1,7 @@
 // What other features may use of the shooters.
-export { defaultShooterIdProvider, shooterByIdProvider, shootersProvider } from "./shooter_providers";
+export {
+  defaultShooterIdProvider,
+  invalidateShooterData,
+  shooterByIdProvider,
+  shootersProvider,
+} from "./shooter_providers";
