@@ -1,0 +1,207 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { App } from "../../app/app";
+import { preferenceSchema } from "../../core/preferences/preference_schema";
+import { dangerZoneServiceProvider } from "../../core/providers/app_providers";
+import { overrideWith } from "../../core/providers/provider";
+import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
+import { StreamController } from "../../core/utils/stream";
+import { profileRepositoryProvider, shooterRepositoryProvider } from "../../data/data_providers";
+import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
+import { MapPreferenceStore } from "../../services/preferences/preference_store";
+import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
+
+interface Fixture {
+  path: string;
+  language?: "en" | "zh";
+  hasPassword?: boolean;
+  displayName?: string | null;
+  signOut?: () => Promise<AppAuthState>;
+}
+
+async function open(f: Fixture) {
+  const preferences = new MapPreferenceStore();
+  if (f.language) await preferences.setString(preferenceSchema.appLanguage.key, f.language);
+  const states = new StreamController<AppAuthState>();
+  let hasPassword = f.hasPassword ?? true;
+  const auth = {
+    current: signedInAuthState("u1", "ann@example.test") as AppAuthState,
+    authStateChanges: states.stream,
+    hasPassword: vi.fn(async () => hasPassword),
+    updatePassword: vi.fn(async (_current: string | null | undefined, _next: string) => {
+      hasPassword = true;
+    }),
+    signOut: vi.fn(f.signOut ?? (async () => signedOutAuthState)),
+  };
+  const profiles = {
+    fetchProfile: vi.fn(async () => ({ display_name: f.displayName ?? "Ann", member_since: "2026-03-04T10:00:00Z" })),
+    listSessionStatsRows: vi.fn(async () => []),
+    updateDisplayName: vi.fn(async (_name: string) => {}),
+  };
+  const danger = { resetAllData: vi.fn(async () => {}), deleteAccount: vi.fn(async () => {}) };
+  render(
+    <App
+      deps={{
+        preferences,
+        authRepository: fakeAuthRepository(auth),
+        deviceLocales: ["en-US"],
+        overrides: [
+          overrideWith(routerFactoryProvider, memoryRouterFactory(f.path)),
+          overrideWith(profileRepositoryProvider, profiles as never),
+          overrideWith(shooterRepositoryProvider, { listShooters: async () => [] } as never),
+          overrideWith(dangerZoneServiceProvider, danger),
+        ],
+      }}
+      testHooks
+    />,
+  );
+  return { auth, profiles, danger, preferences };
+}
+
+const path = () => screen.getByTestId("app-root").dataset.path;
+const button = (name: string) => screen.getByRole("button", { name });
+
+describe("account page", () => {
+  it("a blank display name sends nothing and shows nothing", async () => {
+    const { profiles } = await open({ path: "/profile/account" });
+    const field = (await screen.findByTestId("account_display_name")) as HTMLInputElement;
+    await waitFor(() => expect(field.value).toBe("Ann"));
+    fireEvent.change(field, { target: { value: "   " } });
+    fireEvent.click(button("Save"));
+    await act(async () => {});
+    expect(profiles.updateDisplayName).not.toHaveBeenCalled();
+    expect(screen.queryByTestId("app-snack-bar")).toBeNull();
+    fireEvent.change(field, { target: { value: "  Bea  " } });
+    fireEvent.click(button("Save"));
+    await waitFor(() => expect(profiles.updateDisplayName).toHaveBeenCalledWith("Bea"));
+  });
+
+  it("a profile without a name is filled with the e-mail's local part", async () => {
+    await open({ path: "/profile/account", displayName: "  " });
+    const field = (await screen.findByTestId("account_display_name")) as HTMLInputElement;
+    await waitFor(() => expect(field.value).toBe("ann"));
+  });
+
+  it("a Google-only account sets a password without the current one, then the row flips", async () => {
+    const { auth } = await open({ path: "/profile/account", hasPassword: false });
+    const row = await screen.findByTestId("account_password_row");
+    await waitFor(() => expect(row.textContent).toContain("Set Password"));
+    fireEvent.click(row);
+    const dialog = within(await screen.findByTestId("change-password-dialog"));
+    expect(dialog.getByText("Set a password")).toBeTruthy();
+    expect(dialog.queryByTestId("account_current_password")).toBeNull();
+    fireEvent.change(dialog.getByTestId("account_new_password"), { target: { value: "abc12" } });
+    fireEvent.change(dialog.getByTestId("account_confirm_password"), { target: { value: "abc12" } });
+    fireEvent.click(dialog.getByRole("button", { name: "Set Password" }));
+    expect(await dialog.findByText("Password must be at least 6 characters")).toBeTruthy();
+    fireEvent.change(dialog.getByTestId("account_new_password"), { target: { value: "abc123" } });
+    fireEvent.change(dialog.getByTestId("account_confirm_password"), { target: { value: "abc123" } });
+    fireEvent.click(dialog.getByRole("button", { name: "Set Password" }));
+    await waitFor(() => expect(screen.queryByTestId("change-password-dialog")).toBeNull());
+    expect(auth.updatePassword).toHaveBeenCalledWith(null, "abc123");
+    await waitFor(() => expect(screen.getByTestId("account_password_row").textContent).toContain("Change Password"));
+  });
+
+  it("refuses a new password equal to the current one without a request", async () => {
+    const { auth } = await open({ path: "/profile/account" });
+    const row = await screen.findByTestId("account_password_row");
+    await waitFor(() => expect(row.textContent).toContain("Change Password"));
+    fireEvent.click(row);
+    const dialog = within(await screen.findByTestId("change-password-dialog"));
+    for (const id of ["account_current_password", "account_new_password", "account_confirm_password"])
+      fireEvent.change(dialog.getByTestId(id), { target: { value: "same-pass" } });
+    fireEvent.click(dialog.getByRole("button", { name: "Update Password" }));
+    expect(await dialog.findByText("New password must be different")).toBeTruthy();
+    expect(auth.updatePassword).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["en", "Delete Account", "注销", "delete", "DELETE"],
+    ["zh", "注销账户", "DELETE", "注销 ", "注销"],
+  ] as const)("in %s the deletion is enabled only by the exact phrase", async (language, label, other, near, phrase) => {
+    const { danger } = await open({ path: "/profile/account", language });
+    fireEvent.click(await screen.findByRole("button", { name: label }));
+    const dialog = within(await screen.findByRole("alertdialog"));
+    const confirm = () => dialog.getByRole("button", { name: label }) as HTMLButtonElement;
+    const input = dialog.getByRole("textbox");
+    expect(confirm().disabled).toBe(true);
+    for (const wrong of [other, near]) {
+      fireEvent.change(input, { target: { value: wrong } });
+      expect(confirm().disabled).toBe(true);
+    }
+    fireEvent.change(input, { target: { value: phrase } });
+    expect(confirm().disabled).toBe(false);
+    fireEvent.click(confirm());
+    await waitFor(() => expect(danger.deleteAccount).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(path()).toBe("/profile"));
+  });
+});
+
+describe("settings page", () => {
+  it("a failing sign-out keeps the page and says so", async () => {
+    await open({
+      path: "/profile/settings",
+      signOut: async () => {
+        throw new Error("offline");
+      },
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "Sign Out" }));
+    const dialog = within(await screen.findByRole("alertdialog"));
+    fireEvent.click(dialog.getByRole("button", { name: "Sign Out" }));
+    expect((await screen.findByTestId("app-snack-bar")).textContent).toBe("Failed to sign out");
+    expect(path()).toBe("/profile/settings");
+  });
+
+  it("choosing the language already set writes nothing; another one switches the app", async () => {
+    const { preferences } = await open({ path: "/profile/settings" });
+    const row = () => screen.getByText("Language").closest("[role=button]") as HTMLElement;
+    await screen.findByTestId("settings-screen");
+    fireEvent.click(row());
+    fireEvent.click(await screen.findByTestId("language-system"));
+    await act(async () => {});
+    expect(preferences.containsKey(preferenceSchema.appLanguage.key)).toBe(false);
+    fireEvent.click(row());
+    fireEvent.click(await screen.findByTestId("language-zh"));
+    await waitFor(() => expect(screen.getByTestId("app-root").dataset.locale).toBe("zh"));
+    expect(preferences.getString(preferenceSchema.appLanguage.key)).toBe("zh");
+    expect(screen.getByText("我的")).toBeTruthy();
+  });
+});
+
+describe("font size page", () => {
+  async function openFontSize() {
+    const ctx = await open({ path: "/profile/settings" });
+    fireEvent.click(await screen.findByText("Font Size"));
+    await screen.findByTestId("font-size-screen");
+    return ctx;
+  }
+  const slider = () => screen.getByTestId("font_size_slider") as HTMLInputElement;
+
+  it("the stored level applied again pops the page without a dialog or restart", async () => {
+    await openFontSize();
+    fireEvent.change(slider(), { target: { value: "3" } });
+    fireEvent.change(slider(), { target: { value: "1" } });
+    fireEvent.click(screen.getByTestId("font_size_apply"));
+    await waitFor(() => expect(path()).toBe("/profile/settings"));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("cancel stores nothing and keeps the draft; confirm stores, then restarts on home", async () => {
+    const { preferences } = await openFontSize();
+    fireEvent.change(slider(), { target: { value: "3" } });
+    expect(screen.getByTestId("font_size_label_3").dataset.selected).toBe("true");
+    expect(screen.getByTestId("font_size_preview").style.getPropertyValue("--qb-text-scale")).toBe("1.3");
+    fireEvent.click(screen.getByTestId("font_size_apply"));
+    fireEvent.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Cancel" }));
+    await act(async () => {});
+    expect(preferences.containsKey(preferenceSchema.fontScaleLevel.key)).toBe(false);
+    expect(slider().value).toBe("3");
+
+    fireEvent.click(screen.getByTestId("font_size_apply"));
+    fireEvent.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Confirm" }));
+    await screen.findByTestId("home-screen");
+    expect(preferences.getInt(preferenceSchema.fontScaleLevel.key)).toBe(3);
+    expect(path()).toBe("/home");
+    expect(screen.getByTestId("app-root").style.getPropertyValue("--qb-text-scale")).toBe("1.3");
+  });
+});
