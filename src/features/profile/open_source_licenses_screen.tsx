@@ -13,7 +13,6 @@ import { licenseTypeLabel } from "./license_type_label";
 import { useLoad } from "./widgets/use_load";
 import { ProfilePage, text } from "./widgets/profile_ui";
 
-
 /** One row per package the app is built from, with its licence type. */
 export function OpenSourceLicensesScreen({
   load = loadOpenSourceLicenses,

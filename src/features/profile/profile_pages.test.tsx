@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { describe, expect, it, vi } from "vitest";
 import { App } from "../../app/app";
 import { preferenceSchema } from "../../core/preferences/preference_schema";
-import { dangerZoneServiceProvider } from "../../core/providers/app_providers";
+import { appUpdateServiceProvider, dangerZoneServiceProvider } from "../../core/providers/app_providers";
+import type { AppUpdateService } from "../../services/update/app_update_service";
+import {
+  AppInstallStatus,
+  AppUpdateAvailability,
+  appUpdateState,
+} from "../../domain/update/app_update_state";
 import { overrideWith } from "../../core/providers/provider";
 import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
 import { StreamController } from "../../core/utils/stream";
@@ -17,6 +23,10 @@ interface Fixture {
   hasPassword?: boolean;
   displayName?: string | null;
   signOut?: () => Promise<AppAuthState>;
+  signedOut?: boolean;
+  memberSince?: string | null;
+  statsRows?: { avgSplit: number | null; bestSplit: number | null; totalShots: number }[];
+  updates?: AppUpdateService;
 }
 
 async function open(f: Fixture) {
@@ -25,7 +35,7 @@ async function open(f: Fixture) {
   const states = new StreamController<AppAuthState>();
   let hasPassword = f.hasPassword ?? true;
   const auth = {
-    current: signedInAuthState("u1", "ann@example.test") as AppAuthState,
+    current: (f.signedOut ? signedOutAuthState : signedInAuthState("u1", "ann@example.test")) as AppAuthState,
     authStateChanges: states.stream,
     hasPassword: vi.fn(async () => hasPassword),
     updatePassword: vi.fn(async (_current: string | null | undefined, _next: string) => {
@@ -34,8 +44,11 @@ async function open(f: Fixture) {
     signOut: vi.fn(f.signOut ?? (async () => signedOutAuthState)),
   };
   const profiles = {
-    fetchProfile: vi.fn(async () => ({ display_name: f.displayName ?? "Ann", member_since: "2026-03-04T10:00:00Z" })),
-    listSessionStatsRows: vi.fn(async () => []),
+    fetchProfile: vi.fn(async () => ({
+      display_name: f.displayName ?? "Ann",
+      member_since: f.memberSince === undefined ? "2026-03-04T10:00:00Z" : f.memberSince,
+    })),
+    listSessionStatsRows: vi.fn(async () => f.statsRows ?? []),
     updateDisplayName: vi.fn(async (_name: string) => {}),
   };
   const danger = { resetAllData: vi.fn(async () => {}), deleteAccount: vi.fn(async () => {}) };
@@ -50,6 +63,7 @@ async function open(f: Fixture) {
           overrideWith(profileRepositoryProvider, profiles as never),
           overrideWith(shooterRepositoryProvider, { listShooters: async () => [] } as never),
           overrideWith(dangerZoneServiceProvider, danger),
+          ...(f.updates ? [overrideWith(appUpdateServiceProvider, f.updates)] : []),
         ],
       }}
       testHooks
@@ -99,7 +113,9 @@ describe("account page", () => {
     fireEvent.click(dialog.getByRole("button", { name: "Set Password" }));
     await waitFor(() => expect(screen.queryByTestId("change-password-dialog")).toBeNull());
     expect(auth.updatePassword).toHaveBeenCalledWith(null, "abc123");
-    await waitFor(() => expect(screen.getByTestId("account_password_row").textContent).toContain("Change Password"));
+    await waitFor(() =>
+      expect(screen.getByTestId("account_password_row").textContent).toContain("Change Password"),
+    );
   });
 
   it("refuses a new password equal to the current one without a request", async () => {
@@ -118,23 +134,26 @@ describe("account page", () => {
   it.each([
     ["en", "Delete Account", "注销", "delete", "DELETE"],
     ["zh", "注销账户", "DELETE", "注销 ", "注销"],
-  ] as const)("in %s the deletion is enabled only by the exact phrase", async (language, label, other, near, phrase) => {
-    const { danger } = await open({ path: "/profile/account", language });
-    fireEvent.click(await screen.findByRole("button", { name: label }));
-    const dialog = within(await screen.findByRole("alertdialog"));
-    const confirm = () => dialog.getByRole("button", { name: label }) as HTMLButtonElement;
-    const input = dialog.getByRole("textbox");
-    expect(confirm().disabled).toBe(true);
-    for (const wrong of [other, near]) {
-      fireEvent.change(input, { target: { value: wrong } });
+  ] as const)(
+    "in %s the deletion is enabled only by the exact phrase",
+    async (language, label, other, near, phrase) => {
+      const { danger } = await open({ path: "/profile/account", language });
+      fireEvent.click(await screen.findByRole("button", { name: label }));
+      const dialog = within(await screen.findByRole("alertdialog"));
+      const confirm = () => dialog.getByRole("button", { name: label }) as HTMLButtonElement;
+      const input = dialog.getByRole("textbox");
       expect(confirm().disabled).toBe(true);
-    }
-    fireEvent.change(input, { target: { value: phrase } });
-    expect(confirm().disabled).toBe(false);
-    fireEvent.click(confirm());
-    await waitFor(() => expect(danger.deleteAccount).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(path()).toBe("/profile"));
-  });
+      for (const wrong of [other, near]) {
+        fireEvent.change(input, { target: { value: wrong } });
+        expect(confirm().disabled).toBe(true);
+      }
+      fireEvent.change(input, { target: { value: phrase } });
+      expect(confirm().disabled).toBe(false);
+      fireEvent.click(confirm());
+      await waitFor(() => expect(danger.deleteAccount).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(path()).toBe("/profile"));
+    },
+  );
 });
 
 describe("settings page", () => {
@@ -203,5 +222,63 @@ describe("font size page", () => {
     expect(preferences.getInt(preferenceSchema.fontScaleLevel.key)).toBe(3);
     expect(path()).toBe("/home");
     expect(screen.getByTestId("app-root").style.getPropertyValue("--qb-text-scale")).toBe("1.3");
+  });
+});
+
+describe("profile tab", () => {
+  it("signed out shows the welcome face and asks the backend nothing", async () => {
+    const { profiles } = await open({ path: "/profile", signedOut: true });
+    await screen.findByTestId("profile-empty");
+    expect(screen.getByText("Welcome to Quillbeck")).toBeTruthy();
+    expect(profiles.fetchProfile).not.toHaveBeenCalled();
+    expect(profiles.listSessionStatsRows).not.toHaveBeenCalled();
+  });
+
+  it("shows the account card and the shot-weighted statistics", async () => {
+    await open({
+      path: "/profile",
+      memberSince: null,
+      statsRows: [
+        { avgSplit: 0.3, bestSplit: 0.21, totalShots: 10 },
+        { avgSplit: 0.4, bestSplit: 0.25, totalShots: 30 },
+      ],
+    });
+    await waitFor(() => expect(screen.getByTestId("profile-stat-2").textContent).toBe("0.38"));
+    expect(screen.getByTestId("profile-stat-0").textContent).toBe("2");
+    expect(screen.getByTestId("profile-stat-1").textContent).toBe("0.21");
+    expect(screen.getByTestId("profile_account_card").textContent).toContain("Member since --");
+    expect(screen.getByTestId("profile-display-name").textContent).toBe("Ann");
+  });
+});
+
+describe("the update overlay", () => {
+  it("follows a download to ready, and the About page shows the dot", async () => {
+    let state = appUpdateState({
+      updateAvailability: AppUpdateAvailability.available,
+      flexibleUpdateAllowed: true,
+      installStatus: AppInstallStatus.downloading,
+      bytesDownloaded: 1,
+      totalBytesToDownload: 2,
+    });
+    const updates: AppUpdateService = {
+      checkForUpdate: async () => state,
+      startUpdate: async () => true,
+      completeUpdate: vi.fn(async () => {}),
+    };
+    await open({ path: "/profile/about", updates });
+    fireEvent.click(await screen.findByText("Check for Updates"));
+    const modal = await screen.findByTestId("app_update_modal");
+    expect(modal.textContent).toContain("Downloading update 50%");
+    state = { ...state, installStatus: AppInstallStatus.downloaded };
+    await waitFor(
+      () => expect(screen.getByTestId("app_update_modal").textContent).toContain("Update ready"),
+      {
+        timeout: 3000,
+      },
+    );
+    expect(screen.getByTestId("about_update_dot")).toBeTruthy();
+    fireEvent.click(within(screen.getByTestId("app_update_modal_restart")).getByRole("button"));
+    await waitFor(() => expect(updates.completeUpdate).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByTestId("app_update_modal")).toBeNull());
   });
 });
