@@ -553,7 +553,11 @@ async function updateUser(ctx: AuthContext, token: string | undefined, body: Rec
           throw authError(400, "current_password_invalid", "Current password is incorrect");
         }
       } else if (!recovering) {
-        throw authError(400, "current_password_required", "Current password required when setting new password.");
+        throw authError(
+          400,
+          "current_password_required",
+          "Current password required when setting new password.",
+        );
       }
       if (await bcrypt.compare(password, u.encrypted_password)) {
         throw authError(422, "same_password", "New password should be different from the old password.");
