@@ -173,8 +173,8 @@ describe("the profile road", () => {
     expect(await action.isDisabled()).toBe(true);
     await confirm.getByRole("textbox").fill("注销");
     await action.click();
+    await page.waitForURL((u) => u.pathname === "/profile");
     await page.getByTestId("profile-empty").waitFor();
-    expect(new URL(page.url()).pathname).toBe("/profile");
 
     expect(await ownedRowCounts(userId)).toEqual({
       profiles: 0,
