@@ -47,7 +47,7 @@ const features = readdirSync(new URL("./src/features", import.meta.url), { withF
 const restrictImports = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", ".backend-data", "tests/fixtures/generated", "public"] },
+  { ignores: ["dist", "node_modules", ".backend-data", "tests/fixtures/generated", "public", "bench/out"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

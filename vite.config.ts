@@ -1,7 +1,8 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { readdirSync } from "node:fs";
-import { relative } from "node:path";
+import { readFile } from "node:fs/promises";
+import { join, normalize, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { licenseRegistryPlugin } from "./scripts/vite/license_registry_plugin.ts";
 import { serviceWorkerPlugin } from "./scripts/vite/service_worker_plugin.ts";
@@ -23,6 +24,43 @@ function harnessPages(): Record<string, string> {
   return pages;
 }
 
+// The FFmpeg cores' scripts as the `?url` imports point at them in the dev server.
+const FFMPEG_CORE_SCRIPT = /\/node_modules\/@ffmpeg\/core(?:-mt)?\/dist\/esm\/ffmpeg-core(?:\.worker)?\.js$/;
+
+/**
+ * The dev server hands out the FFmpeg cores' scripts byte for byte, as the build emits them.
+ * Left to Vite they are transformed as source modules: the threaded core's pthread script,
+ * a classic worker, then starts with an import of the dev client and fails to run.
+ */
+export function ffmpegCoresVerbatim(): Plugin {
+  return {
+    name: "quillbeck:ffmpeg-cores-verbatim",
+    apply: "serve",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = new URL(req.url ?? "/", "http://dev");
+        if (url.search !== "" || !FFMPEG_CORE_SCRIPT.test(url.pathname)) return next();
+        const path = decodeURIComponent(url.pathname);
+        const file = normalize(
+          path.startsWith("/@fs/") ? path.slice("/@fs".length) : join(server.config.root, path),
+        );
+        if (!FFMPEG_CORE_SCRIPT.test(file)) return next();
+        readFile(file).then(
+          (body) => {
+            res.writeHead(200, {
+              "Content-Type": "text/javascript",
+              "Cache-Control": "no-cache",
+              ...isolationHeaders,
+            });
+            res.end(body);
+          },
+          () => next(),
+        );
+      });
+    },
+  };
+}
+
 // The files of public/ as the built app serves them.
 function publicFiles(): string[] {
   const dir = page("./public");
@@ -34,7 +72,7 @@ function publicFiles(): string[] {
 const licenses = licenseRegistryPlugin(page("."));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), licenses, serviceWorkerPlugin(publicFiles)],
+  plugins: [react(), ffmpegCoresVerbatim(), licenses, serviceWorkerPlugin(publicFiles)],
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: isolationHeaders },
   build: {

@@ -12,7 +12,8 @@ import type { BackendSettings } from "./settings.ts";
 /** The ID token the local backend accepts for provider "google": this prefix and an e-mail. */
 export const LOCAL_GOOGLE_TEST_TOKEN_PREFIX = "local-test-google-id-token:";
 
-const CODE_LIFETIME_MINUTES = 60;
+// The app tells the user a code "expires in 15 minutes"; the hosted project is set alike.
+export const CODE_LIFETIME_MINUTES = 15;
 const CODE_MAX_ATTEMPTS = 5;
 const REFRESH_REUSE_SECONDS = 10;
 const BCRYPT_ROUNDS = 10;
@@ -23,7 +24,32 @@ export interface AuthContext {
   settings: BackendSettings;
   issuer: string;
   local: boolean;
+  /** the marked Google test token is accepted (only when the backend is started for tests) */
+  testGoogleToken: boolean;
   mailbox: Mailbox;
+  /** password sign-in attempts per address and per source, in the current minute */
+  signInWindows: SignInWindows;
+  /** told of ended sessions, so their live channels end too */
+  sessionsEnded?: (ids: string[]) => void;
+}
+
+/** Fixed one-minute windows of password sign-in attempts, kept in memory. */
+export class SignInWindows {
+  private readonly hits = new Map<string, { start: number; n: number }>();
+
+  /** Counts one attempt; false when the key is over its limit for this minute. */
+  take(key: string, limit: number, now = Date.now()): boolean {
+    if (this.hits.size > 10_000) {
+      for (const [k, w] of this.hits) if (now - w.start >= 60_000) this.hits.delete(k);
+    }
+    const w = this.hits.get(key);
+    if (!w || now - w.start >= 60_000) {
+      this.hits.set(key, { start: now, n: 1 });
+      return true;
+    }
+    w.n++;
+    return w.n <= limit;
+  }
 }
 
 interface UserRow {
@@ -61,8 +87,43 @@ export function authError(
 
 const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
 
+/** Text the database can store: no NUL character and no unpaired surrogate. */
+export function isStorableText(s: string): boolean {
+  // eslint-disable-next-line no-control-regex -- NUL is what the database refuses
+  return !/\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(s);
+}
+
+const badText = (what: string) =>
+  authError(400, "validation_failed", `${what} contains characters that are not allowed`);
+
+/** User metadata as stored: an object of storable text, small enough to travel in every token. */
+const MAX_USER_METADATA_BYTES = 4096;
+function checkMetadata(data: unknown): Record<string, unknown> {
+  if (!data || typeof data !== "object" || Array.isArray(data)) return {};
+  const walk = (v: unknown, depth: number): void => {
+    if (depth > 8) throw authError(400, "validation_failed", "User metadata is nested too deeply");
+    if (typeof v === "string" && !isStorableText(v)) throw badText("User metadata");
+    if (v && typeof v === "object") {
+      for (const [k, x] of Object.entries(v)) {
+        if (!isStorableText(k)) throw badText("User metadata");
+        walk(x, depth + 1);
+      }
+    }
+  };
+  walk(data, 0);
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_USER_METADATA_BYTES) {
+    throw authError(
+      400,
+      "validation_failed",
+      `User metadata is larger than ${MAX_USER_METADATA_BYTES} bytes`,
+    );
+  }
+  return data as Record<string, unknown>;
+}
+
 function normEmail(raw: unknown): string {
   if (typeof raw !== "string") throw authError(400, "validation_failed", "An email address is required");
+  if (!isStorableText(raw)) throw badText("The email address");
   const e = raw.trim().toLowerCase();
   if (e.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) {
     throw authError(400, "validation_failed", "Unable to validate email address: invalid format");
@@ -71,6 +132,7 @@ function normEmail(raw: unknown): string {
 }
 
 function checkPassword(raw: unknown): string {
+  if (typeof raw === "string" && !isStorableText(raw)) throw badText("The password");
   if (typeof raw !== "string" || raw.length < 6) {
     throw authError(422, "weak_password", "Password should be at least 6 characters.", {
       weak_password: { reasons: ["length"], message: "Password should be at least 6 characters." },
@@ -310,6 +372,8 @@ export interface AuthRequest {
   query: URLSearchParams;
   body: unknown;
   token: string | undefined;
+  /** the caller's network address */
+  client?: string;
 }
 
 export async function handleAuth(
@@ -332,7 +396,7 @@ export async function handleAuth(
     case "POST verify":
       return verify(ctx, body);
     case "POST token":
-      return token(ctx, req.query.get("grant_type"), body);
+      return token(ctx, req.query.get("grant_type"), body, req.client ?? "unknown");
     case "GET user":
       return ctx.db.transaction(async (tx) => {
         const { user } = await requireUser(ctx, tx, req.token);
@@ -350,18 +414,14 @@ export async function handleAuth(
 async function signUp(ctx: AuthContext, body: Record<string, unknown>) {
   const email = normEmail(body.email);
   const password = checkPassword(body.password);
+  const data = checkMetadata(body.data);
   const hash = await bcrypt.hash(password, BCRYPT_ROUNDS);
-  const data = body.data && typeof body.data === "object" && !Array.isArray(body.data) ? body.data : {};
   return ctx.db.transaction(async (tx) => {
     let u = await findUserByEmail(tx, email);
     if (u?.email_confirmed_at) throw authError(422, "user_already_exists", "User already registered");
-    if (u) {
-      // not confirmed yet: the newest sign-up sets the password, and a fresh code is sent
-      await tx.query("update auth.users set encrypted_password = $2, updated_at = now() where id = $1", [
-        u.id,
-        hash,
-      ]);
-    } else {
+    // Not confirmed yet: the first sign-up's password and data stay (anyone could sign the
+    // address up again), and the code is sent again within the resend interval.
+    if (!u) {
       u = (
         await tx.query<UserRow>(
           `insert into auth.users (email, encrypted_password, raw_app_meta_data, raw_user_meta_data)
@@ -371,7 +431,7 @@ async function signUp(ctx: AuthContext, body: Record<string, unknown>) {
       ).rows[0];
       await addIdentity(tx, u.id, "email", u.id, email);
     }
-    await sendCode(ctx, tx, u, "signup", true);
+    await sendCode(ctx, tx, u, "signup", false);
     return { status: 200, body: await userJson(tx, (await findUser(tx, u.id))!) };
   });
 }
@@ -428,17 +488,27 @@ function unwrapErr(r: { err?: HttpError; status?: number; body?: unknown }): {
   return r as { status: number; body?: unknown };
 }
 
-async function token(ctx: AuthContext, grant: string | null, body: Record<string, unknown>) {
-  if (grant === "password") return passwordGrant(ctx, body);
+async function token(ctx: AuthContext, grant: string | null, body: Record<string, unknown>, client: string) {
+  if (grant === "password") return passwordGrant(ctx, body, client);
   if (grant === "refresh_token") return refreshGrant(ctx, body);
   if (grant === "id_token") return idTokenGrant(ctx, body);
   throw authError(400, "unsupported_grant_type", "Unsupported grant type");
 }
 
-async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>) {
+async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>, client: string) {
   if (typeof body.email !== "string" || typeof body.password !== "string") throw invalidCredentials();
+  if (!isStorableText(body.email)) throw badText("The email address");
+  if (!isStorableText(body.password)) throw invalidCredentials();
   const email = body.email.trim().toLowerCase();
   const password = body.password;
+  // Counted before the costly hash check, so a flood of attempts cannot slow everyone else.
+  const limits = ctx.settings.passwordSignInsPerMinute;
+  if (
+    !ctx.signInWindows.take(`source:${client}`, limits.perSource) ||
+    !ctx.signInWindows.take(`email:${email}`, limits.perAddress)
+  ) {
+    throw authError(429, "over_request_rate_limit", "Request rate limit reached");
+  }
   const u = (await ctx.db.query<UserRow>("select * from auth.users where lower(email) = $1", [email]))
     .rows[0];
   if (!u || !u.encrypted_password) {
@@ -491,7 +561,7 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
       if (!row) throw notFound();
       if (row.revoked_age !== null && row.revoked_age > REFRESH_REUSE_SECONDS) {
         // a stolen token used after its successor: end the whole session
-        await tx.query("delete from auth.sessions where id = $1", [row.session_id]);
+        await endSessions(ctx, tx, "delete from auth.sessions where id = $1 returning id", [row.session_id]);
         return { err: authError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used") };
       }
       await tx.query(
@@ -507,8 +577,9 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
 async function idTokenGrant(ctx: AuthContext, body: Record<string, unknown>) {
   if (body.provider !== "google") throw authError(400, "provider_disabled", "Unsupported provider");
   const idToken = body.id_token;
-  if (!ctx.local) {
-    // this backend cannot check Google's signatures; only the hosted auth server can
+  if (!ctx.testGoogleToken) {
+    // This backend cannot check Google's signatures (only the hosted auth server can); the
+    // unsigned test token is taken only by a backend started for tests.
     throw authError(400, "provider_disabled", "Google ID tokens are not accepted by this backend");
   }
   if (typeof idToken !== "string" || !idToken.startsWith(LOCAL_GOOGLE_TEST_TOKEN_PREFIX)) {
@@ -517,6 +588,19 @@ async function idTokenGrant(ctx: AuthContext, body: Record<string, unknown>) {
   const email = normEmail(idToken.slice(LOCAL_GOOGLE_TEST_TOKEN_PREFIX.length));
   const providerId = `local-google-${sha256(email).slice(0, 21)}`;
   return ctx.db.transaction(async (tx) => {
+    const gate = (
+      await tx.query<{ locked: boolean }>(
+        "select coalesce((private.login_gate_state($1) ->> 'locked')::boolean, false) as locked",
+        [email],
+      )
+    ).rows[0];
+    if (gate?.locked) {
+      throw authError(
+        429,
+        "too_many_failed_attempts",
+        "Too many failed sign-in attempts: this e-mail is locked",
+      );
+    }
     let u = await findUserByEmail(tx, email);
     if (!u) {
       u = (
@@ -537,6 +621,7 @@ async function idTokenGrant(ctx: AuthContext, body: Record<string, unknown>) {
 async function updateUser(ctx: AuthContext, token: string | undefined, body: Record<string, unknown>) {
   const pre = await ctx.db.transaction((tx) => requireUser(ctx, tx, token));
   const u = pre.user;
+  const data = body.data === undefined ? undefined : checkMetadata(body.data);
   let newHash: string | undefined;
   if (body.email !== undefined && body.email !== u.email) {
     throw authError(422, "validation_failed", "Changing the e-mail address is not supported");
@@ -572,11 +657,31 @@ async function updateUser(ctx: AuthContext, token: string | undefined, body: Rec
         newHash,
       ]);
       await addIdentity(tx, u.id, "email", u.id, u.email);
+      // a new password ends every other session of the account (a thief's among them)
+      await endSessions(
+        ctx,
+        tx,
+        "delete from auth.sessions where user_id = $1 and id is distinct from $2 returning id",
+        [u.id, pre.claims.session_id ?? null],
+      );
     }
-    if (body.data && typeof body.data === "object" && !Array.isArray(body.data)) {
+    if (data && Object.keys(data).length > 0) {
+      const merged = (
+        await tx.query<{ size: number }>(
+          "select octet_length((raw_user_meta_data || $2::jsonb)::text) as size from auth.users where id = $1",
+          [u.id, JSON.stringify(data)],
+        )
+      ).rows[0];
+      if (merged && merged.size > MAX_USER_METADATA_BYTES) {
+        throw authError(
+          400,
+          "validation_failed",
+          `User metadata is larger than ${MAX_USER_METADATA_BYTES} bytes`,
+        );
+      }
       await tx.query(
         "update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1",
-        [u.id, JSON.stringify(body.data)],
+        [u.id, JSON.stringify(data)],
       );
     }
     return { status: 200, body: await userJson(tx, (await findUser(tx, u.id))!) };
@@ -589,13 +694,24 @@ async function logout(ctx: AuthContext, token: string | undefined, scope: string
   return ctx.db.transaction(async (tx) => {
     const { claims } = await requireUser(ctx, tx, token);
     const sid = claims.session_id ?? null;
-    if (scope === "local") await tx.query("delete from auth.sessions where id = $1", [sid]);
-    else if (scope === "global") await tx.query("delete from auth.sessions where user_id = $1", [claims.sub]);
+    // refresh tokens go with their sessions; live channels are told below
+    if (scope === "local")
+      await endSessions(ctx, tx, "delete from auth.sessions where id = $1 returning id", [sid]);
+    else if (scope === "global")
+      await endSessions(ctx, tx, "delete from auth.sessions where user_id = $1 returning id", [claims.sub]);
     else
-      await tx.query("delete from auth.sessions where user_id = $1 and id is distinct from $2", [
-        claims.sub,
-        sid,
-      ]);
+      await endSessions(
+        ctx,
+        tx,
+        "delete from auth.sessions where user_id = $1 and id is distinct from $2 returning id",
+        [claims.sub, sid],
+      );
     return { status: 204 };
   });
+}
+
+/** Deletes sessions (their refresh tokens go with them) and tells the live channels. */
+async function endSessions(ctx: AuthContext, tx: Tx, sql: string, params: unknown[]): Promise<void> {
+  const ids = (await tx.query<{ id: string }>(sql, params)).rows.map((r) => r.id);
+  if (ids.length > 0) ctx.sessionsEnded?.(ids);
 }

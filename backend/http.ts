@@ -43,9 +43,37 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
+/** JSON bodies nest at most this deep; deeper ones would exhaust the database's parser. */
+export const MAX_JSON_DEPTH = 64;
+
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (quoted) {
+      if (ch === 92)
+        i++; // backslash
+      else if (ch === 34) quoted = false;
+    } else if (ch === 34) quoted = true;
+    else if (ch === 91 || ch === 123) max = Math.max(max, ++depth);
+    else if (ch === 93 || ch === 125) depth--;
+  }
+  return max;
+}
+
 export function parseJson(buf: Buffer): unknown {
   const text = buf.toString("utf8");
   if (text.trim() === "") return undefined;
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new HttpError(400, {
+      code: "PGRST102",
+      message: `JSON nested more than ${MAX_JSON_DEPTH} levels deep`,
+      details: null,
+      hint: null,
+    });
+  }
   try {
     return JSON.parse(text);
   } catch {

@@ -1,7 +1,7 @@
 // npm run backend [-- --memory]: the local backend on http://127.0.0.1:54321 (BACKEND_PORT),
-// data in .backend-data/ unless --memory; seeded with a few pro videos.
+// data in .backend-data/ unless --memory; seeded with a few pro videos. It never takes the
+// Google test token: only test set-ups start a backend that does.
 import { startBackend } from "./server.ts";
-import { LOCAL_GOOGLE_TEST_TOKEN_PREFIX } from "./auth.ts";
 
 const memory = process.argv.includes("--memory");
 try {
@@ -11,7 +11,6 @@ try {
   );
   console.log(`[backend] anon key: ${backend.anonKey}`);
   console.log(`[backend] mailbox: ${backend.url}/_dev/mailbox.html`);
-  console.log(`[backend] Google test ID token: ${LOCAL_GOOGLE_TEST_TOKEN_PREFIX}<e-mail>`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -169,6 +169,25 @@ export class Realtime {
     await this.queue;
   }
 
+  /** Ends the channels joined with a token of one of these (signed-out) sessions. */
+  endSessions(ids: readonly string[]): void {
+    const ended = new Set(ids);
+    for (const [ws, chans] of this.channels) {
+      for (const chan of [...chans.values()]) {
+        if (chan.claims.session_id && ended.has(chan.claims.session_id)) {
+          this.closeChannel(ws, chans, chan, "Session has ended");
+        }
+      }
+    }
+  }
+
+  /** A user token whose session was signed out no longer opens a channel. */
+  private async sessionLive(claims: Claims): Promise<boolean> {
+    if (claims.role !== "authenticated" || !claims.session_id) return true;
+    const r = await this.db.query("select 1 from auth.sessions where id = $1", [claims.session_id]);
+    return r.rows.length > 0;
+  }
+
   private accept(ws: WebSocket, keyClaims: Claims): void {
     const chans = new Map<string, Channel>();
     this.channels.set(ws, chans);
@@ -205,6 +224,8 @@ export class Realtime {
         } catch (e) {
           return reply("error", { reason: `Invalid token: ${(e as Error).message}` });
         }
+        if (!(await this.sessionLive(claims)))
+          return reply("error", { reason: "Invalid token: session has ended" });
       }
       const bindings: Binding[] = [];
       for (const b of config.postgres_changes ?? []) {
@@ -248,8 +269,10 @@ export class Realtime {
     if (event === "access_token" && chan) {
       const token = payload?.access_token;
       try {
-        chan.claims =
+        const next =
           typeof token === "string" && token !== "" ? await verifyToken(token, this.key) : keyClaims;
+        if (!(await this.sessionLive(next))) throw new Error("session has ended");
+        chan.claims = next;
       } catch {
         this.closeChannel(ws, chans, chan, "Invalid token");
       }

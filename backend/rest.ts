@@ -34,6 +34,11 @@ const RESERVED = new Set([
 ]);
 const COMPARE: Record<string, string> = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" };
 
+/** Embedded resources nest at most this deep (a select inside a select inside ...). */
+export const MAX_EMBED_DEPTH = 4;
+/** and / or trees nest at most this deep. */
+export const MAX_LOGIC_DEPTH = 10;
+
 /** A JSON text made by the database, sent as it is. */
 export class RawJson {
   constructor(readonly text: string) {}
@@ -114,7 +119,7 @@ type SelectItem =
   | { kind: "col"; name: string; alias?: string }
   | { kind: "embed"; relation: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
 
-export function parseSelect(text: string): SelectItem[] {
+export function parseSelect(text: string, depth = 0): SelectItem[] {
   const src = text.trim() === "" ? "*" : text;
   return splitTopLevel(src).map((raw) => {
     const part = raw.trim();
@@ -130,6 +135,9 @@ export function parseSelect(text: string): SelectItem[] {
     if (head.includes("::") || head.includes("->")) throw bad(`Unsupported select item "${part}"`);
     if (open >= 0) {
       if (!part.endsWith(")")) throw bad(`Malformed select item "${part}"`);
+      if (depth >= MAX_EMBED_DEPTH) {
+        throw bad(`Embedded resources may nest at most ${MAX_EMBED_DEPTH} levels deep`, "PGRST100");
+      }
       const inner = part.slice(open + 1, -1);
       const [relation, ...mods] = head.split("!");
       let hint: string | undefined;
@@ -145,7 +153,7 @@ export function parseSelect(text: string): SelectItem[] {
         alias,
         hint,
         inner: innerJoin,
-        items: parseSelect(inner),
+        items: parseSelect(inner, depth + 1),
       } as const;
     }
     if (head === "" || head.includes("!")) throw bad(`Malformed select item "${part}"`);
@@ -238,7 +246,8 @@ class Builder {
     const cond = fk.columns.map((c, i) => `${b}.${q(c)} = ${a}.${q(fk.refColumns[i])}`).join(" and ");
     const inner: Scope = { joins: [], conds: [] };
     const list = this.selectList(rel, b, item.items, inner);
-    const where = [cond, ...inner.conds].join(" and ");
+    // every embedded row is counted against the request's budget (local_limits.spend)
+    const where = [cond, ...inner.conds, "local_limits.spend()"].join(" and ");
     const from = `from public.${q(rel.name)} ${b} ${inner.joins.join(" ")} where ${where}`;
     if (item.inner) scope.conds.push(`exists (select 1 ${from})`);
     return `coalesce((select json_agg(y) from (select ${list.join(", ")} ${from}) y), '[]'::json)`;
@@ -251,7 +260,7 @@ class Builder {
       if (key === "or" || key === "and" || key === "not.or" || key === "not.and") {
         const neg = key.startsWith("not.");
         const op = neg ? key.slice(4) : key;
-        conds.push(this.logic(t, a, op, value, neg));
+        conds.push(this.logic(t, a, op, value, neg, 1));
         continue;
       }
       if (RESERVED.has(key)) continue;
@@ -261,7 +270,8 @@ class Builder {
     return conds;
   }
 
-  private logic(t: Table, a: string, op: string, value: string, neg: boolean): string {
+  private logic(t: Table, a: string, op: string, value: string, neg: boolean, depth: number): string {
+    if (depth > MAX_LOGIC_DEPTH) throw bad(`Logic trees may nest at most ${MAX_LOGIC_DEPTH} levels deep`);
     if (!value.startsWith("(") || !value.endsWith(")")) {
       throw bad(`"failed to parse logic tree (${value})"`, "PGRST100");
     }
@@ -276,7 +286,7 @@ class Builder {
         s = s.slice(4);
       }
       const m = /^(or|and)(\(.*\))$/s.exec(s);
-      if (m) return this.logic(t, a, m[1], m[2], n);
+      if (m) return this.logic(t, a, m[1], m[2], n, depth + 1);
       const dot = s.indexOf(".");
       if (dot <= 0) throw bad(`"failed to parse logic tree (${value})"`);
       const col = s.slice(0, dot);
@@ -623,6 +633,8 @@ const PG_STATUS: Array<[RegExp, number]> = [
   [/^42P01$/, 404],
   [/^42501$/, 403],
   [/^P0001$/, 400],
+  // a request beyond the limits of one request (rows, time, nesting)
+  [/^54/, 400],
   [/^(08|09|0L|0P|2[0-9]|3[BDF]|4[02])/, 400],
 ];
 

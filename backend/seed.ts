@@ -1,13 +1,14 @@
 // Seed for local use: a few pro videos with real short clips made by the system ffmpeg
-// (a test picture, a start beep and shot-like bursts at the listed times). Runs only when
-// the pro videos table is empty.
+// (a test picture, a start beep and shot-like bursts at the listed times), each with a still
+// as its thumbnail. The rows are added only when the pro videos table is empty; the thumbnails'
+// addresses follow the backend's own address at every start.
 import type { PGlite } from "@electric-sql/pglite";
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { putObject } from "./storage.ts";
+import { objectBytes, putObject, type StoredObject } from "./storage.ts";
 
 const run = promisify(execFile);
 
@@ -73,6 +74,33 @@ export const SEED_VIDEOS: SeedVideo[] = [
   },
 ];
 
+/** Where a seeded video's thumbnail lives: always the public bucket, so its address loads as is. */
+export function seedThumbnailObject(v: SeedVideo): string {
+  return v.object.replace(/^pro-videos\//, "").replace(/\.mp4$/, ".jpg");
+}
+
+/** ffmpeg arguments for a seeded video's thumbnail: one frame after the beep, 240 px wide. */
+export function thumbnailArgs(v: SeedVideo, clip: string, out: string): string[] {
+  const at = (v.beepSec + v.shots[0]).toFixed(2);
+  return [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-ss",
+    at,
+    "-i",
+    clip,
+    "-frames:v",
+    "1",
+    "-vf",
+    "scale=240:-2",
+    "-q:v",
+    "4",
+    "-y",
+    out,
+  ];
+}
+
 /** ffmpeg arguments for one clip: portrait test picture, beep and bursts. */
 export function clipArgs(v: SeedVideo, out: string): string[] {
   const duration = Math.ceil(v.beepSec + v.shots[v.shots.length - 1] + 1.5);
@@ -117,42 +145,102 @@ export async function seedProVideos(db: PGlite, log: (line: string) => void): Pr
   const dir = await mkdtemp(join(tmpdir(), "quillbeck-seed-"));
   try {
     for (const v of SEED_VIDEOS) {
-      const out = join(dir, "clip.mp4");
-      await run("ffmpeg", clipArgs(v, out));
-      await putObject(db, v.bucket, v.object, new Uint8Array(await readFile(out)), "video/mp4");
-      const splits = v.shots.slice(1).map((s, i) => Math.round((s - v.shots[i]) * 1000));
-      const shotData = v.shots.map((s, i) => ({
-        shot_number: i + 1,
-        shot_time: s,
-        split: i === 0 ? null : splits[i - 1] / 1000,
-      }));
-      const best = Math.min(...splits) / 1000;
-      const avg = Math.round(splits.reduce((a, b) => a + b, 0) / splits.length) / 1000;
-      await db.query(
-        `insert into public.pro_videos (shooter_name, event_type, event_label, match_name, stage, shooter_nationality,
-           video_url, duration, best_split, avg_split, first_shot, shot_count, shot_data, published_at, bee_offset)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13::jsonb, now() - make_interval(days => $14), $15)`,
-        [
-          v.shooter,
-          v.eventType,
-          v.eventLabel,
-          v.matchName,
-          v.stage,
-          v.nationality,
-          v.videoUrl,
-          v.shots[v.shots.length - 1],
-          best,
-          avg,
-          v.shots[0],
-          v.shots.length,
-          JSON.stringify(shotData),
-          v.publishedDaysAgo,
-          v.beepSec,
-        ],
-      );
+      const clip = join(dir, "clip.mp4");
+      await run("ffmpeg", clipArgs(v, clip));
+      await putObject(db, v.bucket, v.object, new Uint8Array(await readFile(clip)), "video/mp4");
+      await putThumbnail(db, v, clip, dir);
+      await insertRow(db, v);
     }
     log(`[seed] ${SEED_VIDEOS.length} pro videos`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+async function putThumbnail(db: PGlite, v: SeedVideo, clip: string, dir: string): Promise<void> {
+  const still = join(dir, "thumb.jpg");
+  await run("ffmpeg", thumbnailArgs(v, clip, still));
+  await putObject(
+    db,
+    "pro-videos",
+    seedThumbnailObject(v),
+    new Uint8Array(await readFile(still)),
+    "image/jpeg",
+  );
+}
+
+/**
+ * Points the seeded rows' thumbnails at this backend's address (the app loads a thumbnail
+ * address as it is), so they follow a moved port; data seeded before there were thumbnails
+ * gets its stills made from the stored clips.
+ */
+export async function linkSeedThumbnails(db: PGlite, baseUrl: string): Promise<void> {
+  let dir: string | undefined;
+  try {
+    for (const v of SEED_VIDEOS) {
+      const name = seedThumbnailObject(v);
+      const url = `${baseUrl}/storage/v1/object/public/pro-videos/${name}`;
+      const stale = await db.query(
+        "select 1 from public.pro_videos where video_url = $1 and thumbnail_url is distinct from $2",
+        [v.videoUrl, url],
+      );
+      if (stale.rows.length === 0) continue;
+      const has = await db.query(
+        "select 1 from storage.objects where bucket_id = 'pro-videos' and name = $1",
+        [name],
+      );
+      if (has.rows.length === 0) {
+        const video = (
+          await db.query<StoredObject>(
+            "select id, bucket_id, name, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2",
+            [v.bucket, v.object],
+          )
+        ).rows[0];
+        if (!video) continue;
+        dir ??= await mkdtemp(join(tmpdir(), "quillbeck-seed-"));
+        const clip = join(dir, "stored.mp4");
+        await writeFile(clip, await objectBytes(db, video));
+        await putThumbnail(db, v, clip, dir);
+      }
+      await db.query(
+        "update public.pro_videos set thumbnail_url = $2 where video_url = $1 and thumbnail_url is distinct from $2",
+        [v.videoUrl, url],
+      );
+    }
+  } finally {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function insertRow(db: PGlite, v: SeedVideo): Promise<void> {
+  const splits = v.shots.slice(1).map((s, i) => Math.round((s - v.shots[i]) * 1000));
+  const shotData = v.shots.map((s, i) => ({
+    shot_number: i + 1,
+    shot_time: s,
+    split: i === 0 ? null : splits[i - 1] / 1000,
+  }));
+  const best = Math.min(...splits) / 1000;
+  const avg = Math.round(splits.reduce((a, b) => a + b, 0) / splits.length) / 1000;
+  await db.query(
+    `insert into public.pro_videos (shooter_name, event_type, event_label, match_name, stage, shooter_nationality,
+       video_url, duration, best_split, avg_split, first_shot, shot_count, shot_data, published_at, bee_offset)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13::jsonb, now() - make_interval(days => $14), $15)`,
+    [
+      v.shooter,
+      v.eventType,
+      v.eventLabel,
+      v.matchName,
+      v.stage,
+      v.nationality,
+      v.videoUrl,
+      v.shots[v.shots.length - 1],
+      best,
+      avg,
+      v.shots[0],
+      v.shots.length,
+      JSON.stringify(shotData),
+      v.publishedDaysAgo,
+      v.beepSec,
+    ],
+  );
 }

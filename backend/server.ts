@@ -4,7 +4,7 @@ import type { PGlite } from "@electric-sql/pglite";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { handleLoginAttempt } from "../supabase/functions/login-attempt/handler.ts";
-import { authError, handleAuth, type AuthContext } from "./auth.ts";
+import { authError, handleAuth, isStorableText, SignInWindows, type AuthContext } from "./auth.ts";
 import { loadCatalogue, type Catalogue } from "./catalogue.ts";
 import { openDatabase, type Tx } from "./db.ts";
 import { bearer, CORS_HEADERS, HttpError, parseJson, readBody, send } from "./http.ts";
@@ -13,7 +13,7 @@ import { Mailbox, mailboxHtml, type MailMessage } from "./mailbox.ts";
 import { ReadCache } from "./read_cache.ts";
 import { Realtime } from "./realtime.ts";
 import { handleRest, pgErrorResponse, RawJson, type RestResponse } from "./rest.ts";
-import { seedProVideos } from "./seed.ts";
+import { linkSeedThumbnails, seedProVideos } from "./seed.ts";
 import { projectKeys, secretKey, settingsFromEnv, type BackendSettings } from "./settings.ts";
 import {
   checkSignedToken,
@@ -30,8 +30,10 @@ export interface StartOptions {
   port?: number;
   /** null keeps the database in memory; default ".backend-data" */
   dataDir?: string | null;
-  /** local mode (default true): the dev mailbox endpoints and the Google test token */
+  /** local mode (default true): the dev mailbox endpoints */
   local?: boolean;
+  /** accept the marked Google test token (default false; only test set-ups pass true) */
+  testGoogleToken?: boolean;
   /** add the pro-video seed when the table is empty */
   seed?: boolean;
   settings?: Partial<BackendSettings>;
@@ -43,6 +45,8 @@ export interface LocalBackend {
   anonKey: string;
   serviceRoleKey: string;
   mailbox(to: string): Promise<MailMessage[]>;
+  /** The embedded database, for tests that arrange what no API call can (e.g. a code's age). */
+  db: PGlite;
   close(): Promise<void>;
 }
 
@@ -78,6 +82,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
       server.listen(port, "127.0.0.1", () => resolve());
     });
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (opts.seed) await linkSeedThumbnails(db, url);
     ctx = {
       db,
       cat,
@@ -87,7 +92,17 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
       mailbox,
       log,
       cache: new ReadCache(),
-      auth: { db, key, settings, issuer: `${url}/auth/v1`, local, mailbox },
+      auth: {
+        db,
+        key,
+        settings,
+        issuer: `${url}/auth/v1`,
+        local,
+        testGoogleToken: local && (opts.testGoogleToken ?? false),
+        mailbox,
+        signInWindows: new SignInWindows(),
+        sessionsEnded: (ids) => realtime?.endSessions(ids),
+      },
     };
     const c = ctx;
     realtime = await Realtime.start(db, cat, key, server);
@@ -104,6 +119,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       mailbox: async (to) => mailbox.for(to),
+      db,
       async close() {
         if (closed) return;
         closed = true;
@@ -123,13 +139,37 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
   }
 }
 
-/** Runs fn in one transaction as the role and claims of a verified token. */
-export function asRole<T>(db: PGlite, claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T> {
+/** What one request may spend: the rows its response builds and the time it works. */
+export interface RequestBudget {
+  rows: number;
+  ms: number;
+}
+
+/**
+ * Runs fn in one transaction as the role and claims of a verified token. With a budget, the
+ * rows the queries build are counted against it (local_limits.spend), and the work stops with
+ * a clear error once it runs out; the embedded database has no statement time-out of its own.
+ */
+export function asRole<T>(
+  db: PGlite,
+  claims: Claims,
+  fn: (tx: Tx) => Promise<T>,
+  budget?: RequestBudget,
+): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-      claims.role,
-      JSON.stringify(claims),
-    ]);
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('qb.rows_left', $3, true), set_config('qb.max_rows', $3, true),
+              set_config('qb.deadline', (clock_timestamp() + make_interval(secs => $4))::text, true),
+              set_config('qb.timeout_ms', $5, true)`,
+      [
+        claims.role,
+        JSON.stringify(claims),
+        String(budget?.rows ?? 1_000_000_000),
+        (budget?.ms ?? 86_400_000) / 1000,
+        String(budget?.ms ?? 86_400_000),
+      ],
+    );
     return fn(tx);
   });
 }
@@ -223,8 +263,18 @@ async function rest(c: Ctx, req: IncomingMessage, res: ServerResponse, url: URL)
   if (cached) return send(res, cached.status, cached.body, cached.headers, method === "HEAD");
   const startedAt = c.cache.current();
   try {
-    const out: RestResponse = await asRole(c.db, claims, (tx) =>
-      handleRest(tx, c.cat, { method, path: restPath, query: url.searchParams, headers: req.headers, body }),
+    const out: RestResponse = await asRole(
+      c.db,
+      claims,
+      (tx) =>
+        handleRest(tx, c.cat, {
+          method,
+          path: restPath,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+        }),
+      { rows: c.settings.maxResponseRows, ms: c.settings.statementTimeoutMs },
     );
     const isRaw = out.body instanceof RawJson;
     const answer = {
@@ -267,10 +317,21 @@ async function auth(c: Ctx, req: IncomingMessage, res: ServerResponse, url: URL)
       query: url.searchParams,
       body,
       token: bearer(req),
+      client: req.socket.remoteAddress ?? "unknown",
     });
     send(res, out.status, out.body, versionHeader);
   } catch (e) {
     if (e instanceof HttpError) return send(res, e.status, e.body, { ...versionHeader, ...e.headers });
+    // input the database cannot take (bad text, numbers out of range): the caller's fault
+    const code = (e as { code?: unknown }).code;
+    if (
+      typeof code === "string" &&
+      /^(22|54)/.test(code) &&
+      typeof (e as { severity?: unknown }).severity === "string"
+    ) {
+      const err = authError(400, "validation_failed", (e as Error).message);
+      return send(res, err.status, err.body, versionHeader);
+    }
     throw e;
   }
 }
@@ -332,6 +393,7 @@ async function storage(c: Ctx, req: IncomingMessage, res: ServerResponse, url: U
         throw storageError(400, "invalid_path", "Malformed path");
       }
     });
+  if (segments.some((s) => !isStorableText(s))) throw storageError(400, "invalid_path", "Malformed path");
   const [area, kind, bucket, ...rest] = segments;
   const name = rest.join("/");
   const head = method === "HEAD";

@@ -12,6 +12,12 @@ export interface BackendSettings {
   maxBodyBytes: number;
   /** seconds between two code e-mails to one address */
   emailIntervalSeconds: number;
+  /** password sign-in attempts a minute per e-mail address and per source address */
+  passwordSignInsPerMinute: { perAddress: number; perSource: number };
+  /** the longest one REST request may work, ms */
+  statementTimeoutMs: number;
+  /** the most rows one REST response may build (embedded rows included) */
+  maxResponseRows: number;
 }
 
 export const LOCAL_JWT_SECRET = "quillbeck-local-development-jwt-secret-not-for-production";
@@ -27,6 +33,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     maxSignedUrlSeconds: 7 * 24 * 3600,
     maxBodyBytes: 1024 * 1024,
     emailIntervalSeconds: Number(env.BACKEND_EMAIL_INTERVAL_SECONDS ?? 60),
+    passwordSignInsPerMinute: { perAddress: 10, perSource: 30 },
+    statementTimeoutMs: 5000,
+    maxResponseRows: 100_000,
   };
 }
 

@@ -1,9 +1,23 @@
 // Local backend throughput: the library's session list query and a session insert with 20 shots,
 // with 1,000 sessions of the user and 10,000 of other users. Prints medians, requests per second,
-// and ratios against a minimal authenticated request measured in the same run.
+// and ratios against a minimal authenticated request measured in the same run. Then concurrent
+// saves of sessions with 20 shots by 50 clients, through the one-transaction save function and
+// through the former two-request path, in memory and with a data folder.
+import { randomUUID } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { serviceClient, signUpTestUser, startTestBackend } from "../tests/support/local_backend.ts";
+import { startBackend, type LocalBackend } from "../backend/server.ts";
+import { SessionRepository } from "../src/data/supabase/session_repository.ts";
+import { MatchType } from "../src/domain/models/match_type.ts";
+import {
+  serviceClient,
+  signUpTestUser,
+  startTestBackend,
+  testClient,
+} from "../tests/support/local_backend.ts";
 
 const LIST_SELECT =
   "id, name, type, stage, session_date, duration, total_shots, best_split, avg_split, match_name, file_size_bytes, source_file, shooter_id, shooters(name, initials, avatar_color)";
@@ -57,6 +71,88 @@ async function throughput(seconds: number, concurrency: number, op: () => Promis
     }),
   );
   return count / seconds;
+}
+
+const SAVE_SHOTS = Array.from({ length: 20 }, (_, i) => ({
+  shotNumber: i + 1,
+  timeMs: 1000 + i * 250,
+  splitMs: i ? 250 : null,
+  confidence: 90,
+}));
+
+/** Saves per second by 50 clients (5 users, 10 clients each): [new function, old two-request path]. */
+async function concurrentSaves(b: LocalBackend, seconds: number): Promise<[number, number]> {
+  const clients: Array<{ client: SupabaseClient; userId: string; shooterId: string }> = [];
+  for (let u = 0; u < 5; u++) {
+    const me = await signUpTestUser(b);
+    const sh = await me.client
+      .from("shooters")
+      .insert({ user_id: me.userId, name: "S" })
+      .select("id")
+      .single();
+    if (sh.error) throw sh.error;
+    const session = (await me.client.auth.getSession()).data.session!;
+    for (let i = 0; i < 10; i++) {
+      const client = testClient(b);
+      await client.auth.setSession(session);
+      clients.push({ client, userId: me.userId, shooterId: (sh.data as { id: string }).id });
+    }
+  }
+  const args = (c: (typeof clients)[number]) => ({
+    fileSizeBytes: 1000,
+    matchName: null,
+    name: "bench",
+    shooterId: c.shooterId,
+    shots: SAVE_SHOTS,
+    sourceFile: "bench.mp4",
+    stage: 1,
+    type: MatchType.practice,
+    userId: c.userId,
+  });
+  const rate = async (save: (c: (typeof clients)[number]) => Promise<void>) => {
+    const end = performance.now() + seconds * 1000;
+    let count = 0;
+    await Promise.all(
+      clients.map(async (c) => {
+        while (performance.now() < end) {
+          await save(c);
+          count++;
+        }
+      }),
+    );
+    return count / seconds;
+  };
+  const viaFunction = await rate(async (c) => {
+    await new SessionRepository(() => c.client).insertSessionWithShots(args(c));
+  });
+  // the former path: the session row, a look for its shots, then the shots
+  const viaTwoRequests = await rate(async (c) => {
+    const id = randomUUID();
+    const s = await c.client
+      .from("sessions")
+      .upsert(
+        { id, user_id: c.userId, shooter_id: c.shooterId, name: "bench", analysis_status: "CONFIRMED" },
+        { onConflict: "id", ignoreDuplicates: true },
+      )
+      .select("id");
+    if (s.error) throw s.error;
+    const present = await c.client
+      .from("shots")
+      .select("session_id", { count: "exact", head: true })
+      .eq("session_id", id);
+    if (present.error) throw present.error;
+    const shots = SAVE_SHOTS.map((x) => ({
+      session_id: id,
+      shot_number: x.shotNumber,
+      shot_time: (x.timeMs / 1000).toFixed(2),
+      split: x.splitMs === null ? null : (x.splitMs / 1000).toFixed(2),
+      confidence: "90.00",
+      status: "CONFIRMED",
+    }));
+    const r = await c.client.from("shots").insert(shots);
+    if (r.error) throw r.error;
+  });
+  return [viaFunction, viaTwoRequests];
 }
 
 const backend = await startTestBackend();
@@ -160,4 +256,33 @@ try {
   );
 } finally {
   await backend.close();
+}
+
+console.log("concurrent saves of sessions with 20 shots, 50 clients ...");
+const memory = await startTestBackend();
+let memoryRates: [number, number];
+try {
+  memoryRates = await concurrentSaves(memory, 4);
+} finally {
+  await memory.close();
+}
+const dir = await mkdtemp(join(tmpdir(), "bench-backend-"));
+let folderRates: [number, number];
+try {
+  const onDisk = await startBackend({ port: 0, dataDir: dir, testGoogleToken: true, log: () => {} });
+  try {
+    folderRates = await concurrentSaves(onDisk, 4);
+  } finally {
+    await onDisk.close();
+  }
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}
+for (const [label, [fn, old]] of [
+  ["in memory", memoryRates],
+  ["with a data folder", folderRates],
+] as const) {
+  console.log(
+    `concurrent saves ${label}: ${fn.toFixed(1)} saves/s through save_session_with_shots, ${old.toFixed(1)} saves/s through the two-request path (${(fn / old).toFixed(2)}x)`,
+  );
 }

@@ -13,6 +13,7 @@ export async function setup({ provide }: { provide: (key: string, value: unknown
     port: E2E_BACKEND_PORT,
     dataDir: null,
     local: true,
+    testGoogleToken: true,
     seed: true,
     log: () => {},
   });

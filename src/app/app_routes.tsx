@@ -12,7 +12,9 @@ import { analysisRoute } from "../features/analysis/analysis_routes";
 import { communityRoute } from "../features/community/community_routes";
 import { confirmationRoute } from "../features/confirmation/confirmation_routes";
 import { homeTab } from "../features/home/home_routes";
-import { analyticsTab, compareTab } from "../features/shell/shell_routes";
+import { analyticsTab } from "../features/analytics/analytics_routes";
+import { libraryRoute } from "../features/library/library_routes";
+import { compareTab } from "../features/shell/shell_routes";
 import { aboutRoute } from "../features/profile/about_routes";
 import { accountRoute } from "../features/profile/account_routes";
 import { fontSizeSettingsRoute } from "../features/profile/font_size_routes";
@@ -32,6 +34,7 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   fullscreenVideoRoute,
   communityRoute,
   uploadSetupRoute,
+  libraryRoute,
   accountRoute,
   notificationSettingsRoute,
   settingsRoute,

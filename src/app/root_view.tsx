@@ -8,6 +8,7 @@ import { AppTheme } from "../core/theme/app_theme";
 import { AppThemeProvider } from "../core/theme/theme_context";
 import { AppUpdateModalHost } from "../core/update/app_update_modal_host";
 import { RootOverlay, type OverlayController } from "../core/widgets/overlay";
+import { useResumeInterruptedBurns } from "../core/video/use_resume_interrupted_burns";
 import { lookupAppLocalizations, resolveLocale } from "../l10n/app_localizations";
 import {
   AppLanguage,
@@ -34,6 +35,7 @@ export function QuillbeckApp({ overlay }: { overlay: OverlayController }) {
   const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
   const theme = useMemo(() => AppTheme.dark(), []);
   const scale = textScaleLevels[level] ?? 1;
+  useResumeInterruptedBurns();
 
   useEffect(() => {
     document.documentElement.lang = locale === "zh" ? "zh-CN" : "en";

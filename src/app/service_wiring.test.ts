@@ -44,6 +44,7 @@ import {
 } from "../core/providers/app_providers";
 import { createAppScope } from "./app_scope";
 import { overrideWith } from "../core/providers/provider";
+import { implementationOf } from "../core/providers/lazy_service";
 
 const root = mkdtempSync(join(tmpdir(), "qb-wiring-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -98,10 +99,10 @@ describe("service wiring in a Node scope", () => {
     ["videoComposeServiceProvider", videoComposeServiceProvider, FfmpegVideoComposeService],
     ["videoTranscodeProvider", videoTranscodeProvider, FfmpegVideoTranscodeService],
     ["matchNameHistoryStoreProvider", matchNameHistoryStoreProvider, MatchNameHistoryStore],
-  ])("%s builds its service once per scope", (_name, p, type) => {
+  ])("%s builds its service once per scope", async (_name, p, type) => {
     const { store } = nodeScope();
     const service = store.get(p);
-    expect(service).toBeInstanceOf(type);
+    expect(await implementationOf(service as object)).toBeInstanceOf(type);
     expect(store.get(p)).toBe(service);
     expect(nodeScope().store.get(p)).not.toBe(service);
   });
@@ -120,16 +121,18 @@ describe("service wiring in a Node scope", () => {
     }
   });
 
-  it("hands the services the scope's shared validator and probe; the validator probes on its own", () => {
+  it("hands the services the scope's shared validator and probe; the validator probes on its own", async () => {
     const { store } = nodeScope();
-    const validator = store.get(videoOutputValidatorProvider) as FfmpegVideoOutputValidator;
+    const validator = store.get(videoOutputValidatorProvider);
     const probe = store.get(videoProbeProvider);
-    const share = store.get(shareServiceProvider) as FfmpegShareService;
-    const compose = store.get(videoComposeServiceProvider) as FfmpegVideoComposeService;
+    const share = (await implementationOf(store.get(shareServiceProvider))) as FfmpegShareService;
+    const compose = (await implementationOf(
+      store.get(videoComposeServiceProvider),
+    )) as FfmpegVideoComposeService;
     expect(share.validator).toBe(validator);
     expect(compose.validator).toBe(validator);
     expect(compose.probe).toBe(probe);
-    expect(validator.probe).not.toBe(probe);
+    expect(((await implementationOf(validator)) as FfmpegVideoOutputValidator).probe).not.toBe(probe);
   });
 
   it("the match-name history belongs to the user signed in now, and to local while nobody is", async () => {

@@ -6,6 +6,7 @@
 //   await backend.close();                                // afterAll
 //
 // Node 20 has no global WebSocket, so the clients get the `ws` package as their realtime transport.
+// Test backends accept the marked Google test token (LOCAL_GOOGLE_TEST_TOKEN_PREFIX + e-mail).
 // Codes: one e-mail per address and purpose per 60 s; pass `{ settings: { emailIntervalSeconds: 0 } }`
 // to startTestBackend for tests that resend at once. The mailbox is `backend.mailbox(address)`.
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
@@ -16,7 +17,7 @@ import { startBackend, type LocalBackend, type StartOptions } from "../../backen
 export type { LocalBackend };
 
 export function startTestBackend(opts: Omit<StartOptions, "dataDir" | "port"> = {}): Promise<LocalBackend> {
-  return startBackend({ port: 0, dataDir: null, local: true, log: () => {}, ...opts });
+  return startBackend({ port: 0, dataDir: null, local: true, testGoogleToken: true, log: () => {}, ...opts });
 }
 
 /** A supabase-js client for the backend: the anon key by default, or the given key. */

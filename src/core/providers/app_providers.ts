@@ -29,29 +29,31 @@ import type { StaleUpdatePorts } from "../update/stale_update_check";
 import { rootStaleUpdatePorts } from "../update/stale_update_prompt";
 import { preferenceSchema, writeStored } from "../preferences/preference_schema";
 import { bumpSessionDataRevision } from "./session_data_revision_provider";
-import { DSP_CONFIG } from "../../domain/audio/dsp_config";
 import { authRepositoryProvider, authStateProvider, sharedPreferencesProvider } from "./session_providers";
 import { categoryEnabledIn, notificationSettingsProvider } from "../preferences/settings_preferences";
 import { AuthStatus } from "../../domain/models/app_auth_state";
 import type { DetectionBackground } from "../../services/audio/detection_background";
-import { FfmpegDspAudioAnalysisService } from "../../services/audio/ffmpeg_dsp_audio_analysis_service";
-import { FfmpegAudioWaveformService } from "../../services/audio/audio_waveform_service";
 import type { FfmpegRunner } from "../../services/ffmpeg/ffmpeg_runner";
-import { FfmpegShareService } from "../../services/share/ffmpeg_share_service";
 import type { SharePlatform } from "../../services/share/share_service";
-import { FfmpegVideoComposeService, type HttpGet } from "../../services/video/ffmpeg_video_compose_service";
-import { FfmpegVideoOutputValidator } from "../../services/video/video_output_validator";
-import { FfmpegVideoProbeService } from "../../services/video/video_probe_service";
-import { FfmpegVideoTranscodeService } from "../../services/video/video_transcode_service";
+import type { HttpGet } from "../../services/video/ffmpeg_video_compose_service";
+import { lazyService } from "./lazy_service";
 import { provider } from "./provider";
-import { appStoreProvider, clockProvider, disposablesProvider } from "./scope_providers";
-import { InactiveDeviceNotificationMonitor, InactiveTimerService, notWired } from "./inactive_services";
+import {
+  appLifecycleProvider,
+  appStoreProvider,
+  clockProvider,
+  disposablesProvider,
+} from "./scope_providers";
+import { BleDeviceStore } from "../../services/ble/ble_device_store";
+import { K4T7BleService } from "../../services/ble/k4t7_ble_service";
+import type { K4t7BleTransport } from "../../services/ble/k4t7_ble_transport";
+import { WebBluetoothK4t7Transport } from "../../services/ble/web_bluetooth_transport";
+import { InactiveDeviceNotificationMonitor, notWired } from "./inactive_services";
 import type {
   AppUpdateService,
   AppVersionInfo,
   AudioAnalysisService,
   AudioWaveformService,
-  BleDeviceStore,
   BleService,
   CameraService,
   DangerZoneService,
@@ -89,21 +91,35 @@ export const interactiveFfmpegRunnerProvider = provider<FfmpegRunner>("interacti
 export const detectionBackgroundProvider = provider<DetectionBackground>("detectionBackgroundProvider", () =>
   notWired("detectionBackgroundProvider"),
 );
-export const audioAnalysisProvider = provider<AudioAnalysisService>(
-  "audioAnalysisProvider",
-  (get) =>
-    new FfmpegDspAudioAnalysisService(
-      DSP_CONFIG,
-      get(interactiveFfmpegRunnerProvider),
-      get(deviceFilesProvider),
-      get(detectionBackgroundProvider),
-    ),
-);
-export const audioWaveformProvider = provider<AudioWaveformService>(
-  "audioWaveformProvider",
-  (get) =>
-    new FfmpegAudioWaveformService(16000, get(interactiveFfmpegRunnerProvider), get(deviceFilesProvider)),
-);
+// The FFmpeg services' code loads on first use (lazyService), so the home screen never waits for it.
+export const audioAnalysisProvider = provider<AudioAnalysisService>("audioAnalysisProvider", (get) => {
+  const runner = get(interactiveFfmpegRunnerProvider);
+  const files = get(deviceFilesProvider);
+  const background = get(detectionBackgroundProvider);
+  return lazyService<AudioAnalysisService>(
+    async () => {
+      const [{ FfmpegDspAudioAnalysisService }, { DSP_CONFIG }] = await Promise.all([
+        import("../../services/audio/ffmpeg_dsp_audio_analysis_service"),
+        import("../../domain/audio/dsp_config"),
+      ]);
+      return new FfmpegDspAudioAnalysisService(DSP_CONFIG, runner, files, background);
+    },
+    { analyze: true },
+  );
+});
+export const audioWaveformProvider = provider<AudioWaveformService>("audioWaveformProvider", (get) => {
+  const runner = get(interactiveFfmpegRunnerProvider);
+  const files = get(deviceFilesProvider);
+  return lazyService<AudioWaveformService>(
+    async () =>
+      new (await import("../../services/audio/audio_waveform_service")).FfmpegAudioWaveformService(
+        16000,
+        runner,
+        files,
+      ),
+    { envelope: true },
+  );
+});
 
 // Video processing.
 /** The share sheet, saving to the gallery and opening links. */
@@ -128,37 +144,59 @@ export const signStorageUrlProvider = provider<(bucket: string, object: string) 
 
 // Probes, thumbnails, validation and normalisation run on the interactive instance: the
 // upload's steps follow each other there and never wait behind a background burn.
-export const videoProbeProvider = provider<VideoProbeService>(
-  "videoProbeProvider",
-  (get) => new FfmpegVideoProbeService(get(interactiveFfmpegRunnerProvider), get(deviceFilesProvider)),
-);
+export const videoProbeProvider = provider<VideoProbeService>("videoProbeProvider", (get) => {
+  const runner = get(interactiveFfmpegRunnerProvider);
+  const files = get(deviceFilesProvider);
+  return lazyService<VideoProbeService>(
+    async () =>
+      new (await import("../../services/video/video_probe_service")).FfmpegVideoProbeService(runner, files),
+    { probe: true, extractThumbnail: true },
+  );
+});
 /** The validator probes with a probe service of its own. */
 export const videoOutputValidatorProvider = provider<VideoOutputValidator>(
   "videoOutputValidatorProvider",
   (get) => {
     const runner = get(interactiveFfmpegRunnerProvider);
     const files = get(deviceFilesProvider);
-    return new FfmpegVideoOutputValidator(runner, files, new FfmpegVideoProbeService(runner, files));
+    return lazyService<VideoOutputValidator>(
+      async () => {
+        const [{ FfmpegVideoOutputValidator }, { FfmpegVideoProbeService }] = await Promise.all([
+          import("../../services/video/video_output_validator"),
+          import("../../services/video/video_probe_service"),
+        ]);
+        return new FfmpegVideoOutputValidator(runner, files, new FfmpegVideoProbeService(runner, files));
+      },
+      { validate: true },
+    );
   },
 );
-export const shareServiceProvider = provider<ShareService>(
-  "shareServiceProvider",
-  (get) =>
-    new FfmpegShareService({
-      runner: get(burnFfmpegRunnerProvider),
-      files: get(deviceFilesProvider),
-      platform: get(sharePlatformProvider),
-      store: get(videoFileStoreProvider),
-      zeroOffsets: get(sessionLocalStoreProvider),
-      fontAsset: get(hudFontAssetProvider),
-      validator: get(videoOutputValidatorProvider),
-    }),
-);
+export const shareServiceProvider = provider<ShareService>("shareServiceProvider", (get) => {
+  const deps = {
+    runner: get(burnFfmpegRunnerProvider),
+    files: get(deviceFilesProvider),
+    platform: get(sharePlatformProvider),
+    store: get(videoFileStoreProvider),
+    zeroOffsets: get(sessionLocalStoreProvider),
+    fontAsset: get(hudFontAssetProvider),
+    validator: get(videoOutputValidatorProvider),
+  };
+  return lazyService<ShareService>(
+    async () => new (await import("../../services/share/ffmpeg_share_service")).FfmpegShareService(deps),
+    {
+      burnOverlayVideo: true,
+      exportSession: true,
+      saveExportsToGallery: true,
+      shareToFacebook: true,
+      openFacebookGroup: true,
+    },
+  );
+});
 /** The comparison stacks on the burn instance, where it also burns any missing session copy. */
 export const videoComposeServiceProvider = provider<VideoComposeService>(
   "videoComposeServiceProvider",
-  (get) =>
-    new FfmpegVideoComposeService({
+  (get) => {
+    const deps = {
       runner: get(burnFfmpegRunnerProvider),
       files: get(deviceFilesProvider),
       share: get(shareServiceProvider),
@@ -169,26 +207,57 @@ export const videoComposeServiceProvider = provider<VideoComposeService>(
       probe: get(videoProbeProvider),
       httpGet: get(httpGetProvider),
       signStorageUrl: get(signStorageUrlProvider),
-    }),
+    };
+    return lazyService<VideoComposeService>(
+      async () =>
+        new (await import("../../services/video/ffmpeg_video_compose_service")).FfmpegVideoComposeService(
+          deps,
+        ),
+      {
+        composeCompareVideo: true,
+        resolveSideVideoPath: true,
+        resolveBeeOffsetMs: true,
+        exportCompare: true,
+        shareToFacebook: true,
+      },
+    );
+  },
 );
-export const videoTranscodeProvider = provider<VideoTranscodeService>(
-  "videoTranscodeProvider",
-  (get) =>
-    new FfmpegVideoTranscodeService(
-      get(interactiveFfmpegRunnerProvider),
-      get(deviceFilesProvider),
-      get(videoOutputValidatorProvider),
-    ),
-);
+export const videoTranscodeProvider = provider<VideoTranscodeService>("videoTranscodeProvider", (get) => {
+  const runner = get(interactiveFfmpegRunnerProvider);
+  const files = get(deviceFilesProvider);
+  const validator = get(videoOutputValidatorProvider);
+  return lazyService<VideoTranscodeService>(
+    async () =>
+      new (await import("../../services/video/video_transcode_service")).FfmpegVideoTranscodeService(
+        runner,
+        files,
+        validator,
+      ),
+    { normalize: true, normalizeWithPixFmt: true },
+  );
+});
 
 // Shot timer link.
-export const bleDeviceStoreProvider = provider<BleDeviceStore>("bleDeviceStoreProvider", (get) => ({
-  preferences: get(sharedPreferencesProvider),
-}));
-export const bleServiceProvider = provider<BleService>("bleServiceProvider", (get) => {
-  get(bleDeviceStoreProvider);
-  return new InactiveTimerService();
-});
+export const bleDeviceStoreProvider = provider<BleDeviceStore>(
+  "bleDeviceStoreProvider",
+  (get) => new BleDeviceStore(get(sharedPreferencesProvider)),
+);
+/** The radio under the timer link; tests and test pages hand a simulated one here. */
+export const bleTransportProvider = provider<K4t7BleTransport>(
+  "bleTransportProvider",
+  (get) => new WebBluetoothK4t7Transport({ clock: get(clockProvider) }),
+);
+export const bleServiceProvider = provider<BleService>("bleServiceProvider", (get) =>
+  get(disposablesProvider).add(
+    new K4T7BleService({
+      store: get(bleDeviceStoreProvider),
+      transport: get(bleTransportProvider),
+      clock: get(clockProvider),
+      lifecycle: get(appLifecycleProvider),
+    }),
+  ),
+);
 
 const bleAccountSourceAtom = atom((get) => {
   const ble = get(bleServiceProvider);

@@ -1,6 +1,12 @@
 // Honest stand-ins for services whose real implementation has not landed yet: they keep the
 // shell's behaviour (account switches, lifecycle, throttling) running and do nothing outside.
 import { StreamController, type Stream } from "../utils/stream";
+import { BleConnectionState } from "../../domain/models/ble_connection_state";
+import type { BleTimerEvent } from "../../domain/models/ble_timer_event";
+import type { DeviceInfo } from "../../domain/models/device_info";
+import { FirmwareInfo } from "../../domain/models/firmware_info";
+import type { EndingStream } from "../../services/ble/ble_service";
+import { ValueNotifier } from "../../services/ble/value_listenable";
 import type {
   BleService,
   DeviceNotificationMonitor,
@@ -32,6 +38,58 @@ export class InactiveTimerService implements BleService {
   async deleteAccountData(accountId: string): Promise<void> {
     if (accountId === this.account) await this.switchAccount(null);
   }
+
+  // The link itself: always disconnected, nothing found, every request answered with nothing.
+  readonly lastSettings = null;
+  readonly cachedSettings = null;
+  readonly firmwareVersion = null;
+  readonly firmwareVersionListenable = new ValueNotifier<string | null>(null);
+  readonly batteryLevelListenable = new ValueNotifier<number | null>(null);
+  readonly manualDisconnect = false;
+  async connect(_deviceId: string): Promise<void> {}
+  async disconnect(): Promise<void> {}
+  connectionState(): Stream<BleConnectionState> {
+    return { listen: (l) => (queueMicrotask(() => l(BleConnectionState.disconnected)), () => {}) };
+  }
+  timerEvents(): Stream<BleTimerEvent> {
+    return { listen: () => () => {} };
+  }
+  async readDeviceInfo(): Promise<DeviceInfo> {
+    throw new Error("No K4T7 device connected");
+  }
+  async readSettings(): Promise<null> {
+    return null;
+  }
+  async writeSettings(): Promise<boolean> {
+    return false;
+  }
+  async readBatteryLevel(): Promise<void> {}
+  setBatteryPollingActive(_active: boolean): void {}
+  async fetchFirmwareInfo(): Promise<FirmwareInfo> {
+    return FirmwareInfo.placeholder(null);
+  }
+  async fetchDeviceRecords(): Promise<never[]> {
+    return [];
+  }
+  async isBluetoothOn(): Promise<boolean> {
+    return false;
+  }
+  async requestBluetoothOn(): Promise<boolean> {
+    return false;
+  }
+  async hasPermissions(): Promise<boolean> {
+    return false;
+  }
+  async requestPermissions(): Promise<boolean> {
+    return false;
+  }
+  scan(): EndingStream<DeviceInfo[]> {
+    return { listen: (_l, onDone) => (queueMicrotask(() => onDone?.()), () => {}) };
+  }
+  async knownDevices(): Promise<DeviceInfo[]> {
+    return [];
+  }
+  async forgetDevice(_deviceId: string): Promise<void> {}
 }
 
 export class InactiveDeviceNotificationMonitor implements DeviceNotificationMonitor {

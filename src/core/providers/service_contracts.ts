@@ -1,6 +1,5 @@
 // The services' interfaces as the wiring types its providers. Where a service has landed its
 // own interface is re-exported; the rest are the smallest shape the shell calls until it does.
-import type { Stream } from "../utils/stream";
 
 export type { AudioAnalysisService } from "../../services/audio/audio_analysis_service";
 export type { AudioWaveformService } from "../../services/audio/audio_waveform_service";
@@ -11,16 +10,8 @@ export type { VideoProbeService } from "../../services/video/video_probe_service
 export type { VideoTranscodeService } from "../../services/video/video_transcode_service";
 export type { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
 
-/** The shot timer link (per-account memory, reconnection, account switching). */
-export interface BleService {
-  switchAccount(accountId: string | null): Promise<void>;
-  autoConnectRemembered(): Promise<void>;
-  accountChanges(): Stream<string | null>;
-  deleteAccountData(accountId: string): Promise<void>;
-}
-
-/** The per-account memory of known timers. */
-export type BleDeviceStore = object;
+export type { BleService } from "../../services/ble/ble_service";
+export type { BleDeviceStore } from "../../services/ble/ble_device_store";
 
 /** Writes the timer's connected, disconnected and battery-low notifications. */
 export interface DeviceNotificationMonitor {

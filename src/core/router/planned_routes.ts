@@ -6,7 +6,6 @@ import { plannedRoute } from "./app_route";
 
 export const notificationsRoute = plannedRoute("notifications", "/home/notifications");
 export const deviceRoute = plannedRoute("device", "/home/device");
-export const libraryRoute = plannedRoute("library", "/home/library");
 export const sessionSetupRoute = plannedRoute("sessionSetup", "/home/session-setup");
 /** Takes the pro video's id. */
 export const proDetailRoute = plannedRoute<string>("proDetail", "/home/pro-detail");

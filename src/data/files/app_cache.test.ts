@@ -1,19 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fmtBytes } from "../../core/utils/format_bytes";
 import type { DeviceFiles } from "../../services/files/device_files";
 import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
 import { RunningJobFiles } from "../../services/files/running_job_files";
 import { appCacheSizeBytes, clearAppCache } from "./app_cache";
-
-it.each([
-  [0, "0.0 MB"],
-  [1_572_864, "1.5 MB"],
-  [1_073_741_823, "1024.0 MB"],
-  [1_073_741_824, "1.0 GB"],
-  [1_610_612_736, "1.5 GB"],
-])("fmtBytes(%d) is %s", (bytes, text) => {
-  expect(fmtBytes(bytes)).toBe(text);
-});
 
 async function tree() {
   const files = new MemoryDeviceFiles();

@@ -14,7 +14,7 @@ import type { ComparableOpponent, SessionCard } from "../../domain/models/sessio
 import { msToSecondsText, secToMs, twoDecimals } from "../../domain/models/sec_to_ms";
 import { must } from "./backend_result";
 import { supabaseClient, type SupabaseClientSource } from "./supabase_client";
-import { withSupabaseTimeout } from "./supabase_timeout";
+import { SupabaseTimeoutException, withSupabaseTimeout } from "./supabase_timeout";
 import { randomUuid, type UuidGenerator } from "../../services/platform/uuid";
 
 /** A shot in the form written to the backend; times in ms from the zero point. */
@@ -119,17 +119,28 @@ export class SessionRepository {
   }
 
   /**
-   * Writes the session and its shots, all or nothing: when the shots cannot be written the
-   * session row is removed again. The id is made here unless the caller gives one; a retry
-   * with the same id finds the row instead of creating a second session.
+   * Writes the session and its shots, all or nothing, in one backend transaction
+   * ("save_session_with_shots"). The id is made here unless the caller gives one; a retry with
+   * the same id gets the session an earlier attempt saved instead of a second one. An attempt
+   * that runs past the limit is cancelled where the client can; should it still reach the
+   * backend, it finds the session saved and writes nothing.
    */
   insertSessionWithShots(args: InsertSessionArgs): Promise<string> {
-    return withSupabaseTimeout(this.insertNow(args), "insertSessionWithShots", this.insertTimeoutMs);
+    const abort = new AbortController();
+    return withSupabaseTimeout(
+      this.insertNow(args, abort.signal),
+      "insertSessionWithShots",
+      this.insertTimeoutMs,
+    ).catch((e: unknown) => {
+      if (e instanceof SupabaseTimeoutException) abort.abort(e);
+      throw e;
+    });
   }
 
-  private async insertNow(a: InsertSessionArgs): Promise<string> {
-    const client = this.client();
-    const row = {
+  private async insertNow(a: InsertSessionArgs, signal: AbortSignal): Promise<string> {
+    const id = a.sessionId ?? this.newId();
+    const session = {
+      id,
       user_id: a.userId,
       shooter_id: a.shooterId,
       name: a.name,
@@ -141,49 +152,19 @@ export class SessionRepository {
       analysis_status: "CONFIRMED",
       session_date: new Date().toISOString(),
     };
-    const id = a.sessionId ?? this.newId();
-    const inserted = must(
-      await client
-        .from("sessions")
-        .upsert({ id, ...row }, { onConflict: "id", ignoreDuplicates: true })
-        .select("id"),
-    ) as Row[];
-    // An empty answer means the row is there already: a retry of an earlier attempt.
-    const created = inserted.length > 0;
-    if (a.shots.length === 0) return id;
-    try {
-      // A retried or late attempt finds the shots in (they go in with one request) and stops.
-      const present = await client
-        .from("shots")
-        .select("session_id", { count: "exact", head: true })
-        .eq("session_id", id);
-      if (present.error) throw present.error;
-      if ((present.count ?? 0) > 0) return id;
-      const shotRows = a.shots.map((s) => ({
-        session_id: id,
-        shot_number: s.shotNumber,
-        shot_time: msToSecondsText(s.timeMs),
-        split: s.splitMs === null ? null : msToSecondsText(s.splitMs),
-        confidence: twoDecimals(s.confidence),
-        status: "CONFIRMED",
-      }));
-      must(await client.from("shots").insert(shotRows));
-    } catch (e) {
-      // No session may stay behind without its shots. A row an earlier attempt made is left
-      // to that attempt's outcome.
-      if (created) {
-        await client
-          .from("sessions")
-          .delete()
-          .eq("id", id)
-          .then(
-            () => undefined,
-            () => undefined,
-          );
-      }
-      throw e;
-    }
-    return id;
+    const shots = a.shots.map((s) => ({
+      shot_number: s.shotNumber,
+      shot_time: msToSecondsText(s.timeMs),
+      split: s.splitMs === null ? null : msToSecondsText(s.splitMs),
+      confidence: twoDecimals(s.confidence),
+      status: "CONFIRMED",
+    }));
+    const saved = must(
+      await this.client()
+        .rpc("save_session_with_shots", { p_session: session, p_shots: shots })
+        .abortSignal(signal),
+    );
+    return typeof saved === "string" ? saved : id;
   }
 
   async fetchSessionAnalysis(id: string): Promise<SessionAnalysis | null> {

@@ -87,6 +87,7 @@ describe("ensureFeatureAccess", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Sign In" })));
     await done;
     expect(results).toEqual([false]);
-    expect(screen.getByTestId("auth-sheet")).toBeTruthy();
+    // The sheet's code loads on demand.
+    expect(await screen.findByTestId("auth-sheet")).toBeTruthy();
   });
 });

@@ -6,15 +6,25 @@ import type { AppStore } from "../../core/providers/provider";
 import { AuthStatus } from "../../domain/models/app_auth_state";
 import { featureLabel } from "./feature_labels";
 import { AccessLevel, canUseFeature, type AppFeature } from "./guest_access";
-import { AuthSheet, AuthSheetCloseContext } from "./widgets/auth_sheet";
 import { appColors } from "../../core/theme/app_colors";
 import { cssColor } from "../../core/theme/color";
 import { AppBottomSheet } from "../../core/widgets/app_dialogs";
 import { showModal } from "../../core/widgets/modal_surface";
 import { useRootOverlay, type OverlayController } from "../../core/widgets/overlay";
 
-/** Opens the sign-in sheet; resolves without a value when it closes, however it closed. */
+/**
+ * Opens the sign-in sheet; resolves without a value when it closes, however it closed. The
+ * sheet's code loads when it first opens; if it cannot load (offline), nothing opens.
+ */
 export async function showAuthSheet(overlay: OverlayController): Promise<void> {
+  let sheet: typeof import("./widgets/auth_sheet");
+  try {
+    sheet = await import("./widgets/auth_sheet");
+  } catch (e) {
+    console.warn(`[Auth] could not load the sign-in sheet: ${String(e)}`);
+    return;
+  }
+  const { AuthSheet, AuthSheetCloseContext } = sheet;
   await AppBottomSheet.show<void>(overlay, (close) => (
     <AuthSheetCloseContext.Provider value={() => close(null)}>
       <AuthSheet />

@@ -4,7 +4,8 @@
  */
 import { provider, type AppStore } from "../../core/providers/provider";
 import { bumpSessionDataRevision } from "../../core/providers/session_data_revision_provider";
-import { runBackgroundBurn } from "../../core/video/background_burn";
+import { runRecordedBurn } from "../../core/video/burn_resume";
+import { burnResumeDepsOf } from "../../core/video/burn_resume_deps";
 import { HudBurnProgressNotifier } from "../../core/video/hud_burn_progress";
 import {
   deviceFilesProvider,
@@ -27,7 +28,6 @@ import {
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "../../core/preferences/hud_preferences";
-import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./confirmation_ports";
 import { confirmedShots, hudShotTimesMs, zeroPointMs, type ConfirmationState } from "./confirmation_state";
 import type { AppRoute } from "../../core/router/app_route";
 import { analysisRoute } from "../analysis/analysis_routes";
@@ -222,19 +222,13 @@ async function backgroundBurn(
   log(
     `[HUD burn] stage start: shell=${hudShellPngPath} thumbnail=${thumbNeeded ? "to make" : "present"} shots=${analysis.shots.length} duration=${last.toFixed(1)}s`,
   );
-  // Settings as they are now: changing them later does not change this burn.
-  const ok = await runBackgroundBurn(
+  // Settings as they are now: changing them later does not change this burn. The record lets
+  // the next start burn again if a reload or a closed tab cuts this one short.
+  const ok = await runRecordedBurn(
+    { ...burnResumeDepsOf(store, log), files, store: videos, progress },
     {
-      share: store.get(shareServiceProvider),
-      files,
-      store: videos,
-      validator: store.get(videoOutputValidatorProvider),
-      probe: store.get(videoProbeProvider),
-      progress,
-    },
-    id,
-    draft.videoId,
-    {
+      sessionId: id,
+      sourceFile: draft.videoId,
       analysis,
       zeroOffsetMs: zeroPointMs(s),
       hudShellPngPath,
@@ -242,6 +236,7 @@ async function backgroundBurn(
       landscapeAnchor: store.get(hudLandscapeAnchorProvider),
       brandAlign: store.get(hudBrandAlignProvider),
       thumbOutPath: thumbNeeded ? thumbPath : null,
+      attempts: 1,
     },
   );
   if (ok) {

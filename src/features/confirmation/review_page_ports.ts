@@ -13,7 +13,6 @@ import { blobVideoPlayer, type VideoPlayerController } from "../../core/widgets/
 import { deviceFilesProvider } from "../../data/data_providers";
 import type { AudioWaveformService } from "../../services/audio/audio_waveform_service";
 import { resetUploadSetup } from "../upload/upload_setup_ports";
-import { showShotReviewGuide } from "./guide";
 import { animationFrameTicker, type FrameTicker } from "./review_playback";
 
 /** Opens a player on a device file. */
@@ -48,9 +47,19 @@ export type ReviewGuideOpener = (
   dontShowAgain: boolean,
 ) => Promise<boolean | null>;
 
+// The guide's code loads when it first opens; without it (offline, say) the review goes on.
 export const reviewGuideOpenerProvider = provider<ReviewGuideOpener>(
   "reviewGuideOpenerProvider",
-  () => (overlay, dontShowAgain) => showShotReviewGuide(overlay, dontShowAgain),
+  () => async (overlay, dontShowAgain) => {
+    let guide: typeof import("./guide/shot_review_guide");
+    try {
+      guide = await import("./guide/shot_review_guide");
+    } catch (e) {
+      console.warn(`[Review guide] could not load the guide: ${String(e)}`);
+      return null;
+    }
+    return guide.showShotReviewGuide(overlay, dontShowAgain);
+  },
 );
 
 /** Resets the upload setup after a save, so the next import starts from its defaults. */

@@ -8,13 +8,14 @@ import { useAppNavigator } from "../../core/router/app_navigator";
 import type { AppRoute } from "../../core/router/app_route";
 import {
   deviceRoute,
-  libraryRoute,
   notificationsRoute,
   proDetailRoute,
   proHighlightsRoute,
   sessionSetupRoute,
 } from "../../core/router/planned_routes";
 import { communityRoute } from "../community/community_routes";
+import { libraryRoute } from "../library/library_routes";
+import { SessionCardTile } from "../library/library_ports";
 import { uploadSetupRoute } from "../upload/upload_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";
@@ -30,7 +31,6 @@ import { fontScaleProvider, textScaleLevels } from "../../core/preferences/setti
 import { refreshSessionCards, sessionCardsProvider, SortOption, sortSessionCards } from "./home_providers";
 import { HomeIcon, type HomeIconName } from "./widgets/home_icons";
 import { ProThumbnail } from "./widgets/pro_thumbnail";
-import { SessionCardTile } from "./widgets/session_card_tile";
 import { onNextFrame } from "../../services/platform/frames";
 
 const styles = AppTextStyles.of();

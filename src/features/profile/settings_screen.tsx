@@ -18,10 +18,8 @@ import {
 } from "../../core/preferences/settings_preferences";
 import { authRepositoryProvider } from "../../core/providers/session_providers";
 import { useAppNavigator } from "../../core/router/app_navigator";
-import { libraryRoute } from "../../core/router/planned_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { cssColor } from "../../core/theme/color";
-import { fmtBytes } from "../../core/utils/format_bytes";
 import { AppButton, AppButtonVariant } from "../../core/widgets/app_button";
 import { AppCard } from "../../core/widgets/app_card";
 import {
@@ -39,7 +37,9 @@ import { goToProfileTab } from "./go_to_profile_tab";
 import { ProfilePage, SectionTitle, iconColor, text } from "./widgets/profile_ui";
 import { fontSizeSettingsRoute } from "./font_size_routes";
 import { notificationSettingsRoute } from "./notification_settings_routes";
-import { fontLevelLabels, storageUsageProvider } from "./settings_providers";
+import { fontLevelLabels } from "./settings_providers";
+import { fmtBytes, storageUsageProvider } from "../library/library_ports";
+import { libraryRoute } from "../library/library_routes";
 
 export function languageLabel(lang: AppLanguage, zh: boolean): string {
   if (lang === AppLanguage.english) return "English";

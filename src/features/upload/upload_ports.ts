@@ -8,6 +8,7 @@ import { shooterPickerRoute } from "../../core/router/planned_routes";
 
 export {
   matchNameHistoryStoreProvider,
+  videoOutputValidatorProvider,
   videoProbeProvider,
   videoTranscodeProvider,
 } from "../../core/providers/app_providers";

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile, mkdir } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -15,7 +15,8 @@ import {
 } from "../../services/video/video_probe_service";
 import type { TranscodeResult, VideoTranscodeService } from "../../services/video/video_transcode_service";
 import type { FilePickerAdapter } from "../../services/files/file_picker_adapter";
-import { videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
+import type { VideoOutputValidator } from "../../services/video/video_output_validator";
+import { videoOutputValidatorProvider, videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
 import {
   filePickerAdapterProvider,
   uploadSetupNotifierOf,
@@ -97,6 +98,14 @@ async function pickedFile(name: string, content = "video-bytes"): Promise<string
   return p;
 }
 
+/** Decodes every file unless its bytes say it is damaged. */
+const fakeValidator: VideoOutputValidator = {
+  validate: async (path) =>
+    (await readFile(path, "utf8")) === "damaged"
+      ? { ok: false, error: "decode failed at 900ms (code=1)" }
+      : { ok: true, error: null },
+};
+
 function setup(opts: { path: string | null; probe?: FakeProbe; transcode?: FakeTranscode }) {
   const picker = new FakePicker(opts.path);
   const transcode = opts.transcode ?? new FakeTranscode("yuv420p");
@@ -106,6 +115,7 @@ function setup(opts: { path: string | null; probe?: FakeProbe; transcode?: FakeT
     overrideWith(filePickerAdapterProvider, picker),
     overrideWith(videoProbeProvider, opts.probe ?? new FakeProbe({ ".mp4": h264, ".mov": h264 })),
     overrideWith(videoTranscodeProvider, transcode),
+    overrideWith(videoOutputValidatorProvider, fakeValidator),
   ]);
   const notifier = uploadSetupNotifierOf(store);
   return { store, notifier, picker, transcode, state: () => store.get(uploadSetupProvider) };
@@ -155,7 +165,7 @@ describe("pickVideo", () => {
     },
   );
 
-  it("keeps the first copy unchanged when neither normalisation gives a file", async () => {
+  it("keeps the first copy unchanged when neither normalisation gives a file, and says so", async () => {
     const t = setup({
       path: await pickedFile("run.mp4"),
       probe: new FakeProbe({ ".mp4": hevc }),
@@ -163,7 +173,10 @@ describe("pickVideo", () => {
     });
     await t.notifier.pickVideo();
     expect(t.state().video?.fileName).toBe("00000000-0000-4000-8000-000000000001.mp4");
-    expect([t.state().error, t.state().transcoding]).toEqual([null, false]);
+    expect([t.state().error, t.state().transcoding]).toEqual([
+      "Failed to convert video: ffmpeg failed (code 1)",
+      false,
+    ]);
     expect(await listVideos()).toEqual(["00000000-0000-4000-8000-000000000001.mp4"]);
   });
 
@@ -174,24 +187,40 @@ describe("pickVideo", () => {
     expect(t.state().thumbPath).toBeNull();
   });
 
-  it.each([
-    ["notes.txt", "Unsupported video format: .txt"],
-    ["README", null],
-  ])("refuses %s before copying anything", async (name, error) => {
-    const path = await pickedFile(name);
+  it("refuses an unsupported extension before copying anything, naming the extension only", async () => {
+    const path = await pickedFile("notes.txt");
     const t = setup({ path });
     await t.notifier.pickVideo();
-    expect(t.state().error).toBe(error ?? `Unsupported video format: .${path}`);
+    expect(t.state().error).toBe("Unsupported video format: .txt");
     expect(t.state().importing).toBe(false);
     expect(await listVideos()).toEqual([]);
     expect(t.picker.released).toEqual([path]);
   });
 
   it.each([
+    ["a video", h264, null, ["00000000-0000-4000-8000-000000000001.mp4"]],
+    ["no video", EMPTY_METADATA, "Failed to read video: no video stream found", []],
+  ])("lets the content decide for a name without extension: %s", async (_what, meta, error, stored) => {
+    const path = await pickedFile("clip");
+    // the stored copy is named <uuid>.mp4
+    const t = setup({ path, probe: new FakeProbe({ ".mp4": meta }) });
+    await t.notifier.pickVideo();
+    expect(t.state().error).toBe(error);
+    expect(t.state().error ?? "").not.toContain(picked);
+    expect(await listVideos()).toEqual(stored);
+  });
+
+  it.each([
     ["bytes that are no video", EMPTY_METADATA, "no video stream found"],
     ["a video without sound", { ...h264, hasAudio: false }, "the video has no sound"],
-  ])("refuses %s and leaves nothing behind", async (_what, meta, reason) => {
-    const t = setup({ path: await pickedFile("x.mp4"), probe: new FakeProbe({ ".mp4": meta }) });
+    [
+      "a cut-off video",
+      h264,
+      "the video is damaged or incomplete (decode failed at 900ms (code=1))",
+      "damaged",
+    ],
+  ])("refuses %s and leaves nothing behind", async (_what, meta, reason, content?: string) => {
+    const t = setup({ path: await pickedFile("x.mp4", content), probe: new FakeProbe({ ".mp4": meta }) });
     await t.notifier.pickVideo();
     expect(t.state().error).toBe(`Failed to read video: ${reason}`);
     expect(t.state().video).toBeNull();

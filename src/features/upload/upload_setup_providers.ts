@@ -8,13 +8,15 @@ import { baseName, joinPath } from "../../services/files/device_files";
 import type { VideoMetadata } from "../../services/video/video_probe_service";
 import type { FilePickerAdapter } from "../../services/files/file_picker_adapter";
 import { notWired } from "../../core/providers/inactive_services";
-import { videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
+import { videoOutputValidatorProvider, videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
 import {
+  CONVERSION_FAILED,
+  IntakeReason,
   UploadSetupState,
   clampStage,
   isSupportedVideoExt,
   normalizedPathFor,
-  pickedExtension,
+  pickedFileExtension,
 } from "./upload_setup_state";
 
 /** The system's video picker; the app binds the browser's file input, tests a fake. */
@@ -32,8 +34,8 @@ export const uploadSetupProvider = atom((get) => get(stateAtom));
 class UnusableVideoError extends Error {}
 
 function unusableReason(m: VideoMetadata): string | null {
-  if (m.width === null || m.durationMs === null) return "no video stream found";
-  if (!m.hasAudio) return "the video has no sound";
+  if (m.width === null || m.durationMs === null) return IntakeReason.noVideo;
+  if (!m.hasAudio) return IntakeReason.noSound;
   return null;
 }
 
@@ -66,8 +68,9 @@ export class UploadSetupNotifier {
     const path = await picker.pickVideoPath();
     if (path === null) return;
     try {
-      const ext = pickedExtension(path);
-      if (!isSupportedVideoExt(ext)) {
+      // A name without an extension is let through: its content decides (the probe below).
+      const ext = pickedFileExtension(path);
+      if (ext !== null && !isSupportedVideoExt(ext)) {
         this.update((s) => s.copyWith({ error: () => `Unsupported video format: .${ext}` }));
         return;
       }
@@ -80,6 +83,10 @@ export class UploadSetupNotifier {
         let metadata = await probe.probe(video.path);
         const unusable = unusableReason(metadata);
         if (unusable) throw new UnusableVideoError(unusable);
+        // A cut-off file can probe as whole (its index at the front): decode it as a written one.
+        const check = await this.store.get(videoOutputValidatorProvider).validate(video.path);
+        if (!check.ok) throw new UnusableVideoError(`${IntakeReason.damaged} (${check.error})`);
+        let conversionError: string | null = null;
 
         if (needsNormalization(metadata.bitsPerRawSample, metadata.codecName, metadata.pixFmt).needed) {
           this.update((s) => s.copyWith({ transcoding: true }));
@@ -94,6 +101,9 @@ export class UploadSetupNotifier {
             video = { path: dest, fileName: baseName(dest), bytes: await files.size(dest) };
             metadata = await probe.probe(dest);
             await videos.deleteFile(first.path);
+          } else {
+            // the unconverted copy stays, but the user is told it may not work
+            conversionError = `${CONVERSION_FAILED}: ${result.error ?? "no output"}`;
           }
           this.update((s) => s.copyWith({ transcoding: false }));
         }
@@ -102,13 +112,14 @@ export class UploadSetupNotifier {
         const thumbOut = joinPath(files.temporaryDir, `upload_preview_${video.fileName}.jpg`);
         written.push(thumbOut);
         const thumbPath = await probe.extractThumbnail(video.path, thumbOut);
-        const done = { video, metadata, thumbPath };
+        const done = { video, metadata, thumbPath, error: conversionError };
         this.update((s) =>
           s.copyWith({
             importing: false,
             video: () => done.video,
             metadata: () => done.metadata,
             thumbPath: () => done.thumbPath,
+            error: () => done.error,
           }),
         );
       } catch (e) {

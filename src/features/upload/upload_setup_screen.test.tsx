@@ -23,7 +23,11 @@ import { NodeDeviceFiles } from "../../services/files/node_device_files";
 import { sequentialUuids } from "../../services/platform/uuid";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { sharedPreferencesProvider } from "../../core/providers/session_providers";
-import { matchNameHistoryStoreProvider, videoProbeProvider } from "./upload_ports";
+import {
+  matchNameHistoryStoreProvider,
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+} from "./upload_ports";
 import { filePickerAdapterProvider, uploadSetupNotifierOf } from "./upload_setup_providers";
 import { UploadSetupScreen } from "./upload_setup_screen";
 import { signedInShooterOverrides } from "../shooter/testing/shooter_fakes";
@@ -59,6 +63,7 @@ async function setup(opts: { pickName: string; shooters?: Shooter[]; lang?: "en"
     overrideWith(deviceFilesProvider, files),
     overrideWith(videoFileStoreProvider, new VideoFileStore(files, sequentialUuids())),
     overrideWith(filePickerAdapterProvider, { pickVideoPath: async () => picked }),
+    overrideWith(videoOutputValidatorProvider, { validate: async () => ({ ok: true, error: null }) }),
     overrideWith(videoProbeProvider, {
       probe: async () => ({
         durationMs: 61234,

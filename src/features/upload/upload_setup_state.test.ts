@@ -7,6 +7,7 @@ import {
   isSupportedVideoExt,
   normalizedPathFor,
   pickedExtension,
+  pickedFileExtension,
   uploadErrorText,
 } from "./upload_setup_state";
 
@@ -33,6 +34,14 @@ describe("upload rules", () => {
     ["clip", "clip"],
     ["/x/y.tar.mkv", "mkv"],
   ])("extension of %s is %s", (path, ext) => expect(pickedExtension(path)).toBe(ext));
+
+  it.each([
+    ["/picked/CLIP.MOV", "MOV"],
+    ["/picked/a.b/clip", null],
+    ["clip", null],
+    ["C:\\a.b\\clip", null],
+    ["/x/y.tar.mkv", "mkv"],
+  ])("the file name's extension of %s is %s", (path, ext) => expect(pickedFileExtension(path)).toBe(ext));
 
   it("names the normalised copy after the stored one", () => {
     expect(normalizedPathFor("/docs/videos/u-1.mov")).toBe("/docs/videos/u-1_h264.mp4");
@@ -115,6 +124,25 @@ describe("uploadErrorText", () => {
       "Couldn't read this video. It may not be on this device.",
       "视频读取失败：本机可能没有该文件。",
       false,
+    ],
+    ["Failed to read video: no video stream found", "Unsupported video format.", "不支持的视频格式。", false],
+    [
+      "Failed to read video: the video has no sound",
+      "This video has no sound, so no shots can be found in it.",
+      "该视频没有声音，无法识别枪声。",
+      false,
+    ],
+    [
+      "Failed to read video: the video is damaged or incomplete (decode failed at 900ms (code=1))",
+      "This video is damaged or incomplete.",
+      "该视频已损坏或不完整。",
+      true,
+    ],
+    [
+      "Failed to convert video: ffmpeg failed (code 1)",
+      "Couldn't convert this video to a compatible format. It may not play or be analysed.",
+      "无法将该视频转换为兼容格式，可能无法播放或分析。",
+      true,
     ],
     [
       "boom",

@@ -72,6 +72,16 @@ export function isSupportedVideoExt(ext: string): boolean {
   return supportedVideoExts.has(ext.toLowerCase().replace(".", ""));
 }
 
+/**
+ * The extension of the picked file's name (the text after its last "."), or null when the name
+ * has none; the folders of the path play no part.
+ */
+export function pickedFileExtension(path: string): string | null {
+  const name = path.slice(path.replace(/\\/g, "/").lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? null : name.slice(dot + 1);
+}
+
 /** The text after the last "." of a path, or the whole path when it holds none. */
 export function pickedExtension(path: string): string {
   const dot = path.lastIndexOf(".");
@@ -112,10 +122,36 @@ export function buildDraft(
   });
 }
 
+/** Why the intake refuses a picked file, as its failure text says after "Failed to read video: ". */
+export const IntakeReason = {
+  noVideo: "no video stream found",
+  noSound: "the video has no sound",
+  damaged: "the video is damaged or incomplete",
+} as const;
+
+/** The failure text when neither conversion gave a file; the unconverted copy is kept. */
+export const CONVERSION_FAILED = "Failed to convert video";
+
+const READ_FAILED = "Failed to read video: ";
+
 /** The user text for a failure text of the intake, and whether it is worth a debug line. */
 export function uploadErrorText(error: string): { en: string; zh: string; debug: boolean } {
-  if (error.startsWith("Unsupported video format"))
+  if (error.startsWith("Unsupported video format") || error.startsWith(READ_FAILED + IntakeReason.noVideo))
     return { en: "Unsupported video format.", zh: "不支持的视频格式。", debug: false };
+  if (error.startsWith(READ_FAILED + IntakeReason.noSound))
+    return {
+      en: "This video has no sound, so no shots can be found in it.",
+      zh: "该视频没有声音，无法识别枪声。",
+      debug: false,
+    };
+  if (error.startsWith(READ_FAILED + IntakeReason.damaged))
+    return { en: "This video is damaged or incomplete.", zh: "该视频已损坏或不完整。", debug: true };
+  if (error.startsWith(CONVERSION_FAILED))
+    return {
+      en: "Couldn't convert this video to a compatible format. It may not play or be analysed.",
+      zh: "无法将该视频转换为兼容格式，可能无法播放或分析。",
+      debug: true,
+    };
   return {
     en: "Couldn't read this video. It may not be on this device.",
     zh: "视频读取失败：本机可能没有该文件。",

@@ -101,6 +101,16 @@ describe("validate", () => {
     expect((await validator.validate(c, { expectedDurationMs: 4400 })).ok).toBe(true);
     expect((await validator.validate(truncatedClip())).error).toMatch(/^decode failed at \d+ms \(code=/);
   });
+
+  it.each([
+    ["a clip at 1 frame a second", { fps: 1, seconds: 3 }],
+    ["a clip whose sound outlasts the picture", { seconds: 2, audioSeconds: 4 }],
+  ])("samples only where the video stream has frames: %s", async (_what, spec) => {
+    expect(await validator.validate(clip({ width: 320, height: 240, ...spec }))).toEqual({
+      ok: true,
+      error: null,
+    });
+  });
 });
 
 describe("normalisation", () => {

@@ -45,7 +45,14 @@ export async function handleLoginAttempt(req: Request, deps: LoginAttemptDeps): 
   if (body === null || typeof body !== "object" || Array.isArray(body))
     return json(400, { error: "invalid_body" });
   const { email, action } = body as Record<string, unknown>;
-  if (typeof email !== "string" || email.trim() === "" || email.length > 320)
+  // NUL and unpaired surrogates cannot reach the database as text
+  if (
+    typeof email !== "string" ||
+    email.trim() === "" ||
+    email.length > 320 ||
+    // eslint-disable-next-line no-control-regex -- NUL is what the database refuses
+    /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(email)
+  )
     return json(400, { error: "invalid_email" });
   if (typeof action !== "string" || !ACTIONS.includes(action as LoginAction))
     return json(400, { error: "invalid_action" });

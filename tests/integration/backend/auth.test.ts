@@ -74,6 +74,39 @@ describe("sign-up with an e-mailed code", () => {
     expect(await backend.mailbox(address)).toHaveLength(1);
   });
 
+  it.each([
+    ["signup", 14, "accepted"],
+    ["signup", 16, "expired"],
+    ["recovery", 14, "accepted"],
+    ["recovery", 16, "expired"],
+  ] as const)(
+    "a %s code %i minutes old is %s: codes live 15 minutes, as the mail says",
+    async (purpose, age, outcome) => {
+      const client = testClient(backend);
+      let address: string;
+      if (purpose === "signup") {
+        address = email("aged");
+        await client.auth.signUp({ email: address, password: TEST_PASSWORD });
+      } else {
+        address = (await signUpTestUser(backend)).email;
+        await client.auth.resetPasswordForEmail(address);
+      }
+      const [mail] = await backend.mailbox(address);
+      expect(mail.text).toContain("It expires in 15 minutes.");
+      const token = await latestCode(backend, address);
+      // As if the code had been mailed `age` minutes ago.
+      await backend.db.query(
+        `update auth.one_time_tokens set created_at = created_at - make_interval(mins => $2),
+         expires_at = expires_at - make_interval(mins => $2)
+       where purpose = $3 and user_id = (select id from auth.users where email = $1)`,
+        [address, age, purpose],
+      );
+      const verified = await client.auth.verifyOtp({ email: address, token, type: purpose });
+      if (outcome === "accepted") expect(verified.error).toBeNull();
+      else expect(verified.error?.code).toBe("otp_expired");
+    },
+  );
+
   it("wrong codes used up the code after five tries", async () => {
     const client = testClient(backend);
     const address = email("guess");

@@ -1,7 +1,7 @@
 // The data folder keeps the data across a restart and admits one backend at a time.
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -51,4 +51,50 @@ describe("data folder", () => {
     expect(await readFile(lock, "utf8")).toBe(String(process.pid));
     await b.close();
   }, 60_000);
+});
+
+describe("stale locks", () => {
+  let stale: string;
+  beforeAll(async () => {
+    stale = await mkdtemp(join(tmpdir(), "backend-stale-"));
+  });
+  afterAll(() => rm(stale, { recursive: true, force: true }));
+
+  it.each([
+    ["a killed backend that is still a zombie", "zombie"],
+    ["a former process with this process's id (as process 1 in a container)", "self"],
+    ["a process that got the id after the lock was written", "reused"],
+  ])(
+    "does not block a start: %s",
+    async (_label, kind) => {
+      const lock = join(stale, "backend.lock");
+      let holder: ReturnType<typeof spawn> | undefined;
+      if (kind === "zombie") {
+        // the shell's background child exits, and nothing reaps it once the shell became sleep
+        holder = spawn("sh", ["-c", "true & echo $!; exec sleep 30"]);
+        const pid = await new Promise<string>((r) =>
+          holder!.stdout!.once("data", (d) => r(String(d).trim())),
+        );
+        await new Promise((r) => setTimeout(r, 200));
+        expect(await readFile(`/proc/${pid}/stat`, "utf8")).toMatch(/\) Z /);
+        await writeFile(lock, pid);
+      } else if (kind === "self") {
+        await writeFile(lock, String(process.pid));
+      } else {
+        const old = new Date(Date.now() - 60_000);
+        holder = spawn(process.execPath, ["-e", "setTimeout(() => {}, 30000)"]);
+        await new Promise((r) => setTimeout(r, 200));
+        await writeFile(lock, String(holder.pid));
+        await utimes(lock, old, old);
+      }
+      try {
+        const b = await startBackend({ port: 0, dataDir: stale, log: () => {} });
+        expect(await readFile(lock, "utf8")).toBe(String(process.pid));
+        await b.close();
+      } finally {
+        holder?.kill();
+      }
+    },
+    60_000,
+  );
 });

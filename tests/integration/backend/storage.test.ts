@@ -5,6 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { linkSeedThumbnails, SEED_VIDEOS, seedThumbnailObject } from "../../../backend/seed";
+import {
+  ProVideoRepository,
+  resolveProBucketCandidates,
+} from "../../../src/data/supabase/pro_video_repository";
 import { startTestBackend, testClient, type LocalBackend } from "../../support/local_backend";
 
 let backend: LocalBackend;
@@ -53,6 +58,58 @@ describe("seeded pro videos", () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("seeded pro videos as the app reads them", () => {
+  it("each stored path leads the app's resolution to the seeded object, and each thumbnail loads", async () => {
+    for (const v of SEED_VIDEOS) {
+      expect(resolveProBucketCandidates(v.videoUrl)[0], v.videoUrl).toEqual({
+        bucket: v.bucket,
+        objectName: v.object,
+      });
+    }
+    const videos = await new ProVideoRepository(() => testClient(backend)).listAll();
+    expect(videos.map((v) => v.storagePath).sort()).toEqual(SEED_VIDEOS.map((v) => v.videoUrl).sort());
+    for (const v of videos) {
+      const video = await fetch(v.videoUrl, { method: "HEAD" });
+      expect([v.storagePath, video.status, video.headers.get("content-type")]).toEqual([
+        v.storagePath,
+        200,
+        "video/mp4",
+      ]);
+      expect(v.thumbnailUrl, v.storagePath ?? "").toMatch(
+        /^http:\/\/127\.0\.0\.1:\d+\/storage\/v1\/object\/public\//,
+      );
+      const thumb = await fetch(v.thumbnailUrl!);
+      expect([v.storagePath, thumb.status, thumb.headers.get("content-type")]).toEqual([
+        v.storagePath,
+        200,
+        "image/jpeg",
+      ]);
+      // An <img> of a cross-origin-isolated page loads it.
+      expect(thumb.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+      const bytes = new Uint8Array(await thumb.arrayBuffer());
+      expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    }
+  });
+
+  it("data seeded without thumbnails, or at another port, gets them at the backend's address", async () => {
+    const names = SEED_VIDEOS.map(seedThumbnailObject);
+    await backend.db.query("update public.pro_videos set thumbnail_url = null");
+    await backend.db.query(
+      "delete from storage.objects where bucket_id = 'pro-videos' and name = any($1::text[])",
+      [names],
+    );
+    await linkSeedThumbnails(backend.db, "http://127.0.0.1:1");
+    await linkSeedThumbnails(backend.db, backend.url);
+    const rows = await backend.db.query<{ thumbnail_url: string }>(
+      "select thumbnail_url from public.pro_videos order by thumbnail_url",
+    );
+    expect(rows.rows.map((r) => r.thumbnail_url)).toEqual(
+      names.map((n) => `${backend.url}/storage/v1/object/public/pro-videos/${n}`).sort(),
+    );
+    for (const r of rows.rows) expect((await fetch(r.thumbnail_url)).status).toBe(200);
   });
 });
 

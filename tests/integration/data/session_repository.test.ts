@@ -99,6 +99,27 @@ describe("insertSessionWithShots", () => {
   });
 });
 
+describe("a save past its limit", () => {
+  it("is cancelled, so its request stops, and a retry with its id saves once", async () => {
+    const held = testClient(backend);
+    await held.auth.signInWithPassword({ email: ann.email, password: ann.password });
+    const signals: AbortSignal[] = [];
+    // the request never answers until it is cancelled
+    const stuck: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) => {
+        const signal = init!.signal!;
+        signals.push(signal);
+        signal.addEventListener("abort", () => reject(signal.reason));
+      });
+    const stuckRepo = new SessionRepository(() => withFetch(held, stuck), { insertTimeoutMs: 200 });
+    const args = sessionArgs(ann, { sessionId: randomUUID() });
+    await expect(stuckRepo.insertSessionWithShots(args)).rejects.toBeInstanceOf(SupabaseTimeoutException);
+    expect(signals.map((s) => s.aborted)).toEqual([true]);
+    expect(await repo.insertSessionWithShots(args)).toBe(args.sessionId);
+    expect(await rowsOf("shots", "session_id", args.sessionId!)).toHaveLength(3);
+  });
+});
+
 /** The same client, its REST calls going through another fetch. */
 function withFetch(client: SupabaseClient, f: typeof fetch): SupabaseClient {
   const rest = (client as unknown as { rest: { fetch: typeof fetch } }).rest;

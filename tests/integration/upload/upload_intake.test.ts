@@ -6,7 +6,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createAppStore, overrideWith } from "../../../src/core/providers/provider";
 import { deviceFilesProvider, videoFileStoreProvider } from "../../../src/data/data_providers";
 import { VideoFileStore } from "../../../src/data/files/video_file_store";
-import { videoProbeProvider, videoTranscodeProvider } from "../../../src/features/upload/upload_ports";
+import {
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+  videoTranscodeProvider,
+} from "../../../src/features/upload/upload_ports";
+import { uploadErrorText } from "../../../src/features/upload/upload_setup_state";
 import {
   filePickerAdapterProvider,
   uploadSetupNotifierOf,
@@ -17,7 +22,8 @@ import { NodeDeviceFiles } from "../../../src/services/files/node_device_files";
 import { FfmpegVideoOutputValidator } from "../../../src/services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "../../../src/services/video/video_probe_service";
 import { FfmpegVideoTranscodeService } from "../../../src/services/video/video_transcode_service";
-import { clip, corruptFile } from "../../fixtures/video/make_fixtures";
+import { copyFile } from "node:fs/promises";
+import { clip, corruptFile, GENERATED, truncatedClip } from "../../fixtures/video/make_fixtures";
 
 const runner = new NativeFfmpegRunner();
 let root: string;
@@ -46,6 +52,7 @@ async function intake(picked: string) {
     overrideWith(videoFileStoreProvider, new VideoFileStore(files)),
     overrideWith(filePickerAdapterProvider, { pickVideoPath: async () => picked }),
     overrideWith(videoProbeProvider, probe),
+    overrideWith(videoOutputValidatorProvider, validator),
     overrideWith(videoTranscodeProvider, new FfmpegVideoTranscodeService(runner, files, validator)),
   ]);
   await uploadSetupNotifierOf(store).pickVideo();
@@ -93,4 +100,45 @@ describe("upload intake with ffmpeg", () => {
     expect(await videos()).toEqual([]);
     expect(await temps()).toEqual([]);
   });
+});
+
+describe("intake checks on what the video stream holds", () => {
+  it.each([
+    ["a 10-bit clip at 1 frame a second", { codec: "h264-10bit" as const, fps: 1, seconds: 3 }],
+    [
+      "an HEVC clip whose sound outlasts the picture",
+      { codec: "hevc" as const, seconds: 2, audioSeconds: 4 },
+    ],
+  ])(
+    "converts %s instead of keeping the original",
+    async (_what, spec) => {
+      const s = await intake(clip({ width: 320, height: 240, ...spec }));
+      expect(s.error).toBeNull();
+      expect(s.video!.fileName).toMatch(/_h264\.mp4$/);
+      expect(s.metadata).toMatchObject({ codecName: "h264", pixFmt: "yuv420p" });
+      expect(await videos()).toEqual([s.video!.fileName]);
+    },
+    60_000,
+  );
+
+  it("refuses a cut-off MP4 whose index is at the front, saying it is damaged", async () => {
+    const s = await intake(truncatedClip());
+    expect(s.error).toMatch(/^Failed to read video: the video is damaged or incomplete \(decode failed at/);
+    expect(uploadErrorText(s.error!).en).toBe("This video is damaged or incomplete.");
+    expect(s.video).toBeNull();
+    expect(await videos()).toEqual([]);
+  }, 60_000);
+
+  it("takes a video whose name has no extension, and says a silent one has no sound", async () => {
+    const bare = join(GENERATED, "clip_without_extension");
+    await copyFile(clip({ width: 320, height: 240, seconds: 2 }), bare);
+    const s = await intake(bare);
+    expect(s.error).toBeNull();
+    expect(s.video!.fileName).toMatch(/^[0-9a-f-]{36}\.mp4$/);
+
+    const silent = await intake(clip({ width: 320, height: 240, seconds: 2, audio: false }));
+    expect(uploadErrorText(silent.error!)).toMatchObject({
+      en: "This video has no sound, so no shots can be found in it.",
+    });
+  }, 60_000);
 });

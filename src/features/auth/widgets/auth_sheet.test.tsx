@@ -40,6 +40,8 @@ async function openSheet(repo: Repo, language: "en" | "zh" = "en") {
       </AppL10nScope>
     </Provider>,
   );
+  // The sheet's code loads on demand.
+  await act(() => vi.dynamicImportSettled());
   await flush();
   return { closed };
 }

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { GENERATED_DIR } from "../tests/fixtures/audio/generate";
+import { launchBrowser, openApp } from "./support/browser";
+
+const SESSION = "0b9c6d1e-4f1a-4b8e-9a51-6f3c2d7e8a90";
+const VIDEO = `${SESSION}.mp4`;
+
+/** A 3 s 320x240 H.264 clip with sound, small enough to burn in seconds. */
+function clip(): Uint8Array {
+  const out = `${GENERATED_DIR}/burn_resume_clip.mp4`;
+  const r = spawnSync(
+    "ffmpeg",
+    [
+      ...["-hide_banner", "-loglevel", "error", "-y"],
+      ...["-f", "lavfi", "-i", "testsrc=s=320x240:r=30:d=3", "-f", "lavfi", "-i", "sine=f=440:d=3"],
+      ...["-c:v", "libx264", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", out],
+    ],
+    { encoding: "utf8" },
+  );
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+  return new Uint8Array(readFileSync(out));
+}
+
+/** What a save leaves on the device when the tab closes mid-burn: the video and the burn's record. */
+const record = {
+  sessionId: SESSION,
+  sourceFile: VIDEO,
+  analysis: {
+    id: SESSION,
+    sourceFile: VIDEO,
+    durationMs: 900,
+    firstShotMs: 400,
+    bestSplitMs: 250,
+    shots: [
+      { shotNumber: 1, timeMs: 400, splitMs: null, isBest: false },
+      { shotNumber: 2, timeMs: 650, splitMs: 250, isBest: true },
+      { shotNumber: 3, timeMs: 900, splitMs: 250, isBest: false },
+    ],
+  },
+  zeroOffsetMs: 500,
+  hudShellPngPath: null,
+  hudStyle: 0,
+  landscapeAnchor: 0,
+  brandAlign: 2,
+  thumbOutPath: `/documents/thumbs/${VIDEO}.jpg`,
+  attempts: 1,
+};
+
+async function opfsFiles(page: Page, dir: string[]): Promise<string[]> {
+  return page.evaluate(async (dir) => {
+    let d = await navigator.storage.getDirectory();
+    try {
+      for (const name of dir) d = await d.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, dir);
+}
+
+describe("a HUD burn cut short by a closed tab", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("is burned again at the next start: the burned copy appears, the original and the record go", async () => {
+    const { context, page } = await openApp(browser, inject("appUrl") + "/home");
+    const logs: string[] = [];
+    page.on("console", (m) => logs.push(m.text()));
+    await page.getByTestId("home-screen").waitFor();
+    const bytes = Buffer.from(clip()).toString("base64");
+    await page.evaluate(
+      async ({ bytes, video, record }) => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle("documents", { create: true });
+        const write = async (dir: FileSystemDirectoryHandle, name: string, data: BlobPart) => {
+          const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await w.write(new Blob([data]));
+          await w.close();
+        };
+        const raw = Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0));
+        await write(await docs.getDirectoryHandle("videos", { create: true }), video, raw);
+        const pending = await docs.getDirectoryHandle("pending_burns", { create: true });
+        await write(pending, `${record.sessionId}.json`, JSON.stringify(record));
+      },
+      { bytes, video: VIDEO, record },
+    );
+
+    await page.reload();
+    await page.getByTestId("home-screen").waitFor();
+    await expect
+      .poll(() => opfsFiles(page, ["documents", "videos"]), { timeout: 120_000, interval: 500 })
+      .toEqual([`share_v2_${VIDEO}`]);
+    expect(await opfsFiles(page, ["documents", "pending_burns"])).toEqual([]);
+    expect(await opfsFiles(page, ["documents", "thumbs"])).toEqual([`${VIDEO}.jpg`]);
+    expect(logs.some((l) => l.includes(`resumed burn of session=${SESSION}: burned`))).toBe(true);
+    await context.close();
+  }, 180_000);
+});

@@ -1,0 +1,36 @@
+// The timer link's live state as atoms, for the views that follow it. Each atom listens to the
+// service only while something reads it.
+import { atom, type Atom } from "jotai";
+import { BleConnectionState } from "../../domain/models/ble_connection_state";
+import type { ValueListenable } from "../../services/ble/value_listenable";
+import type { BleService } from "./service_contracts";
+import { bleServiceProvider } from "./app_providers";
+
+function listenableAtom<T>(pick: (service: BleService) => ValueListenable<T>): Atom<T> {
+  const source = atom((get) => {
+    const listenable = pick(get(bleServiceProvider));
+    const state = atom<T>(listenable.value);
+    state.onMount = (set) => {
+      set(listenable.value);
+      return listenable.listen(set);
+    };
+    return state;
+  });
+  return atom((get) => get(get(source)));
+}
+
+/** The timer's battery: 0 to 3 bars, 4 charging, none while unknown. */
+export const timerBatteryLevelProvider = listenableAtom((s) => s.batteryLevelListenable);
+
+/** The version text of the timer's last answer; kept across links, cleared by an account switch. */
+export const timerFirmwareVersionProvider = listenableAtom((s) => s.firmwareVersionListenable);
+
+const connectionStateSource = atom((get) => {
+  const service = get(bleServiceProvider);
+  const state = atom<BleConnectionState>(BleConnectionState.disconnected);
+  state.onMount = (set) => service.connectionState().listen(set);
+  return state;
+});
+
+/** The link state: disconnected until the service's stream delivers the current one. */
+export const timerConnectionStateProvider = atom((get) => get(get(connectionStateSource)));

@@ -1,0 +1,117 @@
+/**
+ * Burns that survive a reload: each burn after a save is recorded on the device while it runs,
+ * and at the next start a recorded burn whose session video is still here but whose burned
+ * copy is not is run again, with its progress shown under the session's id.
+ */
+import { joinPath } from "../../services/files/device_files";
+import type { PendingBurn, PendingBurnStore } from "../../services/video/burn_records";
+import { plainFileName } from "../../services/video/safe_file_name";
+import { deleteOriginalAfterBurn, runBackgroundBurn, type BackgroundBurnDeps } from "./background_burn";
+
+/** A burn that failed this many times (cut short or not) is not started again. */
+export const MAX_BURN_ATTEMPTS = 3;
+
+export interface BurnResumeDeps extends BackgroundBurnDeps {
+  pending: PendingBurnStore;
+  log: (line: string) => void;
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Runs a session's background burn with its record on the device; the record goes once the
+ * burn has finished. A failed burn keeps it, so the next start tries again (up to the limit).
+ */
+export async function runRecordedBurn(deps: BurnResumeDeps, burn: PendingBurn): Promise<boolean> {
+  try {
+    await deps.pending.put(burn);
+  } catch (e) {
+    // The burn itself matters more than being able to resume it.
+    deps.log(`[HUD burn] could not record the burn of session=${burn.sessionId}: ${errText(e)}`);
+  }
+  const ok = await runBackgroundBurn(deps, burn.sessionId, burn.sourceFile, {
+    analysis: burn.analysis,
+    zeroOffsetMs: burn.zeroOffsetMs,
+    hudShellPngPath: burn.hudShellPngPath,
+    hudStyle: burn.hudStyle,
+    landscapeAnchor: burn.landscapeAnchor,
+    brandAlign: burn.brandAlign,
+    thumbOutPath: burn.thumbOutPath,
+  });
+  if (ok) await deps.pending.remove(burn.sessionId).catch(() => undefined);
+  return ok;
+}
+
+async function usableFile(deps: BurnResumeDeps, path: string): Promise<boolean> {
+  try {
+    return (await deps.files.exists(path)) && (await deps.files.size(path)) > 0;
+  } catch {
+    return false;
+  }
+}
+
+type Outcome = "burned" | "failed" | "already burned" | "no source video" | "gave up" | "unusable";
+
+async function resumeOne(deps: BurnResumeDeps, burn: PendingBurn): Promise<Outcome> {
+  const { files, store, validator, pending, log } = deps;
+  let name: string;
+  try {
+    name = plainFileName(burn.sourceFile);
+  } catch {
+    await pending.remove(burn.sessionId);
+    return "unusable";
+  }
+  const source = joinPath(await store.videosDir(), name);
+  const burned = await store.shareVideoPath(name);
+  if ((await usableFile(deps, burned)) && (await validator.validate(burned)).ok) {
+    // Cut short after the copy was made: only the clean-up was left.
+    await deleteOriginalAfterBurn(burned, name, store, validator, files);
+    await pending.remove(burn.sessionId);
+    return "already burned";
+  }
+  if (!(await files.exists(source))) {
+    await pending.remove(burn.sessionId);
+    return "no source video";
+  }
+  if (burn.attempts >= MAX_BURN_ATTEMPTS) {
+    await pending.remove(burn.sessionId);
+    return "gave up";
+  }
+  // Whatever a cut-short run left there is no valid copy.
+  await files.delete(burned);
+  const shell =
+    burn.hudShellPngPath && (await usableFile(deps, burn.hudShellPngPath)) ? burn.hudShellPngPath : null;
+  const thumb = burn.thumbOutPath && !(await usableFile(deps, burn.thumbOutPath)) ? burn.thumbOutPath : null;
+  if (burn.hudShellPngPath && !shell)
+    log(`[HUD burn] the HUD shell is gone, burning without it: session=${burn.sessionId}`);
+  const ok = await runRecordedBurn(deps, {
+    ...burn,
+    hudShellPngPath: shell,
+    thumbOutPath: thumb,
+    attempts: burn.attempts + 1,
+  });
+  return ok ? "burned" : "failed";
+}
+
+/** Runs again, one after another, the recorded burns a reload or a closed tab cut short. */
+export async function resumeInterruptedBurns(deps: BurnResumeDeps): Promise<Map<string, Outcome>> {
+  const outcomes = new Map<string, Outcome>();
+  let burns: PendingBurn[];
+  try {
+    burns = await deps.pending.list();
+  } catch (e) {
+    deps.log(`[HUD burn] could not read the burn records: ${errText(e)}`);
+    return outcomes;
+  }
+  for (const burn of burns) {
+    try {
+      const outcome = await resumeOne(deps, burn);
+      outcomes.set(burn.sessionId, outcome);
+      deps.log(`[HUD burn] resumed burn of session=${burn.sessionId}: ${outcome}`);
+    } catch (e) {
+      outcomes.set(burn.sessionId, "failed");
+      deps.log(`[HUD burn] resuming the burn of session=${burn.sessionId} failed: ${errText(e)}`);
+    }
+  }
+  return outcomes;
+}

@@ -1,0 +1,30 @@
+import { deviceFilesProvider, videoFileStoreProvider } from "../../data/data_providers";
+import { PendingBurnStore } from "../../services/video/burn_records";
+import {
+  shareServiceProvider,
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+} from "../providers/app_providers";
+import { provider, type AppStore } from "../providers/provider";
+import type { BurnResumeDeps } from "./burn_resume";
+import { HudBurnProgressNotifier } from "./hud_burn_progress";
+
+/** The device records of the running HUD burns. */
+export const pendingBurnStoreProvider = provider(
+  "pendingBurnStoreProvider",
+  (get) => new PendingBurnStore(get(deviceFilesProvider)),
+);
+
+/** What a recorded burn runs with in this scope. */
+export function burnResumeDepsOf(store: AppStore, log: (line: string) => void): BurnResumeDeps {
+  return {
+    share: store.get(shareServiceProvider),
+    files: store.get(deviceFilesProvider),
+    store: store.get(videoFileStoreProvider),
+    validator: store.get(videoOutputValidatorProvider),
+    probe: store.get(videoProbeProvider),
+    progress: new HudBurnProgressNotifier(store),
+    pending: store.get(pendingBurnStoreProvider),
+    log,
+  };
+}

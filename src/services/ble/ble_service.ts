@@ -1,0 +1,58 @@
+import type { Stream } from "../../core/utils/stream";
+import type { BleConnectionState } from "../../domain/models/ble_connection_state";
+import type { BleTimerEvent } from "../../domain/models/ble_timer_event";
+import type { DataSyncRecord } from "../../domain/models/data_sync_record";
+import type { DeviceInfo } from "../../domain/models/device_info";
+import type { FirmwareInfo } from "../../domain/models/firmware_info";
+import type { K4T7Settings } from "../../domain/timer/k4t7_protocol";
+import type { ValueListenable } from "./value_listenable";
+
+/** A stream that ends: `onDone` runs once when it has delivered its last value. */
+export interface EndingStream<T> extends Stream<T> {
+  listen(listener: (value: T) => void, onDone?: () => void): () => void;
+}
+
+/** The app's one link to the K4T7 shot timer. */
+export interface BleService {
+  /** Completes when the attempt has ended; failures end in the error state, never here. */
+  connect(deviceId: string): Promise<void>;
+  disconnect(): Promise<void>;
+  /** The current link state first, then every later one. */
+  connectionState(): Stream<BleConnectionState>;
+  /** Start, shot and stop events, numbered for the life of the service. */
+  timerEvents(): Stream<BleTimerEvent>;
+  /** Fails with "No K4T7 device connected" without a current timer. */
+  readDeviceInfo(): Promise<DeviceInfo>;
+  readSettings(): Promise<K4T7Settings | null>;
+  /** True when the frame was written and the link is still the same. */
+  writeSettings(settings: K4T7Settings): Promise<boolean>;
+  readBatteryLevel(): Promise<void>;
+  /** Counts interest in the 30 s battery polling. */
+  setBatteryPollingActive(active: boolean): void;
+  fetchFirmwareInfo(): Promise<FirmwareInfo>;
+  fetchDeviceRecords(): Promise<DataSyncRecord[]>;
+  isBluetoothOn(): Promise<boolean>;
+  requestBluetoothOn(): Promise<boolean>;
+  hasPermissions(): Promise<boolean>;
+  requestPermissions(): Promise<boolean>;
+  /** Timers seen for the first time in this scan, one list per hit; ends by itself. */
+  scan(): EndingStream<DeviceInfo[]>;
+  knownDevices(): Promise<DeviceInfo[]>;
+  forgetDevice(deviceId: string): Promise<void>;
+  switchAccount(accountId: string | null): Promise<void>;
+  /** The current account first, then every later one. */
+  accountChanges(): Stream<string | null>;
+  autoConnectRemembered(): Promise<void>;
+  deleteAccountData(accountId: string): Promise<void>;
+
+  /** The settings of the last successful read or write on this link; none after it drops. */
+  readonly lastSettings: K4T7Settings | null;
+  /** `lastSettings` under the name the live recording uses. */
+  readonly cachedSettings: K4T7Settings | null;
+  readonly firmwareVersion: string | null;
+  readonly firmwareVersionListenable: ValueListenable<string | null>;
+  /** 0 to 3 bars, 4 charging; none while unknown. */
+  readonly batteryLevelListenable: ValueListenable<number | null>;
+  /** The user's own `disconnect` ended the link. */
+  readonly manualDisconnect: boolean;
+}
