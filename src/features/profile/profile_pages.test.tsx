@@ -12,7 +12,12 @@ import {
 import { overrideWith } from "../../core/providers/provider";
 import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
 import { StreamController } from "../../core/utils/stream";
-import { profileRepositoryProvider, shooterRepositoryProvider } from "../../data/data_providers";
+import {
+  deviceFilesProvider,
+  profileRepositoryProvider,
+  shooterRepositoryProvider,
+} from "../../data/data_providers";
+import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
@@ -27,6 +32,7 @@ interface Fixture {
   memberSince?: string | null;
   statsRows?: { avgSplit: number | null; bestSplit: number | null; totalShots: number }[];
   updates?: AppUpdateService;
+  files?: MemoryDeviceFiles;
 }
 
 async function open(f: Fixture) {
@@ -64,6 +70,7 @@ async function open(f: Fixture) {
           overrideWith(shooterRepositoryProvider, { listShooters: async () => [] } as never),
           overrideWith(dangerZoneServiceProvider, danger),
           ...(f.updates ? [overrideWith(appUpdateServiceProvider, f.updates)] : []),
+          overrideWith(deviceFilesProvider, f.files ?? new MemoryDeviceFiles()),
         ],
       }}
       testHooks
@@ -184,6 +191,28 @@ describe("settings page", () => {
     await waitFor(() => expect(screen.getByTestId("app-root").dataset.locale).toBe("zh"));
     expect(preferences.getString(preferenceSchema.appLanguage.key)).toBe("zh");
     expect(screen.getByText("我的")).toBeTruthy();
+  });
+});
+
+describe("storage card", () => {
+  it.each([
+    ["en", 1, "1 video"],
+    ["en", 0, "0 videos"],
+    ["zh", 1, "1 个视频"],
+  ] as const)("in %s, %i video file reads %s", async (language, n, label) => {
+    const files = new MemoryDeviceFiles();
+    for (let i = 0; i < n; i++) await files.write(`/documents/videos/v${i}.mp4`, new Uint8Array(1_572_864));
+    await open({ path: "/profile/settings", language, files });
+    await waitFor(() => expect(screen.getByTestId("storage-count").textContent).toBe(label));
+  });
+
+  it("a missing temporary folder is named 0.0 MB, and clearing it reports success", async () => {
+    await open({ path: "/profile/settings" });
+    fireEvent.click(await screen.findByRole("button", { name: "Clear Cache" }));
+    const dialog = within(await screen.findByRole("alertdialog"));
+    expect(dialog.getByText(/About 0\.0 MB of temporary files will be removed/)).toBeTruthy();
+    fireEvent.click(dialog.getByRole("button", { name: "Clear Cache" }));
+    expect((await screen.findByTestId("app-snack-bar")).textContent).toBe("Cache cleared");
   });
 });
 
