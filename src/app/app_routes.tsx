@@ -14,6 +14,8 @@ import { confirmationRoute } from "../features/confirmation/confirmation_routes"
 import { homeTab } from "../features/home/home_routes";
 import { analyticsTab } from "../features/analytics/analytics_routes";
 import { libraryRoute } from "../features/library/library_routes";
+import { notificationDetailRoute, notificationsRoute } from "../features/inbox/inbox_routes";
+import { proDetailByIdRoute, proDetailRoute, proHighlightsRoute } from "../features/pro/pro_routes";
 import { compareTab } from "../features/shell/shell_routes";
 import { aboutRoute } from "../features/profile/about_routes";
 import { accountRoute } from "../features/profile/account_routes";
@@ -35,6 +37,11 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   communityRoute,
   uploadSetupRoute,
   libraryRoute,
+  notificationsRoute,
+  notificationDetailRoute,
+  proHighlightsRoute,
+  proDetailRoute,
+  proDetailByIdRoute,
   accountRoute,
   notificationSettingsRoute,
   settingsRoute,
