@@ -14,10 +14,18 @@ import { confirmationRoute } from "../features/confirmation/confirmation_routes"
 import { homeTab } from "../features/home/home_routes";
 import { analyticsTab } from "../features/analytics/analytics_routes";
 import { libraryRoute } from "../features/library/library_routes";
-import { compareTab, profileTab } from "../features/shell/shell_routes";
 import { notificationDetailRoute, notificationsRoute } from "../features/inbox/inbox_routes";
 import { proDetailByIdRoute, proDetailRoute, proHighlightsRoute } from "../features/pro/pro_routes";
 import { liveCameraRoute, sessionSetupRoute } from "../features/live/live_routes";
+import { compareTab } from "../features/shell/shell_routes";
+import { aboutRoute } from "../features/profile/about_routes";
+import { accountRoute } from "../features/profile/account_routes";
+import { fontSizeSettingsRoute } from "../features/profile/font_size_routes";
+import { openSourceLicenseDetailRoute } from "../features/profile/license_detail_routes";
+import { openSourceLicensesRoute } from "../features/profile/licenses_routes";
+import { notificationSettingsRoute } from "../features/profile/notification_settings_routes";
+import { profileTab } from "../features/profile/profile_routes";
+import { settingsRoute } from "../features/profile/settings_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
 import { editSessionRoute } from "../features/edit_session/edit_session_routes";
 import { addShooterRoute, shooterDetailRoute, shooterPickerRoute } from "../features/shooter/shooter_routes";
@@ -43,6 +51,13 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   addShooterRoute,
   shooterDetailRoute,
   shooterPickerRoute,
+  accountRoute,
+  notificationSettingsRoute,
+  settingsRoute,
+  fontSizeSettingsRoute,
+  aboutRoute,
+  openSourceLicensesRoute,
+  openSourceLicenseDetailRoute,
 ];
 
 /** The composed route table, installed in every scope the app builds. */

@@ -8,7 +8,6 @@ import { FirmwareInfo } from "../../domain/models/firmware_info";
 import type { EndingStream } from "../../services/ble/ble_service";
 import { ValueNotifier } from "../../services/ble/value_listenable";
 import type {
-  AppUpdateController,
   BleService,
   DeviceNotificationMonitor,
   NotificationMaterializer,
@@ -111,11 +110,6 @@ export class InactiveNotificationMaterializer implements NotificationMaterialize
   async run(_now: Date, _userId: string): Promise<boolean> {
     return false;
   }
-}
-
-export class InactiveAppUpdateController implements AppUpdateController {
-  async onResumed(): Promise<void> {}
-  async checkStale(): Promise<void> {}
 }
 
 /** Thrown when a screen reads a service that this build does not wire yet. */

@@ -10,7 +10,4 @@ export const dualSelectRoute = plannedRoute<DualSelectRequest | undefined>(
   "dualSelect",
   "/compare/dual-select",
 );
-export const notificationSettingsRoute = plannedRoute(
-  "notificationSettings",
-  "/profile/notification-settings",
-);
+/** Takes the shooter to edit, or none to create one. */
