@@ -11,6 +11,7 @@ import { fullscreenVideoRoute } from "../core/widgets/video_page_route";
 import { analysisRoute } from "../features/analysis/analysis_routes";
 import { communityRoute } from "../features/community/community_routes";
 import { confirmationRoute } from "../features/confirmation/confirmation_routes";
+import { deviceRoutes } from "../features/device/device_routes";
 import { homeTab } from "../features/home/home_routes";
 import { analyticsTab, compareTab, profileTab } from "../features/shell/shell_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
@@ -24,6 +25,7 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   fullscreenVideoRoute,
   communityRoute,
   uploadSetupRoute,
+  ...deviceRoutes,
 ];
 
 /** The composed route table, installed in every scope the app builds. */

@@ -5,7 +5,6 @@ import type { EditSessionRequest } from "../../domain/models/edit_session_reques
 import { plannedRoute } from "./app_route";
 
 export const notificationsRoute = plannedRoute("notifications", "/home/notifications");
-export const deviceRoute = plannedRoute("device", "/home/device");
 export const libraryRoute = plannedRoute("library", "/home/library");
 export const sessionSetupRoute = plannedRoute("sessionSetup", "/home/session-setup");
 /** Takes the pro video's id. */

@@ -7,7 +7,6 @@ import { routerLocationProvider } from "../../core/router/app_router";
 import { useAppNavigator } from "../../core/router/app_navigator";
 import type { AppRoute } from "../../core/router/app_route";
 import {
-  deviceRoute,
   libraryRoute,
   notificationsRoute,
   proDetailRoute,
@@ -15,6 +14,7 @@ import {
   sessionSetupRoute,
 } from "../../core/router/planned_routes";
 import { communityRoute } from "../community/community_routes";
+import { deviceRoute } from "../device/device_routes";
 import { uploadSetupRoute } from "../upload/upload_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";

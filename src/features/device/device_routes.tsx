@@ -1,0 +1,31 @@
+// The timer pages. Screens get the routes they open from here, so no screen imports this file.
+import { defineRoute, plannedRoute, stringExtra } from "../../core/router/app_route";
+import { DeviceDetailScreen } from "./device_detail_screen";
+import { DeviceScreen } from "./device_screen";
+
+/** Takes the timer's id; the settings editor always works on the timer on the link. */
+export const deviceSettingsRoute = plannedRoute<string>("deviceSettings", "/home/device-settings");
+
+/** Takes the timer's id; the paired cards open it. */
+export const deviceDetailRoute = defineRoute({
+  name: "deviceDetail",
+  path: "/home/device-detail",
+  extra: stringExtra,
+  screen: (id: string) => <DeviceDetailScreen deviceId={id} settingsRoute={deviceSettingsRoute} />,
+  missingExtra: () => <DeviceDetailScreen deviceId={null} settingsRoute={deviceSettingsRoute} />,
+});
+
+/** The same page by the path parameter "id", for the notifications' links. */
+export const deviceDetailByIdRoute = defineRoute({
+  name: "deviceDetailById",
+  path: "/home/device-detail/:id",
+  screen: (params) => <DeviceDetailScreen deviceId={params.id ?? null} settingsRoute={deviceSettingsRoute} />,
+});
+
+export const deviceRoute = defineRoute({
+  name: "device",
+  path: "/home/device",
+  screen: () => <DeviceScreen detailRoute={deviceDetailRoute} />,
+});
+
+export const deviceRoutes = [deviceRoute, deviceDetailRoute, deviceDetailByIdRoute];
