@@ -2,6 +2,7 @@
 import { defineRoute, plannedRoute, stringExtra } from "../../core/router/app_route";
 import { DeviceDetailScreen } from "./device_detail_screen";
 import { DeviceScreen } from "./device_screen";
+import { PairingScreen } from "./pairing_screen";
 
 /** Takes the timer's id; the settings editor always works on the timer on the link. */
 export const deviceSettingsRoute = plannedRoute<string>("deviceSettings", "/home/device-settings");
@@ -28,4 +29,13 @@ export const deviceRoute = defineRoute({
   screen: () => <DeviceScreen detailRoute={deviceDetailRoute} />,
 });
 
-export const deviceRoutes = [deviceRoute, deviceDetailRoute, deviceDetailByIdRoute];
+/** Takes the timer to connect; without one it scans first. No page links here. */
+export const pairingRoute = defineRoute({
+  name: "pairing",
+  path: "/home/pairing",
+  extra: stringExtra,
+  screen: (id: string) => <PairingScreen deviceId={id} />,
+  missingExtra: () => <PairingScreen deviceId={null} />,
+});
+
+export const deviceRoutes = [deviceRoute, deviceDetailRoute, deviceDetailByIdRoute, pairingRoute];
