@@ -1,11 +1,18 @@
 // The timer pages. Screens get the routes they open from here, so no screen imports this file.
-import { defineRoute, plannedRoute, stringExtra } from "../../core/router/app_route";
+import { defineRoute, stringExtra } from "../../core/router/app_route";
+import { DeviceSettingsScreen } from "./device_settings_screen";
 import { DeviceDetailScreen } from "./device_detail_screen";
 import { DeviceScreen } from "./device_screen";
 import { PairingScreen } from "./pairing_screen";
 
-/** Takes the timer's id; the settings editor always works on the timer on the link. */
-export const deviceSettingsRoute = plannedRoute<string>("deviceSettings", "/home/device-settings");
+/** Takes the timer's id; the editor always works on the timer on the link, so it needs none. */
+export const deviceSettingsRoute = defineRoute({
+  name: "deviceSettings",
+  path: "/home/device-settings",
+  extra: stringExtra,
+  screen: () => <DeviceSettingsScreen />,
+  missingExtra: () => <DeviceSettingsScreen />,
+});
 
 /** Takes the timer's id; the paired cards open it. */
 export const deviceDetailRoute = defineRoute({
@@ -38,4 +45,10 @@ export const pairingRoute = defineRoute({
   missingExtra: () => <PairingScreen deviceId={null} />,
 });
 
-export const deviceRoutes = [deviceRoute, deviceDetailRoute, deviceDetailByIdRoute, pairingRoute];
+export const deviceRoutes = [
+  deviceRoute,
+  deviceDetailRoute,
+  deviceDetailByIdRoute,
+  pairingRoute,
+  deviceSettingsRoute,
+];
