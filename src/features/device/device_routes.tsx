@@ -1,6 +1,8 @@
 // The timer pages. Screens get the routes they open from here, so no screen imports this file.
 import { defineRoute, stringExtra } from "../../core/router/app_route";
+import { DataSyncScreen } from "./data_sync_screen";
 import { DeviceSettingsScreen } from "./device_settings_screen";
+import { FirmwareUpdateScreen } from "./firmware_update_screen";
 import { DeviceDetailScreen } from "./device_detail_screen";
 import { DeviceScreen } from "./device_screen";
 import { PairingScreen } from "./pairing_screen";
@@ -45,10 +47,26 @@ export const pairingRoute = defineRoute({
   missingExtra: () => <PairingScreen deviceId={null} />,
 });
 
+/** Opened by path only (a notification's link). */
+export const firmwareRoute = defineRoute({
+  name: "firmware",
+  path: "/home/firmware",
+  screen: () => <FirmwareUpdateScreen />,
+});
+
+/** Opened by path only (a notification's link). */
+export const dataSyncRoute = defineRoute({
+  name: "dataSync",
+  path: "/home/data-sync",
+  screen: () => <DataSyncScreen />,
+});
+
 export const deviceRoutes = [
   deviceRoute,
   deviceDetailRoute,
   deviceDetailByIdRoute,
   pairingRoute,
   deviceSettingsRoute,
+  firmwareRoute,
+  dataSyncRoute,
 ];
