@@ -235,6 +235,7 @@ export const deviceNotificationMonitorProvider = provider<DeviceNotificationMoni
         },
         accountChanges: ble.accountChanges(),
         onChanged: () => bumpNotificationsRevisionRef(store),
+        foreground: get(appLifecycleProvider).state === "resumed",
         clock: get(clockProvider),
       }),
     );

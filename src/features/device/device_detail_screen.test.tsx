@@ -86,6 +86,15 @@ describe("device detail", () => {
     await f.advance(3_000);
   });
 
+  it("a notification's link to a browser timer id with '/' and '=' opens that timer", async () => {
+    const { deviceConnectedDraft } = await import("../../domain/notifications/notification_draft");
+    const id = "BTet/Dw+x==";
+    const link = deviceConnectedDraft({ dedupeKey: "k", deviceId: id, deviceName: "n" }).actionUrl;
+    await openDevicePage(link, { timers: [], known: [knownTimer(id, "VX K4T7 Timer 0D0D")] });
+    expect(await screen.findByText("DISCONNECTED")).toBeTruthy();
+    expect(screen.getAllByText("VX K4T7 Timer 0D0D").length).toBeGreaterThan(0);
+  });
+
   it("an unknown id says Device not found and offers nothing", async () => {
     await openDevicePage("/home/device-detail/NOPE", { timers: timers(), known });
     expect(await screen.findByText("Device not found")).toBeTruthy();

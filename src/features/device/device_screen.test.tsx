@@ -137,6 +137,34 @@ describe("device screen", () => {
     expect(await screen.findByText("DISCONNECTED")).toBeTruthy();
   });
 
+  it("a remembered timer being connected reads Connecting… on its card", async () => {
+    const timer = new SimulatedTimer({ id: "SIM-1A2B" });
+    timer.connectDelayMs = 2_000;
+    const f = await openDevicePage("/home/device", {
+      timers: [timer],
+      known: [knownTimer("SIM-1A2B", "VX K4T7 Timer 1A2B")],
+    });
+    await f.advance(5_000);
+    void f.service.connect("SIM-1A2B");
+    await f.advance(500);
+    expect(within(screen.getByTestId("paired-device")).getByText("Connecting…")).toBeTruthy();
+    await f.advance(2_000);
+    expect(within(screen.getByTestId("paired-device")).getByText("Connected")).toBeTruthy();
+  });
+
+  it("signed out: the sign-in prompt and the gate; refusing it closes the page", async () => {
+    const { signedOutAuthState } = await import("../../domain/models/app_auth_state");
+    const f = await openDevicePage("/home/device", { auth: signedOutAuthState });
+    expect(screen.getByTestId("device-signed-out")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Supported devices & help" })).toBeNull();
+    const dialog = await screen.findByText("Manage your devices", { exact: false });
+    expect(dialog).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await flush();
+    expect(f.path()).toBe("/home");
+    expect(f.transport.scanStarts).toEqual([]);
+  });
+
   it("the help sheet lists the supported timer and the notes", async () => {
     await openDevicePage("/home/device", { timers: [] });
     fireEvent.click(screen.getByRole("button", { name: "Supported devices & help" }));

@@ -25,6 +25,7 @@ import {
   deviceInfoValueProvider,
   deviceScanProvider,
   knownDevicesValueProvider,
+  linkDeviceIdProvider,
   scanDevices,
   timerFirmwareByIdProvider,
 } from "./device_providers";
@@ -55,6 +56,8 @@ export function DeviceScreen({ detailRoute }: { detailRoute: AppRoute<string> })
   const overlay = useRootOverlay();
   const auth = useAtomValue(authStateProvider);
   const signedIn = auth?.status === AuthStatus.signedIn;
+  // The page scans by itself only when it opened signed in; a guest who signs in here taps refresh.
+  const openedSignedIn = useRef(signedIn);
   return (
     <AppPageScaffold
       appBar={
@@ -71,7 +74,13 @@ export function DeviceScreen({ detailRoute }: { detailRoute: AppRoute<string> })
           }
         />
       }
-      body={signedIn ? <SignedInBody detailRoute={detailRoute} /> : <SignedOutBody />}
+      body={
+        signedIn ? (
+          <SignedInBody detailRoute={detailRoute} autoScan={openedSignedIn.current} />
+        ) : (
+          <SignedOutBody />
+        )
+      }
     />
   );
 }
@@ -135,7 +144,7 @@ function SignedOutBody() {
   );
 }
 
-function SignedInBody({ detailRoute }: { detailRoute: AppRoute<string> }) {
+function SignedInBody({ detailRoute, autoScan }: { detailRoute: AppRoute<string>; autoScan: boolean }) {
   const l10n = useL10n();
   const overlay = useRootOverlay();
   const store = useStore();
@@ -146,6 +155,7 @@ function SignedInBody({ detailRoute }: { detailRoute: AppRoute<string> }) {
   const known = useAtomValue(knownDevicesValueProvider);
   const connected = useAtomValue(deviceInfoValueProvider);
   const state = useAtomValue(deviceConnectionStateProvider);
+  const linkId = useAtomValue(linkDeviceIdProvider);
   // Keeps each timer's version while another one is on the link.
   useAtomValue(timerFirmwareByIdProvider);
   const [block, setBlock] = useState(DeviceReadinessBlock.none);
@@ -164,6 +174,7 @@ function SignedInBody({ detailRoute }: { detailRoute: AppRoute<string> }) {
   );
 
   useEffect(() => {
+    if (!autoScan) return;
     return onNextFrame(() => {
       if (store.get(authRepositoryProvider).current.status !== AuthStatus.signedIn) return;
       const s = store.get(deviceScanProvider);
@@ -240,7 +251,8 @@ function SignedInBody({ detailRoute }: { detailRoute: AppRoute<string> }) {
         : lists.paired.map((d) => {
             const isLive = connected?.id === d.id;
             const isConnected = isLive && state === BleConnectionState.connected;
-            const isConnecting = isLive && state === BleConnectionState.connecting;
+            // While connecting the link has no timer record yet: the attempt's id tells which.
+            const isConnecting = linkId === d.id && state === BleConnectionState.connecting;
             return (
               <DeviceRow
                 key={d.id}

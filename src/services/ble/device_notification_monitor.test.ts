@@ -84,7 +84,7 @@ interface Fixture {
   monitor: DeviceNotificationMonitor;
 }
 
-function setup(start = new Date(2026, 5, 1, 10, 0, 0)): Fixture {
+function setup(start = new Date(2026, 5, 1, 10, 0, 0), foreground = true): Fixture {
   const f = {
     clock: new FakeClock(start),
     link: new FakeLink(),
@@ -111,6 +111,7 @@ function setup(start = new Date(2026, 5, 1, 10, 0, 0)): Fixture {
     currentAccount: () => f.account,
     accountChanges: f.link.accountChanges(),
     onChanged: () => f.changes++,
+    foreground,
     clock: f.clock,
     log: () => {},
   });
@@ -441,6 +442,17 @@ describe("DeviceNotificationMonitor", () => {
     f.monitor.dispose();
     f.monitor.dispose();
     expect(f.link.polling).toEqual([true, false, true, false, true, false]);
+  });
+
+  it("started while the page is hidden: no disconnect notice and no polling until it is shown", async () => {
+    const f = setup(undefined, false);
+    await run(f, [
+      ["state", S.connected],
+      ["state", S.disconnected],
+      ["wait", 30_000],
+    ]);
+    expect(codes(f)).toEqual(["DEVICE_CONNECTED"]);
+    expect(f.link.polling).toEqual([]);
   });
 
   it("an account change drops a pending disconnect check", async () => {

@@ -47,6 +47,8 @@ export interface DeviceNotificationMonitorDeps {
   readonly currentAccount: () => string | null;
   readonly accountChanges: Stream<string | null>;
   readonly onChanged: () => void;
+  /** Whether the app is in the foreground when the monitor is made; later changes come by `setForeground`. */
+  readonly foreground?: boolean;
   readonly clock?: Clock;
   readonly log?: (line: string) => void;
 }
@@ -73,6 +75,7 @@ export class DeviceNotificationMonitor {
 
   constructor(private readonly deps: DeviceNotificationMonitorDeps) {
     this.clock = deps.clock ?? systemClock;
+    this.foreground = deps.foreground ?? true;
     this.log = deps.log ?? ((l) => console.info(`[DeviceNotifications] ${l}`));
   }
 
