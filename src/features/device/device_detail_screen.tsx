@@ -250,20 +250,20 @@ export function DeviceDetailScreen({
             <AppButton
               label={tr(l10n, "Disconnect", "断开连接")}
               expand
-              leading={<DeviceIcon name="linkOff" size={20} color="#000" />}
+              leading={<DeviceIcon name="linkOff" size={20} color={cssColor(appColors.onGold)} />}
               onPressed={() => void service.disconnect()}
             />
           ) : view.connecting ? (
             <AppButton
               label={tr(l10n, "Connecting…", "正在连接…")}
               expand
-              leading={<DeviceIcon name="link" size={20} color="#000" />}
+              leading={<DeviceIcon name="link" size={20} color={cssColor(appColors.onGold)} />}
             />
           ) : (
             <AppButton
               label={tr(l10n, "Connect", "连接")}
               expand
-              leading={<DeviceIcon name="link" size={20} color="#000" />}
+              leading={<DeviceIcon name="link" size={20} color={cssColor(appColors.onGold)} />}
               onPressed={() => void connect()}
             />
           )}

@@ -129,7 +129,7 @@ function SignedOutBody() {
         onClick={() => void showAuthSheet(overlay)}
         style={{
           background: cssColor(appColors.gold),
-          color: "#000",
+          color: cssColor(appColors.onGold),
           border: "none",
           borderRadius: 12,
           padding: "12px 24px",

@@ -147,7 +147,7 @@ export function DeviceSettingsScreen() {
         <AppButton
           label={state.saving ? tr(l10n, "Saving…", "保存中…") : tr(l10n, "Save to timer", "保存到计时器")}
           expand
-          leading={<DeviceIcon name="save" size={20} color="#000" />}
+          leading={<DeviceIcon name="save" size={20} color={cssColor(appColors.onGold)} />}
           onPressed={state.saving ? undefined : () => void save()}
         />
       </div>
@@ -433,7 +433,15 @@ function SwitchRow({ label, on, onChange }: { label: string; on: boolean; onChan
           cursor: "pointer",
         }}
       >
-        <span style={{ width: 22, height: 22, borderRadius: 11, background: "#fff", display: "block" }} />
+        <span
+          style={{
+            width: 22,
+            height: 22,
+            borderRadius: 11,
+            background: cssColor(appColors.white),
+            display: "block",
+          }}
+        />
       </button>
     </div>
   );

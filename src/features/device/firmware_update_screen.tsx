@@ -26,6 +26,8 @@ import { DevicePageBar, TextButton } from "./widgets/device_page_bar";
 
 const styles = AppTextStyles.of();
 const infoLoadable = loadable(firmwareUpdateInfoProvider);
+// The progress bar's gradient runs from the accent gold to amber.
+const progressEnd = 0xfff59e0b;
 
 /** The connected timer's firmware; an update is offered only when one exists. */
 export function FirmwareUpdateScreen() {
@@ -200,7 +202,7 @@ function UpdateArea({ firmware }: { firmware: FirmwareInfo }) {
               width: `${fraction * 100}%`,
               height: "100%",
               borderRadius: 5,
-              background: `linear-gradient(90deg, ${cssColor(0xffe8b800)}, ${cssColor(0xfff59e0b)})`,
+              background: `linear-gradient(90deg, ${cssColor(appColors.gold)}, ${cssColor(progressEnd)})`,
             }}
           />
         </div>
@@ -221,7 +223,7 @@ function UpdateArea({ firmware }: { firmware: FirmwareInfo }) {
     <AppButton
       label={tr(l10n, "Update OTA", "OTA 升级")}
       expand
-      leading={<DeviceIcon name="update" size={20} color="#000" />}
+      leading={<DeviceIcon name="update" size={20} color={cssColor(appColors.onGold)} />}
       onPressed={() => start()}
     />
   );

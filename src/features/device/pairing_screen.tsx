@@ -306,7 +306,7 @@ function PickerBody({
         </span>
         <AppButton
           label={scanAgain}
-          leading={<DeviceIcon name="refresh" size={20} color="#000" />}
+          leading={<DeviceIcon name="refresh" size={20} color={cssColor(appColors.onGold)} />}
           onPressed={onScan}
         />
       </div>

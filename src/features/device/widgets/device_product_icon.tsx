@@ -1,6 +1,6 @@
 import type { DeviceInfo } from "../../../domain/models/device_info";
 import { appColors } from "../../../core/theme/app_colors";
-import { cssColor } from "../../../core/theme/color";
+import { cssColor, withOpacity } from "../../../core/theme/color";
 import { DeviceIcon } from "./device_icons";
 
 /** Whether a timer record is the K4T7+: its model or name holds "K4T7", in any case. */
@@ -45,15 +45,25 @@ export function DeviceProductIcon({
 // The K4T7+ as this app draws it: an upright handheld timer with a lanyard loop, a dark
 // screen reading 0.00, the start button and the buzzer grille.
 function K4t7Drawing({ detail }: { detail: boolean }) {
-  const body = "#2A2F3A";
-  const edge = "#434B5A";
-  const screen = "#0B0F14";
+  const body = cssColor(appColors.surfaceRaised);
+  const edge = cssColor(appColors.textMuted);
+  const screen = cssColor(appColors.background);
+  const grille = cssColor(appColors.background);
   const gold = cssColor(appColors.gold);
   return (
     <g>
       <rect x={26} y={2} width={12} height={8} rx={4} fill="none" stroke={edge} strokeWidth={2.5} />
       <rect x={14} y={7} width={36} height={54} rx={8} fill={body} stroke={edge} strokeWidth={1.5} />
-      <rect x={18} y={12} width={28} height={17} rx={3} fill={screen} stroke="#1E2530" strokeWidth={1} />
+      <rect
+        x={18}
+        y={12}
+        width={28}
+        height={17}
+        rx={3}
+        fill={screen}
+        stroke={cssColor(appColors.surface)}
+        strokeWidth={1}
+      />
       <text
         x={32}
         y={24.5}
@@ -66,10 +76,17 @@ function K4t7Drawing({ detail }: { detail: boolean }) {
         0.00
       </text>
       <circle cx={32} cy={39} r={6} fill={gold} />
-      <circle cx={32} cy={39} r={3.5} fill="none" stroke="#00000040" strokeWidth={1} />
+      <circle
+        cx={32}
+        cy={39}
+        r={3.5}
+        fill="none"
+        stroke={cssColor(withOpacity(appColors.onGold, 0.25))}
+        strokeWidth={1}
+      />
       {[0, 1, 2].map((row) =>
         [0, 1, 2, 3, 4].map((col) => (
-          <circle key={`${row}-${col}`} cx={24 + col * 4} cy={50 + row * 3.5} r={1} fill="#141820" />
+          <circle key={`${row}-${col}`} cx={24 + col * 4} cy={50 + row * 3.5} r={1} fill={grille} />
         )),
       )}
       {detail ? (
@@ -82,7 +99,7 @@ function K4t7Drawing({ detail }: { detail: boolean }) {
             textAnchor="middle"
             fontFamily="Inter, sans-serif"
             fontSize={3.2}
-            fill="#8896AB"
+            fill={cssColor(appColors.textSecondary)}
           >
             K4T7+
           </text>
