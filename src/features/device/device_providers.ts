@@ -34,13 +34,14 @@ const linkEventProvider = atom((get) => get(get(linkEventSource)));
 /** The link state: disconnected until the service's stream delivers the current one. */
 export const deviceConnectionStateProvider = atom((get) => get(linkEventProvider).state);
 
+const deviceInfoRevision = atom(0);
+
 /** The connected timer; read again on every link event; fails while none is connected. */
 export const deviceInfoProvider = atom(async (get): Promise<DeviceInfo> => {
   get(linkEventProvider);
   get(deviceInfoRevision);
   return get(bleServiceProvider).readDeviceInfo();
 });
-const deviceInfoRevision = atom(0);
 
 /** A future's value, none while it fails; the previous value while it reads again. */
 function orNull<T>(a: Atom<Promise<T>>) {

@@ -95,13 +95,13 @@ describe("device screen", () => {
     await openPage();
     await screen.findByText("Nearby devices permission needed");
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
-    await flush();
     const hint = "Nearby devices permission is missing. Tap refresh to check again.";
-    expect(screen.getByText(hint)).toBeTruthy();
+    expect(await screen.findByText(hint)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     await flush();
     await openPage();
-    expect(screen.getByText(hint)).toBeTruthy();
+    // The page's own check runs after its first frame.
+    expect(await screen.findByText(hint)).toBeTruthy();
     expect(screen.queryByText("Nearby devices permission needed")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Refresh available devices" }));
     await flush();
