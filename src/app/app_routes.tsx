@@ -11,6 +11,7 @@ import { fullscreenVideoRoute } from "../core/widgets/video_page_route";
 import { analysisRoute } from "../features/analysis/analysis_routes";
 import { communityRoute } from "../features/community/community_routes";
 import { confirmationRoute } from "../features/confirmation/confirmation_routes";
+import { deviceRoutes } from "../features/device/device_routes";
 import { homeTab } from "../features/home/home_routes";
 import { analyticsTab } from "../features/analytics/analytics_routes";
 import { libraryRoute } from "../features/library/library_routes";
@@ -58,6 +59,7 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   aboutRoute,
   openSourceLicensesRoute,
   openSourceLicenseDetailRoute,
+  ...deviceRoutes,
 ];
 
 /** The composed route table, installed in every scope the app builds. */

@@ -48,7 +48,9 @@ import { BleDeviceStore } from "../../services/ble/ble_device_store";
 import { K4T7BleService } from "../../services/ble/k4t7_ble_service";
 import type { K4t7BleTransport } from "../../services/ble/k4t7_ble_transport";
 import { WebBluetoothK4t7Transport } from "../../services/ble/web_bluetooth_transport";
-import { InactiveDeviceNotificationMonitor, notWired } from "./inactive_services";
+import { DeviceNotificationMonitor as BleDeviceNotificationMonitor } from "../../services/ble/device_notification_monitor";
+import { notWired } from "./inactive_services";
+import { bumpNotificationsRevisionRef } from "./notifications_revision_provider";
 import type {
   AppUpdateService,
   AppVersionInfo,
@@ -279,11 +281,25 @@ export const bleAccountCleanupProvider = provider<(userId: string) => Promise<vo
 export const deviceNotificationMonitorProvider = provider<DeviceNotificationMonitor>(
   "deviceNotificationMonitorProvider",
   (get) => {
-    get(bleServiceProvider);
-    get(categoryEnabledProvider);
-    // The real monitor is built with the account changes, the service, the current user, the
-    // category gate, the delayed revision bump, the preferences and the notification writer.
-    return get(disposablesProvider).add(new InactiveDeviceNotificationMonitor());
+    const ble = get(bleServiceProvider);
+    const store = get(appStoreProvider);
+    return get(disposablesProvider).add(
+      new BleDeviceNotificationMonitor({
+        ble,
+        notifications: get(notificationServiceProvider),
+        repository: get(notificationRepositoryProvider),
+        preferences: get(sharedPreferencesProvider),
+        categoryEnabled: get(categoryEnabledProvider),
+        currentAccount: () => {
+          const auth = store.get(authStateProvider);
+          return auth?.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
+        },
+        accountChanges: ble.accountChanges(),
+        onChanged: () => bumpNotificationsRevisionRef(store),
+        foreground: get(appLifecycleProvider).state === "resumed",
+        clock: get(clockProvider),
+      }),
+    );
   },
 );
 

@@ -9,7 +9,6 @@ import type { EndingStream } from "../../services/ble/ble_service";
 import { ValueNotifier } from "../../services/ble/value_listenable";
 import type {
   BleService,
-  DeviceNotificationMonitor,
   NotificationMaterializer,
   NotificationRealtimeController,
 } from "./service_contracts";
@@ -46,6 +45,7 @@ export class InactiveTimerService implements BleService {
   readonly firmwareVersionListenable = new ValueNotifier<string | null>(null);
   readonly batteryLevelListenable = new ValueNotifier<number | null>(null);
   readonly manualDisconnect = false;
+  readonly linkDeviceId = null;
   async connect(_deviceId: string): Promise<void> {}
   async disconnect(): Promise<void> {}
   connectionState(): Stream<BleConnectionState> {
@@ -90,12 +90,6 @@ export class InactiveTimerService implements BleService {
     return [];
   }
   async forgetDevice(_deviceId: string): Promise<void> {}
-}
-
-export class InactiveDeviceNotificationMonitor implements DeviceNotificationMonitor {
-  start(): void {}
-  setForeground(_foreground: boolean): void {}
-  dispose(): void {}
 }
 
 export class InactiveNotificationRealtimeController implements NotificationRealtimeController {

@@ -4,10 +4,8 @@
 import { plannedRoute } from "./app_route";
 import type { DualSelectRequest } from "./dual_select_presets";
 
-export const deviceRoute = plannedRoute("device", "/home/device");
 /** The side picker; takes its presets (two session ids, or a pro video id), or none. */
 export const dualSelectRoute = plannedRoute<DualSelectRequest | undefined>(
   "dualSelect",
   "/compare/dual-select",
 );
-/** Takes the shooter to edit, or none to create one. */

@@ -6,7 +6,7 @@ import { webPage } from "../../core/config/app_links";
 import { useTr } from "../../core/l10n/app_l10n";
 import { authRepositoryProvider, authStateProvider } from "../../core/providers/session_providers";
 import { useAppNavigator } from "../../core/router/app_navigator";
-import { deviceRoute } from "../../core/router/planned_routes";
+import { deviceRoute } from "../device/device_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { cssColor } from "../../core/theme/color";
 import { appUpdateBadgeProvider } from "../../core/update/app_update_providers";
