@@ -384,3 +384,4 @@ Object.assign(window as unknown as Record<string, unknown>, {
   qbReadFrames: readFrames,
 });
 document.title = "ready";
+

@@ -29,6 +29,7 @@ import { loadHudFonts } from "../../core/widgets/hud/hud_fonts";
 import { devicePathSegments } from "../files/opfs_device_files";
 import { burnTimeline, ffmpegFrameTime } from "./hud_burn_timeline";
 import type { WebCodecsBurnJob, WebCodecsComposeJob, WebCodecsSound } from "./webcodecs_protocol";
+import { blendLayer, evenRect, type Rect, YuvLayer, yuvMatrixOf } from "./yuv_hud_overlay";
 
 /** The browser cannot encode H.264 at that size (the caller falls back to FFmpeg). */
 export class WebCodecsUnsupportedError extends Error {
@@ -111,6 +112,126 @@ const canAac = async (channels: number, sampleRate: number) =>
   typeof AudioEncoder !== "undefined" &&
   (await canEncodeAudio("aac", { numberOfChannels: channels, sampleRate, bitrate: AAC_BITRATE }));
 
+/** The panel with a margin: where the HUD draws (the shell's crop). */
+export function hudRect(layout: HudLayout, width: number, height: number): Rect {
+  const p = Math.trunc((16 * Math.min(width, height)) / 1080);
+  const x = Math.max(layout.panel.x - p, 0);
+  const y = Math.max(layout.panel.y - p, 0);
+  const right = Math.min(width, layout.panel.x + layout.panel.w + p);
+  const bottom = Math.min(height, layout.panel.y + layout.panel.h + p);
+  return { x, y, w: right - x, h: bottom - y };
+}
+
+type BurnFrame = ReturnType<ReturnType<typeof burnTimeline>>;
+
+/** A transparent canvas over a rectangle of the frame, drawn in frame coordinates. */
+class LayerCanvas {
+  private readonly ctx: OffscreenCanvasRenderingContext2D;
+  readonly layer: YuvLayer;
+
+  constructor(
+    readonly rect: Rect,
+    m: ReturnType<typeof yuvMatrixOf>,
+  ) {
+    const ctx = new OffscreenCanvas(rect.w, rect.h).getContext("2d", { willReadFrequently: true });
+    if (!ctx) throw new Error("no 2d context");
+    this.ctx = ctx;
+    this.layer = new YuvLayer(rect, m);
+  }
+
+  paint(draw: (ctx: OffscreenCanvasRenderingContext2D) => void): YuvLayer {
+    const { ctx, rect } = this;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, rect.w, rect.h);
+    ctx.setTransform(1, 0, 0, 1, -rect.x, -rect.y);
+    draw(ctx);
+    return this.layer.load(ctx.getImageData(0, 0, rect.w, rect.h).data);
+  }
+}
+
+/**
+ * The HUD's layers over a 4:2:0 frame. The shell and the texts that change only at shots are one
+ * layer, made again only when those texts change; the clock, which changes every frame, is a layer
+ * of its own over a small rectangle.
+ */
+class I420Hud {
+  private readonly base: LayerCanvas;
+  private readonly clock: LayerCanvas;
+  private baseKey: string | null = null;
+
+  constructor(
+    rect: Rect,
+    private readonly layout: HudLayout,
+    colorSpace: { matrix?: string | null; fullRange?: boolean | null },
+    private readonly drawStatic: (ctx: OffscreenCanvasRenderingContext2D) => void,
+    width: number,
+    height: number,
+  ) {
+    const m = yuvMatrixOf(colorSpace);
+    this.base = new LayerCanvas(rect, m);
+    // The clock is right-aligned at its slot: room for "999.99" to the left, none below its glyphs.
+    const cs = layout.clockSlot;
+    const clockRect = evenRect(
+      {
+        x: cs.x - 4 * cs.size,
+        y: cs.y - Math.ceil(cs.size * 0.25),
+        w: 4 * cs.size + 8,
+        h: Math.ceil(cs.size * 1.5),
+      },
+      width,
+      height,
+    );
+    this.clock = new LayerCanvas(clockRect, m);
+  }
+
+  async compose(sample: VideoSample, frame: BurnFrame): Promise<VideoSample> {
+    const { model, show } = frame;
+    const key = JSON.stringify([
+      { ...model, clockMs: 0 },
+      { ...show, clock: false },
+    ]);
+    if (key !== this.baseKey) {
+      this.base.paint((ctx) => {
+        this.drawStatic(ctx);
+        drawHudDynamic(ctx, model, this.layout, { ...show, clock: false });
+      });
+      this.baseKey = key;
+    }
+    const clock = show.clock
+      ? this.clock.paint((ctx) =>
+          drawHudDynamic(ctx, model, this.layout, {
+            clock: true,
+            shotCount: false,
+            firstShot: false,
+            bestSplit: false,
+            rows: false,
+          }),
+        )
+      : null;
+    // A buffer per frame: the encoder may still read the previous one.
+    const data = new Uint8Array(sample.allocationSize());
+    const planes = await sample.copyTo(data);
+    const f = { data, layout: planes };
+    blendLayer(f, this.base.layer);
+    if (clock) blendLayer(f, clock);
+    // The buffer moves into the frame instead of being copied again.
+    const init = {
+      format: "I420" as const,
+      codedWidth: sample.visibleRect.width,
+      codedHeight: sample.visibleRect.height,
+      timestamp: Math.round(sample.timestamp * 1e6),
+      duration: Math.round(sample.duration * 1e6),
+      colorSpace: sample.colorSpace.toJSON(),
+      layout: planes,
+      transfer: [data.buffer],
+    };
+    return new VideoSample(new VideoFrame(data, init as VideoFrameBufferInit), {
+      timestamp: sample.timestamp,
+      duration: sample.duration,
+    });
+  }
+}
+
 /** The burn: every frame of the source with the shell and the frame's HUD texts drawn over it. */
 export async function webCodecsBurn(job: WebCodecsBurnJob, ctl: JobControl): Promise<WebCodecsSound> {
   const { width, height } = job.layout;
@@ -131,6 +252,14 @@ export async function webCodecsBurn(job: WebCodecsBurnJob, ctl: JobControl): Pro
     if (!ctx) throw new Error("no 2d context");
     const layout = HudLayout.compute(job.layout);
     const frameAt = burnTimeline(job.timeline);
+    const rect = job.shell?.crop ?? hudRect(layout, width, height);
+    const drawStatic = (c: OffscreenCanvasRenderingContext2D) => {
+      if (shell && job.shell) {
+        const r = job.shell.crop;
+        c.drawImage(shell, r.x, r.y, r.w, r.h, r.x, r.y, r.w, r.h);
+      } else drawHudShell(c, layout, NO_IDENTITY, { mark: null, wordmark: null }, "panelAndLabels");
+    };
+    let i420: I420Hud | null = null;
 
     const audioTrack = await input.getPrimaryAudioTrack();
     let sound: WebCodecsSound = "none";
@@ -162,13 +291,27 @@ export async function webCodecsBurn(job: WebCodecsBurnJob, ctl: JobControl): Pro
         allowTransformationMetadata: false,
         processedWidth: width,
         processedHeight: height,
-        process: (sample) => {
-          sample.draw(ctx, 0, 0, width, height);
-          if (shell && job.shell) {
-            const c = job.shell.crop;
-            ctx.drawImage(shell, c.x, c.y, c.w, c.h, c.x, c.y, c.w, c.h);
-          } else drawHudShell(ctx, layout, NO_IDENTITY, { mark: null, wordmark: null }, "panelAndLabels");
+        process: async (sample) => {
           const f = frameAt(ffmpegFrameTime(sample.timestamp, timescale));
+          // Decoded 4:2:0 frames of the layout's size take the overlay in their own planes.
+          if (
+            sample.format === "I420" &&
+            sample.rotation === 0 &&
+            sample.visibleRect.width === width &&
+            sample.visibleRect.height === height
+          ) {
+            i420 ??= new I420Hud(
+              evenRect(rect, width, height),
+              layout,
+              sample.colorSpace,
+              drawStatic,
+              width,
+              height,
+            );
+            return i420.compose(sample, f);
+          }
+          sample.draw(ctx, 0, 0, width, height);
+          drawStatic(ctx);
           drawHudDynamic(ctx, f.model, layout, f.show);
           return canvas;
         },
