@@ -31,6 +31,11 @@ import { fetchHudFontAsset } from "../../services/video/hud_font_asset";
 import { FfmpegVideoOutputValidator } from "../../services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "../../services/video/video_probe_service";
 import { FfmpegVideoTranscodeService } from "../../services/video/video_transcode_service";
+import {
+  type FastVideoEncoder,
+  WebCodecsVideoEncoder,
+  webCodecsAvailable,
+} from "../../services/video/webcodecs_video_encoder";
 import { provider } from "./provider";
 import { appStoreProvider, disposablesProvider } from "./scope_providers";
 import {
@@ -144,6 +149,10 @@ export const videoOutputValidatorProvider = provider<VideoOutputValidator>(
     return new FfmpegVideoOutputValidator(runner, files, new FfmpegVideoProbeService(runner, files));
   },
 );
+/** The browser's own H.264 encoder (WebCodecs) for the burn and the comparison, FFmpeg their fallback. */
+export const fastVideoEncoderProvider = provider<FastVideoEncoder | null>("fastVideoEncoderProvider", () =>
+  webCodecsAvailable() ? new WebCodecsVideoEncoder() : null,
+);
 export const shareServiceProvider = provider<ShareService>(
   "shareServiceProvider",
   (get) =>
@@ -155,6 +164,7 @@ export const shareServiceProvider = provider<ShareService>(
       zeroOffsets: get(sessionLocalStoreProvider),
       fontAsset: get(hudFontAssetProvider),
       validator: get(videoOutputValidatorProvider),
+      fastEncoder: get(fastVideoEncoderProvider),
     }),
 );
 /** The comparison stacks on the burn instance, where it also burns any missing session copy. */
@@ -172,6 +182,7 @@ export const videoComposeServiceProvider = provider<VideoComposeService>(
       probe: get(videoProbeProvider),
       httpGet: get(httpGetProvider),
       signStorageUrl: get(signStorageUrlProvider),
+      fastEncoder: get(fastVideoEncoderProvider),
     }),
 );
 export const videoTranscodeProvider = provider<VideoTranscodeService>(
