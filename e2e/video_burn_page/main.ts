@@ -384,4 +384,3 @@ Object.assign(window as unknown as Record<string, unknown>, {
   qbReadFrames: readFrames,
 });
 document.title = "ready";
-

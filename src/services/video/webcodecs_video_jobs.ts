@@ -28,7 +28,12 @@ import { drawHudDynamic, drawHudShell } from "../../core/widgets/hud/hud_rendere
 import { loadHudFonts } from "../../core/widgets/hud/hud_fonts";
 import { devicePathSegments } from "../files/opfs_device_files";
 import { burnTimeline, ffmpegFrameTime } from "./hud_burn_timeline";
-import type { WebCodecsBurnJob, WebCodecsComposeJob, WebCodecsSound } from "./webcodecs_protocol";
+import type {
+  WebCodecsBurnJob,
+  WebCodecsComposeJob,
+  WebCodecsComposeSide,
+  WebCodecsSound,
+} from "./webcodecs_protocol";
 import { blendLayer, evenRect, type Rect, YuvLayer, yuvMatrixOf } from "./yuv_hud_overlay";
 
 /** The browser cannot encode H.264 at that size (the caller falls back to FFmpeg). */
@@ -384,6 +389,76 @@ async function composeSound(
   }
 }
 
+/** Stacked 4:2:0 frames of the canvas's size, built from the sides' planes without drawing. */
+class I420Stack {
+  private colorSpace: VideoColorSpaceInit | undefined;
+
+  constructor(
+    private readonly width: number,
+    private readonly height: number,
+  ) {}
+
+  private get size(): number {
+    return this.width * this.height + 2 * (this.width / 2) * (this.height / 2);
+  }
+
+  /** A side whose frames fill its panel at the canvas's width, in 4:2:0. */
+  fits(side: WebCodecsComposeSide, sample: VideoSample | null): boolean {
+    return (
+      sample !== null &&
+      sample.format === "I420" &&
+      sample.rotation === 0 &&
+      this.width % 2 === 0 &&
+      side.padColor === null &&
+      side.rect.x === 0 &&
+      side.rect.y % 2 === 0 &&
+      sample.visibleRect.width === this.width &&
+      sample.visibleRect.height === side.rect.h
+    );
+  }
+
+  private layoutAt(y: number): PlaneLayout[] {
+    const { width: w, height: h } = this;
+    const cw = w / 2;
+    return [
+      { offset: y * w, stride: w },
+      { offset: w * h + (y / 2) * cw, stride: cw },
+      { offset: w * h + cw * (h / 2) + (y / 2) * cw, stride: cw },
+    ];
+  }
+
+  async stack(top: VideoSample, topY: number, bottom: VideoSample, bottomY: number, t: number, d: number) {
+    const data = new Uint8Array(this.size);
+    this.colorSpace ??= top.colorSpace.toJSON();
+    await top.copyTo(data, { layout: this.layoutAt(topY) });
+    await bottom.copyTo(data, { layout: this.layoutAt(bottomY) });
+    return this.frame(data, t, d);
+  }
+
+  /** The planes of an opaque RGBA image of the canvas's size, in the sides' colour space. */
+  fromRgba(rgba: Uint8ClampedArray, like: VideoSample | null): Uint8Array {
+    const { width: w, height: h } = this;
+    this.colorSpace ??= like?.colorSpace.toJSON();
+    const layer = new YuvLayer({ x: 0, y: 0, w, h }, yuvMatrixOf(this.colorSpace ?? null)).load(rgba);
+    const data = new Uint8Array(this.size);
+    blendLayer({ data, layout: this.layoutAt(0) }, layer);
+    return data;
+  }
+
+  frame(data: Uint8Array, t: number, d: number): VideoSample {
+    const init = {
+      format: "I420" as const,
+      codedWidth: this.width,
+      codedHeight: this.height,
+      timestamp: Math.round(t * 1e6),
+      duration: Math.round(d * 1e6),
+      colorSpace: this.colorSpace,
+      transfer: [data.buffer],
+    };
+    return new VideoSample(new VideoFrame(data, init as VideoFrameBufferInit), { timestamp: t, duration: d });
+  }
+}
+
 /** The comparison: the two sides stacked at a constant frame rate, each held on its last frame, then the card. */
 export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl): Promise<WebCodecsSound> {
   const { width, height, fps } = job;
@@ -448,7 +523,7 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
       })();
     const topFrames = new VideoSampleSink(topTrack).samplesAtTimestamps(times(job.top.seekSec));
     const bottomFrames = new VideoSampleSink(bottomTrack).samplesAtTimestamps(times(job.bottom.seekSec));
-    const drawSide = (side: WebCodecsComposeJob["top"], sample: VideoSample | null) => {
+    const drawSide = (side: WebCodecsComposeSide, sample: VideoSample | null) => {
       if (!sample) return;
       if (side.padColor) {
         ctx.fillStyle = side.padColor;
@@ -457,29 +532,52 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
       sample.draw(ctx, side.rect.x, side.rect.y, side.rect.w, side.rect.h);
     };
     const cardRect = card ? fitInside(card.width, card.height, width, height) : null;
-    for (let i = 0; i < frames; i++) {
-      if (ctl.signal.aborted) throw new WebCodecsCancelledError();
-      const t = i / fps;
-      const [a, b] = await Promise.all([topFrames.next(), bottomFrames.next()]);
-      const ta = a.done ? null : a.value;
-      const tb = b.done ? null : b.value;
-      try {
-        if (card && cardRect && job.card && t >= job.card.startSec) {
-          ctx.fillStyle = "#000000";
-          ctx.fillRect(0, 0, width, height);
-          ctx.drawImage(card, cardRect.x, cardRect.y, cardRect.w, cardRect.h);
-        } else {
-          drawSide(job.top, ta);
-          drawSide(job.bottom, tb);
+    const planes = new I420Stack(width, height);
+    let card420: Uint8Array | null = null;
+    const cardCanvas = () => {
+      ctx.fillStyle = "#000000";
+      ctx.fillRect(0, 0, width, height);
+      if (card && cardRect) ctx.drawImage(card, cardRect.x, cardRect.y, cardRect.w, cardRect.h);
+    };
+    // The last frame of each side, held while its source has none for a time.
+    let lastTop: VideoSample | null = null;
+    let lastBottom: VideoSample | null = null;
+    try {
+      for (let i = 0; i < frames; i++) {
+        if (ctl.signal.aborted) throw new WebCodecsCancelledError();
+        const t = i / fps;
+        const [a, b] = await Promise.all([topFrames.next(), bottomFrames.next()]);
+        if (!a.done && a.value) {
+          lastTop?.close();
+          lastTop = a.value;
         }
-      } finally {
-        ta?.close();
-        tb?.close();
+        if (!b.done && b.value) {
+          lastBottom?.close();
+          lastBottom = b.value;
+        }
+        const onCard = card !== null && job.card !== null && t >= job.card.startSec;
+        let frame: VideoSample;
+        if (onCard && card420) frame = planes.frame(card420.slice(), t, 1 / fps);
+        else if (!onCard && planes.fits(job.top, lastTop) && planes.fits(job.bottom, lastBottom)) {
+          // Sides of the canvas's width are copied plane by plane, never drawn.
+          frame = await planes.stack(lastTop!, job.top.panel.y, lastBottom!, job.bottom.panel.y, t, 1 / fps);
+        } else {
+          if (onCard) {
+            cardCanvas();
+            card420 ??= planes.fromRgba(ctx.getImageData(0, 0, width, height).data, lastTop);
+          } else {
+            drawSide(job.top, lastTop);
+            drawSide(job.bottom, lastBottom);
+          }
+          frame = new VideoSample(canvas, { timestamp: t, duration: 1 / fps });
+        }
+        await video.add(frame);
+        frame.close();
+        ctl.onProgress((i + 1) / frames);
       }
-      const frame = new VideoSample(canvas, { timestamp: t, duration: 1 / fps });
-      await video.add(frame);
-      frame.close();
-      ctl.onProgress((i + 1) / frames);
+    } finally {
+      lastTop?.close();
+      lastBottom?.close();
     }
     await topFrames.return(undefined);
     await bottomFrames.return(undefined);
