@@ -11,13 +11,25 @@ import { fullscreenVideoRoute } from "../core/widgets/video_page_route";
 import { analysisRoute } from "../features/analysis/analysis_routes";
 import { communityRoute } from "../features/community/community_routes";
 import { confirmationRoute } from "../features/confirmation/confirmation_routes";
+import { deviceRoutes } from "../features/device/device_routes";
 import { homeTab } from "../features/home/home_routes";
 import { analyticsTab } from "../features/analytics/analytics_routes";
 import { libraryRoute } from "../features/library/library_routes";
-import { compareTab, profileTab } from "../features/shell/shell_routes";
 import { notificationDetailRoute, notificationsRoute } from "../features/inbox/inbox_routes";
 import { proDetailByIdRoute, proDetailRoute, proHighlightsRoute } from "../features/pro/pro_routes";
+import { liveCameraRoute, sessionSetupRoute } from "../features/live/live_routes";
+import { compareTab } from "../features/shell/shell_routes";
+import { aboutRoute } from "../features/profile/about_routes";
+import { accountRoute } from "../features/profile/account_routes";
+import { fontSizeSettingsRoute } from "../features/profile/font_size_routes";
+import { openSourceLicenseDetailRoute } from "../features/profile/license_detail_routes";
+import { openSourceLicensesRoute } from "../features/profile/licenses_routes";
+import { notificationSettingsRoute } from "../features/profile/notification_settings_routes";
+import { profileTab } from "../features/profile/profile_routes";
+import { settingsRoute } from "../features/profile/settings_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
+import { editSessionRoute } from "../features/edit_session/edit_session_routes";
+import { addShooterRoute, shooterDetailRoute, shooterPickerRoute } from "../features/shooter/shooter_routes";
 
 export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
 
@@ -34,6 +46,20 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   proHighlightsRoute,
   proDetailRoute,
   proDetailByIdRoute,
+  sessionSetupRoute,
+  liveCameraRoute,
+  editSessionRoute,
+  addShooterRoute,
+  shooterDetailRoute,
+  shooterPickerRoute,
+  accountRoute,
+  notificationSettingsRoute,
+  settingsRoute,
+  fontSizeSettingsRoute,
+  aboutRoute,
+  openSourceLicensesRoute,
+  openSourceLicenseDetailRoute,
+  ...deviceRoutes,
 ];
 
 /** The composed route table, installed in every scope the app builds. */

@@ -2,7 +2,9 @@
 // declared in src/core/providers and src/data. Every scope the app builds gets these first;
 // tests and start-up put their own overrides after them.
 import {
+  appUpdateServiceProvider,
   burnFfmpegRunnerProvider,
+  cameraServiceProvider,
   detectionBackgroundProvider,
   hudFontAssetProvider,
   httpGetProvider,
@@ -10,7 +12,9 @@ import {
   sharePlatformProvider,
 } from "../core/providers/app_providers";
 import { overrideWithBuilder, type ProviderOverride } from "../core/providers/provider";
-import { disposablesProvider } from "../core/providers/scope_providers";
+import { clockProvider, disposablesProvider } from "../core/providers/scope_providers";
+import { createBrowserCameraService } from "../services/camera/media_camera_service";
+import { RecordingFinisher } from "../services/camera/recording_finisher";
 import { googleSignInProvider } from "../core/providers/session_providers";
 import { GoogleIdentitySignIn } from "../services/auth/google_identity_sign_in";
 import { deviceFilesProvider } from "../data/data_providers";
@@ -21,6 +25,7 @@ import { urlLauncherProvider } from "../services/url_launcher/url_launcher_provi
 import { WorkerDetectionBackground } from "../services/audio/worker_detection_background";
 import { createWasmFfmpegRunner } from "../services/ffmpeg/wasm_ffmpeg_runner";
 import { WebSharePlatform } from "../services/share/web_share_platform";
+import { ServiceWorkerUpdateService } from "../services/update/service_worker_update_service";
 import { fetchHudFontAsset } from "../services/video/hud_font_asset";
 import type { HttpGet } from "../services/video/ffmpeg_video_compose_service";
 
@@ -44,9 +49,17 @@ export function browserServiceBindings(): ProviderOverride[] {
       get(disposablesProvider).add(new WorkerDetectionBackground()),
     ),
     overrideWithBuilder(sharePlatformProvider, () => new WebSharePlatform()),
+    // The camera records into the device files; a recording is checked (and remuxed) there.
+    overrideWithBuilder(cameraServiceProvider, (get) => {
+      const files = get(deviceFilesProvider);
+      const finisher = new RecordingFinisher(get(interactiveFfmpegRunnerProvider), files);
+      return get(disposablesProvider).add(createBrowserCameraService(files, finisher, get(clockProvider)));
+    }),
     overrideWithBuilder(hudFontAssetProvider, () => () => fetchHudFontAsset()),
     overrideWithBuilder(httpGetProvider, () => fetchHttpGet),
     overrideWithBuilder(googleSignInProvider, () => new GoogleIdentitySignIn()),
+    // The in-app update is the service worker's update.
+    overrideWithBuilder(appUpdateServiceProvider, () => new ServiceWorkerUpdateService()),
     // Every link leaving the app goes through the one strict launcher (web pages and mail only).
     overrideWithBuilder(urlLauncherProvider, () => new BrowserUrlLauncher()),
     overrideWithBuilder(

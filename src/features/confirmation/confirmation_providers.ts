@@ -34,8 +34,8 @@ export class ConfirmationNotifier {
   private generation = 0;
   private running: Promise<void> | null = null;
   private readonly saving: SaveInFlight = { current: null };
-  // The draft object the current review was started with: its page's own history entry.
-  private startedWith: SessionDraft | null = null;
+  // The draft the current review was opened with: coming back to its page finds it as it was.
+  private openedWith: SessionDraft | null = null;
 
   constructor(private readonly store: AppStore) {}
 
@@ -48,15 +48,18 @@ export class ConfirmationNotifier {
   }
 
   /**
-   * Whether the current review was started with this very draft, so a page shown again for
-   * the same history entry (after a page pushed over it was closed) keeps the user's work.
+   * Opens the review of the page's draft: the review already made from this very draft (the
+   * page was covered by match-info editing and is shown again) is kept as it is, with the
+   * user's confirmations; any other draft starts afresh.
    */
-  isReviewOf(draft: SessionDraft): boolean {
-    return this.startedWith === draft && this.state.draft !== null;
+  open(draft: SessionDraft): Promise<void> {
+    if (this.openedWith === draft && this.state.draft != null) return this.running ?? Promise.resolve();
+    return this.start(draft);
   }
 
   /** Begins a fresh review of the draft and completes when its first detection has ended. */
   start(draft: SessionDraft): Promise<void> {
+    this.openedWith = draft;
     const s = this.state;
     if (s.analyzing) {
       // A second start for the review that is already analysing is a no-op; another video
@@ -64,7 +67,6 @@ export class ConfirmationNotifier {
       if (s.draft?.videoPath === draft.videoPath) return this.running ?? Promise.resolve();
     }
     const gen = ++this.generation;
-    this.startedWith = draft;
     this.set(T.started(draft, this.store.get(sessionIdGeneratorProvider)()));
     const run = this.firstAnalysis(gen, draft);
     this.running = run;

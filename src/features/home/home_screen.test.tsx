@@ -19,7 +19,8 @@ import type { SessionCard } from "../../domain/models/session_card";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { StreamController, type Stream } from "../../core/utils/stream";
 import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { proStripHeight, unreadBadgeText } from "./home_screen";
+import { unreadBadgeText } from "./widgets/home_header";
+import { proStripHeight } from "./widgets/pro_highlights_section";
 import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 function card(i: number, day: number): SessionCard {

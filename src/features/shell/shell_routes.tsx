@@ -1,24 +1,14 @@
 import { defineRoute, type TabBranch } from "../../core/router/app_route";
-import { CompareScreen, ProfileScreen } from "./tab_placeholder_screens";
+import { CompareScreen } from "./tab_placeholder_screens";
 
 export const compareRoute = defineRoute({
   name: "compare",
   path: "/compare",
   screen: () => <CompareScreen />,
 });
-export const profileRoute = defineRoute({
-  name: "profile",
-  path: "/profile",
-  screen: () => <ProfileScreen />,
-});
 
 export const compareTab: TabBranch = {
   route: compareRoute,
   label: ["COMPARE", "对比"],
   icon: "compareArrows",
-};
-export const profileTab: TabBranch = {
-  route: profileRoute,
-  label: ["PROFILE", "我的"],
-  icon: "personOutlined",
 };

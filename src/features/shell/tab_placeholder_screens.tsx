@@ -30,7 +30,3 @@ export function TabPlaceholder({ name, title }: { name: string; title: readonly 
 export function CompareScreen() {
   return <TabPlaceholder name="compare" title={["Compare", "对比"]} />;
 }
-
-export function ProfileScreen() {
-  return <TabPlaceholder name="profile" title={["Profile", "我的"]} />;
-}

@@ -70,13 +70,18 @@ describe("stale locks", () => {
       const lock = join(stale, "backend.lock");
       let holder: ReturnType<typeof spawn> | undefined;
       if (kind === "zombie") {
-        // the shell's background child exits, and nothing reaps it once the shell became sleep
-        holder = spawn("sh", ["-c", "true & echo $!; exec sleep 30"]);
+        // the forked child exits at once and its parent never waits for it
+        holder = spawn("python3", [
+          "-c",
+          "import os,sys,time\npid=os.fork()\nif pid==0: os._exit(0)\nprint(pid,flush=True)\ntime.sleep(30)",
+        ]);
         const pid = await new Promise<string>((r) =>
           holder!.stdout!.once("data", (d) => r(String(d).trim())),
         );
-        await new Promise((r) => setTimeout(r, 200));
-        expect(await readFile(`/proc/${pid}/stat`, "utf8")).toMatch(/\) Z /);
+        // the background child may take a moment to exit on a loaded machine
+        const isZombie = async () => /\) Z /.test(await readFile(`/proc/${pid}/stat`, "utf8"));
+        for (let i = 0; i < 100 && !(await isZombie()); i++) await new Promise((r) => setTimeout(r, 50));
+        expect(await isZombie()).toBe(true);
         await writeFile(lock, pid);
       } else if (kind === "self") {
         await writeFile(lock, String(process.pid));
