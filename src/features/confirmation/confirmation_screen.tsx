@@ -4,7 +4,7 @@
  * session's analysis.
  */
 import { useAtomValue, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { NavigationType, useBlocker, type Blocker } from "react-router";
 import {
@@ -166,7 +166,7 @@ function useShellPlan(state: ConfirmationState, videoSize: VideoSize | null): Hu
   const brandAlign = useAtomValue(hudBrandAlignProvider);
   const displayName = useAtomValue(hudDisplayNameProvider);
   const shooterId = state.draft?.shooterId ?? "";
-  const shooterAtom = useMemo(() => loadable(shooterByIdProvider(shooterId)), [shooterId]);
+  const shooterAtom = useMemo(() => asyncValue(shooterByIdProvider(shooterId)), [shooterId]);
   const loaded = useAtomValue(shooterAtom);
   const shooter = !shooterId
     ? null

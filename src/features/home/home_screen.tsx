@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useTr } from "../../core/l10n/app_l10n";
 import { bumpNotificationsRevision } from "../../core/providers/notifications_revision_provider";
@@ -36,9 +36,9 @@ import { onNextFrame } from "../../services/platform/frames";
 const styles = AppTextStyles.of();
 const css = cssColor;
 
-const sessionCardsLoadable = loadable(sessionCardsProvider);
-const unreadCountLoadable = loadable(unreadCountProvider);
-const proHighlightsLoadable = loadable(proHighlightsProvider);
+const sessionCardsLoadable = asyncValue(sessionCardsProvider);
+const unreadCountLoadable = asyncValue(unreadCountProvider);
+const proHighlightsLoadable = asyncValue(proHighlightsProvider);
 
 /** How many sessions the page lists, and how many pro cards it shows. */
 const recentSessionCount = 5;

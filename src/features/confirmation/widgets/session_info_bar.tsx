@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../../core/providers/async_value";
 import { useTr } from "../../../core/l10n/app_l10n";
 import { textCss } from "../../../core/theme/app_text_styles";
 import { cssColor } from "../../../core/theme/color";
@@ -20,7 +20,7 @@ export function SessionInfoBar({ draft, onEdit }: { draft: SessionDraft; onEdit:
   const t = useTr();
   const colors = useAppColors();
   const styles = useAppTextStyles();
-  const shooter = useAtomValue(loadable(shooterByIdProvider(draft.shooterId)));
+  const shooter = useAtomValue(asyncValue(shooterByIdProvider(draft.shooterId)));
   const found = shooter.state === "hasData" ? shooter.data : null;
   const country = found ? findCountry(found.nationality) : null;
   const title = draft.nameOverride ?? draft.matchName ?? t("Session", "未命名场次");
