@@ -569,7 +569,13 @@ function ProCard({ video, onTap }: { video: ProVideo; onTap: () => void }) {
             {video.shooterName}
           </span>
           {country ? (
-            <span data-testid="pro-card-flag" style={{ marginLeft: 5, fontSize: 14, lineHeight: 1.1 }}>
+            <span
+              data-testid="pro-card-flag"
+              role="img"
+              aria-label={country.alpha3}
+              title={country.alpha3}
+              style={{ marginLeft: 5, fontSize: 14, lineHeight: 1.1 }}
+            >
               {flagEmoji(country.alpha2)}
             </span>
           ) : null}

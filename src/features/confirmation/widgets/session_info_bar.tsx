@@ -33,7 +33,11 @@ export function SessionInfoBar({ draft, onEdit }: { draft: SessionDraft; onEdit:
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
         {found ? (
           <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
-            {country && <span data-testid="shooter_flag">{flagEmoji(country.alpha2)}</span>}
+            {country && (
+              <span data-testid="shooter_flag" role="img" aria-label={country.alpha3} title={country.alpha3}>
+                {flagEmoji(country.alpha2)}
+              </span>
+            )}
             <span data-testid="shooter_name" style={{ ...oneLine, ...textCss(styles.title) }}>
               {found.name}
             </span>
