@@ -1,5 +1,9 @@
 import { defineRoute, stringExtra } from "../../core/router/app_route";
-import { AnalysisPlaceholderScreen } from "./analysis_placeholder_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const AnalysisPlaceholderScreen = lazyScreen(() =>
+  import("./analysis_placeholder_screen").then((m) => m.AnalysisPlaceholderScreen),
+);
 
 /** Takes the session's id; without one (after a reload) the page says it has no session. */
 export const analysisRoute = defineRoute({
