@@ -78,6 +78,22 @@ describe("app shell", () => {
     }
   });
 
+  it("logs no library deprecation warnings on the way through the screens", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().includes("[DEPRECATED]")) warnings.push(m.text());
+    });
+    for (const path of ["/home", "/home/library", "/home/upload-setup", "/analytics", "/home/community"]) {
+      await page.goto(inject("appUrl") + path);
+      await page.getByTestId("app-root").waitFor();
+      await page.waitForLoadState("networkidle");
+    }
+    expect(warnings).toEqual([]);
+    await context.close();
+  });
+
   it("redirects /profile/general-settings to /profile/settings", async () => {
     const shell = await ShellPage.open(browser, "/profile/general-settings");
     await shell.page.waitForURL((u) => u.pathname === "/profile/settings");

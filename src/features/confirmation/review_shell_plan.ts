@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useMemo, useRef } from "react";
 import {
   hudBrandAlignProvider,
@@ -18,7 +18,7 @@ export function useShellPlan(state: ConfirmationState, videoSize: VideoSize | nu
   const brandAlign = useAtomValue(hudBrandAlignProvider);
   const displayName = useAtomValue(hudDisplayNameProvider);
   const shooterId = state.draft?.shooterId ?? "";
-  const shooterAtom = useMemo(() => loadable(shooterByIdProvider(shooterId)), [shooterId]);
+  const shooterAtom = useMemo(() => asyncValue(shooterByIdProvider(shooterId)), [shooterId]);
   const loaded = useAtomValue(shooterAtom);
   const shooter = !shooterId
     ? null

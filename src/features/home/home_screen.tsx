@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useTr } from "../../core/l10n/app_l10n";
 import { bumpNotificationsRevision } from "../../core/providers/notifications_revision_provider";
@@ -26,7 +26,7 @@ import { onNextFrame } from "../../services/platform/frames";
 const styles = AppTextStyles.of();
 const css = cssColor;
 
-const sessionCardsLoadable = loadable(sessionCardsProvider);
+const sessionCardsLoadable = asyncValue(sessionCardsProvider);
 
 /** How many sessions the page lists. */
 const recentSessionCount = 5;

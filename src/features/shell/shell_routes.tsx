@@ -1,5 +1,7 @@
 import { defineRoute, type TabBranch } from "../../core/router/app_route";
-import { CompareScreen } from "./tab_placeholder_screens";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const CompareScreen = lazyScreen(() => import("./tab_placeholder_screens").then((m) => m.CompareScreen));
 
 export const compareRoute = defineRoute({
   name: "compare",

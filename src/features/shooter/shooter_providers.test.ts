@@ -103,6 +103,17 @@ describe("shooterByIdProvider", () => {
     await s.store.set(updateShooter, { id: "b", draft: draft("Bob") });
     expect((await s.store.get(shooterByIdProvider("b")))?.name).toBe("Bob");
   });
+
+  it("drops a deleted shooter's lookups from both families", async () => {
+    const s = scope({ shooters: [testShooter("a", "Ann"), testShooter("b", "Bo")] });
+    await s.store.get(shooterByIdProvider("b"));
+    await s.store.get(shooterSessionsProvider("b"));
+    await s.store.get(shooterByIdProvider("a"));
+    await s.store.set(deleteShooter, "b");
+    expect([...shooterByIdProvider.getParams()]).not.toContain("b");
+    expect([...shooterSessionsProvider.getParams()]).not.toContain("b");
+    expect([...shooterByIdProvider.getParams()]).toContain("a");
+  });
 });
 
 describe("shooter writes", () => {

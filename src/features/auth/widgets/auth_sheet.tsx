@@ -18,6 +18,17 @@ import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
 import { appLifecycleProvider, clockProvider } from "../../../core/providers/scope_providers";
 import type { Clock } from "../../../services/platform/clock";
 import { AppButton, AppButtonVariant } from "../../../core/widgets/app_button";
+import { MaterialIcon } from "../../../core/widgets/app_icons";
+import type { IconType } from "react-icons";
+import {
+  MdCheckCircle,
+  MdChevronLeft,
+  MdErrorOutline,
+  MdLockOutline,
+  MdMailOutline,
+  MdVisibility,
+  MdVisibilityOff,
+} from "react-icons/md";
 import { VerificationCodeField, type VerificationCodeFieldState } from "./verification_code_field";
 
 const t = (zh: boolean, en: string, cn: string) => (zh ? cn : en);
@@ -399,7 +410,7 @@ function MessageBar({
         fontSize: 13,
       }}
     >
-      <span aria-hidden="true">{gold ? "✓" : "!"}</span>
+      <MaterialIcon icon={gold ? MdCheckCircle : MdErrorOutline} size={20} />
       <span>
         {m ? (
           <>
@@ -455,7 +466,11 @@ function BackRow({ zh, onPressed }: { zh: boolean; onPressed?: (() => void) | nu
         padding: 0,
       }}
     >
-      <span aria-hidden="true">‹ </span>
+      <MaterialIcon
+        icon={MdChevronLeft}
+        size={20}
+        style={{ display: "inline-block", verticalAlign: "middle" }}
+      />
       {t(zh, "Back to Sign In", "返回登录")}
     </button>
   );
@@ -488,7 +503,7 @@ function FieldLabel({ htmlFor, text }: { htmlFor: string; text: string }) {
   );
 }
 
-function Icon({ children }: { children: string }) {
+function Icon({ children }: { children: IconType }) {
   return (
     <span
       aria-hidden="true"
@@ -502,7 +517,7 @@ function Icon({ children }: { children: string }) {
         fontSize: 16,
       }}
     >
-      {children}
+      <MaterialIcon icon={children} size={20} />
     </span>
   );
 }
@@ -514,7 +529,7 @@ function EmailField({ c, zh, enabled }: ViewProps & { enabled: boolean }) {
     <div style={{ display: "grid", gap: 6 }}>
       <FieldLabel htmlFor={id} text={t(zh, "Email", "邮箱")} />
       <div style={{ position: "relative", display: "flex" }}>
-        <Icon>✉</Icon>
+        <Icon>{MdMailOutline}</Icon>
         <input
           id={id}
           type="email"
@@ -567,7 +582,7 @@ function PasswordField(props: {
     <div style={{ display: "grid", gap: 6 }}>
       <FieldLabel htmlFor={id} text={label} />
       <div style={{ position: "relative", display: "flex" }}>
-        <Icon>🔒</Icon>
+        <Icon>{MdLockOutline}</Icon>
         <input
           id={id}
           type={obscured ? "password" : "text"}
@@ -603,7 +618,11 @@ function PasswordField(props: {
             color: cssColor(appColors.textMuted),
           }}
         >
-          {obscured ? "◡" : "◉"}
+          <MaterialIcon
+            icon={obscured ? MdVisibilityOff : MdVisibility}
+            size={20}
+            style={{ margin: "auto" }}
+          />
         </button>
       </div>
       {error && <InlineError text={error} />}

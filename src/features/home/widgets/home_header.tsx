@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../../core/providers/async_value";
 import type { CSSProperties } from "react";
 import { appColors } from "../../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_styles";
@@ -11,7 +11,7 @@ import { HomeIcon, type HomeIconName } from "./home_icons";
 const styles = AppTextStyles.of();
 const css = cssColor;
 
-const unreadCountLoadable = loadable(unreadCountProvider);
+const unreadCountLoadable = asyncValue(unreadCountProvider);
 
 /** The badge text for an unread count: none below 1, "9+" from 10 on. */
 export function unreadBadgeText(count: number): string | null {

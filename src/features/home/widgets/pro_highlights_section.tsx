@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../../core/providers/async_value";
 import type { CSSProperties, ReactNode } from "react";
 import { useTr } from "../../../core/l10n/app_l10n";
 import { fontScaleProvider, textScaleLevels } from "../../../core/preferences/settings_preferences";
@@ -18,7 +18,7 @@ import { oneLine, twoLines } from "./text_clamp";
 const styles = AppTextStyles.of();
 const css = cssColor;
 
-const proHighlightsLoadable = loadable(proHighlightsProvider);
+const proHighlightsLoadable = asyncValue(proHighlightsProvider);
 
 /** How many pro cards the strip shows. */
 const proCardCount = 3;
@@ -94,7 +94,13 @@ function ProCard({ video, onTap }: { video: ProVideo; onTap: () => void }) {
             {video.shooterName}
           </span>
           {country ? (
-            <span data-testid="pro-card-flag" style={{ marginLeft: 5, fontSize: 14, lineHeight: 1.1 }}>
+            <span
+              data-testid="pro-card-flag"
+              role="img"
+              aria-label={country.alpha3}
+              title={country.alpha3}
+              style={{ marginLeft: 5, fontSize: 14, lineHeight: 1.1 }}
+            >
               {flagEmoji(country.alpha2)}
             </span>
           ) : null}
