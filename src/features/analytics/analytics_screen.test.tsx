@@ -13,7 +13,7 @@ import type { SessionCard } from "../../domain/models/session_card";
 import { FakeClock } from "../../services/platform/clock";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { testCard } from "../../../tests/support/session_cards";
+import { testCard } from "../../../tests/support/builders/session_cards";
 
 // Wednesday 2026-03-11, noon.
 const now = new Date(2026, 2, 11, 12);

@@ -8,7 +8,7 @@ import { signedInAuthState } from "../../domain/models/app_auth_state";
 import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { testCard } from "../../../tests/support/session_cards";
+import { testCard } from "../../../tests/support/builders/session_cards";
 import {
   filteredSessionCardsProvider,
   refreshSessionCards,

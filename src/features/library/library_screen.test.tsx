@@ -16,7 +16,7 @@ import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { preferenceSchema } from "../../core/preferences/preference_schema";
 import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { testCard } from "../../../tests/support/session_cards";
+import { testCard } from "../../../tests/support/builders/session_cards";
 import { librarySelectionProvider, setLibraryFilter } from "./library_providers";
 
 type Store = AppScope["store"];

@@ -14,7 +14,7 @@ import { MatchType } from "../../../domain/models/match_type";
 import { FakeClock } from "../../../services/platform/clock";
 import { MapPreferenceStore } from "../../../services/preferences/preference_store";
 import { fakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
-import { testCard } from "../../../../tests/support/session_cards";
+import { testCard } from "../../../../tests/support/builders/session_cards";
 import { libraryFilterProvider, sessionCardsProvider, setLibraryFilter } from "../library_providers";
 import { FilterPanelSheet, parseLimit, presetSelected } from "./filter_panel_sheet";
 import { shortName } from "./filter_chips_row";
