@@ -43,8 +43,13 @@ export interface OpenOptions {
   readonly waitFor?: string;
   /** Mounts the test hooks (`window.__qbTest`). */
   readonly testHooks?: boolean;
-  /** Runs on the store before the root controller starts; the page is then rendered without the restart wrapper. */
-  readonly before?: (store: AppStore) => void;
+  /**
+   * Runs on the store (and is awaited) before the root controller starts; the page is then
+   * rendered from that one scope, without the restart wrapper.
+   */
+  readonly before?: (store: AppStore) => void | Promise<void>;
+  /** With `before`: false leaves the root controller unstarted. */
+  readonly start?: boolean;
 }
 
 /** What a tap aims at: a role with its accessible name, or a visible text. */
@@ -52,7 +57,9 @@ export type TapTarget = { readonly role: string; readonly name?: ByRoleOptions["
 
 export interface TestDriver {
   readonly clock: FakeClock;
-  /** The scope's store; only when opened with `before`. */
+  /** The rendered scope; only when opened with `before`. */
+  readonly scope: AppScope | null;
+  /** Its store; only when opened with `before`. */
   readonly store: AppStore | null;
   /** The path the app's router shows. */
   path(): string | undefined;
@@ -121,12 +128,11 @@ export async function createTestScope<A extends AuthRepository = FakeAuthReposit
     deps,
     scope: (path) => createAppScope(deps(path)),
     async open(path, open = {}) {
-      let store: AppStore | null = null;
+      let scope: AppScope | null = null;
       if (open.before) {
-        const scope = createAppScope(deps(path));
-        open.before(scope.store);
-        scope.start();
-        store = scope.store;
+        scope = createAppScope(deps(path));
+        await open.before(scope.store);
+        if (open.start !== false) scope.start();
         render(
           <StoreProvider store={scope.store}>
             <QuillbeckApp overlay={scope.overlay} />
@@ -136,18 +142,19 @@ export async function createTestScope<A extends AuthRepository = FakeAuthReposit
         render(<App deps={deps(path)} testHooks={open.testHooks} />);
       }
       if (open.waitFor) await screen.findByTestId(open.waitFor);
-      return driver(store, clock);
+      return driver(scope, clock);
     },
   };
 }
 
-function driver(store: AppStore | null, clock: () => FakeClock): TestDriver {
+function driver(scope: AppScope | null, clock: () => FakeClock): TestDriver {
   const path = () => screen.getByTestId("app-root").dataset.path;
   return {
     get clock() {
       return clock();
     },
-    store,
+    scope,
+    store: scope?.store ?? null,
     path,
     expectPath: (p) => waitFor(() => expect(path()).toBe(p)),
     advance: (ms) =>
