@@ -34,8 +34,8 @@ export interface TestScopeOptions<A extends AuthRepository = FakeAuthRepository>
   /** A fake clock, or the instant a new one starts at; without either the scope keeps the system clock. */
   readonly clock?: FakeClock | Date;
   readonly lifecycle?: AppLifecycle;
-  /** The device's locales; "en-US" unless given. */
-  readonly deviceLocales?: readonly string[];
+  /** The device's locales; "en-US" unless given; null keeps the platform's. */
+  readonly deviceLocales?: readonly string[] | null;
 }
 
 export interface OpenOptions {
@@ -110,7 +110,7 @@ export async function createTestScope<A extends AuthRepository = FakeAuthReposit
   const deps = (path?: string): AppScopeDeps => ({
     preferences,
     authRepository: auth,
-    deviceLocales: options.deviceLocales ?? ["en-US"],
+    ...(options.deviceLocales === null ? {} : { deviceLocales: options.deviceLocales ?? ["en-US"] }),
     ...(fakeClock ? { clock: fakeClock } : {}),
     ...(options.lifecycle ? { lifecycle: options.lifecycle } : {}),
     overrides: [
