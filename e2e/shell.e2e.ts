@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, openApp, phoneContext } from "./support/browser";
+import { restartApp, setPreference } from "./support/test_hooks";
 
 /** The shell as the user sees it. */
 class ShellPage {
@@ -145,12 +146,12 @@ describe("app shell", () => {
     await shell.screen("home").waitFor();
     // "system" on a Chinese device speaks Chinese.
     expect(await shell.tab("首页").isVisible()).toBe(true);
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("appLanguage", "en"));
+    await setPreference(shell.page, "appLanguage", "en");
     await shell.page.reload();
     await shell.screen("home").waitFor();
     expect(await shell.tab("HOME").isVisible()).toBe(true);
     await shell.page.getByText("Video Analysis").first().waitFor();
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("appLanguage", "zh"));
+    await setPreference(shell.page, "appLanguage", "zh");
     await shell.page.reload();
     await shell.screen("home").waitFor();
     for (const label of ["首页", "对比", "统计", "我的"])
@@ -167,9 +168,9 @@ describe("app shell", () => {
     await shell.screen("analytics").waitFor();
     const before = await shell.fontSizeOf("analytics");
     expect(await shell.textScale()).toBe("1");
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("fontScaleLevel", 3));
+    await setPreference(shell.page, "fontScaleLevel", 3);
     expect(await shell.textScale()).toBe("1");
-    await shell.page.evaluate(() => window.__qbTest!.restart());
+    await restartApp(shell.page);
     await shell.page.waitForURL((u) => u.pathname === "/home");
     await shell.screen("home").waitFor();
     expect(await shell.textScale()).toBe("1.3");
