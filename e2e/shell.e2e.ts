@@ -114,6 +114,8 @@ describe("app shell", () => {
     await shell.screen("profile").waitFor();
     await shell.page.goBack();
     await shell.page.waitForURL((u) => u.pathname === "/compare");
+    // the address changes a moment before the tab is shown again
+    await shell.screen("compare").waitFor();
     expect(await shell.screen("compare").isVisible()).toBe(true);
     expect(await shell.mountId("compare")).toBe(compareId);
     await shell.tab("HOME").click();
