@@ -7,6 +7,8 @@ export interface DeviceFileEntry {
   name: string;
   path: string;
   size: number;
+  /** Last modification, ms since the epoch, where the platform tells it. */
+  modifiedMs?: number;
 }
 
 export interface DeviceFiles {

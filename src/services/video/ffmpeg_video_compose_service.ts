@@ -1,3 +1,4 @@
+import { compareCompositeGeometry } from "../../domain/comparison/compare_rules";
 import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
 import { joinPath, type DeviceFiles } from "../files/device_files";
 import type { ShareService } from "../share/share_service";
@@ -44,62 +45,6 @@ export class ComposeError extends Error {
   }
 }
 
-export interface CompositeGeometry {
-  width: number;
-  leftScale: string;
-  rightScale: string;
-  leftPad: string | null;
-  rightPad: string | null;
-  top: number;
-  bottom: number;
-}
-
-const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
-const MAX_PIXELS = 4_200_000;
-
-// The stacked frame's geometry; the comparison screens own the canonical one.
-export function compositeGeometry(
-  lh: number,
-  lw: number,
-  rh: number,
-  rw: number,
-  maxCanvasWidth: number | null = null,
-): CompositeGeometry {
-  const lPortrait = lh >= lw;
-  const rPortrait = rh >= rw;
-  const mixed = lPortrait !== rPortrait;
-  let W = mixed ? (lPortrait ? rw : lw) : Math.max(lw, rw);
-  if (maxCanvasWidth !== null) W = Math.min(W, maxCanvasWidth);
-  W = even(W);
-  const heights = (w: number) => {
-    const scaled = (h: number, sw: number) => even(Math.round((h * w) / sw));
-    if (!mixed) return [scaled(lh, lw), scaled(rh, rw)];
-    const landscapeH = lPortrait ? scaled(rh, rw) : scaled(lh, lw);
-    return [landscapeH, landscapeH];
-  };
-  let [top, bottom] = heights(W);
-  if (W * (top + bottom) > MAX_PIXELS) {
-    W = even(W * Math.sqrt(MAX_PIXELS / (W * (top + bottom))));
-    [top, bottom] = heights(W);
-    while (W * (top + bottom) > MAX_PIXELS) {
-      W -= 2;
-      [top, bottom] = heights(W);
-    }
-  }
-  const scale = (portrait: boolean, h: number) => (mixed && portrait ? `scale=-2:${h}` : `scale=${W}:-2`);
-  const pad = (portrait: boolean, h: number) =>
-    mixed && portrait ? `pad=${W}:${h}:(ow-iw)/2:(oh-ih)/2:color=0x2A2A2A` : null;
-  return {
-    width: W,
-    leftScale: scale(lPortrait, top),
-    rightScale: scale(rPortrait, bottom),
-    leftPad: pad(lPortrait, top),
-    rightPad: pad(rPortrait, bottom),
-    top,
-    bottom,
-  };
-}
-
 export interface VstackArgs {
   leftPath: string;
   rightPath: string;
@@ -130,12 +75,14 @@ export function buildVstackCommand(a: VstackArgs): string[] {
   ]) {
     if (!Number.isFinite(v)) throw new Error(`invalid time ${v}`);
   }
-  const g = compositeGeometry(a.leftH, a.leftW, a.rightH, a.rightW, a.encoder === "mpeg4" ? 1440 : null);
+  const g = compareCompositeGeometry(a.leftH, a.leftW, a.rightH, a.rightW, {
+    maxCanvasWidth: a.encoder === "mpeg4" ? 1440 : null,
+  });
   const chain = (i: number, scale: string, pad: string | null, hold: number) =>
     `[${i}:v]fps=30,${scale},${pad ? `${pad},` : ""}setsar=1,tpad=stop_mode=clone:stop_duration=${hold.toFixed(3)}`;
   const left = chain(0, g.leftScale, g.leftPad, a.leftHoldSec);
   const right = chain(1, g.rightScale, g.rightPad, a.rightHoldSec);
-  const H = g.top + g.bottom;
+  const H = g.topHeight + g.bottomHeight;
   let filter: string;
   let maps: string[];
   if (!a.cardPath) {
@@ -144,8 +91,8 @@ export function buildVstackCommand(a: VstackArgs): string[] {
   } else {
     filter =
       `${left}[v0];${right}[v1];[v0][v1]vstack=inputs=2:shortest=0,settb=1/30[vmain];` +
-      `[2:v]fps=30,settb=1/30,scale=${g.width}:${H}:force_original_aspect_ratio=decrease,` +
-      `pad=${g.width}:${H}:(ow-iw)/2:(oh-ih)/2:color=0x000000,setsar=1[card];` +
+      `[2:v]fps=30,settb=1/30,scale=${g.canvasWidth}:${H}:force_original_aspect_ratio=decrease,` +
+      `pad=${g.canvasWidth}:${H}:(ow-iw)/2:(oh-ih)/2:color=0x000000,setsar=1[card];` +
       `[vmain][card]overlay=0:0:enable='gte(t,${a.cardStartSec.toFixed(3)})'[v]`;
     if (a.leftHasAudio) {
       filter += `;[0:a]apad=whole_dur=${a.totalSec.toFixed(3)}[a]`;
@@ -161,7 +108,7 @@ export function buildVstackCommand(a: VstackArgs): string[] {
     a.rightPath,
     ...(a.cardPath ? ["-loop", "1", "-i", a.cardPath] : []),
   ];
-  const enc = a.encoder === "h264" ? h264Args(g.width) : ["-c:v", "mpeg4", "-q:v", "3"];
+  const enc = a.encoder === "h264" ? h264Args(g.canvasWidth) : ["-c:v", "mpeg4", "-q:v", "3"];
   return [
     ...inputs,
     "-filter_complex",
