@@ -12,7 +12,8 @@ import { analysisRoute } from "../features/analysis/analysis_routes";
 import { communityRoute } from "../features/community/community_routes";
 import { confirmationRoute } from "../features/confirmation/confirmation_routes";
 import { homeTab } from "../features/home/home_routes";
-import { analyticsTab, compareTab, profileTab } from "../features/shell/shell_routes";
+import { compareResultRoute, compareTab, dualSelectRoute } from "../features/compare/compare_routes";
+import { analyticsTab, profileTab } from "../features/shell/shell_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
 
 export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
@@ -24,6 +25,8 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   fullscreenVideoRoute,
   communityRoute,
   uploadSetupRoute,
+  dualSelectRoute,
+  compareResultRoute,
 ];
 
 /** The composed route table, installed in every scope the app builds. */

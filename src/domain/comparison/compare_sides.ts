@@ -15,7 +15,9 @@ const stats = (
 
 const wholeMs = (ms: number | null) => (ms === null ? null : Math.trunc(ms));
 
-function side(f: Partial<CompareSide> & Pick<CompareSide, "label" | "sourceType" | "isUserSide">): CompareSide {
+function side(
+  f: Partial<CompareSide> & Pick<CompareSide, "label" | "sourceType" | "isUserSide">,
+): CompareSide {
   return Object.freeze({
     shots: Object.freeze([]),
     stats: emptySplitStats,

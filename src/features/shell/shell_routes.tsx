@@ -1,11 +1,6 @@
 import { defineRoute, type TabBranch } from "../../core/router/app_route";
-import { AnalyticsScreen, CompareScreen, ProfileScreen } from "./tab_placeholder_screens";
+import { AnalyticsScreen, ProfileScreen } from "./tab_placeholder_screens";
 
-export const compareRoute = defineRoute({
-  name: "compare",
-  path: "/compare",
-  screen: () => <CompareScreen />,
-});
 export const analyticsRoute = defineRoute({
   name: "analytics",
   path: "/analytics",
@@ -17,11 +12,6 @@ export const profileRoute = defineRoute({
   screen: () => <ProfileScreen />,
 });
 
-export const compareTab: TabBranch = {
-  route: compareRoute,
-  label: ["COMPARE", "对比"],
-  icon: "compareArrows",
-};
 export const analyticsTab: TabBranch = {
   route: analyticsRoute,
   label: ["ANALYTICS", "统计"],

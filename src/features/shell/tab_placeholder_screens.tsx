@@ -27,10 +27,6 @@ export function TabPlaceholder({ name, title }: { name: string; title: readonly 
   );
 }
 
-export function CompareScreen() {
-  return <TabPlaceholder name="compare" title={["Compare", "对比"]} />;
-}
-
 export function AnalyticsScreen() {
   return <TabPlaceholder name="analytics" title={["Analytics", "统计"]} />;
 }

@@ -76,7 +76,13 @@ export class MemoryDeviceFiles implements DeviceFiles {
     const out: DeviceFileEntry[] = [];
     for (const [path, bytes] of this.files) {
       const i = path.lastIndexOf("/");
-      if (path.slice(0, i) === key) out.push({ name: path.slice(i + 1), path, size: bytes.byteLength, modifiedMs: this.modified.get(path) });
+      if (path.slice(0, i) === key)
+        out.push({
+          name: path.slice(i + 1),
+          path,
+          size: bytes.byteLength,
+          modifiedMs: this.modified.get(path),
+        });
     }
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
