@@ -14,7 +14,7 @@ import {
   routerProvider,
 } from "../core/router/app_router";
 import { appRouteObserver } from "../core/router/route_observer";
-import { notificationsRoute } from "../core/router/planned_routes";
+import { deviceRoute } from "../core/router/planned_routes";
 import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
 
 interface EditRequest {
@@ -186,7 +186,7 @@ describe("a path with no screen", () => {
   it("a page still to be built opens the same page, and a tab leaves it", async () => {
     start();
     await screen.findByTestId("home-screen");
-    act(() => nav().push(notificationsRoute));
+    act(() => nav().push(deviceRoute));
     await screen.findByTestId("not-found-page");
     fireEvent.click(screen.getByRole("button", { name: "COMPARE" }));
     await screen.findByTestId("compare-screen");

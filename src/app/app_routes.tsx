@@ -12,8 +12,12 @@ import { analysisRoute } from "../features/analysis/analysis_routes";
 import { communityRoute } from "../features/community/community_routes";
 import { confirmationRoute } from "../features/confirmation/confirmation_routes";
 import { homeTab } from "../features/home/home_routes";
+import { analyticsTab } from "../features/analytics/analytics_routes";
 import { compareResultRoute, compareTab, dualSelectRoute } from "../features/compare/compare_routes";
-import { analyticsTab, profileTab } from "../features/shell/shell_routes";
+import { libraryRoute } from "../features/library/library_routes";
+import { profileTab } from "../features/shell/shell_routes";
+import { notificationDetailRoute, notificationsRoute } from "../features/inbox/inbox_routes";
+import { proDetailByIdRoute, proDetailRoute, proHighlightsRoute } from "../features/pro/pro_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
 
 export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
@@ -25,6 +29,12 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   fullscreenVideoRoute,
   communityRoute,
   uploadSetupRoute,
+  libraryRoute,
+  notificationsRoute,
+  notificationDetailRoute,
+  proHighlightsRoute,
+  proDetailRoute,
+  proDetailByIdRoute,
   dualSelectRoute,
   compareResultRoute,
 ];

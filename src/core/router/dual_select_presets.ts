@@ -1,3 +1,8 @@
+/** The side picker's extra: two session ids (either may be absent), or a pro video for the right side. */
+export type DualSelectRequest =
+  | { readonly leftSessionId?: string | null; readonly rightSessionId?: string | null }
+  | { readonly proVideoId: string };
+
 /** What the side picker starts with, read from the navigation's extra. */
 export interface DualSelectPresets {
   readonly leftSessionId: string | null;

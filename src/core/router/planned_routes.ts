@@ -4,13 +4,8 @@
 import type { EditSessionRequest } from "../../domain/models/edit_session_request";
 import { plannedRoute } from "./app_route";
 
-export const notificationsRoute = plannedRoute("notifications", "/home/notifications");
 export const deviceRoute = plannedRoute("device", "/home/device");
-export const libraryRoute = plannedRoute("library", "/home/library");
 export const sessionSetupRoute = plannedRoute("sessionSetup", "/home/session-setup");
-/** Takes the pro video's id. */
-export const proDetailRoute = plannedRoute<string>("proDetail", "/home/pro-detail");
-export const proHighlightsRoute = plannedRoute("proHighlights", "/home/pro-highlights");
 /** Takes the id of the shooter picked now, if any. */
 export const shooterPickerRoute = plannedRoute<string | undefined>(
   "shooterPicker",
@@ -18,3 +13,7 @@ export const shooterPickerRoute = plannedRoute<string | undefined>(
 );
 /** Takes the draft to edit and the callback that gets the edited one. */
 export const editSessionRoute = plannedRoute<EditSessionRequest>("editSession", "/home/edit-session");
+export const notificationSettingsRoute = plannedRoute(
+  "notificationSettings",
+  "/profile/notification-settings",
+);

@@ -52,7 +52,7 @@ export function AppPageBar({
   onBack,
   backLabel,
 }: {
-  title: string;
+  title: ReactNode;
   onBack?: () => void;
   backLabel?: string;
 }) {

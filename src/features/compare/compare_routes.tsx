@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from "react";
 import { defineRoute, type TabBranch } from "../../core/router/app_route";
-import { dualSelectPresetsFrom } from "../../core/router/dual_select_presets";
+import { dualSelectPresetsFrom, type DualSelectRequest } from "../../core/router/dual_select_presets";
 import type { CompareSide } from "../../domain/comparison/compare_rules";
 
 // Screens load on first use; they navigate with these routes, so the routes import them lazily.
@@ -36,22 +36,18 @@ export const compareTab: TabBranch = {
   icon: "compareArrows",
 };
 
-/** What the side picker opens with: session ids, or a pro video, or nothing. */
-export type DualSelectExtra =
-  | { readonly leftSessionId: string | null; readonly rightSessionId: string | null }
-  | { readonly proVideoId: string; readonly sessionId?: string | null };
-
 /** An empty picker, as the compare tab opens it. */
-export const noDualSelectExtra: DualSelectExtra = Object.freeze({
+export const noDualSelectExtra: DualSelectRequest = Object.freeze({
   leftSessionId: null,
   rightSessionId: null,
 });
 
-export const dualSelectRoute = defineRoute<DualSelectExtra>({
+/** The side picker; takes its presets (two session ids, or a pro video id), or none. */
+export const dualSelectRoute = defineRoute<DualSelectRequest | undefined>({
   name: "dualSelect",
   path: "/compare/dual-select",
-  extra: (raw) => (typeof raw === "object" && raw !== null ? (raw as DualSelectExtra) : undefined),
-  screen: (extra: DualSelectExtra) => <DualSelectScreen presets={dualSelectPresetsFrom(extra)} />,
+  extra: (raw) => (typeof raw === "object" && raw !== null ? (raw as DualSelectRequest) : undefined),
+  screen: (extra) => <DualSelectScreen presets={dualSelectPresetsFrom(extra)} />,
   missingExtra: () => <DualSelectScreen presets={dualSelectPresetsFrom(undefined)} />,
 });
 

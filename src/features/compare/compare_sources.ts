@@ -1,17 +1,11 @@
-// What the comparison reads of the library and the analysis: one session's analysis, the
-// sessions comparable with it, the session cards and a video's thumbnail. Kept here, built to
-// the library's and the analysis page's rules, until their ports carry them.
+// What the comparison reads of the library and the analysis: one session's analysis and the
+// sessions comparable with it (built to the analysis page's rules until its ports carry them),
+// the session cards and a video's thumbnail (the library's).
 import { atom } from "jotai";
 import { atomFamily, atomWithRefresh } from "jotai/utils";
-import { authStateProvider } from "../../core/providers/session_providers";
 import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
-import {
-  deviceFilesProvider,
-  sessionRepositoryProvider,
-  videoFileStoreProvider,
-} from "../../data/data_providers";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import type { ComparableOpponent, SessionCard } from "../../domain/models/session_card";
+import { sessionRepositoryProvider } from "../../data/data_providers";
+import type { ComparableOpponent } from "../../domain/models/session_card";
 import type { SessionAnalysis } from "../../domain/models/session_analysis";
 
 /** One session's analysis by id (null when there is none); refreshed by explicit invalidation. */
@@ -36,23 +30,6 @@ const comparableFamily = atomFamily((key: string) =>
 export const comparableSessionsProvider = (excludeId: string, matchName: string, stage: number) =>
   comparableFamily(comparableKey(excludeId, matchName, stage));
 
-/** The signed-in user's confirmed sessions as cards; a guest has none. */
-export const compareSessionCardsProvider = atomWithRefresh(async (get): Promise<SessionCard[]> => {
-  get(sessionDataRevisionProvider);
-  const auth = get(authStateProvider);
-  if (auth.status !== AuthStatus.signedIn) return [];
-  return get(sessionRepositoryProvider).listSessionCards();
-});
-
-/** The thumbnail path of a session's video when that file exists, else null (never fails). */
-export const compareThumbProvider = atomFamily((sourceFile: string | null) =>
-  atom(async (get): Promise<string | null> => {
-    if (!sourceFile) return null;
-    try {
-      const path = `${await get(videoFileStoreProvider).thumbsDir()}/${sourceFile}.jpg`;
-      return (await get(deviceFilesProvider).exists(path)) ? path : null;
-    } catch {
-      return null;
-    }
-  }),
-);
+// The session cards and the thumbnails are the library's.
+export { sessionCardsProvider as compareSessionCardsProvider } from "../library/library_ports";
+export { sessionThumbProvider as compareThumbProvider } from "../library/library_ports";

@@ -11,7 +11,7 @@ import { cssColor } from "../../core/theme/color";
 import { AppButton } from "../../core/widgets/app_button";
 import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
 import { useRootOverlay } from "../../core/widgets/overlay";
-import { fmtCardDate, fmtSplitMs } from "../../core/utils/format_utils";
+import { fmtSplitMs } from "../../core/utils/format_utils";
 import { onNextFrame } from "../../services/platform/frames";
 import { proHighlightsProvider, proVideoProvider } from "../../data/data_providers";
 import type { CompareSide } from "../../domain/comparison/compare_rules";
@@ -26,6 +26,7 @@ import { CompareSourceType } from "../../domain/models/compare_record";
 import type { ProVideo } from "../../domain/models/pro_video";
 import type { ComparableOpponent, SessionCard } from "../../domain/models/session_card";
 import { analysisRoute } from "../analysis/analysis_routes";
+import { SessionCardTile } from "../library/library_ports";
 import { compareResultRoute } from "./compare_routes";
 import {
   clearDualSide,
@@ -575,33 +576,7 @@ function SessionCandidate({
   onTap: () => void;
   onOpen: () => void;
 }) {
-  const l10n = useL10n();
-  return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="session-card-tile"
-      data-session-id={card.id}
-      onClick={onTap}
-      style={rowStyle}
-    >
-      <div style={{ width: 56, height: 56, borderRadius: 8, overflow: "hidden", flex: "none" }}>
-        <SessionThumb sourceFile={card.sourceFile} icon="movie" />
-      </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...textCss(styles.title), ...oneLine }}>{card.name}</div>
-        <div style={{ ...textCss(styles.bodySecondary), ...oneLine }}>
-          {card.shooterName} · {fmtCardDate(card.sessionDate)}
-        </div>
-        <div style={textCss(styles.monoSmall, { color: appColors.gold })}>
-          {fmtSplitMs(card.bestSplitMs)}s · {card.totalShots}
-        </div>
-      </div>
-      <span onClick={(e) => e.stopPropagation()}>
-        <BarIconButton icon="openInNew" label={tr(l10n, "Details", "详情")} onPressed={onOpen} />
-      </span>
-    </div>
-  );
+  return <SessionCardTile card={card} selectable={false} compact showSize onTap={onTap} onOpen={onOpen} />;
 }
 
 function ProCandidate({ video, onTap }: { video: ProVideo; onTap: () => void }) {

@@ -6,15 +6,13 @@ import { bumpNotificationsRevision } from "../../core/providers/notifications_re
 import { routerLocationProvider } from "../../core/router/app_router";
 import { useAppNavigator } from "../../core/router/app_navigator";
 import type { AppRoute } from "../../core/router/app_route";
-import {
-  deviceRoute,
-  libraryRoute,
-  notificationsRoute,
-  proDetailRoute,
-  proHighlightsRoute,
-  sessionSetupRoute,
-} from "../../core/router/planned_routes";
+import { deviceRoute, sessionSetupRoute } from "../../core/router/planned_routes";
 import { communityRoute } from "../community/community_routes";
+import { libraryRoute } from "../library/library_routes";
+import { SessionCardTile } from "../library/library_ports";
+import { notificationsRoute } from "../inbox/inbox_routes";
+import { proDetailRoute, proHighlightsRoute } from "../pro/pro_routes";
+import { ProThumbnail } from "../pro/pro_ports";
 import { uploadSetupRoute } from "../upload/upload_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";
@@ -29,8 +27,6 @@ import { AppFeature, useEnsureFeatureAccess } from "../auth/auth_ports";
 import { fontScaleProvider, textScaleLevels } from "../../core/preferences/settings_preferences";
 import { refreshSessionCards, sessionCardsProvider, SortOption, sortSessionCards } from "./home_providers";
 import { HomeIcon, type HomeIconName } from "./widgets/home_icons";
-import { ProThumbnail } from "./widgets/pro_thumbnail";
-import { SessionCardTile } from "./widgets/session_card_tile";
 import { onNextFrame } from "../../services/platform/frames";
 
 const styles = AppTextStyles.of();

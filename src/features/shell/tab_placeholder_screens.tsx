@@ -27,10 +27,6 @@ export function TabPlaceholder({ name, title }: { name: string; title: readonly 
   );
 }
 
-export function AnalyticsScreen() {
-  return <TabPlaceholder name="analytics" title={["Analytics", "统计"]} />;
-}
-
 export function ProfileScreen() {
   return <TabPlaceholder name="profile" title={["Profile", "我的"]} />;
 }

@@ -1,10 +1,10 @@
 import { useState } from "react";
 import { appColors } from "../../../core/theme/app_colors";
 import { cssColor } from "../../../core/theme/color";
+import { AppIcon } from "../../../core/widgets/app_icons";
 import type { ProVideo } from "../../../domain/models/pro_video";
-import { HomeIcon } from "./home_icons";
 
-/** A pro video's picture from its address; a plain box with an image icon when there is none. */
+/** A pro video's picture from its address; a plain box with an image icon when there is none or it fails. */
 export function ProThumbnail({ video, size }: { video: ProVideo; size: number }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const url = video.thumbnailUrl;
@@ -30,7 +30,7 @@ export function ProThumbnail({ video, size }: { video: ProVideo; size: number })
         justifyContent: "center",
       }}
     >
-      <HomeIcon name="image" size={size * 0.3} color={cssColor(appColors.textMuted)} />
+      <AppIcon name="image" size={size * 0.3} color={cssColor(appColors.textMuted)} />
     </div>
   );
 }

@@ -1,0 +1,30 @@
+import { useStore } from "jotai";
+import { useEffect, useState } from "react";
+import { deviceFilesProvider } from "../../../data/data_providers";
+
+/** An object URL for a device file, revoked when the path changes or the view goes. */
+export function useDeviceFileUrl(path: string | null): string | null {
+  const store = useStore();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!path) return;
+    let cancelled = false;
+    let made: string | null = null;
+    (async () => {
+      try {
+        const blob = await store.get(deviceFilesProvider).readBlob(path);
+        if (cancelled) return;
+        made = URL.createObjectURL(blob);
+        setUrl(made);
+      } catch {
+        // No readable file: the placeholder stays.
+      }
+    })();
+    return () => {
+      cancelled = true;
+      if (made) URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [path, store]);
+  return path ? url : null;
+}
