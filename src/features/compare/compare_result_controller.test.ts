@@ -6,7 +6,11 @@ import { CompareSourceType, type CompareRecord } from "../../domain/models/compa
 import { MatchType } from "../../domain/models/match_type";
 import { SessionAnalysis } from "../../domain/models/session_analysis";
 import { ShareUnavailableError } from "../../services/share/share_service";
-import { CompareResultController, friendlyComposeError, type CompareResultDeps } from "./compare_result_controller";
+import {
+  CompareResultController,
+  friendlyComposeError,
+  type CompareResultDeps,
+} from "./compare_result_controller";
 
 function analysis(id: string, splits: number[]): SessionAnalysis {
   let t = 1000;
@@ -37,7 +41,7 @@ function analysis(id: string, splits: number[]): SessionAnalysis {
   });
 }
 
-const deferred = <T,>() => {
+const deferred = <T>() => {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((a, b) => {
@@ -60,7 +64,10 @@ function fixture(over: Partial<CompareResultDeps> = {}, ui: Partial<CompareResul
       files.add(req.outputPath);
       return req.outputPath;
     },
-    exportCompare: async (record) => ({ videoPath: `/tmp/compare_${record.id.slice(0, 8)}.mp4`, imagePath: "/tmp/x.png" }),
+    exportCompare: async (record) => ({
+      videoPath: `/tmp/compare_${record.id.slice(0, 8)}.mp4`,
+      imagePath: "/tmp/x.png",
+    }),
     shareToSocial: async () => void log.push("shared"),
     saveExportsToGallery: async () => void log.push("downloaded"),
     exists: async (p) => files.has(p),
@@ -98,7 +105,13 @@ function fixture(over: Partial<CompareResultDeps> = {}, ui: Partial<CompareResul
   };
   const left = sessionToCompareSide(analysis("s1", [0, 200, 220]));
   const right = stubSide(CompareSourceType.session, "s2");
-  return { deps, files, log, inserts, make: (saved = false) => new CompareResultController(deps, { left, right, saved }) };
+  return {
+    deps,
+    files,
+    log,
+    inserts,
+    make: (saved = false) => new CompareResultController(deps, { left, right, saved }),
+  };
 }
 
 describe("compose and play", () => {
@@ -199,7 +212,10 @@ describe("share", () => {
     const c = f.make();
     void c.composeAndPlay();
     await c.share();
-    expect(f.log).toEqual(["progress-removed", "snack:Your comparison video is almost ready. Please try again shortly."]);
+    expect(f.log).toEqual([
+      "progress-removed",
+      "snack:Your comparison video is almost ready. Please try again shortly.",
+    ]);
 
     const g = fixture({ compose: async () => Promise.reject(new Error("boom")) });
     const d = g.make();
