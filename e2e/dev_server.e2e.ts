@@ -156,12 +156,12 @@ describe("the development server (npm start)", () => {
     const cont = page.getByTestId("review_continue").getByRole("button");
     await expect.poll(() => cont.isEnabled(), { timeout: 30000 }).toBe(true);
     await cont.click();
-    const progress = page.getByTestId("analysis_burn_progress");
+    // The analysis page shows the burn's progress, then plays the burned copy.
+    const progress = page.getByTestId("analysis-burn-progress");
     await progress.waitFor({ timeout: 60000 });
-    await expect
-      .poll(() => progress.textContent(), { timeout: 180000, interval: 250 })
-      .toMatch(/HUD video (ready|failed)/);
-    expect(await progress.textContent()).toBe("HUD video ready");
+    await progress.waitFor({ state: "detached", timeout: 180000 });
+    expect(await page.getByTestId("analysis-burn-error").count()).toBe(0);
+    await page.getByTestId("analysis-video").waitFor({ timeout: 30000 });
     expect(pageErrors).toEqual([]);
   }, 360_000);
 });

@@ -124,16 +124,13 @@ describe("upload and review in the browser", () => {
 
   let page: Page;
   let context: BrowserContext;
+  let token: string;
+  let sessionId: string;
 
   it("picks a video, confirms the detected shots, adds one and saves; the backend holds the session", async () => {
     const email = `review.${Date.now().toString(36)}@example.com`;
     const password = "Correct-Horse-9";
-    const token = await account(email, password);
-    // Sessions belong to a shooter: the upload page offers the user's only one.
-    await rest(token, "shooters", {
-      method: "POST",
-      body: JSON.stringify({ name: "Ann Lee", initials: "AL", avatar_color: "GOLD" }),
-    });
+    token = await account(email, password);
 
     context = await phoneContext(browser);
     page = await context.newPage();
@@ -154,6 +151,13 @@ describe("upload and review in the browser", () => {
     await page.getByText("Tap to Upload Video").click();
     await (await chooser).setFiles(VIDEO);
     const analyze = page.getByRole("button", { name: "Analyze Video" });
+
+    // A new account has no shooter: the first one is added from the upload page's shooter row.
+    await expect.poll(() => page.getByTestId("upload-shooter-row").textContent()).toContain("Select shooter");
+    await page.getByTestId("upload-shooter-row").click();
+    const picker = new ShooterPages(page);
+    await picker.addFromPicker("Ann Lee");
+    await expect.poll(() => page.getByTestId("upload-shooter-row").textContent()).toContain("Ann Lee");
     await expect.poll(() => analyze.isEnabled(), { timeout: 60000 }).toBe(true);
     await analyze.click();
 
@@ -174,11 +178,30 @@ describe("upload and review in the browser", () => {
     await sheet.getByTestId("marker_sheet_confirm").click();
     await expect.poll(() => review.rows().count()).toBe(SHOTS_MS.length + 1);
 
+    // The match name is edited from the review; coming back finds the review as it was.
+    const statuses = await review.rows().allTextContents();
+    await page.getByTestId("session_info_bar").getByRole("button", { name: "Edit" }).click();
+    await page.getByTestId("edit-session-screen").waitFor();
+    await page.getByTestId("edit-session-name").fill("Spring Open");
+    await page.getByTestId("edit-session-save").getByRole("button").click();
+    await page.getByTestId("review_list").waitFor();
+    await expect.poll(() => page.getByTestId("session_title").textContent()).toBe("Spring Open");
+    expect(await review.rows().allTextContents()).toEqual(statuses);
+    expect(await page.getByTestId("review_analyzing").count()).toBe(0);
+
     const cont = page.getByTestId("review_continue").getByRole("button");
     await expect.poll(() => cont.isEnabled(), { timeout: 30000 }).toBe(true);
     await cont.click();
-    await page.getByTestId("analysis_placeholder").waitFor({ timeout: 60000 });
-    const sessionId = (await page.getByTestId("analysis_session_id").textContent())!.trim();
+    await page.getByTestId("analysis-body").waitFor({ timeout: 60000 });
+    expect(await page.getByTestId("analysis-title").textContent()).toBe("Spring Open");
+    expect(await page.getByTestId("analysis-shooter-name").textContent()).toBe("Ann Lee");
+    const [row] = (await rest(token, "sessions?select=id,name,match_name")) as {
+      id: string;
+      name: string;
+      match_name: string;
+    }[];
+    sessionId = row.id;
+    expect([row.name, row.match_name]).toEqual(["Spring Open", "Spring Open"]);
 
     // The backend holds the session with its shots from the Bee and its statistics.
     const [session] = (await rest(token, `sessions?id=eq.${sessionId}&select=*`)) as Record<string, number>[];
@@ -194,25 +217,29 @@ describe("upload and review in the browser", () => {
     const splits = shots.slice(1).map((s) => Number(s.split) * 1000);
     expect(Math.abs(Number(session.best_split) * 1000 - Math.min(...splits))).toBeLessThan(2);
 
-    // The burn starts without being waited for; its progress shows on the next page.
-    await page.getByTestId("analysis_burn_progress").waitFor({ timeout: 30000 });
+    // The burn starts without being waited for; its progress shows on the analysis page.
+    await page.getByTestId("analysis-burn-progress").waitFor({ timeout: 30000 });
   }, 360_000);
 
-  it("the burn finishes with a validated file in the origin-private file system", async () => {
-    const progress = page.getByTestId("analysis_burn_progress");
+  it("the burn's percentage shows, then the burned copy plays; it is a validated file", async () => {
+    const percent = page.getByTestId("analysis-burn-percent");
     const seen = new Set<string>();
     await expect
       .poll(
         async () => {
-          const text = (await progress.textContent()) ?? "";
-          seen.add(text);
-          return /ready|failed/.test(text);
+          if ((await page.getByTestId("analysis-burn-progress").count()) === 0) return true;
+          seen.add((await percent.textContent().catch(() => "")) ?? "");
+          return false;
         },
         { timeout: 240000, interval: 250 },
       )
       .toBe(true);
-    expect(await progress.textContent()).toBe("HUD video ready");
-    expect([...seen].some((x) => /^HUD video \d+%$/.test(x))).toBe(true);
+    expect([...seen].some((x) => /^\d+%$/.test(x))).toBe(true);
+    expect(await page.getByTestId("analysis-burn-error").count()).toBe(0);
+    await page.getByTestId("analysis-video").waitFor({ timeout: 30000 });
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector("video")?.readyState ?? 0), { timeout: 30000 })
+      .toBeGreaterThan(0);
     const burned = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const videos = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("videos");
@@ -242,4 +269,62 @@ describe("upload and review in the browser", () => {
     expect(probe.status).toBe(0);
     expect(probe.stdout).toContain("video");
   }, 300_000);
+
+  it("the analysis page edits the match name and adds a second shooter; the home card follows", async () => {
+    await page.getByTestId("analysis-edit").click();
+    const sheet = page.getByTestId("edit-match-info-sheet");
+    await sheet.waitFor();
+    await sheet.getByTestId("edit-shooter-row").click();
+    const picker = new ShooterPages(page);
+    await picker.addFromPicker("Bo Chen");
+    await sheet.waitFor();
+    await expect.poll(() => sheet.getByTestId("edit-shooter-row").textContent()).toContain("Bo Chen");
+    await sheet.getByTestId("edit_session_name_field").fill("Autumn Cup");
+    await sheet.getByTestId("edit-match-info-save").getByRole("button").click();
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("analysis-title").textContent()).toBe("Autumn Cup");
+
+    const shooters = (await rest(token, "shooters?select=id,name,user_id&order=created_at.asc")) as {
+      id: string;
+      name: string;
+      user_id: string;
+    }[];
+    const [session] = (await rest(
+      token,
+      `sessions?id=eq.${sessionId}&select=user_id,shooter_id,match_name`,
+    )) as {
+      user_id: string;
+      shooter_id: string;
+      match_name: string;
+    }[];
+    expect(shooters.map((x) => x.name)).toEqual(["Ann Lee", "Bo Chen"]);
+    expect(shooters.every((x) => x.user_id === session.user_id)).toBe(true);
+    expect(session.shooter_id).toBe(shooters[1].id);
+    expect(session.match_name).toBe("Autumn Cup");
+
+    // The page is the root of the stack after the review: back leads home.
+    await page.getByTestId("analysis-back").click();
+    await page.getByTestId("home-screen").waitFor();
+    await expect
+      .poll(() => page.getByTestId("session-card-name").allTextContents(), { timeout: 15000 })
+      .toContain("Autumn Cup");
+  }, 120_000);
 });
+
+/** The shooter picker and the add page as a user sees them. */
+class ShooterPages {
+  constructor(readonly page: Page) {}
+  async addFromPicker(name: string): Promise<void> {
+    await this.page.getByTestId("shooter-picker-screen").waitFor();
+    await this.page.getByTestId("shooter-picker-add").getByRole("button").click();
+    await this.page.getByTestId("add-shooter-screen").waitFor();
+    await this.page.getByTestId("shooter-name-field").fill(name);
+    await this.page.getByTestId("nationality-field").click();
+    await this.page.getByTestId("nationality-search").fill("chn");
+    await this.page.getByTestId("country-CHN").click();
+    await this.page.getByTestId("nationality-sheet").waitFor({ state: "detached" });
+    await this.page.getByTestId("save-shooter").getByRole("button").click();
+    await this.page.getByTestId("add-shooter-screen").waitFor({ state: "detached" });
+    await this.page.getByTestId("shooter-picker-screen").waitFor({ state: "detached" });
+  }
+}

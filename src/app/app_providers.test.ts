@@ -6,7 +6,7 @@ import {
   bleAccountProvider,
   bleServiceProvider,
   categoryEnabledProvider,
-  cameraServiceProvider,
+  appUpdateServiceProvider,
 } from "../core/providers/app_providers";
 import { createAppScope } from "./app_scope";
 import { ServiceNotWiredError } from "../core/providers/inactive_services";
@@ -42,7 +42,7 @@ describe("service wiring", () => {
 
   it("a service that is not wired fails loudly when read", () => {
     const { store } = scope();
-    expect(() => store.get(cameraServiceProvider)).toThrow(ServiceNotWiredError);
+    expect(() => store.get(appUpdateServiceProvider)).toThrow(ServiceNotWiredError);
   });
 });
 

@@ -18,7 +18,10 @@ import { libraryRoute } from "../features/library/library_routes";
 import { profileTab } from "../features/shell/shell_routes";
 import { notificationDetailRoute, notificationsRoute } from "../features/inbox/inbox_routes";
 import { proDetailByIdRoute, proDetailRoute, proHighlightsRoute } from "../features/pro/pro_routes";
+import { liveCameraRoute, sessionSetupRoute } from "../features/live/live_routes";
 import { uploadSetupRoute } from "../features/upload/upload_routes";
+import { editSessionRoute } from "../features/edit_session/edit_session_routes";
+import { addShooterRoute, shooterDetailRoute, shooterPickerRoute } from "../features/shooter/shooter_routes";
 
 export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
 
@@ -35,6 +38,12 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   proHighlightsRoute,
   proDetailRoute,
   proDetailByIdRoute,
+  sessionSetupRoute,
+  liveCameraRoute,
+  editSessionRoute,
+  addShooterRoute,
+  shooterDetailRoute,
+  shooterPickerRoute,
   dualSelectRoute,
   compareResultRoute,
 ];

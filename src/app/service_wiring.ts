@@ -3,6 +3,7 @@
 // tests and start-up put their own overrides after them.
 import {
   burnFfmpegRunnerProvider,
+  cameraServiceProvider,
   detectionBackgroundProvider,
   hudFontAssetProvider,
   httpGetProvider,
@@ -10,7 +11,9 @@ import {
   sharePlatformProvider,
 } from "../core/providers/app_providers";
 import { overrideWithBuilder, type ProviderOverride } from "../core/providers/provider";
-import { disposablesProvider } from "../core/providers/scope_providers";
+import { clockProvider, disposablesProvider } from "../core/providers/scope_providers";
+import { createBrowserCameraService } from "../services/camera/media_camera_service";
+import { RecordingFinisher } from "../services/camera/recording_finisher";
 import { googleSignInProvider } from "../core/providers/session_providers";
 import { GoogleIdentitySignIn } from "../services/auth/google_identity_sign_in";
 import { deviceFilesProvider } from "../data/data_providers";
@@ -44,6 +47,12 @@ export function browserServiceBindings(): ProviderOverride[] {
       get(disposablesProvider).add(new WorkerDetectionBackground()),
     ),
     overrideWithBuilder(sharePlatformProvider, () => new WebSharePlatform()),
+    // The camera records into the device files; a recording is checked (and remuxed) there.
+    overrideWithBuilder(cameraServiceProvider, (get) => {
+      const files = get(deviceFilesProvider);
+      const finisher = new RecordingFinisher(get(interactiveFfmpegRunnerProvider), files);
+      return get(disposablesProvider).add(createBrowserCameraService(files, finisher, get(clockProvider)));
+    }),
     overrideWithBuilder(hudFontAssetProvider, () => () => fetchHudFontAsset()),
     overrideWithBuilder(httpGetProvider, () => fetchHttpGet),
     overrideWithBuilder(googleSignInProvider, () => new GoogleIdentitySignIn()),

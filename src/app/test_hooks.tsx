@@ -1,5 +1,6 @@
 import { useStore } from "jotai";
 import { useEffect } from "react";
+import { bleServiceProvider } from "../core/providers/app_providers";
 import { sharedPreferencesProvider } from "../core/providers/session_providers";
 import { preferenceSchema, writeStored, type PreferenceName } from "../core/preferences/preference_schema";
 import { useAppRestart } from "./app_restart";
@@ -9,6 +10,8 @@ export interface TestHooks {
   restart(): void;
   /** Writes the preference named in the schema (e.g. "appLanguage"), as its type stores it. */
   setPreference(name: PreferenceName, value: string | number | boolean | readonly string[]): Promise<void>;
+  /** Links the timer with this id, as the timer's device page would (that page is not built yet). */
+  connectTimer(deviceId: string): Promise<void>;
 }
 
 declare global {
@@ -25,6 +28,7 @@ export function TestHooksBridge() {
     window.__qbTest = {
       restart,
       setPreference: (name, value) => writeStored(prefs, preferenceSchema[name], value as never),
+      connectTimer: (deviceId) => store.get(bleServiceProvider).connect(deviceId),
     };
   }, [restart, store]);
   return null;

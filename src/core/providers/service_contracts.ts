@@ -44,7 +44,7 @@ export interface AppUpdateController {
 }
 
 export type AppUpdateService = object;
-export type CameraService = object;
+export type { CameraService } from "../../services/camera/camera_service";
 export type DangerZoneService = object;
 
 /** The app's package information. */

@@ -2,6 +2,8 @@
 export interface RouteAware {
   didPushNext?(): void;
   didPopNext?(): void;
+  /** This page's entry was popped or replaced: it is gone from the stack. */
+  didLeave?(): void;
 }
 
 /** One observer for the whole app, fed by the router; screens subscribe with their location key. */
@@ -23,6 +25,7 @@ export class AppRouteObserver {
     if (fromKey === toKey) return;
     if (action === "PUSH" && fromKey) for (const s of [...(this.subs.get(fromKey) ?? [])]) s.didPushNext?.();
     if (action === "POP") for (const s of [...(this.subs.get(toKey) ?? [])]) s.didPopNext?.();
+    if (action !== "PUSH" && fromKey) for (const s of [...(this.subs.get(fromKey) ?? [])]) s.didLeave?.();
   }
 }
 

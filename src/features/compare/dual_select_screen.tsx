@@ -25,7 +25,7 @@ import {
 import { CompareSourceType } from "../../domain/models/compare_record";
 import type { ProVideo } from "../../domain/models/pro_video";
 import type { ComparableOpponent, SessionCard } from "../../domain/models/session_card";
-import { analysisRoute } from "../analysis/analysis_routes";
+import { analysisTarget } from "../analysis/analysis_ports";
 import { SessionCardTile } from "../library/library_ports";
 import { compareResultRoute } from "./compare_routes";
 import {
@@ -268,7 +268,7 @@ export function DualSelectScreen({ presets }: { presets: DualSelectPresets }) {
                 onCard={pickCard}
                 onComparable={pickComparable}
                 onPro={pickPro}
-                onOpen={(id) => nav.push(analysisRoute, id)}
+                onOpen={(id) => nav.push(analysisTarget, id)}
               />
             </div>
             <AppButton

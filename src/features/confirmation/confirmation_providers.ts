@@ -34,6 +34,8 @@ export class ConfirmationNotifier {
   private generation = 0;
   private running: Promise<void> | null = null;
   private readonly saving: SaveInFlight = { current: null };
+  // The draft the current review was opened with: coming back to its page finds it as it was.
+  private openedWith: SessionDraft | null = null;
 
   constructor(private readonly store: AppStore) {}
 
@@ -45,8 +47,19 @@ export class ConfirmationNotifier {
     if (next !== this.state) this.store.set(stateAtom, next);
   }
 
+  /**
+   * Opens the review of the page's draft: the review already made from this very draft (the
+   * page was covered by match-info editing and is shown again) is kept as it is, with the
+   * user's confirmations; any other draft starts afresh.
+   */
+  open(draft: SessionDraft): Promise<void> {
+    if (this.openedWith === draft && this.state.draft != null) return this.running ?? Promise.resolve();
+    return this.start(draft);
+  }
+
   /** Begins a fresh review of the draft and completes when its first detection has ended. */
   start(draft: SessionDraft): Promise<void> {
+    this.openedWith = draft;
     const s = this.state;
     if (s.analyzing) {
       // A second start for the review that is already analysing is a no-op; another video

@@ -1,3 +1,4 @@
+import { hudBurnRetryProvider } from "../../core/video/hud_burn_retry";
 import { describe, expect, it, vi } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
 import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
@@ -376,6 +377,28 @@ describe("confirmAndSave", () => {
     expect(r.thumbs).toEqual(["/docs/thumbs/v1.mp4.jpg"]);
     expect(r.events.at(-1)).toBe("progress:failed");
     expect(r.events.some((e) => e.startsWith("deleteOriginal"))).toBe(false);
+  });
+
+  it("leaves a retry that burns the session again with the same inputs", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const r = rig(review([sh(1000)]));
+    await r.save("/tmp/s.png");
+    await r.settle();
+    r.burn.reject(new Error("ffmpeg burn failed"));
+    await r.settle();
+    expect(r.events.at(-1)).toBe("progress:failed");
+    r.store.get(hudBurnRetryProvider).get("sess-1")!();
+    expect(r.events.at(-1)).toBe("progress:sess-1:0");
+    await r.settle();
+    expect(r.burnCalls).toHaveLength(2);
+    const inputs = ({ inputPath, outputPath, hudShellPngPath, analysis, zeroOffsetMs }: BurnRequest) => ({
+      inputPath,
+      outputPath,
+      hudShellPngPath,
+      analysis,
+      zeroOffsetMs,
+    });
+    expect(inputs(r.burnCalls[1])).toEqual(inputs(r.burnCalls[0]));
   });
 });
 

@@ -7,6 +7,7 @@ import { bumpSessionDataRevision } from "../../core/providers/session_data_revis
 import { runRecordedBurn } from "../../core/video/burn_resume";
 import { burnResumeDepsOf } from "../../core/video/burn_resume_deps";
 import { HudBurnProgressNotifier } from "../../core/video/hud_burn_progress";
+import { registerHudBurnRetry } from "../../core/video/hud_burn_retry";
 import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
@@ -188,11 +189,16 @@ async function save(store: AppStore, s: ConfirmationState, hudShellPngPath: stri
   await store.get(sessionLocalStoreProvider).saveZeroOffset(id, zero);
 
   const progress = new HudBurnProgressNotifier(store);
-  progress.start(id);
-  void backgroundBurn(store, progress, s, draft, id, name, hudShellPngPath).catch((e) => {
-    store.get(saveLogProvider)(`[HUD burn] HUD burn failed (non-blocking): ${String(e)}`);
-    progress.fail(id);
-  });
+  const burn = () => {
+    progress.start(id);
+    void backgroundBurn(store, progress, s, draft, id, name, hudShellPngPath).catch((e) => {
+      store.get(saveLogProvider)(`[HUD burn] HUD burn failed (non-blocking): ${String(e)}`);
+      progress.fail(id);
+    });
+  };
+  // The session's page offers to run a failed burn again with the same inputs.
+  store.set(registerHudBurnRetry, { sessionId: id, retry: burn });
+  burn();
   return id;
 }
 

@@ -17,7 +17,7 @@ import { intlLocale, useL10n, useTr } from "../../core/l10n/app_l10n";
 import type { AppStore } from "../../core/providers/provider";
 import { clockProvider } from "../../core/providers/scope_providers";
 import { useAppNavigator } from "../../core/router/app_navigator";
-import { editSessionRoute } from "../../core/router/planned_routes";
+import { editSessionRoute } from "../edit_session/edit_session_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
 import { cssColor, withOpacity } from "../../core/theme/color";
@@ -235,7 +235,7 @@ export function ConfirmationScreen({
         rt.mounted = false;
       };
     }
-    queueMicrotask(() => void notifier.start(draft));
+    queueMicrotask(() => void notifier.open(draft));
     const player = store.get(reviewPlayerFactoryProvider)(draft.videoPath);
     let unlisten: (() => void) | null = null;
     const onVideoTick = () => {
@@ -418,7 +418,7 @@ export function ConfirmationScreen({
       }
       await saveAndOpenAnalysis((p) => notifier.confirmAndSave(p), path, {
         invalidateUploadSetup: () => store.get(invalidateUploadSetupProvider)(),
-        go: (route, sessionId) => nav.replace(route, sessionId),
+        go: (route, sessionId) => nav.go(route, sessionId),
         mounted: () => rt.mounted,
       });
     } catch (e) {

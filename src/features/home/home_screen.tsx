@@ -6,13 +6,14 @@ import { bumpNotificationsRevision } from "../../core/providers/notifications_re
 import { routerLocationProvider } from "../../core/router/app_router";
 import { useAppNavigator } from "../../core/router/app_navigator";
 import type { AppRoute } from "../../core/router/app_route";
-import { deviceRoute, sessionSetupRoute } from "../../core/router/planned_routes";
+import { deviceRoute } from "../../core/router/planned_routes";
 import { communityRoute } from "../community/community_routes";
 import { libraryRoute } from "../library/library_routes";
 import { SessionCardTile } from "../library/library_ports";
 import { notificationsRoute } from "../inbox/inbox_routes";
 import { proDetailRoute, proHighlightsRoute } from "../pro/pro_routes";
 import { ProThumbnail } from "../pro/pro_ports";
+import { sessionSetupRoute } from "../live/live_routes";
 import { uploadSetupRoute } from "../upload/upload_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";

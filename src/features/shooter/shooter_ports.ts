@@ -1,2 +1,9 @@
 // What other features may use of the shooters.
-export { defaultShooterIdProvider, shooterByIdProvider, shootersProvider } from "./shooter_providers";
+export {
+  defaultShooterIdProvider,
+  invalidateShooterData,
+  shooterByIdProvider,
+  shootersProvider,
+} from "./shooter_providers";
+export { ShooterAvatar } from "./widgets/shooter_avatar";
+export { openAddShooter, openShooterPicker, shooterDetailTarget } from "./shooter_targets";

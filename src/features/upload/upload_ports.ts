@@ -1,10 +1,7 @@
-/**
- * The app scope's providers the intake uses, the shooter data, and a stand-in for the shooter
- * picker until the shooter screens provide it.
- */
+/** The app scope's providers the intake uses, the shooter data and the shooter picker. */
 import { provider } from "../../core/providers/provider";
 import type { AppNavigator } from "../../core/router/app_navigator";
-import { shooterPickerRoute } from "../../core/router/planned_routes";
+import { openShooterPicker } from "../shooter/shooter_ports";
 
 export {
   matchNameHistoryStoreProvider,
@@ -24,9 +21,8 @@ export type ShooterPicker = (push: AppNavigator["push"], currentId: string | nul
 
 export const shooterPickerProvider = provider<ShooterPicker>(
   "shooterPickerProvider",
-  () => async (push, currentId) => {
-    // The router has no way yet to hand a popped value back; the picker's route decides.
-    push(shooterPickerRoute, currentId ?? undefined);
-    return null;
-  },
+  () => (push, currentId) => openShooterPicker(push, currentId),
 );
+
+/** The match-name suggestions under a name field, shared with the live road's setup. */
+export { MatchNameSuggestionChips, type NameFieldController } from "./widgets/match_name_suggestion_chips";

@@ -75,8 +75,10 @@ describe("stale locks", () => {
         const pid = await new Promise<string>((r) =>
           holder!.stdout!.once("data", (d) => r(String(d).trim())),
         );
-        await new Promise((r) => setTimeout(r, 200));
-        expect(await readFile(`/proc/${pid}/stat`, "utf8")).toMatch(/\) Z /);
+        // the background child may take a moment to exit on a loaded machine
+        const isZombie = async () => /\) Z /.test(await readFile(`/proc/${pid}/stat`, "utf8"));
+        for (let i = 0; i < 100 && !(await isZombie()); i++) await new Promise((r) => setTimeout(r, 50));
+        expect(await isZombie()).toBe(true);
         await writeFile(lock, pid);
       } else if (kind === "self") {
         await writeFile(lock, String(process.pid));

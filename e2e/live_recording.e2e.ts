@@ -1,0 +1,276 @@
+// The live road in real Chromium: the fake camera and microphone play a generated clip (a beep
+// and shots), a simulated shot timer stands behind the link service, and the app films a run
+// from the timer's START to its STOP, saves it to the backend and burns its HUD.
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { spawnSync } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, phoneContext } from "./support/browser";
+import type { StaticServer } from "./support/static_server";
+import { serveLiveRecordingPage } from "./live_recording_page/harness";
+import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
+
+// The timer's run: START with a 1 s delay to the beep, three shots (timer times), STOP.
+const DELAY_MS = 1000;
+const SHOTS_MS = string(1500, [320, 260]);
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync("ffmpeg", ["-loglevel", "error", "-y", ...args], { encoding: "utf8" });
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+}
+
+/** The fake microphone's sound: a beep and the shots, at 48 kHz as a capture device gives it. */
+function fakeSound(): string {
+  const raw = writeGenerated(
+    "live_recording_run_16k.wav",
+    wav(
+      toPcm16(
+        run({
+          durationMs: 6000,
+          beep: { atMs: DELAY_MS, freqHz: 2731, durMs: 400 },
+          shots: SHOTS_MS.map((t) => ({ atMs: DELAY_MS + t })),
+        }),
+      ),
+    ),
+  );
+  const out = raw.replace(/_16k\.wav$/, ".wav");
+  ffmpeg(["-i", raw, "-ar", "48000", "-ac", "1", "-c:a", "pcm_s16le", out]);
+  return out;
+}
+
+/** The fake camera's picture. */
+function fakeVideo(): string {
+  const out = writeGenerated("live_recording_run.y4m", new Uint8Array());
+  ffmpeg(["-f", "lavfi", "-i", "testsrc2=s=640x360:r=30:d=6", "-pix_fmt", "yuv420p", out]);
+  return out;
+}
+
+const backend = () => inject("backendUrl");
+const anon = () => inject("anonKey");
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function mailedCode(to: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${backend()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
+    const mails = (await res.json()) as { subject: string; text: string }[];
+    const code = mails.map((m) => /\b(\d{6})\b/.exec(m.text)?.[1]).find(Boolean);
+    if (code) return code;
+    await sleep(100);
+  }
+  throw new Error(`no code mailed to ${to}`);
+}
+
+/** A confirmed account (signed up, code from the dev mailbox) and its access token. */
+async function account(email: string, password: string): Promise<string> {
+  const headers = { apikey: anon(), "content-type": "application/json" };
+  const up = await fetch(`${backend()}/auth/v1/signup`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ email, password }),
+  });
+  expect(up.ok).toBe(true);
+  const verify = await fetch(`${backend()}/auth/v1/verify`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ type: "signup", email, token: await mailedCode(email) }),
+  });
+  expect(verify.ok).toBe(true);
+  const grant = await fetch(`${backend()}/auth/v1/token?grant_type=password`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ email, password }),
+  });
+  return ((await grant.json()) as { access_token: string }).access_token;
+}
+
+async function rest(token: string, path: string, init: RequestInit = {}): Promise<unknown> {
+  const res = await fetch(`${backend()}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: anon(),
+      authorization: `Bearer ${token}`,
+      "content-type": "application/json",
+      prefer: "return=representation",
+    },
+  });
+  expect(res.ok, `${path}: ${res.status}`).toBe(true);
+  return res.json();
+}
+
+/** The files in the app's videos folder of the origin-private file system. */
+function opfsVideos(page: Page): Promise<{ name: string; size: number }[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const out: { name: string; size: number }[] = [];
+    try {
+      const videos = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("videos");
+      for await (const [name, handle] of videos as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "file")
+          out.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+      }
+    } catch {
+      // No folder yet.
+    }
+    return out;
+  });
+}
+
+describe("live recording in the browser", () => {
+  let browser: Browser;
+  let server: StaticServer;
+  let dir: string;
+  let context: BrowserContext;
+  let page: Page;
+  let token: string;
+  let sessionId: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "qb-live-"));
+    const sound = fakeSound();
+    const video = fakeVideo();
+    server = await serveLiveRecordingPage(join(dir, "site"), {});
+    browser = await launchBrowser([
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+      `--use-file-for-fake-audio-capture=${sound}`,
+    ]);
+  }, 120_000);
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("sets up a session, films the timer's run and saves it with the timer's shot times", async () => {
+    const email = `live.${Date.now().toString(36)}@example.com`;
+    const password = "Correct-Horse-9";
+    token = await account(email, password);
+    const [shooter] = (await rest(token, "shooters", {
+      method: "POST",
+      body: JSON.stringify({ name: "Ann Lee", initials: "AL", avatar_color: "GOLD" }),
+    })) as { id: string }[];
+
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    page.on("console", (m) => console.log("[page]", m.type(), m.text().slice(0, 300)));
+    page.on("pageerror", (e) => console.log("[pageerror]", e.message));
+    const q = new URLSearchParams({
+      backend: backend(),
+      key: anon(),
+      email,
+      password,
+      shooter: shooter.id,
+      shooterName: "Ann Lee",
+    });
+    await page.goto(`${server.url}/home?${q}`);
+    await page.waitForFunction(() => window.__qbTest !== undefined && window.__qbLiveTimer !== undefined);
+    await page.evaluate(() => window.__qbTest!.connectTimer("SIM-1A2B"));
+
+    // Home's live card opens the setup; the remembered shooter is there and the timer linked.
+    await page.getByText("Live Camera").click();
+    await page.getByTestId("session-setup-screen").waitFor();
+    await page.getByTestId("timer-card-connected").waitFor();
+    await page.getByText("Ann Lee").waitFor();
+    await page.getByTestId("session-name-field").fill("Club Night");
+    const cont = page.getByTestId("session-setup-continue").getByRole("button");
+    await expect.poll(() => cont.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await cont.click();
+
+    const live = page.getByTestId("live-camera-screen");
+    await live.waitFor();
+    await page.getByTestId("live-camera-preview").waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId("live-status-pill").textContent()).toBe("READY");
+
+    // The run, with the timer's events arriving when they happen.
+    const timer = (fn: string, arg?: number) =>
+      page.evaluate(
+        ([f, a]) => {
+          const t = window.__qbLiveTimer!.timer as unknown as Record<string, (x?: number) => void>;
+          t[f as string](a as number | undefined);
+        },
+        [fn, arg] as const,
+      );
+    await timer("sendStart", DELAY_MS);
+    await expect.poll(() => live.getAttribute("data-phase")).toBe("recording");
+    let at = 0;
+    for (const t of SHOTS_MS) {
+      await sleep(DELAY_MS + t - at);
+      at = DELAY_MS + t;
+      await timer("sendShot", t);
+    }
+    await sleep(600);
+    await timer("sendStop");
+    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 60_000 }).toBe("saving");
+    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 120_000 }).toBe("waiting");
+    await expect.poll(() => page.getByTestId("live-snack-bar").count()).toBe(0);
+
+    const sessions = (await rest(token, "sessions?select=*")) as Record<string, unknown>[];
+    expect(sessions).toHaveLength(1);
+    const [session] = sessions;
+    sessionId = String(session.id);
+    expect(session).toMatchObject({ name: "Club Night", match_name: "Club Night", shooter_id: shooter.id });
+    const shots = (await rest(
+      token,
+      `shots?session_id=eq.${sessionId}&select=shot_number,shot_time,split,confidence&order=shot_number.asc`,
+    )) as { shot_number: number; shot_time: number; split: number | null; confidence: number }[];
+    // The timer's own shot times, exactly; splits between them; every shot at confidence 100.
+    expect(shots.map((s) => Math.round(Number(s.shot_time) * 1000))).toEqual(SHOTS_MS);
+    expect(shots.map((s) => (s.split === null ? null : Math.round(Number(s.split) * 1000)))).toEqual([
+      null,
+      320,
+      260,
+    ]);
+    expect(shots.every((s) => Number(s.confidence) === 100)).toBe(true);
+    expect(Math.round(Number(session.best_split) * 1000)).toBe(260);
+
+    // The recording is in the origin-private file system under the session's file name.
+    const files = await opfsVideos(page);
+    expect(files.some((f) => f.name.endsWith(String(session.source_file)) && f.size > 0)).toBe(true);
+  }, 360_000);
+
+  it("the HUD burn finishes with a validated copy that replaces the original", async () => {
+    const [session] = (await rest(token, `sessions?id=eq.${sessionId}&select=source_file`)) as {
+      source_file: string;
+    }[];
+    const burnedName = `share_v2_${session.source_file}`;
+    await expect
+      .poll(
+        async () => {
+          const files = await opfsVideos(page);
+          // The original goes only once the burned copy has validated.
+          return (
+            files.some((f) => f.name === burnedName) && !files.some((f) => f.name === session.source_file)
+          );
+        },
+        { timeout: 240_000, interval: 500 },
+      )
+      .toBe(true);
+    const bytes = await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const videos = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("videos");
+      const file = await (await videos.getFileHandle(name)).getFile();
+      const b = new Uint8Array(await file.arrayBuffer());
+      let s = "";
+      for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+      return btoa(s);
+    }, burnedName);
+    const out = join(dir, burnedName);
+    await writeFile(out, Buffer.from(bytes, "base64"));
+    const probe = spawnSync(
+      "ffprobe",
+      ["-v", "error", "-show_entries", "stream=codec_type:format=duration", "-of", "json", out],
+      { encoding: "utf8" },
+    );
+    expect(probe.status).toBe(0);
+    const info = JSON.parse(probe.stdout) as {
+      streams: { codec_type: string }[];
+      format: { duration: string };
+    };
+    expect(info.streams.map((s) => s.codec_type).sort()).toEqual(["audio", "video"]);
+    expect(Number(info.format.duration)).toBeGreaterThan(3);
+  }, 300_000);
+});

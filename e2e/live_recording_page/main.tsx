@@ -1,0 +1,51 @@
+/**
+ * The app as start-up builds it (origin-private files, the backend from the query), signed in
+ * as the test's user before the first frame, with a simulated shot timer behind the link
+ * service: the browser's Bluetooth emulation cannot push the timer's notifications.
+ */
+import { createRoot } from "react-dom/client";
+import { App } from "../../src/app/app";
+import { bleTransportProvider } from "../../src/core/providers/app_providers";
+import { overrideWith } from "../../src/core/providers/provider";
+import { deviceFilesProvider } from "../../src/data/data_providers";
+import { initSupabase, supabaseClient } from "../../src/data/supabase/supabase_client";
+import { lastShooterKeys } from "../../src/features/live/session_setup_providers";
+import { SimulatedK4t7Transport, SimulatedTimer } from "../../src/services/ble/testing/simulated_timer";
+import { OpfsDeviceFiles } from "../../src/services/files/opfs_device_files";
+import { MapPreferenceStore, localStorageBacking } from "../../src/services/preferences/preference_store";
+import "../../src/core/theme/fonts";
+import "../../src/core/theme/global.css";
+
+declare global {
+  interface Window {
+    __qbLiveTimer?: { timer: SimulatedTimer; transport: SimulatedK4t7Transport };
+  }
+}
+
+const q = new URLSearchParams(location.search);
+
+async function main(): Promise<void> {
+  await initSupabase({ url: q.get("backend")!, publishableKey: q.get("key")! });
+  const signIn = await supabaseClient().auth.signInWithPassword({
+    email: q.get("email")!,
+    password: q.get("password")!,
+  });
+  if (signIn.error) throw signIn.error;
+  const preferences = new MapPreferenceStore(localStorageBacking(window.localStorage));
+  // The shooter this account chose last time, as session setup remembers it.
+  const keys = lastShooterKeys(signIn.data.user!.id);
+  await preferences.setString(keys.id, q.get("shooter")!);
+  await preferences.setString(keys.name, q.get("shooterName") ?? "");
+  const transport = new SimulatedK4t7Transport();
+  const timer = transport.add(new SimulatedTimer({ id: "SIM-1A2B", maxChunk: 20 }));
+  window.__qbLiveTimer = { timer, transport };
+  const overrides = [
+    overrideWith(deviceFilesProvider, new OpfsDeviceFiles()),
+    overrideWith(bleTransportProvider, transport),
+  ];
+  createRoot(document.getElementById("root")!).render(<App deps={{ preferences, overrides }} testHooks />);
+}
+
+void main().catch((e) => {
+  document.body.dataset.startError = String(e);
+});

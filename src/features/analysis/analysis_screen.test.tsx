@@ -1,0 +1,171 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { HudBurnProgressNotifier } from "../../core/video/hud_burn_progress";
+import { registerHudBurnRetry } from "../../core/video/hud_burn_retry";
+import { testShooter } from "../shooter/testing/shooter_fakes";
+import { analysisTarget } from "./analysis_ports";
+import { openSessionPages, testAnalysis, type Harness } from "./testing/session_pages_harness";
+
+afterEach(() => cleanup());
+
+const videos = "/documents/videos";
+
+async function openAnalysis(h: Harness, id: string, how: "push" | "go" = "push") {
+  act(() => (how === "push" ? h.nav.push(analysisTarget, id) : h.nav.go(analysisTarget, id)));
+  return screen.findByTestId("analysis-body");
+}
+
+describe("analysis page", () => {
+  it("shows the burn's percentage, then plays the burned copy", async () => {
+    const h = await openSessionPages({ shooters: [testShooter("s1", "Ann Lee")] });
+    h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300, 1550]));
+    await h.files.write(`${videos}/a1.mp4`, new Uint8Array([1]));
+    const burn = new HudBurnProgressNotifier(h.store);
+    act(() => burn.start("a1"));
+    await openAnalysis(h, "a1");
+    expect(screen.getByTestId("analysis-burn-percent").textContent).toBe("Preparing your video…");
+    act(() => burn.update("a1", 0.374));
+    await waitFor(() => expect(screen.getByTestId("analysis-burn-percent").textContent).toBe("37%"));
+    await h.files.write(`${videos}/share_v2_a1.mp4`, new Uint8Array([2]));
+    act(() => burn.complete("a1"));
+    await waitFor(() => expect(h.playedPaths.at(-1)).toBe(`${videos}/share_v2_a1.mp4`));
+    await screen.findByTestId("analysis-video");
+  });
+
+  it("plays the source without a burned copy", async () => {
+    const h = await openSessionPages();
+    h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300, 1550]));
+    await h.files.write(`${videos}/a1.mp4`, new Uint8Array([1]));
+    await openAnalysis(h, "a1");
+    await screen.findByTestId("analysis-video");
+    expect(h.playedPaths).toEqual([`${videos}/a1.mp4`]);
+  });
+
+  it("the full-screen player opens where the inline one stands, which is there again afterwards", async () => {
+    const h = await openSessionPages();
+    h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300, 1550]));
+    await h.files.write(`${videos}/a1.mp4`, new Uint8Array([1]));
+    await openAnalysis(h, "a1");
+    await screen.findByTestId("analysis-video");
+    await act(async () => h.players[0].seekTo(4000));
+    fireEvent.click(screen.getByRole("button", { name: "Fullscreen" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Exit full screen" }));
+    expect(h.players[0].disposed).toBe(true);
+    expect(h.players[1].calls).toContain("seek 4000");
+    await waitFor(() => expect(h.players).toHaveLength(3));
+    await screen.findByTestId("analysis-video");
+    expect(h.players[2].calls).toContain("seek 4000");
+  });
+
+  it("after a failed burn plays the source with a notice and burns again on request", async () => {
+    const h = await openSessionPages();
+    h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300, 1550]));
+    await h.files.write(`${videos}/a1.mp4`, new Uint8Array([1]));
+    const burn = new HudBurnProgressNotifier(h.store);
+    let retries = 0;
+    act(() => {
+      h.store.set(registerHudBurnRetry, { sessionId: "a1", retry: () => void (retries++, burn.start("a1")) });
+      burn.start("a1");
+      burn.fail("a1");
+    });
+    await openAnalysis(h, "a1");
+    await screen.findByTestId("analysis-video");
+    expect(screen.getByTestId("analysis-burn-error").textContent).toContain(
+      "We couldn't finish your video. Please try again.",
+    );
+    fireEvent.click(within(screen.getByTestId("analysis-burn-retry")).getByRole("button"));
+    expect(retries).toBe(1);
+    await screen.findByTestId("analysis-burn-progress");
+  });
+
+  it("writes an absent rating once over two opens and never one already stored", async () => {
+    const h = await openSessionPages();
+    h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300, 1550, 1790]));
+    h.sessions.sessions.set("a2", testAnalysis("a2", [1000, 1300, 1550, 1790], { ratingScore: 55 }));
+    for (const id of ["a1", "a1", "a2"]) {
+      await openAnalysis(h, id);
+      expect(screen.getByTestId("rating-card")).toBeTruthy();
+      fireEvent.click(screen.getByTestId("analysis-back"));
+      await screen.findByTestId("test-host");
+    }
+    await waitFor(() => expect(h.sessions.ratingWrites.map((w) => w.id)).toEqual(["a1"]));
+    expect(h.sessions.ratingWrites[0].tier).toMatch(/^(Expert|Advanced|Intermediate|Beginner)$/);
+  });
+
+  it("a session with one shot shows no rating, the two-shot hint and empty splits", async () => {
+    const h = await openSessionPages();
+    h.sessions.sessions.set("a1", testAnalysis("a1", [1200]));
+    await openAnalysis(h, "a1");
+    expect(screen.queryByTestId("rating-card")).toBeNull();
+    expect(screen.getByTestId("shot-timeline-hint").textContent).toBe(
+      "Split bar chart appears after 2+ shots",
+    );
+    expect(screen.getByTestId("stat-best-split").textContent).toBe("BEST SPLIT--s");
+    expect(screen.getByTestId("stat-avg-split").textContent).toBe("AVG SPLIT--s");
+    await waitFor(() => expect(h.sessions.fetches).toBe(1));
+    expect(h.sessions.ratingWrites).toEqual([]);
+  });
+
+  it.each([
+    ["the root of the stack goes home", "go" as const, "/home"],
+    ["a pushed page pops", "push" as const, "/test-host"],
+  ])("back: %s", async (_name, how, want) => {
+    const h = await openSessionPages();
+    h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300]));
+    await openAnalysis(h, "a1", how);
+    fireEvent.click(screen.getByTestId("analysis-back"));
+    await waitFor(() => expect(h.path()).toBe(want));
+  });
+
+  it("says so when there is no such session, and retries after a failed load", async () => {
+    const h = await openSessionPages();
+    act(() => h.nav.push(analysisTarget, "nope"));
+    await screen.findByText("No session data");
+    fireEvent.click(screen.getByTestId("analysis-back"));
+    await screen.findByTestId("test-host");
+    h.sessions.failFetch = new Error("offline");
+    act(() => h.nav.push(analysisTarget, "a1"));
+    await screen.findByText("Failed to load. Please retry");
+    h.sessions.failFetch = null;
+    h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300]));
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await screen.findByTestId("analysis-body");
+  });
+});
+
+describe("match-info sheet", () => {
+  it("saves a new name: the title follows and the match name is written with it", async () => {
+    const h = await openSessionPages({ shooters: [testShooter("s1", "Ann Lee")] });
+    h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300], { name: "Old", matchName: "Old" }));
+    await openAnalysis(h, "a1");
+    fireEvent.click(screen.getByTestId("analysis-edit"));
+    const sheet = await screen.findByTestId("edit-match-info-sheet");
+    fireEvent.change(within(sheet).getByTestId("edit_session_name_field"), {
+      target: { value: "Spring Open" },
+    });
+    const stage = within(sheet).getByTestId("stage-field-input");
+    fireEvent.focus(stage);
+    fireEvent.change(stage, { target: { value: "150" } });
+    fireEvent.blur(stage);
+    expect((stage as HTMLInputElement).value).toBe("99");
+    fireEvent.click(within(within(sheet).getByTestId("edit-match-info-save")).getByRole("button"));
+    await waitFor(() => expect(screen.queryByTestId("edit-match-info-sheet")).toBeNull());
+    expect(h.sessions.matchInfoWrites).toEqual([
+      { id: "a1", matchName: "Spring Open", name: "Spring Open", shooterId: null, stage: 99, type: null },
+    ]);
+    await waitFor(() => expect(screen.getByTestId("analysis-title").textContent).toBe("Spring Open"));
+  });
+
+  it("keeps the sheet open with its values after a backend error", async () => {
+    const h = await openSessionPages();
+    h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300]));
+    h.sessions.failMatchInfo = new Error("row locked");
+    await openAnalysis(h, "a1");
+    fireEvent.click(screen.getByTestId("analysis-edit"));
+    const sheet = await screen.findByTestId("edit-match-info-sheet");
+    fireEvent.change(within(sheet).getByTestId("edit_session_name_field"), { target: { value: "X" } });
+    fireEvent.click(within(within(sheet).getByTestId("edit-match-info-save")).getByRole("button"));
+    expect((await screen.findByTestId("app-snack-bar")).textContent).toBe("Save failed: row locked");
+    expect((within(sheet).getByTestId("edit_session_name_field") as HTMLInputElement).value).toBe("X");
+  });
+});

@@ -1,0 +1,21 @@
+import { defineRoute } from "../../core/router/app_route";
+import type { EditSessionRequest } from "../../domain/models/edit_session_request";
+import { EditSessionScreen } from "./edit_session_screen";
+
+function requestExtra(v: unknown): EditSessionRequest | undefined {
+  return typeof v === "object" &&
+    v !== null &&
+    "draft" in v &&
+    typeof (v as EditSessionRequest).onSaved === "function"
+    ? (v as EditSessionRequest)
+    : undefined;
+}
+
+/** Takes the draft to edit and the callback that gets the edited one. */
+export const editSessionRoute = defineRoute({
+  name: "editSession",
+  path: "/home/edit-session",
+  extra: requestExtra,
+  screen: (request: EditSessionRequest) => <EditSessionScreen request={request} />,
+  missingExtra: () => <EditSessionScreen request={null} />,
+});

@@ -1,0 +1,746 @@
+import { useAtomValue, useStore } from "jotai";
+import { loadable } from "jotai/utils";
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useBlocker } from "react-router";
+import { AppLimits } from "../../core/config/app_limits";
+import { tr, useL10n } from "../../core/l10n/app_l10n";
+import {
+  hudBrandAlignProvider,
+  hudDisplayNameProvider,
+  hudLandscapeAnchorProvider,
+  hudStyleProvider,
+} from "../../core/preferences/hud_preferences";
+import { clockProvider } from "../../core/providers/scope_providers";
+import { useAppNavigator } from "../../core/router/app_navigator";
+import { tabBranchesProvider } from "../../core/router/app_route";
+import { appColors } from "../../core/theme/app_colors";
+import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
+import { cssColor, withOpacity } from "../../core/theme/color";
+import { captureHudShellPng } from "../../core/widgets/hud/hud_capture";
+import { HudIdentity } from "../../core/widgets/hud/hud_identity";
+import { precacheBrandAssets } from "../../core/widgets/hud/brand_assets";
+import { ShotHudShell } from "../../core/widgets/hud/shot_hud_overlay";
+import { Spinner } from "../../core/widgets/app_button";
+import { AppStatusDotType, StatusDot } from "../../core/widgets/match_controls";
+import { TimerModeWarning } from "../../core/widgets/timer_status_views";
+import { deviceFilesProvider } from "../../data/data_providers";
+import { HudLayout } from "../../domain/hud_layout";
+import { BleConnectionState } from "../../domain/models/ble_connection_state";
+import { BleTimerEventType, type BleTimerEvent } from "../../domain/models/ble_timer_event";
+import { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
+import { findCountry } from "../../domain/nationality";
+import type { CameraFrameSize } from "../../services/camera/camera_service";
+import { joinPath } from "../../services/files/device_files";
+import { nextFrame } from "../../services/platform/frames";
+import { lockScreenOrientation } from "../../services/platform/screen_orientation";
+import { bleServiceProvider, cameraServiceProvider, shooterByIdProvider } from "./live_ports";
+import {
+  liveCameraConnectionProvider,
+  liveCameraRecordingNotifierProvider,
+  liveCameraRecordingProvider,
+} from "./live_recording_providers";
+import { liveLogProvider } from "./live_save";
+import { readTimerMode, timerModeWarnings } from "./timer_mode";
+import { LiveCameraHud } from "./widgets/live_camera_hud";
+import { LiveHudSettingsPanel } from "./widgets/live_hud_settings_panel";
+
+const styles = AppTextStyles.of();
+const MAX_RECORDING_MS = 120_000;
+const LINK_GRACE_MS = 5_000;
+const MODE_CHECK_MS = 10_000;
+const SHELL_CAPTURE_MS = 5_000;
+const SNACK_MS = 4_000;
+
+export enum LivePhase {
+  waiting = 0,
+  recording = 1,
+  saving = 2,
+}
+
+export enum FinishReason {
+  timer = 0,
+  disconnected = 1,
+  maxDuration = 2,
+}
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where the preview lies on the screen: the frame fitted wholly inside (landscape) or filling
+ * it (portrait), centred; the whole screen without a usable frame size.
+ */
+export function previewRectFor(
+  frame: CameraFrameSize | null,
+  landscape: boolean,
+  screen: CameraFrameSize,
+): Rect {
+  if (!frame || frame.width <= 0 || frame.height <= 0) return { left: 0, top: 0, ...screen };
+  const sx = screen.width / frame.width;
+  const sy = screen.height / frame.height;
+  const scale = landscape ? Math.min(sx, sy) : Math.max(sx, sy);
+  const width = frame.width * scale;
+  const height = frame.height * scale;
+  return { left: (screen.width - width) / 2, top: (screen.height - height) / 2, width, height };
+}
+
+function useBoxSize(ref: { current: HTMLElement | null }): CameraFrameSize {
+  const [size, setSize] = useState<CameraFrameSize>({ width: 390, height: 844 });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const update = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    update();
+    const ro = new ResizeObserver(update);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** The camera page of the live road: films each run the timer reports and saves it. */
+export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | null }) {
+  const l10n = useL10n();
+  const nav = useAppNavigator();
+  const store = useStore();
+  const camera = useMemo(() => store.get(cameraServiceProvider), [store]);
+  const notifier = useMemo(() => store.get(liveCameraRecordingNotifierProvider), [store]);
+  const recording = useAtomValue(liveCameraRecordingProvider);
+  const link = useAtomValue(liveCameraConnectionProvider);
+  const displayName = useAtomValue(hudDisplayNameProvider);
+  const runDraft = draft ?? LiveSessionSetupDraft.defaultDraft;
+
+  const [phase, setPhaseState] = useState(LivePhase.waiting);
+  const [cameraReady, setCameraReady] = useState(false);
+  const [linkLost, setLinkLostState] = useState(false);
+  const [modeWarnings, setModeWarningsState] = useState<string[]>([]);
+  const [finishReason, setFinishReason] = useState<FinishReason | null>(null);
+  const [hudPanelOpen, setHudPanelOpen] = useState(false);
+  const [capturingShell, setCapturingShell] = useState(false);
+  const [shellMaxShotNumber, setShellMaxShotNumber] = useState(1);
+  const [landscapeLocked, setLandscapeLocked] = useState(false);
+  const [snack, setSnack] = useState<string | null>(null);
+  const [, setLensTick] = useState(0);
+
+  // What the timer and link handlers read between renders.
+  const phaseRef = useRef(phase);
+  const warningsRef = useRef<string[]>([]);
+  const linkLostRef = useRef(false);
+  const linkSeen = useRef(false);
+  const finishing = useRef(false);
+  const modeBusy = useRef(false);
+  const mounted = useRef(false);
+  const linkLossTimer = useRef<unknown>(null);
+  const maxTimer = useRef<unknown>(null);
+  const snackTimer = useRef<unknown>(null);
+  const shellCanvas = useRef<HTMLCanvasElement | null>(null);
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  const screen = useBoxSize(pageRef);
+  const landscape = screen.width > screen.height;
+
+  const handlers = useRef({
+    onTimerEvent: (_e: BleTimerEvent) => {},
+    onConnection: (_s: BleConnectionState) => {},
+    checkTimerMode: async () => {},
+  });
+
+  const clock = store.get(clockProvider);
+  const log = (line: string) => store.get(liveLogProvider)(`[Live] ${line}`);
+  const setPhase = (p: LivePhase) => {
+    phaseRef.current = p;
+    if (mounted.current) setPhaseState(p);
+  };
+  const setLinkLost = (v: boolean) => {
+    linkLostRef.current = v;
+    if (mounted.current) setLinkLostState(v);
+  };
+  const setModeWarnings = (w: string[]) => {
+    warningsRef.current = w;
+    if (mounted.current) setModeWarningsState(w);
+  };
+  const clearTimer = (r: { current: unknown }) => {
+    if (r.current !== null) clock.clearTimeout(r.current);
+    r.current = null;
+  };
+  const showSnack = (text: string) => {
+    if (!mounted.current) return;
+    clearTimer(snackTimer);
+    setSnack(text);
+    snackTimer.current = clock.setTimeout(() => {
+      snackTimer.current = null;
+      if (mounted.current) setSnack(null);
+    }, SNACK_MS);
+  };
+
+  const checkTimerMode = async () => {
+    if (modeBusy.current || !mounted.current || phaseRef.current === LivePhase.saving) return;
+    if (store.get(liveCameraConnectionProvider) !== BleConnectionState.connected) {
+      if (warningsRef.current.length > 0) setModeWarnings([]);
+      return;
+    }
+    modeBusy.current = true;
+    const settings = await readTimerMode(store.get(bleServiceProvider), clock, 4000);
+    modeBusy.current = false;
+    if (!mounted.current || !settings) return;
+    const w = timerModeWarnings(settings);
+    if (w.join("|") !== warningsRef.current.join("|")) setModeWarnings(w);
+  };
+
+  const captureShell = async (): Promise<string | null> => {
+    try {
+      let timer: unknown;
+      const png = await Promise.race([
+        captureHudShellPng(shellCanvas.current),
+        new Promise<null>((ok) => (timer = clock.setTimeout(() => ok(null), SHELL_CAPTURE_MS))),
+      ]).finally(() => clock.clearTimeout(timer));
+      if (!png || png.size === 0) return null;
+      const files = store.get(deviceFilesProvider);
+      const path = joinPath(files.temporaryDir, "live_hud_shell.png");
+      await files.write(path, png);
+      return path;
+    } catch (e) {
+      log(`HUD shell capture failed: ${String(e)}`);
+      return null;
+    }
+  };
+
+  const finish = async (reason: FinishReason) => {
+    if (finishing.current) return;
+    finishing.current = true;
+    clearTimer(linkLossTimer);
+    clearTimer(maxTimer);
+    setFinishReason(reason);
+    setPhase(LivePhase.saving);
+    try {
+      setShellMaxShotNumber(Math.max(1, store.get(liveCameraRecordingProvider).shots.length));
+      let shellPath: string | null = null;
+      if (camera.frameSize() && mounted.current) {
+        setCapturingShell(true);
+        await nextFrame();
+        await new Promise<void>((ok) => clock.setTimeout(ok, 80));
+        shellPath = await captureShell();
+      }
+      if (mounted.current) setCapturingShell(false);
+      // The save runs to its end: the page stays in saving (and refuses START) until it settles.
+      const id = await notifier.stopAndSave({
+        brandAlign: store.get(hudBrandAlignProvider),
+        hudShellPngPath: shellPath,
+        hudStyle: store.get(hudStyleProvider),
+        landscapeAnchor: store.get(hudLandscapeAnchorProvider),
+      });
+      if (!mounted.current) return;
+      if (id === null) showSnack(tr(l10n, "Please sign in and record again.", "请先登录后重新录制。"));
+      else showFinishMessage(reason);
+    } catch (e) {
+      log(`Live Camera save failed: ${String(e)}`);
+      showSnack(tr(l10n, "Recording couldn't be saved. Please record again.", "录制保存失败，请重新录制。"));
+    } finally {
+      if (mounted.current) {
+        setCapturingShell(false);
+        setPhase(LivePhase.waiting);
+        setLinkLost(false);
+        setFinishReason(null);
+      }
+      finishing.current = false;
+    }
+  };
+
+  const showFinishMessage = (reason: FinishReason) => {
+    const label = AppLimits.liveMaxRecordingLabel;
+    if (reason === FinishReason.maxDuration)
+      showSnack(
+        tr(
+          l10n,
+          `${label} recording limit reached. Recording stopped and saved.`,
+          `已达到 ${label} 单次录制上限，已自动停止并保存。`,
+        ),
+      );
+    else if (reason === FinishReason.disconnected)
+      showSnack(
+        tr(l10n, "Timer disconnected. Recording stopped and saved.", "计时器连接已断开，已自动停止并保存。"),
+      );
+  };
+
+  const beginFromTimer = async (delayMs: number, eventAtMicros: number) => {
+    if (!mounted.current || phaseRef.current !== LivePhase.waiting) return;
+    setLinkLost(false);
+    setPhase(LivePhase.recording);
+    await notifier.startFromTimer(runDraft, delayMs, eventAtMicros);
+    if (!mounted.current || (phaseRef.current as LivePhase) !== LivePhase.recording) return;
+    if (!store.get(liveCameraRecordingProvider).isRecording) {
+      // Refused (no shooter): nothing runs, back to waiting.
+      setPhase(LivePhase.waiting);
+      return;
+    }
+    clearTimer(maxTimer);
+    maxTimer.current = clock.setTimeout(() => {
+      maxTimer.current = null;
+      if (mounted.current && phaseRef.current === LivePhase.recording) void finish(FinishReason.maxDuration);
+    }, MAX_RECORDING_MS);
+  };
+
+  const onTimerEvent = (e: BleTimerEvent) => {
+    if (e.type === BleTimerEventType.start) {
+      if (
+        warningsRef.current.length > 0 ||
+        phaseRef.current !== LivePhase.waiting ||
+        finishing.current ||
+        notifier.isSaving
+      )
+        return;
+      const at = clock.nowMicros();
+      void (async () => {
+        await checkTimerMode();
+        if (mounted.current && phaseRef.current === LivePhase.waiting && warningsRef.current.length === 0)
+          await beginFromTimer(e.timestampMs, at);
+      })();
+    } else if (e.type === BleTimerEventType.stop) {
+      if (phaseRef.current === LivePhase.recording) void finish(FinishReason.timer);
+    }
+  };
+
+  const onConnection = (s: BleConnectionState) => {
+    if (!mounted.current) return;
+    if (s === BleConnectionState.connected) {
+      linkSeen.current = true;
+      clearTimer(linkLossTimer);
+      if (linkLostRef.current) setLinkLost(false);
+      return;
+    }
+    if (!linkSeen.current || phaseRef.current !== LivePhase.recording || linkLostRef.current) return;
+    setLinkLost(true);
+    clearTimer(linkLossTimer);
+    linkLossTimer.current = clock.setTimeout(() => {
+      linkLossTimer.current = null;
+      if (
+        mounted.current &&
+        phaseRef.current === LivePhase.recording &&
+        store.get(liveCameraConnectionProvider) !== BleConnectionState.connected
+      )
+        void finish(FinishReason.disconnected);
+    }, LINK_GRACE_MS);
+  };
+  handlers.current = { onTimerEvent, onConnection, checkTimerMode };
+
+  useEffect(() => {
+    mounted.current = true;
+    void lockScreenOrientation("portrait");
+    void precacheBrandAssets().catch(() => undefined);
+    const ble = store.get(bleServiceProvider);
+    const offEvents = ble.timerEvents().listen((e) => handlers.current.onTimerEvent(e));
+    const offLink = ble.connectionState().listen((s) => handlers.current.onConnection(s));
+    let modeTimer: unknown = null;
+    const scheduleMode = () => {
+      modeTimer = clock.setTimeout(() => {
+        void handlers.current.checkTimerMode();
+        scheduleMode();
+      }, MODE_CHECK_MS);
+    };
+    const first = nextFrame().then(() => handlers.current.checkTimerMode());
+    void first;
+    scheduleMode();
+    void camera.initialize().then((ok) => {
+      if (mounted.current) setCameraReady(ok);
+    });
+    return () => {
+      mounted.current = false;
+      offEvents();
+      offLink();
+      if (modeTimer !== null) clock.clearTimeout(modeTimer);
+      clearTimer(linkLossTimer);
+      clearTimer(maxTimer);
+      clearTimer(snackTimer);
+      notifier.cancelRecording();
+      void camera.dispose();
+      void lockScreenOrientation("portrait");
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, camera, notifier, clock]);
+
+  // The preview follows the open camera (a lens switch replaces its stream).
+  const stream = cameraReady ? camera.previewStream() : null;
+  useEffect(() => {
+    const v = videoRef.current;
+    if (v && v.srcObject !== stream) v.srcObject = stream;
+  });
+
+  const close = () => {
+    if (phaseRef.current === LivePhase.saving) return;
+    clearTimer(linkLossTimer);
+    clearTimer(maxTimer);
+    notifier.cancelRecording();
+    const home = store.get(tabBranchesProvider)[0]?.route;
+    if (home && mounted.current) nav.go(home);
+  };
+  // Back never pops the page: it leaves to home, and does nothing while saving.
+  const blocker = useBlocker(({ historyAction }) => historyAction === "POP");
+  useEffect(() => {
+    if (blocker.state !== "blocked") return;
+    blocker.reset();
+    close();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [blocker.state]);
+
+  const flipCamera = async () => {
+    await camera.switchLens();
+    if (mounted.current) setLensTick((n) => n + 1);
+  };
+  const toggleOrientation = () => {
+    if (phaseRef.current !== LivePhase.waiting) return;
+    const next = !landscapeLocked;
+    setLandscapeLocked(next);
+    void lockScreenOrientation(next ? "landscape" : "portrait");
+  };
+
+  // Identity: the HUD display name, else the draft's shooter as stored, else the draft's name.
+  const shooterId = runDraft.shooterId ?? "";
+  const shooterAtom = useMemo(() => loadable(shooterByIdProvider(shooterId)), [shooterId]);
+  const shooterState = useAtomValue(shooterAtom);
+  const shooter = shooterId && shooterState.state === "hasData" ? shooterState.data : null;
+  const identity = useMemo(
+    () =>
+      HudIdentity.make(
+        displayName,
+        shooter
+          ? { name: shooter.name, nationality: shooter.nationality }
+          : { name: runDraft.shooterName ?? "", nationality: null },
+        (a3) => findCountry(a3)?.alpha2 ?? null,
+      ),
+    [displayName, shooter, runDraft.shooterName],
+  );
+
+  const frame = cameraReady ? camera.frameSize() : null;
+  const rect = previewRectFor(frame, landscape, screen);
+  const hudFrame = frame ?? { width: Math.round(rect.width), height: Math.round(rect.height) };
+  const connected = link === BleConnectionState.connected;
+  const pill =
+    phase === LivePhase.recording
+      ? tr(l10n, "RECORDING", "录制中")
+      : phase === LivePhase.saving
+        ? tr(l10n, "SAVING", "保存中")
+        : connected
+          ? tr(l10n, "READY", "准备就绪")
+          : tr(l10n, "TIMER NOT CONNECTED", "计时器未连接");
+
+  return (
+    <div
+      ref={pageRef}
+      data-testid="live-camera-screen"
+      data-phase={LivePhase[phase]}
+      style={{ position: "fixed", inset: 0, overflow: "hidden", background: cssColor(appColors.background) }}
+    >
+      {capturingShell && frame ? (
+        <ShellHost
+          frame={frame}
+          identity={identity}
+          maxShotNumber={shellMaxShotNumber}
+          canvasRef={shellCanvas}
+        />
+      ) : null}
+      <div
+        style={{
+          position: "absolute",
+          left: rect.left,
+          top: rect.top,
+          width: rect.width,
+          height: rect.height,
+        }}
+      >
+        {cameraReady && stream ? (
+          <video
+            ref={videoRef}
+            data-testid="live-camera-preview"
+            autoPlay
+            muted
+            playsInline
+            style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "fill" }}
+          />
+        ) : (
+          <FallbackViewfinder />
+        )}
+        <LiveCameraHud
+          shots={recording.shots}
+          clockMs={recording.clockMs}
+          zeroOffsetMs={recording.zeroOffsetMs}
+          identity={identity}
+          frameSize={hudFrame}
+        />
+      </div>
+      {hudPanelOpen ? (
+        <div
+          aria-hidden="true"
+          onClick={() => setHudPanelOpen(false)}
+          style={{ position: "absolute", inset: 0 }}
+        />
+      ) : null}
+      <div
+        style={{
+          position: "absolute",
+          left: Math.max(rect.left, 0) + 12,
+          right: Math.max(screen.width - (rect.left + rect.width), 0) + 12,
+          top: `max(${Math.max(rect.top, 0)}px, env(safe-area-inset-top))`,
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          paddingTop: 8,
+        }}
+      >
+        <div
+          data-testid="live-status-pill"
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 6,
+            padding: "6px 10px",
+            borderRadius: 16,
+            background: glass,
+            ...textCss(styles.caption, { color: appColors.textPrimary }),
+          }}
+        >
+          <StatusDot
+            type={phase === LivePhase.recording ? AppStatusDotType.error : AppStatusDotType.connected}
+          />
+          {pill}
+        </div>
+        <div style={{ flex: 1 }} />
+        <GlassButton
+          testId="lc_orientation_toggle"
+          label={
+            landscapeLocked
+              ? tr(l10n, "Switch to portrait", "切换竖屏")
+              : tr(l10n, "Switch to landscape", "切换横屏")
+          }
+          enabled={phase === LivePhase.waiting}
+          onTap={toggleOrientation}
+        >
+          ⟲
+        </GlassButton>
+        <GlassButton label={tr(l10n, "Switch camera", "切换相机")} enabled onTap={() => void flipCamera()}>
+          ⇄
+        </GlassButton>
+        <GlassButton
+          label={tr(l10n, "HUD settings", "HUD 设置")}
+          enabled
+          onTap={() => setHudPanelOpen((o) => !o)}
+        >
+          ⚙
+        </GlassButton>
+      </div>
+      <div
+        style={{
+          position: "absolute",
+          left: Math.max(rect.left, 0) + 12,
+          right: Math.max(screen.width - (rect.left + rect.width), 0) + 12,
+          top: Math.max(rect.top, 0) + 54,
+        }}
+      >
+        {linkLost && phase === LivePhase.recording ? (
+          <div
+            role="alert"
+            data-testid="live-link-lost"
+            style={{
+              padding: "10px 12px",
+              borderRadius: 10,
+              background: cssColor(withOpacity(appColors.danger, 0.85)),
+              ...textCss(styles.body, { color: appColors.textPrimary }),
+            }}
+          >
+            {tr(
+              l10n,
+              "Timer disconnected. Recording stops and saves automatically if not reconnected within 5 seconds.",
+              "计时器连接已断开，5 秒内未恢复将自动停止并保存。",
+            )}
+          </div>
+        ) : modeWarnings.length > 0 ? (
+          <TimerModeWarning modes={modeWarnings} />
+        ) : null}
+      </div>
+      {hudPanelOpen ? (
+        <div
+          style={
+            landscape
+              ? {
+                  position: "absolute",
+                  top: Math.max(rect.top, 0) + 56,
+                  bottom: 12,
+                  right: 12,
+                  width: Math.min(320, 0.42 * screen.width),
+                }
+              : { position: "absolute", top: 64, left: 12, right: 12, maxHeight: 0.58 * screen.height }
+          }
+        >
+          <LiveHudSettingsPanel
+            onClose={() => setHudPanelOpen(false)}
+            showPosition={landscape}
+            compact={landscape}
+          />
+        </div>
+      ) : null}
+      {phase === LivePhase.saving ? (
+        <SavingOverlay
+          text={
+            finishReason === FinishReason.maxDuration
+              ? tr(
+                  l10n,
+                  `${AppLimits.liveMaxRecordingLabel} recording limit reached. Saving…`,
+                  `已达到 ${AppLimits.liveMaxRecordingLabel} 单次录制上限，正在保存…`,
+                )
+              : tr(l10n, "Saving session…", "正在保存场次…")
+          }
+        />
+      ) : null}
+      {snack ? (
+        <div
+          role="status"
+          data-testid="live-snack-bar"
+          style={{
+            position: "absolute",
+            left: 16,
+            right: 16,
+            bottom: "calc(24px + env(safe-area-inset-bottom))",
+            padding: "12px 16px",
+            borderRadius: 10,
+            background: cssColor(appColors.surfaceRaised),
+            ...textCss(styles.body),
+          }}
+        >
+          {snack}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+const glass = cssColor(withOpacity(0xff000000, 0.45));
+
+function GlassButton(p: {
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={p.label}
+      title={p.label}
+      data-testid={p.testId}
+      disabled={!p.enabled}
+      onClick={p.onTap}
+      style={{
+        width: 48,
+        height: 48,
+        borderRadius: 24,
+        border: "none",
+        background: glass,
+        fontSize: 20,
+        color: cssColor(p.enabled ? appColors.textPrimary : appColors.textMuted),
+      }}
+    >
+      {p.children}
+    </button>
+  );
+}
+
+function FallbackViewfinder() {
+  const l10n = useL10n();
+  return (
+    <div
+      data-testid="live-camera-fallback"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 8,
+        background: cssColor(appColors.surface),
+      }}
+    >
+      <span aria-hidden="true" style={{ fontSize: 40, color: cssColor(appColors.textMuted) }}>
+        ⊘
+      </span>
+      <span style={textCss(styles.bodySecondary)}>
+        {tr(l10n, "Camera preview unavailable", "相机预览不可用")}
+      </span>
+    </div>
+  );
+}
+
+function SavingOverlay({ text }: { text: string }) {
+  const box: CSSProperties = {
+    position: "absolute",
+    inset: 0,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 12,
+    background: cssColor(withOpacity(0xff000000, 0.55)),
+  };
+  return (
+    <div data-testid="live-saving-overlay" style={box}>
+      <Spinner color={cssColor(appColors.gold)} size={32} />
+      <span style={textCss(styles.body)}>{text}</span>
+    </div>
+  );
+}
+
+/** The static HUD at the frame's own pixel size, laid out off-screen for the burn's capture. */
+function ShellHost(p: {
+  frame: CameraFrameSize;
+  identity: HudIdentity;
+  maxShotNumber: number;
+  canvasRef: { current: HTMLCanvasElement | null };
+}) {
+  const hudStyle = useAtomValue(hudStyleProvider);
+  const landscapeAnchor = useAtomValue(hudLandscapeAnchorProvider);
+  const brandAlign = useAtomValue(hudBrandAlignProvider);
+  const width = Math.round(p.frame.width);
+  const height = Math.round(p.frame.height);
+  const layout = useMemo(
+    () =>
+      HudLayout.compute({
+        width,
+        height,
+        hudStyle,
+        landscapeAnchor,
+        brandAlign,
+        maxShotNumber: p.maxShotNumber,
+      }),
+    [width, height, hudStyle, landscapeAnchor, brandAlign, p.maxShotNumber],
+  );
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: "fixed",
+        left: 0,
+        top: 0,
+        width: 0,
+        height: 0,
+        overflow: "hidden",
+        pointerEvents: "none",
+      }}
+    >
+      <div data-testid="live_hud_shell_host" style={{ width, height }}>
+        <ShotHudShell
+          ref={(el) => {
+            p.canvasRef.current = el;
+          }}
+          width={width}
+          height={height}
+          layout={layout}
+          identity={p.identity}
+        />
+      </div>
+    </div>
+  );
+}

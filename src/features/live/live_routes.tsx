@@ -1,0 +1,29 @@
+import { useEffect } from "react";
+import { useAppNavigator } from "../../core/router/app_navigator";
+import { defineRoute, type AppRoute } from "../../core/router/app_route";
+import { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
+import { LiveCameraScreen } from "./live_camera_screen";
+import { SessionSetupScreen } from "./session_setup_screen";
+
+/** The live camera page; its extra is the setup's draft. */
+export const liveCameraRoute: AppRoute<LiveSessionSetupDraft> = defineRoute({
+  name: "liveCamera",
+  path: "/home/live-camera",
+  extra: (raw) => (raw instanceof LiveSessionSetupDraft ? raw : undefined),
+  screen: (draft: LiveSessionSetupDraft) => <LiveCameraScreen draft={draft} />,
+  // After a reload the draft is gone: set the session up again (a shooter is required).
+  missingExtra: () => <ReplaceWith route={sessionSetupRoute} />,
+});
+
+/** The first step of the live road. */
+export const sessionSetupRoute = defineRoute({
+  name: "sessionSetup",
+  path: "/home/session-setup",
+  screen: () => <SessionSetupScreen liveCamera={liveCameraRoute} />,
+});
+
+function ReplaceWith({ route }: { route: AppRoute }) {
+  const nav = useAppNavigator();
+  useEffect(() => nav.replace(route), [nav, route]);
+  return null;
+}

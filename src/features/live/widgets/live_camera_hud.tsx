@@ -1,0 +1,64 @@
+import { useAtomValue } from "jotai";
+import { useMemo } from "react";
+import {
+  hudBrandAlignProvider,
+  hudLandscapeAnchorProvider,
+  hudStyleProvider,
+} from "../../../core/preferences/hud_preferences";
+import type { HudIdentity } from "../../../core/widgets/hud/hud_identity";
+import { ShotHudOverlay } from "../../../core/widgets/hud/shot_hud_overlay";
+import { HudLayout } from "../../../domain/hud_layout";
+import { HudModel } from "../../../domain/hud_model";
+import type { RecordedShot } from "../../../domain/models/recorded_shot";
+import type { CameraFrameSize } from "../../../services/camera/camera_service";
+
+/** What the live HUD shows: every shot that has come in, times from the zero point. */
+export function liveHudModel(
+  shots: readonly RecordedShot[],
+  clockMs: number,
+  zeroOffsetMs: number | null,
+): HudModel {
+  const times = shots.map((s) => s.timeMs - (zeroOffsetMs ?? 0));
+  const all = HudModel.at(Number.MAX_SAFE_INTEGER, times, { freezeAtLastShot: false });
+  return { ...all, clockMs: Math.max(0, clockMs) };
+}
+
+/**
+ * The HUD over the camera preview, drawn by the app's one HUD renderer at the frame's size
+ * (the same layout and drawing the burn uses); the page places it over the preview.
+ */
+export function LiveCameraHud(p: {
+  shots: readonly RecordedShot[];
+  clockMs: number;
+  zeroOffsetMs: number | null;
+  identity: HudIdentity;
+  frameSize: CameraFrameSize;
+}) {
+  const hudStyle = useAtomValue(hudStyleProvider);
+  const landscapeAnchor = useAtomValue(hudLandscapeAnchorProvider);
+  const brandAlign = useAtomValue(hudBrandAlignProvider);
+  const width = Math.round(p.frameSize.width);
+  const height = Math.round(p.frameSize.height);
+  const shotCount = p.shots.length;
+  const layout = useMemo(
+    () =>
+      HudLayout.compute({
+        width,
+        height,
+        hudStyle,
+        landscapeAnchor,
+        brandAlign,
+        maxShotNumber: Math.max(1, shotCount),
+      }),
+    [width, height, hudStyle, landscapeAnchor, brandAlign, shotCount],
+  );
+  const model = useMemo(
+    () => liveHudModel(p.shots, p.clockMs, p.zeroOffsetMs),
+    [p.shots, p.clockMs, p.zeroOffsetMs],
+  );
+  return (
+    <div data-testid="live-camera-hud" style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+      <ShotHudOverlay width={width} height={height} model={model} layout={layout} identity={p.identity} />
+    </div>
+  );
+}

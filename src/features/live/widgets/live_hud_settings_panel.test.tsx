@@ -1,0 +1,80 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "jotai";
+import { describe, expect, it } from "vitest";
+import { AppL10nScope } from "../../../core/l10n/app_l10n";
+import { hudDisplayNameProvider, hudStyleProvider } from "../../../core/preferences/hud_preferences";
+import { preferenceSchema } from "../../../core/preferences/preference_schema";
+import { createAppStore, overrideWith } from "../../../core/providers/provider";
+import { sharedPreferencesProvider } from "../../../core/providers/session_providers";
+import { HudPanelStyle } from "../../../domain/hud_layout";
+import { RecordedShot } from "../../../domain/models/recorded_shot";
+import { lookupAppLocalizations } from "../../../l10n/app_localizations";
+import { MapPreferenceStore } from "../../../services/preferences/preference_store";
+import { liveHudModel } from "./live_camera_hud";
+import { LiveHudSettingsPanel } from "./live_hud_settings_panel";
+
+function open(o: { landscape: boolean; lang?: "en" | "zh" }) {
+  const prefs = new MapPreferenceStore();
+  const store = createAppStore([overrideWith(sharedPreferencesProvider, prefs)]);
+  render(
+    <Provider store={store}>
+      <AppL10nScope l10n={lookupAppLocalizations(o.lang ?? "en")}>
+        <LiveHudSettingsPanel onClose={() => {}} showPosition={o.landscape} compact={o.landscape} />
+      </AppL10nScope>
+    </Provider>,
+  );
+  return { store, prefs };
+}
+
+describe("live HUD settings panel", () => {
+  it.each([
+    { landscape: true, rows: ["Style", "HUD position", "Logo position"], note: "Live preview" },
+    { landscape: false, rows: ["Style", "Logo position"], note: "Changes apply live to the preview" },
+  ])("landscape $landscape shows $rows", ({ landscape, rows, note }) => {
+    open({ landscape });
+    expect(screen.getAllByRole("radiogroup").map((g) => g.getAttribute("aria-label"))).toEqual(rows);
+    expect(screen.getByText(note)).toBeTruthy();
+  });
+
+  it("stores a style at once; a blank display name clears the preference", async () => {
+    const { store, prefs } = open({ landscape: false });
+    await act(async () => fireEvent.click(screen.getByRole("radio", { name: "Outline" })));
+    expect(store.get(hudStyleProvider)).toBe(HudPanelStyle.outline);
+    expect(prefs.getString(preferenceSchema.hudStyle.key)).toBe("outline");
+    const field = screen.getByLabelText("Display name");
+    await act(async () => fireEvent.change(field, { target: { value: "Ann" } }));
+    expect(prefs.getString(preferenceSchema.hudDisplayName.key)).toBe("Ann");
+    await act(async () => fireEvent.change(field, { target: { value: "   " } }));
+    expect(prefs.getString(preferenceSchema.hudDisplayName.key)).toBeNull();
+    expect(store.get(hudDisplayNameProvider)).toBe("");
+  });
+
+  it("reads in Chinese", () => {
+    open({ landscape: true, lang: "zh" });
+    expect(screen.getByText("HUD 设置")).toBeTruthy();
+    expect(screen.getByLabelText("关闭 HUD 设置")).toBeTruthy();
+  });
+});
+
+describe("live HUD model", () => {
+  it.each([
+    { name: "no shots, not anchored", shots: [], clock: 0, zero: null, count: 0, rows: [] },
+    {
+      name: "three shots from the zero point, the newest first",
+      shots: [
+        new RecordedShot(1, 2500, null, false),
+        new RecordedShot(2, 2820, 320, false),
+        new RecordedShot(3, 3080, 260, true),
+      ],
+      clock: 2200,
+      zero: 1000,
+      count: 3,
+      rows: [2080, 1820, 1500],
+    },
+  ])("$name", ({ shots, clock, zero, count, rows }) => {
+    const m = liveHudModel(shots, clock, zero);
+    expect(m.clockMs).toBe(clock);
+    expect(m.shotCount).toBe(count);
+    expect(m.rows.map((r) => r.timeMs)).toEqual(rows);
+  });
+});
