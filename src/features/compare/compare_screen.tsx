@@ -13,6 +13,7 @@ import { AppAvatar, AppAvatarColor } from "../../core/widgets/app_avatar";
 import { AppButton } from "../../core/widgets/app_button";
 import { AppConfirmActionVariant, showAppConfirmDialog } from "../../core/widgets/app_dialogs";
 import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
+import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { useRootOverlay } from "../../core/widgets/overlay";
 import { compareArtifactStoreProvider, compareRepositoryProvider } from "../../data/data_providers";
 import { recordSideIds } from "../../data/files/compare_artifact_store";
@@ -176,7 +177,7 @@ export function CompareScreen() {
     });
     if (ok !== true || !mounted.current) return;
     // Only what the list holds now: an id the list lost since it was selected is not deleted.
-    const current = (list.state === "hasData" ? list.data : lastList.current) ?? [];
+    const current = lastList.current ?? [];
     const doomed = current.filter((r) => ids.has(r.id));
     const repo = store.get(compareRepositoryProvider);
     for (const r of doomed) {
@@ -307,7 +308,17 @@ export function CompareScreen() {
     <div data-testid="compare-screen" data-mount-id={mountId} style={{ height: "100%" }}>
       <AppPageScaffold
         appBar={bar}
-        body={<div style={{ overflowY: "auto", flex: "1 1 auto" }}>{body}</div>}
+        body={
+          <div style={{ overflowY: "auto", flex: "1 1 auto" }}>
+            {list.state === "hasData" ? (
+              <PullToRefresh testId="compare-refresh" onRefresh={() => reload()}>
+                {body}
+              </PullToRefresh>
+            ) : (
+              body
+            )}
+          </div>
+        }
       />
     </div>
   );
