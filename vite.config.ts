@@ -2,8 +2,10 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { join, normalize } from "node:path";
+import { join, normalize, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { licenseRegistryPlugin } from "./scripts/vite/license_registry_plugin.ts";
+import { serviceWorkerPlugin } from "./scripts/vite/service_worker_plugin.ts";
 
 // Cross-origin isolation lets the multi-threaded FFmpeg core use SharedArrayBuffer.
 export const isolationHeaders = {
@@ -59,8 +61,18 @@ export function ffmpegCoresVerbatim(): Plugin {
   };
 }
 
+// The files of public/ as the built app serves them.
+function publicFiles(): string[] {
+  const dir = page("./public");
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, `${e.parentPath}/${e.name}`).replace(/\\/g, "/"));
+}
+
+const licenses = licenseRegistryPlugin(page("."));
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ffmpegCoresVerbatim()],
+  plugins: [react(), ffmpegCoresVerbatim(), licenses, serviceWorkerPlugin(publicFiles)],
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: isolationHeaders },
   build: {
@@ -71,7 +83,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions:
       mode === "test" ? { input: { main: page("./index.html"), ...harnessPages() } } : undefined,
   },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [licenses.workerCollector()] },
   // The FFmpeg cores are fetched by URL (`?url` imports) from the app's own files, never a CDN.
   optimizeDeps: { exclude: ["@ffmpeg/ffmpeg", "@ffmpeg/util", "@ffmpeg/core", "@ffmpeg/core-mt"] },
 }));

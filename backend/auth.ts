@@ -629,10 +629,20 @@ async function updateUser(ctx: AuthContext, token: string | undefined, body: Rec
   if (body.password !== undefined) {
     const password = checkPassword(body.password);
     if (u.encrypted_password) {
+      // As the hosted project: a password is changed only with the current one, except by a
+      // session that an e-mailed reset code opened.
+      const amr = (pre.claims as { amr?: { method?: string }[] }).amr;
+      const recovering = Array.isArray(amr) && amr.some((a) => a?.method === "recovery");
       if (typeof body.current_password === "string") {
         if (!(await bcrypt.compare(body.current_password, u.encrypted_password))) {
           throw authError(400, "current_password_invalid", "Current password is incorrect");
         }
+      } else if (!recovering) {
+        throw authError(
+          400,
+          "current_password_required",
+          "Current password required when setting new password.",
+        );
       }
       if (await bcrypt.compare(password, u.encrypted_password)) {
         throw authError(422, "same_password", "New password should be different from the old password.");

@@ -21,6 +21,8 @@ export async function setup({ provide }: { provide: (key: string, value: unknown
   provide("appUrl", server.url);
   provide("backendUrl", backend.url);
   provide("anonKey", backend.anonKey);
+  // For tests that check what the backend holds after an operation, past the row rules.
+  provide("serviceRoleKey", backend.serviceRoleKey);
 }
 
 export async function teardown() {
@@ -33,5 +35,6 @@ declare module "vitest" {
     appUrl: string;
     backendUrl: string;
     anonKey: string;
+    serviceRoleKey: string;
   }
 }

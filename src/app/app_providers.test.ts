@@ -6,10 +6,10 @@ import {
   bleAccountProvider,
   bleServiceProvider,
   categoryEnabledProvider,
-  appUpdateServiceProvider,
 } from "../core/providers/app_providers";
 import { createAppScope } from "./app_scope";
-import { ServiceNotWiredError } from "../core/providers/inactive_services";
+import { notWired, ServiceNotWiredError } from "../core/providers/inactive_services";
+import { provider } from "../core/providers/provider";
 import { disposablesProvider } from "../core/providers/scope_providers";
 import {
   bumpNotificationsRevision,
@@ -42,7 +42,8 @@ describe("service wiring", () => {
 
   it("a service that is not wired fails loudly when read", () => {
     const { store } = scope();
-    expect(() => store.get(appUpdateServiceProvider)).toThrow(ServiceNotWiredError);
+    const unbound = provider<object>("unboundServiceProvider", () => notWired("unboundServiceProvider"));
+    expect(() => store.get(unbound)).toThrow(ServiceNotWiredError);
   });
 });
 

@@ -1,17 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { createAppScope, type AppScope, type AppScopeDeps } from "./app_scope";
 import { overrideWith } from "../core/providers/provider";
 import { initialRouterPathProvider } from "../core/router/app_router";
 import { homeRoute } from "../features/home/home_routes";
 
-export class AppRestartError extends Error {}
+import { RestartContext } from "../core/root/app_restart_context";
 
-interface RestartHandle {
-  restart(): void;
-  readonly scope: AppScope;
-}
-
-const RestartContext = createContext<RestartHandle | null>(null);
+// Features restart through the core hook; the app's own callers keep these names.
+export { AppRestartError, useAppRestart } from "../core/root/app_restart_context";
 
 /**
  * Owns the app scope and rebuilds it on `restart()`: the old scope is disposed and a new one,
@@ -39,7 +35,7 @@ export function AppRestart({
     );
   }, [deps]);
   return (
-    <RestartContext.Provider value={{ restart, scope }}>
+    <RestartContext.Provider value={{ restart }}>
       <ScopeKey key={scope.id}>{children(scope)}</ScopeKey>
     </RestartContext.Provider>
   );
@@ -47,16 +43,4 @@ export function AppRestart({
 
 function ScopeKey({ children }: { children: ReactNode }) {
   return <>{children}</>;
-}
-
-/** `AppRestart.restart(context)`: the restart of the nearest wrapper above. */
-export function useAppRestart(): () => void {
-  const handle = useContext(RestartContext);
-  return useCallback(() => {
-    if (!handle)
-      throw new AppRestartError(
-        "AppRestart.restart() must be called below an AppRestart (no ancestor found)",
-      );
-    handle.restart();
-  }, [handle]);
 }

@@ -5,7 +5,7 @@ import { signedOutAuthState } from "../domain/models/app_auth_state";
 import { MapPreferenceStore } from "../services/preferences/preference_store";
 import { overrideWith } from "../core/providers/provider";
 import { createAppScope } from "./app_scope";
-import { defineRoute, topLevelRoutesProvider } from "../core/router/app_route";
+import { defineRoute, plannedRoute, topLevelRoutesProvider } from "../core/router/app_route";
 import { rootNavigatorKey, useAppNavigator } from "../core/router/app_navigator";
 import {
   memoryRouterFactory,
@@ -14,7 +14,6 @@ import {
   routerProvider,
 } from "../core/router/app_router";
 import { appRouteObserver } from "../core/router/route_observer";
-import { deviceRoute } from "../core/router/planned_routes";
 import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
 
 interface EditRequest {
@@ -186,7 +185,7 @@ describe("a path with no screen", () => {
   it("a page still to be built opens the same page, and a tab leaves it", async () => {
     start();
     await screen.findByTestId("home-screen");
-    act(() => nav().push(deviceRoute));
+    act(() => nav().push(plannedRoute("notBuiltYet", "/home/not-built-yet")));
     await screen.findByTestId("not-found-page");
     fireEvent.click(screen.getByRole("button", { name: "COMPARE" }));
     await screen.findByTestId("compare-screen");

@@ -8,6 +8,7 @@ import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "../da
 import { signedOutAuthState } from "../domain/models/app_auth_state";
 import { OpfsDeviceFiles } from "../services/files/opfs_device_files";
 import { openBrowserPreferenceStore } from "../services/platform/large_preference_backing";
+import { registerAppServiceWorker } from "../services/update/register_service_worker";
 import "../core/theme/fonts";
 import "../core/theme/global.css";
 
@@ -57,6 +58,7 @@ async function persistStorage(files: OpfsDeviceFiles): Promise<void> {
 
 async function main(): Promise<void> {
   void lockPortrait();
+  void registerAppServiceWorker();
   // One device file store for the app's whole life; every scope after a restart shares it.
   const files = new OpfsDeviceFiles();
   void persistStorage(files);

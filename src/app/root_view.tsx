@@ -6,6 +6,7 @@ import { currentDeviceLocalesProvider } from "../core/providers/scope_providers"
 import { routerLocationProvider, routerProvider } from "../core/router/app_router";
 import { AppTheme } from "../core/theme/app_theme";
 import { AppThemeProvider } from "../core/theme/theme_context";
+import { AppUpdateModalHost } from "../core/update/app_update_modal_host";
 import { RootOverlay, type OverlayController } from "../core/widgets/overlay";
 import { useResumeInterruptedBurns } from "../core/video/use_resume_interrupted_burns";
 import { lookupAppLocalizations, resolveLocale } from "../l10n/app_localizations";
@@ -53,6 +54,7 @@ export function QuillbeckApp({ overlay }: { overlay: OverlayController }) {
         >
           <RootOverlay controller={overlay}>
             <RouterProvider router={router} />
+            <AppUpdateModalHost />
           </RootOverlay>
         </div>
       </AppL10nScope>

@@ -2,6 +2,7 @@
 // declared in src/core/providers and src/data. Every scope the app builds gets these first;
 // tests and start-up put their own overrides after them.
 import {
+  appUpdateServiceProvider,
   burnFfmpegRunnerProvider,
   cameraServiceProvider,
   detectionBackgroundProvider,
@@ -24,6 +25,7 @@ import { urlLauncherProvider } from "../services/url_launcher/url_launcher_provi
 import { WorkerDetectionBackground } from "../services/audio/worker_detection_background";
 import { createWasmFfmpegRunner } from "../services/ffmpeg/wasm_ffmpeg_runner";
 import { WebSharePlatform } from "../services/share/web_share_platform";
+import { ServiceWorkerUpdateService } from "../services/update/service_worker_update_service";
 import { fetchHudFontAsset } from "../services/video/hud_font_asset";
 import type { HttpGet } from "../services/video/ffmpeg_video_compose_service";
 
@@ -56,6 +58,8 @@ export function browserServiceBindings(): ProviderOverride[] {
     overrideWithBuilder(hudFontAssetProvider, () => () => fetchHudFontAsset()),
     overrideWithBuilder(httpGetProvider, () => fetchHttpGet),
     overrideWithBuilder(googleSignInProvider, () => new GoogleIdentitySignIn()),
+    // The in-app update is the service worker's update.
+    overrideWithBuilder(appUpdateServiceProvider, () => new ServiceWorkerUpdateService()),
     // Every link leaving the app goes through the one strict launcher (web pages and mail only).
     overrideWithBuilder(urlLauncherProvider, () => new BrowserUrlLauncher()),
     overrideWithBuilder(

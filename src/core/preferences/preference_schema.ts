@@ -46,6 +46,9 @@ export const preferenceSchema = Object.freeze({
   // Upload and shooters.
   hiddenMatchNames: pref("hidden_match_names", "stringList", [] as readonly string[]),
   defaultShooterId: pref("default_shooter_id", "string", null),
+  // In-app update: the last version the put-off prompt offered; the older build's key is only removed.
+  appUpdatePromptedVersionCode: pref("app_update.prompted_version_code", "int", 0),
+  appUpdateIgnoredVersionCode: pref("app_update.ignored_version_code", "int", null),
   // The pro highlights' on-device snapshot.
   proHighlightsSnapshot: pref("pro_highlights_snapshot", "string", null),
   proHighlightsFingerprint: pref("pro_highlights_fingerprint", "string", null),

@@ -5,8 +5,11 @@
 // inactive stand-in (it keeps the app running) or fails loudly too.
 import { atom } from "jotai";
 import {
+  compareRepositoryProvider,
   deviceFilesProvider,
   notificationRepositoryProvider,
+  sessionRepositoryProvider,
+  shooterRepositoryProvider,
   proVideoRepositoryProvider,
   sessionLocalStoreProvider,
   videoFileStoreProvider,
@@ -16,6 +19,16 @@ import { buildNotificationRealtimeController } from "../../data/notifications/in
 import { NotificationMaterializer as ProNotificationMaterializer } from "../../data/notifications/notification_materializer";
 import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
 import { supabaseClient } from "../../data/supabase/supabase_client";
+import {
+  SupabaseDangerZoneService,
+  type CompareArtifactCleanup,
+} from "../../data/account/danger_zone_service";
+import { UnavailableAppUpdateService } from "../../services/update/app_update_service";
+import { AppUpdateController } from "../update/app_update_controller";
+import type { StaleUpdatePorts } from "../update/stale_update_check";
+import { rootStaleUpdatePorts } from "../update/stale_update_prompt";
+import { preferenceSchema, writeStored } from "../preferences/preference_schema";
+import { bumpSessionDataRevision } from "./session_data_revision_provider";
 import { authRepositoryProvider, authStateProvider, sharedPreferencesProvider } from "./session_providers";
 import { categoryEnabledIn, notificationSettingsProvider } from "../preferences/settings_preferences";
 import { AuthStatus } from "../../domain/models/app_auth_state";
@@ -35,13 +48,10 @@ import { BleDeviceStore } from "../../services/ble/ble_device_store";
 import { K4T7BleService } from "../../services/ble/k4t7_ble_service";
 import type { K4t7BleTransport } from "../../services/ble/k4t7_ble_transport";
 import { WebBluetoothK4t7Transport } from "../../services/ble/web_bluetooth_transport";
-import {
-  InactiveAppUpdateController,
-  InactiveDeviceNotificationMonitor,
-  notWired,
-} from "./inactive_services";
+import { DeviceNotificationMonitor as BleDeviceNotificationMonitor } from "../../services/ble/device_notification_monitor";
+import { notWired } from "./inactive_services";
+import { bumpNotificationsRevisionRef } from "./notifications_revision_provider";
 import type {
-  AppUpdateController,
   AppUpdateService,
   AppVersionInfo,
   AudioAnalysisService,
@@ -271,11 +281,25 @@ export const bleAccountCleanupProvider = provider<(userId: string) => Promise<vo
 export const deviceNotificationMonitorProvider = provider<DeviceNotificationMonitor>(
   "deviceNotificationMonitorProvider",
   (get) => {
-    get(bleServiceProvider);
-    get(categoryEnabledProvider);
-    // The real monitor is built with the account changes, the service, the current user, the
-    // category gate, the delayed revision bump, the preferences and the notification writer.
-    return get(disposablesProvider).add(new InactiveDeviceNotificationMonitor());
+    const ble = get(bleServiceProvider);
+    const store = get(appStoreProvider);
+    return get(disposablesProvider).add(
+      new BleDeviceNotificationMonitor({
+        ble,
+        notifications: get(notificationServiceProvider),
+        repository: get(notificationRepositoryProvider),
+        preferences: get(sharedPreferencesProvider),
+        categoryEnabled: get(categoryEnabledProvider),
+        currentAccount: () => {
+          const auth = store.get(authStateProvider);
+          return auth?.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
+        },
+        accountChanges: ble.accountChanges(),
+        onChanged: () => bumpNotificationsRevisionRef(store),
+        foreground: get(appLifecycleProvider).state === "resumed",
+        clock: get(clockProvider),
+      }),
+    );
   },
 );
 
@@ -285,10 +309,26 @@ export const cameraServiceProvider = provider<CameraService>("cameraServiceProvi
 );
 
 // Accounts.
+/**
+ * The comparison's composite videos on this device, for the danger zone's clean-up. None until
+ * the saved comparisons' file store is wired here; then no composite is touched.
+ */
+export const compareArtifactCleanupProvider = provider<CompareArtifactCleanup | null>(
+  "compareArtifactCleanupProvider",
+  () => null,
+);
 export const dangerZoneServiceProvider = provider<DangerZoneService>("dangerZoneServiceProvider", (get) => {
-  get(authRepositoryProvider);
-  get(bleAccountCleanupProvider);
-  return notWired("dangerZoneServiceProvider");
+  const store = get(appStoreProvider);
+  return new SupabaseDangerZoneService(get(authRepositoryProvider), get(bleAccountCleanupProvider), {
+    sessions: get(sessionRepositoryProvider),
+    shooters: get(shooterRepositoryProvider),
+    compares: get(compareRepositoryProvider),
+    compareArtifacts: get(compareArtifactCleanupProvider),
+    files: get(deviceFilesProvider),
+    preferences: get(sharedPreferencesProvider),
+    // The saved comparisons reload when the compare tab shows again.
+    onDataDeleted: () => store.set(bumpSessionDataRevision),
+  });
 });
 
 // Inbox.
@@ -322,12 +362,28 @@ export const matchNameHistoryStoreProvider = provider<MatchNameHistoryStore>(
 );
 
 // In-app update.
-export const appUpdateServiceProvider = provider<AppUpdateService>("appUpdateServiceProvider", () =>
-  notWired("appUpdateServiceProvider"),
+/** The update source; the browser's service worker is bound in src/app/service_wiring.ts. */
+export const appUpdateServiceProvider = provider<AppUpdateService>(
+  "appUpdateServiceProvider",
+  () => new UnavailableAppUpdateService(),
+);
+/** What the put-off update prompt needs; the root view's overlay by default. */
+export const staleUpdatePortsProvider = provider<StaleUpdatePorts | null>("staleUpdatePortsProvider", (get) =>
+  rootStaleUpdatePorts(get(appStoreProvider)),
 );
 export const appUpdateControllerProvider = provider<AppUpdateController>(
   "appUpdateControllerProvider",
-  () => new InactiveAppUpdateController(),
+  (get) => {
+    const prefs = get(sharedPreferencesProvider);
+    // A key of an older build: removed every time, never read.
+    void writeStored(prefs, preferenceSchema.appUpdateIgnoredVersionCode, null).catch(() => undefined);
+    const controller = new AppUpdateController(
+      get(appUpdateServiceProvider),
+      get(clockProvider),
+      get(staleUpdatePortsProvider),
+    );
+    return get(disposablesProvider).add(controller);
+  },
 );
 
 /** The app's package information, read once. */

@@ -8,9 +8,7 @@ import { FirmwareInfo } from "../../domain/models/firmware_info";
 import type { EndingStream } from "../../services/ble/ble_service";
 import { ValueNotifier } from "../../services/ble/value_listenable";
 import type {
-  AppUpdateController,
   BleService,
-  DeviceNotificationMonitor,
   NotificationMaterializer,
   NotificationRealtimeController,
 } from "./service_contracts";
@@ -47,6 +45,7 @@ export class InactiveTimerService implements BleService {
   readonly firmwareVersionListenable = new ValueNotifier<string | null>(null);
   readonly batteryLevelListenable = new ValueNotifier<number | null>(null);
   readonly manualDisconnect = false;
+  readonly linkDeviceId = null;
   async connect(_deviceId: string): Promise<void> {}
   async disconnect(): Promise<void> {}
   connectionState(): Stream<BleConnectionState> {
@@ -93,12 +92,6 @@ export class InactiveTimerService implements BleService {
   async forgetDevice(_deviceId: string): Promise<void> {}
 }
 
-export class InactiveDeviceNotificationMonitor implements DeviceNotificationMonitor {
-  start(): void {}
-  setForeground(_foreground: boolean): void {}
-  dispose(): void {}
-}
-
 export class InactiveNotificationRealtimeController implements NotificationRealtimeController {
   async setUser(_userId: string | null): Promise<void> {}
   async setActive(_active: boolean): Promise<void> {}
@@ -111,11 +104,6 @@ export class InactiveNotificationMaterializer implements NotificationMaterialize
   async run(_now: Date, _userId: string): Promise<boolean> {
     return false;
   }
-}
-
-export class InactiveAppUpdateController implements AppUpdateController {
-  async onResumed(): Promise<void> {}
-  async checkStale(): Promise<void> {}
 }
 
 /** Thrown when a screen reads a service that this build does not wire yet. */

@@ -37,15 +37,10 @@ export interface NotificationMaterializer {
 export type { NotificationService } from "../../domain/notifications/notification_draft";
 
 /** The in-app update flow driven from the root view. */
-export interface AppUpdateController {
-  onResumed(): Promise<void>;
-  /** The check for an update the user put off too long. */
-  checkStale(): Promise<void>;
-}
-
-export type AppUpdateService = object;
+export type { AppUpdateController } from "../update/app_update_controller";
+export type { AppUpdateService } from "../../services/update/app_update_service";
 export type { CameraService } from "../../services/camera/camera_service";
-export type DangerZoneService = object;
+export type { DangerZoneService } from "../../data/account/danger_zone_service";
 
 /** The app's package information. */
 export interface AppVersionInfo {

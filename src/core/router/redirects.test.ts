@@ -9,7 +9,7 @@ describe("redirects", () => {
     ["/home/firmware", "/home/device"],
     ["/home/device-settings", "/home/device"],
     ["/home/pairing", null],
-    ["/home/data-sync", null],
+    ["/home/data-sync", "/home/device"],
     ["/home/device", null],
     ["/home/device-details", null],
     ["/profile/general-settings", "/profile/settings"],
@@ -19,7 +19,7 @@ describe("redirects", () => {
     expect(redirectFor(path, () => signedOutAuthState)).toBe(to);
   });
 
-  it.each(["/home/device-detail/abc", "/home/firmware", "/home/device-settings"])(
+  it.each(["/home/device-detail/abc", "/home/firmware", "/home/device-settings", "/home/data-sync"])(
     "signed in: %j is reached",
     (path) => {
       expect(redirectFor(path, () => signedInAuthState("u1"))).toBeNull();

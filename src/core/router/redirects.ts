@@ -5,6 +5,8 @@ export function isSignedInOnlyPath(path: string): boolean {
   return (
     path === "/home/device-settings" ||
     path === "/home/firmware" ||
+    // Like its sibling pages, the data sync page reads the signed-in user's timer.
+    path === "/home/data-sync" ||
     path === "/home/device-detail" ||
     path.startsWith("/home/device-detail/")
   );

@@ -93,7 +93,7 @@ export function AppConfirmDialog<T>({
   return (
     <div role="alertdialog" aria-label={props.title} style={dialogBox}>
       <div style={titleStyle}>{props.title}</div>
-      <div style={{ ...messageStyle, marginTop: 8 }}>{props.message}</div>
+      <div style={{ ...messageStyle, marginTop: 8, whiteSpace: "pre-line" }}>{props.message}</div>
       {radio ? (
         <div role="radiogroup" style={{ marginTop: 16, display: "flex", flexDirection: "column", gap: 4 }}>
           {options.map((o, i) => (

@@ -2,6 +2,7 @@ import { appColors } from "../theme/app_colors";
 import { AppTextStyles, textCss } from "../theme/app_text_styles";
 import { cssColor } from "../theme/color";
 import type { OverlayController } from "./overlay";
+import { systemClock } from "../../services/platform/clock";
 
 const shownMs = 4000;
 const styles = AppTextStyles.of();
@@ -12,7 +13,11 @@ export interface SnackBarTimer {
 }
 
 /** A floating one-line message above everything for a few seconds. */
-export function showAppSnackBar(overlay: OverlayController, text: string, timer: SnackBarTimer): void {
+export function showAppSnackBar(
+  overlay: OverlayController,
+  text: string,
+  timer: SnackBarTimer = systemClock,
+): void {
   const entry = overlay.insert(() => (
     <div
       role="status"

@@ -35,7 +35,8 @@ export const deviceNotificationKind = "DEVICE";
 export const proContentNotificationKind = "PRO_CONTENT";
 
 function deviceDetailPath(deviceId: string): string {
-  return `/home/device-detail/${deviceId}`;
+  // Browser timer ids are base64 and may hold "/" or "+": one path segment, encoded.
+  return `/home/device-detail/${encodeURIComponent(deviceId)}`;
 }
 
 export interface DeviceDraftArgs {

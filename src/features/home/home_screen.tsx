@@ -6,7 +6,6 @@ import { bumpNotificationsRevision } from "../../core/providers/notifications_re
 import { routerLocationProvider } from "../../core/router/app_router";
 import { useAppNavigator } from "../../core/router/app_navigator";
 import type { AppRoute } from "../../core/router/app_route";
-import { deviceRoute } from "../../core/router/planned_routes";
 import { communityRoute } from "../community/community_routes";
 import { libraryRoute } from "../library/library_routes";
 import { SessionCardTile } from "../library/library_ports";
@@ -14,6 +13,7 @@ import { notificationsRoute } from "../inbox/inbox_routes";
 import { proDetailRoute, proHighlightsRoute } from "../pro/pro_routes";
 import { ProThumbnail } from "../pro/pro_ports";
 import { sessionSetupRoute } from "../live/live_routes";
+import { deviceRoute } from "../device/device_routes";
 import { uploadSetupRoute } from "../upload/upload_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";

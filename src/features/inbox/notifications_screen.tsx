@@ -14,7 +14,7 @@ import { clockProvider } from "../../core/providers/scope_providers";
 import { authStateProvider } from "../../core/providers/session_providers";
 import { useAppNavigator } from "../../core/router/app_navigator";
 import { routerLocationProvider } from "../../core/router/app_router";
-import { notificationSettingsRoute } from "../../core/router/planned_routes";
+import { notificationSettingsRoute } from "../profile/notification_settings_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
 import { cssColor } from "../../core/theme/color";
@@ -36,7 +36,7 @@ import {
 import { groupNotificationsByDate } from "../../domain/notifications/notification_grouping";
 import { notificationTargetFor } from "../../domain/notifications/notification_target";
 import { onNextFrame } from "../../services/platform/frames";
-import { profileRoute } from "../shell/shell_routes";
+import { profileRoute } from "../profile/profile_routes";
 import { useNotificationLinks } from "./notification_links";
 import { InboxAppBar, InboxIconAction } from "./widgets/inbox_app_bar";
 import { showInboxSnackBar } from "./widgets/inbox_snack_bar";

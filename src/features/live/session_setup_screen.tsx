@@ -6,7 +6,7 @@ import { clockProvider } from "../../core/providers/scope_providers";
 import { useAppNavigator } from "../../core/router/app_navigator";
 import type { AppRoute } from "../../core/router/app_route";
 import type { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
-import { deviceRoute } from "../../core/router/planned_routes";
+import { deviceRoute } from "../device/device_routes";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";
 import { cssColor } from "../../core/theme/color";

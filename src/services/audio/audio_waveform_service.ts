@@ -3,6 +3,7 @@ import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
 import { joinPath, type DeviceFiles } from "../files/device_files";
 import { PCM_16K_MONO_OUT } from "./ffmpeg_dsp_audio_analysis_service";
 import { microsNow } from "../platform/clock";
+import { runningJobFiles } from "../files/running_job_files";
 
 /** Waveform windows of a video for the review's sheets. Never throws: failures come back in `error`. */
 export interface AudioWaveformService {
@@ -85,6 +86,7 @@ export class FfmpegAudioWaveformService implements AudioWaveformService {
   async _run(args: string[], videoPath: string, spanMs: number, startMs: number): Promise<WaveformFetch> {
     // The output path is the last argument.
     const path = args.length > 0 ? args[args.length - 1] : "";
+    const release = runningJobFiles.hold(path);
     try {
       await this.files.createDir(this.files.temporaryDir);
       const run = await this.ffmpeg.execute({ args, inputs: [videoPath], outputs: [path] });
@@ -102,6 +104,7 @@ export class FfmpegAudioWaveformService implements AudioWaveformService {
     } catch (e) {
       return { slice: null, error: `exception=${String(e)}` };
     } finally {
+      release();
       try {
         if (path !== "" && (await this.files.exists(path))) await this.files.delete(path);
       } catch {

@@ -5,6 +5,7 @@ import { joinPath, type DeviceFiles } from "../files/device_files";
 import { StateError, type AudioAnalysisService } from "./audio_analysis_service";
 import type { DetectionBackground } from "./detection_background";
 import { microsNow } from "../platform/clock";
+import { runningJobFiles } from "../files/running_job_files";
 
 /** Output options for the sound as raw 16 kHz mono s16le; the output path follows. */
 export const PCM_16K_MONO_OUT = [
@@ -37,6 +38,8 @@ export class FfmpegDspAudioAnalysisService implements AudioAnalysisService {
 
   async analyze(videoPath: string): Promise<DetectionResult> {
     const output = joinPath(this.files.temporaryDir, `quillbeck_dsp_${this.clock()}.pcm`);
+    // Clearing the cache must not take the sound from under a running detection.
+    const release = runningJobFiles.hold(output);
     try {
       await this.files.createDir(this.files.temporaryDir);
       const run = await this.ffmpeg.execute({
@@ -60,6 +63,7 @@ export class FfmpegDspAudioAnalysisService implements AudioAnalysisService {
         envelope: second.envelope,
       };
     } finally {
+      release();
       if (await this.files.exists(output)) await this.files.delete(output);
     }
   }

@@ -35,8 +35,12 @@ export interface BleService {
   requestBluetoothOn(): Promise<boolean>;
   hasPermissions(): Promise<boolean>;
   requestPermissions(): Promise<boolean>;
-  /** Timers seen for the first time in this scan, one list per hit; ends by itself. */
-  scan(): EndingStream<DeviceInfo[]>;
+  /**
+   * Timers seen for the first time in this scan, one list per hit; ends by itself. With
+   * `permittedOnly` it only looks for timers the platform already allows, never asking the user
+   * (a browser's chooser needs a gesture).
+   */
+  scan(options?: { permittedOnly?: boolean }): EndingStream<DeviceInfo[]>;
   knownDevices(): Promise<DeviceInfo[]>;
   forgetDevice(deviceId: string): Promise<void>;
   switchAccount(accountId: string | null): Promise<void>;
@@ -53,6 +57,8 @@ export interface BleService {
   readonly firmwareVersionListenable: ValueListenable<string | null>;
   /** 0 to 3 bars, 4 charging; none while unknown. */
   readonly batteryLevelListenable: ValueListenable<number | null>;
+  /** The timer of the link or connection attempt now; none between attempts. */
+  readonly linkDeviceId: string | null;
   /** The user's own `disconnect` ended the link. */
   readonly manualDisconnect: boolean;
 }

@@ -198,6 +198,9 @@ export class K4T7BleService implements BleService {
   get currentState(): BleConnectionState {
     return this.state;
   }
+  get linkDeviceId(): string | null {
+    return this.activeDeviceId;
+  }
   get currentAccountId(): string | null {
     return this.accountId;
   }
@@ -819,8 +822,8 @@ export class K4T7BleService implements BleService {
 
   // Scans, known timers and accounts.
 
-  scan(): EndingStream<DeviceInfo[]> {
-    return this.scanStream("chooser");
+  scan(options: { permittedOnly?: boolean } = {}): EndingStream<DeviceInfo[]> {
+    return this.scanStream(options.permittedOnly ? "background" : "chooser");
   }
 
   private scanStream(mode: K4t7ScanMode): EndingStream<DeviceInfo[]> {

@@ -11,6 +11,15 @@ export interface DeviceFileEntry {
   modifiedMs?: number;
 }
 
+/** An entry of a folder listing that includes folders and links. */
+export interface DeviceTreeEntry {
+  name: string;
+  path: string;
+  kind: "file" | "directory" | "link";
+  /** Bytes of a file; 0 for anything else. */
+  size: number;
+}
+
 export interface DeviceFiles {
   readonly documentsDir: string;
   readonly temporaryDir: string;
@@ -30,6 +39,8 @@ export interface DeviceFiles {
   /** Files directly in a folder, with sizes; a missing folder lists nothing. */
   list(dir: string): Promise<DeviceFileEntry[]>;
   createDir(dir: string): Promise<void>;
+  /** Everything directly in a folder, by name; a missing folder lists nothing. */
+  listEntries?(dir: string): Promise<DeviceTreeEntry[]>;
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -1,4 +1,4 @@
-import type { DeviceFileEntry, DeviceFiles } from "./device_files";
+import type { DeviceFileEntry, DeviceFiles, DeviceTreeEntry } from "./device_files";
 import { devicePathSegments, OPFS_DOCUMENTS_DIR, OPFS_TEMPORARY_DIR } from "./opfs_device_files";
 
 /** In-memory device files with the same paths and rules as the browser store, for Node tests. */
@@ -83,6 +83,16 @@ export class MemoryDeviceFiles implements DeviceFiles {
           size: bytes.byteLength,
           modifiedMs: this.modified.get(path),
         });
+    }
+    return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async listEntries(dir: string): Promise<DeviceTreeEntry[]> {
+    const key = this.key(dir);
+    const out: DeviceTreeEntry[] = (await this.list(dir)).map((f) => ({ ...f, kind: "file" as const }));
+    for (const d of this.dirs) {
+      const i = d.lastIndexOf("/");
+      if (d.slice(0, i) === key) out.push({ name: d.slice(i + 1), path: d, kind: "directory", size: 0 });
     }
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }

@@ -1,6 +1,17 @@
-import { mkdir, readFile, rm, stat, copyFile, rename, readdir, writeFile, open } from "node:fs/promises";
+import {
+  mkdir,
+  readFile,
+  rm,
+  stat,
+  lstat,
+  copyFile,
+  rename,
+  readdir,
+  writeFile,
+  open,
+} from "node:fs/promises";
 import { dirname, join } from "node:path";
-import type { DeviceFileEntry, DeviceFiles } from "./device_files";
+import type { DeviceFileEntry, DeviceFiles, DeviceTreeEntry } from "./device_files";
 
 /** Device files on the real file system under one root folder; the Node twin of the browser store. */
 export class NodeDeviceFiles implements DeviceFiles {
@@ -80,6 +91,23 @@ export class NodeDeviceFiles implements DeviceFiles {
       const path = join(dir, name);
       const s = await stat(path);
       if (s.isFile()) out.push({ name, path, size: s.size, modifiedMs: s.mtimeMs });
+    }
+    return out;
+  }
+
+  async listEntries(dir: string): Promise<DeviceTreeEntry[]> {
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch {
+      return [];
+    }
+    const out: DeviceTreeEntry[] = [];
+    for (const name of names.sort()) {
+      const path = join(dir, name);
+      const s = await lstat(path);
+      const kind = s.isSymbolicLink() ? "link" : s.isDirectory() ? "directory" : "file";
+      out.push({ name, path, kind, size: kind === "file" ? s.size : 0 });
     }
     return out;
   }

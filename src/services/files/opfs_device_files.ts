@@ -1,4 +1,4 @@
-import type { DeviceFileEntry, DeviceFiles } from "./device_files";
+import type { DeviceFileEntry, DeviceFiles, DeviceTreeEntry } from "./device_files";
 
 /**
  * Device files in the origin-private file system. Device paths are "/documents/..." and
@@ -197,6 +197,32 @@ export class OpfsDeviceFiles implements DeviceFiles {
       if (h.kind !== "file" || h.name.endsWith(".crswap")) continue;
       const file = await (h as FileSystemFileHandle).getFile();
       out.push({ name: h.name, path: `${base}/${h.name}`, size: file.size, modifiedMs: file.lastModified });
+    }
+    return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async listEntries(dirPath: string): Promise<DeviceTreeEntry[]> {
+    const segments = devicePathSegments(dirPath);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dir(segments, false);
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+    const base = "/" + segments.join("/");
+    const out: DeviceTreeEntry[] = [];
+    const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const h of entries) {
+      const path = `${base}/${h.name}`;
+      if (h.kind === "directory") out.push({ name: h.name, path, kind: "directory", size: 0 });
+      else
+        out.push({
+          name: h.name,
+          path,
+          kind: "file",
+          size: (await (h as FileSystemFileHandle).getFile()).size,
+        });
     }
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }

@@ -1,6 +1,7 @@
 import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
 import { baseName, joinPath, type DeviceFiles } from "../files/device_files";
 import { openFacebookGroup } from "../url_launcher/facebook_group";
+import { runningJobFiles } from "../files/running_job_files";
 import { burnOverlayVideo, type BurnRequest, type WaitTimer } from "../video/hud_burn";
 import { localNameFrom, plainFileName } from "../video/safe_file_name";
 import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "../video/video_inputs";
@@ -45,7 +46,11 @@ export class FfmpegShareService implements ShareService {
     const { runner, files, fontAsset, timer } = this.deps;
     // The burn probes with a probe of its own.
     const probe = new FfmpegVideoProbeService(runner, files);
-    return burnOverlayVideo({ runner, files, probe, validator: this.validator, fontAsset, timer }, req);
+    // The HUD shell image waits in the temporary folder until the burn is done with it.
+    const held = [req.hudShellPngPath].filter((p): p is string => !!p);
+    return runningJobFiles.during(held, () =>
+      burnOverlayVideo({ runner, files, probe, validator: this.validator, fontAsset, timer }, req),
+    );
   }
 
   async exportSession(analysis: BurnAnalysis, pngBytes: Uint8Array): Promise<ShareResult> {

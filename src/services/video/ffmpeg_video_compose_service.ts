@@ -9,6 +9,7 @@ import { localNameFrom, plainFileName } from "./safe_file_name";
 import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "./video_inputs";
 import { FfmpegVideoOutputValidator, type VideoOutputValidator } from "./video_output_validator";
 import { FfmpegVideoProbeService, type VideoProbeService } from "./video_probe_service";
+import { runningJobFiles } from "../files/running_job_files";
 
 /** What the comparison video reads of one side (the comparison's `CompareSide`). */
 export interface CompareSideInput {
@@ -178,7 +179,13 @@ export class FfmpegVideoComposeService implements VideoComposeService {
       );
   }
 
-  async composeCompareVideo(req: ComposeRequest): Promise<string> {
+  composeCompareVideo(req: ComposeRequest): Promise<string> {
+    // The end card waits in the temporary folder until the composite is done with it.
+    const held = [req.endCardPngPath].filter((p): p is string => !!p);
+    return runningJobFiles.during(held, () => this.composeNow(req));
+  }
+
+  private async composeNow(req: ComposeRequest): Promise<string> {
     const { files } = this.deps;
     const { outputPath } = req;
     if (await files.exists(outputPath)) {

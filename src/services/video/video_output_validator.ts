@@ -2,6 +2,7 @@ import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
 import { joinPath, type DeviceFiles } from "../files/device_files";
 import type { VideoProbeService } from "./video_probe_service";
 import { outputTail } from "./encoders";
+import { runningJobFiles } from "../files/running_job_files";
 
 export interface VideoValidationResult {
   readonly ok: boolean;
@@ -109,6 +110,7 @@ export class FfmpegVideoOutputValidator implements VideoOutputValidator {
       `quillbeck_validate_${Date.now()}_${Math.random().toString(36).slice(2, 10)}`,
     );
     await this.files.createDir(folder);
+    const release = runningJobFiles.hold(folder);
     let samples = 0;
     try {
       const times = await this.videoSampleTimes(path, duration);
@@ -149,6 +151,7 @@ export class FfmpegVideoOutputValidator implements VideoOutputValidator {
       console.warn(`[VideoValidation] exception: path=${path} error=${errText(e)}`);
       return VideoValidationResult.failure(`validation exception: ${errText(e)}`);
     } finally {
+      release();
       await this.files.delete(folder).catch(() => undefined);
     }
     if (samples === 0) return VideoValidationResult.failure("no decodable frame");

@@ -187,7 +187,12 @@ describe("password sign-in and sessions", () => {
 describe("password change and recovery", () => {
   it("maps the password rules to their codes", async () => {
     const { client } = await signUpTestUser(backend);
-    const same = await client.auth.updateUser({ password: TEST_PASSWORD });
+    const withoutCurrent = await client.auth.updateUser({ password: "another pass" });
+    expect(withoutCurrent.error?.code).toBe("current_password_required");
+    const same = await client.auth.updateUser({
+      password: TEST_PASSWORD,
+      current_password: TEST_PASSWORD,
+    } as never);
     expect(same.error?.code).toBe("same_password");
     const current = await client.auth.updateUser({
       password: "another pass",

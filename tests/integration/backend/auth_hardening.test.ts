@@ -251,7 +251,12 @@ describe("ending sessions", () => {
     const { client: first, email: address } = await signUpTestUser(backend);
     const second = testClient(backend);
     await second.auth.signInWithPassword({ email: address, password: TEST_PASSWORD });
-    expect((await first.auth.updateUser({ password: "a newer pass" })).error).toBeNull();
+    // A password is changed with the current one (see backend/auth.ts updateUser).
+    const change = await first.auth.updateUser({
+      password: "a newer pass",
+      current_password: TEST_PASSWORD,
+    } as never);
+    expect(change.error).toBeNull();
     expect((await second.auth.refreshSession()).error?.code).toBe("refresh_token_not_found");
     expect((await first.auth.getUser()).error).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { defineRoute, type TabBranch } from "../../core/router/app_route";
-import { ProfileScreen } from "./tab_placeholder_screens";
+import { ProfileScreen } from "./profile_screen";
 
 export const profileRoute = defineRoute({
   name: "profile",

@@ -1,0 +1,191 @@
+// The PROFILE tab's road in the browser against the local backend: name, password, language,
+// and deleting the account, after which neither the backend nor the device holds the user's data.
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, openApp } from "./support/browser";
+
+const oldPassword = "profile-pass-1";
+const newPassword = "profile-pass-2";
+
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: WebSocket as never },
+};
+
+async function newUser(): Promise<{ client: SupabaseClient; email: string; userId: string }> {
+  const client = createClient(inject("backendUrl"), inject("anonKey"), clientOptions);
+  const email = `profile.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const up = await client.auth.signUp({ email, password: oldPassword });
+  if (up.error) throw up.error;
+  const mails = (await (
+    await fetch(`${inject("backendUrl")}/_dev/mailbox?to=${encodeURIComponent(email)}`)
+  ).json()) as { text: string }[];
+  const token = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
+  if (!token) throw new Error(`no code mailed to ${email}`);
+  const verified = await client.auth.verifyOtp({ email, token, type: "signup" });
+  if (verified.error || !verified.data.user) throw verified.error ?? new Error("no user");
+  return { client, email, userId: verified.data.user.id };
+}
+
+async function passwordGrantStatus(email: string, password: string): Promise<number> {
+  const res = await fetch(`${inject("backendUrl")}/auth/v1/token?grant_type=password`, {
+    method: "POST",
+    headers: { apikey: inject("anonKey"), "content-type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  return res.status;
+}
+
+/** Rows of the user in every table they own, read past the row rules. */
+async function ownedRowCounts(userId: string): Promise<Record<string, number>> {
+  const admin = createClient(inject("backendUrl"), inject("serviceRoleKey"), clientOptions);
+  const out: Record<string, number> = {};
+  for (const [table, column] of [
+    ["profiles", "id"],
+    ["shooters", "user_id"],
+    ["sessions", "user_id"],
+    ["notifications", "user_id"],
+    ["compares", "user_id"],
+  ] as const) {
+    const { data, error } = await admin.from(table).select("*").eq(column, userId);
+    if (error) throw error;
+    out[table] = data.length;
+  }
+  return out;
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  const home = page.getByTestId("home-screen");
+  await home.getByRole("button", { name: "Device", exact: true }).click();
+  await page.getByRole("button", { name: "Sign In", exact: true }).click();
+  const sheet = page.getByTestId("auth-sheet");
+  await sheet.getByLabel("Email", { exact: true }).fill(email);
+  await sheet.getByLabel("Password", { exact: true }).fill(password);
+  await sheet.getByRole("button", { name: "Sign In", exact: true }).click();
+  await sheet.waitFor({ state: "detached" });
+}
+
+/** Writes a file into the app's origin-private folders, as a saved session leaves it. */
+async function putDeviceFile(page: Page, path: string[]) {
+  await page.evaluate(async (segments) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const s of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(s, { create: true });
+    const file = await dir.getFileHandle(segments[segments.length - 1], { create: true });
+    const w = await file.createWritable();
+    await w.write(new Uint8Array([1, 2, 3]));
+    await w.close();
+  }, path);
+}
+
+async function deviceFileExists(page: Page, path: string[]): Promise<boolean> {
+  return page.evaluate(async (segments) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const s of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
+      await dir.getFileHandle(segments[segments.length - 1]);
+      return true;
+    } catch {
+      return false;
+    }
+  }, path);
+}
+
+describe("the profile road", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("edits the name and password, switches to Chinese and deletes the account with its data", async () => {
+    const { client, email, userId } = await newUser();
+    const shooter = await client
+      .from("shooters")
+      .insert({ name: "Ann Lee", avatar_color: "GOLD" })
+      .select()
+      .single();
+    if (shooter.error) throw shooter.error;
+    const video = `e2e-${userId.slice(0, 8)}.mp4`;
+    const session = await client
+      .from("sessions")
+      .insert({ user_id: userId, shooter_id: shooter.data.id, name: "Drill", source_file: video })
+      .select()
+      .single();
+    if (session.error) throw session.error;
+    expect((await ownedRowCounts(userId)).sessions).toBe(1);
+
+    const { context, page } = await openApp(browser, inject("appUrl") + "/home");
+    await page.getByTestId("home-screen").waitFor();
+    await signIn(page, email, oldPassword);
+    await putDeviceFile(page, ["documents", "videos", video]);
+    await putDeviceFile(page, ["documents", "thumbs", `${video}.jpg`]);
+
+    // The profile tab, signed in, with the statistics of the one session.
+    await page.getByRole("button", { name: "PROFILE", exact: true }).click();
+    await page.getByTestId("profile-data").waitFor();
+    await page.getByTestId("profile-stat-0").filter({ hasText: "1" }).waitFor();
+
+    // Display name.
+    await page.getByTestId("profile_account_card").click();
+    await page.getByTestId("account-screen").waitFor();
+    const name = page.getByTestId("account_display_name");
+    await expect.poll(() => name.inputValue()).toBe(email.slice(0, email.indexOf("@")));
+    await name.fill("Ann Profile");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByText("Profile saved").waitFor();
+
+    // Password: the new one signs in, the old one no longer does.
+    const row = page.getByTestId("account_password_row");
+    await row.filter({ hasText: "Change Password" }).waitFor();
+    await row.click();
+    const dialog = page.getByTestId("change-password-dialog");
+    await dialog.getByTestId("account_current_password").fill(oldPassword);
+    await dialog.getByTestId("account_new_password").fill(newPassword);
+    await dialog.getByTestId("account_confirm_password").fill(newPassword);
+    await dialog.getByRole("button", { name: "Update Password" }).click();
+    await page.getByText("Password updated").waitFor();
+    expect(await passwordGrantStatus(email, newPassword)).toBe(200);
+    expect(await passwordGrantStatus(email, oldPassword)).toBe(400);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByTestId("profile-display-name").filter({ hasText: "Ann Profile" }).waitFor();
+
+    // Language: the tabs follow.
+    await page.getByText("Settings", { exact: true }).click();
+    await page.getByTestId("settings-screen").waitFor();
+    await page.getByText("Language", { exact: true }).click();
+    await page.getByTestId("language-zh").click();
+    await page.getByRole("heading", { name: "设置" }).waitFor();
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "我的", exact: true }).waitFor();
+    expect(await page.getByRole("button", { name: "首页", exact: true }).isVisible()).toBe(true);
+
+    // Delete the account from the account page, with the Chinese phrase.
+    await page.getByTestId("profile_account_card").click();
+    await page.getByTestId("account-screen").waitFor();
+    await page.getByRole("button", { name: "注销账户" }).click();
+    const confirm = page.getByRole("alertdialog");
+    const action = confirm.getByRole("button", { name: "注销账户" });
+    expect(await action.isDisabled()).toBe(true);
+    await confirm.getByRole("textbox").fill("注销");
+    await action.click();
+    await page.waitForURL((u) => u.pathname === "/profile");
+    await page.getByTestId("profile-empty").waitFor();
+
+    expect(await ownedRowCounts(userId)).toEqual({
+      profiles: 0,
+      shooters: 0,
+      sessions: 0,
+      notifications: 0,
+      compares: 0,
+    });
+    expect(await passwordGrantStatus(email, newPassword)).toBe(400);
+    expect(await deviceFileExists(page, ["documents", "videos", video])).toBe(false);
+    expect(await deviceFileExists(page, ["documents", "thumbs", `${video}.jpg`])).toBe(false);
+    await context.close();
+  });
+});

@@ -1,0 +1,129 @@
+// The timer pages in real Chromium over its Bluetooth emulation: a signed-in user opens the
+// device page, picks the emulated timer in the browser's chooser, opens its detail and its
+// settings, changes one and saves; the timer receives the twenty bytes.
+import { createClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { launchBrowser, phoneContext } from "./support/browser";
+import { EmulatedK4t7, frame, NAME } from "./support/emulated_k4t7";
+
+const password = "timer-pass-1";
+// RFID 0 is outside what the editor offers: it reads as 410, written as 1, 154.
+const SETTINGS = [18, 1, 3, 1, 4, 5, 1, 0, 5, 6, 2, 1, 30, 30, 3, 0, 0, 30, 0, 0];
+
+async function newUser(): Promise<string> {
+  const client = createClient(inject("backendUrl"), inject("anonKey"), {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const email = `timer.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const up = await client.auth.signUp({ email, password });
+  if (up.error) throw up.error;
+  const mails = (await (
+    await fetch(`${inject("backendUrl")}/_dev/mailbox?to=${encodeURIComponent(email)}`)
+  ).json()) as { text: string }[];
+  const token = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
+  if (!token) throw new Error(`no code mailed to ${email}`);
+  const verified = await client.auth.verifyOtp({ email, token, type: "signup" });
+  if (verified.error) throw verified.error;
+  return email;
+}
+
+/** The device page and what it opens, as a user reaches them. */
+class TimerPages {
+  constructor(readonly page: Page) {}
+  async signIn(email: string) {
+    const home = this.page.getByTestId("home-screen");
+    await home.waitFor();
+    await home.getByRole("button", { name: "Device", exact: true }).click();
+    await this.page.getByRole("button", { name: "Sign In", exact: true }).click();
+    const sheet = this.page.getByTestId("auth-sheet");
+    await sheet.getByLabel("Email", { exact: true }).fill(email);
+    await sheet.getByLabel("Password", { exact: true }).fill(password);
+    await sheet.getByRole("button", { name: "Sign In", exact: true }).click();
+    await sheet.waitFor({ state: "detached" });
+  }
+  async openDevicePage() {
+    await this.page.getByTestId("home-screen").getByRole("button", { name: "Device", exact: true }).click();
+    await this.page.waitForURL((u) => u.pathname === "/home/device");
+    await this.page.getByTestId("device-screen").waitFor();
+  }
+  get available() {
+    return this.page.getByTestId("available-device");
+  }
+  get paired() {
+    return this.page.getByTestId("paired-device");
+  }
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let bt: CDPSession;
+let timer: EmulatedK4t7;
+
+beforeAll(async () => {
+  browser = await launchBrowser([
+    "--enable-blink-features=WebBluetooth,WebBluetoothGetDevices,WebBluetoothWatchAdvertisements",
+  ]);
+  bt = await browser.newBrowserCDPSession();
+  await bt.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // requestDevice without DeviceAccess crashes the headless browser.
+  await cdp.send("DeviceAccess.enable");
+  timer = new EmulatedK4t7(bt, cdp, page, [...SETTINGS]);
+  await timer.install();
+});
+
+afterAll(async () => {
+  await bt?.send("BluetoothEmulation.disable").catch(() => {});
+  await context?.close();
+  await browser?.close();
+});
+
+describe("timer pages over Web Bluetooth", () => {
+  it("connects the timer from the chooser, opens its settings, and a save writes the twenty bytes", async () => {
+    const email = await newUser();
+    await page.goto(inject("appUrl") + "/home");
+    const pages = new TimerPages(page);
+    await pages.signIn(email);
+    await pages.openDevicePage();
+
+    // The page's own scan lists only timers the browser already allows: none yet.
+    await page.getByText("No device found").waitFor();
+    // The refresh button is a gesture: it opens the chooser, where the timer is picked.
+    await page.getByRole("button", { name: "Refresh available devices" }).click();
+    await pages.available.first().waitFor();
+    expect(await pages.available.getByTestId("device-name").allTextContents()).toEqual([NAME]);
+
+    await pages.available.first().getByRole("button").click();
+    await pages.paired.getByText("Connected").waitFor({ timeout: 20_000 });
+    expect(await pages.paired.getByTestId("device-name").allTextContents()).toEqual([NAME]);
+
+    await pages.paired.first().getByRole("button").click();
+    await page.waitForURL((u) => u.pathname === "/home/device-detail");
+    await page.getByTestId("device-status").filter({ hasText: "CONNECTED" }).waitFor();
+    await page.getByTestId("firmware-version").filter({ hasText: "1.0.2" }).waitFor();
+
+    await page.getByRole("button", { name: "Timer settings" }).click();
+    await page.waitForURL((u) => u.pathname === "/home/device-settings");
+    await page.getByTestId("device-settings").waitFor({ timeout: 10_000 });
+    await page.getByRole("button", { name: "General" }).click();
+    await page.getByRole("combobox", { name: "Sensitivity" }).selectOption("8");
+    const before = timer.settingsWrites().length;
+    await page.getByRole("button", { name: "Save to timer" }).click();
+    await page.getByText("Timer settings saved").waitFor();
+    await page.waitForURL((u) => u.pathname === "/home/device-detail");
+
+    const expected = [...SETTINGS];
+    expected[8] = 8;
+    expected[18] = 1;
+    expected[19] = 154;
+    const writes = timer.settingsWrites().slice(before);
+    expect(writes).toEqual([frame(0x3a, [0, ...expected])]);
+    expect(timer.settings).toEqual(expected);
+  });
+});

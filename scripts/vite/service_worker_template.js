@@ -1,0 +1,53 @@
+// The app's service worker: precaches the built app so it starts without a network, serves
+// same-origin GETs from the cache first, and activates a new version only when the app asks
+// (the in-app update's "Restart now").
+const VERSION = "__QB_VERSION__";
+const PRECACHE = "__QB_PRECACHE__";
+const CACHE = `quillbeck-${VERSION}`;
+const RUNTIME = "quillbeck-runtime";
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k !== CACHE && k !== RUNTIME).map((k) => caches.delete(k))),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener("message", (event) => {
+  if (event.data && event.data.type === "SKIP_WAITING") self.skipWaiting();
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  // The backend and every other origin go straight to the network.
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === "navigate") {
+    // Every page of the app is the one shell; the router shows the path.
+    event.respondWith(caches.match("/index.html", { cacheName: CACHE }).then((hit) => hit || fetch(request)));
+    return;
+  }
+  event.respondWith(
+    caches.match(request, { ignoreSearch: false }).then(
+      (hit) =>
+        hit ||
+        fetch(request).then((response) => {
+          // Large files left out of the precache (the FFmpeg cores) are kept once fetched.
+          if (response.ok && url.pathname.startsWith("/assets/")) {
+            const copy = response.clone();
+            caches.open(RUNTIME).then((cache) => cache.put(request, copy));
+          }
+          return response;
+        }),
+    ),
+  );
+});

@@ -1,0 +1,59 @@
+import { tr } from "../l10n/app_l10n";
+import { AppLanguage, appLanguageProvider } from "../preferences/settings_preferences";
+import { preferenceSchema, readStored, writeStored } from "../preferences/preference_schema";
+import type { AppStore } from "../providers/provider";
+import { currentDeviceLocalesProvider } from "../providers/scope_providers";
+import { sharedPreferencesProvider } from "../providers/session_providers";
+import { rootNavigatorKey } from "../router/app_navigator";
+import { AppConfirmActionVariant, showAppConfirmDialog } from "../widgets/app_dialogs";
+import { showAppSnackBar } from "../widgets/app_snack_bar";
+import { lookupAppLocalizations, resolveLocale } from "../../l10n/app_localizations";
+import type { StaleUpdatePorts } from "./stale_update_check";
+
+function currentL10n(store: AppStore) {
+  const language = store.get(appLanguageProvider);
+  const locale =
+    language === AppLanguage.chinese
+      ? "zh"
+      : language === AppLanguage.english
+        ? "en"
+        : resolveLocale(store.get(currentDeviceLocalesProvider));
+  return lookupAppLocalizations(locale);
+}
+
+/** The put-off update prompt on the root overlay of the live scope. */
+export function rootStaleUpdatePorts(store: AppStore): StaleUpdatePorts {
+  const prefs = () => store.get(sharedPreferencesProvider);
+  const def = preferenceSchema.appUpdatePromptedVersionCode;
+  return {
+    mounted: () => rootNavigatorKey.current != null,
+    readPromptedVersionCode: () => readStored(prefs(), def),
+    writePromptedVersionCode: (code) => writeStored(prefs(), def, code),
+    showPrompt: async () => {
+      const overlay = rootNavigatorKey.current?.overlay;
+      if (!overlay) return null;
+      const l10n = currentL10n(store);
+      return showAppConfirmDialog<boolean>(overlay, {
+        title: tr(l10n, "Update available", "发现新版本"),
+        message: tr(
+          l10n,
+          "A new version is available. Update to get the latest features and improvements.",
+          "有新版本可用，更新后即可获得最新功能与改进。",
+        ),
+        actions: [
+          { label: tr(l10n, "Update now", "立即更新"), value: true, variant: AppConfirmActionVariant.filled },
+        ],
+        cancelLabel: tr(l10n, "Later", "稍后"),
+      });
+    },
+    showStartFailed: () => {
+      const overlay = rootNavigatorKey.current?.overlay;
+      if (!overlay) return;
+      const l10n = currentL10n(store);
+      showAppSnackBar(
+        overlay,
+        tr(l10n, "Couldn't start the update. Try again.", "无法开始更新，请稍后重试。"),
+      );
+    },
+  };
+}

@@ -1,0 +1,177 @@
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { BleConnectionState } from "../../domain/models/ble_connection_state";
+import { DeviceInfo } from "../../domain/models/device_info";
+import { SimulatedTimer } from "../../services/ble/testing/simulated_timer";
+import { deviceLists } from "./device_list";
+import { flush, knownTimer, openDevicePage } from "./testing/device_fixture";
+import { isK4t7 } from "./widgets/device_product_icon";
+
+afterEach(cleanup);
+
+const names = (testId: string) =>
+  screen.queryAllByTestId(testId).map((el) => within(el).getByTestId("device-name").textContent);
+
+describe("deviceLists", () => {
+  const a = knownTimer("A", "VX K4T7 Timer AAAA");
+  const b = knownTimer("B", "VX K4T7 Timer BBBB");
+  const live = (d: DeviceInfo, name = d.name) => new DeviceInfo({ ...d, name, batteryLevel: 2 });
+  it.each<[string, DeviceInfo[], DeviceInfo | null, BleConnectionState, DeviceInfo[], string[], string[]]>([
+    ["known only", [a, b], null, BleConnectionState.disconnected, [], ["A", "B"], []],
+    ["the connected timer goes first", [a, b], live(b), BleConnectionState.connected, [], ["B", "A"], []],
+    ["a first connection is listed", [a], live(b), BleConnectionState.connected, [], ["B", "A"], []],
+    ["connecting keeps the order", [a, b], live(b), BleConnectionState.connecting, [], ["A", "B"], []],
+    [
+      "the last timer is not added while disconnected",
+      [a],
+      live(b),
+      BleConnectionState.disconnected,
+      [],
+      ["A"],
+      [],
+    ],
+    ["found and known is listed once", [a], null, BleConnectionState.disconnected, [a, b], ["A"], ["B"]],
+  ])("%s", (_n, known, connected, state, found, paired, available) => {
+    const lists = deviceLists(known, connected, state, found);
+    expect(lists.paired.map((d) => d.id)).toEqual(paired);
+    expect(lists.found.map((d) => d.id)).toEqual(available);
+  });
+
+  it("a known timer takes the scan's name and address, not a blank one; the connected one keeps its own", () => {
+    const scanned = new DeviceInfo({ ...a, name: "VX K4T7 Timer A1A1", macAddress: "AA:A1" });
+    expect(deviceLists([a], null, BleConnectionState.disconnected, [scanned]).paired[0].name).toBe(
+      "VX K4T7 Timer A1A1",
+    );
+    const blank = new DeviceInfo({ ...a, name: "  " });
+    expect(deviceLists([a], null, BleConnectionState.disconnected, [blank]).paired[0].name).toBe(a.name);
+    const l = live(a, "Live name");
+    expect(deviceLists([a], l, BleConnectionState.connected, [scanned]).paired[0].name).toBe("Live name");
+  });
+
+  it("the product picture for a model word in lower case in the name", () => {
+    expect(isK4t7({ model: "", name: "my k4t7 timer" })).toBe(true);
+    expect(isK4t7({ model: "QB-1", name: "Other" })).toBe(false);
+  });
+});
+
+describe("device screen", () => {
+  it("lists the permitted timers by itself, connects one with a tap and shows it first under Paired", async () => {
+    const f = await openDevicePage("/home/device", {
+      timers: [
+        new SimulatedTimer({ id: "SIM-1A2B" }),
+        new SimulatedTimer({ id: "SIM-3C4D", name: "VX K4T7 Timer 3C4D" }),
+      ],
+    });
+    await screen.findByText("Scanning for supported devices…");
+    // The page's own first scan never opens a chooser.
+    expect(f.transport.scanStarts.map((s) => s.mode)).toEqual(["background"]);
+    await f.advance(5_000);
+    expect(names("available-device")).toEqual(["VX K4T7 Timer 1A2B", "VX K4T7 Timer 3C4D"]);
+    expect(screen.getByText("No paired device yet")).toBeTruthy();
+
+    fireEvent.click(within(screen.getAllByTestId("available-device")[1]).getByRole("button"));
+    await f.advance(3_000);
+    expect(names("paired-device")).toEqual(["VX K4T7 Timer 3C4D"]);
+    const paired = within(screen.getByTestId("paired-device"));
+    expect(paired.getByText("Connected")).toBeTruthy();
+    expect(paired.getByRole("img", { name: /Battery level/ })).toBeTruthy();
+    expect(names("available-device")).toEqual(["VX K4T7 Timer 1A2B"]);
+
+    // The refresh button opens the chooser.
+    fireEvent.click(screen.getByRole("button", { name: "Refresh available devices" }));
+    await f.advance(5_000);
+    expect(f.transport.scanStarts.map((s) => s.mode)).toEqual(["background", "chooser"]);
+    expect(names("paired-device")).toEqual(["VX K4T7 Timer 3C4D"]);
+  });
+
+  it("asks for the permission once per run for its own checks, every time for the user's", async () => {
+    await openDevicePage("/home", { permissions: false });
+    const openPage = async () => {
+      fireEvent.click(
+        within(await screen.findByTestId("home-screen")).getByRole("button", { name: "Device" }),
+      );
+      await flush();
+    };
+    await openPage();
+    await screen.findByText("Nearby devices permission needed");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    const hint = "Nearby devices permission is missing. Tap refresh to check again.";
+    expect(await screen.findByText(hint)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await flush();
+    await openPage();
+    // The page's own check runs after its first frame.
+    expect(await screen.findByText(hint)).toBeTruthy();
+    expect(screen.queryByText("Nearby devices permission needed")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh available devices" }));
+    await flush();
+    expect(await screen.findByText("Nearby devices permission needed")).toBeTruthy();
+  });
+
+  it("Bluetooth off: the dialog on the first automatic check only, on every refresh", async () => {
+    const f = await openDevicePage("/home/device", { bluetoothOn: false });
+    await screen.findByText("Turn on Bluetooth to discover, connect to, and manage nearby devices.");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await flush();
+    expect(screen.getByText("Bluetooth is off. Tap refresh to check again.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Refresh available devices" }));
+    await flush();
+    // Turning it on fails where the platform cannot: still the hint.
+    fireEvent.click(await screen.findByRole("button", { name: "Turn on Bluetooth" }));
+    await flush();
+    expect(screen.getByText("Bluetooth is off. Tap refresh to check again.")).toBeTruthy();
+    expect(f.transport.scanStarts).toEqual([]);
+  });
+
+  it("remembered timers show under Paired; a tap opens the detail page", async () => {
+    const f = await openDevicePage("/home/device", {
+      timers: [],
+      known: [knownTimer("SIM-9F9F", "VX K4T7 Timer 9F9F")],
+    });
+    await f.advance(5_000);
+    expect(names("paired-device")).toEqual(["VX K4T7 Timer 9F9F"]);
+    expect(screen.getByText("No device found")).toBeTruthy();
+    fireEvent.click(within(screen.getByTestId("paired-device")).getByRole("button"));
+    await flush();
+    expect(f.path()).toBe("/home/device-detail");
+    expect(await screen.findByText("DISCONNECTED")).toBeTruthy();
+  });
+
+  it("a remembered timer being connected reads Connecting… on its card", async () => {
+    const timer = new SimulatedTimer({ id: "SIM-1A2B" });
+    timer.connectDelayMs = 2_000;
+    const f = await openDevicePage("/home/device", {
+      timers: [timer],
+      known: [knownTimer("SIM-1A2B", "VX K4T7 Timer 1A2B")],
+    });
+    await f.advance(5_000);
+    void f.service.connect("SIM-1A2B");
+    await f.advance(500);
+    expect(within(screen.getByTestId("paired-device")).getByText("Connecting…")).toBeTruthy();
+    await f.advance(2_000);
+    expect(within(screen.getByTestId("paired-device")).getByText("Connected")).toBeTruthy();
+  });
+
+  it("signed out: the sign-in prompt and the gate; refusing it closes the page", async () => {
+    const { signedOutAuthState } = await import("../../domain/models/app_auth_state");
+    const f = await openDevicePage("/home/device", { auth: signedOutAuthState });
+    expect(screen.getByTestId("device-signed-out")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Supported devices & help" })).toBeNull();
+    const dialog = await screen.findByText("Manage your devices", { exact: false });
+    expect(dialog).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await flush();
+    expect(f.path()).toBe("/home");
+    expect(f.transport.scanStarts).toEqual([]);
+  });
+
+  it("the help sheet lists the supported timer and the notes", async () => {
+    await openDevicePage("/home/device", { timers: [] });
+    fireEvent.click(screen.getByRole("button", { name: "Supported devices & help" }));
+    const sheet = within(await screen.findByTestId("device-help-sheet"));
+    expect(sheet.getByText("K4T7+ Shot Timer")).toBeTruthy();
+    expect(sheet.getByRole("img", { name: "K4T7+ Shot Timer" })).toBeTruthy();
+    expect(sheet.getByText("Only supported devices are shown.")).toBeTruthy();
+    await act(async () => fireEvent.click(sheet.getByRole("button", { name: "Close" })));
+  });
+});

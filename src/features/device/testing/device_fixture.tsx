@@ -1,0 +1,112 @@
+// The real app over a simulated timer on a fake clock, signed in as "u1", for the timer pages' tests.
+import { act, render, screen } from "@testing-library/react";
+import { App } from "../../../app/app";
+import { bleServiceProvider } from "../../../core/providers/app_providers";
+import { overrideWith, type ProviderOverride } from "../../../core/providers/provider";
+import { clockProvider } from "../../../core/providers/scope_providers";
+import { memoryRouterFactory, routerFactoryProvider } from "../../../core/router/app_router";
+import { notificationRepositoryProvider } from "../../../data/data_providers";
+import type { NotificationRepository } from "../../../data/supabase/notification_repository";
+import { signedInAuthState, type AppAuthState } from "../../../domain/models/app_auth_state";
+import { DeviceInfo, SignalStrength } from "../../../domain/models/device_info";
+import { BleConnectionState } from "../../../domain/models/ble_connection_state";
+import { BleDeviceStore } from "../../../services/ble/ble_device_store";
+import { K4T7BleService } from "../../../services/ble/k4t7_ble_service";
+import { SimulatedK4t7Transport, SimulatedTimer } from "../../../services/ble/testing/simulated_timer";
+import { FakeClock } from "../../../services/platform/clock";
+import { MapPreferenceStore } from "../../../services/preferences/preference_store";
+import { fakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
+
+export const flush = async (rounds = 20) => {
+  for (let i = 0; i < rounds; i++) await act(async () => await Promise.resolve());
+};
+
+export function knownTimer(id: string, name: string): DeviceInfo {
+  return new DeviceInfo({
+    id,
+    name,
+    model: "K4T7+",
+    bleVersion: "BLE",
+    macAddress: id,
+    battery: 100,
+    batteryLevel: null,
+    firmware: "K4T7+",
+    signal: SignalStrength.strong,
+    state: BleConnectionState.disconnected,
+  });
+}
+
+export interface DeviceFixture {
+  clock: FakeClock;
+  transport: SimulatedK4t7Transport;
+  preferences: MapPreferenceStore;
+  service: K4T7BleService;
+  /** Moves the fake clock on, letting promises settle between the steps. */
+  advance(ms: number, step?: number): Promise<void>;
+  path(): string | undefined;
+}
+
+export async function openDevicePage(
+  path: string,
+  options: {
+    timers?: SimulatedTimer[];
+    known?: DeviceInfo[];
+    auth?: AppAuthState;
+    overrides?: ProviderOverride[];
+    permissions?: boolean;
+    bluetoothOn?: boolean;
+  } = {},
+): Promise<DeviceFixture> {
+  const clock = new FakeClock(new Date(2026, 5, 1, 10, 0, 0));
+  const transport = new SimulatedK4t7Transport({ clock });
+  for (const t of options.timers ?? [new SimulatedTimer()]) transport.add(t);
+  transport.permissionsGranted = options.permissions ?? true;
+  transport.bluetoothOn = options.bluetoothOn ?? true;
+  const preferences = new MapPreferenceStore();
+  if (options.known) await new BleDeviceStore(preferences).writeKnownDevices("u1", options.known);
+  const auth = options.auth ?? signedInAuthState("u1");
+  const service = new K4T7BleService({
+    store: new BleDeviceStore(preferences),
+    transport,
+    clock,
+    log: () => {},
+  });
+  // As the root does on the first sign-in state the real repository publishes.
+  await service.switchAccount(auth.userId ?? null);
+  render(
+    <App
+      deps={{
+        preferences,
+        authRepository: fakeAuthRepository({ current: auth, authStateChanges: { listen: () => () => {} } }),
+        deviceLocales: ["en-US"],
+        overrides: [
+          overrideWith(routerFactoryProvider, memoryRouterFactory(path)),
+          overrideWith(bleServiceProvider, service),
+          overrideWith(clockProvider, clock),
+          overrideWith(notificationRepositoryProvider, {
+            deleteUnreadByCode: async () => {},
+            insert: async () => null,
+            countUnread: async () => 0,
+          } as unknown as NotificationRepository),
+          ...(options.overrides ?? []),
+        ],
+      }}
+    />,
+  );
+  await screen.findByTestId("app-root");
+  const f: DeviceFixture = {
+    clock,
+    transport,
+    preferences,
+    service,
+    async advance(ms, step = 100) {
+      for (let t = 0; t < ms; t += step) {
+        await act(async () => clock.advance(Math.min(step, ms - t)));
+        await flush(5);
+      }
+    },
+    path: () => screen.getByTestId("app-root").dataset.path,
+  };
+  await flush();
+  return f;
+}
