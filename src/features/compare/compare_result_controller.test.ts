@@ -59,7 +59,7 @@ function fixture(over: Partial<CompareResultDeps> = {}, ui: Partial<CompareResul
     loadAnalysis: async (id) => analysis(id, [0, 200, 220]),
     loadProVideo: async () => null,
     artifactPath: async (l, r) => `/docs/compare_${l}_${r}_v8.mp4`,
-    temporaryDir: "/tmp",
+    temporaryDir: () => "/tmp",
     compose: async (req) => {
       files.add(req.outputPath);
       return req.outputPath;

@@ -40,7 +40,7 @@ export interface CompareResultDeps {
   loadAnalysis(id: string): Promise<SessionAnalysis | null>;
   loadProVideo(id: string): Promise<ProVideo | null>;
   artifactPath(leftId: string, rightId: string): Promise<string>;
-  temporaryDir: string;
+  temporaryDir(): string;
   compose(req: ComposeRequest): Promise<string>;
   exportCompare(record: { id: string }, composedPath: string, png: Uint8Array): Promise<ShareResult>;
   shareToSocial(args: { caption: string; imagePath: string; videoPath?: string | null }): Promise<void>;
@@ -218,7 +218,7 @@ export class CompareResultController {
       if (png === null) {
         console.warn("[Compare] 结尾卡截图失败（空白/未解码）→ 本次不烧录结尾卡");
       } else {
-        endCardPath = `${d.temporaryDir}/${endCardName(leftId, rightId)}`;
+        endCardPath = `${d.temporaryDir()}/${endCardName(leftId, rightId)}`;
         await d.write(endCardPath, png);
       }
       this.set({ preparing: false });

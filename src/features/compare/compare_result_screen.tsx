@@ -103,7 +103,8 @@ function useResultController(extra: CompareResultExtra, pop: () => void): Compar
   const popRef = useRef(pop);
   popRef.current = pop;
   return useMemo(() => {
-    const files = store.get(deviceFilesProvider);
+    // Read at use: a scope without device files still shows the page (and its failure).
+    const files = () => store.get(deviceFilesProvider);
     const ui: CompareResultDeps["ui"] = {
       t: (en, zh) => tRef.current(en, zh),
       toast: (message, detail) => AppSuccessToast.show(overlay, message, { detail }),
@@ -123,14 +124,14 @@ function useResultController(extra: CompareResultExtra, pop: () => void): Compar
       loadAnalysis: (id) => store.get(compareAnalysisProvider(id)),
       loadProVideo: (id) => store.get(proVideoProvider(id)),
       artifactPath: (l, r) => store.get(compareArtifactStoreProvider).pathFor(l, r),
-      temporaryDir: files.temporaryDir,
+      temporaryDir: () => files().temporaryDir,
       compose: (req) => store.get(videoComposeServiceProvider).composeCompareVideo(req),
       exportCompare: (record, path, png) =>
         store.get(videoComposeServiceProvider).exportCompare(record, path, png),
       shareToSocial: (args) => store.get(shareServiceProvider).shareToFacebook(args),
       saveExportsToGallery: (image, o) => store.get(shareServiceProvider).saveExportsToGallery(image, o),
-      exists: (p) => files.exists(p),
-      write: (p, bytes) => files.write(p, bytes),
+      exists: (p) => files().exists(p),
+      write: (p, bytes) => files().write(p, bytes),
       insert: (r) => store.get(compareRepositoryProvider).insert(r),
       nowMs: () => store.get(clockProvider).now().getTime(),
       renderEndCard: async (left, right) => {
@@ -144,7 +145,7 @@ function useResultController(extra: CompareResultExtra, pop: () => void): Compar
       renderShareCard: async (left, right, delta) =>
         renderCompareShareCard(await compareShareCardModel(left, right, delta, tRef.current)),
       openPlayer: (path) =>
-        blobVideoPlayer(async () => new Blob([await files.readBlob(path)], { type: "video/mp4" })),
+        blobVideoPlayer(async () => new Blob([await files().readBlob(path)], { type: "video/mp4" })),
       ui,
     };
     return new CompareResultController(deps, extra);

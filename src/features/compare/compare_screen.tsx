@@ -16,7 +16,8 @@ import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { useRootOverlay } from "../../core/widgets/overlay";
 import { compareArtifactStoreProvider, compareRepositoryProvider } from "../../data/data_providers";
-import { recordSideIds } from "../../data/files/compare_artifact_store";
+import { recordSideIds, type CompareArtifactStore } from "../../data/files/compare_artifact_store";
+import type { AppStore } from "../../core/providers/provider";
 import { parseComparePairNames } from "../../domain/comparison/compare_rules";
 import { stubSide } from "../../domain/comparison/compare_sides";
 import { AuthStatus } from "../../domain/models/app_auth_state";
@@ -43,6 +44,18 @@ import {
 
 const styles = AppTextStyles.of();
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Runs a clean-up of the composites on this device; its errors are ignored, never shown. */
+async function artifactStep(
+  store: AppStore,
+  step: (a: CompareArtifactStore) => Promise<unknown>,
+): Promise<void> {
+  try {
+    await step(store.get(compareArtifactStoreProvider));
+  } catch {
+    // Left to the next sweep.
+  }
+}
 
 /** The tile's date: the calendar date of the UTC timestamp, as stored. */
 export function fmtCompareDate(d: Date): string {
@@ -101,10 +114,7 @@ export function CompareScreen() {
   const sweepList = list.state === "hasData" ? list.data : lastList.current;
   useEffect(() => {
     if (!signedIn || sweepList === null) return;
-    store
-      .get(compareArtifactStoreProvider)
-      .sweepOrphans(sweepList)
-      .catch(() => undefined);
+    void artifactStep(store, (a) => a.sweepOrphans(sweepList));
   }, [signedIn, sweepList, store]);
 
   // Back on the tab: reload, so a comparison saved on the result screen shows up.
@@ -195,8 +205,7 @@ export function CompareScreen() {
     }
     reload();
     if (mounted.current) leaveSelection();
-    const artifacts = store.get(compareArtifactStoreProvider);
-    for (const r of doomed) void artifacts.deleteForRecord(r).catch(() => undefined);
+    for (const r of doomed) void artifactStep(store, (a) => a.deleteForRecord(r));
   };
 
   const allSelected = records !== null && records.length > 0 && records.every((r) => selected.has(r.id));
