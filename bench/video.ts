@@ -1,27 +1,45 @@
 /**
- * HUD burn benchmark: the same burn (trial, encode, validation) of a 10 s 1280x720 and a 30 s
- * 1920x1080 clip with the full HUD over a rendered shell, by the system ffmpeg and by ffmpeg.wasm
- * (threaded and single-threaded) in headless Chromium. Prints times, ratios to native and the
- * page's peak memory. Run: npm run bench:video
+ * Video jobs benchmark, one table per job, side by side in one run:
+ * - the HUD burn (trial, encode, validation) of a 10 s 1280x720 and a 30 s 1920x1080 clip with the
+ *   full HUD over a rendered shell;
+ * - the comparison video of two 30 s 1920x1080 clips with an end card;
+ * each by the system ffmpeg, by the browser's own encoder (WebCodecs, with FFmpeg for probing and
+ * validation) and by ffmpeg.wasm threaded and single-threaded, in headless Chromium. Prints times,
+ * ratios to native and the page's peak memory. Run: npm run bench:video
+ * BENCH_RUNS (default 1) repeats each run and keeps the best; BENCH_ONLY=burn720|burn1080|compose
+ * runs one case; BENCH_CORES sets the CPU count the threaded core plans for.
  */
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
 import { serveBurnHarness } from "../e2e/video_burn_page/harness";
-import type { HarnessRequest, HarnessResult } from "../e2e/video_burn_page/main";
+import type {
+  ComposeHarnessRequest,
+  ComposeHarnessResult,
+  HarnessRequest,
+  HarnessResult,
+} from "../e2e/video_burn_page/main";
 import { clip } from "../tests/fixtures/video/make_fixtures";
 import { NativeFfmpegRunner } from "../src/services/ffmpeg/native_ffmpeg_runner";
 import { NodeDeviceFiles } from "../src/services/files/node_device_files";
 import { burnOverlayVideo } from "../src/services/video/hud_burn";
+import { FfmpegVideoComposeService } from "../src/services/video/ffmpeg_video_compose_service";
 import { FfmpegVideoOutputValidator } from "../src/services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "../src/services/video/video_probe_service";
 import type { BurnAnalysis } from "../src/services/video/video_inputs";
+import type { ShareService, SharePlatform } from "../src/services/share/share_service";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 2);
-// The burn logs every command in full; keep the figures readable.
+const RUNS = Number(process.env.BENCH_RUNS ?? 1);
+const ONLY = process.env.BENCH_ONLY ?? null;
+const THREADS = process.env.BENCH_CORES ? Number(process.env.BENCH_CORES) : undefined;
+// A run in the page that takes longer than this is reported as failed.
+const PAGE_LIMIT_MS = Number(process.env.BENCH_PAGE_LIMIT_MS ?? 900_000);
+// The jobs log every command in full; keep the figures readable.
 console.info = () => undefined;
+console.warn = () => undefined;
 
 function analysis(seconds: number): BurnAnalysis {
   // A dozen shots spread over the run, so every text window of the HUD is in play.
@@ -62,6 +80,58 @@ async function nativeBurn(root: string, input: string, shell: string, a: BurnAna
   return (performance.now() - t) / 1000;
 }
 
+const COMPOSE = { leftZeroMs: 1000, rightZeroMs: 1500, leftLastMs: 25_000, rightLastMs: 26_000 };
+
+async function nativeCompose(root: string, left: string, right: string, card: string): Promise<number> {
+  const runner = new NativeFfmpegRunner();
+  const files = new NodeDeviceFiles(root);
+  const videos = join(files.documentsDir, "videos");
+  await files.createDir(videos);
+  await files.createDir(files.temporaryDir);
+  await copyFile(left, join(videos, "share_v2_l.mp4"));
+  await copyFile(right, join(videos, "share_v2_r.mp4"));
+  const zero: Record<string, number> = { L: COMPOSE.leftZeroMs, R: COMPOSE.rightZeroMs };
+  const probe = new FfmpegVideoProbeService(runner, files);
+  const service = new FfmpegVideoComposeService({
+    runner,
+    files,
+    share: {} as ShareService,
+    platform: {} as SharePlatform,
+    store: {
+      videosDir: async () => videos,
+      thumbsDir: async () => join(root, "thumbs"),
+      shareVideoPath: async (s) => join(videos, `share_v2_${s}`),
+      deleteOriginalVideo: async () => false,
+    },
+    zeroOffsets: { readZeroOffset: async (id) => zero[id] ?? null },
+    probe,
+    validator: new FfmpegVideoOutputValidator(runner, files, probe),
+  });
+  const side = (id: string, file: string, last: number) => ({
+    sourceType: "session" as const,
+    sourceId: id,
+    videoFileName: file,
+    videoRef: null,
+    analysis: {
+      id,
+      sourceFile: file,
+      durationMs: null,
+      firstShotMs: last,
+      bestSplitMs: null,
+      shots: [{ shotNumber: 1, timeMs: last, splitMs: null, isBest: false }],
+    },
+    proVideo: null,
+  });
+  const t = performance.now();
+  await service.composeCompareVideo({
+    left: side("L", "l.mp4", COMPOSE.leftLastMs),
+    right: side("R", "r.mp4", COMPOSE.rightLastMs),
+    outputPath: join(files.documentsDir, "compare.mp4"),
+    endCardPngPath: card,
+  });
+  return (performance.now() - t) / 1000;
+}
+
 /** Peak resident memory (VmHWM) of the browser's renderer processes, in MB. */
 async function rendererPeakMb(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
@@ -82,46 +152,117 @@ async function rendererPeakMb(browser: Browser): Promise<number> {
   return peak;
 }
 
-async function wasmBurn(
+interface PageRun {
+  ok: boolean;
+  error: string | null;
+  runs: Array<{ kind: string; ms: number }>;
+  engineUsed: string | null;
+}
+
+/** One job in a fresh browser, so the peak memory belongs to this run alone. */
+async function inPage<Q, R extends PageRun>(
   url: string,
-  req: HarnessRequest,
-): Promise<{ sec: number; peakMb: number; res: HarnessResult }> {
-  // A fresh browser per run, so the peak belongs to this run alone.
+  fn: "qbBurn" | "qbCompose",
+  req: Q,
+  ms: (r: R) => number,
+  label: string,
+): Promise<{ sec: number; peakMb: number; res: R }> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     await page.goto(`${url}/`);
     await page.waitForFunction(() => document.title === "ready");
-    const res = await page.evaluate(
-      (r) => (window as unknown as { qbBurn: (x: HarnessRequest) => Promise<HarnessResult> }).qbBurn(r),
-      req,
-    );
-    if (!res.ok) throw new Error(`wasm ${req.core} burn failed: ${res.error}`);
-    console.log(
-      `  wasm ${req.core} ${req.width}x${req.height} runs (ms): ${res.runs.map((r) => `${r.kind} ${r.ms}`).join(", ")}`,
-    );
-    return { sec: res.burnMs / 1000, peakMb: await rendererPeakMb(browser), res };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const res = await Promise.race([
+      page.evaluate(
+        ([n, r]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[n as string](r),
+        [fn, req] as const,
+      ) as Promise<R>,
+      new Promise<never>((_, no) => {
+        timer = setTimeout(() => no(new Error(`over ${PAGE_LIMIT_MS / 1000} s`)), PAGE_LIMIT_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (!res.ok) throw new Error(`${label} failed: ${res.error}`);
+    if (label.startsWith("webcodecs") && res.engineUsed !== "webcodecs")
+      throw new Error(`${label} fell back to FFmpeg`);
+    console.log(`  ${label} runs (ms): ${res.runs.map((r) => `${r.kind} ${r.ms}`).join(", ")}`);
+    return { sec: ms(res) / 1000, peakMb: await rendererPeakMb(browser), res };
   } finally {
     await browser.close();
   }
 }
 
+interface Cell {
+  sec: number;
+  peakMb: number;
+  error: string | null;
+}
+
+// A run that fails (e.g. passes the burn's time limit) is reported, not fatal.
+async function best(f: () => Promise<{ sec: number; peakMb: number }>): Promise<Cell> {
+  const out: Cell = { sec: Infinity, peakMb: 0, error: null };
+  for (let r = 0; r < RUNS; r++) {
+    try {
+      const x = await f();
+      out.sec = Math.min(out.sec, x.sec);
+      out.peakMb = Math.max(out.peakMb, x.peakMb);
+    } catch (e) {
+      out.error = String(e).slice(0, 160);
+    }
+  }
+  return out;
+}
+
+function row(label: string, native: Cell, cells: Array<[string, Cell]>, realSec: number): string {
+  const cell = (x: Cell) =>
+    (Number.isFinite(x.sec)
+      ? `${x.sec.toFixed(2)} s x${(x.sec / native.sec).toFixed(2)}`
+      : "failed"
+    ).padStart(17);
+  const mem = (x: Cell) => (Number.isFinite(x.sec) ? `${x.peakMb.toFixed(0)}` : "-").padStart(5);
+  for (const [name, x] of cells) if (x.error) console.log(`${label} ${name}: ${x.error}`);
+  const wc = cells[0][1];
+  return [
+    label.padEnd(22),
+    `${native.sec.toFixed(2)} s`.padStart(9),
+    ...cells.map(([, x]) => cell(x)),
+    cells.map(([, x]) => mem(x)).join(" /"),
+    Number.isFinite(wc.sec) ? `wc ${(realSec / wc.sec).toFixed(2)}x real time` : "",
+  ].join("  ");
+}
+
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), "qb-bench-video-"));
-  const cases = [
-    { label: "10 s 1280x720", width: 1280, height: 720, seconds: 10 },
-    { label: "30 s 1920x1080", width: 1920, height: 1080, seconds: 30 },
-  ];
-  // BENCH_ONLY=0 or 1 runs one clip; BENCH_CORES sets the CPU count the threaded core plans for.
-  if (process.env.BENCH_ONLY) cases.splice(0, cases.length, cases[Number(process.env.BENCH_ONLY)]);
-  const inputs = cases.map((c) => clip({ width: c.width, height: c.height, seconds: c.seconds }));
-  const server = await serveBurnHarness(
-    join(dir, "site"),
-    Object.fromEntries(inputs.map((p, i) => [`case${i}.mp4`, p])),
-  );
+  const burns = [
+    { key: "burn720", label: "burn 10 s 1280x720", width: 1280, height: 720, seconds: 10 },
+    { key: "burn1080", label: "burn 30 s 1920x1080", width: 1920, height: 1080, seconds: 30 },
+  ].filter((c) => !ONLY || ONLY === c.key);
+  const withCompose = !ONLY || ONLY === "compose";
+  const inputs = burns.map((c) => clip({ width: c.width, height: c.height, seconds: c.seconds }));
+  const left = clip({ width: 1920, height: 1080, seconds: 30, beeps: [1.0] });
+  const right = clip({ width: 1920, height: 1080, seconds: 30, beeps: [1.5] });
+  const card = join(dir, "card.png");
+  spawnSync("ffmpeg", [
+    "-v",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    "color=c=0x101820:s=1080x1200",
+    "-frames:v",
+    "1",
+    "-y",
+    card,
+  ]);
+  const server = await serveBurnHarness(join(dir, "site"), {
+    ...Object.fromEntries(inputs.map((p, i) => [`case${i}.mp4`, p])),
+    "l.mp4": left,
+    "r.mp4": right,
+    "card.png": card,
+  });
   const rows: string[] = [];
   try {
-    for (const [i, c] of cases.entries()) {
+    for (const [i, c] of burns.entries()) {
       const a = analysis(c.seconds);
       const base: HarnessRequest = {
         core: "mt",
@@ -132,69 +273,95 @@ async function main() {
         analysis: a,
         withShell: true,
         returnOutput: false,
-        threads: process.env.BENCH_CORES ? Number(process.env.BENCH_CORES) : undefined,
+        threads: THREADS,
       };
+      const burnMs = (r: HarnessResult) => r.burnMs;
       // One shell, rendered by the app's renderer in the page, serves every run.
-      const first = await wasmBurn(server.url, { ...base, returnOutput: true });
+      const first = await inPage(server.url, "qbBurn", { ...base, returnOutput: true }, burnMs, "shell");
       const shellPath = join(dir, `shell${i}.png`);
       await writeFile(shellPath, Buffer.from(first.res.shell!, "base64"));
       const shellPng = first.res.shell!;
-
-      // A run that fails (e.g. passes the burn's time limit) is reported, not fatal.
-      const best = async (f: () => Promise<{ sec: number; peakMb: number }>) => {
-        let out = { sec: Infinity, peakMb: 0, error: null as string | null };
-        for (let r = 0; r < RUNS; r++) {
-          try {
-            const x = await f();
-            out = { ...out, sec: Math.min(out.sec, x.sec), peakMb: Math.max(out.peakMb, x.peakMb) };
-          } catch (e) {
-            out.error = String(e).slice(0, 120);
-          }
-        }
-        return out;
-      };
       const native = await best(async () => ({
         sec: await nativeBurn(join(dir, `n${i}`), inputs[i], shellPath, a),
         peakMb: 0,
       }));
-      const mt = await best(() => wasmBurn(server.url, { ...base, shellPng }));
-      const st = await best(() => wasmBurn(server.url, { ...base, core: "st", shellPng }));
-      const cell = (x: { sec: number; error: string | null }) =>
-        (Number.isFinite(x.sec)
-          ? `${x.sec.toFixed(2)} s (x${(x.sec / native.sec).toFixed(2)})`
-          : "failed"
-        ).padStart(18);
-      for (const [name, x] of [
-        ["mt", mt],
-        ["st", st],
-      ] as const)
-        if (x.error) console.log(`${c.label} wasm ${name}: ${x.error}`);
-      const row = [
-        c.label.padEnd(16),
-        `${native.sec.toFixed(2)} s`.padStart(9),
-        cell(mt),
-        cell(st),
-        `${mt.peakMb.toFixed(0)} / ${st.peakMb.toFixed(0)} MB`.padStart(16),
-        mt.sec / native.sec <= 2.5 ? "mt within 2.5x" : "mt OVER 2.5x",
-      ].join("  ");
-      rows.push(row);
-      console.log(row);
+      const burn = (label: string, extra: Partial<HarnessRequest>) =>
+        best(() =>
+          inPage(server.url, "qbBurn", { ...base, shellPng, ...extra }, burnMs, `${label} ${c.label}`),
+        );
+      const wc = await burn("webcodecs", { engine: "webcodecs" });
+      const mt = await burn("wasm mt", {});
+      const st = await burn("wasm st", { core: "st" });
+      const r = row(
+        c.label,
+        native,
+        [
+          ["webcodecs", wc],
+          ["wasm mt", mt],
+          ["wasm st", st],
+        ],
+        c.seconds,
+      );
+      rows.push(r);
+      console.log(r);
+    }
+    if (withCompose) {
+      const label = "compose 2 x 30 s 1080p";
+      const native = await best(async () => ({
+        sec: await nativeCompose(join(dir, `nc${Math.random().toString(36).slice(2)}`), left, right, card),
+        peakMb: 0,
+      }));
+      const base: ComposeHarnessRequest = {
+        core: "mt",
+        leftUrl: "/fixtures/l.mp4",
+        rightUrl: "/fixtures/r.mp4",
+        cardUrl: "/fixtures/card.png",
+        ...COMPOSE,
+        returnOutput: false,
+        threads: THREADS,
+      };
+      const ms = (r: ComposeHarnessResult) => r.ms;
+      const compose = (name: string, extra: Partial<ComposeHarnessRequest>) =>
+        best(() => inPage(server.url, "qbCompose", { ...base, ...extra }, ms, `${name} ${label}`));
+      const wc = await compose("webcodecs", { engine: "webcodecs" });
+      const mt = await compose("wasm mt", {});
+      const st = await compose("wasm st", { core: "st" });
+      const total = (COMPOSE.rightLastMs + 50 + 2000 + 2000) / 1000;
+      const r = row(
+        label,
+        native,
+        [
+          ["webcodecs", wc],
+          ["wasm mt", mt],
+          ["wasm st", st],
+        ],
+        total,
+      );
+      rows.push(r);
+      console.log(r);
     }
   } finally {
     await server.close();
     await rm(dir, { recursive: true, force: true });
   }
-  console.log("\nHUD burn (trial + encode + validation), best of", RUNS, "runs");
+  console.log(
+    `\nVideo jobs (burn: trial + encode + validation; compose: encode + validation), best of ${RUNS} run(s)`,
+  );
   console.log(
     [
-      "clip".padEnd(16),
+      "job".padEnd(22),
       "native".padStart(9),
-      "wasm mt".padStart(18),
-      "wasm st".padStart(18),
-      "peak mt / st".padStart(16),
+      "webcodecs".padStart(17),
+      "wasm mt".padStart(17),
+      "wasm st".padStart(17),
+      "peak MB wc / mt / st",
     ].join("  "),
   );
   for (const r of rows) console.log(r);
+  console.log(
+    "targets: webcodecs burn <= 1.5x native and >= 2x real time at 1080p, compose <= 2x native, 1080p burn page < 600 MB",
+  );
 }
 
+await mkdir(tmpdir(), { recursive: true });
 await main();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "./support/browser";
+import { SignInSheet } from "./pages/sign_in_sheet";
 import { addShooter, confirmedAccount, type BackendAccess } from "./support/accounts";
 import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
 
@@ -122,11 +123,7 @@ describe("the development server (npm start)", () => {
     await videoAnalysis.click();
     const prompt = page.getByRole("dialog").filter({ hasText: "Sign in required" });
     await prompt.getByRole("button", { name: "Sign In", exact: true }).click();
-    const sheet = page.getByTestId("auth-sheet");
-    await sheet.getByLabel("Email", { exact: true }).fill(email);
-    await sheet.getByLabel("Password", { exact: true }).fill(password);
-    await sheet.getByRole("button", { name: "Sign In", exact: true }).click();
-    await sheet.waitFor({ state: "detached" });
+    await new SignInSheet(page).signInAndClose(email, password);
     await videoAnalysis.click();
     await page.waitForURL((u) => u.pathname === "/home/upload-setup");
 

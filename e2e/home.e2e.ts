@@ -1,44 +1,18 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { NotificationRepository } from "../src/data/supabase/notification_repository";
 import { SessionRepository } from "../src/data/supabase/session_repository";
 import { MatchType } from "../src/domain/models/match_type";
+import { SignInSheet } from "./pages/sign_in_sheet";
+import { freshAccount, insertShooter, type FreshAccount } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
 
 const password = "home-pass-1";
 
 /** A confirmed user with one shooter, on a client of its own, for arranging data. */
-async function newUser(): Promise<{
-  client: SupabaseClient;
-  email: string;
-  userId: string;
-  shooterId: string;
-}> {
-  const client = createClient(inject("backendUrl"), inject("anonKey"), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Node 20 has no WebSocket of its own.
-    realtime: { transport: WebSocket as never },
-  });
-  const email = `home.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const up = await client.auth.signUp({ email, password });
-  if (up.error) throw up.error;
-  const mails = (await (
-    await fetch(`${inject("backendUrl")}/_dev/mailbox?to=${encodeURIComponent(email)}`)
-  ).json()) as { text: string }[];
-  const token = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
-  if (!token) throw new Error(`no code mailed to ${email}`);
-  const verified = await client.auth.verifyOtp({ email, token, type: "signup" });
-  if (verified.error || !verified.data.user) throw verified.error ?? new Error("not verified");
-  const userId = verified.data.user.id;
-  const shooter = await client
-    .from("shooters")
-    .insert({ name: "Ann Lee", initials: "AL", nationality: "CHN", avatar_color: "GOLD", user_id: userId })
-    .select("id")
-    .single();
-  if (shooter.error) throw shooter.error;
-  return { client, email, userId, shooterId: (shooter.data as { id: string }).id };
+async function newUser(): Promise<FreshAccount & { shooterId: string }> {
+  const account = await freshAccount("home", password);
+  return { ...account, shooterId: await insertShooter(account, "Ann Lee", "AL") };
 }
 
 async function addSession(u: Awaited<ReturnType<typeof newUser>>, name: string): Promise<void> {
@@ -80,13 +54,7 @@ class HomePage {
       );
   }
   async signIn(email: string) {
-    await this.screen.getByRole("button", { name: "Device", exact: true }).click();
-    await this.page.getByRole("button", { name: "Sign In", exact: true }).click();
-    const sheet = this.page.getByTestId("auth-sheet");
-    await sheet.getByLabel("Email", { exact: true }).fill(email);
-    await sheet.getByLabel("Password", { exact: true }).fill(password);
-    await sheet.getByRole("button", { name: "Sign In", exact: true }).click();
-    await sheet.waitFor({ state: "detached" });
+    await SignInSheet.signInFromHome(this.page, email, password);
   }
 }
 

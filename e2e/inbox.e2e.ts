@@ -1,31 +1,17 @@
 // The inbox in the browser: a notification written on the backend raises home's badge live,
 // opens from the inbox, and its call to action stays inside the app; a script address as a
 // call to action does nothing.
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { NotificationRepository } from "../src/data/supabase/notification_repository";
+import { SignInSheet } from "./pages/sign_in_sheet";
+import { freshAccount, type FreshAccount } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
 
 const password = "inbox-pass-2";
 
-async function newUser(): Promise<{ client: SupabaseClient; email: string }> {
-  const client = createClient(inject("backendUrl"), inject("anonKey"), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const email = `inbox.e2e.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const up = await client.auth.signUp({ email, password });
-  if (up.error) throw up.error;
-  const mails = (await (
-    await fetch(`${inject("backendUrl")}/_dev/mailbox?to=${encodeURIComponent(email)}`)
-  ).json()) as { text: string }[];
-  const token = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
-  if (!token) throw new Error(`no code mailed to ${email}`);
-  const verified = await client.auth.verifyOtp({ email, token, type: "signup" });
-  if (verified.error) throw verified.error;
-  return { client, email };
+async function newUser(): Promise<FreshAccount> {
+  return freshAccount("inbox.e2e", password);
 }
 
 /** The inbox pages as a user sees them. */
@@ -50,13 +36,7 @@ class InboxPage {
     return new URL(this.page.url()).pathname;
   }
   async signIn(email: string) {
-    await this.home.getByRole("button", { name: "Device", exact: true }).click();
-    await this.page.getByRole("button", { name: "Sign In", exact: true }).click();
-    const sheet = this.page.getByTestId("auth-sheet");
-    await sheet.getByLabel("Email", { exact: true }).fill(email);
-    await sheet.getByLabel("Password", { exact: true }).fill(password);
-    await sheet.getByRole("button", { name: "Sign In", exact: true }).click();
-    await sheet.waitFor({ state: "detached" });
+    await SignInSheet.signInFromHome(this.page, email, password);
   }
   async back() {
     await this.page.getByRole("button", { name: "Back", exact: true }).first().click();

@@ -1,53 +1,29 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { addDays, startOfWeek, subDays } from "date-fns";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { SessionRepository } from "../src/data/supabase/session_repository";
 import { MatchType } from "../src/domain/models/match_type";
+import { SignInSheet } from "./pages/sign_in_sheet";
+import { freshAccount, insertShooter, type FreshAccount } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
 
 const password = "library-pass-1";
 
-interface User {
-  client: SupabaseClient;
-  email: string;
-  userId: string;
+interface User extends FreshAccount {
   shooters: Record<string, string>;
 }
 
 /** A confirmed user with two shooters, on a client of its own, for arranging data. */
 async function newUser(): Promise<User> {
-  const client = createClient(inject("backendUrl"), inject("anonKey"), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Node 20 has no WebSocket of its own.
-    realtime: { transport: WebSocket as never },
-  });
-  const email = `library.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const up = await client.auth.signUp({ email, password });
-  if (up.error) throw up.error;
-  const mails = (await (
-    await fetch(`${inject("backendUrl")}/_dev/mailbox?to=${encodeURIComponent(email)}`)
-  ).json()) as { text: string }[];
-  const token = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
-  if (!token) throw new Error(`no code mailed to ${email}`);
-  const verified = await client.auth.verifyOtp({ email, token, type: "signup" });
-  if (verified.error || !verified.data.user) throw verified.error ?? new Error("not verified");
-  const userId = verified.data.user.id;
+  const account = await freshAccount("library", password);
   const shooters: Record<string, string> = {};
   for (const [name, initials] of [
     ["Ann Lee", "AL"],
     ["Bob Stone", "BS"],
   ]) {
-    const row = await client
-      .from("shooters")
-      .insert({ name, initials, nationality: "CHN", avatar_color: "GOLD", user_id: userId })
-      .select("id")
-      .single();
-    if (row.error) throw row.error;
-    shooters[name] = (row.data as { id: string }).id;
+    shooters[name] = await insertShooter(account, name, initials);
   }
-  return { client, email, userId, shooters };
+  return { ...account, shooters };
 }
 
 /** A saved session of two shots (one split), dated `at`. */
@@ -113,15 +89,8 @@ class LibraryPage {
   ) {}
   static async signedIn(browser: Browser, email: string): Promise<LibraryPage> {
     const { context, page } = await openApp(browser, inject("appUrl") + "/home");
-    const home = page.getByTestId("home-screen");
-    await home.waitFor();
-    await home.getByRole("button", { name: "Device", exact: true }).click();
-    await page.getByRole("button", { name: "Sign In", exact: true }).click();
-    const sheet = page.getByTestId("auth-sheet");
-    await sheet.getByLabel("Email", { exact: true }).fill(email);
-    await sheet.getByLabel("Password", { exact: true }).fill(password);
-    await sheet.getByRole("button", { name: "Sign In", exact: true }).click();
-    await sheet.waitFor({ state: "detached" });
+    await page.getByTestId("home-screen").waitFor();
+    await SignInSheet.signInFromHome(page, email, password);
     return new LibraryPage(page, context);
   }
   get screen() {

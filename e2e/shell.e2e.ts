@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, openApp, phoneContext } from "./support/browser";
+import { restartApp, setPreference } from "./support/test_hooks";
 
 /** The shell as the user sees it. */
 class ShellPage {
@@ -78,6 +79,22 @@ describe("app shell", () => {
     }
   });
 
+  it("logs no library deprecation warnings on the way through the screens", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().includes("[DEPRECATED]")) warnings.push(m.text());
+    });
+    for (const path of ["/home", "/home/library", "/home/upload-setup", "/analytics", "/home/community"]) {
+      await page.goto(inject("appUrl") + path);
+      await page.getByTestId("app-root").waitFor();
+      await page.waitForLoadState("networkidle");
+    }
+    expect(warnings).toEqual([]);
+    await context.close();
+  });
+
   it("redirects /profile/general-settings to /profile/settings", async () => {
     const shell = await ShellPage.open(browser, "/profile/general-settings");
     await shell.page.waitForURL((u) => u.pathname === "/profile/settings");
@@ -129,12 +146,12 @@ describe("app shell", () => {
     await shell.screen("home").waitFor();
     // "system" on a Chinese device speaks Chinese.
     expect(await shell.tab("首页").isVisible()).toBe(true);
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("appLanguage", "en"));
+    await setPreference(shell.page, "appLanguage", "en");
     await shell.page.reload();
     await shell.screen("home").waitFor();
     expect(await shell.tab("HOME").isVisible()).toBe(true);
     await shell.page.getByText("Video Analysis").first().waitFor();
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("appLanguage", "zh"));
+    await setPreference(shell.page, "appLanguage", "zh");
     await shell.page.reload();
     await shell.screen("home").waitFor();
     for (const label of ["首页", "对比", "统计", "我的"])
@@ -151,9 +168,9 @@ describe("app shell", () => {
     await shell.screen("analytics").waitFor();
     const before = await shell.fontSizeOf("analytics");
     expect(await shell.textScale()).toBe("1");
-    await shell.page.evaluate(() => window.__qbTest!.setPreference("fontScaleLevel", 3));
+    await setPreference(shell.page, "fontScaleLevel", 3);
     expect(await shell.textScale()).toBe("1");
-    await shell.page.evaluate(() => window.__qbTest!.restart());
+    await restartApp(shell.page);
     await shell.page.waitForURL((u) => u.pathname === "/home");
     await shell.screen("home").waitFor();
     expect(await shell.textScale()).toBe("1.3");

@@ -1,27 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { SignInSheet } from "./pages/sign_in_sheet";
+import { confirmedAccount, e2eBackend, mailedCode, newEmail } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
 
 const backendUrl = () => inject("backendUrl");
-
-let seq = 0;
-/** A fresh address per test, so runs never meet each other's accounts or lock-outs. */
-function newEmail(tag: string): string {
-  return `${tag}.${Date.now().toString(36)}.${++seq}@example.com`;
-}
-
-/** The newest code the local backend mailed to `to` with a subject containing `about`. */
-async function mailedCode(to: string, about: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-    const mails = (await res.json()) as { subject: string; text: string }[];
-    const mail = mails.find((m) => m.subject.includes(about));
-    const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no "${about}" code mailed to ${to}`);
-}
 
 /** The backend's own password grant, as any client could call it, without the app's pre-check. */
 async function passwordGrant(email: string, password: string) {
@@ -31,24 +14,6 @@ async function passwordGrant(email: string, password: string) {
     body: JSON.stringify({ email, password }),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-/** A confirmed account made through the backend's API, for tests that start from one. */
-async function confirmedAccount(email: string, password: string): Promise<void> {
-  const headers = { apikey: inject("anonKey"), "content-type": "application/json" };
-  const up = await fetch(`${backendUrl()}/auth/v1/signup`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ email, password }),
-  });
-  expect(up.ok).toBe(true);
-  const token = await mailedCode(email, "sign-up");
-  const verify = await fetch(`${backendUrl()}/auth/v1/verify`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ type: "signup", email, token }),
-  });
-  expect(verify.ok).toBe(true);
 }
 
 class HomePage {
@@ -83,30 +48,6 @@ class HomePage {
   }
 }
 
-class SignInSheet {
-  constructor(readonly page: Page) {}
-  get root() {
-    return this.page.getByTestId("auth-sheet");
-  }
-  tab(name: "Sign In" | "Register") {
-    return this.root.getByRole("tab", { name, exact: true });
-  }
-  field(label: string) {
-    return this.root.getByLabel(label, { exact: true });
-  }
-  button(name: string | RegExp) {
-    return this.root.getByRole("button", { name, exact: typeof name === "string" });
-  }
-  async enterCode(code: string) {
-    await this.root.getByLabel("Verification code").fill(code);
-  }
-  async signIn(email: string, password: string) {
-    await this.field("Email").fill(email);
-    await this.field("Password").fill(password);
-    await this.button("Sign In").click();
-  }
-}
-
 describe("signing in from the home screen", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -128,7 +69,7 @@ describe("signing in from the home screen", () => {
     await sheet.button("Register").click();
     await sheet.root.getByText("Check your email").waitFor();
     expect(await sheet.root.getByText(`We sent a 6-digit code to ${email}`).isVisible()).toBe(true);
-    await sheet.enterCode(await mailedCode(email, "sign-up"));
+    await sheet.enterCode(await mailedCode(e2eBackend(), email, "sign-up"));
     await sheet.root.waitFor({ state: "detached" });
     expect(home.path()).toBe("/home");
     // Signed in: the same card now opens without a prompt.
@@ -140,7 +81,7 @@ describe("signing in from the home screen", () => {
 
   it("resets a forgotten password by the mailed code and signs in with the new one", async () => {
     const email = newEmail("reset");
-    await confirmedAccount(email, "old-pass-1");
+    await confirmedAccount(e2eBackend(), email, "old-pass-1");
     const home = await HomePage.open(browser);
     const sheet = await home.openSheetThrough("Live Camera");
     await sheet.field("Email").fill(email);
@@ -148,7 +89,7 @@ describe("signing in from the home screen", () => {
     await sheet.root.getByText("Reset password").waitFor();
     await sheet.button("Send reset code").click();
     await sheet.root.getByText("Check your email").waitFor();
-    await sheet.enterCode(await mailedCode(email, "password reset"));
+    await sheet.enterCode(await mailedCode(e2eBackend(), email, "password reset"));
     await sheet.root.getByText("Set a new password").waitFor();
     await sheet.field("New password · min 6 characters").fill("new-pass-2");
     await sheet.field("Confirm new password").fill("new-pass-2");
@@ -167,7 +108,7 @@ describe("signing in from the home screen", () => {
 
   it("counts down the attempts left, then locks with a MM:SS countdown the backend also enforces", async () => {
     const email = newEmail("locked");
-    await confirmedAccount(email, "right-pass-1");
+    await confirmedAccount(e2eBackend(), email, "right-pass-1");
     const home = await HomePage.open(browser);
     const sheet = await home.openSheetThrough("Device");
     for (const remaining of [4, 3, 2, 1]) {

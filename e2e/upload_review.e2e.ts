@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "./support/browser";
+import { confirmedAccount, e2eBackend } from "./support/accounts";
+import { setPreference, testHooksReady } from "./support/test_hooks";
 import type { StaticServer } from "./support/static_server";
 import { serveUploadReviewPage } from "./upload_review_page/harness";
 import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
@@ -38,40 +40,6 @@ const VIDEO = fixtureVideo();
 
 const backend = () => inject("backendUrl");
 const anon = () => inject("anonKey");
-
-async function mailedCode(to: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${backend()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-    const mails = (await res.json()) as { subject: string; text: string }[];
-    const code = mails.map((m) => /\b(\d{6})\b/.exec(m.text)?.[1]).find(Boolean);
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code mailed to ${to}`);
-}
-
-/** A confirmed account (signed up, code from the dev mailbox) and its access token. */
-async function account(email: string, password: string): Promise<string> {
-  const headers = { apikey: anon(), "content-type": "application/json" };
-  const up = await fetch(`${backend()}/auth/v1/signup`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ email, password }),
-  });
-  expect(up.ok).toBe(true);
-  const verify = await fetch(`${backend()}/auth/v1/verify`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ type: "signup", email, token: await mailedCode(email) }),
-  });
-  expect(verify.ok).toBe(true);
-  const grant = await fetch(`${backend()}/auth/v1/token?grant_type=password`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ email, password }),
-  });
-  return ((await grant.json()) as { access_token: string }).access_token;
-}
 
 async function rest(token: string, path: string, init: RequestInit = {}): Promise<unknown> {
   const res = await fetch(`${backend()}/rest/v1/${path}`, {
@@ -130,7 +98,7 @@ describe("upload and review in the browser", () => {
   it("picks a video, confirms the detected shots, adds one and saves; the backend holds the session", async () => {
     const email = `review.${Date.now().toString(36)}@example.com`;
     const password = "Correct-Horse-9";
-    token = await account(email, password);
+    token = await confirmedAccount(e2eBackend(), email, password);
 
     context = await phoneContext(browser);
     page = await context.newPage();
@@ -145,8 +113,8 @@ describe("upload and review in the browser", () => {
     await page.goto(`${server.url}/home/upload-setup?${q}`);
 
     // The review guide would open over the page after the analysis; this user has seen it.
-    await page.waitForFunction(() => window.__qbTest !== undefined);
-    await page.evaluate(() => window.__qbTest!.setPreference("shotGuideMuted", true));
+    await testHooksReady(page);
+    await setPreference(page, "shotGuideMuted", true);
     const chooser = page.waitForEvent("filechooser");
     await page.getByText("Tap to Upload Video").click();
     await (await chooser).setFiles(VIDEO);

@@ -3,13 +3,20 @@ import { spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "./support/browser";
 import type { StaticServer } from "./support/static_server";
 import { serveBurnHarness } from "./video_burn_page/harness";
-import type { HarnessRequest, HarnessResult } from "./video_burn_page/main";
+import type {
+  ComposeHarnessRequest,
+  ComposeHarnessResult,
+  HarnessRequest,
+  HarnessResult,
+} from "./video_burn_page/main";
+import type { FrameReadRequest, FrameReading } from "./video_burn_page/frame_reader";
 import { clip } from "../tests/fixtures/video/make_fixtures";
-import { checkClockFrames } from "../tests/fixtures/video/clock_check";
+import { checkClockFrames, expectedCentis } from "../tests/fixtures/video/clock_check";
+import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../src/domain/hud_layout";
 
 const times = [600, 1290, 1800];
 const analysis = {
@@ -25,42 +32,114 @@ const analysis = {
     isBest: i === 2,
   })),
 };
+const W = 360;
+const H = 640;
+const ZERO = 500;
 
-function ffprobe(path: string): Record<string, string> {
+function ffprobe(path: string, stream = "v:0"): Record<string, string> {
   const r = spawnSync(
     "ffprobe",
     [
       "-v",
       "error",
       "-select_streams",
-      "v:0",
+      stream,
       "-show_entries",
-      "stream=codec_name,width,height,pix_fmt:format=duration",
+      "stream=codec_name,width,height,pix_fmt,nb_read_frames:format=duration",
+      "-count_frames",
       "-of",
       "default=nw=1",
       path,
     ],
-    {
-      encoding: "utf8",
-    },
+    { encoding: "utf8" },
   );
   return Object.fromEntries(
     r.stdout
       .trim()
       .split("\n")
+      .filter((l) => l.includes("="))
       .map((l) => l.split("=")),
   );
 }
 
-describe("HUD burn in the browser (ffmpeg.wasm)", () => {
+/** Every frame of a video as gray bytes. */
+function grayFrames(path: string, w: number, h: number): Buffer[] {
+  const r = spawnSync("ffmpeg", ["-v", "error", "-i", path, "-f", "rawvideo", "-pix_fmt", "gray", "-"], {
+    maxBuffer: 1 << 28,
+  });
+  if (r.status !== 0) throw new Error(r.stderr.toString());
+  const out: Buffer[] = [];
+  for (let o = 0; o + w * h <= r.stdout.length; o += w * h) out.push(r.stdout.subarray(o, o + w * h));
+  return out;
+}
+
+/**
+ * Per frame, which shot rows carry text and where the shot count changes: text is brighter than
+ * any video pixel under the panel.
+ */
+function hudPresence(path: string) {
+  const l = HudLayout.compute({
+    width: W,
+    height: H,
+    hudStyle: HudPanelStyle.panel,
+    landscapeAnchor: HudAnchor.left,
+    brandAlign: HudBrandAlign.right,
+    maxShotNumber: times.length,
+  });
+  const frames = grayFrames(path, W, H);
+  const mask = (f: Buffer, x: number, y: number, w: number, h: number, th = 160) => {
+    const bits: boolean[] = [];
+    for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) bits.push(f[j * W + i] > th);
+    return bits;
+  };
+  const count = (m: boolean[]) => m.filter(Boolean).length;
+  const cs = l.shotCountSlot;
+  // The count is white: brighter than its anti-aliased edges over the moving video.
+  const countBox = (f: Buffer) => mask(f, Math.max(cs.x, 0), cs.y, Math.round(cs.size * 2.5), cs.size, 200);
+  const rowBox = (f: Buffer, r: number) =>
+    count(mask(f, l.rowsBlock.x, l.rowsTop + r * l.rowStep, l.rowsBlock.w, l.fonts.rowSize));
+  const base = [0, 1, 2, 3].map((r) => rowBox(frames[0], r));
+  const rows = frames.map((f) => [0, 1, 2, 3].map((r) => rowBox(f, r) > base[r] + 15));
+  const changes: number[] = [];
+  for (let n = 1; n < frames.length; n++) {
+    const a = countBox(frames[n - 1]);
+    const b = countBox(frames[n]);
+    if (a.filter((v, i) => v !== b[i]).length > 40) changes.push(n);
+  }
+  return { frames: frames.length, rows, changes };
+}
+
+const call = <Q, R>(page: Page, name: string, req: Q) =>
+  page.evaluate(
+    ([n, r]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[n as string](r),
+    [name, req] as const,
+  ) as Promise<R>;
+
+describe("HUD burn in the browser", () => {
   let browser: Browser;
   let server: StaticServer;
   let dir: string;
-  const source = clip({ width: 360, height: 640, seconds: 3 });
+  let page: Page;
+  const source = clip({ width: W, height: H, seconds: 3 });
+  let ffmpegOut: string;
+  let shellPng: string;
+  const base: HarnessRequest = {
+    core: "mt",
+    videoUrl: "/fixtures/run.mp4",
+    width: W,
+    height: H,
+    zeroOffsetMs: ZERO,
+    analysis,
+    withShell: true,
+    returnOutput: true,
+  };
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "qb-e2e-burn-"));
     server = await serveBurnHarness(join(dir, "site"), { "run.mp4": source });
     browser = await launchBrowser();
+    page = await browser.newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => document.title === "ready");
   });
   afterAll(async () => {
     await browser?.close();
@@ -69,35 +148,21 @@ describe("HUD burn in the browser (ffmpeg.wasm)", () => {
   });
 
   it("burns a fixture over the rendered shell with the threaded core into a valid video", async () => {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => document.title === "ready");
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-    const req: HarnessRequest = {
-      core: "mt",
-      videoUrl: "/fixtures/run.mp4",
-      width: 360,
-      height: 640,
-      zeroOffsetMs: 500,
-      analysis,
-      withShell: true,
-      returnOutput: true,
-    };
-    const res = await page.evaluate(
-      (r) => (window as unknown as { qbBurn: (x: HarnessRequest) => Promise<HarnessResult> }).qbBurn(r),
-      req,
-    );
+    const res = await call<HarnessRequest, HarnessResult>(page, "qbBurn", base);
     expect(res.error).toBeNull();
+    expect(res.engineUsed).toBe("ffmpeg");
     expect(res.progress.length).toBeGreaterThan(0);
-    const out = join(dir, "burned.mp4");
-    await writeFile(out, Buffer.from(res.output!, "base64"));
-    const meta = ffprobe(out);
+    ffmpegOut = join(dir, "burned.mp4");
+    await writeFile(ffmpegOut, Buffer.from(res.output!, "base64"));
+    const meta = ffprobe(ffmpegOut);
     expect(meta).toMatchObject({ codec_name: "h264", width: "360", height: "640", pix_fmt: "yuv420p" });
     expect(Math.abs(Number(meta.duration) - 3)).toBeLessThan(0.2);
 
     // The shell the page rendered is a PNG of the frame's size with the brand's gold in it.
     const shell = Buffer.from(res.shell!, "base64");
     expect([shell.readUInt32BE(16), shell.readUInt32BE(20)]).toEqual([360, 640]);
+    shellPng = res.shell!;
 
     const shellPath = join(dir, "shell.png");
     await writeFile(shellPath, shell);
@@ -105,19 +170,286 @@ describe("HUD burn in the browser (ffmpeg.wasm)", () => {
     // Read the clock back as in the native tests, over the same shell.
     const checks = checkClockFrames(
       {
-        burned: out,
+        burned: ffmpegOut,
         source,
-        width: 360,
-        height: 640,
+        width: W,
+        height: H,
         fps: 30,
         durationSec: 3,
-        zeroOffsetMs: 500,
+        zeroOffsetMs: ZERO,
         analysis,
         shellPath,
       },
       [3, 27, 54, 85],
     );
     for (const c of checks) expect(c.right, `frame ${c.n} should show ${c.text}`).toBeLessThan(c.wrong);
+  });
+
+  it("burns on WebCodecs with the FFmpeg burn's clock, rows and count at every frame", async () => {
+    const res = await call<HarnessRequest, HarnessResult>(page, "qbBurn", {
+      ...base,
+      engine: "webcodecs",
+      shellPng,
+      keepOutput: true,
+    });
+    expect(res.error).toBeNull();
+    expect(res.engineUsed).toBe("webcodecs");
+    // Progress rises to the end; no FFmpeg encode ran (only probes, validation samples and the version).
+    expect(res.progress.at(-1)).toBe(1);
+    expect(res.runs.filter((r) => r.kind === "trial" || r.kind === "mpeg4")).toEqual([]);
+    const out = join(dir, "webcodecs.mp4");
+    await writeFile(out, Buffer.from(res.output!, "base64"));
+    const meta = ffprobe(out);
+    expect(meta).toMatchObject({ codec_name: "h264", width: "360", height: "640" });
+    expect(Math.abs(Number(meta.duration) - 3)).toBeLessThan(0.2);
+    // The browser's encoder tags its 4:2:0 full range (yuvj420p); the colours match the source.
+    expect(["yuv420p", "yuvj420p"]).toContain(meta.pix_fmt);
+    const rgb = (path: string) => {
+      const px = spawnSync("ffmpeg", [
+        "-v",
+        "error",
+        "-ss",
+        "1",
+        "-i",
+        path,
+        "-frames:v",
+        "1",
+        "-vf",
+        "crop=360:200:0:0",
+        "-f",
+        "rawvideo",
+        "-pix_fmt",
+        "rgb24",
+        "-",
+      ]).stdout;
+      const sum = [0, 0, 0];
+      for (let i = 0; i < px.length; i++) sum[i % 3] += px[i];
+      return sum.map((v) => v / (px.length / 3));
+    };
+    const [ours, theirs] = [rgb(out), rgb(source)];
+    for (let c = 0; c < 3; c++) expect(Math.abs(ours[c] - theirs[c])).toBeLessThan(3);
+    // The source's AAC is copied.
+    expect(ffprobe(out, "a:0")).toMatchObject({ codec_name: "aac" });
+
+    const readings = await call<FrameReadRequest, FrameReading[]>(page, "qbReadFrames", {
+      burned: "/documents/videos/share_v2_run.mp4",
+      source: "/documents/videos/run.mp4",
+      width: W,
+      height: H,
+      zeroOffsetMs: ZERO,
+      durationSec: 3,
+      analysis,
+      shellPng,
+    });
+    const ffmpegFrames = Number(ffprobe(ffmpegOut).nb_read_frames);
+    expect(readings.length).toBe(ffmpegFrames);
+
+    // The FFmpeg burn's clock at every frame (read back against FFmpeg's own renderings) ...
+    const all = readings.map((r) => r.n);
+    const shellPath = join(dir, "shell.png");
+    const ffmpegClock = checkClockFrames(
+      {
+        burned: ffmpegOut,
+        source,
+        width: W,
+        height: H,
+        fps: 30,
+        durationSec: 3,
+        zeroOffsetMs: ZERO,
+        analysis,
+        shellPath,
+      },
+      all,
+    );
+    for (const c of ffmpegClock)
+      expect(c.right, `FFmpeg frame ${c.n} should show ${c.text}`).toBeLessThan(c.wrong);
+    // ... is the one the WebCodecs burn shows, read against the app's renderer.
+    const last = times.at(-1)!;
+    expect(readings.map((r) => r.read)).toEqual(all.map((n) => expectedCentis(n, 30, ZERO, last)));
+    for (const r of readings) expect(r.best, `frame ${r.n}`).toBeLessThan(r.next);
+
+    // Rows and the shot count switch at the same frames in both burns.
+    const a = hudPresence(ffmpegOut);
+    const b = hudPresence(out);
+    expect(b.frames).toBe(a.frames);
+    expect(b.rows).toEqual(a.rows);
+    expect(b.changes).toEqual(a.changes);
+    // Shots at 1.1 s, 1.79 s and 2.3 s video time: frames 33, 54 and 69.
+    expect(b.changes).toEqual([33, 54, 69]);
+  });
+
+  it("falls back to FFmpeg when WebCodecs fails midway and keeps one validated file", async () => {
+    const res = await call<HarnessRequest, HarnessResult>(page, "qbBurn", {
+      ...base,
+      engine: "webcodecs",
+      shellPng,
+      failAfterProgress: 0.4,
+    });
+    expect(res.error).toBeNull();
+    expect(res.engineUsed).toBe("ffmpeg");
+    expect(res.runs.map((r) => r.kind)).toContain("trial");
+    const videos = res.leftovers.filter((f) => f.startsWith("/documents/videos/"));
+    expect(videos.map((f) => f.split(" ")[0])).toEqual([
+      "/documents/videos/run.mp4",
+      "/documents/videos/share_v2_run.mp4",
+    ]);
+    expect(res.leftovers.filter((f) => /\.tmp|\.crswap|staging/.test(f))).toEqual([]);
+    const out = join(dir, "fallback.mp4");
+    await writeFile(out, Buffer.from(res.output!, "base64"));
+    expect(ffprobe(out)).toMatchObject({ codec_name: "h264", width: "360", height: "640" });
+  });
+
+  it("leaves nothing behind when the WebCodecs run is cancelled by its time limit", async () => {
+    const res = await call<HarnessRequest, HarnessResult>(page, "qbBurn", {
+      ...base,
+      engine: "webcodecs",
+      shellPng,
+      returnOutput: false,
+      cancelAfterMs: 150,
+    });
+    expect(res.ok).toBe(false);
+    expect(res.error).toContain("BurnTimeoutError");
+    expect(res.leftovers.map((f) => f.split(" ")[0])).toEqual([
+      "/documents/JetBrainsMono-Bold.ttf",
+      "/documents/videos/run.mp4",
+      "/tmp/hud_shell_run.png",
+    ]);
+  });
+});
+
+describe("comparison video in the browser on WebCodecs", () => {
+  let browser: Browser;
+  let server: StaticServer;
+  let dir: string;
+  const left = clip({ width: 320, height: 240, seconds: 5, beeps: [1.2] });
+  const right = clip({ width: 320, height: 240, seconds: 5, beeps: [0.6] });
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "qb-e2e-compose-"));
+    const card = join(dir, "card.png");
+    spawnSync("ffmpeg", [
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "color=c=red:s=300x500",
+      "-frames:v",
+      "1",
+      "-y",
+      card,
+    ]);
+    server = await serveBurnHarness(join(dir, "site"), { "l.mp4": left, "r.mp4": right, "card.png": card });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Gray bytes of one frame at a time (and an optional crop) of a file. */
+  function frame(path: string, sec: number, vf: string): Buffer {
+    const r = spawnSync(
+      "ffmpeg",
+      [
+        "-v",
+        "error",
+        "-ss",
+        sec.toFixed(3),
+        "-i",
+        path,
+        "-vf",
+        vf,
+        "-frames:v",
+        "1",
+        "-f",
+        "rawvideo",
+        "-pix_fmt",
+        "gray",
+        "-",
+      ],
+      { maxBuffer: 1 << 26 },
+    );
+    if (r.status !== 0) throw new Error(r.stderr.toString());
+    return r.stdout;
+  }
+  const mad = (a: Buffer, b: Buffer) => a.reduce((s, v, i) => s + Math.abs(v - b[i]), 0) / a.length;
+
+  it("stacks two runs aligned on their beeps, padded to one length, closed by the end card", async () => {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => document.title === "ready");
+    const res = await call<ComposeHarnessRequest, ComposeHarnessResult>(page, "qbCompose", {
+      core: "mt",
+      leftUrl: "/fixtures/l.mp4",
+      rightUrl: "/fixtures/r.mp4",
+      cardUrl: "/fixtures/card.png",
+      leftZeroMs: 1200,
+      rightZeroMs: 600,
+      leftLastMs: 1000,
+      rightLastMs: 1500,
+      engine: "webcodecs",
+      returnOutput: true,
+    });
+    expect(res.error).toBeNull();
+    expect(res.engineUsed).toBe("webcodecs");
+    expect(res.progress.at(-1)).toBeGreaterThan(0.9);
+    expect(res.leftovers.filter((f) => /\.tmp|\.crswap|staging/.test(f))).toEqual([]);
+    const out = join(dir, "compare.mp4");
+    await writeFile(out, Buffer.from(res.output!, "base64"));
+
+    // main = 1500 + 50 + 2000 ms; the card adds 2 s.
+    const meta = ffprobe(out);
+    expect(meta).toMatchObject({ codec_name: "h264", width: "320", height: "480" });
+    expect(Math.abs(Number(meta.duration) * 1000 - 5550)).toBeLessThan(100);
+    expect(ffprobe(out, "a:0")).toMatchObject({ codec_name: "aac" });
+
+    // At output time t the top shows the left run at its beep - 50 ms + t, the bottom the right one.
+    const t = 0.5;
+    const topOut = frame(out, t, "crop=320:240:0:0");
+    const botOut = frame(out, t, "crop=320:240:0:240");
+    const best = (src: string, beep: number, img: Buffer) => {
+      const offsets = [-0.3, -0.1, 0, 0.1, 0.3];
+      const scores = offsets.map((o) => mad(img, frame(src, beep - 0.05 + t + o, "null")));
+      return offsets[scores.indexOf(Math.min(...scores))];
+    };
+    expect(best(left, 1.2, topOut)).toBe(0);
+    expect(best(right, 0.6, botOut)).toBe(0);
+
+    // The left sound's beep lands 50 ms in.
+    const pcm = spawnSync(
+      "ffmpeg",
+      ["-v", "error", "-i", out, "-ac", "1", "-ar", "8000", "-f", "s16le", "-"],
+      {
+        maxBuffer: 1 << 26,
+      },
+    ).stdout;
+    const samples = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length / 2);
+    const firstLoud = samples.findIndex((s) => Math.abs(s) > 3000);
+    expect(Math.abs(firstLoud / 8000 - 0.05)).toBeLessThan(0.03);
+
+    // The end card over the whole frame from 3.55 s.
+    const rgbAt = (sec: number) =>
+      spawnSync("ffmpeg", [
+        "-v",
+        "error",
+        "-ss",
+        String(sec),
+        "-i",
+        out,
+        "-frames:v",
+        "1",
+        "-vf",
+        "crop=2:2:160:240",
+        "-f",
+        "rawvideo",
+        "-pix_fmt",
+        "rgb24",
+        "-",
+      ]).stdout;
+    const isRed = (p: Buffer) => p[0] > 200 && p[1] < 60 && p[2] < 60;
+    expect(isRed(rgbAt(4.5))).toBe(true);
+    expect(isRed(rgbAt(3.0))).toBe(false);
     await page.close();
   });
 });

@@ -7,7 +7,14 @@ import type { FfmpegRunner } from "../../src/services/ffmpeg/ffmpeg_runner";
 import { OpfsDeviceFiles } from "../../src/services/files/opfs_device_files";
 import { joinPath } from "../../src/services/files/device_files";
 import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../../src/domain/hud_layout";
-import { burnOverlayVideo } from "../../src/services/video/hud_burn";
+import { burnOverlayVideo, realTimer, type WaitTimer } from "../../src/services/video/hud_burn";
+import {
+  WebCodecsVideoEncoder,
+  type FastVideoEncoder,
+} from "../../src/services/video/webcodecs_video_encoder";
+import { FfmpegVideoComposeService } from "../../src/services/video/ffmpeg_video_compose_service";
+import type { ShareService, SharePlatform } from "../../src/services/share/share_service";
+import { readBurnedFrames, type FrameReadRequest, type FrameReading } from "./frame_reader";
 import { fetchHudFontAsset } from "../../src/services/video/hud_font_asset";
 import { FfmpegVideoOutputValidator } from "../../src/services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "../../src/services/video/video_probe_service";
@@ -57,6 +64,14 @@ export interface HarnessRequest {
   threads?: number;
   /** A shell PNG (base64) to use instead of rendering one. */
   shellPng?: string | null;
+  /** The browser's encoder first (with FFmpeg as the fallback), or FFmpeg alone (the default). */
+  engine?: "ffmpeg" | "webcodecs";
+  /** Makes the browser's encoder fail once its progress passes this fraction. */
+  failAfterProgress?: number;
+  /** The encode's time limit fires after this many ms, cancelling the run. */
+  cancelAfterMs?: number;
+  /** Keep the output in the page for `qbReadFrames`. */
+  keepOutput?: boolean;
 }
 
 export interface HarnessResult {
@@ -69,6 +84,48 @@ export interface HarnessResult {
   progress: number[];
   /** Each FFmpeg run of the burn: what it was and how long it took (ms). */
   runs: Array<{ kind: string; ms: number }>;
+  /** Every file left in the origin-private file system afterwards, with its size. */
+  leftovers: string[];
+  /** Whether the browser's encoder wrote the accepted file. */
+  engineUsed: "ffmpeg" | "webcodecs" | null;
+}
+
+/** The browser's encoder, made to fail midway (after its real run is cancelled) for the fallback test. */
+function failingMidway(inner: FastVideoEncoder, after: number): FastVideoEncoder {
+  return {
+    async run(job, opts = {}) {
+      const abort = new AbortController();
+      opts.signal?.addEventListener("abort", () => abort.abort());
+      const run = inner.run(job, {
+        signal: abort.signal,
+        onProgress: (p) => {
+          opts.onProgress?.(p);
+          if (p >= after) abort.abort();
+        },
+      });
+      await run.catch(() => undefined);
+      throw new Error("simulated encoder failure");
+    },
+  };
+}
+
+/** Every file of the origin-private file system, as "path size". */
+async function opfsListing(): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (dir: FileSystemDirectoryHandle, base: string) => {
+    const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const h of entries) {
+      if (h.kind === "directory") await walk(h as FileSystemDirectoryHandle, `${base}/${h.name}`);
+      else out.push(`${base}/${h.name} ${(await (h as FileSystemFileHandle).getFile()).size}`);
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), "");
+  return out.sort();
+}
+
+async function resetOpfs(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for (const name of ["documents", "tmp"]) await root.removeEntry(name, { recursive: true }).catch(() => {});
 }
 
 const b64 = (u: Uint8Array) => {
@@ -77,12 +134,7 @@ const b64 = (u: Uint8Array) => {
   return btoa(s);
 };
 
-async function run(req: HarnessRequest): Promise<HarnessResult> {
-  const root = await navigator.storage.getDirectory();
-  for (const name of ["documents", "tmp"]) await root.removeEntry(name, { recursive: true }).catch(() => {});
-  const files = new OpfsDeviceFiles();
-  const wasm = createWasmFfmpegRunner({ name: "burn", core: req.core, threads: req.threads });
-  const runs: Array<{ kind: string; ms: number }> = [];
+function timedRunner(wasm: FfmpegRunner, runs: Array<{ kind: string; ms: number }>): FfmpegRunner {
   const kindOf = (args: string[]) =>
     args.includes("null")
       ? "trial"
@@ -90,8 +142,12 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
         ? "sample"
         : args.includes("mpeg4")
           ? "mpeg4"
-          : "encode";
-  const runner: FfmpegRunner = {
+          : args.includes("copy")
+            ? "mux"
+            : args.includes("-vn")
+              ? "sound"
+              : "encode";
+  return {
     execute: async (job) => {
       const t = performance.now();
       const r = await wasm.execute(job);
@@ -106,6 +162,30 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
     },
     dispose: () => wasm.dispose(),
   };
+}
+
+function fastEncoderFor(req: { engine?: string; failAfterProgress?: number }, used: { fast: boolean }) {
+  if (req.engine !== "webcodecs") return null;
+  const real = new WebCodecsVideoEncoder();
+  const inner: FastVideoEncoder = {
+    run: async (job, opts) => {
+      const sound = await real.run(job, opts);
+      used.fast = true;
+      return sound;
+    },
+  };
+  return req.failAfterProgress !== undefined ? failingMidway(inner, req.failAfterProgress) : inner;
+}
+
+async function run(req: HarnessRequest): Promise<HarnessResult> {
+  await resetOpfs();
+  const files = new OpfsDeviceFiles();
+  const wasm = createWasmFfmpegRunner({ name: "burn", core: req.core, threads: req.threads });
+  const runs: Array<{ kind: string; ms: number }> = [];
+  const runner = timedRunner(wasm, runs);
+  const used = { fast: false };
+  const timer: WaitTimer =
+    req.cancelAfterMs === undefined ? realTimer : (ms) => realTimer(ms >= 120_000 ? req.cancelAfterMs! : ms);
   // Load the core before timing the burn.
   const t0 = performance.now();
   await runner.execute({ args: ["-version"] });
@@ -134,6 +214,8 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
         probe,
         validator: new FfmpegVideoOutputValidator(runner, files, probe),
         fontAsset: () => fetchHudFontAsset("/fonts/JetBrainsMono-Bold.ttf"),
+        fastEncoder: fastEncoderFor(req, used),
+        timer,
       },
       {
         inputPath: input,
@@ -145,7 +227,9 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
       },
     );
     const burnMs = performance.now() - t1;
-    const bytes = await files.readBytes(out);
+    const bytes = req.returnOutput ? await files.readBytes(out) : new Uint8Array();
+    const leftovers = await opfsListing();
+    if (!req.keepOutput) await resetOpfs();
     return {
       ok: true,
       error: null,
@@ -155,6 +239,8 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
       shell: shellBytes && req.returnOutput ? b64(shellBytes) : null,
       progress,
       runs,
+      leftovers,
+      engineUsed: used.fast ? "webcodecs" : "ffmpeg",
     };
   } catch (e) {
     return {
@@ -166,11 +252,135 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
       shell: null,
       progress,
       runs,
+      leftovers: await opfsListing(),
+      engineUsed: null,
     };
   } finally {
     runner.dispose();
   }
 }
 
-(window as unknown as { qbBurn: typeof run }).qbBurn = run;
+export interface ComposeHarnessRequest {
+  core: "mt" | "st";
+  leftUrl: string;
+  rightUrl: string;
+  cardUrl: string | null;
+  leftZeroMs: number | null;
+  rightZeroMs: number | null;
+  leftLastMs: number;
+  rightLastMs: number;
+  engine?: "ffmpeg" | "webcodecs";
+  returnOutput: boolean;
+  threads?: number;
+}
+
+export interface ComposeHarnessResult {
+  ok: boolean;
+  error: string | null;
+  ms: number;
+  output: string | null;
+  progress: number[];
+  runs: Array<{ kind: string; ms: number }>;
+  leftovers: string[];
+  engineUsed: "ffmpeg" | "webcodecs" | null;
+}
+
+async function compose(req: ComposeHarnessRequest): Promise<ComposeHarnessResult> {
+  await resetOpfs();
+  const files = new OpfsDeviceFiles();
+  const wasm = createWasmFfmpegRunner({ name: "compose", core: req.core, threads: req.threads });
+  const runs: Array<{ kind: string; ms: number }> = [];
+  const runner = timedRunner(wasm, runs);
+  const used = { fast: false };
+  await runner.execute({ args: ["-version"] });
+  const videos = joinPath(files.documentsDir, "videos");
+  const fetchTo = async (url: string, path: string) => files.write(path, (await fetch(url)).body!);
+  await fetchTo(req.leftUrl, joinPath(videos, "share_v2_l.mp4"));
+  await fetchTo(req.rightUrl, joinPath(videos, "share_v2_r.mp4"));
+  const card = req.cardUrl ? joinPath(files.temporaryDir, "card.png") : null;
+  if (req.cardUrl && card) await fetchTo(req.cardUrl, card);
+  const zero: Record<string, number | null> = { L: req.leftZeroMs, R: req.rightZeroMs };
+  const probe = new FfmpegVideoProbeService(runner, files);
+  const service = new FfmpegVideoComposeService({
+    runner,
+    files,
+    share: {} as ShareService,
+    platform: {} as SharePlatform,
+    store: {
+      videosDir: async () => videos,
+      thumbsDir: async () => joinPath(files.documentsDir, "thumbs"),
+      shareVideoPath: async (s) => joinPath(videos, `share_v2_${s}`),
+      deleteOriginalVideo: async () => false,
+    },
+    zeroOffsets: { readZeroOffset: async (id) => zero[id] ?? null },
+    probe,
+    validator: new FfmpegVideoOutputValidator(runner, files, probe),
+    fastEncoder: fastEncoderFor(req, used),
+  });
+  const side = (id: string, file: string, last: number) => ({
+    sourceType: "session" as const,
+    sourceId: id,
+    videoFileName: file,
+    videoRef: null,
+    analysis: {
+      id,
+      sourceFile: file,
+      durationMs: null,
+      firstShotMs: last,
+      bestSplitMs: null,
+      shots: [{ shotNumber: 1, timeMs: last, splitMs: null, isBest: false }],
+    },
+    proVideo: null,
+  });
+  const out = joinPath(files.documentsDir, "compare_L_R_v8.mp4");
+  const progress: number[] = [];
+  const t = performance.now();
+  try {
+    await service.composeCompareVideo({
+      left: side("L", "l.mp4", req.leftLastMs),
+      right: side("R", "r.mp4", req.rightLastMs),
+      outputPath: out,
+      endCardPngPath: card,
+      onProgress: (p) => progress.push(p),
+    });
+    const ms = performance.now() - t;
+    const output = req.returnOutput ? b64(await files.readBytes(out)) : null;
+    const leftovers = await opfsListing();
+    await resetOpfs();
+    return {
+      ok: true,
+      error: null,
+      ms,
+      output,
+      progress,
+      runs,
+      leftovers,
+      engineUsed: used.fast ? "webcodecs" : "ffmpeg",
+    };
+  } catch (e) {
+    return {
+      ok: false,
+      error: String(e),
+      ms: performance.now() - t,
+      output: null,
+      progress,
+      runs,
+      leftovers: await opfsListing(),
+      engineUsed: null,
+    };
+  } finally {
+    runner.dispose();
+  }
+}
+
+async function readFrames(req: FrameReadRequest): Promise<FrameReading[]> {
+  const files = new OpfsDeviceFiles();
+  return readBurnedFrames(files, req);
+}
+
+Object.assign(window as unknown as Record<string, unknown>, {
+  qbBurn: run,
+  qbCompose: compose,
+  qbReadFrames: readFrames,
+});
 document.title = "ready";

@@ -1,36 +1,23 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { App, appLocale } from "./app";
-import { overrideWith } from "../core/providers/provider";
+import { appLocale } from "./app";
 import { useAppRestart } from "./app_restart";
-import { memoryRouterFactory, routerFactoryProvider } from "../core/router/app_router";
-import { signedInAuthState, signedOutAuthState } from "../domain/models/app_auth_state";
+import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
 import { AppLanguage } from "../core/preferences/settings_preferences";
 import { MapPreferenceStore } from "../services/preferences/preference_store";
-import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
+import { createTestScope } from "../../tests/support/test_scope";
 import { preferenceSchema } from "../core/preferences/preference_schema";
-
-const authRepository = { current: signedOutAuthState, authStateChanges: { listen: () => () => {} } };
 
 async function start(
   path = "/",
   seed: (p: MapPreferenceStore) => Promise<void> = async () => {},
   locales = ["en-US"],
-  auth = authRepository,
+  auth: AppAuthState = signedOutAuthState,
 ) {
   const preferences = new MapPreferenceStore();
   await seed(preferences);
-  render(
-    <App
-      deps={{
-        preferences,
-        authRepository: fakeAuthRepository(auth),
-        deviceLocales: locales,
-        overrides: [overrideWith(routerFactoryProvider, memoryRouterFactory(path))],
-      }}
-      testHooks
-    />,
-  );
+  const scope = await createTestScope({ auth, preferences, deviceLocales: locales });
+  await scope.open(path, { testHooks: true });
   await screen.findByTestId("app-shell", undefined, { timeout: 3000 }).catch(() => undefined);
   return preferences;
 }
@@ -74,7 +61,7 @@ describe("redirects", () => {
     ["/home/device-detail/t1", signedOutAuthState, "/home/device"],
     ["/home/firmware", signedInAuthState("u1"), "/home/firmware"],
   ])("%s (%o) ends at %s", async (from, state, to) => {
-    await start(from, undefined, undefined, { current: state, authStateChanges: { listen: () => () => {} } });
+    await start(from, undefined, undefined, state);
     await waitFor(() => expect(screen.getByTestId("app-root").dataset.path).toBe(to));
   });
 });

@@ -1,20 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { App } from "./app";
-import { signedOutAuthState } from "../domain/models/app_auth_state";
-import { MapPreferenceStore } from "../services/preferences/preference_store";
 import { overrideWith } from "../core/providers/provider";
-import { createAppScope } from "./app_scope";
 import { defineRoute, plannedRoute, topLevelRoutesProvider } from "../core/router/app_route";
 import { rootNavigatorKey, useAppNavigator } from "../core/router/app_navigator";
-import {
-  memoryRouterFactory,
-  routerFactoryProvider,
-  routerLocationProvider,
-  routerProvider,
-} from "../core/router/app_router";
+import { routerLocationProvider, routerProvider } from "../core/router/app_router";
 import { appRouteObserver } from "../core/router/route_observer";
-import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
+import { createTestScope } from "../../tests/support/test_scope";
 
 interface EditRequest {
   readonly name: string;
@@ -63,22 +54,12 @@ const pages = [
   }),
 ];
 
-const auth = { current: signedOutAuthState, authStateChanges: { listen: () => () => {} } };
-
-function start(path = "/home", locales = ["en"]) {
-  render(
-    <App
-      deps={{
-        preferences: new MapPreferenceStore(),
-        authRepository: fakeAuthRepository(auth),
-        deviceLocales: locales,
-        overrides: [
-          overrideWith(routerFactoryProvider, memoryRouterFactory(path)),
-          overrideWith(topLevelRoutesProvider, pages),
-        ],
-      }}
-    />,
-  );
+async function start(path = "/home", locales = ["en"]) {
+  const scope = await createTestScope({
+    deviceLocales: locales,
+    overrides: [overrideWith(topLevelRoutesProvider, pages)],
+  });
+  await scope.open(path);
 }
 
 const nav = () => rootNavigatorKey.current!.navigator;
@@ -86,7 +67,7 @@ const shownPath = () => screen.getByTestId("app-root").dataset.path;
 
 describe("pages over the shell", () => {
   it("a pushed page covers the tab bar; popping shows the tab as it was", async () => {
-    start();
+    await start();
     await screen.findByTestId("home-screen");
     fireEvent.click(screen.getByRole("button", { name: "COMPARE" }));
     await screen.findByTestId("compare-screen");
@@ -100,8 +81,34 @@ describe("pages over the shell", () => {
     await waitFor(() => expect(shownPath()).toBe("/compare"));
   });
 
+  it("each tab comes back at its own scroll position", async () => {
+    let y = 0;
+    const scrollY = vi.spyOn(window, "scrollY", "get").mockImplementation(() => y);
+    const scrollTo = vi.spyOn(window, "scrollTo").mockImplementation(((_x: number, top: number) => {
+      y = top;
+    }) as typeof window.scrollTo);
+    try {
+      start();
+      await screen.findByTestId("home-screen");
+      y = 480;
+      fireEvent.scroll(window);
+      fireEvent.click(screen.getByRole("button", { name: "ANALYTICS" }));
+      await waitFor(() => expect(shownPath()).toBe("/analytics"));
+      await waitFor(() => expect(y).toBe(0));
+      y = 120;
+      fireEvent.scroll(window);
+      fireEvent.click(screen.getByRole("button", { name: "HOME" }));
+      await waitFor(() => expect(y).toBe(480));
+      fireEvent.click(screen.getByRole("button", { name: "ANALYTICS" }));
+      await waitFor(() => expect(y).toBe(120));
+    } finally {
+      scrollY.mockRestore();
+      scrollTo.mockRestore();
+    }
+  });
+
   it("hands the extra, callbacks included, to the page; without it the page shows its no-data state", async () => {
-    start("/home/edit-session");
+    await start("/home/edit-session");
     await screen.findByTestId("edit-no-data");
     let saved = "";
     act(() => nav().push(editRoute, { name: "Run 1", onSaved: (n: string) => (saved = n) }));
@@ -110,12 +117,12 @@ describe("pages over the shell", () => {
   });
 
   it("passes path parameters", async () => {
-    start("/home/pro-detail/v42");
+    await start("/home/pro-detail/v42");
     expect((await screen.findByTestId("pro")).textContent).toBe("v42");
   });
 
   it("tells a screen when a page covers it and when it is uncovered", async () => {
-    start();
+    await start();
     await screen.findByTestId("home-screen");
     const events: string[] = [];
     // The home entry of a memory router has the "default" key.
@@ -133,7 +140,7 @@ describe("pages over the shell", () => {
 
 describe("navigation by route", () => {
   it("go replaces the stack: a pop from there goes to the tab, not back to the page before", async () => {
-    start();
+    await start();
     await screen.findByTestId("home-screen");
     act(() => nav().push(libraryRoute));
     await screen.findByTestId("library");
@@ -145,7 +152,7 @@ describe("navigation by route", () => {
   });
 
   it("a page opened without its extra shows its missing-extra state", async () => {
-    start();
+    await start();
     await screen.findByTestId("home-screen");
     act(() => nav().push(editRoute, undefined as never));
     await screen.findByTestId("edit-no-data");
@@ -159,7 +166,7 @@ describe("a path with no screen", () => {
   ])(
     "shows the in-app page in %s inside the shell, with the tab bar and a way back",
     async (lang, title, back) => {
-      start("/home/nowhere", [lang]);
+      await start("/home/nowhere", [lang]);
       const page = await screen.findByTestId("not-found-page");
       expect(screen.getByText(title)).toBeTruthy();
       const bar = screen.getByRole("navigation", { name: "tabs" });
@@ -173,7 +180,7 @@ describe("a path with no screen", () => {
 
   it("a page that fails to render shows the in-app page with the tab bar, never the library's", async () => {
     const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
-    start("/home/broken");
+    await start("/home/broken");
     const page = await screen.findByTestId("not-found-page");
     expect(screen.getByRole("navigation", { name: "tabs" })).toBeTruthy();
     expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
@@ -183,7 +190,7 @@ describe("a path with no screen", () => {
   });
 
   it("a page still to be built opens the same page, and a tab leaves it", async () => {
-    start();
+    await start();
     await screen.findByTestId("home-screen");
     act(() => nav().push(plannedRoute("notBuiltYet", "/home/not-built-yet")));
     await screen.findByTestId("not-found-page");
@@ -195,14 +202,9 @@ describe("a path with no screen", () => {
 
 describe("routerLocationProvider", () => {
   it("publishes each new path once, after the router's change", async () => {
-    const scope = createAppScope({
-      preferences: new MapPreferenceStore(),
-      authRepository: fakeAuthRepository(auth),
-      overrides: [
-        overrideWith(routerFactoryProvider, memoryRouterFactory("/home")),
-        overrideWith(topLevelRoutesProvider, pages),
-      ],
-    });
+    const scope = (
+      await createTestScope({ deviceLocales: null, overrides: [overrideWith(topLevelRoutesProvider, pages)] })
+    ).scope("/home");
     const router = scope.store.get(routerProvider);
     await waitFor(() => expect(router.state.navigation.state).toBe("idle"));
     const seen: string[] = [];

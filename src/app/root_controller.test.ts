@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
-import type { AuthStateSource } from "../core/providers/session_providers";
 import { MapPreferenceStore } from "../services/preferences/preference_store";
 import { ManualAppLifecycle } from "../services/platform/app_lifecycle";
 import {
@@ -17,21 +16,8 @@ import {
   InactiveTimerService,
 } from "../core/providers/inactive_services";
 import { FakeClock } from "../services/platform/clock";
-import { StreamController } from "../core/utils/stream";
 import { RootController } from "./root_controller";
-import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
-
-class FakeAuth implements AuthStateSource {
-  private readonly ctrl = new StreamController<AppAuthState>();
-  constructor(public current: AppAuthState = signedOutAuthState) {}
-  get authStateChanges() {
-    return this.ctrl.stream;
-  }
-  publish(s: AppAuthState) {
-    this.current = s;
-    this.ctrl.add(s);
-  }
-}
+import { FakeAuthRepository } from "../../tests/support/fake_auth_repository";
 
 /** A timer service whose account switches finish only when the test says so. */
 class FakeTimer extends InactiveTimerService {
@@ -69,7 +55,7 @@ const flush = async () => {
 };
 
 function setup(initial: AppAuthState = signedOutAuthState, materializerResult = false) {
-  const auth = new FakeAuth(initial);
+  const auth = new FakeAuthRepository(initial);
   const timer = new FakeTimer();
   const realtime = new FakeRealtime();
   const clock = new FakeClock(new Date("2026-01-01T00:00:00Z"));
@@ -78,7 +64,7 @@ function setup(initial: AppAuthState = signedOutAuthState, materializerResult = 
   const errors: unknown[] = [];
   const scope = createAppScope({
     preferences: new MapPreferenceStore(),
-    authRepository: fakeAuthRepository(auth),
+    authRepository: auth,
     clock,
     lifecycle,
     overrides: [
@@ -102,9 +88,9 @@ describe("root view: sign-in changes", () => {
   it("a sign-in published twice switches once, reconnects once, materialises once", async () => {
     const t = setup();
     t.root.afterFirstFrame();
-    t.auth.publish(signedInAuthState("u1", "a@b.c"));
+    t.auth.emit(signedInAuthState("u1", "a@b.c"));
     await flush();
-    t.auth.publish(signedInAuthState("u1", "a@b.c"));
+    t.auth.emit(signedInAuthState("u1", "a@b.c"));
     await flush();
     await t.root.accountSwitchesSettled;
     expect(t.timer.log).toEqual(["switch:u1", "reconnect"]);
@@ -114,7 +100,7 @@ describe("root view: sign-in changes", () => {
 
   it("signing out switches to no account and reconnects nothing", async () => {
     const t = setup(signedInAuthState("u1"));
-    t.auth.publish(signedOutAuthState);
+    t.auth.emit(signedOutAuthState);
     await flush();
     await t.root.accountSwitchesSettled;
     expect(t.timer.log).toEqual(["switch:null"]);
@@ -124,11 +110,11 @@ describe("root view: sign-in changes", () => {
   it("switches start at once; only the latest user's reconnection runs, after every earlier switch", async () => {
     const t = setup();
     t.timer.holdSwitches = true;
-    t.auth.publish(signedInAuthState("u1"));
+    t.auth.emit(signedInAuthState("u1"));
     await flush();
-    t.auth.publish(signedOutAuthState);
+    t.auth.emit(signedOutAuthState);
     await flush();
-    t.auth.publish(signedInAuthState("u2"));
+    t.auth.emit(signedInAuthState("u2"));
     await flush();
     expect(t.timer.log).toEqual(["switch:u1", "switch:null", "switch:u2"]);
     t.timer.release();
@@ -146,9 +132,9 @@ describe("root view: sign-in changes", () => {
         throw new Error("radio off");
       }
     };
-    t.auth.publish(signedInAuthState("u1"));
+    t.auth.emit(signedInAuthState("u1"));
     await flush();
-    t.auth.publish(signedInAuthState("u2"));
+    t.auth.emit(signedInAuthState("u2"));
     await flush();
     await t.root.accountSwitchesSettled;
     expect(t.errors).toHaveLength(1);
@@ -158,7 +144,7 @@ describe("root view: sign-in changes", () => {
   it("a disposed root drops the pending reconnection", async () => {
     const t = setup();
     t.timer.holdSwitches = true;
-    t.auth.publish(signedInAuthState("u1"));
+    t.auth.emit(signedInAuthState("u1"));
     await flush();
     t.root.dispose();
     t.timer.release();
@@ -187,7 +173,7 @@ describe("root view: materialisation throttle and lifecycle", () => {
     t.root.afterFirstFrame();
     await flush();
     t.clock.advance(10_000);
-    t.auth.publish(signedInAuthState("u2"));
+    t.auth.emit(signedInAuthState("u2"));
     await flush();
     expect(t.runs).toEqual(["u1", "u2"]);
   });

@@ -4,10 +4,10 @@ import { join } from "node:path";
 import type { Atom } from "jotai";
 import { afterAll, describe, expect, it } from "vitest";
 import { clip } from "../../tests/fixtures/video/make_fixtures";
-import { fakeAuthRepository } from "../../tests/support/fake_auth_repository";
+import { FakeAuthRepository } from "../../tests/support/fake_auth_repository";
 import { deviceFilesProvider } from "../data/data_providers";
 import { MatchNameHistoryStore } from "../data/local/match_name_history_store";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
+import { signedInAuthState, signedOutAuthState } from "../domain/models/app_auth_state";
 import { authStateProvider } from "../core/providers/session_providers";
 import { DirectDetectionBackground } from "../services/audio/direct_detection_background";
 import { FfmpegAudioWaveformService } from "../services/audio/audio_waveform_service";
@@ -21,7 +21,6 @@ import { FfmpegVideoComposeService } from "../services/video/ffmpeg_video_compos
 import { FfmpegVideoOutputValidator } from "../services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "../services/video/video_probe_service";
 import { FfmpegVideoTranscodeService } from "../services/video/video_transcode_service";
-import { StreamController } from "../core/utils/stream";
 import {
   appUpdateControllerProvider,
   audioAnalysisProvider,
@@ -49,18 +48,6 @@ import { implementationOf } from "../core/providers/lazy_service";
 const root = mkdtempSync(join(tmpdir(), "qb-wiring-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-class Auth {
-  private readonly ctrl = new StreamController<AppAuthState>();
-  constructor(public current: AppAuthState = signedOutAuthState) {}
-  get authStateChanges() {
-    return this.ctrl.stream;
-  }
-  publish(s: AppAuthState) {
-    this.current = s;
-    this.ctrl.add(s);
-  }
-}
-
 const platform: SharePlatform = {
   shareFiles: async () => {},
   saveToGallery: async () => {},
@@ -68,7 +55,7 @@ const platform: SharePlatform = {
 };
 
 /** A scope as the app builds it, with the Node twins in place of the browser's platform. */
-function nodeScope(auth = new Auth(), twins = true) {
+function nodeScope(auth = new FakeAuthRepository(), twins = true) {
   const native = new NativeFfmpegRunner();
   const overrides = [
     overrideWith(deviceFilesProvider, new NodeDeviceFiles(root)),
@@ -83,7 +70,7 @@ function nodeScope(auth = new Auth(), twins = true) {
   }
   const scope = createAppScope({
     preferences: new MapPreferenceStore(),
-    authRepository: fakeAuthRepository(auth),
+    authRepository: auth,
     overrides,
   });
   return { ...scope, auth };
@@ -140,16 +127,16 @@ describe("service wiring in a Node scope", () => {
     store.sub(authStateProvider, () => {});
     const keys = () => (store.get(matchNameHistoryStoreProvider) as MatchNameHistoryStore).storageKey;
     expect(keys()).toBe("match_name_cache_v2");
-    auth.publish(signedInAuthState("u1"));
+    auth.emit(signedInAuthState("u1"));
     await Promise.resolve();
     expect(keys()).toBe("match_name_cache_v2_u1");
-    auth.publish(signedOutAuthState);
+    auth.emit(signedOutAuthState);
     await Promise.resolve();
     expect(keys()).toBe("match_name_cache_v2");
   });
 
   it("the browser's two FFmpeg runners are separate instances, ended with the scope", async () => {
-    const scope = nodeScope(new Auth(), false);
+    const scope = nodeScope(new FakeAuthRepository(), false);
     const burn = scope.store.get(burnFfmpegRunnerProvider);
     const interactive = scope.store.get(interactiveFfmpegRunnerProvider);
     expect(burn).not.toBe(interactive);

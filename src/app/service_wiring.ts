@@ -18,7 +18,7 @@ import { RecordingFinisher } from "../services/camera/recording_finisher";
 import { googleSignInProvider } from "../core/providers/session_providers";
 import { GoogleIdentitySignIn } from "../services/auth/google_identity_sign_in";
 import { deviceFilesProvider } from "../data/data_providers";
-import { filePickerAdapterProvider } from "../features/upload/upload_setup_providers";
+import { filePickerAdapterProvider } from "../features/upload/file_picker_provider";
 import { FilePickerAdapterImpl } from "../services/files/file_picker_adapter";
 import { BrowserUrlLauncher } from "../services/url_launcher/browser_url_launcher";
 import { urlLauncherProvider } from "../services/url_launcher/url_launcher_provider";

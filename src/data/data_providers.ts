@@ -1,4 +1,5 @@
-import { atomFamily, atomWithRefresh } from "jotai/utils";
+import { atomWithRefresh } from "jotai/utils";
+import { recentAtomFamily } from "../core/providers/recent_atom_family";
 import { provider } from "../core/providers/provider";
 import { sharedPreferencesProvider } from "../core/providers/session_providers";
 import type { DeviceFiles } from "../services/files/device_files";
@@ -53,7 +54,7 @@ export const sessionLocalStoreProvider = provider("sessionLocalStoreProvider", (
 });
 
 /** One pro video by id, loaded fresh (its address re-resolved). */
-export const proVideoProvider = atomFamily((id: string) =>
+export const proVideoProvider = recentAtomFamily((id: string) =>
   atomWithRefresh((get) => get(proVideoRepositoryProvider).fetchById(id)),
 );
 

@@ -38,6 +38,11 @@ import type { FfmpegRunner } from "../../services/ffmpeg/ffmpeg_runner";
 import type { SharePlatform } from "../../services/share/share_service";
 import type { HttpGet } from "../../services/video/ffmpeg_video_compose_service";
 import { lazyService } from "./lazy_service";
+import {
+  type FastVideoEncoder,
+  WebCodecsVideoEncoder,
+  webCodecsAvailable,
+} from "../../services/video/webcodecs_video_encoder";
 import { provider } from "./provider";
 import {
   appLifecycleProvider,
@@ -174,6 +179,10 @@ export const videoOutputValidatorProvider = provider<VideoOutputValidator>(
     );
   },
 );
+/** The browser's own H.264 encoder (WebCodecs) for the burn and the comparison, FFmpeg their fallback. */
+export const fastVideoEncoderProvider = provider<FastVideoEncoder | null>("fastVideoEncoderProvider", () =>
+  webCodecsAvailable() ? new WebCodecsVideoEncoder() : null,
+);
 export const shareServiceProvider = provider<ShareService>("shareServiceProvider", (get) => {
   const deps = {
     runner: get(burnFfmpegRunnerProvider),
@@ -183,6 +192,7 @@ export const shareServiceProvider = provider<ShareService>("shareServiceProvider
     zeroOffsets: get(sessionLocalStoreProvider),
     fontAsset: get(hudFontAssetProvider),
     validator: get(videoOutputValidatorProvider),
+    fastEncoder: get(fastVideoEncoderProvider),
   };
   return lazyService<ShareService>(
     async () => new (await import("../../services/share/ffmpeg_share_service")).FfmpegShareService(deps),
@@ -210,6 +220,7 @@ export const videoComposeServiceProvider = provider<VideoComposeService>(
       probe: get(videoProbeProvider),
       httpGet: get(httpGetProvider),
       signStorageUrl: get(signStorageUrlProvider),
+      fastEncoder: get(fastVideoEncoderProvider),
     };
     return lazyService<VideoComposeService>(
       async () =>

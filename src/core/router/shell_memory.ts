@@ -12,6 +12,8 @@ export class ShellMemory {
   lastTab = 0;
   readonly visitedTabs = new Set<number>();
   readonly branchLocations = new Map<number, string>();
+  /** The window's scroll position of each tab when it was last shown (the tabs share the window). */
+  readonly tabScrollTops = new Map<number, number>();
 
   constructor(readonly branches: readonly TabBranch[] = []) {}
 

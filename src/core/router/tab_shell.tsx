@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useLayoutEffect, type ReactNode } from "react";
 import { Outlet, useLocation, useMatches, useNavigate } from "react-router";
 import { tr, useL10n } from "../l10n/app_l10n";
 import { appColors } from "../theme/app_colors";
@@ -101,6 +101,15 @@ export function AppShell({
   const navigate = useNavigate();
   const l10n = useL10n();
   const tabBranches = memory.branches;
+  // Each tab comes back at its own scroll position, never at the one another tab left.
+  useLayoutEffect(() => {
+    if (!withTabs || typeof window === "undefined") return;
+    const saved = memory.tabScrollTops.get(currentIndex) ?? 0;
+    if (window.scrollY !== saved) window.scrollTo(0, saved);
+    const onScroll = () => memory.tabScrollTops.set(currentIndex, window.scrollY);
+    window.addEventListener("scroll", onScroll, { passive: true });
+    return () => window.removeEventListener("scroll", onScroll);
+  }, [currentIndex, memory, withTabs]);
   const onTap = (index: number) => {
     const branch = tabBranches[index];
     if (index === currentIndex) void navigate(branch.route.path);

@@ -25,7 +25,20 @@ export function AppPageScaffold({
         background: cssColor(backgroundColor ?? appColors.background),
       }}
     >
-      {appBar}
+      {appBar ? (
+        // The bar stays at the top while the page scrolls under it.
+        <div
+          data-testid="app-page-bar-slot"
+          style={{
+            position: "sticky",
+            top: 0,
+            zIndex: 1,
+            background: cssColor(backgroundColor ?? appColors.background),
+          }}
+        >
+          {appBar}
+        </div>
+      ) : null}
       <div
         style={{
           flex: "1 1 auto",

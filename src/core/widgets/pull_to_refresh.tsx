@@ -11,14 +11,18 @@ export function PullToRefresh({
   onRefresh,
   children,
   testId,
+  scrollTop,
 }: {
   onRefresh: () => void;
   children: ReactNode;
   testId?: string;
+  /** How far the scroller is scrolled; the window's scroll unless given. */
+  scrollTop?: () => number;
 }) {
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
-  const atTop = () => (typeof window === "undefined" ? true : window.scrollY <= 0);
+  const atTop = () =>
+    scrollTop ? scrollTop() <= 0 : typeof window === "undefined" ? true : window.scrollY <= 0;
   return (
     <div
       data-testid={testId}

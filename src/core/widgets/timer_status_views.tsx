@@ -1,6 +1,8 @@
 import { isZh, useL10n } from "../../core/l10n/app_l10n";
 import { appColors } from "../theme/app_colors";
 import { cssColor, withOpacity, type Argb } from "../theme/color";
+import { MdWarningAmber } from "react-icons/md";
+import { MaterialIcon } from "./app_icons";
 
 const fade = (argb: Argb, opacity: number) => cssColor(withOpacity(argb, opacity));
 
@@ -74,9 +76,7 @@ export function TimerModeWarning({ modes }: { modes: readonly string[] }) {
         border: `1px solid ${fade(appColors.gold, 0.35)}`,
       }}
     >
-      <span aria-hidden="true" style={{ fontSize: 20, lineHeight: 1, color: cssColor(appColors.gold) }}>
-        ⚠
-      </span>
+      <MaterialIcon icon={MdWarningAmber} name="warningAmber" size={20} color={cssColor(appColors.gold)} />
       <span style={{ fontSize: 13, color: cssColor(appColors.textPrimary), overflowWrap: "anywhere" }}>
         {zh ? `实时录制不支持 ${names} 模式。` : `${names} mode is not supported in Live Camera.`}
       </span>

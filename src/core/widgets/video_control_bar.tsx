@@ -1,7 +1,7 @@
 import { useRef, useSyncExternalStore, type CSSProperties } from "react";
 import { useTr } from "../l10n/app_l10n";
 import { appColors } from "../theme/app_colors";
-import { AppTextStyles, textCss } from "../theme/app_text_styles";
+import { AppTextStyles, scaledPx, textCss } from "../theme/app_text_styles";
 import { cssColor, withOpacity } from "../theme/color";
 import { fmtTimeCodeSec } from "../utils/format_utils";
 import { AppCard } from "./app_card";
@@ -112,6 +112,17 @@ export function VideoProgressBar({
 
 const styles = AppTextStyles.of();
 
+const TIME_MAX_WIDTH = 96;
+/** Advance of one glyph of the monospaced font, in em (with a little room for fallbacks). */
+const MONO_ADVANCE_EM = 0.61;
+
+/** The scaled size of a monospaced text, shrunk so that `chars` glyphs fit in `maxWidth`. */
+export function fittedMonoSize(px: number, chars: number, maxWidth: number): string {
+  if (chars <= 0) return scaledPx(px);
+  const fit = Math.floor((maxWidth / (chars * MONO_ADVANCE_EM)) * 100) / 100;
+  return `min(${scaledPx(px)}, ${fit}px)`;
+}
+
 const compact: CSSProperties = {
   minWidth: 32,
   minHeight: 32,
@@ -153,11 +164,12 @@ export function VideoControlBar({
         <span
           data-testid="video-time"
           style={{
-            maxWidth: 96,
+            maxWidth: TIME_MAX_WIDTH,
             whiteSpace: "nowrap",
             overflow: "hidden",
             textAlign: "right",
             ...textCss(styles.monoSmall, { color: appColors.textSecondary }),
+            fontSize: fittedMonoSize(styles.monoSmall.fontSize, playbackTimeText(v).length, TIME_MAX_WIDTH),
           }}
         >
           {playbackTimeText(v)}

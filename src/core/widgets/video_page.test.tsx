@@ -95,6 +95,18 @@ describe("control bar", () => {
     expect(full).toBe(1);
   });
 
+  it("shrinks the times to fit their 96 px instead of cutting them off", async () => {
+    const player = new FakeVideoPlayer({ durationMs: 6000, width: 1, height: 1 });
+    await player.initialize();
+    render(<VideoControlBar controller={player} onFullscreen={() => {}} />);
+    const time = screen.getByTestId("video-time");
+    expect(time.textContent).toBe("00.00 / 06.00");
+    // 13 glyphs of a monospaced font (0.6 em each) at 13 px would need 101 px.
+    const fitted = /^min\(calc\(13px \* var\(--qb-text-scale, 1\)\), ([\d.]+)px\)$/.exec(time.style.fontSize);
+    expect(fitted).not.toBeNull();
+    expect(13 * 0.6 * Number(fitted![1])).toBeLessThanOrEqual(96);
+  });
+
   it("speaks Chinese", async () => {
     const player = new FakeVideoPlayer();
     await player.initialize();

@@ -1,6 +1,9 @@
 import { useAppNavigator } from "../router/app_navigator";
 import { defineRoute } from "../router/app_route";
-import { FullscreenVideoPage, type FullscreenVideoArgs } from "./video_page";
+import { lazyScreen } from "../router/lazy_screen";
+import type { FullscreenVideoArgs } from "./video_page";
+
+const FullscreenVideoPage = lazyScreen(() => import("./video_page").then((m) => m.FullscreenVideoPage));
 
 function FullscreenVideoRoute({ args }: { args: FullscreenVideoArgs }) {
   const nav = useAppNavigator();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { testCard as card } from "../../../tests/support/session_cards";
+import { testCard as card } from "../../../tests/support/builders/session_cards";
 import {
   DeleteChoice,
   planLibraryDelete,

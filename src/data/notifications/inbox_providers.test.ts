@@ -4,7 +4,6 @@ import { createAppScope } from "../../app/app_scope";
 import { bumpNotificationsRevision } from "../../core/providers/notifications_revision_provider";
 import { overrideWith } from "../../core/providers/provider";
 import { FakeClock } from "../../services/platform/clock";
-import { StreamController } from "../../core/utils/stream";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 import { notificationItemFromJson } from "../../domain/models/notification_item";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
@@ -16,14 +15,6 @@ import {
   notificationsListProvider,
   unreadCountProvider,
 } from "./inbox_providers";
-
-class Auth {
-  private readonly ctrl = new StreamController<AppAuthState>();
-  constructor(public current: AppAuthState) {}
-  get authStateChanges() {
-    return this.ctrl.stream;
-  }
-}
 
 class FakeRepo {
   counts: string[][] = [];
@@ -53,7 +44,7 @@ function setup(auth: AppAuthState = signedInAuthState("u1")) {
   const repo = new FakeRepo();
   const scope = createAppScope({
     preferences: new MapPreferenceStore(),
-    authRepository: fakeAuthRepository(new Auth(auth)),
+    authRepository: fakeAuthRepository(auth),
     clock,
     overrides: [overrideWith(notificationRepositoryProvider, repo as never)],
   });

@@ -2,7 +2,8 @@
 // through the notifications revision, and the realtime feed that drives it. Home, the root and
 // the inbox screens all read these.
 import { atom, type Getter } from "jotai";
-import { atomFamily, atomWithRefresh } from "jotai/utils";
+import { atomWithRefresh } from "jotai/utils";
+import { recentAtomFamily } from "../../core/providers/recent_atom_family";
 import {
   bumpNotificationsRevisionRef,
   notificationsRevisionProvider,
@@ -67,7 +68,7 @@ byIdEpochAtom.debugPrivate = true;
  * One row by id: null while signed out, when it is gone or is not the user's. The revision does
  * not reload it; the realtime refresh reloads every member, and setting a member reloads it.
  */
-export const notificationByIdProvider = atomFamily((id: string) =>
+export const notificationByIdProvider = recentAtomFamily((id: string) =>
   atomWithRefresh(async (get): Promise<NotificationItem | null> => {
     get(byIdEpochAtom);
     if (signedInUserId(get) === null) return null;

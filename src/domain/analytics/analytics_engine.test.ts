@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 // Daylight saving starts 2026-03-08 and ends 2026-11-01 there.
 vi.stubEnv("TZ", "America/New_York");
 
-import { testCard as card } from "../../../tests/support/session_cards";
+import { testCard as card } from "../../../tests/support/builders/session_cards";
 import { AvatarColor } from "../models/avatar_color";
 import type { SessionCard } from "../models/session_card";
 import {

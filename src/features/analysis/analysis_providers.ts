@@ -1,6 +1,7 @@
 // The analysis page's data: the session, the file to play and the sessions it can be compared with.
 import { atom } from "jotai";
-import { atomFamily } from "jotai/utils";
+import { atomFamily } from "jotai-family";
+import { recentAtomFamily } from "../../core/providers/recent_atom_family";
 import { provider } from "../../core/providers/provider";
 import { appStoreProvider } from "../../core/providers/scope_providers";
 import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";
@@ -17,10 +18,10 @@ import type { ComparableOpponent } from "../../domain/models/session_card";
 import { joinPath } from "../../services/files/device_files";
 
 // Raised per session by `invalidateAnalysis`; the analysis does not follow the session revision.
-const analysisRevisions = atomFamily((_id: string) => atom(0));
+const analysisRevisions = recentAtomFamily((_id: string) => atom(0));
 
 /** One saved session, or null when there is no such row; cached for the scope's life. */
-export const analysisProvider = atomFamily((id: string) =>
+export const analysisProvider = recentAtomFamily((id: string) =>
   atom(async (get): Promise<SessionAnalysis | null> => {
     get(analysisRevisions(id));
     return get(sessionRepositoryProvider).fetchSessionAnalysis(id);
@@ -39,7 +40,7 @@ const burnActiveProvider = atom((get) => get(hudBurnProgressProvider).active);
  * The file to play for a session's source file: the burned copy when no burn runs and it
  * exists, else the source video when it exists, else null (also on any error).
  */
-export const analysisVideoPathProvider = atomFamily((src: string | null) =>
+export const analysisVideoPathProvider = recentAtomFamily((src: string | null) =>
   atom(async (get): Promise<string | null> => {
     // The name comes from the session row: only a plain file name may pick a file here.
     if (!isPlainFileName(src)) return null;

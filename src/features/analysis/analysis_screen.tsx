@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { NavigationType, useBlocker, useLocation } from "react-router";
 import { useTr } from "../../core/l10n/app_l10n";
@@ -108,7 +108,7 @@ export function AnalysisScreen({ sessionId }: { sessionId: string | null }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [blocker.state]);
 
-  const analysisAtom = useMemo(() => loadable(analysisProvider(sessionId ?? "")), [sessionId]);
+  const analysisAtom = useMemo(() => asyncValue(analysisProvider(sessionId ?? "")), [sessionId]);
   const loaded = useAtomValue(analysisAtom);
   // A refresh keeps what is shown until the new value arrives.
   const last = useRef<SessionAnalysis | null | undefined>(undefined);
@@ -247,7 +247,7 @@ function AnalysisDataView({
   const overlay = useRootOverlay();
   const store = useStore();
   const pathAtom = useMemo(
-    () => loadable(analysisVideoPathProvider(analysis.sourceFile)),
+    () => asyncValue(analysisVideoPathProvider(analysis.sourceFile)),
     [analysis.sourceFile],
   );
   const pathState = useAtomValue(pathAtom);
@@ -297,7 +297,7 @@ function AnalysisDataView({
 }
 
 function ShooterInfoBar({ analysis }: { analysis: SessionAnalysis }) {
-  const lookup = useMemo(() => loadable(shooterByIdProvider(analysis.shooterId)), [analysis.shooterId]);
+  const lookup = useMemo(() => asyncValue(shooterByIdProvider(analysis.shooterId)), [analysis.shooterId]);
   const found = useAtomValue(lookup);
   const shooter = found.state === "hasData" ? found.data : null;
   const name = shooter?.name ?? analysis.shooterName;

@@ -1,5 +1,7 @@
 import { defineRoute, type TabBranch } from "../../core/router/app_route";
-import { AnalyticsScreen } from "./analytics_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const AnalyticsScreen = lazyScreen(() => import("./analytics_screen").then((m) => m.AnalyticsScreen));
 
 export const analyticsRoute = defineRoute({
   name: "analytics",

@@ -1,37 +1,23 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { Provider as StoreProvider } from "jotai";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { createAppScope } from "../../app/app_scope";
-import { QuillbeckApp } from "../../app/root_view";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
 import { overrideWith } from "../../core/providers/provider";
-import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
 import { sessionRepositoryProvider } from "../../data/data_providers";
 import type { SessionRepository } from "../../data/supabase/session_repository";
 import { signedInAuthState } from "../../domain/models/app_auth_state";
 import type { SessionCard } from "../../domain/models/session_card";
-import { FakeClock } from "../../services/platform/clock";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { testCard } from "../../../tests/support/session_cards";
+import { createTestScope } from "../../../tests/support/test_scope";
+import { testCard } from "../../../tests/support/builders/session_cards";
 
 // Wednesday 2026-03-11, noon.
 const now = new Date(2026, 2, 11, 12);
 
 async function openAnalytics(sessions: () => Promise<SessionCard[]>, language: "en" | "zh" = "en") {
-  const preferences = new MapPreferenceStore();
-  await preferences.setString(preferenceSchema.appLanguage.key, language);
   const calls = { list: 0 };
-  const scope = createAppScope({
-    preferences,
-    clock: new FakeClock(now),
-    authRepository: fakeAuthRepository({
-      current: signedInAuthState("u1"),
-      authStateChanges: { listen: () => () => {} },
-    }),
-    deviceLocales: ["en-US"],
+  const scope = await createTestScope({
+    auth: signedInAuthState("u1"),
+    language,
+    clock: now,
     overrides: [
-      overrideWith(routerFactoryProvider, memoryRouterFactory("/analytics")),
       overrideWith(sessionRepositoryProvider, {
         listSessionCards: () => {
           calls.list++;
@@ -40,12 +26,7 @@ async function openAnalytics(sessions: () => Promise<SessionCard[]>, language: "
       } as unknown as SessionRepository),
     ],
   });
-  scope.start();
-  render(
-    <StoreProvider store={scope.store}>
-      <QuillbeckApp overlay={scope.overlay} />
-    </StoreProvider>,
-  );
+  await scope.open("/analytics", { before: () => {} });
   await screen.findByTestId("analytics-screen");
   return calls;
 }

@@ -5,14 +5,14 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { describe, expect, it } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
-import { fakeRepo } from "./testing/fake_auth_repository";
+import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 import { authRepositoryProvider } from "../../core/providers/session_providers";
 import { useEnsureFeatureAccess } from "./feature_access";
 import { AppFeature } from "./guest_access";
 
 function setup(state: AppAuthState, language: "en" | "zh" = "en") {
-  const repo = fakeRepo(state);
+  const repo = new FakeAuthRepository(state);
   const store = createAppStore([overrideWith(authRepositoryProvider, repo)]);
   const results: boolean[] = [];
   let ask: (f: AppFeature) => Promise<boolean> = async () => false;

@@ -29,6 +29,13 @@ function setup(opener: GroupLinkOpener, language: "en" | "zh" = "en") {
 const flush = () => act(async () => {});
 
 describe("CommunityHubScreen", () => {
+  it("draws its icons as vector glyphs, with no emoji or symbol characters that need a font", () => {
+    setup({ openFacebookGroup: async () => {} });
+    const text = document.body.textContent ?? "";
+    expect(text.match(/[\p{Extended_Pictographic}\u2190-\u21ff\u2039\u203a]/gu)).toBeNull();
+    expect(document.querySelectorAll("svg").length).toBeGreaterThanOrEqual(10);
+  });
+
   it("opens the group from both the card and the join button", async () => {
     const asked: string[] = [];
     setup({ openFacebookGroup: async (url) => void asked.push(url) });

@@ -2,8 +2,21 @@ import { isZh, useL10n } from "../../core/l10n/app_l10n";
 import { useStore } from "jotai";
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { useNavigate } from "react-router";
+import type { IconType } from "react-icons";
+import {
+  MdArrowBack,
+  MdChevronRight,
+  MdEmojiEvents,
+  MdFacebook,
+  MdGroups,
+  MdLightbulbOutline,
+  MdNotificationsNone,
+  MdShare,
+  MdStarBorder,
+} from "react-icons/md";
 import { appColors } from "../../core/theme/app_colors";
 import { cssColor, withOpacity, type Argb } from "../../core/theme/color";
+import { MaterialIcon } from "../../core/widgets/app_icons";
 import { useRootOverlay } from "../../core/widgets/overlay";
 import { showFloatingSnackBar } from "./floating_snack_bar";
 import { AppLinks } from "../../core/config/app_links";
@@ -79,7 +92,7 @@ export function CommunityHubScreen() {
             height: 44,
           }}
         >
-          ←
+          <MaterialIcon icon={MdArrowBack} name="arrowBack" size={22} style={{ margin: "auto" }} />
         </button>
         <h1 style={{ margin: 0, ...textStyles.headline }}>{t(zh, "Community", "社区")}</h1>
       </header>
@@ -103,12 +116,8 @@ export function CommunityHubScreen() {
   );
 }
 
-function Glyph({ children, size, color }: { children: string; size: number; color: string }) {
-  return (
-    <span aria-hidden="true" style={{ fontSize: size, lineHeight: 1, color }}>
-      {children}
-    </span>
-  );
+function Glyph({ icon, size, color }: { icon: IconType; size: number; color: string }) {
+  return <MaterialIcon icon={icon} size={size} color={color} />;
 }
 
 function HeroBanner({ zh }: { zh: boolean }) {
@@ -132,9 +141,7 @@ function HeroBanner({ zh }: { zh: boolean }) {
           justifyContent: "center",
         }}
       >
-        <Glyph size={28} color={cssColor(appColors.gold)}>
-          👥
-        </Glyph>
+        <Glyph icon={MdGroups} size={28} color={cssColor(appColors.gold)} />
       </div>
       <h2 style={{ margin: "16px 0 0", ...textStyles.headline }}>
         {t(zh, "Train better. Share progress.", "更科学地训练，更直观地进步")}
@@ -147,15 +154,15 @@ function HeroBanner({ zh }: { zh: boolean }) {
         )}
       </p>
       <div style={{ marginTop: 20, display: "flex", flexWrap: "wrap", gap: 8 }}>
-        <HeroPoint icon="🏆" label={t(zh, "Compete & Share", "竞技与分享")} />
-        <HeroPoint icon="💡" label={t(zh, "Pro Tips", "Pro 技巧")} />
-        <HeroPoint icon="🔔" label={t(zh, "Comp Alerts", "赛事提醒")} />
+        <HeroPoint icon={MdEmojiEvents} label={t(zh, "Compete & Share", "竞技与分享")} />
+        <HeroPoint icon={MdLightbulbOutline} label={t(zh, "Pro Tips", "Pro 技巧")} />
+        <HeroPoint icon={MdNotificationsNone} label={t(zh, "Comp Alerts", "赛事提醒")} />
       </div>
     </section>
   );
 }
 
-function HeroPoint({ icon, label }: { icon: string; label: string }) {
+function HeroPoint({ icon, label }: { icon: IconType; label: string }) {
   return (
     <span
       style={{
@@ -168,9 +175,7 @@ function HeroPoint({ icon, label }: { icon: string; label: string }) {
         border: `1px solid ${fade(appColors.gold, 0.18)}`,
       }}
     >
-      <Glyph size={16} color={cssColor(appColors.gold)}>
-        {icon}
-      </Glyph>
+      <Glyph icon={icon} size={16} color={cssColor(appColors.gold)} />
       <span style={{ fontSize: 11, fontWeight: 500, color: cssColor(appColors.gold) }}>{label}</span>
     </span>
   );
@@ -209,15 +214,13 @@ function FacebookCard({ zh, onTap }: { zh: boolean; onTap: () => void }) {
         }}
         aria-hidden="true"
       >
-        f
+        <MaterialIcon icon={MdFacebook} size={26} />
       </span>
       <span style={{ flex: 1, display: "grid", gap: 2 }}>
         <span style={textStyles.title}>{t(zh, "Quillbeck Community", "Quillbeck 社区")}</span>
         <span style={textStyles.body}>{t(zh, "Facebook Group", "Facebook 群组")}</span>
       </span>
-      <Glyph size={20} color={cssColor(appColors.textMuted)}>
-        ›
-      </Glyph>
+      <Glyph icon={MdChevronRight} size={20} color={cssColor(appColors.textMuted)} />
     </button>
   );
 }
@@ -228,7 +231,7 @@ function BenefitsGrid({ zh }: { zh: boolean }) {
       <h2 style={{ margin: "0 0 16px", ...textStyles.headline }}>{t(zh, "Why Join?", "为何加入")}</h2>
       <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12 }}>
         <BenefitTile
-          icon="💡"
+          icon={MdLightbulbOutline}
           color="primary"
           title={t(zh, "Tips & Discussion", "技巧与讨论")}
           description={t(
@@ -238,7 +241,7 @@ function BenefitsGrid({ zh }: { zh: boolean }) {
           )}
         />
         <BenefitTile
-          icon="🔔"
+          icon={MdNotificationsNone}
           color="danger"
           title={t(zh, "Competition Alerts", "赛事提醒")}
           description={t(
@@ -248,7 +251,7 @@ function BenefitsGrid({ zh }: { zh: boolean }) {
           )}
         />
         <BenefitTile
-          icon="⤴"
+          icon={MdShare}
           color="accent"
           title={t(zh, "Share Results", "分享成绩")}
           description={t(
@@ -258,7 +261,7 @@ function BenefitsGrid({ zh }: { zh: boolean }) {
           )}
         />
         <BenefitTile
-          icon="☆"
+          icon={MdStarBorder}
           color="blue"
           title={t(zh, "Pro Interactions", "Pro 互动")}
           description={t(
@@ -287,7 +290,7 @@ function Card({ children, padding, radius }: { children: ReactNode; padding: num
   );
 }
 
-function BenefitTile(props: { icon: string; title: string; description: string; color: BenefitColor }) {
+function BenefitTile(props: { icon: IconType; title: string; description: string; color: BenefitColor }) {
   const argb = benefitColors[props.color];
   const colour = cssColor(argb);
   return (
@@ -304,9 +307,7 @@ function BenefitTile(props: { icon: string; title: string; description: string; 
             justifyContent: "center",
           }}
         >
-          <Glyph size={20} color={colour}>
-            {props.icon}
-          </Glyph>
+          <Glyph icon={props.icon} size={20} color={colour} />
         </div>
         <div
           style={{

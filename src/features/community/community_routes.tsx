@@ -1,5 +1,9 @@
 import { defineRoute } from "../../core/router/app_route";
-import { CommunityHubScreen } from "./community_hub_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const CommunityHubScreen = lazyScreen(() =>
+  import("./community_hub_screen").then((m) => m.CommunityHubScreen),
+);
 
 export const communityRoute = defineRoute({
   name: "community",

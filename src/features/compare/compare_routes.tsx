@@ -1,20 +1,9 @@
-import { lazy, Suspense, type ComponentType } from "react";
 import { defineRoute, type TabBranch } from "../../core/router/app_route";
+import { lazyScreen } from "../../core/router/lazy_screen";
 import { dualSelectPresetsFrom, type DualSelectRequest } from "../../core/router/dual_select_presets";
 import type { CompareSide } from "../../domain/comparison/compare_rules";
 
 // Screens load on first use; they navigate with these routes, so the routes import them lazily.
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
-
 const CompareScreen = lazyScreen(async () => (await import("./compare_screen")).CompareScreen);
 const DualSelectScreen = lazyScreen(async () => (await import("./dual_select_screen")).DualSelectScreen);
 const CompareResultScreen = lazyScreen(

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isZh, tr, useL10n } from "../../core/l10n/app_l10n";
 import { clockProvider } from "../../core/providers/scope_providers";
@@ -86,7 +86,7 @@ export function CompareScreen() {
   const nav = useAppNavigator();
   const ensureAccess = useEnsureFeatureAccess();
   const [mountId] = useState(() => Math.random().toString(36).slice(2));
-  const list = useAtomValue(useMemo(() => loadable(comparesListProvider), []));
+  const list = useAtomValue(useMemo(() => asyncValue(comparesListProvider), []));
   const reload = useSetAtom(comparesListProvider);
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
@@ -442,7 +442,7 @@ function CompareTile({
   onTap: () => void;
   onLongPress: () => void;
 }) {
-  const tile = useAtomValue(useMemo(() => loadable(compareTileDataProvider(record)), [record]));
+  const tile = useAtomValue(useMemo(() => asyncValue(compareTileDataProvider(record)), [record]));
   const press = useLongPress(onTap, onLongPress);
   let content;
   if (tile.state === "loading") content = <div style={{ padding: 24, ...textCss(styles.caption) }}>…</div>;

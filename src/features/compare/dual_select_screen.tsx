@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
 import { clockProvider } from "../../core/providers/scope_providers";
@@ -103,8 +103,8 @@ export function DualSelectScreen({ presets }: { presets: DualSelectPresets }) {
     const { leftSessionId, rightSessionId, autoStart, proVideoId } = presets;
     const initialRight = proVideoId ? proVideoStub(proVideoId) : null;
     const unsubs: Array<() => void> = [];
-    const leftAtom = leftSessionId ? loadable(compareAnalysisProvider(leftSessionId)) : null;
-    const rightAtom = rightSessionId ? loadable(compareAnalysisProvider(rightSessionId)) : null;
+    const leftAtom = leftSessionId ? asyncValue(compareAnalysisProvider(leftSessionId)) : null;
+    const rightAtom = rightSessionId ? asyncValue(compareAnalysisProvider(rightSessionId)) : null;
     const onPresetResolved = () => {
       if (handled.current || !mounted.current || !leftAtom) return;
       const step = presetStep(
@@ -420,7 +420,7 @@ function CandidateList({
 }) {
   const l10n = useL10n();
   const t = (en: string, zh: string) => tr(l10n, en, zh);
-  const pros = useAtomValue(useMemo(() => loadable(proHighlightsProvider), []));
+  const pros = useAtomValue(useMemo(() => asyncValue(proHighlightsProvider), []));
   const proList = pros.state === "hasData" ? pros.data : [];
   const proMatches = (v: ProVideo) =>
     query === "" ||
@@ -476,7 +476,7 @@ function AllSessions({
   onOpen: (id: string) => void;
 }) {
   const l10n = useL10n();
-  const cards = useAtomValue(useMemo(() => loadable(dualSelectSessionCardsProvider), []));
+  const cards = useAtomValue(useMemo(() => asyncValue(dualSelectSessionCardsProvider), []));
   if (cards.state === "loading") return <EmptyText text="…" />;
   if (cards.state === "hasError")
     return <EmptyText text={tr(l10n, "Failed to load sessions", "场次加载失败")} />;
@@ -507,7 +507,7 @@ function ComparableList({
 }) {
   const l10n = useL10n();
   const list = useAtomValue(
-    useMemo(() => loadable(comparableSessionsProvider(id, matchName, stage)), [id, matchName, stage]),
+    useMemo(() => asyncValue(comparableSessionsProvider(id, matchName, stage)), [id, matchName, stage]),
   );
   if (list.state === "loading") return <EmptyText text="…" />;
   if (list.state === "hasError")

@@ -1,7 +1,7 @@
 // The analysis page's share sheet: open a comparison with a comparable session, or share the
 // session's video and data image.
 import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { AppLinks } from "../../core/config/app_links";
 import { intlLocale, tr, useL10n } from "../../core/l10n/app_l10n";
@@ -470,7 +470,7 @@ function Opponents({
   const l10n = useL10n();
   const list = useAtomValue(
     useMemo(
-      () => loadable(comparableSessionsProvider(analysis.id, matchName, analysis.stage)),
+      () => asyncValue(comparableSessionsProvider(analysis.id, matchName, analysis.stage)),
       [analysis.id, matchName, analysis.stage],
     ),
   );

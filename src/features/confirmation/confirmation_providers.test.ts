@@ -1,17 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { testDetection, testDraft, testEnvelope } from "../../../tests/support/builders";
+import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { authRepositoryProvider, sharedPreferencesProvider } from "../../core/providers/session_providers";
 import { sessionLocalStoreProvider, sessionRepositoryProvider } from "../../data/data_providers";
 import type { InsertSessionArgs, SessionRepository } from "../../data/supabase/session_repository";
-import { StreamController } from "../../core/utils/stream";
-import type { AuthRepository } from "../../data/auth/auth_repository";
-import { signedInAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
+import { signedInAuthState } from "../../domain/models/app_auth_state";
 import type { SessionLocalStore } from "../../data/files/session_local_store";
-import { makeShot, type DetectionResult } from "../../domain/audio/detection_result";
+import { type DetectionResult } from "../../domain/audio/detection_result";
 import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
-import { MatchType } from "../../domain/models/match_type";
-import { SessionDraft } from "../../domain/models/session_draft";
 import { audioAnalysisProvider } from "./confirmation_ports";
 import {
   confirmationNotifierOf,
@@ -27,36 +25,15 @@ import { ShotReviewStatus, ZeroPointMode } from "./confirmation_state";
 import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 const draftOf = (videoId: string, nameOverride: string | null = null) =>
-  new SessionDraft({
+  testDraft({
     videoPath: `/docs/videos/${videoId}`,
     videoId,
     fileSizeBytes: 10,
-    durationMs: null,
     shooterId: "s1",
-    matchName: null,
-    stage: 1,
-    type: MatchType.practice,
     nameOverride,
-    createdAt: new Date(0),
   });
-const env = (n: number): GlobalWaveformEnvelope => ({
-  binMs: 20,
-  durationMs: 20 * n,
-  bytes: new Uint8Array(n).fill(9),
-});
-const result = (
-  beepMs: number | null,
-  shots: [number, number][],
-  envelope: GlobalWaveformEnvelope | null = null,
-) =>
-  ({
-    beepMs,
-    beepFreqHz: null,
-    beepEndMs: null,
-    longLowTone: false,
-    shots: shots.map(([timeMs, confidence]) => makeShot({ timeMs, confidence })),
-    envelope,
-  }) satisfies DetectionResult;
+const env = testEnvelope;
+const result = testDetection;
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -253,10 +230,7 @@ describe("saving a review", () => {
     // The background burn has no services in this scope; its failure is only logged.
     h.store.set(saveLogProvider.overrideAtom, { value: () => {} });
     h.store.set(authRepositoryProvider.overrideAtom, {
-      value: {
-        current: signedInAuthState("u1"),
-        authStateChanges: new StreamController<AppAuthState>(),
-      } as unknown as AuthRepository,
+      value: new FakeAuthRepository(signedInAuthState("u1")),
     });
     const started = h.notifier.start(draftOf("a.mp4"));
     await h.flush();

@@ -1,6 +1,10 @@
 import { defineRoute } from "../../core/router/app_route";
 import type { SessionDraft } from "../../domain/models/session_draft";
-import { ConfirmationScreen } from "./confirmation_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const ConfirmationScreen = lazyScreen(() =>
+  import("./confirmation_screen").then((m) => m.ConfirmationScreen),
+);
 
 function sessionDraftExtra(x: unknown): SessionDraft | undefined {
   return typeof x === "object" && x !== null && typeof (x as SessionDraft).videoPath === "string"

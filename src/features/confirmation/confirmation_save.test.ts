@@ -1,10 +1,10 @@
 import { hudBurnRetryProvider } from "../../core/video/hud_burn_retry";
+import { testDraft } from "../../../tests/support/builders";
+import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import { describe, expect, it, vi } from "vitest";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
 import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
-import { StreamController } from "../../core/utils/stream";
 import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";
-import type { AuthRepository } from "../../data/auth/auth_repository";
 import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
@@ -44,18 +44,7 @@ import {
 } from "./confirmation_state";
 import { preferenceSchema } from "../../core/preferences/preference_schema";
 
-const draft = new SessionDraft({
-  videoPath: "/docs/videos/v1.mp4",
-  videoId: "v1.mp4",
-  fileSizeBytes: 4096,
-  durationMs: null,
-  shooterId: "shooter-1",
-  matchName: null,
-  stage: 2,
-  type: MatchType.match,
-  nameOverride: null,
-  createdAt: new Date(0),
-});
+const draft = testDraft({ fileSizeBytes: 4096, shooterId: "shooter-1", stage: 2, type: MatchType.match });
 const sh = (timeMs: number, status = S.confirmed, confidence = 90): ReviewShot => ({
   timeMs,
   confidence,
@@ -165,10 +154,7 @@ function rig(state: ConfirmationState, o: RigOptions = {}) {
     },
   };
   const store = createAppStore([
-    overrideWith(authRepositoryProvider, {
-      current: auth,
-      authStateChanges: new StreamController<AppAuthState>(),
-    } as unknown as AuthRepository),
+    overrideWith(authRepositoryProvider, new FakeAuthRepository(auth)),
     overrideWith(sharedPreferencesProvider, prefs),
     overrideWith(saveClockProvider, () => new Date(2026, 2, 7, 9, 5)),
     overrideWith(saveLogProvider, (l: string) => logs.push(l)),

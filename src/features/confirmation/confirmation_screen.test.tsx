@@ -84,6 +84,25 @@ describe("review page", () => {
     },
   );
 
+  it("a page pushed over the review and closed again leaves the review as the user left it", async () => {
+    const h = await open({ guide: async () => false });
+    await screen.findByTestId("review_list");
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(h.guideCalls).toHaveLength(1);
+    fireEvent.click(screen.getByTestId("shot_list_row_0"));
+    fireEvent.click(screen.getByTestId("shot_remove"));
+    expect(rowStatus(0)).toContain("Bad");
+    const { analysisRoute } = await import("../analysis/analysis_routes");
+    await act(async () => h.nav.push(analysisRoute, "over the review"));
+    await screen.findByTestId("analysis");
+    await act(async () => h.nav.pop());
+    await screen.findByTestId("review_list");
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(rowStatus(0)).toContain("Bad");
+    expect(h.analyses).toHaveLength(1);
+    expect(h.guideCalls).toHaveLength(1);
+  });
+
   it("playing moves the selection along the active shots and the Bee flag turns green", async () => {
     // Shots at 2000 (confirmed), 2500 (removed below), 3000 (confirmed); the Bee at 1000.
     const h = await open();

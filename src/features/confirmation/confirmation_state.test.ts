@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { makeShot, type DetectionResult } from "../../domain/audio/detection_result";
+import { testDetection, testDraft } from "../../../tests/support/builders";
 import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
-import { MatchType } from "../../domain/models/match_type";
-import { SessionDraft } from "../../domain/models/session_draft";
 import {
   addShot,
   bucketOf,
@@ -28,18 +26,7 @@ import {
   type ReviewShot,
 } from "./confirmation_state";
 
-const draft = new SessionDraft({
-  videoPath: "/docs/videos/v1.mp4",
-  videoId: "v1.mp4",
-  fileSizeBytes: 1000,
-  durationMs: null,
-  shooterId: "sh1",
-  matchName: null,
-  stage: 1,
-  type: MatchType.practice,
-  nameOverride: null,
-  createdAt: new Date(0),
-});
+const draft = testDraft();
 
 type Flags = Partial<Pick<ReviewShot, "manualAdd" | "userConfirmed" | "beeDemoted">>;
 const sh = (timeMs: number, status: S, confidence = 90, flags: Flags = {}): ReviewShot => ({
@@ -57,19 +44,7 @@ const bee = (t: number, c: Partial<ConfirmationState> = {}) =>
   ({ beepTimeMs: t, zeroMode: ZeroPointMode.bee, ...c }) as Partial<ConfirmationState>;
 const brief = (s: ConfirmationState) =>
   s.shots.map((x) => [x.timeMs, S[x.status], x.manualAdd, x.userConfirmed, x.beeDemoted].join(":"));
-const detection = (
-  beepMs: number | null,
-  shots: [number, number][],
-  envelope: GlobalWaveformEnvelope | null = null,
-) =>
-  ({
-    beepMs,
-    beepFreqHz: null,
-    beepEndMs: null,
-    longLowTone: false,
-    shots: shots.map(([timeMs, confidence]) => makeShot({ timeMs, confidence })),
-    envelope,
-  }) satisfies DetectionResult;
+const detection = testDetection;
 const env = (n: number): GlobalWaveformEnvelope => ({
   binMs: 20,
   durationMs: n * 20,

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
@@ -21,7 +21,7 @@ import { DeviceIcon } from "./widgets/device_icons";
 import { DevicePageBar, TextButton } from "./widgets/device_page_bar";
 
 const styles = AppTextStyles.of();
-const recordsLoadable = loadable(deviceRecordsProvider);
+const recordsLoadable = asyncValue(deviceRecordsProvider);
 
 /** The records kept on the timer, of which this system has none; the sync stays disabled. */
 export function DataSyncScreen() {

@@ -1,7 +1,8 @@
 // The timer pages' state: the scan, the prompt memory, the link's state and timer, the known
 // timers, the firmware, and the pairing, firmware-update and data-sync notifiers.
 import { atom, type Atom, type Getter } from "jotai";
-import { atomFamily, unwrap } from "jotai/utils";
+import { unwrap } from "jotai/utils";
+import { recentAtomFamily } from "../../core/providers/recent_atom_family";
 import { bleAccountProvider, bleServiceProvider } from "../../core/providers/app_providers";
 import { provider } from "../../core/providers/provider";
 import { disposablesProvider } from "../../core/providers/scope_providers";
@@ -223,7 +224,7 @@ export const pairingConnectionStateProvider = deviceConnectionStateProvider;
  * The pairing target as the link knows it: the connected timer when it is the target, else
  * the remembered one with that id, else none. Read again on every link event.
  */
-export const pairingDeviceInfoProvider = atomFamily((targetId: string) =>
+export const pairingDeviceInfoProvider = recentAtomFamily((targetId: string) =>
   unwrap(
     atom(async (get): Promise<DeviceInfo | null> => {
       get(linkEventProvider);

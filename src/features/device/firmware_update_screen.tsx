@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useRef } from "react";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
 import { appColors } from "../../core/theme/app_colors";
@@ -25,7 +25,7 @@ import { DeviceIcon } from "./widgets/device_icons";
 import { DevicePageBar, TextButton } from "./widgets/device_page_bar";
 
 const styles = AppTextStyles.of();
-const infoLoadable = loadable(firmwareUpdateInfoProvider);
+const infoLoadable = asyncValue(firmwareUpdateInfoProvider);
 // The progress bar's gradient runs from the accent gold to amber.
 const progressEnd = 0xfff59e0b;
 

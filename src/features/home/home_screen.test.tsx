@@ -1,8 +1,6 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { App } from "../../app/app";
 import { overrideWith, type ProviderOverride } from "../../core/providers/provider";
-import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
 import {
   notificationRepositoryProvider,
   proVideoRepositoryProvider,
@@ -12,42 +10,32 @@ import type { NotificationRepository } from "../../data/supabase/notification_re
 import type { ProVideoRepository } from "../../data/supabase/pro_video_repository";
 import type { SessionRepository } from "../../data/supabase/session_repository";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
-import { AvatarColor } from "../../domain/models/avatar_color";
-import { MatchType } from "../../domain/models/match_type";
-import { ProVideo } from "../../domain/models/pro_video";
+import type { ProVideo } from "../../domain/models/pro_video";
 import type { SessionCard } from "../../domain/models/session_card";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { StreamController, type Stream } from "../../core/utils/stream";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { proStripHeight, unreadBadgeText } from "./home_screen";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
+import { testCard, testProVideo } from "../../../tests/support/builders";
+import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
+import { createTestScope } from "../../../tests/support/test_scope";
+import { unreadBadgeText } from "./widgets/home_header";
+import { proStripHeight } from "./widgets/pro_highlights_section";
 
 function card(i: number, day: number): SessionCard {
-  return {
+  return testCard({
     id: `s${i}`,
     name: `Session ${i}`,
-    type: MatchType.practice,
     sessionDate: new Date(2026, 0, day, 10, 0, 0),
     durationMs: 5230,
-    totalShots: 6,
     bestSplitMs: 210,
     avgSplitMs: 250,
-    matchName: null,
     fileSizeBytes: null,
-    sourceFile: null,
-    shooterId: "sh1",
     shooterName: "Ann Lee",
     initials: null,
-    avatarColor: AvatarColor.gold,
-    stage: 1,
-  };
+  });
 }
 
 function proVideo(i: number, nationality: string | null = null): ProVideo {
-  return ProVideo.fromJson({
-    id: `p${i}`,
+  return testProVideo(`p${i}`, {
     shooter_name: `Pro ${i}`,
-    video_url: `https://example.invalid/p${i}.mp4`,
     match_name: `Match ${i}`,
     shooter_nationality: nationality,
   });
@@ -72,7 +60,6 @@ async function openHome(f: Fixture = {}) {
   const unread = f.unread ?? (async () => 0);
   const pro = f.pro ?? (async () => []);
   const overrides: ProviderOverride[] = [
-    overrideWith(routerFactoryProvider, memoryRouterFactory("/home")),
     overrideWith(sessionRepositoryProvider, {
       listSessionCards: () => {
         calls.sessions++;
@@ -90,23 +77,15 @@ async function openHome(f: Fixture = {}) {
       fetchFingerprint: async () => "fp",
     } as unknown as ProVideoRepository),
   ];
-  const preferences = new MapPreferenceStore();
-  if (f.language) await preferences.setString(preferenceSchema.appLanguage.key, f.language);
-  if (f.fontLevel !== undefined) await preferences.setInt(preferenceSchema.fontScaleLevel.key, f.fontLevel);
-  const state = f.auth ?? signedInAuthState("u1");
-  render(
-    <App
-      deps={{
-        preferences,
-        authRepository: fakeAuthRepository({
-          current: state,
-          authStateChanges: f.authChanges ?? { listen: () => () => {} },
-        }),
-        deviceLocales: ["en-US"],
-        overrides,
-      }}
-    />,
-  );
+  const scope = await createTestScope({
+    auth: new FakeAuthRepository(f.auth ?? signedInAuthState("u1"), {
+      authStateChanges: f.authChanges ?? { listen: () => () => {} },
+    }),
+    preferences: f.fontLevel !== undefined ? { fontScaleLevel: f.fontLevel } : {},
+    language: f.language,
+    overrides,
+  });
+  await scope.open("/home");
   await screen.findByTestId("home-screen");
   return calls;
 }

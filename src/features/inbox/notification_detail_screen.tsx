@@ -1,7 +1,7 @@
 import { format } from "date-fns";
 import { enUS, zhCN } from "date-fns/locale";
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { MdDelete, MdNotificationsOff } from "react-icons/md";
 import { isZh, tr, useL10n } from "../../core/l10n/app_l10n";
@@ -41,7 +41,7 @@ export function NotificationDetailScreen({ id }: { id: string }) {
   const overlay = useRootOverlay();
   const nav = useAppNavigator();
   const bump = useSetAtom(bumpNotificationsRevision);
-  const itemLoadable = useMemo(() => loadable(notificationByIdProvider(id)), [id]);
+  const itemLoadable = useMemo(() => asyncValue(notificationByIdProvider(id)), [id]);
   const state = useAtomValue(itemLoadable);
   const reload = useSetAtom(notificationByIdProvider(id));
   const mounted = useRef(false);

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import {
   MdCheckCircleOutline,
@@ -44,8 +44,8 @@ import { NotificationRow } from "./widgets/notification_visuals";
 
 const styles = AppTextStyles.of();
 const css = cssColor;
-const listLoadable = loadable(notificationsListProvider);
-const unreadLoadable = loadable(unreadCountProvider);
+const listLoadable = asyncValue(notificationsListProvider);
+const unreadLoadable = asyncValue(unreadCountProvider);
 
 const noRows: readonly NotificationItem[] = Object.freeze([]);
 

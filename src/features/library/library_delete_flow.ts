@@ -2,7 +2,7 @@
 // the page shows afterwards. Whatever the outcome, the lists are read again, since a deletion
 // that stopped half way may already have removed rows or files.
 import type { createStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { tr } from "../../core/l10n/app_l10n";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { matchNameHistoryStoreProvider } from "../../core/providers/app_providers";
@@ -33,7 +33,7 @@ import {
 
 type Store = ReturnType<typeof createStore>;
 
-export const localVideoFilesLoadable = loadable(localVideoFilesProvider);
+export const localVideoFilesLoadable = asyncValue(localVideoFilesProvider);
 
 /** The delete dialog's texts for a request, in the active language. */
 export function deleteDialogTexts(l10n: AppLocalizations | null, r: DeleteRequest) {
@@ -124,7 +124,7 @@ export async function confirmLibraryDelete(ctx: LibraryDeleteContext): Promise<L
   const cards = store.get(sessionCardsLoadable);
   const local = store.get(localVideoFilesLoadable);
   // The saved comparisons as loaded now; never waited for.
-  const compares = store.get(loadable(comparesListProvider));
+  const compares = store.get(asyncValue(comparesListProvider));
   const request = prepareLibraryDelete({
     selectedIds: selection.selectedIds,
     cards: cards.state === "hasData" ? cards.data : [],

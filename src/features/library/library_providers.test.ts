@@ -1,14 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { createAppScope } from "../../app/app_scope";
 import { overrideWith } from "../../core/providers/provider";
 import { deviceFilesProvider, sessionRepositoryProvider } from "../../data/data_providers";
 import type { SessionRepository } from "../../data/supabase/session_repository";
 import { LibraryFilter, SortOption } from "../../domain/library/library_engine";
 import { signedInAuthState } from "../../domain/models/app_auth_state";
 import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { testCard } from "../../../tests/support/session_cards";
+import { createTestScope } from "../../../tests/support/test_scope";
+import { testCard } from "../../../tests/support/builders/session_cards";
 import {
   filteredSessionCardsProvider,
   refreshSessionCards,
@@ -18,24 +16,24 @@ import {
   storageUsageProvider,
 } from "./library_providers";
 
-function scopeWith(list: () => Promise<ReturnType<typeof testCard>[]>, files = new MemoryDeviceFiles()) {
-  return createAppScope({
-    preferences: new MapPreferenceStore(),
-    authRepository: fakeAuthRepository({
-      current: signedInAuthState("u1"),
-      authStateChanges: { listen: () => () => {} },
-    }),
+async function scopeWith(
+  list: () => Promise<ReturnType<typeof testCard>[]>,
+  files = new MemoryDeviceFiles(),
+) {
+  const test = await createTestScope({
+    auth: signedInAuthState("u1"),
     overrides: [
       overrideWith(deviceFilesProvider, files),
       overrideWith(sessionRepositoryProvider, { listSessionCards: list } as unknown as SessionRepository),
     ],
-  }).store;
+  });
+  return test.scope().store;
 }
 
 describe("library providers", () => {
   it("filters the latest list that loaded, and keeps it when a reload fails", async () => {
     let fail = false;
-    const store = scopeWith(async () => {
+    const store = await scopeWith(async () => {
       if (fail) throw new Error("offline");
       return [testCard({ name: "b" }), testCard({ name: "a" })];
     });
@@ -55,7 +53,7 @@ describe("library providers", () => {
     const files = new MemoryDeviceFiles();
     await files.write("/documents/thumbs/a.mp4.jpg", new Uint8Array([1]));
     await files.write("/documents/thumbs/sub/a.mp4.jpg", new Uint8Array([1]));
-    const store = scopeWith(async () => [], files);
+    const store = await scopeWith(async () => [], files);
     expect(await store.get(sessionThumbProvider("a.mp4"))).toBe("/documents/thumbs/a.mp4.jpg");
     expect(await store.get(sessionThumbProvider("b.mp4"))).toBeNull();
     // A name from a backend row never reaches into another folder.
@@ -67,7 +65,7 @@ describe("library providers", () => {
     const files = new MemoryDeviceFiles();
     await files.write("/documents/videos/a.mp4", new Uint8Array(10));
     await files.write("/documents/thumbs/a.mp4.jpg", new Uint8Array(3));
-    expect(await scopeWith(async () => [], files).get(storageUsageProvider)).toEqual({
+    expect(await (await scopeWith(async () => [], files)).get(storageUsageProvider)).toEqual({
       fileCount: 1,
       videoBytes: 10,
       thumbBytes: 3,
@@ -76,6 +74,6 @@ describe("library providers", () => {
     broken.list = async () => {
       throw new Error("no storage");
     };
-    expect(await scopeWith(async () => [], broken).get(storageUsageProvider)).toBeNull();
+    expect(await (await scopeWith(async () => [], broken)).get(storageUsageProvider)).toBeNull();
   });
 });

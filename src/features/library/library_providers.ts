@@ -2,7 +2,9 @@
 // and the device facts it shows (thumbnails, local videos, storage in use). All of it lives as
 // long as the scope, so a filter or a selection survives leaving the page and coming back.
 import { atom, type Getter } from "jotai";
-import { atomFamily, atomWithRefresh, loadable } from "jotai/utils";
+import { atomWithRefresh } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
+import { recentAtomFamily } from "../../core/providers/recent_atom_family";
 import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
 import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";
 import {
@@ -47,7 +49,7 @@ export const sessionCardsProvider = atomWithRefresh(async (get): Promise<Session
   return get(sessionRepositoryProvider).listSessionCards();
 });
 
-export const sessionCardsLoadable = loadable(sessionCardsProvider);
+export const sessionCardsLoadable = asyncValue(sessionCardsProvider);
 
 // Made once per store: remembers the latest list that loaded, so the filtered list keeps
 // showing it while a reload runs or after one failed.
@@ -132,7 +134,7 @@ export const storageUsageProvider = atomWithRefresh(async (get): Promise<Storage
 const thumbRevisionAtom = atom(0);
 
 /** The thumbnail path of a session's source file when that file exists, else null (never fails). */
-export const sessionThumbProvider = atomFamily((sourceFile: string | null) =>
+export const sessionThumbProvider = recentAtomFamily((sourceFile: string | null) =>
   atom(async (get): Promise<string | null> => {
     get(thumbRevisionAtom);
     if (!sourceFile) return null;

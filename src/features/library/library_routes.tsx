@@ -1,5 +1,7 @@
 import { defineRoute } from "../../core/router/app_route";
-import { LibraryScreen } from "./library_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const LibraryScreen = lazyScreen(() => import("./library_screen").then((m) => m.LibraryScreen));
 
 export const libraryRoute = defineRoute({
   name: "library",

@@ -1,11 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { Provider as StoreProvider } from "jotai";
-import { createAppScope, type AppScope } from "../../app/app_scope";
-import { QuillbeckApp } from "../../app/root_view";
+import { type AppScope } from "../../app/app_scope";
 import { overrideWith, type ProviderOverride } from "../../core/providers/provider";
 import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
-import { memoryRouterFactory, routerFactoryProvider, routerProvider } from "../../core/router/app_router";
+import { routerProvider } from "../../core/router/app_router";
 import { deviceFilesProvider, sessionRepositoryProvider } from "../../data/data_providers";
 import type { SessionRepository } from "../../data/supabase/session_repository";
 import { LibraryFilter } from "../../domain/library/library_engine";
@@ -13,10 +11,8 @@ import { signedInAuthState } from "../../domain/models/app_auth_state";
 import { MatchType } from "../../domain/models/match_type";
 import type { SessionCard } from "../../domain/models/session_card";
 import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { testCard } from "../../../tests/support/session_cards";
+import { createTestScope } from "../../../tests/support/test_scope";
+import { testCard } from "../../../tests/support/builders/session_cards";
 import { librarySelectionProvider, setLibraryFilter } from "./library_providers";
 
 type Store = AppScope["store"];
@@ -37,7 +33,6 @@ async function openLibrary(f: Fixture = {}) {
   const calls = { list: 0, deleted: [] as string[] };
   const files = f.files ?? new MemoryDeviceFiles();
   const overrides: ProviderOverride[] = [
-    overrideWith(routerFactoryProvider, memoryRouterFactory(f.startAt ?? "/home/library")),
     overrideWith(deviceFilesProvider, files),
     overrideWith(sessionRepositoryProvider, {
       listSessionCards: () => {
@@ -50,26 +45,10 @@ async function openLibrary(f: Fixture = {}) {
       },
     } as unknown as SessionRepository),
   ];
-  const preferences = new MapPreferenceStore();
-  if (f.language) await preferences.setString(preferenceSchema.appLanguage.key, f.language);
-  const scope = createAppScope({
-    preferences,
-    authRepository: fakeAuthRepository({
-      current: signedInAuthState("u1"),
-      authStateChanges: { listen: () => () => {} },
-    }),
-    deviceLocales: ["en-US"],
-    overrides,
-  });
-  f.before?.(scope.store);
-  scope.start();
-  render(
-    <StoreProvider store={scope.store}>
-      <QuillbeckApp overlay={scope.overlay} />
-    </StoreProvider>,
-  );
+  const scope = await createTestScope({ auth: signedInAuthState("u1"), language: f.language, overrides });
+  const app = await scope.open(f.startAt ?? "/home/library", { before: (store) => f.before?.(store) });
   if (!f.startAt) await screen.findByTestId("library-screen");
-  return { calls, files, store: () => scope.store };
+  return { calls, files, store: () => app.store! };
 }
 
 const page = () => within(screen.getByTestId("library-screen"));

@@ -12,6 +12,7 @@ import { AppButton } from "../../core/widgets/app_button";
 import { AppBottomSheet } from "../../core/widgets/app_dialogs";
 import { AppIcon } from "../../core/widgets/app_icons";
 import { useRootOverlay } from "../../core/widgets/overlay";
+import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
 import { groupByMonth } from "../../domain/library/library_engine";
 import type { SessionCard } from "../../domain/models/session_card";
 import { confirmLibraryDelete, localVideoFilesLoadable } from "./library_delete_flow";
@@ -32,7 +33,6 @@ import {
 import { FilterChipsRow } from "./widgets/filter_chips_row";
 import { FilterPanelSheet } from "./widgets/filter_panel_sheet";
 import { LibraryIcon, type LibraryIconName } from "./widgets/library_icons";
-import { PullToRefresh } from "./widgets/pull_to_refresh";
 import { SessionCardTile } from "./widgets/session_card_tile";
 import { SessionGridTile } from "./widgets/session_grid_tile";
 import { SortMenuSheet } from "./widgets/sort_menu_sheet";

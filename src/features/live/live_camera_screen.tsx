@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useBlocker } from "react-router";
 import { AppLimits } from "../../core/config/app_limits";
@@ -399,7 +399,7 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
 
   // Identity: the HUD display name, else the draft's shooter as stored, else the draft's name.
   const shooterId = runDraft.shooterId ?? "";
-  const shooterAtom = useMemo(() => loadable(shooterByIdProvider(shooterId)), [shooterId]);
+  const shooterAtom = useMemo(() => asyncValue(shooterByIdProvider(shooterId)), [shooterId]);
   const shooterState = useAtomValue(shooterAtom);
   const shooter = shooterId && shooterState.state === "hasData" ? shooterState.data : null;
   const identity = useMemo(

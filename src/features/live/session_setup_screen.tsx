@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
 import { clockProvider } from "../../core/providers/scope_providers";
@@ -50,9 +50,9 @@ import { readTimerMode, timerModeWarnings, type TimerModeSettings } from "./time
 import { RecordingNotesSheet } from "./widgets/recording_notes_sheet";
 
 const styles = AppTextStyles.of();
-const shootersLoadable = loadable(shootersProvider);
-const deviceInfoLoadable = loadable(sessionDeviceInfoProvider);
-const recentNamesLoadable = loadable(sessionRecentMatchNamesProvider);
+const shootersLoadable = asyncValue(shootersProvider);
+const deviceInfoLoadable = asyncValue(sessionDeviceInfoProvider);
+const recentNamesLoadable = asyncValue(sessionRecentMatchNamesProvider);
 const RECHECK_MS = 2000;
 
 /**

@@ -1,5 +1,5 @@
 import { atom, useAtomValue, useSetAtom } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { MdCompareArrows, MdErrorOutline, MdPlayArrow } from "react-icons/md";
 import { useLocation } from "react-router";
@@ -35,7 +35,7 @@ const css = cssColor;
 export function ProDetailScreen({ id }: { id: string | null }) {
   const t = useTr();
   const nav = useAppNavigator();
-  const videoLoadable = useMemo(() => (id === null ? null : loadable(proVideoProvider(id))), [id]);
+  const videoLoadable = useMemo(() => (id === null ? null : asyncValue(proVideoProvider(id))), [id]);
   const state = useAtomValue(videoLoadable ?? noVideo);
   const reload = useSetAtom(id === null ? noVideoReload : proVideoProvider(id));
   const video = state.state === "hasData" ? state.data : null;

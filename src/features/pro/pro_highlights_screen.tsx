@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import type { ReactNode } from "react";
 import { useTr } from "../../core/l10n/app_l10n";
 import { useAppNavigator } from "../../core/router/app_navigator";
@@ -19,7 +19,7 @@ import { ProThumbnail } from "./widgets/pro_thumbnail";
 
 const styles = AppTextStyles.of();
 const css = cssColor;
-const highlightsLoadable = loadable(proHighlightsProvider);
+const highlightsLoadable = asyncValue(proHighlightsProvider);
 
 /** Every pro video, newest published first; each card opens its detail (`detailRoute`, with the id). */
 export function ProHighlightsScreen({ detailRoute }: { detailRoute: AppRoute<string> }) {

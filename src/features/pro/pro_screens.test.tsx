@@ -1,21 +1,17 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { App } from "../../app/app";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
+import { testProVideo } from "../../../tests/support/builders";
+import { createTestScope } from "../../../tests/support/test_scope";
 import { overrideWith } from "../../core/providers/provider";
-import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
 import { FakeVideoPlayer } from "../../core/widgets/video_page_fake_player";
 import { proVideoRepositoryProvider } from "../../data/data_providers";
 import type { ProVideoRepository } from "../../data/supabase/pro_video_repository";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
-import { ProVideo } from "../../domain/models/pro_video";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
+import type { ProVideo } from "../../domain/models/pro_video";
 import { proVideoPlayerFactoryProvider } from "./pro_providers";
 
 function video(id: string, extra: Record<string, unknown> = {}): ProVideo {
-  return ProVideo.fromJson({
-    id,
+  return testProVideo(id, {
     shooter_name: "Max Rowe",
     video_url: `https://cdn.example.com/pro-videos/${id}.mp4`,
     match_name: "Spring Open",
@@ -39,38 +35,28 @@ interface Fixture {
 async function openPro(path: string, f: Fixture = {}) {
   const players: FakeVideoPlayer[] = [];
   const calls = { list: 0 };
-  const preferences = new MapPreferenceStore();
-  await preferences.setString(preferenceSchema.appLanguage.key, f.language ?? "en");
-  render(
-    <App
-      deps={{
-        preferences,
-        authRepository: fakeAuthRepository({
-          current: f.auth ?? signedInAuthState("u1"),
-          authStateChanges: { listen: () => () => {} },
-        }),
-        deviceLocales: ["en-US"],
-        overrides: [
-          overrideWith(routerFactoryProvider, memoryRouterFactory(path)),
-          overrideWith(proVideoRepositoryProvider, {
-            listAll: () => {
-              calls.list++;
-              return (f.list ?? (async () => []))();
-            },
-            fetchFingerprint: async () => `fp${calls.list}`,
-            fetchById: f.byId ?? (async () => null),
-          } as unknown as ProVideoRepository),
-          overrideWith(proVideoPlayerFactoryProvider, () => {
-            const p = new FakeVideoPlayer();
-            p.failInit = f.failPlayer ?? null;
-            players.push(p);
-            return p;
-          }),
-        ],
-      }}
-    />,
-  );
-  return { players, calls, path: () => screen.getByTestId("app-root").dataset.path };
+  const scope = await createTestScope({
+    auth: f.auth ?? signedInAuthState("u1"),
+    language: f.language ?? "en",
+    overrides: [
+      overrideWith(proVideoRepositoryProvider, {
+        listAll: () => {
+          calls.list++;
+          return (f.list ?? (async () => []))();
+        },
+        fetchFingerprint: async () => `fp${calls.list}`,
+        fetchById: f.byId ?? (async () => null),
+      } as unknown as ProVideoRepository),
+      overrideWith(proVideoPlayerFactoryProvider, () => {
+        const p = new FakeVideoPlayer();
+        p.failInit = f.failPlayer ?? null;
+        players.push(p);
+        return p;
+      }),
+    ],
+  });
+  const app = await scope.open(path);
+  return { players, calls, path: app.path };
 }
 
 describe("pro highlights", () => {

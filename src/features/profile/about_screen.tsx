@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { MdCopyright, MdDescription, MdHelpOutline, MdPrivacyTip, MdSystemUpdate } from "react-icons/md";
 import { webPage } from "../../core/config/app_links";
@@ -27,7 +27,7 @@ export function AboutScreen() {
   const store = useStore();
   const nav = useAppNavigator();
   const overlay = useRootOverlay();
-  const version = useAtomValue(useMemo(() => loadable(appVersionInfoProvider), []));
+  const version = useAtomValue(useMemo(() => asyncValue(appVersionInfoProvider), []));
   const badge = useAtomValue(appUpdateBadgeProvider);
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { MdChevronRight, MdLockOutline } from "react-icons/md";
 import { isZh, useL10n, useTr } from "../../core/l10n/app_l10n";
@@ -33,8 +33,8 @@ export function AccountScreen() {
   const overlay = useRootOverlay();
   const nav = useAppNavigator();
   const auth = useAtomValue(authStateProvider);
-  const profile = useAtomValue(useMemo(() => loadable(myProfileProvider), []));
-  const hasPassword = useAtomValue(useMemo(() => loadable(accountHasPasswordProvider), []));
+  const profile = useAtomValue(useMemo(() => asyncValue(myProfileProvider), []));
+  const hasPassword = useAtomValue(useMemo(() => asyncValue(accountHasPasswordProvider), []));
   const invalidateProfile = useSetAtom(invalidateMyProfile);
   const invalidatePassword = useSetAtom(invalidateAccountHasPassword);
   const email = auth.email ?? "";

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { MdBluetooth, MdChevronRight, MdGroups, MdInfoOutline, MdSettings } from "react-icons/md";
 import { webPage } from "../../core/config/app_links";
@@ -144,8 +144,8 @@ function ProfileEmptyView() {
 function ProfileDataView({ email }: { email: string }) {
   const t = useTr();
   const nav = useAppNavigator();
-  const profile = useAtomValue(useMemo(() => loadable(myProfileProvider), []));
-  const stats = useAtomValue(useMemo(() => loadable(mySessionStatsProvider), []));
+  const profile = useAtomValue(useMemo(() => asyncValue(myProfileProvider), []));
+  const stats = useAtomValue(useMemo(() => asyncValue(mySessionStatsProvider), []));
   const badge = useAtomValue(appUpdateBadgeProvider);
   const ensureAccess = useEnsureFeatureAccess();
   const mounted = useMounted();

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import {
   MdCheck,
@@ -179,7 +179,7 @@ function StorageSection() {
   const nav = useAppNavigator();
   const overlay = useRootOverlay();
   const mounted = useMounted();
-  const usage = useAtomValue(useMemo(() => loadable(storageUsageProvider), []));
+  const usage = useAtomValue(useMemo(() => asyncValue(storageUsageProvider), []));
   const refresh = useSetAtom(storageUsageProvider);
   const known = usage.state === "hasData" && usage.data ? usage.data : null;
 

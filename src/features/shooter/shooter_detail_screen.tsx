@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
 import { clockProvider } from "../../core/providers/scope_providers";
@@ -60,7 +60,7 @@ type EditShooter = (push: AppNavigator["push"], shooter: Shooter) => Promise<Sho
 export function ShooterDetailScreen({ id, editShooter }: { id: string; editShooter: EditShooter }) {
   const l10n = useL10n();
   const nav = useAppNavigator();
-  const shooterAtom = useMemo(() => loadable(shooterByIdProvider(id)), [id]);
+  const shooterAtom = useMemo(() => asyncValue(shooterByIdProvider(id)), [id]);
   const shooter = useAtomValue(shooterAtom);
   let body: ReactNode;
   if (shooter.state === "loading") {
@@ -125,7 +125,7 @@ function ShooterDetailBody({ shooter, editShooter }: { shooter: Shooter; editSho
   const setDefault = useSetAtom(setDefaultShooterId);
   const remove = useSetAtom(deleteShooter);
   const invalidate = useSetAtom(invalidateShooterData);
-  const sessionsAtom = useMemo(() => loadable(shooterSessionsProvider(shooter.id)), [shooter.id]);
+  const sessionsAtom = useMemo(() => asyncValue(shooterSessionsProvider(shooter.id)), [shooter.id]);
   const sessions = useAtomValue(sessionsAtom);
   const mounted = useRef(true);
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
 import { useAppNavigator, type AppNavigator } from "../../core/router/app_navigator";
@@ -18,7 +18,7 @@ import { defaultShooterIdProvider, shootersProvider } from "./shooter_providers"
 import { ShooterAvatar } from "./widgets/shooter_avatar";
 
 const styles = AppTextStyles.of();
-const shootersLoadable = loadable(shootersProvider);
+const shootersLoadable = asyncValue(shootersProvider);
 
 /** The shooters whose lower-cased name holds the query (trimmed, lower-cased), in list order. */
 export function filterShooters(shooters: readonly Shooter[], rawQuery: string): Shooter[] {

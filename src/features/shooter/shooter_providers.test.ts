@@ -20,7 +20,8 @@ import {
   updateShooter,
 } from "./shooter_providers";
 import { sessionCardFromRow, shooterSessionsSourceProvider } from "./shooter_sessions";
-import { FakeShooterRepository, fakeAuthSource, testShooter } from "./testing/shooter_fakes";
+import { FakeShooterRepository, testShooter } from "./testing/shooter_fakes";
+import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 
 const draft = (name: string): ShooterDraft => ({
   name,
@@ -34,13 +35,13 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 function scope(
   opts: { auth?: AppAuthState; shooters?: Shooter[]; prefs?: MapPreferenceStore; rows?: Row[] } = {},
 ) {
-  const auth = fakeAuthSource(opts.auth ?? signedInAuthState("u1"));
-  const repo = new FakeShooterRepository(() => auth.state().userId ?? null, opts.shooters ?? []);
+  const auth = new FakeAuthRepository(opts.auth ?? signedInAuthState("u1"));
+  const repo = new FakeShooterRepository(() => auth.current.userId ?? null, opts.shooters ?? []);
   const prefs = opts.prefs ?? new MapPreferenceStore();
   const sessionQueries: string[] = [];
   const store = createAppStore([
     overrideWith(sharedPreferencesProvider, prefs),
-    overrideWith(authRepositoryProvider, auth.repository),
+    overrideWith(authRepositoryProvider, auth),
     overrideWith(shooterRepositoryProvider, repo),
     overrideWith(shooterSessionsSourceProvider, {
       sessionRows: async (id: string) => {
@@ -102,6 +103,17 @@ describe("shooterByIdProvider", () => {
     expect(await s.store.get(shooterByIdProvider("zzz"))).toBeNull();
     await s.store.set(updateShooter, { id: "b", draft: draft("Bob") });
     expect((await s.store.get(shooterByIdProvider("b")))?.name).toBe("Bob");
+  });
+
+  it("drops a deleted shooter's lookups from both families", async () => {
+    const s = scope({ shooters: [testShooter("a", "Ann"), testShooter("b", "Bo")] });
+    await s.store.get(shooterByIdProvider("b"));
+    await s.store.get(shooterSessionsProvider("b"));
+    await s.store.get(shooterByIdProvider("a"));
+    await s.store.set(deleteShooter, "b");
+    expect([...shooterByIdProvider.getParams()]).not.toContain("b");
+    expect([...shooterSessionsProvider.getParams()]).not.toContain("b");
+    expect([...shooterByIdProvider.getParams()]).toContain("a");
   });
 });
 

@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import { atomFamily } from "jotai/utils";
+import { recentAtomFamily } from "../../core/providers/recent_atom_family";
 import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
 import { shooterRepositoryProvider } from "../../data/data_providers";
 import { AuthStatus } from "../../domain/models/app_auth_state";
@@ -36,7 +36,7 @@ export const shootersProvider = atom(async (get): Promise<readonly Shooter[]> =>
 });
 
 /** The shooter with this id in the current list, or null; follows the list. */
-export const shooterByIdProvider = atomFamily((id: string) =>
+export const shooterByIdProvider = recentAtomFamily((id: string) =>
   atom(
     async (get): Promise<Shooter | null> => (await get(shootersProvider)).find((s) => s.id === id) ?? null,
   ),
@@ -81,10 +81,13 @@ export const updateShooter = atom(
 export const deleteShooter = atom(null, async (get, set, id: string): Promise<void> => {
   await get(shooterRepositoryProvider).deleteShooter(id);
   set(invalidateShooterData);
+  // The id is gone for good: its lookups need not stay in the families.
+  shooterByIdProvider.remove(id);
+  shooterSessionsProvider.remove(id);
 });
 
 /** The sessions of one shooter as cards, oldest first; read again on every session write. */
-export const shooterSessionsProvider = atomFamily((shooterId: string) =>
+export const shooterSessionsProvider = recentAtomFamily((shooterId: string) =>
   atom(async (get): Promise<SessionCard[]> => {
     get(sessionDataRevisionProvider);
     const shooter = await get(shooterByIdProvider(shooterId));

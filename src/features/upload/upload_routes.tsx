@@ -1,5 +1,7 @@
 import { defineRoute } from "../../core/router/app_route";
-import { UploadSetupScreen } from "./upload_setup_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const UploadSetupScreen = lazyScreen(() => import("./upload_setup_screen").then((m) => m.UploadSetupScreen));
 
 export const uploadSetupRoute = defineRoute({
   name: "uploadSetup",

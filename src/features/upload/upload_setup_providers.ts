@@ -1,13 +1,12 @@
 import { atom, useStore } from "jotai";
-import { provider, type AppStore } from "../../core/providers/provider";
+import type { AppStore } from "../../core/providers/provider";
 import { deviceFilesProvider, videoFileStoreProvider } from "../../data/data_providers";
 import type { StoredVideo } from "../../data/files/video_file_store";
 import { needsNormalization } from "../../domain/video_normalization";
 import type { MatchType } from "../../domain/models/match_type";
 import { baseName, joinPath } from "../../services/files/device_files";
 import type { VideoMetadata } from "../../services/video/video_probe_service";
-import type { FilePickerAdapter } from "../../services/files/file_picker_adapter";
-import { notWired } from "../../core/providers/inactive_services";
+import { filePickerAdapterProvider } from "./file_picker_provider";
 import { videoOutputValidatorProvider, videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
 import {
   CONVERSION_FAILED,
@@ -19,10 +18,7 @@ import {
   pickedFileExtension,
 } from "./upload_setup_state";
 
-/** The system's video picker; the app binds the browser's file input, tests a fake. */
-export const filePickerAdapterProvider = provider<FilePickerAdapter>("filePickerAdapterProvider", () =>
-  notWired("filePickerAdapterProvider"),
-);
+export { filePickerAdapterProvider };
 
 const stateAtom = atom<UploadSetupState>(UploadSetupState.initial);
 stateAtom.debugPrivate = true;

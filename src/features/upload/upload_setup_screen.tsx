@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
 import { useAppNavigator } from "../../core/router/app_navigator";
@@ -34,9 +34,9 @@ import { MatchNameSuggestionChips, type NameFieldController } from "./widgets/ma
 import { UploadIcon } from "./widgets/upload_icons";
 
 const styles = AppTextStyles.of();
-const shootersLoadable = loadable(shootersProvider);
-const defaultShooterLoadable = loadable(defaultShooterIdProvider);
-const recentNamesLoadable = loadable(recentMatchNamesProvider);
+const shootersLoadable = asyncValue(shootersProvider);
+const defaultShooterLoadable = asyncValue(defaultShooterIdProvider);
+const recentNamesLoadable = asyncValue(recentMatchNamesProvider);
 
 /** The shooter the page shows: the chosen one when the list holds it, else the default one. */
 export function shownShooter(

@@ -7,6 +7,7 @@ import { localNameFrom, plainFileName } from "../video/safe_file_name";
 import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "../video/video_inputs";
 import { FfmpegVideoOutputValidator, type VideoOutputValidator } from "../video/video_output_validator";
 import { FfmpegVideoProbeService } from "../video/video_probe_service";
+import type { FastVideoEncoder } from "../video/webcodecs_video_encoder";
 import {
   mimeOf,
   type SharePlatform,
@@ -24,6 +25,8 @@ export interface FfmpegShareServiceDeps {
   fontAsset: () => Promise<Uint8Array>;
   validator?: VideoOutputValidator;
   timer?: WaitTimer;
+  /** The browser's own H.264 encoder, tried before the FFmpeg commands. */
+  fastEncoder?: FastVideoEncoder | null;
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -43,13 +46,16 @@ export class FfmpegShareService implements ShareService {
   }
 
   burnOverlayVideo(req: BurnRequest): Promise<string> {
-    const { runner, files, fontAsset, timer } = this.deps;
+    const { runner, files, fontAsset, timer, fastEncoder } = this.deps;
     // The burn probes with a probe of its own.
     const probe = new FfmpegVideoProbeService(runner, files);
     // The HUD shell image waits in the temporary folder until the burn is done with it.
     const held = [req.hudShellPngPath].filter((p): p is string => !!p);
     return runningJobFiles.during(held, () =>
-      burnOverlayVideo({ runner, files, probe, validator: this.validator, fontAsset, timer }, req),
+      burnOverlayVideo(
+        { runner, files, probe, validator: this.validator, fontAsset, timer, fastEncoder },
+        req,
+      ),
     );
   }
 

@@ -1,4 +1,4 @@
-import { compareCompositeGeometry } from "../../domain/comparison/compare_rules";
+import { compareCompositeGeometry, type CompositeGeometry } from "../../domain/comparison/compare_rules";
 import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
 import { joinPath, type DeviceFiles } from "../files/device_files";
 import type { ShareService } from "../share/share_service";
@@ -10,6 +10,10 @@ import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "./video
 import { FfmpegVideoOutputValidator, type VideoOutputValidator } from "./video_output_validator";
 import { FfmpegVideoProbeService, type VideoProbeService } from "./video_probe_service";
 import { runningJobFiles } from "../files/running_job_files";
+import { bitrateKbps } from "./encoders";
+import { encodeWithFallbackSound, type WaitTimer } from "./hud_burn";
+import type { FastVideoEncoder } from "./webcodecs_video_encoder";
+import type { WebCodecsComposeJob, WebCodecsComposeSide } from "./webcodecs_protocol";
 
 /** What the comparison video reads of one side (the comparison's `CompareSide`). */
 export interface CompareSideInput {
@@ -160,6 +164,63 @@ export interface ComposeDeps {
   httpGet?: HttpGet;
   /** Signs a storage object's URL (valid 3600 s). */
   signStorageUrl?: (bucket: string, object: string) => Promise<string>;
+  /** The browser's own H.264 encoder, tried before the FFmpeg commands (browser only). */
+  fastEncoder?: FastVideoEncoder | null;
+}
+
+const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
+
+/** The comparison has no time limit. */
+const noLimit: WaitTimer = () => ({ promise: new Promise<void>(() => undefined), cancel: () => undefined });
+
+/** Where one side's video goes in the stacked frame, as the FFmpeg graph scales and pads it. */
+function composeSide(
+  path: string,
+  seekSec: number | null,
+  srcW: number,
+  srcH: number,
+  g: CompositeGeometry,
+  top: boolean,
+): WebCodecsComposeSide {
+  const h = top ? g.topHeight : g.bottomHeight;
+  const y = top ? 0 : g.topHeight;
+  const padded = top ? g.leftPad : g.rightPad;
+  if (!padded)
+    return {
+      path,
+      seekSec: seekSec ?? 0,
+      panel: { y, h },
+      rect: { x: 0, y, w: g.canvasWidth, h },
+      padColor: null,
+    };
+  const w = Math.min(even(Math.round((srcW * h) / srcH)), g.canvasWidth);
+  return {
+    path,
+    seekSec: seekSec ?? 0,
+    panel: { y, h },
+    rect: { x: Math.floor((g.canvasWidth - w) / 2), y, w, h },
+    padColor: "#2A2A2A",
+  };
+}
+
+/** The stacked video as a job for the browser's encoder: the same frame, timeline and sound as the FFmpeg graph. */
+export function composeJob(a: Omit<VstackArgs, "encoder">, output: string): WebCodecsComposeJob {
+  const g = compareCompositeGeometry(a.leftH, a.leftW, a.rightH, a.rightW);
+  return {
+    kind: "compose",
+    output,
+    width: g.canvasWidth,
+    height: g.topHeight + g.bottomHeight,
+    fps: 30,
+    totalSec: a.totalSec,
+    top: composeSide(a.leftPath, a.leftSeekSec, a.leftW, a.leftH, g, true),
+    bottom: composeSide(a.rightPath, a.rightSeekSec, a.rightW, a.rightH, g, false),
+    card: a.cardPath ? { path: a.cardPath, startSec: a.cardStartSec } : null,
+    sound: a.leftHasAudio
+      ? { path: a.leftPath, seekSec: a.leftSeekSec ?? 0, padToTotal: a.cardPath !== null }
+      : null,
+    bitrate: bitrateKbps(g.canvasWidth) * 1000,
+  };
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -272,6 +333,34 @@ export class FfmpegVideoComposeService implements VideoComposeService {
       await files.rename(tmp, outputPath);
       return null;
     };
+    if (this.deps.fastEncoder) {
+      const encoded = `${tmp}.wc.mp4`;
+      const why = await encodeWithFallbackSound({
+        encoder: this.deps.fastEncoder,
+        runner,
+        files,
+        job: composeJob(base, encoded),
+        encoded,
+        tmpVideo: tmp,
+        soundSource: base.leftPath,
+        soundOpts: {
+          seekSec: base.leftSeekSec,
+          totalSec: base.totalSec,
+          padToTotal: base.cardPath !== null,
+        },
+        limitSec: 0,
+        timer: noLimit,
+        onProgress,
+        tag: "[Compare]",
+      });
+      if (why === null) {
+        const error = await accept();
+        if (error === null) return;
+        console.warn(`[Compare] WebCodecs output invalid: ${error}`);
+        await files.delete(tmp).catch(() => undefined);
+      } else console.warn(`[Compare] WebCodecs not used (${why}); FFmpeg instead`);
+      onProgress?.(0);
+    }
     const first = await run("h264");
     if (first.returnCode === 0) {
       const error = await accept();

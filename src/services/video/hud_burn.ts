@@ -6,6 +6,13 @@ import { h264Args, H264_NAME, OUTPUT_TAIL, outputTail } from "./encoders";
 import type { BurnAnalysis } from "./video_inputs";
 import { buildStillFrameCommand, type VideoProbeService } from "./video_probe_service";
 import type { VideoOutputValidator } from "./video_output_validator";
+import { bitrateKbps } from "./encoders";
+import {
+  FastEncodeCancelledError,
+  FastEncoderUnavailableError,
+  type FastVideoEncoder,
+} from "./webcodecs_video_encoder";
+import type { WebCodecsJob, WebCodecsSound } from "./webcodecs_protocol";
 
 export const HUD_FONT_FILE = "JetBrainsMono-Bold.ttf";
 const TAG = "[HUD burn]";
@@ -176,6 +183,158 @@ export async function executeWatched(
   );
 }
 
+/**
+ * Runs a job on the browser's encoder against the same time limit as an FFmpeg run: past it the
+ * run is cancelled (at most 10 s to close its file) and the burn fails without a fallback.
+ */
+export async function runFastWatched(
+  encoder: FastVideoEncoder,
+  job: WebCodecsJob,
+  limitSec: number,
+  timer: WaitTimer,
+  onProgress?: (p: number) => void,
+): Promise<WebCodecsSound> {
+  const abort = new AbortController();
+  const run = encoder.run(job, { signal: abort.signal, onProgress });
+  const limit = timer(limitSec * 1000);
+  const first = await Promise.race([
+    run.then(
+      (sound) => ({ sound }),
+      (error: unknown) => ({ error }),
+    ),
+    limit.promise.then(() => null),
+  ]);
+  if (first) {
+    limit.cancel();
+    if ("error" in first) throw first.error;
+    return first.sound;
+  }
+  console.warn(`${TAG} WebCodecs 超时 limit=${Math.round(limitSec)}s`);
+  abort.abort();
+  const grace = timer(10_000);
+  await Promise.race([run.catch(() => undefined), grace.promise]);
+  grace.cancel();
+  throw new BurnTimeoutError(`webcodecs burn timeout after ${limitSec}s`, limitSec);
+}
+
+/** The source's sound alone, as AAC, for a video written without it. */
+export function buildSoundCommand(
+  input: string,
+  out: string,
+  opts: { seekSec?: number | null; totalSec?: number | null; padToTotal?: boolean } = {},
+): string[] {
+  const { seekSec = null, totalSec = null, padToTotal = false } = opts;
+  for (const v of [seekSec ?? 0, totalSec ?? 0])
+    if (!Number.isFinite(v)) throw new Error(`invalid time ${v}`);
+  return [
+    ...(seekSec !== null ? ["-ss", seekSec.toFixed(3)] : []),
+    "-i",
+    input,
+    "-map",
+    "0:a:0",
+    "-vn",
+    ...(padToTotal && totalSec !== null ? ["-af", `apad=whole_dur=${totalSec.toFixed(3)}`] : []),
+    ...(totalSec !== null ? ["-t", totalSec.toFixed(3)] : []),
+    "-c:a",
+    "aac",
+    "-b:a",
+    "128k",
+    "-f",
+    "mp4",
+    "-y",
+    out,
+  ];
+}
+
+/** A video and a separate sound put into one MP4 as they are, neither encoded again. */
+export function buildMuxCommand(video: string, sound: string, out: string): string[] {
+  return [
+    "-i",
+    video,
+    "-i",
+    sound,
+    "-map",
+    "0:v:0",
+    "-map",
+    "1:a:0",
+    "-c",
+    "copy",
+    "-movflags",
+    "+faststart",
+    "-f",
+    "mp4",
+    "-y",
+    out,
+  ];
+}
+
+/**
+ * Writes `tmpVideo` with the browser's encoder: the video at `encoded`, then, when the browser
+ * could not write the sound, the source's sound encoded by FFmpeg and put beside it. Answers null
+ * when the file is there, else why not (the caller falls back); a time-out is thrown.
+ */
+export async function encodeWithFallbackSound(args: {
+  encoder: FastVideoEncoder;
+  runner: FfmpegRunner;
+  files: DeviceFiles;
+  job: WebCodecsJob;
+  encoded: string;
+  tmpVideo: string;
+  soundSource: string;
+  soundOpts?: Parameters<typeof buildSoundCommand>[2];
+  limitSec: number;
+  timer: WaitTimer;
+  onProgress?: (p: number) => void;
+  tag: string;
+}): Promise<string | null> {
+  const { files, runner, encoded, tmpVideo, timer } = args;
+  const sound = `${tmpVideo}.m4a`;
+  const drop = async () => {
+    for (const p of [encoded, sound, tmpVideo]) await files.delete(p).catch(() => undefined);
+  };
+  try {
+    const outcome = await runFastWatched(args.encoder, args.job, args.limitSec, timer, args.onProgress);
+    if (outcome !== "missing") {
+      await files.delete(tmpVideo);
+      await files.rename(encoded, tmpVideo);
+      return null;
+    }
+    console.info(`${args.tag} WebCodecs 无 AAC 编码器，声音由 FFmpeg 编码后并入`);
+    const s = await executeWatched(
+      runner,
+      {
+        args: buildSoundCommand(args.soundSource, sound, args.soundOpts),
+        inputs: [args.soundSource],
+        outputs: [sound],
+      },
+      args.limitSec,
+      timer,
+    );
+    if (s.returnCode !== 0) {
+      await drop();
+      return `sound code=${s.returnCode} tail=${outputTail(s.logs)}`;
+    }
+    const m = await executeWatched(
+      runner,
+      { args: buildMuxCommand(encoded, sound, tmpVideo), inputs: [encoded, sound], outputs: [tmpVideo] },
+      args.limitSec,
+      timer,
+    );
+    await files.delete(encoded).catch(() => undefined);
+    await files.delete(sound).catch(() => undefined);
+    if (m.returnCode !== 0) {
+      await drop();
+      return `mux code=${m.returnCode} tail=${outputTail(m.logs)}`;
+    }
+    return null;
+  } catch (e) {
+    await drop();
+    if (e instanceof BurnTimeoutError) throw e;
+    if (e instanceof FastEncodeCancelledError) throw e;
+    return e instanceof FastEncoderUnavailableError ? `unavailable: ${e.message}` : String(e);
+  }
+}
+
 export interface BurnRequest {
   inputPath: string;
   analysis: BurnAnalysis;
@@ -197,6 +356,8 @@ export interface BurnDeps {
   /** The bytes of the shipped HUD font. */
   fontAsset: () => Promise<Uint8Array>;
   timer?: WaitTimer;
+  /** The browser's own H.264 encoder, tried before the FFmpeg commands (browser only). */
+  fastEncoder?: FastVideoEncoder | null;
 }
 
 function thumbSeekSec(a: BurnAnalysis, zeroOffsetMs: number | null, durationSec: number): number {
@@ -329,6 +490,46 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
   const limit = burnWatchdogTimeout(durationSec);
 
   try {
+    if (deps.fastEncoder) {
+      const why = await encodeWithFallbackSound({
+        encoder: deps.fastEncoder,
+        runner,
+        files,
+        job: {
+          kind: "burn",
+          input: req.inputPath,
+          output: `${req.outputPath}.tmp.wc.mp4`,
+          shell: shellArg,
+          layout: { ...layoutArgs, maxShotNumber: last ? last.shotNumber : 0 },
+          timeline: {
+            shots: a.shots,
+            firstShotMs: a.firstShotMs,
+            bestSplitMs: a.bestSplitMs,
+            zeroOffsetMs: req.zeroOffsetMs,
+            durationSec,
+          },
+          bitrate: bitrateKbps(frameW) * 1000,
+        },
+        encoded: `${req.outputPath}.tmp.wc.mp4`,
+        tmpVideo,
+        soundSource: req.inputPath,
+        limitSec: limit,
+        timer,
+        onProgress: req.onProgress,
+        tag: TAG,
+      });
+      if (why === null) {
+        const v = await validator.validate(tmpVideo, { expectedDurationMs: expectedMs });
+        if (v.ok) {
+          const out = await finish();
+          console.info(`${TAG} 成功 (WebCodecs): ${out}`);
+          return out;
+        }
+        console.warn(`${TAG} WebCodecs 输出无效: ${v.error}，改用 FFmpeg`);
+        await files.delete(tmpVideo);
+      } else console.warn(`${TAG} WebCodecs 未完成 (${why})，改用 FFmpeg`);
+      req.onProgress?.(0);
+    }
     const trial = await executeWatched(
       runner,
       {
@@ -396,6 +597,7 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
   } catch (e) {
     // A time-out, a failed rename or any other error: no temporary file stays behind.
     await cleanup().catch(() => undefined);
+    await files.delete(`${req.outputPath}.tmp.wc.mp4`).catch(() => undefined);
     throw e;
   }
 }

@@ -70,8 +70,11 @@ describe("stale locks", () => {
       const lock = join(stale, "backend.lock");
       let holder: ReturnType<typeof spawn> | undefined;
       if (kind === "zombie") {
-        // the shell's background child exits, and nothing reaps it once the shell became sleep
-        holder = spawn("sh", ["-c", "true & echo $!; exec sleep 30"]);
+        // the forked child exits at once and its parent never waits for it
+        holder = spawn("python3", [
+          "-c",
+          "import os,sys,time\npid=os.fork()\nif pid==0: os._exit(0)\nprint(pid,flush=True)\ntime.sleep(30)",
+        ]);
         const pid = await new Promise<string>((r) =>
           holder!.stdout!.once("data", (d) => r(String(d).trim())),
         );

@@ -25,7 +25,7 @@ import {
   SupabaseShooterSessionsSource,
   shooterSessionsSourceProvider,
 } from "../../../src/features/shooter/shooter_sessions";
-import { fakeAuthSource } from "../../../src/features/shooter/testing/shooter_fakes";
+import { FakeAuthRepository } from "../../support/fake_auth_repository";
 import { MapPreferenceStore } from "../../../src/services/preferences/preference_store";
 import { signUpTestUser, startTestBackend, type LocalBackend } from "../../support/local_backend";
 
@@ -39,7 +39,7 @@ async function signedInScope() {
   const user = await signUpTestUser(backend);
   const store = createAppStore([
     overrideWith(sharedPreferencesProvider, new MapPreferenceStore()),
-    overrideWith(authRepositoryProvider, fakeAuthSource(signedInAuthState(user.userId)).repository),
+    overrideWith(authRepositoryProvider, new FakeAuthRepository(signedInAuthState(user.userId))),
     overrideWith(shooterRepositoryProvider, new SupabaseShooterRepository(() => user.client)),
     overrideWith(shooterSessionsSourceProvider, new SupabaseShooterSessionsSource(() => user.client)),
   ]);

@@ -11,14 +11,16 @@ let loading: Promise<void> | null = null;
 /** Loads both faces once; the HUD draws only after this, so text never falls back mid-frame. */
 export function loadHudFonts(): Promise<void> {
   if (loading) return loading;
-  if (typeof FontFace === "undefined" || typeof document === "undefined" || !document.fonts)
-    return Promise.resolve();
+  // A page's document.fonts, or a worker's own font set (the burn draws in a worker).
+  const fonts =
+    typeof document !== "undefined" ? document.fonts : (globalThis as { fonts?: FontFaceSet }).fonts;
+  if (typeof FontFace === "undefined" || !fonts) return Promise.resolve();
   loading = Promise.all([
     new FontFace(HUD_MONO_FAMILY, `url(${hudMonoFontUrl()})`, { weight: "700" }).load(),
     new FontFace(HUD_SANS_FAMILY, `url(${hudSansFontUrl()})`, { weight: "600" }).load(),
   ])
     .then((faces) => {
-      for (const f of faces) document.fonts.add(f);
+      for (const f of faces) fonts.add(f);
     })
     .catch((e: unknown) => {
       loading = null;

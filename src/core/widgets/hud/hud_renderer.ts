@@ -79,8 +79,17 @@ export function drawSlotText(
   return m.width;
 }
 
-/** The static layer: panel, divider, name and flag, labels, brand. */
-export function drawHudShell(ctx: HudCanvas, l: HudLayout, identity: HudIdentity, images: BrandImages): void {
+/**
+ * The static layer: panel, divider, name and flag, labels, brand. `panelAndLabels` draws only the
+ * panel and the two labels, as a burn without a captured shell does.
+ */
+export function drawHudShell(
+  ctx: HudCanvas,
+  l: HudLayout,
+  identity: HudIdentity,
+  images: BrandImages,
+  parts: "full" | "panelAndLabels" = "full",
+): void {
   const f = l.fonts;
   if (l.hudStyle === HudPanelStyle.panel) {
     ctx.save();
@@ -89,6 +98,10 @@ export function drawHudShell(ctx: HudCanvas, l: HudLayout, identity: HudIdentity
     ctx.roundRect(l.panel.x, l.panel.y, l.panel.w, l.panel.h, l.cornerRadius);
     ctx.fill();
     ctx.restore();
+  }
+  if (parts === "panelAndLabels") {
+    drawHudLabels(ctx, l);
+    return;
   }
   ctx.save();
   ctx.fillStyle = HUD_DIVIDER;
@@ -121,10 +134,14 @@ export function drawHudShell(ctx: HudCanvas, l: HudLayout, identity: HudIdentity
     }
   }
 
-  const spacing = f.labelSize * 0.06;
+  drawHudLabels(ctx, l);
+  drawBrand(ctx, l, images);
+}
+
+function drawHudLabels(ctx: HudCanvas, l: HudLayout): void {
+  const spacing = l.fonts.labelSize * 0.06;
   drawSlotText(ctx, l.firstShotLabelSlot, "FIRST SHOT", HUD_TEXT, "sans", { letterSpacing: spacing });
   drawSlotText(ctx, l.bestSplitLabelSlot, "BEST SPLIT", HUD_TEXT, "sans", { letterSpacing: spacing });
-  drawBrand(ctx, l, images);
 }
 
 /** Mark, gap, then the product name over the wordmark, items centred on each other. */
@@ -164,14 +181,31 @@ function drawBrand(ctx: HudCanvas, l: HudLayout, images: BrandImages): void {
     ctx.drawImage(images.wordmark, colX + (colW - wmW) / 2, colY + textLine + gapY, wmW, wmH);
 }
 
+/** Which dynamic texts to draw; a burn leaves some out at some frames (all drawn when absent). */
+export interface HudDynamicParts {
+  clock: boolean;
+  shotCount: boolean;
+  firstShot: boolean;
+  bestSplit: boolean;
+  rows: boolean;
+}
+
 /** The texts that change with time, drawn over the shell. */
-export function drawHudDynamic(ctx: HudCanvas, model: HudModel, l: HudLayout): void {
+export function drawHudDynamic(ctx: HudCanvas, model: HudModel, l: HudLayout, show?: HudDynamicParts): void {
   const f = l.fonts;
-  drawSlotText(ctx, l.shotCountSlot, hudShotCountText(model.shotCount), HUD_TEXT, "mono");
-  drawSlotText(ctx, l.clockSlot, hudSecondsText(model.clockMs), HUD_TEXT, "mono");
+  if (!show || show.shotCount)
+    drawSlotText(ctx, l.shotCountSlot, hudShotCountText(model.shotCount), HUD_TEXT, "mono");
+  if (!show || show.clock) drawSlotText(ctx, l.clockSlot, hudSecondsText(model.clockMs), HUD_TEXT, "mono");
   const value = (ms: number | null) => `${hudSecondsText(ms ?? 0)}s`;
-  drawSlotText(ctx, l.firstShotValueSlot, value(model.firstShotMs), HUD_TEXT, "mono", { size: f.valueSize });
-  drawSlotText(ctx, l.bestSplitValueSlot, value(model.bestSplitMs), HUD_GOLD, "mono", { size: f.valueSize });
+  if (!show || show.firstShot)
+    drawSlotText(ctx, l.firstShotValueSlot, value(model.firstShotMs), HUD_TEXT, "mono", {
+      size: f.valueSize,
+    });
+  if (!show || show.bestSplit)
+    drawSlotText(ctx, l.bestSplitValueSlot, value(model.bestSplitMs), HUD_GOLD, "mono", {
+      size: f.valueSize,
+    });
+  if (show && !show.rows) return;
   model.rows.slice(0, 4).forEach((row, i) => {
     const colour = row.isBest || row.isRecent ? HUD_GOLD : HUD_TEXT;
     const time = hudRowTimeText(row.timeMs);

@@ -1,14 +1,12 @@
 // The real app over fakes for the analysis, editing and shooter pages: a signed-in user, shooters
 // and sessions in memory, device files in memory and players without a picture. A host page
 // lends the test the scope's store and navigator.
-import { render, screen } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import { useStore } from "jotai";
 import { topLevelRoutes } from "../../../app/app_routes";
-import { App } from "../../../app/app";
 import { overrideWith, type AppStore } from "../../../core/providers/provider";
 import { useAppNavigator, type AppNavigator } from "../../../core/router/app_navigator";
 import { defineRoute, topLevelRoutesProvider } from "../../../core/router/app_route";
-import { memoryRouterFactory, routerFactoryProvider } from "../../../core/router/app_router";
 import { FakeVideoPlayer } from "../../../core/widgets/video_page_fake_player";
 import {
   deviceFilesProvider,
@@ -24,8 +22,7 @@ import type { SessionCard } from "../../../domain/models/session_card";
 import type { Shooter } from "../../../domain/models/shooter";
 import type { Row } from "../../../domain/models/row_values";
 import { MemoryDeviceFiles } from "../../../services/files/memory_device_files";
-import { MapPreferenceStore } from "../../../services/preferences/preference_store";
-import { fakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
+import { createTestScope } from "../../../../tests/support/test_scope";
 import { FakeShooterRepository } from "../../shooter/testing/shooter_fakes";
 import { shooterSessionsSourceProvider } from "../../shooter/shooter_sessions";
 import { analysisPlayerFactoryProvider } from "../analysis_providers";
@@ -113,38 +110,28 @@ export async function openSessionPages(
   const files = new MemoryDeviceFiles();
   const players: FakeVideoPlayer[] = [];
   const playedPaths: string[] = [];
-  const preferences = new MapPreferenceStore();
-  if (opts.language) await preferences.setString("general.app_language", opts.language);
   host = null;
-  render(
-    <App
-      deps={{
-        preferences,
-        authRepository: fakeAuthRepository({
-          current: signedInAuthState("u1"),
-          authStateChanges: { listen: () => () => {} },
-        }),
-        deviceLocales: ["en-US"],
-        overrides: [
-          overrideWith(routerFactoryProvider, memoryRouterFactory("/test-host")),
-          overrideWith(topLevelRoutesProvider, [...topLevelRoutes, hostRoute]),
-          overrideWith(sessionRepositoryProvider, sessions as unknown as SessionRepository),
-          overrideWith(shooterRepositoryProvider, shooters),
-          overrideWith(shooterSessionsSourceProvider, {
-            sessionRows: async (id) => opts.sessionRows?.(id) ?? [],
-          }),
-          overrideWith(deviceFilesProvider, files),
-          overrideWith(videoFileStoreProvider, new VideoFileStore(files)),
-          overrideWith(analysisPlayerFactoryProvider, (path: string) => {
-            const p = new FakeVideoPlayer();
-            players.push(p);
-            playedPaths.push(path);
-            return p;
-          }),
-        ],
-      }}
-    />,
-  );
+  const scope = await createTestScope({
+    auth: signedInAuthState("u1"),
+    language: opts.language,
+    overrides: [
+      overrideWith(topLevelRoutesProvider, [...topLevelRoutes, hostRoute]),
+      overrideWith(sessionRepositoryProvider, sessions as unknown as SessionRepository),
+      overrideWith(shooterRepositoryProvider, shooters),
+      overrideWith(shooterSessionsSourceProvider, {
+        sessionRows: async (id) => opts.sessionRows?.(id) ?? [],
+      }),
+      overrideWith(deviceFilesProvider, files),
+      overrideWith(videoFileStoreProvider, new VideoFileStore(files)),
+      overrideWith(analysisPlayerFactoryProvider, (path: string) => {
+        const p = new FakeVideoPlayer();
+        players.push(p);
+        playedPaths.push(path);
+        return p;
+      }),
+    ],
+  });
+  const app = await scope.open("/test-host");
   await screen.findByTestId("test-host");
   const h = host!;
   return {
@@ -155,6 +142,6 @@ export async function openSessionPages(
     files,
     players,
     playedPaths,
-    path: () => screen.getByTestId("app-root").dataset.path,
+    path: app.path,
   };
 }

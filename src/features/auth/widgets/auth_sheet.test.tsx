@@ -10,7 +10,7 @@ import { authRepositoryProvider } from "../../../core/providers/session_provider
 import { showAuthSheet } from "../feature_access";
 import { AuthErrorCode, AuthFailure } from "../../../data/auth/auth_failure";
 import { SignInOutcomeType, type SignInOutcome } from "../../../data/auth/auth_repository";
-import { fakeRepo, type FakeAuthRepository } from "../testing/fake_auth_repository";
+import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
 
 type Repo = FakeAuthRepository;
 
@@ -87,7 +87,7 @@ afterEach(() => vi.useRealTimers());
 
 describe("sign-in sheet: password sign-in", () => {
   it("validates before sending anything", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     type("Email", "not-an-address");
     type("Password", "12345");
@@ -98,7 +98,7 @@ describe("sign-in sheet: password sign-in", () => {
   });
 
   it("signs in with the trimmed e-mail and the password as typed, then closes", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     const { closed } = await openSheet(repo);
     type("Email", "  Ann@Example.com ");
     type("Password", " pass word ");
@@ -115,7 +115,7 @@ describe("sign-in sheet: password sign-in", () => {
     [1, "en", "Wrong password. 1 attempts remaining.", "1 attempts remaining"],
     [3, "zh", "密码错误，还可尝试 3 次。", null],
   ] as const)("wrong password with %s remaining (%s)", async (remaining, language, text, bold) => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo, language);
     repo.signInWithEmail.mockResolvedValueOnce({
       type: SignInOutcomeType.wrongPassword,
@@ -134,7 +134,7 @@ describe("sign-in sheet: password sign-in", () => {
   });
 
   it("locks for lockSeconds, counting MM:SS down on the button until Sign In returns", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     await signInWith(repo, {
       type: SignInOutcomeType.locked,
@@ -155,7 +155,7 @@ describe("sign-in sheet: password sign-in", () => {
   });
 
   it("takes the server's lockedUntil when lockSeconds is absent, in minutes past the hour", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo, "zh");
     repo.signInWithEmail.mockResolvedValueOnce({
       type: SignInOutcomeType.locked,
@@ -169,7 +169,7 @@ describe("sign-in sheet: password sign-in", () => {
   });
 
   it("drops the lock when the e-mail changes to another address, and does not restore it", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     await signInWith(repo, { type: SignInOutcomeType.locked, lockedUntil: new Date(Date.now() + 60_000) });
     type("Email", "A@B.CO ");
@@ -182,7 +182,7 @@ describe("sign-in sheet: password sign-in", () => {
   });
 
   it("offers Register after an unknown e-mail and Set Password for a Google-only account", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     await signInWith(repo, { type: SignInOutcomeType.emailNotFound });
     expect(bar().textContent).toContain("No account found for this email.");
@@ -197,7 +197,7 @@ describe("sign-in sheet: password sign-in", () => {
   });
 
   it("shows an authentication failure by its code and keeps the fields", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     repo.signInWithEmail.mockRejectedValueOnce(new AuthFailure("Network error", AuthErrorCode.network));
     type("Email", "a@b.co");
@@ -219,7 +219,7 @@ describe("sign-in sheet: sign-up by code", () => {
   }
 
   it("shows the mismatch while typing and sends nothing while the passwords differ", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     await tab("Register");
     type("Email", "new@b.co");
@@ -234,7 +234,7 @@ describe("sign-in sheet: sign-up by code", () => {
   });
 
   it("signs up a new address, counts the resend down and confirms with the code", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     const { closed } = await openSheet(repo);
     await register(repo, " new@b.co ");
     expect(repo.signUpWithEmail).toHaveBeenCalledWith("new@b.co", "secret1");
@@ -253,7 +253,7 @@ describe("sign-in sheet: sign-up by code", () => {
   });
 
   it("shakes and empties the code field on a rejected code, then accepts the next six digits", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     await register(repo);
     repo.verifySignupCode.mockRejectedValueOnce(new AuthFailure("Invalid code", AuthErrorCode.invalidOtp));
@@ -275,7 +275,7 @@ describe("sign-in sheet: sign-up by code", () => {
     ],
     [{ exists: true }, "This email is already registered. Please sign in."],
   ])("reports e-mail status %j", async (status, text) => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     repo.emailStatus.mockResolvedValueOnce(status);
     await register(repo);
@@ -285,7 +285,7 @@ describe("sign-in sheet: sign-up by code", () => {
   });
 
   it("sends a new code to an address whose sign-up was never confirmed", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     repo.emailStatus.mockResolvedValueOnce({ exists: true, confirmed: false } as never);
     await register(repo);
@@ -295,7 +295,7 @@ describe("sign-in sheet: sign-up by code", () => {
   });
 
   it("opens the verify view after an unverified sign-in and reports a failed silent send", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     repo.sendSignupCode.mockRejectedValueOnce(new AuthFailure("rate", AuthErrorCode.rateLimited));
     await signInWith(repo, { type: SignInOutcomeType.emailNotVerified });
@@ -306,7 +306,7 @@ describe("sign-in sheet: sign-up by code", () => {
   });
 
   it("brings the resend count up to date at once when the app returns", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     await register(repo);
     await advance(1000);
@@ -322,7 +322,7 @@ describe("sign-in sheet: sign-up by code", () => {
   });
 
   it("speaks Chinese on the register tab and the verify view", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo, "zh");
     await tab("注册");
     type("邮箱", "new@b.co");
@@ -340,7 +340,7 @@ describe("sign-in sheet: sign-up by code", () => {
   });
 
   it("calls nothing when dismissed on the verify view of a sign-up", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     await register(repo);
     await dismiss();
@@ -366,7 +366,7 @@ describe("sign-in sheet: password reset by code", () => {
   }
 
   it("resets the password and returns to the form with the e-mail and the gold notice", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     await reachNewPasswordView(repo);
     repo.completePasswordReset.mockRejectedValueOnce(new AuthFailure("same", AuthErrorCode.samePassword));
@@ -388,7 +388,7 @@ describe("sign-in sheet: password reset by code", () => {
     [false, true],
     [null, false],
   ])("a reset request where the address exists=%s stops=%s", async (exists, stops) => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     repo.emailExists.mockResolvedValueOnce(exists);
     type("Email", "a@b.co");
@@ -404,7 +404,7 @@ describe("sign-in sheet: password reset by code", () => {
   });
 
   it("ends the open reset when dismissed on the new-password view", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     await reachNewPasswordView(repo);
     await dismiss();
@@ -412,7 +412,7 @@ describe("sign-in sheet: password reset by code", () => {
   });
 
   it("ends the open reset on Back to Sign In and keeps the tab", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     type("Email", "a@b.co");
     await press("Forgot password?");
@@ -423,7 +423,7 @@ describe("sign-in sheet: password reset by code", () => {
   });
 
   it("ends a second reset left open after an earlier one was completed", async () => {
-    const repo = fakeRepo();
+    const repo = new FakeAuthRepository();
     await openSheet(repo);
     await reachNewPasswordView(repo);
     await saveNewPassword();

@@ -5,7 +5,6 @@ import {
   createContext,
   useContext,
   useEffect,
-  useId,
   useReducer,
   useRef,
   useState,
@@ -18,6 +17,13 @@ import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
 import { appLifecycleProvider, clockProvider } from "../../../core/providers/scope_providers";
 import type { Clock } from "../../../services/platform/clock";
 import { AppButton, AppButtonVariant } from "../../../core/widgets/app_button";
+import { MaterialIcon } from "../../../core/widgets/app_icons";
+import {
+  EmailField as FormEmailField,
+  InlineError,
+  PasswordField,
+} from "../../../core/widgets/form/form_fields";
+import { MdCheckCircle, MdChevronLeft, MdErrorOutline } from "react-icons/md";
 import { VerificationCodeField, type VerificationCodeFieldState } from "./verification_code_field";
 
 const t = (zh: boolean, en: string, cn: string) => (zh ? cn : en);
@@ -128,7 +134,6 @@ function FormView({ c, zh }: ViewProps) {
         autofill={signIn ? "current-password" : "new-password"}
         inputAction={signIn ? "done" : "next"}
         onSubmitted={signIn ? () => void c.submitSignIn() : undefined}
-        zh={zh}
       />
       {!signIn && (
         <>
@@ -143,7 +148,6 @@ function FormView({ c, zh }: ViewProps) {
             autofill="new-password"
             inputAction="done"
             onSubmitted={() => void c.submitCreateAccount()}
-            zh={zh}
           />
           {c.passwordsMismatch && (
             <InlineError text={t(zh, "Passwords do not match", "两次输入的密码不一致")} />
@@ -251,7 +255,6 @@ function ResetPasswordView({ c, zh }: ViewProps) {
         error={c.fieldErrors.password}
         autofill="new-password"
         inputAction="next"
-        zh={zh}
       />
       <PasswordField
         label={t(zh, "Confirm new password", "确认新密码")}
@@ -264,7 +267,6 @@ function ResetPasswordView({ c, zh }: ViewProps) {
         autofill="new-password"
         inputAction="done"
         onSubmitted={() => void c.submitResetPassword()}
-        zh={zh}
       />
       {c.passwordsMismatch && <InlineError text={t(zh, "Passwords do not match", "两次输入的密码不一致")} />}
       <SubmitButton
@@ -399,7 +401,7 @@ function MessageBar({
         fontSize: 13,
       }}
     >
-      <span aria-hidden="true">{gold ? "✓" : "!"}</span>
+      <MaterialIcon icon={gold ? MdCheckCircle : MdErrorOutline} size={20} />
       <span>
         {m ? (
           <>
@@ -413,10 +415,6 @@ function MessageBar({
       </span>
     </div>
   );
-}
-
-function InlineError({ text }: { text: string }) {
-  return <div style={{ color: cssColor(appColors.danger), fontSize: 12 }}>{text}</div>;
 }
 
 function LinkButton({ label, onPressed }: { label: string; onPressed?: (() => void) | null }) {
@@ -455,159 +453,25 @@ function BackRow({ zh, onPressed }: { zh: boolean; onPressed?: (() => void) | nu
         padding: 0,
       }}
     >
-      <span aria-hidden="true">‹ </span>
+      <MaterialIcon
+        icon={MdChevronLeft}
+        size={20}
+        style={{ display: "inline-block", verticalAlign: "middle" }}
+      />
       {t(zh, "Back to Sign In", "返回登录")}
     </button>
   );
 }
 
-function fieldStyle(enabled: boolean, hasError: boolean): CSSProperties {
-  return {
-    flex: 1,
-    minWidth: 0,
-    height: 48,
-    padding: "0 12px 0 40px",
-    boxSizing: "border-box",
-    borderRadius: 12,
-    border: `1px solid ${hasError ? cssColor(appColors.danger) : cssColor(appColors.border)}`,
-    background: cssColor(appColors.surfaceRaised),
-    color: cssColor(appColors.textPrimary),
-    fontSize: 14,
-    opacity: enabled ? 1 : 0.6,
-  };
-}
-
-function FieldLabel({ htmlFor, text }: { htmlFor: string; text: string }) {
-  return (
-    <label
-      htmlFor={htmlFor}
-      style={{ fontSize: 13, fontWeight: 500, color: cssColor(appColors.textSecondary) }}
-    >
-      {text}
-    </label>
-  );
-}
-
-function Icon({ children }: { children: string }) {
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        position: "absolute",
-        left: 12,
-        top: 14,
-        width: 20,
-        height: 20,
-        color: cssColor(appColors.textMuted),
-        fontSize: 16,
-      }}
-    >
-      {children}
-    </span>
-  );
-}
-
 function EmailField({ c, zh, enabled }: ViewProps & { enabled: boolean }) {
-  const id = useId();
-  const error = c.fieldErrors.email;
   return (
-    <div style={{ display: "grid", gap: 6 }}>
-      <FieldLabel htmlFor={id} text={t(zh, "Email", "邮箱")} />
-      <div style={{ position: "relative", display: "flex" }}>
-        <Icon>✉</Icon>
-        <input
-          id={id}
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          enterKeyHint="next"
-          placeholder="you@example.com"
-          value={c.email}
-          disabled={!enabled}
-          aria-invalid={error ? true : undefined}
-          onChange={(e) => c.setEmail(e.target.value)}
-          style={fieldStyle(enabled, !!error)}
-        />
-      </div>
-      {error && <InlineError text={error} />}
-    </div>
-  );
-}
-
-function PasswordField(props: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  enabled: boolean;
-  hint: string;
-  hasError?: boolean;
-  error?: string | null;
-  autofill: "current-password" | "new-password";
-  inputAction: "next" | "done";
-  onSubmitted?: () => void;
-  zh: boolean;
-}) {
-  const {
-    label,
-    value,
-    onChange,
-    enabled,
-    hint,
-    hasError = false,
-    error,
-    autofill,
-    inputAction,
-    onSubmitted,
-    zh,
-  } = props;
-  const id = useId();
-  const [obscured, setObscured] = useState(true);
-  const toggle = obscured ? t(zh, "Show password", "显示密码") : t(zh, "Hide password", "隐藏密码");
-  return (
-    <div style={{ display: "grid", gap: 6 }}>
-      <FieldLabel htmlFor={id} text={label} />
-      <div style={{ position: "relative", display: "flex" }}>
-        <Icon>🔒</Icon>
-        <input
-          id={id}
-          type={obscured ? "password" : "text"}
-          autoComplete={autofill}
-          enterKeyHint={inputAction}
-          placeholder={hint}
-          value={value}
-          disabled={!enabled}
-          aria-invalid={hasError || error ? true : undefined}
-          onChange={(e) => onChange(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter" && inputAction === "done" && onSubmitted) {
-              e.preventDefault();
-              onSubmitted();
-            }
-          }}
-          style={{ ...fieldStyle(enabled, hasError || !!error), paddingRight: 44 }}
-        />
-        <button
-          type="button"
-          aria-label={toggle}
-          title={toggle}
-          disabled={!enabled}
-          onClick={() => setObscured((o) => !o)}
-          style={{
-            position: "absolute",
-            right: 4,
-            top: 4,
-            width: 40,
-            height: 40,
-            background: "none",
-            border: "none",
-            color: cssColor(appColors.textMuted),
-          }}
-        >
-          {obscured ? "◡" : "◉"}
-        </button>
-      </div>
-      {error && <InlineError text={error} />}
-    </div>
+    <FormEmailField
+      label={t(zh, "Email", "邮箱")}
+      value={c.email}
+      onChange={(v) => c.setEmail(v)}
+      enabled={enabled}
+      error={c.fieldErrors.email}
+    />
   );
 }
 

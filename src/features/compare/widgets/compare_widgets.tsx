@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../../core/providers/async_value";
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import { appColors } from "../../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
@@ -60,7 +60,7 @@ const cover: CSSProperties = { width: "100%", height: "100%", objectFit: "cover"
 
 /** A session video's thumbnail when its file exists on this device, else the placeholder. */
 export function SessionThumb({ sourceFile, icon }: { sourceFile: string | null; icon?: CompareIconName }) {
-  const thumbAtom = useMemo(() => loadable(compareThumbProvider(sourceFile)), [sourceFile]);
+  const thumbAtom = useMemo(() => asyncValue(compareThumbProvider(sourceFile)), [sourceFile]);
   const thumb = useAtomValue(thumbAtom);
   const url = useDeviceFileUrl(thumb.state === "hasData" ? thumb.data : null, "image/jpeg");
   const [failed, setFailed] = useState(false);

@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../../core/providers/async_value";
 import { useTr } from "../../../core/l10n/app_l10n";
 import { textCss } from "../../../core/theme/app_text_styles";
 import { cssColor } from "../../../core/theme/color";
@@ -20,7 +20,7 @@ export function SessionInfoBar({ draft, onEdit }: { draft: SessionDraft; onEdit:
   const t = useTr();
   const colors = useAppColors();
   const styles = useAppTextStyles();
-  const shooter = useAtomValue(loadable(shooterByIdProvider(draft.shooterId)));
+  const shooter = useAtomValue(asyncValue(shooterByIdProvider(draft.shooterId)));
   const found = shooter.state === "hasData" ? shooter.data : null;
   const country = found ? findCountry(found.nationality) : null;
   const title = draft.nameOverride ?? draft.matchName ?? t("Session", "未命名场次");
@@ -33,7 +33,11 @@ export function SessionInfoBar({ draft, onEdit }: { draft: SessionDraft; onEdit:
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
         {found ? (
           <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
-            {country && <span data-testid="shooter_flag">{flagEmoji(country.alpha2)}</span>}
+            {country && (
+              <span data-testid="shooter_flag" role="img" aria-label={country.alpha3} title={country.alpha3}>
+                {flagEmoji(country.alpha2)}
+              </span>
+            )}
             <span data-testid="shooter_name" style={{ ...oneLine, ...textCss(styles.title) }}>
               {found.name}
             </span>

@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../../core/providers/async_value";
 import { useMemo, useSyncExternalStore, type ComponentType } from "react";
 import type { HudLayout } from "../../../domain/hud_layout";
 import type { HudModel } from "../../../domain/hud_model";
@@ -30,7 +30,7 @@ export type HudOverlayView = ComponentType<{
   model: HudModel;
 }>;
 
-const noShooter = loadable(shooterByIdProvider(""));
+const noShooter = asyncValue(shooterByIdProvider(""));
 
 /**
  * The live HUD over the review video at the displayed time, with the times, layout and
@@ -51,7 +51,7 @@ export function ShotHudPreview(props: {
   const displayName = useAtomValue(hudDisplayNameProvider);
   const shooterId = state.draft?.shooterId;
   const shooterAtom = useMemo(
-    () => (shooterId ? loadable(shooterByIdProvider(shooterId)) : noShooter),
+    () => (shooterId ? asyncValue(shooterByIdProvider(shooterId)) : noShooter),
     [shooterId],
   );
   const shooter = useAtomValue(shooterAtom);

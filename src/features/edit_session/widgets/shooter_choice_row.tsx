@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../../core/providers/async_value";
 import { useMemo } from "react";
 import { useTr } from "../../../core/l10n/app_l10n";
 import { appColors } from "../../../core/theme/app_colors";
@@ -26,7 +26,7 @@ export function ShooterChoiceRow({
   onTap: () => void;
 }) {
   const t = useTr();
-  const lookup = useMemo(() => loadable(shooterByIdProvider(shooterId)), [shooterId]);
+  const lookup = useMemo(() => asyncValue(shooterByIdProvider(shooterId)), [shooterId]);
   const found = useAtomValue(lookup);
   const shooter = found.state === "hasData" ? found.data : null;
   let content;

@@ -1,16 +1,10 @@
 // Opens the real app at an inbox page over a fake notification repository and a fake clock.
-import { act, render, screen } from "@testing-library/react";
-import { fakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
-import { App } from "../../../app/app";
-import { preferenceSchema } from "../../../core/preferences/preference_schema";
+import { createTestScope } from "../../../../tests/support/test_scope";
 import { overrideWith } from "../../../core/providers/provider";
-import { memoryRouterFactory, routerFactoryProvider } from "../../../core/router/app_router";
 import { notificationRepositoryProvider } from "../../../data/data_providers";
 import type { NotificationRepository } from "../../../data/supabase/notification_repository";
 import { signedInAuthState, type AppAuthState } from "../../../domain/models/app_auth_state";
 import { notificationItemFromJson, type NotificationItem } from "../../../domain/models/notification_item";
-import { FakeClock } from "../../../services/platform/clock";
-import { MapPreferenceStore } from "../../../services/preferences/preference_store";
 import { RecordingUrlLauncher } from "../../../services/url_launcher/recording_url_launcher";
 import { urlLauncherProvider } from "../../../services/url_launcher/url_launcher_provider";
 
@@ -90,35 +84,24 @@ export async function openInbox(
   inbox: FakeInbox,
   { language = "en", auth = signedInAuthState("u1") }: { language?: "en" | "zh"; auth?: AppAuthState } = {},
 ) {
-  const clock = new FakeClock(inboxNow);
   const launcher = new RecordingUrlLauncher();
-  const preferences = new MapPreferenceStore();
-  await preferences.setString(preferenceSchema.appLanguage.key, language);
-  render(
-    <App
-      deps={{
-        preferences,
-        clock,
-        authRepository: fakeAuthRepository({ current: auth, authStateChanges: { listen: () => () => {} } }),
-        deviceLocales: ["en-US"],
-        overrides: [
-          overrideWith(routerFactoryProvider, memoryRouterFactory(path)),
-          overrideWith(notificationRepositoryProvider, inbox as unknown as NotificationRepository),
-          overrideWith(urlLauncherProvider, launcher),
-        ],
-      }}
-    />,
-  );
+  const scope = await createTestScope({
+    auth,
+    language,
+    clock: inboxNow,
+    overrides: [
+      overrideWith(notificationRepositoryProvider, inbox as unknown as NotificationRepository),
+      overrideWith(urlLauncherProvider, launcher),
+    ],
+  });
+  const app = await scope.open(path);
+  const clock = app.clock;
   /** Lets the debounced revision bump (150 ms) fire. */
-  const flushBumps = () =>
-    act(async () => {
-      clock.advance(200);
-      await Promise.resolve();
-    });
+  const flushBumps = () => app.advance(200);
   return {
     clock,
     launcher,
     flushBumps,
-    path: () => screen.getByTestId("app-root").dataset.path,
+    path: app.path,
   };
 }

@@ -1,20 +1,14 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
-import { Provider as StoreProvider } from "jotai";
+import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { createAppScope } from "../../../app/app_scope";
-import { QuillbeckApp } from "../../../app/root_view";
 import { overrideWith } from "../../../core/providers/provider";
-import { memoryRouterFactory, routerFactoryProvider } from "../../../core/router/app_router";
 import { AppBottomSheet } from "../../../core/widgets/app_dialogs";
 import { sessionRepositoryProvider } from "../../../data/data_providers";
 import type { SessionRepository } from "../../../data/supabase/session_repository";
 import { LibraryFilter } from "../../../domain/library/library_engine";
 import { signedInAuthState } from "../../../domain/models/app_auth_state";
 import { MatchType } from "../../../domain/models/match_type";
-import { FakeClock } from "../../../services/platform/clock";
-import { MapPreferenceStore } from "../../../services/preferences/preference_store";
-import { fakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
-import { testCard } from "../../../../tests/support/session_cards";
+import { createTestScope } from "../../../../tests/support/test_scope";
+import { testCard } from "../../../../tests/support/builders/session_cards";
 import { libraryFilterProvider, sessionCardsProvider, setLibraryFilter } from "../library_providers";
 import { FilterPanelSheet, parseLimit, presetSelected } from "./filter_panel_sheet";
 import { shortName } from "./filter_chips_row";
@@ -63,16 +57,10 @@ describe("texts of the chips, tiles and storage card", () => {
 
 describe("filter panel", () => {
   async function openPanel(filter: LibraryFilter) {
-    const scope = createAppScope({
-      preferences: new MapPreferenceStore(),
-      clock: new FakeClock(new Date(2026, 2, 10, 9)),
-      authRepository: fakeAuthRepository({
-        current: signedInAuthState("u1"),
-        authStateChanges: { listen: () => () => {} },
-      }),
-      deviceLocales: ["en-US"],
+    const test = await createTestScope({
+      auth: signedInAuthState("u1"),
+      clock: new Date(2026, 2, 10, 9),
       overrides: [
-        overrideWith(routerFactoryProvider, memoryRouterFactory("/analytics")),
         overrideWith(sessionRepositoryProvider, {
           listSessionCards: async () => [
             testCard({ shooterId: "a", shooterName: "Ann Lee" }),
@@ -82,14 +70,15 @@ describe("filter panel", () => {
         } as unknown as SessionRepository),
       ],
     });
-    scope.store.set(setLibraryFilter, filter);
-    await scope.store.get(sessionCardsProvider);
-    render(
-      <StoreProvider store={scope.store}>
-        <QuillbeckApp overlay={scope.overlay} />
-      </StoreProvider>,
-    );
-    await screen.findByTestId("analytics-screen");
+    const { scope } = await test.open("/analytics", {
+      start: false,
+      waitFor: "analytics-screen",
+      before: async (store) => {
+        store.set(setLibraryFilter, filter);
+        await store.get(sessionCardsProvider);
+      },
+    });
+    if (!scope) throw new Error("opened without its scope");
     const closed = AppBottomSheet.show<never>(scope.overlay, (close) => (
       <FilterPanelSheet close={() => close(null)} />
     ));

@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../../core/providers/async_value";
 import { useMemo, type ReactNode } from "react";
 import { appColors } from "../../../core/theme/app_colors";
 import { cssColor, withOpacity } from "../../../core/theme/color";
@@ -9,7 +9,7 @@ import { LibraryIcon } from "./library_icons";
 
 /** The device URL of a session's thumbnail, or null while there is none to show. */
 export function useSessionThumbUrl(sourceFile: string | null): string | null {
-  const thumbAtom = useMemo(() => loadable(sessionThumbProvider(sourceFile)), [sourceFile]);
+  const thumbAtom = useMemo(() => asyncValue(sessionThumbProvider(sourceFile)), [sourceFile]);
   const thumb = useAtomValue(thumbAtom);
   return useDeviceFileUrl(thumb.state === "hasData" ? thumb.data : null);
 }

@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../../core/providers/async_value";
 import { useRef } from "react";
 import type { StorageUsage } from "../../../data/files/video_file_store";
 import { useTr } from "../../../core/l10n/app_l10n";
@@ -18,7 +18,7 @@ export function fmtBytes(bytes: number): string {
   return bytes < gib ? `${(bytes / mib).toFixed(1)} MB` : `${(bytes / gib).toFixed(1)} GB`;
 }
 
-const usageLoadable = loadable(storageUsageProvider);
+const usageLoadable = asyncValue(storageUsageProvider);
 
 function CategoryDot({ color, label }: { color: Argb; label: string }) {
   return (

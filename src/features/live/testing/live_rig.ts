@@ -1,10 +1,10 @@
 // A store for the live road's tests: a fake camera and timer link on a FakeClock, in-memory
 // files and a backend fake that is idempotent on the session id, as the real one is.
+import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
 import { createAppStore, overrideWith, type ProviderOverride } from "../../../core/providers/provider";
 import { appStoreProvider, clockProvider } from "../../../core/providers/scope_providers";
 import { authRepositoryProvider, sharedPreferencesProvider } from "../../../core/providers/session_providers";
 import { StreamController } from "../../../core/utils/stream";
-import type { AuthRepository } from "../../../data/auth/auth_repository";
 import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
@@ -200,10 +200,7 @@ export function liveRig(o: LiveRigOptions = {}) {
   };
   const store = createAppStore([
     overrideWith(clockProvider, clock),
-    overrideWith(authRepositoryProvider, {
-      current: o.auth ?? signedInAuthState("user-1"),
-      authStateChanges: new StreamController<AppAuthState>(),
-    } as unknown as AuthRepository),
+    overrideWith(authRepositoryProvider, new FakeAuthRepository(o.auth ?? signedInAuthState("user-1"))),
     overrideWith(sharedPreferencesProvider, prefs),
     overrideWith(cameraServiceProvider, camera),
     overrideWith(bleServiceProvider, timer.service),

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { loadable } from "jotai/utils";
+import { asyncValue } from "../../../core/providers/async_value";
 import { useEffect, useMemo, useRef } from "react";
 import { useTr } from "../../../core/l10n/app_l10n";
 import { routerLocationProvider } from "../../../core/router/app_router";
@@ -21,7 +21,7 @@ import { text } from "./profile_ui";
 export function ShootersRoster() {
   const t = useTr();
   const nav = useAppNavigator();
-  const shooters = useAtomValue(useMemo(() => loadable(shootersProvider), []));
+  const shooters = useAtomValue(useMemo(() => asyncValue(shootersProvider), []));
   const invalidate = useSetAtom(invalidateShooterData);
   const path = useAtomValue(routerLocationProvider);
   const away = useRef(false);

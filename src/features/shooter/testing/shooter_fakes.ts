@@ -1,9 +1,8 @@
 import { overrideWith, type ProviderOverride } from "../../../core/providers/provider";
-import { StreamController } from "../../../core/utils/stream";
-import type { AuthRepository } from "../../../data/auth/auth_repository";
+import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
 import { shooterRepositoryProvider } from "../../../data/data_providers";
 import type { ShooterRepository } from "../../../data/supabase/shooter_repository";
-import { signedInAuthState, type AppAuthState } from "../../../domain/models/app_auth_state";
+import { signedInAuthState } from "../../../domain/models/app_auth_state";
 import { AvatarColor, type Shooter, type ShooterDraft } from "../../../domain/models/shooter";
 import { authRepositoryProvider } from "../../../core/providers/session_providers";
 
@@ -78,26 +77,6 @@ function fromDraft(d: ShooterDraft): Partial<Shooter> {
   return { name: d.name, initials: d.initials, nationality: d.nationality, avatarColor: d.avatarColor };
 }
 
-/** A sign-in source whose state a test moves with `emit`. */
-export function fakeAuthSource(initial: AppAuthState) {
-  const states = new StreamController<AppAuthState>();
-  let current = initial;
-  const repo = {
-    get current() {
-      return current;
-    },
-    authStateChanges: states.stream,
-  };
-  return {
-    repository: repo as unknown as AuthRepository,
-    state: () => current,
-    emit(next: AppAuthState) {
-      current = next;
-      states.add(next);
-    },
-  };
-}
-
 /** Overrides that make a scope signed in as `userId` with these shooters (or this list read). */
 export function signedInShooterOverrides(
   shooters: readonly Shooter[] | (() => Promise<readonly Shooter[]>),
@@ -107,6 +86,6 @@ export function signedInShooterOverrides(
   const repository = { listShooters: async () => [...(await list())] } as unknown as ShooterRepository;
   return [
     overrideWith(shooterRepositoryProvider, repository),
-    overrideWith(authRepositoryProvider, fakeAuthSource(signedInAuthState(userId)).repository),
+    overrideWith(authRepositoryProvider, new FakeAuthRepository(signedInAuthState(userId))),
   ];
 }

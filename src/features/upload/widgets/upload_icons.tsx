@@ -1,28 +1,34 @@
 import type { CSSProperties } from "react";
 
-import { IconSvg } from "../../../core/widgets/app_icons";
+import type { IconType } from "react-icons";
+import {
+  MdAutoAwesome,
+  MdCancel,
+  MdChevronRight,
+  MdClose,
+  MdCloudUpload,
+  MdExpandMore,
+  MdSearch,
+  MdVideocam,
+  MdVisibilityOff,
+} from "react-icons/md";
 
-// Glyphs from the Material Design icon set (24 x 24 view box) that only the intake draws.
-const paths = {
-  cloudUpload:
-    "M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z",
-  close:
-    "M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z",
-  videocam:
-    "M17 10.5V7c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.55 0 1-.45 1-1v-3.5l4 4v-11l-4 4z",
-  autoAwesome:
-    "M19 9l1.25-2.75L23 5l-2.75-1.25L19 1l-1.25 2.75L15 5l2.75 1.25L19 9zm-7.5.5L9 4 6.5 9.5 1 12l5.5 2.5L9 20l2.5-5.5L17 12l-5.5-2.5zM19 15l-1.25 2.75L15 19l2.75 1.25L19 23l1.25-2.75L23 19l-2.75-1.25L19 15z",
-  expandMore: "M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z",
-  visibilityOff:
-    "M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92c1.51-1.26 2.7-2.89 3.43-4.75-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7zM2 4.27l2.28 2.28.46.46C3.08 8.3 1.78 10.02 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3 2 4.27zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65 0 1.66 1.34 3 3 3 .22 0 .44-.03.65-.08l1.55 1.55c-.67.33-1.41.53-2.2.53-2.76 0-5-2.24-5-5 0-.79.2-1.53.53-2.2zm4.31-.78l3.15 3.15.02-.16c0-1.66-1.34-3-3-3l-.17.01z",
-  search:
-    "M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z",
-  cancel:
-    "M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z",
-  chevronRight: "M10 6L8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z",
-} as const;
+import { MaterialIcon } from "../../../core/widgets/app_icons";
 
-export type UploadIconName = keyof typeof paths;
+// Material icons, imported by name, that only the intake draws.
+const icons = {
+  cloudUpload: MdCloudUpload,
+  close: MdClose,
+  videocam: MdVideocam,
+  autoAwesome: MdAutoAwesome,
+  expandMore: MdExpandMore,
+  visibilityOff: MdVisibilityOff,
+  search: MdSearch,
+  cancel: MdCancel,
+  chevronRight: MdChevronRight,
+} satisfies Record<string, IconType>;
+
+export type UploadIconName = keyof typeof icons;
 
 export function UploadIcon({
   name,
@@ -33,5 +39,5 @@ export function UploadIcon({
   color?: string;
   style?: CSSProperties;
 }) {
-  return <IconSvg d={paths[name]} icon={name} {...rest} />;
+  return <MaterialIcon icon={icons[name]} name={name} {...rest} />;
 }

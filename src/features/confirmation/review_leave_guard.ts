@@ -1,0 +1,59 @@
+import { useEffect } from "react";
+import { NavigationType, useBlocker, type Blocker } from "react-router";
+import type { AppNavigator } from "../../core/router/app_navigator";
+import { AppConfirmActionVariant, showAppConfirmDialog } from "../../core/widgets/app_dialogs";
+import type { OverlayController } from "../../core/widgets/overlay";
+import type { ConfirmationNotifier } from "./confirmation_providers";
+import type { ReviewPageRuntime } from "./review_page_runtime";
+
+/** The leave guard; returns what the page's back button does. */
+export function useReviewLeaveGuard(
+  rt: ReviewPageRuntime,
+  notifier: ConfirmationNotifier,
+  overlay: OverlayController,
+  nav: AppNavigator,
+  t: (en: string, zh: string) => string,
+): () => Promise<void> {
+  // Leaving: back asks before a review with shots is dropped; nothing leaves while saving.
+  const blocker = useBlocker(({ historyAction }) => !rt.allowPop && historyAction === NavigationType.Pop);
+  const askToLeave = async (): Promise<boolean> => {
+    if (rt.saving) return false;
+    if (notifier.state.shots.length === 0) return true;
+    const leave = await showAppConfirmDialog(overlay, {
+      title: t("Leave this analysis?", "退出当前分析？"),
+      message: t(
+        "Your shot confirmation hasn't been saved. If you leave now, it will be lost.",
+        "当前击发确认尚未保存，退出后将丢失。",
+      ),
+      actions: [
+        {
+          label: t("Leave", "退出"),
+          value: true,
+          variant: AppConfirmActionVariant.filled,
+          destructive: true,
+        },
+      ],
+      cancelLabel: t("Keep editing", "继续编辑"),
+    });
+    return leave === true && rt.mounted;
+  };
+  const handleBlocked = async (b: Blocker) => {
+    if (await askToLeave()) {
+      rt.allowPop = true;
+      if (b.state === "blocked") b.proceed();
+    } else if (b.state === "blocked") b.reset();
+  };
+  useEffect(() => {
+    if (blocker.state === "blocked") void handleBlocked(blocker);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [blocker.state]);
+  const onBack = async () => {
+    if (rt.allowPop) return nav.pop();
+    if (await askToLeave()) {
+      rt.allowPop = true;
+      nav.pop();
+    }
+  };
+
+  return onBack;
+}

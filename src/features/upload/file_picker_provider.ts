@@ -1,0 +1,9 @@
+import { notWired } from "../../core/providers/inactive_services";
+import { provider } from "../../core/providers/provider";
+import type { FilePickerAdapter } from "../../services/files/file_picker_adapter";
+
+// On its own so the app's service wiring can bind it without loading the upload page's code.
+/** The system's video picker; the app binds the browser's file input, tests a fake. */
+export const filePickerAdapterProvider = provider<FilePickerAdapter>("filePickerAdapterProvider", () =>
+  notWired("filePickerAdapterProvider"),
+);

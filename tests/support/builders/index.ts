@@ -1,0 +1,4 @@
+export { testDetection, testEnvelope } from "./detections";
+export { testDraft } from "./drafts";
+export { testProVideo } from "./pro_videos";
+export { testCard } from "./session_cards";
