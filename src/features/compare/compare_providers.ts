@@ -1,5 +1,6 @@
 import { atom } from "jotai";
-import { atomFamily, atomWithRefresh } from "jotai/utils";
+import { atomWithRefresh } from "jotai/utils";
+import { recentAtomFamily } from "../../core/providers/recent_atom_family";
 import { authStateProvider } from "../../core/providers/session_providers";
 import { makeInitials } from "../../core/utils/format_utils";
 import { compareRepositoryProvider, proVideoProvider } from "../../data/data_providers";
@@ -57,8 +58,11 @@ interface BuiltSide {
   side: CompareTileSide;
 }
 
-/** One saved comparison as its tile draws it; a failed load (not a missing row) fails the tile. */
-export const compareTileDataProvider = atomFamily((record: CompareRecord) =>
+/**
+ * One saved comparison as its tile draws it; a failed load (not a missing row) fails the tile.
+ * Keyed by the record object: a reloaded list loads its tiles afresh (the latest 200 are kept).
+ */
+export const compareTileDataProvider = recentAtomFamily((record: CompareRecord) =>
   atom(async (get): Promise<CompareTileData> => {
     const [leftId, rightId] = recordSideIds(record);
     const [leftName, rightName] = parseComparePairNames(record.name, leftId, rightId);
