@@ -1,11 +1,19 @@
 // The timer pages. Screens get the routes they open from here, so no screen imports this file.
 import { defineRoute, stringExtra } from "../../core/router/app_route";
-import { DataSyncScreen } from "./data_sync_screen";
-import { DeviceSettingsScreen } from "./device_settings_screen";
-import { FirmwareUpdateScreen } from "./firmware_update_screen";
-import { DeviceDetailScreen } from "./device_detail_screen";
-import { DeviceScreen } from "./device_screen";
-import { PairingScreen } from "./pairing_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const DataSyncScreen = lazyScreen(() => import("./data_sync_screen").then((x) => x.DataSyncScreen));
+const DeviceSettingsScreen = lazyScreen(() =>
+  import("./device_settings_screen").then((x) => x.DeviceSettingsScreen),
+);
+const FirmwareUpdateScreen = lazyScreen(() =>
+  import("./firmware_update_screen").then((x) => x.FirmwareUpdateScreen),
+);
+const DeviceDetailScreen = lazyScreen(() =>
+  import("./device_detail_screen").then((x) => x.DeviceDetailScreen),
+);
+const DeviceScreen = lazyScreen(() => import("./device_screen").then((x) => x.DeviceScreen));
+const PairingScreen = lazyScreen(() => import("./pairing_screen").then((x) => x.PairingScreen));
 
 /** Takes the timer's id; the editor always works on the timer on the link, so it needs none. */
 export const deviceSettingsRoute = defineRoute({

@@ -18,7 +18,7 @@ async function openEditor(settings: readonly number[] = DEFAULT_SIMULATED_SETTIN
   await f.advance(6_000);
   await act(async () => rootNavigatorKey.current!.navigator.push(deviceDetailRoute, A));
   await flush();
-  fireEvent.click(screen.getByRole("button", { name: "Timer settings" }));
+  fireEvent.click(await screen.findByRole("button", { name: "Timer settings" }));
   await flush();
   expect(f.path()).toBe("/home/device-settings");
   await f.advance(200);
@@ -67,7 +67,9 @@ describe("timer settings editor", () => {
   it("without a link: the load-failed view at once; Retry reads again", async () => {
     const f = await openDevicePage("/home/device-settings", { timers: [new SimulatedTimer({ id: A })] });
     await flush();
-    expect(screen.getByText("Could not read the timer settings. Reconnect and try again.")).toBeTruthy();
+    expect(
+      await screen.findByText("Could not read the timer settings. Reconnect and try again."),
+    ).toBeTruthy();
     await act(() => f.service.connect(A));
     await f.advance(6_000);
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));

@@ -1,6 +1,8 @@
 import { defineRoute } from "../../core/router/app_route";
 import type { EditSessionRequest } from "../../domain/models/edit_session_request";
-import { EditSessionScreen } from "./edit_session_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const EditSessionScreen = lazyScreen(() => import("./edit_session_screen").then((x) => x.EditSessionScreen));
 
 function requestExtra(v: unknown): EditSessionRequest | undefined {
   return typeof v === "object" &&

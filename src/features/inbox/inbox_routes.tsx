@@ -1,6 +1,10 @@
 import { defineRoute } from "../../core/router/app_route";
-import { NotificationDetailScreen } from "./notification_detail_screen";
 import { notificationsPath, NotificationsScreen } from "./notifications_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const NotificationDetailScreen = lazyScreen(() =>
+  import("./notification_detail_screen").then((x) => x.NotificationDetailScreen),
+);
 
 export const notificationsRoute = defineRoute({
   name: "notifications",

@@ -2,8 +2,12 @@ import { useEffect } from "react";
 import { useAppNavigator } from "../../core/router/app_navigator";
 import { defineRoute, type AppRoute } from "../../core/router/app_route";
 import { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
-import { LiveCameraScreen } from "./live_camera_screen";
-import { SessionSetupScreen } from "./session_setup_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const LiveCameraScreen = lazyScreen(() => import("./live_camera_screen").then((x) => x.LiveCameraScreen));
+const SessionSetupScreen = lazyScreen(() =>
+  import("./session_setup_screen").then((x) => x.SessionSetupScreen),
+);
 
 /** The live camera page; its extra is the setup's draft. */
 export const liveCameraRoute: AppRoute<LiveSessionSetupDraft> = defineRoute({

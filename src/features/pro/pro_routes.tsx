@@ -1,6 +1,10 @@
 import { defineRoute, stringExtra } from "../../core/router/app_route";
-import { ProDetailScreen } from "./pro_detail_screen";
-import { ProHighlightsScreen } from "./pro_highlights_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const ProDetailScreen = lazyScreen(() => import("./pro_detail_screen").then((x) => x.ProDetailScreen));
+const ProHighlightsScreen = lazyScreen(() =>
+  import("./pro_highlights_screen").then((x) => x.ProHighlightsScreen),
+);
 
 export const proHighlightsRoute = defineRoute({
   name: "proHighlights",

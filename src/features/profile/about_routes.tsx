@@ -1,5 +1,7 @@
 import { defineRoute } from "../../core/router/app_route";
-import { AboutScreen } from "./about_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const AboutScreen = lazyScreen(() => import("./about_screen").then((x) => x.AboutScreen));
 
 export const aboutRoute = defineRoute({
   name: "about",

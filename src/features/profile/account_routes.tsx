@@ -1,5 +1,7 @@
 import { defineRoute } from "../../core/router/app_route";
-import { AccountScreen } from "./account_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const AccountScreen = lazyScreen(() => import("./account_screen").then((x) => x.AccountScreen));
 
 export const accountRoute = defineRoute({
   name: "account",

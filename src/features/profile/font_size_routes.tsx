@@ -1,5 +1,9 @@
 import { defineRoute } from "../../core/router/app_route";
-import { FontSizeSettingsScreen } from "./font_size_settings_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const FontSizeSettingsScreen = lazyScreen(() =>
+  import("./font_size_settings_screen").then((x) => x.FontSizeSettingsScreen),
+);
 
 export const fontSizeSettingsRoute = defineRoute({
   name: "fontSizeSettings",

@@ -1,6 +1,10 @@
 import { defineRoute } from "../../core/router/app_route";
 import type { OpenSourceLicense } from "../../domain/licenses/open_source_licenses";
-import { OpenSourceLicenseDetailScreen } from "./open_source_license_detail_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const OpenSourceLicenseDetailScreen = lazyScreen(() =>
+  import("./open_source_license_detail_screen").then((x) => x.OpenSourceLicenseDetailScreen),
+);
 
 const licenseExtra = (raw: unknown): OpenSourceLicense | undefined => {
   const l = raw as OpenSourceLicense | null;

@@ -1,5 +1,9 @@
 import { defineRoute } from "../../core/router/app_route";
-import { OpenSourceLicensesScreen } from "./open_source_licenses_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const OpenSourceLicensesScreen = lazyScreen(() =>
+  import("./open_source_licenses_screen").then((x) => x.OpenSourceLicensesScreen),
+);
 
 export const openSourceLicensesRoute = defineRoute({
   name: "openSourceLicenses",

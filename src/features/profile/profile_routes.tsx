@@ -1,5 +1,7 @@
 import { defineRoute, type TabBranch } from "../../core/router/app_route";
-import { ProfileScreen } from "./profile_screen";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const ProfileScreen = lazyScreen(() => import("./profile_screen").then((x) => x.ProfileScreen));
 
 export const profileRoute = defineRoute({
   name: "profile",

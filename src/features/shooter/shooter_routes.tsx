@@ -1,15 +1,21 @@
 import { defineRoute, type RouteParams } from "../../core/router/app_route";
 import { requestExtra, type RouteRequest } from "../../core/router/route_results";
 import type { Shooter } from "../../domain/models/shooter";
-import { AddShooterScreen } from "./add_shooter_screen";
-import { ShooterDetailScreen } from "./shooter_detail_screen";
-import { ShooterPickerScreen } from "./shooter_picker_screen";
 import {
   addShooterTarget,
   openAddShooter,
   shooterDetailTarget,
   shooterPickerTarget,
 } from "./shooter_targets";
+import { lazyScreen } from "../../core/router/lazy_screen";
+
+const AddShooterScreen = lazyScreen(() => import("./add_shooter_screen").then((x) => x.AddShooterScreen));
+const ShooterDetailScreen = lazyScreen(() =>
+  import("./shooter_detail_screen").then((x) => x.ShooterDetailScreen),
+);
+const ShooterPickerScreen = lazyScreen(() =>
+  import("./shooter_picker_screen").then((x) => x.ShooterPickerScreen),
+);
 
 function asShooter(v: unknown): Shooter | null {
   return typeof v === "object" &&
