@@ -19,6 +19,8 @@ import type { BurnAnalysis } from "../src/services/video/video_inputs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+// BENCH_SIZE=640x360 runs a smaller pair (a quick check of the harness).
+const [WIDTH, HEIGHT] = (process.env.BENCH_SIZE ?? "1920x1080").split("x").map(Number);
 console.info = () => undefined;
 
 function run(id: string, times: number[]): BurnAnalysis {
@@ -101,7 +103,7 @@ async function wasm(url: string, req: ComposeHarnessRequest): Promise<number> {
 
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), "qb-bench-compare-"));
-  const input = clip({ width: 1920, height: 1080, seconds: SECONDS });
+  const input = clip({ width: WIDTH, height: HEIGHT, seconds: SECONDS });
   const server = await serveComposeHarness(join(dir, "site"), { "run.mp4": input });
   try {
     let n = Infinity;
@@ -119,7 +121,9 @@ async function main() {
         }),
       );
     }
-    console.log(`\nComparison video (two ${SECONDS} s 1920x1080 runs stacked, validated), best of ${RUNS}`);
+    console.log(
+      `\nComparison video (two ${SECONDS} s ${WIDTH}x${HEIGHT} runs stacked, validated), best of ${RUNS}`,
+    );
     console.log(`native ${n.toFixed(2)} s   wasm mt ${w.toFixed(2)} s (x${(w / n).toFixed(2)} of native)`);
   } finally {
     await server.close();
