@@ -185,6 +185,11 @@ export class CompareResultController {
     }
   }
 
+  /** A second player of the composed file, for the full-screen page (which disposes it). */
+  newPlayer(path: string): VideoPlayerController {
+    return this.deps.openPlayer(path);
+  }
+
   onComposeProgress = (p: number): void => {
     if (this.disposed || !this.current.composing) return;
     this.set({ progress: Math.min(Math.max(p, 0), 1) });

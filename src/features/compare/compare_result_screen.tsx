@@ -192,17 +192,26 @@ export function CompareResultScreen({ extra }: { extra: CompareResultExtra }) {
   const canSave = s.outputPath !== null && !s.saved && !s.saving;
   const gap = generateGapAnalysis(s.delta, s.left, s.right, intlLocaleTag(l10n).startsWith("zh"));
 
+  const fullscreen = useRef(false);
   const openFullscreen = () => {
     const player = s.player;
     const path = s.outputPath;
-    if (!player || !path) return;
+    if (fullscreen.current || !player || !path) return;
     const position = player.value.positionMs;
     const playing = player.value.playing;
     void player.pause();
+    fullscreen.current = true;
     nav.push(fullscreenVideoRoute, {
-      controllerFactory: () => controller.state.player ?? player,
+      controllerFactory: () => controller.newPlayer(path),
       startPositionMs: position,
       autoplay: playing,
+      onExit: (at, wasPlaying) => {
+        fullscreen.current = false;
+        // Gone, or the player was replaced meanwhile: nothing to resume.
+        if (!controller.mounted || controller.state.player !== player) return;
+        if (at > 0 && at !== position) void player.seekTo(at);
+        if (wasPlaying) void player.play();
+      },
     });
   };
 
