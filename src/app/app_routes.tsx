@@ -14,11 +14,11 @@ import { confirmationRoute } from "../features/confirmation/confirmation_routes"
 import { deviceRoutes } from "../features/device/device_routes";
 import { homeTab } from "../features/home/home_routes";
 import { analyticsTab } from "../features/analytics/analytics_routes";
+import { compareResultRoute, compareTab, dualSelectRoute } from "../features/compare/compare_routes";
 import { libraryRoute } from "../features/library/library_routes";
 import { notificationDetailRoute, notificationsRoute } from "../features/inbox/inbox_routes";
 import { proDetailByIdRoute, proDetailRoute, proHighlightsRoute } from "../features/pro/pro_routes";
 import { liveCameraRoute, sessionSetupRoute } from "../features/live/live_routes";
-import { compareTab } from "../features/shell/shell_routes";
 import { aboutRoute } from "../features/profile/about_routes";
 import { accountRoute } from "../features/profile/account_routes";
 import { fontSizeSettingsRoute } from "../features/profile/font_size_routes";
@@ -60,6 +60,8 @@ export const topLevelRoutes: readonly AppRoute<any>[] = [
   openSourceLicensesRoute,
   openSourceLicenseDetailRoute,
   ...deviceRoutes,
+  dualSelectRoute,
+  compareResultRoute,
 ];
 
 /** The composed route table, installed in every scope the app builds. */

@@ -4,6 +4,8 @@ import { provider } from "../core/providers/provider";
 import { sharedPreferencesProvider } from "../core/providers/session_providers";
 import type { DeviceFiles } from "../services/files/device_files";
 import { randomUuid } from "../services/platform/uuid";
+import { clockProvider } from "../core/providers/scope_providers";
+import { CompareArtifactStore } from "./files/compare_artifact_store";
 import { SessionLocalStore } from "./files/session_local_store";
 import { VideoFileStore } from "./files/video_file_store";
 import { CompareRepository } from "./supabase/compare_repository";
@@ -39,6 +41,12 @@ export const videoFileStoreProvider = provider(
   "videoFileStoreProvider",
   (get) => new VideoFileStore(get(deviceFilesProvider), randomUuid),
 );
+
+/** The comparison composites on this device. */
+export const compareArtifactStoreProvider = provider("compareArtifactStoreProvider", (get) => {
+  const clock = get(clockProvider);
+  return new CompareArtifactStore(get(deviceFilesProvider), () => clock.now().getTime());
+});
 
 export const sessionLocalStoreProvider = provider("sessionLocalStoreProvider", (get) => {
   const prefs = get(sharedPreferencesProvider);

@@ -5,6 +5,7 @@
 // inactive stand-in (it keeps the app running) or fails loudly too.
 import { atom } from "jotai";
 import {
+  compareArtifactStoreProvider,
   compareRepositoryProvider,
   deviceFilesProvider,
   notificationRepositoryProvider,
@@ -320,13 +321,10 @@ export const cameraServiceProvider = provider<CameraService>("cameraServiceProvi
 );
 
 // Accounts.
-/**
- * The comparison's composite videos on this device, for the danger zone's clean-up. None until
- * the saved comparisons' file store is wired here; then no composite is touched.
- */
+/** The comparison's composite videos on this device, for the danger zone's clean-up. */
 export const compareArtifactCleanupProvider = provider<CompareArtifactCleanup | null>(
   "compareArtifactCleanupProvider",
-  () => null,
+  (get) => get(compareArtifactStoreProvider),
 );
 export const dangerZoneServiceProvider = provider<DangerZoneService>("dangerZoneServiceProvider", (get) => {
   const store = get(appStoreProvider);

@@ -21,6 +21,12 @@ export class ShareReturnHandlerImpl {
     this.armed = true;
   }
 
+  /** Drops a callback that has not run yet (the hand-over failed). */
+  disarm(): void {
+    this.armed = false;
+    this.pending = null;
+  }
+
   private onResumed(): void {
     if (!this.armed) return;
     this.armed = false;

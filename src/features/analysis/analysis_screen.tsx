@@ -13,7 +13,7 @@ import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";
 import { hudBurnRetryProvider } from "../../core/video/hud_burn_retry";
 import { AppAvatar, AppAvatarColor } from "../../core/widgets/app_avatar";
 import { AppButton } from "../../core/widgets/app_button";
-import { AppBottomSheet, showAppNoticeDialog } from "../../core/widgets/app_dialogs";
+import { AppBottomSheet } from "../../core/widgets/app_dialogs";
 import { AppIcon } from "../../core/widgets/app_icons";
 import { MatchTypeBadge } from "../../core/widgets/match_controls";
 import { useRootOverlay } from "../../core/widgets/overlay";
@@ -245,6 +245,7 @@ function AnalysisDataView({
 }) {
   const t = useTr();
   const overlay = useRootOverlay();
+  const store = useStore();
   const pathAtom = useMemo(
     () => asyncValue(analysisVideoPathProvider(analysis.sourceFile)),
     [analysis.sourceFile],
@@ -261,11 +262,10 @@ function AnalysisDataView({
 
   const share = () => {
     pausePlayer.current?.();
-    // The share sheet is not built yet.
-    void showAppNoticeDialog(overlay, {
-      title: t("Share Session", "分享场次"),
-      message: t("Sharing is not available yet.", "分享功能暂未开放。"),
-    });
+    // The sheet's code (the comparison and the share cards) loads when it first opens.
+    void import("../compare/compare_ports").then(({ showResultShareSheet }) =>
+      showResultShareSheet(overlay, store, analysis),
+    );
   };
 
   return (

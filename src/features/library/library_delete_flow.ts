@@ -14,7 +14,9 @@ import {
   sessionRepositoryProvider,
   videoFileStoreProvider,
 } from "../../data/data_providers";
+import { compareArtifactStoreProvider } from "../../data/data_providers";
 import { executeLibraryDelete, type LibraryDeleteOutcome } from "../../data/library/library_delete_executor";
+import { comparesListProvider } from "../compare/compare_ports";
 import {
   DeleteChoice,
   planLibraryDelete,
@@ -121,12 +123,14 @@ export async function confirmLibraryDelete(ctx: LibraryDeleteContext): Promise<L
   const selection = store.get(librarySelectionProvider);
   const cards = store.get(sessionCardsLoadable);
   const local = store.get(localVideoFilesLoadable);
+  // The saved comparisons as loaded now; never waited for.
+  const compares = store.get(asyncValue(comparesListProvider));
   const request = prepareLibraryDelete({
     selectedIds: selection.selectedIds,
     cards: cards.state === "hasData" ? cards.data : [],
     localFiles: local.state === "hasData" ? local.data : null,
-    // No saved comparisons are kept yet.
-    compares: null,
+    // The saved comparisons as last loaded; unknown (null) while none has loaded.
+    compares: compares.state === "hasData" ? compares.data : null,
   });
   if (!request) return null;
   const choice = await askDeleteChoice(ctx.overlay, ctx.l10n, request);
@@ -137,12 +141,13 @@ export async function confirmLibraryDelete(ctx: LibraryDeleteContext): Promise<L
     sessions: store.get(sessionRepositoryProvider),
     videoFiles,
     sessionLocal: store.get(sessionLocalStoreProvider),
-    compareArtifacts: null,
+    compareArtifacts: store.get(compareArtifactStoreProvider),
     clearMatchNameHistory: () => store.get(matchNameHistoryStoreProvider).clear(),
     bumpSessionDataRevision: () => store.set(bumpSessionDataRevision),
   });
 
   store.set(refreshLibrary);
+  store.set(comparesListProvider);
   store.set(localVideoFilesProvider);
   if (outcome.ok) {
     store.set(exitSelection);

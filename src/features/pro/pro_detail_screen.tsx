@@ -5,7 +5,7 @@ import { MdCompareArrows, MdErrorOutline, MdPlayArrow } from "react-icons/md";
 import { useLocation } from "react-router";
 import { useTr } from "../../core/l10n/app_l10n";
 import { useAppNavigator } from "../../core/router/app_navigator";
-import { dualSelectRoute } from "../../core/router/planned_routes";
+import { dualSelectRoute } from "../compare/compare_routes";
 import { appRouteObserver } from "../../core/router/route_observer";
 import { appColors } from "../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";

@@ -157,7 +157,9 @@ describe("pro detail", () => {
     const app = await openPro("/home/pro-detail/p1", { byId: async (id) => video(id) });
     fireEvent.click(await screen.findByRole("button", { name: "Compare with My Session" }));
     await waitFor(() => expect(app.path()).toBe("/compare/dual-select"));
-    expect(await screen.findByTestId("not-found-page")).toBeTruthy();
+    // The picker opens with the pro video on the right.
+    expect(await screen.findByTestId("dual-select-screen")).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("slot-right").dataset.label).toBeDefined());
     expect(app.players[0].disposed).toBe(true);
   });
 });

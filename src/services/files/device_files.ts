@@ -7,6 +7,8 @@ export interface DeviceFileEntry {
   name: string;
   path: string;
   size: number;
+  /** Last modification, ms since the epoch, where the platform tells it. */
+  modifiedMs?: number;
 }
 
 /** An entry of a folder listing that includes folders and links. */

@@ -135,10 +135,13 @@ export function describeDeviceFilesContract(name: string, make: () => Promise<De
       await files.write(docs("lib/a b.mp4"), pattern(12));
       await files.write(docs("lib/sub/c.mp4"), pattern(5));
       await files.createDir(docs("lib/empty"));
-      expect(await files.list(docs("lib"))).toEqual([
+      const listed = await files.list(docs("lib"));
+      expect(listed.map(({ modifiedMs: _m, ...rest }) => rest)).toEqual([
         { name: "a b.mp4", path: docs("lib/a b.mp4"), size: 12 },
         { name: "b.mp4", path: docs("lib/b.mp4"), size: 300 },
       ]);
+      // The age-based sweeps need each file's modification time.
+      for (const e of listed) expect(e.modifiedMs).toBeGreaterThan(Date.now() - 60_000);
       expect(await files.list(docs("lib/empty"))).toEqual([]);
       expect(await files.list(docs("no/such/folder"))).toEqual([]);
     });

@@ -7,6 +7,12 @@ export class MemoryDeviceFiles implements DeviceFiles {
   readonly temporaryDir = OPFS_TEMPORARY_DIR;
   private readonly files = new Map<string, Uint8Array>();
   private readonly dirs = new Set<string>();
+  private readonly modified = new Map<string, number>();
+
+  /** Sets a file's modification time (tests of age-based clean-ups). */
+  setModified(path: string, ms: number): void {
+    this.modified.set(this.key(path), ms);
+  }
 
   async exists(path: string): Promise<boolean> {
     const key = this.key(path);
@@ -36,6 +42,7 @@ export class MemoryDeviceFiles implements DeviceFiles {
     else bytes = await collect(data);
     this.makeParents(key);
     this.files.set(key, bytes);
+    this.modified.set(key, Date.now());
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -52,6 +59,7 @@ export class MemoryDeviceFiles implements DeviceFiles {
     if (this.dirs.has(dst)) throw new Error(`A folder is in the way: ${to}`);
     this.makeParents(dst);
     this.files.set(dst, bytes);
+    this.modified.set(dst, this.modified.get(src) ?? Date.now());
     this.files.delete(src);
   }
 
@@ -68,7 +76,13 @@ export class MemoryDeviceFiles implements DeviceFiles {
     const out: DeviceFileEntry[] = [];
     for (const [path, bytes] of this.files) {
       const i = path.lastIndexOf("/");
-      if (path.slice(0, i) === key) out.push({ name: path.slice(i + 1), path, size: bytes.byteLength });
+      if (path.slice(0, i) === key)
+        out.push({
+          name: path.slice(i + 1),
+          path,
+          size: bytes.byteLength,
+          modifiedMs: this.modified.get(path),
+        });
     }
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }

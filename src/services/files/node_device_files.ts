@@ -90,7 +90,7 @@ export class NodeDeviceFiles implements DeviceFiles {
     for (const name of names.sort()) {
       const path = join(dir, name);
       const s = await stat(path);
-      if (s.isFile()) out.push({ name, path, size: s.size });
+      if (s.isFile()) out.push({ name, path, size: s.size, modifiedMs: s.mtimeMs });
     }
     return out;
   }

@@ -196,7 +196,7 @@ export class OpfsDeviceFiles implements DeviceFiles {
       // Chromium stages writable streams in visible "<name>.crswap" files until they close.
       if (h.kind !== "file" || h.name.endsWith(".crswap")) continue;
       const file = await (h as FileSystemFileHandle).getFile();
-      out.push({ name: h.name, path: `${base}/${h.name}`, size: file.size });
+      out.push({ name: h.name, path: `${base}/${h.name}`, size: file.size, modifiedMs: file.lastModified });
     }
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }

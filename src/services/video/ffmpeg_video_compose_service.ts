@@ -1,3 +1,4 @@
+import { compareCompositeGeometry, type CompositeGeometry } from "../../domain/comparison/compare_rules";
 import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
 import { joinPath, type DeviceFiles } from "../files/device_files";
 import type { ShareService } from "../share/share_service";
@@ -49,62 +50,6 @@ export class ComposeError extends Error {
   }
 }
 
-export interface CompositeGeometry {
-  width: number;
-  leftScale: string;
-  rightScale: string;
-  leftPad: string | null;
-  rightPad: string | null;
-  top: number;
-  bottom: number;
-}
-
-const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
-const MAX_PIXELS = 4_200_000;
-
-// The stacked frame's geometry; the comparison screens own the canonical one.
-export function compositeGeometry(
-  lh: number,
-  lw: number,
-  rh: number,
-  rw: number,
-  maxCanvasWidth: number | null = null,
-): CompositeGeometry {
-  const lPortrait = lh >= lw;
-  const rPortrait = rh >= rw;
-  const mixed = lPortrait !== rPortrait;
-  let W = mixed ? (lPortrait ? rw : lw) : Math.max(lw, rw);
-  if (maxCanvasWidth !== null) W = Math.min(W, maxCanvasWidth);
-  W = even(W);
-  const heights = (w: number) => {
-    const scaled = (h: number, sw: number) => even(Math.round((h * w) / sw));
-    if (!mixed) return [scaled(lh, lw), scaled(rh, rw)];
-    const landscapeH = lPortrait ? scaled(rh, rw) : scaled(lh, lw);
-    return [landscapeH, landscapeH];
-  };
-  let [top, bottom] = heights(W);
-  if (W * (top + bottom) > MAX_PIXELS) {
-    W = even(W * Math.sqrt(MAX_PIXELS / (W * (top + bottom))));
-    [top, bottom] = heights(W);
-    while (W * (top + bottom) > MAX_PIXELS) {
-      W -= 2;
-      [top, bottom] = heights(W);
-    }
-  }
-  const scale = (portrait: boolean, h: number) => (mixed && portrait ? `scale=-2:${h}` : `scale=${W}:-2`);
-  const pad = (portrait: boolean, h: number) =>
-    mixed && portrait ? `pad=${W}:${h}:(ow-iw)/2:(oh-ih)/2:color=0x2A2A2A` : null;
-  return {
-    width: W,
-    leftScale: scale(lPortrait, top),
-    rightScale: scale(rPortrait, bottom),
-    leftPad: pad(lPortrait, top),
-    rightPad: pad(rPortrait, bottom),
-    top,
-    bottom,
-  };
-}
-
 export interface VstackArgs {
   leftPath: string;
   rightPath: string;
@@ -135,12 +80,14 @@ export function buildVstackCommand(a: VstackArgs): string[] {
   ]) {
     if (!Number.isFinite(v)) throw new Error(`invalid time ${v}`);
   }
-  const g = compositeGeometry(a.leftH, a.leftW, a.rightH, a.rightW, a.encoder === "mpeg4" ? 1440 : null);
+  const g = compareCompositeGeometry(a.leftH, a.leftW, a.rightH, a.rightW, {
+    maxCanvasWidth: a.encoder === "mpeg4" ? 1440 : null,
+  });
   const chain = (i: number, scale: string, pad: string | null, hold: number) =>
     `[${i}:v]fps=30,${scale},${pad ? `${pad},` : ""}setsar=1,tpad=stop_mode=clone:stop_duration=${hold.toFixed(3)}`;
   const left = chain(0, g.leftScale, g.leftPad, a.leftHoldSec);
   const right = chain(1, g.rightScale, g.rightPad, a.rightHoldSec);
-  const H = g.top + g.bottom;
+  const H = g.topHeight + g.bottomHeight;
   let filter: string;
   let maps: string[];
   if (!a.cardPath) {
@@ -149,8 +96,8 @@ export function buildVstackCommand(a: VstackArgs): string[] {
   } else {
     filter =
       `${left}[v0];${right}[v1];[v0][v1]vstack=inputs=2:shortest=0,settb=1/30[vmain];` +
-      `[2:v]fps=30,settb=1/30,scale=${g.width}:${H}:force_original_aspect_ratio=decrease,` +
-      `pad=${g.width}:${H}:(ow-iw)/2:(oh-ih)/2:color=0x000000,setsar=1[card];` +
+      `[2:v]fps=30,settb=1/30,scale=${g.canvasWidth}:${H}:force_original_aspect_ratio=decrease,` +
+      `pad=${g.canvasWidth}:${H}:(ow-iw)/2:(oh-ih)/2:color=0x000000,setsar=1[card];` +
       `[vmain][card]overlay=0:0:enable='gte(t,${a.cardStartSec.toFixed(3)})'[v]`;
     if (a.leftHasAudio) {
       filter += `;[0:a]apad=whole_dur=${a.totalSec.toFixed(3)}[a]`;
@@ -166,7 +113,7 @@ export function buildVstackCommand(a: VstackArgs): string[] {
     a.rightPath,
     ...(a.cardPath ? ["-loop", "1", "-i", a.cardPath] : []),
   ];
-  const enc = a.encoder === "h264" ? h264Args(g.width) : ["-c:v", "mpeg4", "-q:v", "3"];
+  const enc = a.encoder === "h264" ? h264Args(g.canvasWidth) : ["-c:v", "mpeg4", "-q:v", "3"];
   return [
     ...inputs,
     "-filter_complex",
@@ -221,6 +168,8 @@ export interface ComposeDeps {
   fastEncoder?: FastVideoEncoder | null;
 }
 
+const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
+
 /** The comparison has no time limit. */
 const noLimit: WaitTimer = () => ({ promise: new Promise<void>(() => undefined), cancel: () => undefined });
 
@@ -233,29 +182,35 @@ function composeSide(
   g: CompositeGeometry,
   top: boolean,
 ): WebCodecsComposeSide {
-  const h = top ? g.top : g.bottom;
-  const y = top ? 0 : g.top;
+  const h = top ? g.topHeight : g.bottomHeight;
+  const y = top ? 0 : g.topHeight;
   const padded = top ? g.leftPad : g.rightPad;
   if (!padded)
-    return { path, seekSec: seekSec ?? 0, panel: { y, h }, rect: { x: 0, y, w: g.width, h }, padColor: null };
-  const w = Math.min(even(Math.round((srcW * h) / srcH)), g.width);
+    return {
+      path,
+      seekSec: seekSec ?? 0,
+      panel: { y, h },
+      rect: { x: 0, y, w: g.canvasWidth, h },
+      padColor: null,
+    };
+  const w = Math.min(even(Math.round((srcW * h) / srcH)), g.canvasWidth);
   return {
     path,
     seekSec: seekSec ?? 0,
     panel: { y, h },
-    rect: { x: Math.floor((g.width - w) / 2), y, w, h },
+    rect: { x: Math.floor((g.canvasWidth - w) / 2), y, w, h },
     padColor: "#2A2A2A",
   };
 }
 
 /** The stacked video as a job for the browser's encoder: the same frame, timeline and sound as the FFmpeg graph. */
 export function composeJob(a: Omit<VstackArgs, "encoder">, output: string): WebCodecsComposeJob {
-  const g = compositeGeometry(a.leftH, a.leftW, a.rightH, a.rightW, null);
+  const g = compareCompositeGeometry(a.leftH, a.leftW, a.rightH, a.rightW);
   return {
     kind: "compose",
     output,
-    width: g.width,
-    height: g.top + g.bottom,
+    width: g.canvasWidth,
+    height: g.topHeight + g.bottomHeight,
     fps: 30,
     totalSec: a.totalSec,
     top: composeSide(a.leftPath, a.leftSeekSec, a.leftW, a.leftH, g, true),
@@ -264,7 +219,7 @@ export function composeJob(a: Omit<VstackArgs, "encoder">, output: string): WebC
     sound: a.leftHasAudio
       ? { path: a.leftPath, seekSec: a.leftSeekSec ?? 0, padToTotal: a.cardPath !== null }
       : null,
-    bitrate: bitrateKbps(g.width) * 1000,
+    bitrate: bitrateKbps(g.canvasWidth) * 1000,
   };
 }
 

@@ -1,0 +1,599 @@
+import { useStore } from "jotai";
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { NavigationType, useBlocker } from "react-router";
+import { intlLocaleTag, tr, useL10n } from "../../core/l10n/app_l10n";
+import { shareServiceProvider, videoComposeServiceProvider } from "../../core/providers/app_providers";
+import { clockProvider } from "../../core/providers/scope_providers";
+import { useAppNavigator } from "../../core/router/app_navigator";
+import { ShareReturnHandler } from "../../core/utils/share_return_handler";
+import { appColors } from "../../core/theme/app_colors";
+import { AppTextStyles, fontInter, fontMono, textCss } from "../../core/theme/app_text_styles";
+import { cssColor, withOpacity } from "../../core/theme/color";
+import { AppButton, AppButtonVariant, Spinner } from "../../core/widgets/app_button";
+import { showSaveToGalleryDialog } from "../../core/widgets/app_dialogs";
+import { showModal } from "../../core/widgets/modal_surface";
+import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
+import { AppExportProgressToast, AppSuccessToast } from "../../core/widgets/app_toasts";
+import { useRootOverlay } from "../../core/widgets/overlay";
+import { VideoControlBar, usePlayerValue } from "../../core/widgets/video_control_bar";
+import { VideoSurface } from "../../core/widgets/video_page";
+import {
+  aspectRatioOf,
+  blobVideoPlayer,
+  type VideoPlayerController,
+} from "../../core/widgets/video_page_player";
+import { fullscreenVideoRoute } from "../../core/widgets/video_page_route";
+import {
+  compareArtifactStoreProvider,
+  compareRepositoryProvider,
+  deviceFilesProvider,
+  proVideoProvider,
+} from "../../data/data_providers";
+import { generateGapAnalysis, type CompareSide } from "../../domain/comparison/compare_rules";
+import { renderCompareEndCard, renderCompareShareCard } from "../../services/share/share_cards";
+import { breakdownRows, compareShareCardModel, endCardModel, summaryRows } from "./compare_cards";
+import type { CompareResultExtra } from "./compare_routes";
+import {
+  CompareResultController,
+  friendlyComposeError,
+  type CompareResultDeps,
+  type LeaveChoice,
+} from "./compare_result_controller";
+import { compareAnalysisProvider } from "./compare_sources";
+import { CompareIcon } from "./widgets/compare_icons";
+import { showCompareSnackBar } from "./widgets/compare_snack_bar";
+import { BarIconButton, CompareBar } from "./widgets/compare_widgets";
+
+const styles = AppTextStyles.of();
+const noEndCard = (import.meta.env?.VITE_QB_TEST_MODE as string | undefined) === "true";
+
+/** The result screen's match name and stage: the first side that knows them. */
+export function resultHeader(
+  left: CompareSide,
+  right: CompareSide,
+): { match: string | null; stage: number | null } {
+  const matches = [
+    left.analysis?.matchName,
+    left.proVideo?.matchName,
+    right.analysis?.matchName,
+    right.proVideo?.matchName,
+  ];
+  const stages = [left.analysis?.stage, left.proVideo?.stage, right.analysis?.stage, right.proVideo?.stage];
+  return {
+    match: matches.find((m) => m != null && m !== "") ?? null,
+    stage: stages.find((s) => s != null) ?? null,
+  };
+}
+
+/** Reached after a reload: the comparison's sides lived only in memory. */
+export function MissingComparisonScreen() {
+  const l10n = useL10n();
+  const nav = useAppNavigator();
+  return (
+    <AppPageScaffold
+      appBar={
+        <CompareBar
+          leading={
+            <BarIconButton icon="close" label={tr(l10n, "Back", "返回")} onPressed={() => nav.pop()} />
+          }
+          title={tr(l10n, "Compare Result", "对比结果")}
+        />
+      }
+      body={
+        <p data-testid="compare-result-missing" style={{ margin: 16, ...textCss(styles.bodySecondary) }}>
+          {tr(
+            l10n,
+            "This comparison is no longer open. Start it again from the compare tab.",
+            "该对比已关闭，请从对比页重新开始。",
+          )}
+        </p>
+      }
+    />
+  );
+}
+
+/** Builds the screen's rules over the scope's services and the page's overlay and navigator. */
+function useResultController(extra: CompareResultExtra, pop: () => void): CompareResultController {
+  const store = useStore();
+  const overlay = useRootOverlay();
+  const l10n = useL10n();
+  const t = (en: string, zh: string) => tr(l10n, en, zh);
+  const tRef = useRef(t);
+  tRef.current = t;
+  const popRef = useRef(pop);
+  popRef.current = pop;
+  return useMemo(() => {
+    // Read at use: a scope without device files still shows the page (and its failure).
+    const files = () => store.get(deviceFilesProvider);
+    const ui: CompareResultDeps["ui"] = {
+      t: (en, zh) => tRef.current(en, zh),
+      toast: (message, detail) => AppSuccessToast.show(overlay, message, { detail }),
+      snack: (message) => showCompareSnackBar(overlay, store.get(clockProvider), message),
+      progressToast: () => AppExportProgressToast.show(overlay),
+      confirmLeave: () =>
+        showModal<LeaveChoice>(overlay, (close) => <LeaveDialog t={tRef.current} close={close} />, {
+          barrierDismissible: true,
+          label: "leave-compare",
+        }),
+      saveToGalleryDialog: (hasVideo) => showSaveToGalleryDialog(overlay, hasVideo),
+      armReturn: (cb) => ShareReturnHandler.arm(cb),
+      disarmReturn: () => ShareReturnHandler.disarm(),
+      pop: () => popRef.current(),
+    };
+    const deps: CompareResultDeps = {
+      loadAnalysis: (id) => store.get(compareAnalysisProvider(id)),
+      loadProVideo: (id) => store.get(proVideoProvider(id)),
+      artifactPath: (l, r) => store.get(compareArtifactStoreProvider).pathFor(l, r),
+      temporaryDir: () => files().temporaryDir,
+      compose: (req) => store.get(videoComposeServiceProvider).composeCompareVideo(req),
+      exportCompare: (record, path, png) =>
+        store.get(videoComposeServiceProvider).exportCompare(record, path, png),
+      shareToSocial: (args) => store.get(shareServiceProvider).shareToFacebook(args),
+      saveExportsToGallery: (image, o) => store.get(shareServiceProvider).saveExportsToGallery(image, o),
+      exists: (p) => files().exists(p),
+      write: (p, bytes) => files().write(p, bytes),
+      insert: (r) => store.get(compareRepositoryProvider).insert(r),
+      nowMs: () => store.get(clockProvider).now().getTime(),
+      renderEndCard: async (left, right) => {
+        if (noEndCard) return null;
+        try {
+          return await renderCompareEndCard(await endCardModel(left, right, tRef.current));
+        } catch {
+          return null;
+        }
+      },
+      renderShareCard: async (left, right, delta) =>
+        renderCompareShareCard(await compareShareCardModel(left, right, delta, tRef.current)),
+      openPlayer: (path) =>
+        blobVideoPlayer(async () => new Blob([await files().readBlob(path)], { type: "video/mp4" })),
+      ui,
+    };
+    return new CompareResultController(deps, extra);
+    // One controller per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/** One comparison: the stacked video, the numbers, the gap analysis, save and share. */
+export function CompareResultScreen({ extra }: { extra: CompareResultExtra }) {
+  const l10n = useL10n();
+  const t = (en: string, zh: string) => tr(l10n, en, zh);
+  const nav = useAppNavigator();
+  const allowPop = useRef(false);
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const controller = useResultController(extra, () => {
+    allowPop.current = true;
+    navRef.current.pop();
+  });
+  const s = useSyncExternalStore(controller.subscribe, () => controller.state);
+
+  useEffect(() => {
+    void controller.composeAndPlay();
+    return () => controller.dispose();
+  }, [controller]);
+
+  // Back never pops directly: it runs the leave rule.
+  const blocker = useBlocker(
+    ({ historyAction }) => !allowPop.current && historyAction === NavigationType.Pop,
+  );
+  useEffect(() => {
+    if (blocker.state !== "blocked") return;
+    blocker.reset();
+    void controller.requestLeave();
+  }, [blocker, controller]);
+
+  const { match, stage } = resultHeader(s.left, s.right);
+  const saveLabel = s.saving
+    ? t("Saving…", "保存中…")
+    : s.saved
+      ? t("Saved", "已保存")
+      : t("Save comparison", "保存对比");
+  const canSave = s.outputPath !== null && !s.saved && !s.saving;
+  const gap = generateGapAnalysis(s.delta, s.left, s.right, intlLocaleTag(l10n).startsWith("zh"));
+
+  const fullscreen = useRef(false);
+  const openFullscreen = () => {
+    const player = s.player;
+    const path = s.outputPath;
+    if (fullscreen.current || !player || !path) return;
+    const position = player.value.positionMs;
+    const playing = player.value.playing;
+    void player.pause();
+    fullscreen.current = true;
+    nav.push(fullscreenVideoRoute, {
+      controllerFactory: () => controller.newPlayer(path),
+      startPositionMs: position,
+      autoplay: playing,
+      onExit: (at, wasPlaying) => {
+        fullscreen.current = false;
+        // Gone, or the player was replaced meanwhile: nothing to resume.
+        if (!controller.mounted || controller.state.player !== player) return;
+        if (at > 0 && at !== position) void player.seekTo(at);
+        if (wasPlaying) void player.play();
+      },
+    });
+  };
+
+  return (
+    <div data-testid="compare-result-screen" style={{ height: "100%" }}>
+      <AppPageScaffold
+        appBar={
+          <CompareBar
+            leading={
+              <BarIconButton
+                icon="close"
+                label={t("Back", "返回")}
+                onPressed={() => void controller.requestLeave()}
+              />
+            }
+            title={match ?? t("Compare Result", "对比结果")}
+            subtitle={match && stage != null ? `Stage ${stage}` : null}
+            actions={
+              <BarIconButton label={saveLabel} onPressed={canSave ? () => void controller.save() : undefined}>
+                {s.saving ? (
+                  <Spinner color={cssColor(appColors.gold)} size={20} />
+                ) : (
+                  <CompareIcon
+                    name={s.saved ? "check" : "save"}
+                    color={cssColor(s.saved ? appColors.success : appColors.textPrimary)}
+                  />
+                )}
+              </BarIconButton>
+            }
+          />
+        }
+        body={
+          <div
+            style={{
+              overflowY: "auto",
+              flex: "1 1 auto",
+              padding: 16,
+              display: "flex",
+              flexDirection: "column",
+              gap: 12,
+            }}
+          >
+            <VideoSection
+              s={s}
+              onRetry={() => void controller.composeAndPlay()}
+              onFullscreen={openFullscreen}
+            />
+            <SummaryCard left={s.left} right={s.right} delta={s.delta} />
+            {s.delta.shots.length > 0 ? <Breakdown delta={s.delta} /> : null}
+            <Card>
+              <div style={textCss(styles.title)}>{t("Gap Analysis", "对比分析")}</div>
+              <div data-testid="gap-headline" style={{ ...textCss(styles.body), marginTop: 8 }}>
+                {gap.headline}
+              </div>
+              {gap.findings.map((f) => (
+                <Line key={f} icon="insights" text={f} />
+              ))}
+              {gap.recommendations.length > 0 ? (
+                <>
+                  <div style={{ ...textCss(styles.title), marginTop: 12 }}>
+                    {t("Recommendations", "训练建议")}
+                  </div>
+                  {gap.recommendations.map((r) => (
+                    <Line key={r} icon="fitness" text={r} />
+                  ))}
+                </>
+              ) : null}
+            </Card>
+            <AppButton
+              label={t("Share", "分享")}
+              icon="compareArrows"
+              expand
+              onPressed={s.sharing ? undefined : () => void controller.share()}
+            />
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+function LeaveDialog({
+  t,
+  close,
+}: {
+  t: (en: string, zh: string) => string;
+  close: (v: LeaveChoice | null) => void;
+}) {
+  return (
+    <div
+      role="alertdialog"
+      aria-label={t("Save this comparison before leaving?", "离开前是否保存本次对比？")}
+      style={{
+        background: cssColor(appColors.surface),
+        borderRadius: 16,
+        margin: 24,
+        padding: 24,
+        maxWidth: 420,
+        width: "100%",
+        boxSizing: "border-box",
+      }}
+    >
+      <div style={textCss(styles.title)}>
+        {t("Save this comparison before leaving?", "离开前是否保存本次对比？")}
+      </div>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 12, marginTop: 20 }}>
+        <AppButton
+          label={t("Discard", "放弃")}
+          variant={AppButtonVariant.secondary}
+          onPressed={() => close("discard")}
+        />
+        <AppButton label={t("Save", "保存")} onPressed={() => close("save")} />
+      </div>
+    </div>
+  );
+}
+
+function Card({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        background: cssColor(appColors.surface),
+        border: `1px solid ${cssColor(appColors.border)}`,
+        borderRadius: 14,
+        padding: 14,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function Line({ icon, text }: { icon: "insights" | "fitness"; text: string }) {
+  return (
+    <div style={{ display: "flex", gap: 8, alignItems: "flex-start", marginTop: 8 }}>
+      <CompareIcon name={icon} size={18} color={cssColor(appColors.gold)} />
+      <span style={textCss(styles.bodySecondary)}>{text}</span>
+    </div>
+  );
+}
+
+function PlayerView({ player, onFullscreen }: { player: VideoPlayerController; onFullscreen: () => void }) {
+  const v = usePlayerValue(player);
+  return (
+    <>
+      <div style={{ height: 360, display: "flex", justifyContent: "center", background: "#000" }}>
+        <div style={{ height: "100%", aspectRatio: String(aspectRatioOf(v)), maxWidth: "100%" }}>
+          <VideoSurface controller={player} />
+        </div>
+      </div>
+      <VideoControlBar controller={player} onFullscreen={onFullscreen} />
+    </>
+  );
+}
+
+function VideoSection({
+  s,
+  onRetry,
+  onFullscreen,
+}: {
+  s: CompareResultController["state"];
+  onRetry: () => void;
+  onFullscreen: () => void;
+}) {
+  const l10n = useL10n();
+  const t = (en: string, zh: string) => tr(l10n, en, zh);
+  const box = {
+    height: 360,
+    borderRadius: 14,
+    background: cssColor(appColors.surface),
+    display: "flex",
+    flexDirection: "column" as const,
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 12,
+    padding: 16,
+    boxSizing: "border-box" as const,
+  };
+  if (s.composing) {
+    const percent = Math.round(s.progress * 100);
+    return (
+      <div data-testid="compare-video" data-state="composing" style={box}>
+        <CompareIcon name="movie" size={36} color={cssColor(appColors.gold)} />
+        <div style={textCss(styles.title)}>
+          {s.preparing
+            ? t("Preparing your comparison video…", "正在准备对比视频…")
+            : t("Creating your comparison video…", "正在生成对比视频…")}
+        </div>
+        <div
+          role="progressbar"
+          aria-valuenow={percent}
+          style={{
+            width: "80%",
+            height: 4,
+            background: cssColor(appColors.background),
+            overflow: "hidden",
+            position: "relative",
+          }}
+        >
+          {s.progress > 0 ? (
+            <div style={{ width: `${s.progress * 100}%`, height: 4, background: cssColor(appColors.gold) }} />
+          ) : (
+            <div className="qb-indeterminate" style={{ height: 4, background: cssColor(appColors.gold) }} />
+          )}
+        </div>
+        <div data-testid="compare-progress" style={textCss(styles.bodySecondary)}>
+          {s.progress > 0
+            ? `${percent}%`
+            : s.preparing
+              ? t("Preparing your video…", "正在准备视频内容…")
+              : t("Getting started…", "马上开始…")}
+        </div>
+      </div>
+    );
+  }
+  if (s.errorText !== null) {
+    return (
+      <div data-testid="compare-video" data-state="error" style={box}>
+        <CompareIcon name="error" size={36} color={cssColor(appColors.danger)} />
+        <div style={{ ...textCss(styles.body), textAlign: "center" }}>
+          {friendlyComposeError(t, s.errorText)}
+        </div>
+        <AppButton label={t("Retry", "重试")} variant={AppButtonVariant.secondary} onPressed={onRetry} />
+      </div>
+    );
+  }
+  if (s.player && s.ready) {
+    return (
+      <div data-testid="compare-video" data-state="ready">
+        <PlayerView player={s.player} onFullscreen={onFullscreen} />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="compare-video" data-state="message" style={box}>
+      <CompareIcon name="movie" size={36} color={cssColor(appColors.textMuted)} />
+      <div style={textCss(styles.body)}>{s.playerMessage ?? "Composite ready"}</div>
+    </div>
+  );
+}
+
+const cols = ["1.1fr", "1fr", "0.9fr", "1fr"].join(" ");
+
+function Chip({ text, color }: { text: string; color: string }) {
+  return (
+    <span
+      style={{
+        padding: "2px 6px",
+        borderRadius: 8,
+        justifySelf: "center",
+        background: color,
+        ...textCss({ fontFamily: fontMono, fontSize: 12, fontWeight: 700, color: appColors.textPrimary }),
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function SummaryCard({
+  left,
+  right,
+  delta,
+}: {
+  left: CompareSide;
+  right: CompareSide;
+  delta: CompareResultController["state"]["delta"];
+}) {
+  const l10n = useL10n();
+  const rows = summaryRows(left, right, delta);
+  const raw = [delta.bestSplit, delta.firstShot, delta.avgSplit];
+  const mono = textCss({ fontFamily: fontMono, fontSize: 14, fontWeight: 600, color: appColors.textPrimary });
+  return (
+    <Card>
+      <div
+        data-testid="compare-summary"
+        style={{ display: "grid", gridTemplateColumns: cols, rowGap: 10, alignItems: "center" }}
+      >
+        <span />
+        <span style={textCss(styles.caption)}>{tr(l10n, "Top", "上方")}</span>
+        <span />
+        <span style={textCss(styles.caption)}>{tr(l10n, "Bottom", "下方")}</span>
+        {rows.map((r, i) => (
+          <SummaryRow
+            key={r.label}
+            label={r.label}
+            left={r.left}
+            right={r.right}
+            delta={r.delta}
+            ms={raw[i]}
+            mono={mono}
+          />
+        ))}
+      </div>
+    </Card>
+  );
+}
+
+function SummaryRow({
+  label,
+  left,
+  right,
+  delta,
+  ms,
+  mono,
+}: {
+  label: string;
+  left: string;
+  right: string;
+  delta: string;
+  ms: number;
+  mono: React.CSSProperties;
+}) {
+  const tint =
+    ms < 0
+      ? withOpacity(appColors.success, 0.12)
+      : ms > 0
+        ? withOpacity(appColors.danger, 0.12)
+        : appColors.surfaceRaised;
+  return (
+    <>
+      <span style={textCss(styles.bodySecondary)}>{label}</span>
+      <span style={mono}>{left}</span>
+      <span data-testid="summary-delta" data-label={label}>
+        <Chip text={delta} color={cssColor(tint)} />
+      </span>
+      <span style={mono}>{right}</span>
+    </>
+  );
+}
+
+function Breakdown({ delta }: { delta: CompareResultController["state"]["delta"] }) {
+  const l10n = useL10n();
+  const rows = breakdownRows(delta);
+  const cell = textCss({ fontFamily: fontMono, fontSize: 13, fontWeight: 500, color: appColors.textPrimary });
+  return (
+    <Card>
+      <div style={textCss(styles.title)}>{tr(l10n, "Shot Breakdown", "逐发明细")}</div>
+      <div
+        data-testid="shot-breakdown"
+        style={{ display: "grid", gridTemplateColumns: "0.6fr 1fr 1fr 1fr", rowGap: 6, marginTop: 8 }}
+      >
+        {["#", tr(l10n, "Top", "上方"), tr(l10n, "Bottom", "下方"), tr(l10n, "Delta", "差值")].map((h) => (
+          <span key={h} style={textCss(styles.caption)}>
+            {h}
+          </span>
+        ))}
+        {rows.map((r) => (
+          <BreakdownRow
+            key={r.label}
+            cells={[r.label, r.left, r.right]}
+            delta={r.delta}
+            color={r.deltaColor}
+            cell={cell}
+          />
+        ))}
+      </div>
+    </Card>
+  );
+}
+
+function BreakdownRow({
+  cells,
+  delta,
+  color,
+  cell,
+}: {
+  cells: string[];
+  delta: string;
+  color: string;
+  cell: React.CSSProperties;
+}) {
+  return (
+    <>
+      {cells.map((c, i) => (
+        <span key={i} style={cell}>
+          {c}
+        </span>
+      ))}
+      <span data-testid="shot-delta" style={{ ...cell, color, fontFamily: fontInter }}>
+        {delta}
+      </span>
+    </>
+  );
+}

@@ -1,0 +1,64 @@
+import { defineRoute, type TabBranch } from "../../core/router/app_route";
+import { lazyScreen } from "../../core/router/lazy_screen";
+import { dualSelectPresetsFrom, type DualSelectRequest } from "../../core/router/dual_select_presets";
+import type { CompareSide } from "../../domain/comparison/compare_rules";
+
+// Screens load on first use; they navigate with these routes, so the routes import them lazily.
+const CompareScreen = lazyScreen(async () => (await import("./compare_screen")).CompareScreen);
+const DualSelectScreen = lazyScreen(async () => (await import("./dual_select_screen")).DualSelectScreen);
+const CompareResultScreen = lazyScreen(
+  async () => (await import("./compare_result_screen")).CompareResultScreen,
+);
+const MissingComparison = lazyScreen(
+  async () => (await import("./compare_result_screen")).MissingComparisonScreen,
+);
+
+export const compareRoute = defineRoute({
+  name: "compare",
+  path: "/compare",
+  screen: () => <CompareScreen />,
+});
+
+export const compareTab: TabBranch = {
+  route: compareRoute,
+  label: ["COMPARE", "对比"],
+  icon: "compareArrows",
+};
+
+/** An empty picker, as the compare tab opens it. */
+export const noDualSelectExtra: DualSelectRequest = Object.freeze({
+  leftSessionId: null,
+  rightSessionId: null,
+});
+
+/** The side picker; takes its presets (two session ids, or a pro video id), or none. */
+export const dualSelectRoute = defineRoute<DualSelectRequest | undefined>({
+  name: "dualSelect",
+  path: "/compare/dual-select",
+  extra: (raw) => (typeof raw === "object" && raw !== null ? (raw as DualSelectRequest) : undefined),
+  screen: (extra) => <DualSelectScreen presets={dualSelectPresetsFrom(extra)} />,
+  missingExtra: () => <DualSelectScreen presets={dualSelectPresetsFrom(undefined)} />,
+});
+
+/** The two sides of a comparison and whether it is saved already. */
+export interface CompareResultExtra {
+  readonly left: CompareSide;
+  readonly right: CompareSide;
+  readonly saved: boolean;
+}
+
+const isSide = (v: unknown): v is CompareSide =>
+  typeof v === "object" && v !== null && typeof (v as CompareSide).label === "string" && "sourceType" in v;
+
+export const compareResultRoute = defineRoute<CompareResultExtra>({
+  name: "compareResult",
+  path: "/compare/result",
+  extra: (raw) => {
+    const r = raw as Partial<CompareResultExtra> | null | undefined;
+    return r && isSide(r.left) && isSide(r.right) && typeof r.saved === "boolean"
+      ? { left: r.left, right: r.right, saved: r.saved }
+      : undefined;
+  },
+  screen: (extra: CompareResultExtra) => <CompareResultScreen extra={extra} />,
+  missingExtra: () => <MissingComparison />,
+});

@@ -1,0 +1,599 @@
+import { useAtomValue, useSetAtom, useStore } from "jotai";
+import { asyncValue } from "../../core/providers/async_value";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { isZh, tr, useL10n } from "../../core/l10n/app_l10n";
+import { clockProvider } from "../../core/providers/scope_providers";
+import { authStateProvider } from "../../core/providers/session_providers";
+import { useAppNavigator } from "../../core/router/app_navigator";
+import { routerLocationProvider } from "../../core/router/app_router";
+import { appColors } from "../../core/theme/app_colors";
+import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";
+import { cssColor } from "../../core/theme/color";
+import { AppAvatar, AppAvatarColor } from "../../core/widgets/app_avatar";
+import { AppButton } from "../../core/widgets/app_button";
+import { AppConfirmActionVariant, showAppConfirmDialog } from "../../core/widgets/app_dialogs";
+import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
+import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
+import { useRootOverlay } from "../../core/widgets/overlay";
+import { compareArtifactStoreProvider, compareRepositoryProvider } from "../../data/data_providers";
+import { recordSideIds, type CompareArtifactStore } from "../../data/files/compare_artifact_store";
+import type { AppStore } from "../../core/providers/provider";
+import { parseComparePairNames } from "../../domain/comparison/compare_rules";
+import { stubSide } from "../../domain/comparison/compare_sides";
+import { AuthStatus } from "../../domain/models/app_auth_state";
+import { CompareSourceType, type CompareRecord } from "../../domain/models/compare_record";
+import { findCountry, flagEmoji } from "../../domain/nationality";
+import { AppFeature, useEnsureFeatureAccess } from "../auth/auth_ports";
+import { compareResultRoute, dualSelectRoute, noDualSelectExtra } from "./compare_routes";
+import {
+  comparesListProvider,
+  compareTileDataProvider,
+  type CompareTileData,
+  type CompareTileSide,
+} from "./compare_providers";
+import { CompareIcon } from "./widgets/compare_icons";
+import { showCompareSnackBar } from "./widgets/compare_snack_bar";
+import {
+  BarIconButton,
+  CompareBar,
+  ProThumb,
+  SessionThumb,
+  ThumbPlaceholder,
+  cardBox,
+} from "./widgets/compare_widgets";
+
+const styles = AppTextStyles.of();
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Runs a clean-up of the composites on this device; its errors are ignored, never shown. */
+async function artifactStep(
+  store: AppStore,
+  step: (a: CompareArtifactStore) => Promise<unknown>,
+): Promise<void> {
+  try {
+    await step(store.get(compareArtifactStoreProvider));
+  } catch {
+    // Left to the next sweep.
+  }
+}
+
+/** The tile's date: the calendar date of the UTC timestamp, as stored. */
+export function fmtCompareDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`;
+}
+
+/** The delete confirmation's title for n comparisons. */
+export function deleteTitle(zh: boolean, n: number): string {
+  if (zh) return `删除 ${n} 条对比记录？`;
+  return n === 1 ? "Delete 1 comparison?" : `Delete ${n} comparisons?`;
+}
+
+const avatarColorOf: Record<string, AppAvatarColor> = {
+  gold: AppAvatarColor.gold,
+  purple: AppAvatarColor.purple,
+  green: AppAvatarColor.green,
+  blue: AppAvatarColor.blue,
+  red: AppAvatarColor.red,
+};
+
+/** The compare tab: the saved comparisons, selection and deletion, and a new comparison. */
+export function CompareScreen() {
+  const l10n = useL10n();
+  const t = (en: string, zh: string) => tr(l10n, en, zh);
+  const store = useStore();
+  const overlay = useRootOverlay();
+  const nav = useAppNavigator();
+  const ensureAccess = useEnsureFeatureAccess();
+  const [mountId] = useState(() => Math.random().toString(36).slice(2));
+  const list = useAtomValue(useMemo(() => asyncValue(comparesListProvider), []));
+  const reload = useSetAtom(comparesListProvider);
+  const [selecting, setSelecting] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The last list the provider had, also while it reloads or after it failed.
+  const lastList = useRef<readonly CompareRecord[] | null>(null);
+  if (list.state === "hasData") lastList.current = list.data;
+  const records = list.state === "hasData" ? list.data : null;
+
+  const leaveSelection = useCallback(() => {
+    setSelecting(false);
+    setSelected(new Set());
+  }, []);
+
+  // Sweep composites no saved comparison needs, each time a list comes, for a signed-in user.
+  const auth = useAtomValue(authStateProvider);
+  const signedIn = auth.status === AuthStatus.signedIn;
+  const sweepList = list.state === "hasData" ? list.data : lastList.current;
+  useEffect(() => {
+    if (!signedIn || sweepList === null) return;
+    void artifactStep(store, (a) => a.sweepOrphans(sweepList));
+  }, [signedIn, sweepList, store]);
+
+  // Back on the tab: reload, so a comparison saved on the result screen shows up.
+  const location = useAtomValue(routerLocationProvider);
+  const lastLocation = useRef(location);
+  useEffect(() => {
+    if (lastLocation.current === location) return;
+    lastLocation.current = location;
+    if (location === "/compare") reload();
+    else if (selecting) leaveSelection();
+  }, [location, reload, selecting, leaveSelection]);
+
+  // Drop selected ids the reloaded list no longer has.
+  useEffect(() => {
+    if (!selecting || records === null || selected.size === 0) return;
+    const listed = new Set(records.map((r) => r.id));
+    if ([...selected].every((id) => listed.has(id))) return;
+    setSelected(new Set([...selected].filter((id) => listed.has(id))));
+  }, [records, selecting, selected]);
+
+  // In selection mode the system back leaves selection mode.
+  useEffect(() => {
+    if (!selecting) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") leaveSelection();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [selecting, leaveSelection]);
+
+  const onNewCompare = async () => {
+    if ((await ensureAccess(AppFeature.compare)) && mounted.current)
+      nav.push(dualSelectRoute, noDualSelectExtra);
+  };
+
+  const openRecord = (r: CompareRecord) => {
+    const [leftId, rightId] = recordSideIds(r);
+    nav.push(compareResultRoute, {
+      left: stubSide(r.leftSourceType, leftId),
+      right: stubSide(r.rightSourceType, rightId),
+      saved: true,
+    });
+  };
+
+  const toggle = (id: string) => {
+    const next = new Set(selected);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    setSelected(next);
+  };
+
+  const confirmDelete = async () => {
+    const ids = new Set(selected);
+    if (ids.size === 0) return;
+    const zh = isZh(l10n);
+    const ok = await showAppConfirmDialog(overlay, {
+      title: deleteTitle(zh, ids.size),
+      message: t(
+        "This removes the comparison record from Quillbeck and its local composite video. Source session videos are not affected.",
+        "将删除该对比记录及其本地合成视频，源场次视频不受影响。",
+      ),
+      actions: [
+        {
+          label: t("Delete", "删除"),
+          value: true,
+          variant: AppConfirmActionVariant.filled,
+          destructive: true,
+        },
+      ],
+    });
+    if (ok !== true || !mounted.current) return;
+    // Only what the list holds now: an id the list lost since it was selected is not deleted.
+    const current = lastList.current ?? [];
+    const doomed = current.filter((r) => ids.has(r.id));
+    const repo = store.get(compareRepositoryProvider);
+    for (const r of doomed) {
+      try {
+        await repo.delete(r.id);
+      } catch (e) {
+        showCompareSnackBar(
+          overlay,
+          store.get(clockProvider),
+          t(`Delete failed: ${errText(e)}`, `删除失败：${errText(e)}`),
+        );
+        reload();
+        return;
+      }
+    }
+    reload();
+    if (mounted.current) leaveSelection();
+    for (const r of doomed) void artifactStep(store, (a) => a.deleteForRecord(r));
+  };
+
+  const allSelected = records !== null && records.length > 0 && records.every((r) => selected.has(r.id));
+  const bar = selecting ? (
+    <CompareBar
+      leading={
+        <BarIconButton icon="close" label={t("Cancel selection", "取消选择")} onPressed={leaveSelection} />
+      }
+      title={t(`${selected.size} selected`, `已选 ${selected.size} 项`)}
+      actions={
+        <>
+          <BarIconButton
+            icon={allSelected ? "deselect" : "selectAll"}
+            label={allSelected ? t("Clear selection", "取消全选") : t("Select all", "全选")}
+            onPressed={
+              records && records.length > 0
+                ? () =>
+                    setSelected(allSelected ? new Set() : new Set([...selected, ...records.map((r) => r.id)]))
+                : undefined
+            }
+          />
+          <BarIconButton
+            icon="delete"
+            label={t("Delete", "删除")}
+            color={appColors.danger}
+            onPressed={selected.size > 0 ? () => void confirmDelete() : undefined}
+          />
+        </>
+      }
+    />
+  ) : (
+    <CompareBar
+      title={t("Compare", "对比")}
+      actions={
+        <>
+          <BarIconButton
+            icon="checklist"
+            label={t("Select", "选择")}
+            onPressed={records && records.length > 0 ? () => setSelecting(true) : undefined}
+          />
+          <BarIconButton
+            icon="add"
+            label={t("New Compare", "新建对比")}
+            onPressed={() => void onNewCompare()}
+          />
+        </>
+      }
+    />
+  );
+
+  let body;
+  if (list.state === "loading") {
+    body = <Centered>{t("Loading…", "加载中…")}</Centered>;
+  } else if (list.state === "hasError") {
+    body = (
+      <Centered>
+        <div style={textCss(styles.bodySecondary)}>
+          {t("Failed to load. Please retry", "加载失败，请重试")}
+        </div>
+        <button type="button" onClick={() => reload()} style={textButton}>
+          {t("Retry", "重试")}
+        </button>
+      </Centered>
+    );
+  } else if (list.data.length === 0) {
+    body = (
+      <div
+        data-testid="compare-empty"
+        style={{ padding: 24, display: "flex", flexDirection: "column", alignItems: "center", gap: 12 }}
+      >
+        <VsGraphic />
+        <div style={textCss(styles.title)}>{t("No comparisons yet", "暂无对比记录")}</div>
+        <div style={{ ...textCss(styles.bodySecondary), textAlign: "center" }}>
+          {t(
+            "Compare your sessions with pro shooters or past performances",
+            "可将场次与 Pro 选手或历史成绩进行对比",
+          )}
+        </div>
+        <div style={{ ...textCss(styles.caption), textAlign: "center" }}>
+          {t("Complete your first session to start comparing", "完成首次训练后即可开始对比")}
+        </div>
+        <AppButton label={t("New Compare", "新建对比")} expand onPressed={() => void onNewCompare()} />
+      </div>
+    );
+  } else {
+    body = (
+      <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
+        {list.data.map((r) => (
+          <CompareTile
+            key={r.id}
+            record={r}
+            selecting={selecting}
+            selected={selected.has(r.id)}
+            onTap={() => (selecting ? toggle(r.id) : openRecord(r))}
+            onLongPress={() => {
+              if (selecting) toggle(r.id);
+              else {
+                setSelecting(true);
+                setSelected(new Set([r.id]));
+              }
+            }}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div data-testid="compare-screen" data-mount-id={mountId} style={{ height: "100%" }}>
+      <AppPageScaffold
+        appBar={bar}
+        body={
+          <div style={{ overflowY: "auto", flex: "1 1 auto" }}>
+            {list.state === "hasData" ? (
+              <PullToRefresh testId="compare-refresh" onRefresh={() => reload()}>
+                {body}
+              </PullToRefresh>
+            ) : (
+              body
+            )}
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+const textButton = {
+  background: "none",
+  border: "none",
+  padding: 8,
+  cursor: "pointer",
+  ...textCss({ fontFamily: fontInter, fontSize: 14, fontWeight: 600, color: appColors.gold }),
+};
+
+function Centered({ children }: { children: React.ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: "1 1 auto",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 48,
+        gap: 8,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Two dashed circles touching the ends of a 180 x 96 box, "VS" between them. */
+function VsGraphic() {
+  const gold = cssColor(appColors.gold);
+  const r = 40;
+  // 24 dashes of 7.5 degrees, one every 15 degrees.
+  const dash = (2 * Math.PI * r) / 48;
+  return (
+    <svg width={180} height={96} viewBox="0 0 180 96" aria-hidden="true">
+      <circle
+        cx={48}
+        cy={48}
+        r={r}
+        fill="none"
+        stroke={gold}
+        strokeWidth={2}
+        strokeDasharray={`${dash} ${dash}`}
+      />
+      <circle
+        cx={132}
+        cy={48}
+        r={r}
+        fill="none"
+        stroke={gold}
+        strokeWidth={2}
+        strokeDasharray={`${dash} ${dash}`}
+      />
+      <text
+        x={90}
+        y={56}
+        textAnchor="middle"
+        fontFamily={fontInter}
+        fontWeight={800}
+        fontSize={22}
+        fill={gold}
+      >
+        VS
+      </text>
+    </svg>
+  );
+}
+
+function useLongPress(onTap: () => void, onLongPress: () => void) {
+  const store = useStore();
+  const timer = useRef<unknown>(null);
+  const fired = useRef(false);
+  const clear = () => {
+    if (timer.current !== null) store.get(clockProvider).clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    onPointerDown: () => {
+      fired.current = false;
+      clear();
+      timer.current = store.get(clockProvider).setTimeout(() => {
+        fired.current = true;
+        timer.current = null;
+        onLongPress();
+      }, 500);
+    },
+    onPointerUp: clear,
+    onPointerLeave: clear,
+    onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
+    onClick: () => {
+      if (fired.current) return;
+      clear();
+      onTap();
+    },
+  };
+}
+
+function CompareTile({
+  record,
+  selecting,
+  selected,
+  onTap,
+  onLongPress,
+}: {
+  record: CompareRecord;
+  selecting: boolean;
+  selected: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
+  const tile = useAtomValue(useMemo(() => asyncValue(compareTileDataProvider(record)), [record]));
+  const press = useLongPress(onTap, onLongPress);
+  let content;
+  if (tile.state === "loading") content = <div style={{ padding: 24, ...textCss(styles.caption) }}>…</div>;
+  else if (tile.state === "hasError") content = <FallbackCard record={record} />;
+  else content = <TileContent data={tile.data} />;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="compare-tile"
+      data-compare-id={record.id}
+      aria-pressed={selecting ? selected : undefined}
+      style={{ ...cardBox(selected), cursor: "pointer", userSelect: "none" }}
+      {...press}
+    >
+      {content}
+      {selecting ? (
+        <div
+          data-testid="selection-checkbox"
+          data-selected={selected}
+          style={{
+            position: "absolute",
+            top: 8,
+            left: 8,
+            width: 22,
+            height: 22,
+            borderRadius: 11,
+            border: `2px solid ${cssColor(selected ? appColors.gold : appColors.textSecondary)}`,
+            background: selected ? cssColor(appColors.gold) : cssColor(appColors.overlayDark),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          {selected ? <CompareIcon name="check" size={16} color={cssColor(appColors.onGold)} /> : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function TileThumb({ side }: { side: CompareTileSide }) {
+  if (side.sourceType === CompareSourceType.session && side.localVideo)
+    return <SessionThumb sourceFile={side.localVideo} />;
+  if (side.sourceType === CompareSourceType.proVideo && side.proVideo)
+    return <ProThumb video={side.proVideo} />;
+  return <ThumbPlaceholder />;
+}
+
+function TileContent({ data }: { data: CompareTileData }) {
+  return (
+    <>
+      <div style={{ position: "relative", height: 120, display: "flex" }}>
+        <div style={{ flex: 1, overflow: "hidden" }}>
+          <TileThumb side={data.left} />
+        </div>
+        <div style={{ flex: 1, overflow: "hidden" }}>
+          <TileThumb side={data.right} />
+        </div>
+        <div
+          style={{
+            position: "absolute",
+            left: "50%",
+            top: "50%",
+            transform: "translate(-50%, -50%)",
+            width: 30,
+            height: 30,
+            borderRadius: 15,
+            background: cssColor(appColors.gold),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            ...textCss({ fontFamily: fontInter, fontSize: 11, fontWeight: 800, color: appColors.onGold }),
+          }}
+        >
+          VS
+        </div>
+      </div>
+      <div style={{ padding: 12, display: "flex", flexDirection: "column", gap: 6 }}>
+        {data.header ? (
+          <div data-testid="compare-tile-header" style={{ ...textCss(styles.title), ...oneLine }}>
+            {data.header}
+          </div>
+        ) : null}
+        <div style={textCss(styles.caption)}>{fmtCompareDate(data.createdAt)}</div>
+        <div style={{ display: "flex", justifyContent: "space-between", gap: 8 }}>
+          <TileSide side={data.left} end={false} />
+          <TileSide side={data.right} end />
+        </div>
+      </div>
+    </>
+  );
+}
+
+const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+
+function TileSide({ side, end }: { side: CompareTileSide; end: boolean }) {
+  const country = findCountry(side.nationality);
+  const avatar = (
+    <AppAvatar
+      initials={side.initials}
+      size={32}
+      color={avatarColorOf[side.avatarColor] ?? AppAvatarColor.purple}
+    />
+  );
+  const column = (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        minWidth: 0,
+        alignItems: end ? "flex-end" : "flex-start",
+      }}
+    >
+      {country ? <span>{flagEmoji(country.alpha2)}</span> : null}
+      <span data-testid="compare-tile-name" style={{ ...textCss(styles.body), ...oneLine, maxWidth: "100%" }}>
+        {side.name}
+      </span>
+    </div>
+  );
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        minWidth: 0,
+        flex: 1,
+        justifyContent: end ? "flex-end" : "flex-start",
+      }}
+    >
+      {end ? column : avatar}
+      {end ? avatar : column}
+    </div>
+  );
+}
+
+function FallbackCard({ record }: { record: CompareRecord }) {
+  const [leftId, rightId] = recordSideIds(record);
+  const [left, right] = parseComparePairNames(record.name, leftId, rightId);
+  return (
+    <div
+      data-testid="compare-tile-fallback"
+      style={{ padding: 16, display: "flex", flexDirection: "column", gap: 6 }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <span style={{ ...textCss(styles.body), ...oneLine, flex: 1 }}>{left}</span>
+        <span style={textCss(styles.caption)}>vs</span>
+        <span style={{ ...textCss(styles.body), ...oneLine, flex: 1, textAlign: "end" }}>{right}</span>
+      </div>
+      <div style={textCss(styles.caption)}>{fmtCompareDate(record.createdAt)}</div>
+    </div>
+  );
+}

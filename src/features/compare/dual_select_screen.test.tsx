@@ -1,0 +1,100 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { App } from "../../app/app";
+import { overrideWith } from "../../core/providers/provider";
+import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
+import { rootNavigatorKey } from "../../core/router/app_navigator";
+import {
+  compareRepositoryProvider,
+  proVideoRepositoryProvider,
+  sessionRepositoryProvider,
+} from "../../data/data_providers";
+import type { CompareRepository } from "../../data/supabase/compare_repository";
+import type { ProVideoRepository } from "../../data/supabase/pro_video_repository";
+import type { SessionRepository } from "../../data/supabase/session_repository";
+import { signedInAuthState } from "../../domain/models/app_auth_state";
+import { AvatarColor } from "../../domain/models/avatar_color";
+import { MatchType } from "../../domain/models/match_type";
+import { SessionAnalysis } from "../../domain/models/session_analysis";
+import { MapPreferenceStore } from "../../services/preferences/preference_store";
+import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
+import { dualSelectRoute } from "./compare_routes";
+
+const analysis = (id: string) =>
+  new SessionAnalysis({
+    id,
+    name: `Run ${id}`,
+    type: MatchType.match,
+    stage: 2,
+    sessionDate: new Date(0),
+    matchName: "Spring Cup",
+    sourceFile: null,
+    durationMs: 3000,
+    firstShotMs: 1000,
+    bestSplitMs: 200,
+    avgSplitMs: 240,
+    totalShots: 3,
+    shooterId: "sh",
+    shooterName: "Ann Lee",
+    initials: null,
+    nationality: null,
+    avatarColor: AvatarColor.gold,
+    ratingScore: null,
+    shots: [],
+  });
+
+async function openPicker(
+  known: Record<string, boolean>,
+  extra: { leftSessionId: string; rightSessionId: string },
+) {
+  render(
+    <App
+      deps={{
+        preferences: new MapPreferenceStore(),
+        authRepository: fakeAuthRepository({
+          current: signedInAuthState("u1"),
+          authStateChanges: { listen: () => () => {} },
+        }),
+        deviceLocales: ["en-US"],
+        overrides: [
+          overrideWith(routerFactoryProvider, memoryRouterFactory("/compare")),
+          overrideWith(compareRepositoryProvider, {
+            listForUser: async () => [],
+          } as unknown as CompareRepository),
+          overrideWith(sessionRepositoryProvider, {
+            fetchSessionAnalysis: async (id: string) => (known[id] ? analysis(id) : null),
+            fetchComparableSessions: async () => [],
+            listSessionCards: async () => [],
+          } as unknown as SessionRepository),
+          overrideWith(proVideoRepositoryProvider, {
+            listAll: async () => [],
+            fetchFingerprint: async () => "fp",
+          } as unknown as ProVideoRepository),
+        ],
+      }}
+    />,
+  );
+  await screen.findByTestId("compare-screen");
+  await act(async () => rootNavigatorKey.current!.navigator.push(dualSelectRoute, extra));
+}
+
+const path = () => screen.getByTestId("app-root").dataset.path;
+
+describe("side picker presets", () => {
+  it("two preset sessions that load replace the picker by the result", async () => {
+    await openPicker({ s1: true, s2: true }, { leftSessionId: "s1", rightSessionId: "s2" });
+    await screen.findByTestId("compare-result-screen");
+    expect(path()).toBe("/compare/result");
+    expect(screen.getByText("Spring Cup")).toBeTruthy();
+  });
+
+  it("a preset side that is missing shows one message and places the other side", async () => {
+    await openPicker({ s1: true }, { leftSessionId: "s1", rightSessionId: "gone" });
+    await screen.findByText("Failed to load comparison data");
+    await waitFor(() => expect(screen.getByTestId("slot-left").dataset.label).toBe("Run s1"));
+    expect(screen.getByTestId("slot-right").dataset.empty).toBe("true");
+    await act(async () => {});
+    expect(screen.getAllByText("Failed to load comparison data")).toHaveLength(1);
+    expect(path()).toBe("/compare/dual-select");
+  });
+});

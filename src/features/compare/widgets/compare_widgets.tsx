@@ -1,0 +1,164 @@
+import { useAtomValue, useStore } from "jotai";
+import { asyncValue } from "../../../core/providers/async_value";
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
+import { appColors } from "../../../core/theme/app_colors";
+import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
+import { cssColor } from "../../../core/theme/color";
+import { deviceFilesProvider } from "../../../data/data_providers";
+import type { ProVideo } from "../../../domain/models/pro_video";
+import { compareThumbProvider } from "../compare_sources";
+import { CompareIcon, type CompareIconName } from "./compare_icons";
+
+const styles = AppTextStyles.of();
+
+/** An object URL of a device file, revoked when the path changes or the view goes. */
+export function useDeviceFileUrl(path: string | null, type?: string): string | null {
+  const store = useStore();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!path) return;
+    let cancelled = false;
+    let made: string | null = null;
+    (async () => {
+      try {
+        const blob = await store.get(deviceFilesProvider).readBlob(path);
+        if (cancelled) return;
+        made = URL.createObjectURL(type ? new Blob([blob], { type }) : blob);
+        setUrl(made);
+      } catch {
+        // Unreadable: the placeholder stays.
+      }
+    })();
+    return () => {
+      cancelled = true;
+      if (made) URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [path, store, type]);
+  return path ? url : null;
+}
+
+export function ThumbPlaceholder({ icon = "image", size = 20 }: { icon?: CompareIconName; size?: number }) {
+  return (
+    <div
+      data-testid="thumb-placeholder"
+      style={{
+        width: "100%",
+        height: "100%",
+        background: cssColor(appColors.surfaceRaised),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <CompareIcon name={icon} size={size} color={cssColor(appColors.textMuted)} />
+    </div>
+  );
+}
+
+const cover: CSSProperties = { width: "100%", height: "100%", objectFit: "cover", display: "block" };
+
+/** A session video's thumbnail when its file exists on this device, else the placeholder. */
+export function SessionThumb({ sourceFile, icon }: { sourceFile: string | null; icon?: CompareIconName }) {
+  const thumbAtom = useMemo(() => asyncValue(compareThumbProvider(sourceFile)), [sourceFile]);
+  const thumb = useAtomValue(thumbAtom);
+  const url = useDeviceFileUrl(thumb.state === "hasData" ? thumb.data : null, "image/jpeg");
+  const [failed, setFailed] = useState(false);
+  if (!url || failed) return <ThumbPlaceholder icon={icon} />;
+  return <img src={url} alt="" style={cover} onError={() => setFailed(true)} />;
+}
+
+/** A pro video's picture from its address, else the placeholder. */
+export function ProThumb({ video }: { video: ProVideo }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const url = video.thumbnailUrl;
+  if (!url || url === failedUrl) return <ThumbPlaceholder />;
+  return <img src={url} alt="" style={cover} onError={() => setFailedUrl(url)} />;
+}
+
+/** An icon button of a page bar, with its tooltip as its name. */
+export function BarIconButton({
+  icon,
+  label,
+  onPressed,
+  color,
+  children,
+}: {
+  icon?: CompareIconName;
+  label: string;
+  onPressed?: () => void;
+  color?: number;
+  children?: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      disabled={!onPressed}
+      onClick={onPressed}
+      style={{
+        background: "none",
+        border: "none",
+        padding: 8,
+        opacity: onPressed ? 1 : 0.4,
+        color: cssColor(color ?? appColors.textPrimary),
+        cursor: onPressed ? "pointer" : "default",
+        display: "inline-flex",
+      }}
+    >
+      {children ?? (icon ? <CompareIcon name={icon} /> : null)}
+    </button>
+  );
+}
+
+/** A page bar: leading, title (and subtitle), actions. */
+export function CompareBar({
+  leading,
+  title,
+  subtitle,
+  actions,
+}: {
+  leading?: ReactNode;
+  title: string;
+  subtitle?: string | null;
+  actions?: ReactNode;
+}) {
+  return (
+    <header
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 4,
+        minHeight: 56,
+        padding: "env(safe-area-inset-top) 8px 0 16px",
+        boxSizing: "border-box",
+      }}
+    >
+      {leading}
+      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+        <h1
+          style={{
+            margin: 0,
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+            ...textCss(styles.headline),
+          }}
+        >
+          {title}
+        </h1>
+        {subtitle ? <div style={textCss(styles.bodySecondary)}>{subtitle}</div> : null}
+      </div>
+      {actions}
+    </header>
+  );
+}
+
+export const cardBox = (selected = false): CSSProperties => ({
+  background: cssColor(appColors.surface),
+  border: `${selected ? 1.5 : 1}px solid ${cssColor(selected ? appColors.gold : appColors.border)}`,
+  borderRadius: 14,
+  overflow: "hidden",
+  position: "relative",
+});
