@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "./support/browser";
-import { confirmedAccount, e2eBackend } from "./support/accounts";
+import { confirmedAccount, e2eBackend, restAs } from "./support/accounts";
 import { connectTimer } from "./support/test_hooks";
 import type { StaticServer } from "./support/static_server";
 import { serveLiveRecordingPage } from "./live_recording_page/harness";
@@ -53,19 +53,7 @@ const backend = () => inject("backendUrl");
 const anon = () => inject("anonKey");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function rest(token: string, path: string, init: RequestInit = {}): Promise<unknown> {
-  const res = await fetch(`${backend()}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: anon(),
-      authorization: `Bearer ${token}`,
-      "content-type": "application/json",
-      prefer: "return=representation",
-    },
-  });
-  expect(res.ok, `${path}: ${res.status}`).toBe(true);
-  return res.json();
-}
+const rest = (token: string, path: string, init: RequestInit = {}) => restAs(e2eBackend(), token, path, init);
 
 /** The files in the app's videos folder of the origin-private file system. */
 function opfsVideos(page: Page): Promise<{ name: string; size: number }[]> {
