@@ -8,6 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "./support/browser";
+import { confirmedAccount, e2eBackend, restAs } from "./support/accounts";
+import { connectTimer } from "./support/test_hooks";
 import type { StaticServer } from "./support/static_server";
 import { serveLiveRecordingPage } from "./live_recording_page/harness";
 import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
@@ -51,53 +53,7 @@ const backend = () => inject("backendUrl");
 const anon = () => inject("anonKey");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function mailedCode(to: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${backend()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-    const mails = (await res.json()) as { subject: string; text: string }[];
-    const code = mails.map((m) => /\b(\d{6})\b/.exec(m.text)?.[1]).find(Boolean);
-    if (code) return code;
-    await sleep(100);
-  }
-  throw new Error(`no code mailed to ${to}`);
-}
-
-/** A confirmed account (signed up, code from the dev mailbox) and its access token. */
-async function account(email: string, password: string): Promise<string> {
-  const headers = { apikey: anon(), "content-type": "application/json" };
-  const up = await fetch(`${backend()}/auth/v1/signup`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ email, password }),
-  });
-  expect(up.ok).toBe(true);
-  const verify = await fetch(`${backend()}/auth/v1/verify`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ type: "signup", email, token: await mailedCode(email) }),
-  });
-  expect(verify.ok).toBe(true);
-  const grant = await fetch(`${backend()}/auth/v1/token?grant_type=password`, {
-    method: "POST",
-    headers,
-    body: JSON.stringify({ email, password }),
-  });
-  return ((await grant.json()) as { access_token: string }).access_token;
-}
-
-async function rest(token: string, path: string, init: RequestInit = {}): Promise<unknown> {
-  const res = await fetch(`${backend()}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: anon(),
-      authorization: `Bearer ${token}`,
-      "content-type": "application/json",
-      prefer: "return=representation",
-    },
-  });
-  expect(res.ok, `${path}: ${res.status}`).toBe(true);
-  return res.json();
-}
+const rest = (token: string, path: string, init: RequestInit = {}) => restAs(e2eBackend(), token, path, init);
 
 /** The files in the app's videos folder of the origin-private file system. */
 function opfsVideos(page: Page): Promise<{ name: string; size: number }[]> {
@@ -148,7 +104,7 @@ describe("live recording in the browser", () => {
   it("sets up a session, films the timer's run and saves it with the timer's shot times", async () => {
     const email = `live.${Date.now().toString(36)}@example.com`;
     const password = "Correct-Horse-9";
-    token = await account(email, password);
+    token = await confirmedAccount(e2eBackend(), email, password);
     const [shooter] = (await rest(token, "shooters", {
       method: "POST",
       body: JSON.stringify({ name: "Ann Lee", initials: "AL", avatar_color: "GOLD" }),
@@ -168,7 +124,7 @@ describe("live recording in the browser", () => {
     });
     await page.goto(`${server.url}/home?${q}`);
     await page.waitForFunction(() => window.__qbTest !== undefined && window.__qbLiveTimer !== undefined);
-    await page.evaluate(() => window.__qbTest!.connectTimer("SIM-1A2B"));
+    await connectTimer(page, "SIM-1A2B");
 
     // Home's live card opens the setup; the remembered shooter is there and the timer linked.
     await page.getByText("Live Camera").click();

@@ -1,9 +1,11 @@
 // The PROFILE tab's road in the browser against the local backend: name, password, language,
 // and deleting the account, after which neither the backend nor the device holds the user's data.
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { createClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { SignInSheet } from "./pages/sign_in_sheet";
+import { freshAccount, type FreshAccount } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
 
 const oldPassword = "profile-pass-1";
@@ -14,19 +16,8 @@ const clientOptions = {
   realtime: { transport: WebSocket as never },
 };
 
-async function newUser(): Promise<{ client: SupabaseClient; email: string; userId: string }> {
-  const client = createClient(inject("backendUrl"), inject("anonKey"), clientOptions);
-  const email = `profile.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const up = await client.auth.signUp({ email, password: oldPassword });
-  if (up.error) throw up.error;
-  const mails = (await (
-    await fetch(`${inject("backendUrl")}/_dev/mailbox?to=${encodeURIComponent(email)}`)
-  ).json()) as { text: string }[];
-  const token = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
-  if (!token) throw new Error(`no code mailed to ${email}`);
-  const verified = await client.auth.verifyOtp({ email, token, type: "signup" });
-  if (verified.error || !verified.data.user) throw verified.error ?? new Error("no user");
-  return { client, email, userId: verified.data.user.id };
+async function newUser(): Promise<FreshAccount> {
+  return freshAccount("profile", oldPassword);
 }
 
 async function passwordGrantStatus(email: string, password: string): Promise<number> {
@@ -57,14 +48,7 @@ async function ownedRowCounts(userId: string): Promise<Record<string, number>> {
 }
 
 async function signIn(page: Page, email: string, password: string) {
-  const home = page.getByTestId("home-screen");
-  await home.getByRole("button", { name: "Device", exact: true }).click();
-  await page.getByRole("button", { name: "Sign In", exact: true }).click();
-  const sheet = page.getByTestId("auth-sheet");
-  await sheet.getByLabel("Email", { exact: true }).fill(email);
-  await sheet.getByLabel("Password", { exact: true }).fill(password);
-  await sheet.getByRole("button", { name: "Sign In", exact: true }).click();
-  await sheet.waitFor({ state: "detached" });
+  await SignInSheet.signInFromHome(page, email, password);
 }
 
 /** Writes a file into the app's origin-private folders, as a saved session leaves it. */

@@ -1,10 +1,10 @@
 // The timer pages in real Chromium over its Bluetooth emulation: a signed-in user opens the
 // device page, picks the emulated timer in the browser's chooser, opens its detail and its
 // settings, changes one and saves; the timer receives the twenty bytes.
-import { createClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { SignInSheet } from "./pages/sign_in_sheet";
+import { freshAccount } from "./support/accounts";
 import { launchBrowser, phoneContext } from "./support/browser";
 import { EmulatedK4t7, frame, NAME } from "./support/emulated_k4t7";
 
@@ -13,21 +13,7 @@ const password = "timer-pass-1";
 const SETTINGS = [18, 1, 3, 1, 4, 5, 1, 0, 5, 6, 2, 1, 30, 30, 3, 0, 0, 30, 0, 0];
 
 async function newUser(): Promise<string> {
-  const client = createClient(inject("backendUrl"), inject("anonKey"), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const email = `timer.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const up = await client.auth.signUp({ email, password });
-  if (up.error) throw up.error;
-  const mails = (await (
-    await fetch(`${inject("backendUrl")}/_dev/mailbox?to=${encodeURIComponent(email)}`)
-  ).json()) as { text: string }[];
-  const token = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
-  if (!token) throw new Error(`no code mailed to ${email}`);
-  const verified = await client.auth.verifyOtp({ email, token, type: "signup" });
-  if (verified.error) throw verified.error;
-  return email;
+  return (await freshAccount("timer", password)).email;
 }
 
 /** The device page and what it opens, as a user reaches them. */
@@ -36,13 +22,7 @@ class TimerPages {
   async signIn(email: string) {
     const home = this.page.getByTestId("home-screen");
     await home.waitFor();
-    await home.getByRole("button", { name: "Device", exact: true }).click();
-    await this.page.getByRole("button", { name: "Sign In", exact: true }).click();
-    const sheet = this.page.getByTestId("auth-sheet");
-    await sheet.getByLabel("Email", { exact: true }).fill(email);
-    await sheet.getByLabel("Password", { exact: true }).fill(password);
-    await sheet.getByRole("button", { name: "Sign In", exact: true }).click();
-    await sheet.waitFor({ state: "detached" });
+    await SignInSheet.signInFromHome(this.page, email, password);
   }
   async openDevicePage() {
     await this.page.getByTestId("home-screen").getByRole("button", { name: "Device", exact: true }).click();

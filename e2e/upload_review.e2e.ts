@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, phoneContext } from "./support/browser";
-import { confirmedAccount, e2eBackend } from "./support/accounts";
+import { confirmedAccount, e2eBackend, restAs } from "./support/accounts";
 import { setPreference, testHooksReady } from "./support/test_hooks";
 import type { StaticServer } from "./support/static_server";
 import { serveUploadReviewPage } from "./upload_review_page/harness";
@@ -41,19 +41,7 @@ const VIDEO = fixtureVideo();
 const backend = () => inject("backendUrl");
 const anon = () => inject("anonKey");
 
-async function rest(token: string, path: string, init: RequestInit = {}): Promise<unknown> {
-  const res = await fetch(`${backend()}/rest/v1/${path}`, {
-    ...init,
-    headers: {
-      apikey: anon(),
-      authorization: `Bearer ${token}`,
-      "content-type": "application/json",
-      prefer: "return=representation",
-    },
-  });
-  expect(res.ok, `${path}: ${res.status}`).toBe(true);
-  return res.json();
-}
+const rest = (token: string, path: string, init: RequestInit = {}) => restAs(e2eBackend(), token, path, init);
 
 /** The review page as a user sees it. */
 class ReviewPage {

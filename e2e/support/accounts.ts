@@ -1,6 +1,6 @@
 /** Accounts made through the local backend's own API, for tests that start from one. */
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 import WebSocket from "ws";
 
 export interface BackendAccess {
@@ -120,4 +120,24 @@ export async function addShooter(backend: BackendAccess, token: string, name: st
     .join("")
     .toUpperCase();
   await post(backend, "/rest/v1/shooters", { name, initials, avatar_color: "GOLD" }, token);
+}
+
+/** A row API call as the account with this access token; the call must succeed. */
+export async function restAs(
+  backend: BackendAccess,
+  token: string,
+  path: string,
+  init: RequestInit = {},
+): Promise<unknown> {
+  const res = await fetch(`${backend.url}/rest/v1/${path}`, {
+    ...init,
+    headers: {
+      apikey: backend.anonKey,
+      authorization: `Bearer ${token}`,
+      "content-type": "application/json",
+      prefer: "return=representation",
+    },
+  });
+  expect(res.ok, `${path}: ${res.status}`).toBe(true);
+  return res.json();
 }

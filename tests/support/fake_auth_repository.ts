@@ -33,7 +33,9 @@ export class FakeAuthRepository implements AuthRepository {
     for (const key of memberNames) {
       if (!(key in members)) continue;
       const value = Reflect.get(members, key) as unknown;
-      Reflect.set(this, key, typeof value === "function" ? value.bind(members) : value);
+      // Mocks stay themselves, so a test can inspect them through the repository.
+      const own = typeof value === "function" && !vi.isMockFunction(value) ? value.bind(members) : value;
+      Reflect.set(this, key, own);
     }
   }
 

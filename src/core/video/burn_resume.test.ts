@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../../tests/support/deferred";
 import { VideoFileStore } from "../../data/files/video_file_store";
 import { deviceFilesProvider, videoFileStoreProvider } from "../../data/data_providers";
 import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../domain/hud_layout";
@@ -25,16 +26,6 @@ import { startBurnResume } from "./burn_resume_start";
 
 const VIDEOS = "/documents/videos";
 const bytes = (s: string) => new TextEncoder().encode(s);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const burnOf = (sessionId: string, o: Partial<PendingBurn> = {}): PendingBurn => ({
   sessionId,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../../tests/support/deferred";
 import { testDetection, testDraft, testEnvelope } from "../../../tests/support/builders";
 import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import { createAppStore, overrideWith } from "../../core/providers/provider";
@@ -34,16 +35,6 @@ const draftOf = (videoId: string, nameOverride: string | null = null) =>
   });
 const env = testEnvelope;
 const result = testDetection;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A scope whose detection answers from a queue the test controls. */
 function harness(opts: { cached?: GlobalWaveformEnvelope | null; cacheThrows?: boolean } = {}) {

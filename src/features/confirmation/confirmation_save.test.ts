@@ -1,4 +1,5 @@
 import { hudBurnRetryProvider } from "../../core/video/hud_burn_retry";
+import { deferred } from "../../../tests/support/deferred";
 import { testDraft } from "../../../tests/support/builders";
 import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import { describe, expect, it, vi } from "vitest";
@@ -53,16 +54,6 @@ const sh = (timeMs: number, status = S.confirmed, confidence = 90): ReviewShot =
   userConfirmed: false,
   beeDemoted: false,
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function memoryFiles(initial: Record<string, number> = {}): DeviceFiles & { sizes: Map<string, number> } {
   const sizes = new Map(Object.entries(initial));

@@ -1,9 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { App } from "../../app/app";
 import { overrideWith } from "../../core/providers/provider";
-import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
-import { StreamController } from "../../core/utils/stream";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
@@ -12,12 +9,12 @@ import {
 } from "../../data/data_providers";
 import { VideoFileStore } from "../../data/files/video_file_store";
 import type { InsertSessionArgs, SessionRepository } from "../../data/supabase/session_repository";
-import { signedInAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
+import { signedInAuthState } from "../../domain/models/app_auth_state";
 import { BleConnectionState } from "../../domain/models/ble_connection_state";
 import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
 import { FakeClock } from "../../services/platform/clock";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
+import { createTestScope } from "../../../tests/support/test_scope";
 import { FakeShooterRepository, testShooter } from "../shooter/testing/shooter_fakes";
 import { bleServiceProvider, cameraServiceProvider } from "./live_ports";
 import { lastShooterKeys } from "./session_setup_providers";
@@ -60,28 +57,20 @@ async function openRoad(o: Road = {}) {
     await preferences.setString(keys.id, o.remembered.id);
     await preferences.setString(keys.name, "Ann Lee");
   }
-  render(
-    <App
-      deps={{
-        preferences,
-        clock,
-        authRepository: fakeAuthRepository({
-          current: signedInAuthState(user) as AppAuthState,
-          authStateChanges: new StreamController<AppAuthState>(),
-        }),
-        deviceLocales: ["en-US"],
-        overrides: [
-          overrideWith(routerFactoryProvider, memoryRouterFactory("/home/session-setup")),
-          overrideWith(cameraServiceProvider, camera),
-          overrideWith(bleServiceProvider, timer.service),
-          overrideWith(deviceFilesProvider, files),
-          overrideWith(videoFileStoreProvider, new VideoFileStore(files)),
-          overrideWith(sessionRepositoryProvider, repo as unknown as SessionRepository),
-          overrideWith(shooterRepositoryProvider, shooters),
-        ],
-      }}
-    />,
-  );
+  const scope = await createTestScope({
+    auth: signedInAuthState(user),
+    preferences,
+    clock,
+    overrides: [
+      overrideWith(cameraServiceProvider, camera),
+      overrideWith(bleServiceProvider, timer.service),
+      overrideWith(deviceFilesProvider, files),
+      overrideWith(videoFileStoreProvider, new VideoFileStore(files)),
+      overrideWith(sessionRepositoryProvider, repo as unknown as SessionRepository),
+      overrideWith(shooterRepositoryProvider, shooters),
+    ],
+  });
+  await scope.open("/home/session-setup");
   await screen.findByTestId("session-setup-screen");
   const flush = () =>
     act(async () => {

@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { App } from "../../app/app";
 import { preferenceSchema } from "../../core/preferences/preference_schema";
 import { appUpdateServiceProvider, dangerZoneServiceProvider } from "../../core/providers/app_providers";
 import type { AppUpdateService } from "../../services/update/app_update_service";
@@ -10,8 +9,6 @@ import {
   appUpdateState,
 } from "../../domain/update/app_update_state";
 import { overrideWith } from "../../core/providers/provider";
-import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
-import { StreamController } from "../../core/utils/stream";
 import {
   deviceFilesProvider,
   profileRepositoryProvider,
@@ -19,8 +16,8 @@ import {
 } from "../../data/data_providers";
 import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
+import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
+import { createTestScope } from "../../../tests/support/test_scope";
 
 interface Fixture {
   path: string;
@@ -36,19 +33,17 @@ interface Fixture {
 }
 
 async function open(f: Fixture) {
-  const preferences = new MapPreferenceStore();
-  if (f.language) await preferences.setString(preferenceSchema.appLanguage.key, f.language);
-  const states = new StreamController<AppAuthState>();
   let hasPassword = f.hasPassword ?? true;
-  const auth = {
-    current: (f.signedOut ? signedOutAuthState : signedInAuthState("u1", "ann@example.test")) as AppAuthState,
-    authStateChanges: states.stream,
-    hasPassword: vi.fn(async () => hasPassword),
-    updatePassword: vi.fn(async (_current: string | null | undefined, _next: string) => {
-      hasPassword = true;
-    }),
-    signOut: vi.fn(f.signOut ?? (async () => signedOutAuthState)),
-  };
+  const auth = new FakeAuthRepository(
+    f.signedOut ? signedOutAuthState : signedInAuthState("u1", "ann@example.test"),
+    {
+      hasPassword: vi.fn(async () => hasPassword),
+      updatePassword: vi.fn(async (_current: string | null | undefined, _next: string) => {
+        hasPassword = true;
+      }),
+      signOut: vi.fn(f.signOut ?? (async () => signedOutAuthState)),
+    },
+  );
   const profiles = {
     fetchProfile: vi.fn(async () => ({
       display_name: f.displayName ?? "Ann",
@@ -58,24 +53,19 @@ async function open(f: Fixture) {
     updateDisplayName: vi.fn(async (_name: string) => {}),
   };
   const danger = { resetAllData: vi.fn(async () => {}), deleteAccount: vi.fn(async () => {}) };
-  render(
-    <App
-      deps={{
-        preferences,
-        authRepository: fakeAuthRepository(auth),
-        deviceLocales: ["en-US"],
-        overrides: [
-          overrideWith(routerFactoryProvider, memoryRouterFactory(f.path)),
-          overrideWith(profileRepositoryProvider, profiles as never),
-          overrideWith(shooterRepositoryProvider, { listShooters: async () => [] } as never),
-          overrideWith(dangerZoneServiceProvider, danger),
-          ...(f.updates ? [overrideWith(appUpdateServiceProvider, f.updates)] : []),
-          overrideWith(deviceFilesProvider, f.files ?? new MemoryDeviceFiles()),
-        ],
-      }}
-      testHooks
-    />,
-  );
+  const scope = await createTestScope({
+    auth,
+    language: f.language,
+    overrides: [
+      overrideWith(profileRepositoryProvider, profiles as never),
+      overrideWith(shooterRepositoryProvider, { listShooters: async () => [] } as never),
+      overrideWith(dangerZoneServiceProvider, danger),
+      ...(f.updates ? [overrideWith(appUpdateServiceProvider, f.updates)] : []),
+      overrideWith(deviceFilesProvider, f.files ?? new MemoryDeviceFiles()),
+    ],
+  });
+  const preferences = scope.preferences;
+  await scope.open(f.path, { testHooks: true });
   return { auth, profiles, danger, preferences };
 }
 

@@ -7,7 +7,6 @@ import { notificationRealtimeControllerProvider } from "../../../src/core/provid
 import { createAppScope, type AppScope } from "../../../src/app/app_scope";
 import { overrideWith } from "../../../src/core/providers/provider";
 import { ManualAppLifecycle } from "../../../src/services/platform/app_lifecycle";
-import { StreamController } from "../../../src/core/utils/stream";
 import { notificationRepositoryProvider } from "../../../src/data/data_providers";
 import { InAppNotificationService } from "../../../src/data/notifications/in_app_notification_service";
 import {
@@ -21,14 +20,14 @@ import {
 } from "../../../src/data/notifications/notifications_realtime_source";
 import { NotificationRepository } from "../../../src/data/supabase/notification_repository";
 import { ProVideoRepository } from "../../../src/data/supabase/pro_video_repository";
-import { signedInAuthState, type AppAuthState } from "../../../src/domain/models/app_auth_state";
+import { signedInAuthState } from "../../../src/domain/models/app_auth_state";
 import { markAllReadSnapshot } from "../../../src/domain/notifications/inbox_merge";
 import {
   NotificationWriteResult,
   deviceConnectedDraft,
 } from "../../../src/domain/notifications/notification_draft";
 import { MapPreferenceStore } from "../../../src/services/preferences/preference_store";
-import { fakeAuthRepository } from "../../support/fake_auth_repository";
+import { FakeAuthRepository } from "../../support/fake_auth_repository";
 import {
   serviceClient,
   signUpTestUser,
@@ -73,15 +72,11 @@ interface Inbox {
 /** A signed-in user's app scope, wired as the app wires it, on the user's own client. */
 async function openInbox(): Promise<Inbox> {
   const { client, userId } = await signUpTestUser(backend);
-  const auth = {
-    current: signedInAuthState(userId) as AppAuthState,
-    authStateChanges: new StreamController<AppAuthState>().stream,
-  };
   const repo = new CountingRepository(() => client);
   const source = new CountingSource(() => client);
   const scope = createAppScope({
     preferences: new MapPreferenceStore(),
-    authRepository: fakeAuthRepository(auth),
+    authRepository: new FakeAuthRepository(signedInAuthState(userId)),
     lifecycle: new ManualAppLifecycle("resumed"),
     overrides: [
       overrideWith(notificationRepositoryProvider, repo),

@@ -2,13 +2,13 @@
 import { act, render } from "@testing-library/react";
 import { Provider } from "jotai";
 import { RouterProvider } from "react-router";
-import { createAppScope, type AppScope } from "../../../app/app_scope";
+import { type AppScope } from "../../../app/app_scope";
 import { overrideWith, type ProviderOverride } from "../../../core/providers/provider";
 import { defineRoute, stringExtra, topLevelRoutesProvider } from "../../../core/router/app_route";
 import { navigatorFor } from "../../../core/router/app_navigator";
 import { analysisRoute } from "../../analysis/analysis_routes";
 import { confirmationRoute } from "../confirmation_routes";
-import { memoryRouterFactory, routerFactoryProvider, routerProvider } from "../../../core/router/app_router";
+import { routerProvider } from "../../../core/router/app_router";
 import { FakeClock } from "../../../services/platform/clock";
 import { RootOverlay } from "../../../core/widgets/overlay";
 import { AppL10nScope } from "../../../core/l10n/app_l10n";
@@ -29,7 +29,7 @@ import { MatchType } from "../../../domain/models/match_type";
 import { SessionDraft } from "../../../domain/models/session_draft";
 import type { DeviceFiles } from "../../../services/files/device_files";
 import { MapPreferenceStore } from "../../../services/preferences/preference_store";
-import { fakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
+import { createTestScope } from "../../../../tests/support/test_scope";
 import { audioAnalysisProvider } from "../confirmation_ports";
 import { ConfirmationScreen } from "../confirmation_screen";
 import { saveLogProvider } from "../confirmation_save";
@@ -169,16 +169,12 @@ export async function startReviewPage(o: ReviewHarnessOptions = {}) {
       [3000, 90],
     ]);
   const pages = [reviewRoute, analysisStub];
-  const scope: AppScope = createAppScope({
+  const test = await createTestScope({
+    auth: signedInAuthState("user-1"),
     preferences,
     clock,
     deviceLocales: ["en"],
-    authRepository: fakeAuthRepository({
-      current: signedInAuthState("user-1"),
-      authStateChanges: { listen: () => () => {} },
-    }),
     overrides: [
-      overrideWith(routerFactoryProvider, memoryRouterFactory("/home")),
       overrideWith(topLevelRoutesProvider, pages),
       overrideWith(audioAnalysisProvider, {
         analyze: async (path: string) => {
@@ -222,6 +218,7 @@ export async function startReviewPage(o: ReviewHarnessOptions = {}) {
       ...(o.overrides ?? []),
     ],
   });
+  const scope: AppScope = test.scope("/home");
   const store = scope.store;
   const router = store.get(routerProvider);
   const view = render(

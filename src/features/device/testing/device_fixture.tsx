@@ -1,10 +1,8 @@
 // The real app over a simulated timer on a fake clock, signed in as "u1", for the timer pages' tests.
-import { act, render, screen } from "@testing-library/react";
-import { App } from "../../../app/app";
+import { act, screen } from "@testing-library/react";
 import { bleServiceProvider } from "../../../core/providers/app_providers";
 import { overrideWith, type ProviderOverride } from "../../../core/providers/provider";
 import { clockProvider } from "../../../core/providers/scope_providers";
-import { memoryRouterFactory, routerFactoryProvider } from "../../../core/router/app_router";
 import { notificationRepositoryProvider } from "../../../data/data_providers";
 import type { NotificationRepository } from "../../../data/supabase/notification_repository";
 import { signedInAuthState, type AppAuthState } from "../../../domain/models/app_auth_state";
@@ -15,7 +13,7 @@ import { K4T7BleService } from "../../../services/ble/k4t7_ble_service";
 import { SimulatedK4t7Transport, SimulatedTimer } from "../../../services/ble/testing/simulated_timer";
 import { FakeClock } from "../../../services/platform/clock";
 import { MapPreferenceStore } from "../../../services/preferences/preference_store";
-import { fakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
+import { createTestScope } from "../../../../tests/support/test_scope";
 
 export const flush = async (rounds = 20) => {
   for (let i = 0; i < rounds; i++) await act(async () => await Promise.resolve());
@@ -73,26 +71,21 @@ export async function openDevicePage(
   });
   // As the root does on the first sign-in state the real repository publishes.
   await service.switchAccount(auth.userId ?? null);
-  render(
-    <App
-      deps={{
-        preferences,
-        authRepository: fakeAuthRepository({ current: auth, authStateChanges: { listen: () => () => {} } }),
-        deviceLocales: ["en-US"],
-        overrides: [
-          overrideWith(routerFactoryProvider, memoryRouterFactory(path)),
-          overrideWith(bleServiceProvider, service),
-          overrideWith(clockProvider, clock),
-          overrideWith(notificationRepositoryProvider, {
-            deleteUnreadByCode: async () => {},
-            insert: async () => null,
-            countUnread: async () => 0,
-          } as unknown as NotificationRepository),
-          ...(options.overrides ?? []),
-        ],
-      }}
-    />,
-  );
+  const scope = await createTestScope({
+    auth,
+    preferences,
+    overrides: [
+      overrideWith(bleServiceProvider, service),
+      overrideWith(clockProvider, clock),
+      overrideWith(notificationRepositoryProvider, {
+        deleteUnreadByCode: async () => {},
+        insert: async () => null,
+        countUnread: async () => 0,
+      } as unknown as NotificationRepository),
+      ...(options.overrides ?? []),
+    ],
+  });
+  await scope.open(path);
   await screen.findByTestId("app-root");
   const f: DeviceFixture = {
     clock,
