@@ -11,6 +11,10 @@ import {
 
 const notSignedIn = "Not signed in: notifications operations require sign-in first";
 
+// The spellings the backend's uuid type reads: 32 hex digits, a hyphen allowed after any group
+// of four, the whole optionally in braces.
+const uuidText = /^(?:[0-9a-f]{4}(?:-?[0-9a-f]{4}){7}|\{[0-9a-f]{4}(?:-?[0-9a-f]{4}){7}\})$/i;
+
 export interface NotificationInsert {
   actionUrl: string | null;
   body: string | null;
@@ -69,9 +73,11 @@ export class NotificationRepository {
     return res.count ?? 0;
   }
 
-  /** One row of the user's, expired or not. */
+  /** One row of the user's, expired or not; null for an id no row can have. */
   async fetchById(id: string): Promise<NotificationItem | null> {
     const { client, userId } = await this.signedIn();
+    // The backend refuses a malformed uuid with an error; such a link simply points nowhere.
+    if (!uuidText.test(id)) return null;
     const row = must(
       await client.from("notifications").select("*").eq("id", id).eq("user_id", userId).maybeSingle(),
     ) as Row | null;

@@ -222,6 +222,23 @@ describe("NotificationRepository", () => {
     expect(await repo.fetchById(latest.id)).toBeNull();
   });
 
+  it("reads an id that is no UUID as not found, without a request", async () => {
+    const [latest] = await repo.listPage(1);
+    const c = counting(u.client);
+    const r = new NotificationRepository(() => c.client);
+    for (const id of [
+      "abc",
+      "",
+      "12345678-1234-1234-1234-12345678901g",
+      "{12345678-1234-1234-1234-123456789012",
+    ]) {
+      expect(await r.fetchById(id)).toBeNull();
+    }
+    expect(c.requests()).toBe(0);
+    expect((await r.fetchById(latest.id.toUpperCase()))?.id).toBe(latest.id);
+    expect(c.requests()).toBe(1);
+  });
+
   it("deletes only unread rows of a code", async () => {
     const v = await newUser(backend);
     const r = new NotificationRepository(() => v.client);
