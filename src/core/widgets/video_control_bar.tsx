@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore, type CSSProperties } from "react";
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from "react";
 import { useTr } from "../l10n/app_l10n";
 import { appColors } from "../theme/app_colors";
 import { AppTextStyles, textCss } from "../theme/app_text_styles";
@@ -124,6 +124,36 @@ const compact: CSSProperties = {
   cursor: "pointer",
 };
 
+/** One line of muted monospace text, at most `maxWidth` wide, shrunk to fit and aligned right. */
+function FitText({ maxWidth, testId, children }: { maxWidth: number; testId: string; children: string }) {
+  const inner = useRef<HTMLSpanElement>(null);
+  // Measured after every change of the text (and of the font size it is drawn at).
+  useLayoutEffect(() => {
+    const el = inner.current;
+    if (!el) return;
+    el.style.transform = "";
+    const w = el.scrollWidth;
+    el.style.transform = w > maxWidth ? `scale(${maxWidth / w})` : "";
+  });
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        maxWidth,
+        flex: "0 0 auto",
+        display: "flex",
+        justifyContent: "flex-end",
+        whiteSpace: "nowrap",
+        ...textCss(styles.monoSmall, { color: appColors.textSecondary }),
+      }}
+    >
+      <span ref={inner} style={{ display: "inline-block", transformOrigin: "right center" }}>
+        {children}
+      </span>
+    </span>
+  );
+}
+
 /** The bar under an embedded player: play or pause, progress, times and full screen. */
 export function VideoControlBar({
   controller,
@@ -150,18 +180,9 @@ export function VideoControlBar({
         <span style={{ width: 2 }} />
         <VideoProgressBar controller={controller} padding="8px 2px" />
         <span style={{ width: 8 }} />
-        <span
-          data-testid="video-time"
-          style={{
-            maxWidth: 96,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textAlign: "right",
-            ...textCss(styles.monoSmall, { color: appColors.textSecondary }),
-          }}
-        >
+        <FitText maxWidth={96} testId="video-time">
           {playbackTimeText(v)}
-        </span>
+        </FitText>
         <span style={{ width: 2 }} />
         <button
           type="button"
