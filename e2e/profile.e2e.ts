@@ -16,7 +16,8 @@ const clientOptions = {
 
 async function newUser(): Promise<{ client: SupabaseClient; email: string; userId: string }> {
   const client = createClient(inject("backendUrl"), inject("anonKey"), clientOptions);
-  const email = `profile.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+  // Long, as many real addresses are: it must still fit the account card.
+  const email = `profile.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}.member@example.com`;
   const up = await client.auth.signUp({ email, password: oldPassword });
   if (up.error) throw up.error;
   const mails = (await (
@@ -128,6 +129,13 @@ describe("the profile road", () => {
     await page.getByRole("button", { name: "PROFILE", exact: true }).click();
     await page.getByTestId("profile-data").waitFor();
     await page.getByTestId("profile-stat-0").filter({ hasText: "1" }).waitFor();
+    const card = page.getByTestId("profile_account_card");
+    const emailFits = await card.getByText(email).evaluate((el) => {
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      return text.getBoundingClientRect().right <= el.closest("[data-testid]")!.getBoundingClientRect().right;
+    });
+    expect(emailFits).toBe(true);
 
     // Display name.
     await page.getByTestId("profile_account_card").click();
