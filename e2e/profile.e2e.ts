@@ -140,6 +140,17 @@ describe("the profile road", () => {
     // Display name.
     await page.getByTestId("profile_account_card").click();
     await page.getByTestId("account-screen").waitFor();
+    const emailBeside = await page
+      .getByTestId("account-screen")
+      .getByText(email, { exact: true })
+      .evaluate((el) => {
+        const [text, label] = [document.createRange(), document.createRange()];
+        text.selectNodeContents(el);
+        label.selectNodeContents(el.previousElementSibling!);
+        const [t, l, row] = [text, label, el.parentElement!].map((x) => x.getBoundingClientRect());
+        return t.left >= l.right && t.right <= row.right;
+      });
+    expect(emailBeside).toBe(true);
     const name = page.getByTestId("account_display_name");
     await expect.poll(() => name.inputValue()).toBe(email.slice(0, email.indexOf("@")));
     await name.fill("Ann Profile");
