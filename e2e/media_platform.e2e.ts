@@ -86,7 +86,8 @@ describe("OpfsDeviceFiles in the browser", () => {
     });
     expect(listed).toEqual({
       t: "plain",
-      v: [{ name: "done.mp4", path: "/documents/lib/done.mp4", size: 7 }],
+      // the listing also gives each file's modification time
+      v: [{ name: "done.mp4", path: "/documents/lib/done.mp4", size: 7, modifiedMs: expect.any(Number) }],
     });
   });
 });

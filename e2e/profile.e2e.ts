@@ -17,7 +17,8 @@ const clientOptions = {
 };
 
 async function newUser(): Promise<FreshAccount> {
-  return freshAccount("profile", oldPassword);
+  // Long, as many real addresses are: it must still fit the account card.
+  return freshAccount("profile.member.of.the.club", oldPassword);
 }
 
 async function passwordGrantStatus(email: string, password: string): Promise<number> {
@@ -112,10 +113,28 @@ describe("the profile road", () => {
     await page.getByRole("button", { name: "PROFILE", exact: true }).click();
     await page.getByTestId("profile-data").waitFor();
     await page.getByTestId("profile-stat-0").filter({ hasText: "1" }).waitFor();
+    const card = page.getByTestId("profile_account_card");
+    const emailFits = await card.getByText(email).evaluate((el) => {
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      return text.getBoundingClientRect().right <= el.closest("[data-testid]")!.getBoundingClientRect().right;
+    });
+    expect(emailFits).toBe(true);
 
     // Display name.
     await page.getByTestId("profile_account_card").click();
     await page.getByTestId("account-screen").waitFor();
+    const emailBeside = await page
+      .getByTestId("account-screen")
+      .getByText(email, { exact: true })
+      .evaluate((el) => {
+        const [text, label] = [document.createRange(), document.createRange()];
+        text.selectNodeContents(el);
+        label.selectNodeContents(el.previousElementSibling!);
+        const [t, l, row] = [text, label, el.parentElement!].map((x) => x.getBoundingClientRect());
+        return t.left >= l.right && t.right <= row.right;
+      });
+    expect(emailBeside).toBe(true);
     const name = page.getByTestId("account_display_name");
     await expect.poll(() => name.inputValue()).toBe(email.slice(0, email.indexOf("@")));
     await name.fill("Ann Profile");

@@ -180,6 +180,20 @@ describe("app shell", () => {
     await shell.context.close();
   });
 
+  it("opens a page pushed from a scrolled page at its top", async () => {
+    const shell = await ShellPage.open(browser, "/profile/open-source-licenses");
+    // A long licence, listed near the end.
+    const row = shell.screen("licenses").getByRole("button", { name: /^mediabunny/ });
+    await row.waitFor();
+    const pages = shell.page.getByTestId("top-level-page");
+    await pages.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    expect(await pages.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await row.click();
+    await shell.page.waitForURL((u) => u.pathname === "/profile/open-source-license-detail");
+    expect(await pages.evaluate((el) => el.scrollTop)).toBe(0);
+    await shell.context.close();
+  });
+
   it("shows the home tab at once with no backend reachable", async () => {
     const context = await phoneContext(browser);
     // Nothing but the app's own files answers.

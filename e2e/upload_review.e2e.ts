@@ -196,6 +196,15 @@ describe("upload and review in the browser", () => {
     await expect
       .poll(() => page.evaluate(() => document.querySelector("video")?.readyState ?? 0), { timeout: 30000 })
       .toBeGreaterThan(0);
+    // The control bar's "position / duration" is shrunk into its box, never cut.
+    const time = await page.getByTestId("video-time").evaluate((el) => {
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      const [t, box] = [text.getBoundingClientRect(), el.getBoundingClientRect()];
+      return { text: el.textContent, inside: t.left >= box.left - 0.5 && t.right <= box.right + 0.5 };
+    });
+    expect(time.text).toMatch(/^\d\d\.\d\d \/ \d\d\.\d\d$/);
+    expect(time.inside).toBe(true);
     const burned = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const videos = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("videos");

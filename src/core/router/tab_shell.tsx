@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { Outlet, useLocation, useMatches, useNavigate } from "react-router";
 import { tr, useL10n } from "../l10n/app_l10n";
 import { appColors } from "../theme/app_colors";
@@ -30,6 +30,11 @@ export function ShellLayout({ memory }: { memory: ShellMemory }) {
   memory.visitedTabs.add(memory.lastTab);
   const notFound = handle?.notFound === true;
   const covered = tab === undefined && !notFound;
+  // Every top-level page shares this one scroller: each new page starts at its top.
+  const page = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (page.current) page.current.scrollTop = 0;
+  }, [location.key]);
   return (
     <ShellMemoryContext.Provider value={memory}>
       <AppShell
@@ -40,6 +45,7 @@ export function ShellLayout({ memory }: { memory: ShellMemory }) {
       />
       {covered ? (
         <div
+          ref={page}
           data-testid="top-level-page"
           style={{
             position: "fixed",

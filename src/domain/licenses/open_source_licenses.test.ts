@@ -20,6 +20,10 @@ describe("detectOpenSourceLicenseType", () => {
     ["BSD 2-Clause License", "BSD-2-Clause"],
     ["Permission is hereby granted, free of charge, to any person", "MIT"],
     ["All rights reserved.", "unknown"],
+    [
+      'Mozilla Public License Version 2.0\n"Secondary License" means either the GNU General Public License, Version 2.0, the GNU Lesser General Public License, Version 2.1, the GNU Affero General Public License, Version 3.0',
+      "MPL-2.0",
+    ],
   ])("%j gives %s", (text, type) => {
     expect(detectOpenSourceLicenseType(text)).toBe(type);
   });

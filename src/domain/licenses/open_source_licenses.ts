@@ -18,6 +18,8 @@ export interface OpenSourceLicense {
 export function detectOpenSourceLicenseType(text: string): string {
   const t = text.toLowerCase();
   const has = (s: string) => t.includes(s);
+  // The MPL names the GNU licences as its secondary licences: it must not read as one of them.
+  if (has("mozilla public license")) return has("version 2.0") ? "MPL-2.0" : "MPL";
   if (has("gnu lesser general public license") || has("gnu lgpl")) {
     return has("version 3") ? "LGPL-3.0" : "LGPL";
   }

@@ -119,6 +119,12 @@ describe("analysis page", () => {
 
   it("says so when there is no such session, and retries after a failed load", async () => {
     const h = await openSessionPages();
+    // No id at all (a reload drops it): nothing to ask the backend for.
+    act(() => h.nav.push(analysisTarget, ""));
+    await screen.findByText("No session data");
+    expect(h.sessions.fetches).toBe(0);
+    fireEvent.click(screen.getByTestId("analysis-back"));
+    await screen.findByTestId("test-host");
     act(() => h.nav.push(analysisTarget, "nope"));
     await screen.findByText("No session data");
     fireEvent.click(screen.getByTestId("analysis-back"));

@@ -1,4 +1,4 @@
-import { useAtomValue, useSetAtom, useStore } from "jotai";
+import { atom, useAtomValue, useSetAtom, useStore } from "jotai";
 import { asyncValue } from "../../core/providers/async_value";
 import { useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
 import { NavigationType, useBlocker, useLocation } from "react-router";
@@ -33,6 +33,8 @@ import { RatingCard } from "./widgets/rating_card";
 import { ShotTimelineChart } from "./widgets/shot_timeline_chart";
 
 const styles = AppTextStyles.of();
+
+const noAnalysisProvider = atom(async (): Promise<SessionAnalysis | null> => null);
 
 /** "<year>-<MM>-<dd>" of the local date. */
 export function sessionDateText(d: Date): string {
@@ -108,7 +110,11 @@ export function AnalysisScreen({ sessionId }: { sessionId: string | null }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [blocker.state]);
 
-  const analysisAtom = useMemo(() => asyncValue(analysisProvider(sessionId ?? "")), [sessionId]);
+  // Without a session id there is nothing to fetch.
+  const analysisAtom = useMemo(
+    () => asyncValue(sessionId ? analysisProvider(sessionId) : noAnalysisProvider),
+    [sessionId],
+  );
   const loaded = useAtomValue(analysisAtom);
   // A refresh keeps what is shown until the new value arrives.
   const last = useRef<SessionAnalysis | null | undefined>(undefined);

@@ -176,7 +176,24 @@ export function AccountScreen() {
       </label>
       <div style={{ marginTop: 12 }}>
         <AppSettingsGroup>
-          <AppSettingsRow title={t("Email", "邮箱")} trailing={<span style={text.secondary}>{email}</span>} />
+          <AppSettingsRow
+            title={t("Email", "邮箱")}
+            trailing={
+              // A long address wraps beside its label rather than over it.
+              <span
+                style={{
+                  ...text.secondary,
+                  marginLeft: 12,
+                  minWidth: 0,
+                  maxWidth: "70%",
+                  textAlign: "right",
+                  overflowWrap: "anywhere",
+                }}
+              >
+                {email}
+              </span>
+            }
+          />
           <AppSettingsRow
             title={t("Member Since", "注册时间")}
             trailing={<span style={text.secondary}>{memberSinceText(row)}</span>}

@@ -157,7 +157,8 @@ function ProfileDataView({ email }: { email: string }) {
       <AppCard padding={16} onTap={() => nav.push(accountRoute)}>
         <div data-testid="profile_account_card" style={{ display: "flex", alignItems: "center", gap: 16 }}>
           <AppAvatar initials={makeInitials(name, email)} size={72} color={AppAvatarColor.gold} />
-          <div style={{ minWidth: 0 }}>
+          {/* A long e-mail (one word) breaks onto the next line rather than out of the card. */}
+          <div style={{ minWidth: 0, overflowWrap: "anywhere" }}>
             <div data-testid="profile-display-name" style={text.headline}>
               {name}
             </div>
