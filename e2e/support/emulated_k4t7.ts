@@ -30,12 +30,16 @@ type CharacteristicOp = {
   characteristicId: string;
   type: "read" | "write" | "subscribe-to-notifications" | "unsubscribe-from-notifications";
   data?: string;
-  writeType?: string;
+  writeType?: "write-default-deprecated" | "write-with-response" | "write-without-response";
 };
 type DescriptorOp = { descriptorId: string; type: "read" | "write" };
 
 export class EmulatedK4t7 {
   readonly writes: number[][] = [];
+  /** The write type of each entry of `writes`. */
+  readonly writeTypes: string[] = [];
+  readonly gattOps: string[] = [];
+  readonly subscriptions: string[] = [];
   private ids: { frames?: string; command?: string; level?: string } = {};
   private readonly outbox: number[][] = [];
   private delivering: Promise<void> = Promise.resolve();
@@ -50,15 +54,18 @@ export class EmulatedK4t7 {
   ) {}
 
   async install(): Promise<void> {
+    // A timer the browser already knows by name (an advertisement alone leaves the chosen device nameless).
     await this.bt.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
       address: ADDRESS,
       name: NAME,
       manufacturerData: [],
       knownServiceUuids: [FFF0],
     });
+    // Answers racing the end of the test may find the emulation gone; nothing waits for them.
     const quiet = (p: Promise<unknown>) => void p.catch(() => {});
     this.cdp.on("DeviceAccess.deviceRequestPrompted", (e: { id: string; devices: { id: string }[] }) => {
       if (e.devices.length === 0) {
+        // The chooser is open and still empty: the timer advertises its service.
         quiet(
           this.bt.send("BluetoothEmulation.simulateAdvertisement", {
             entry: {
@@ -92,6 +99,7 @@ export class EmulatedK4t7 {
   }
 
   private async onGatt(e: GattOp): Promise<void> {
+    this.gattOps.push(e.type);
     // The peripheral loses its GATT table when its link drops: serve it at every discovery.
     if (e.type === "discovery") {
       const { serviceId } = await this.bt.send("BluetoothEmulation.addService", {
@@ -142,8 +150,10 @@ export class EmulatedK4t7 {
         code: 0,
         ...(data ? { data: b64(data) } : {}),
       });
-    if (e.type === "subscribe-to-notifications" || e.type === "unsubscribe-from-notifications")
+    if (e.type === "subscribe-to-notifications" || e.type === "unsubscribe-from-notifications") {
+      this.subscriptions.push(e.type);
       return respond();
+    }
     if (e.type === "read") {
       if (e.characteristicId === this.ids.level) return respond([80]);
       if (e.characteristicId === this.ids.frames) return respond(this.outbox.shift() ?? []);
@@ -152,6 +162,7 @@ export class EmulatedK4t7 {
     if (e.type === "write" && e.characteristicId === this.ids.command) {
       const bytes = unb64(e.data);
       this.writes.push(bytes);
+      this.writeTypes.push(e.writeType ?? "");
       if (e.writeType !== "write-without-response") await respond();
       this.answer(bytes);
     }
@@ -192,5 +203,14 @@ export class EmulatedK4t7 {
   /** The settings frames the app wrote (0x3A with the leading 0). */
   settingsWrites(): number[][] {
     return this.writes.filter((b) => b[2] === 0x3a && b[3] === 0);
+  }
+
+  /** The frames the app wrote with this command byte. */
+  framesWritten(command: number): number[][] {
+    return this.writes.filter((b) => b[2] === command);
+  }
+
+  async dropLink(): Promise<void> {
+    await this.bt.send("BluetoothEmulation.simulateGATTDisconnection", { address: ADDRESS });
   }
 }
