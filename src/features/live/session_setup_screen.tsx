@@ -8,10 +8,8 @@ import type { AppRoute } from "../../core/router/app_route";
 import type { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
 import { deviceRoute } from "../device/device_routes";
 import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";
+import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
 import { cssColor } from "../../core/theme/color";
-import { cardInitials } from "../../core/utils/format_utils";
-import { AppAvatar, type AppAvatarColor } from "../../core/widgets/app_avatar";
 import { AppButton, AppButtonVariant } from "../../core/widgets/app_button";
 import { AppCard } from "../../core/widgets/app_card";
 import { AppIcon } from "../../core/widgets/app_icons";
@@ -27,11 +25,13 @@ import { TimerModeWarning } from "../../core/widgets/timer_status_views";
 import { BleConnectionState } from "../../domain/models/ble_connection_state";
 import { MatchType } from "../../domain/models/match_type";
 import type { Shooter } from "../../domain/models/shooter";
-import { nationalityLabel } from "../../domain/nationality";
 import {
   MatchNameSuggestionChips,
   shooterPickerProvider,
   type NameFieldController,
+  SetupFieldLabel,
+  setupFieldStyle,
+  SetupShooterRow,
 } from "../upload/upload_ports";
 import { bleServiceProvider, shootersProvider } from "./live_ports";
 import {
@@ -178,9 +178,9 @@ export function SessionSetupScreen({ liveCamera }: { liveCamera: AppRoute<LiveSe
           }}
         >
           <TimerCard connected={connected} onTap={() => nav.push(deviceRoute)} />
-          <FieldLabel text={tr(l10n, "Shooter", "射手")} required />
-          <ShooterRow shooter={shooter} onTap={() => void pickShooter()} />
-          <FieldLabel text={tr(l10n, "Session Name", "场次名称")} />
+          <SetupFieldLabel text={tr(l10n, "Shooter", "射手")} required />
+          <SetupShooterRow shooter={shooter} onTap={() => void pickShooter()} testId="setup-shooter-row" />
+          <SetupFieldLabel text={tr(l10n, "Session Name", "场次名称")} />
           <RecentNameChips controller={controller} onSelected={(n) => setMatchName(n)} />
           <input
             aria-label={tr(l10n, "Session Name", "场次名称")}
@@ -191,7 +191,7 @@ export function SessionSetupScreen({ liveCamera }: { liveCamera: AppRoute<LiveSe
               setName(e.target.value);
               setMatchName(e.target.value);
             }}
-            style={fieldStyle}
+            style={setupFieldStyle}
           />
           <div style={textCss(styles.caption)}>
             {tr(
@@ -200,9 +200,9 @@ export function SessionSetupScreen({ liveCamera }: { liveCamera: AppRoute<LiveSe
               "用于对比：双方场次名称和场景号必须一致。",
             )}
           </div>
-          <FieldLabel text="Stage" />
+          <SetupFieldLabel text="Stage" />
           <StageStepper value={draft.stage} onChanged={(v) => setStage(v)} />
-          <FieldLabel text={tr(l10n, "Type", "类型")} />
+          <SetupFieldLabel text={tr(l10n, "Type", "类型")} />
           <MatchTypeSegment
             value={draft.type === MatchType.match ? "MATCH" : "PRACTICE"}
             onChanged={(t) => setType(t === "MATCH" ? MatchType.match : MatchType.practice)}
@@ -295,37 +295,6 @@ function TimerCard({ connected, onTap }: { connected: boolean; onTap: () => void
   );
 }
 
-function ShooterRow({ shooter, onTap }: { shooter: Shooter | null; onTap: () => void }) {
-  const l10n = useL10n();
-  return (
-    <AppCard padding={12} radius={12} onTap={onTap}>
-      <div
-        data-testid="setup-shooter-row"
-        style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 40 }}
-      >
-        {shooter === null ? (
-          <div style={{ flex: 1, ...textCss(styles.body, { color: appColors.textSecondary }) }}>
-            {tr(l10n, "Select shooter (required)", "请选择射手（必填）")}
-          </div>
-        ) : (
-          <>
-            <AppAvatar
-              initials={shooter.initials ?? cardInitials(shooter.name)}
-              size={40}
-              color={shooter.avatarColor as unknown as AppAvatarColor}
-            />
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={textCss(styles.title)}>{shooter.name}</div>
-              <div style={textCss(styles.caption)}>{nationalityLabel(shooter.nationality)}</div>
-            </div>
-          </>
-        )}
-        <AppIcon name="chevronRight" color={cssColor(appColors.textMuted)} />
-      </div>
-    </AppCard>
-  );
-}
-
 function RecentNameChips({
   controller,
   onSelected,
@@ -338,32 +307,5 @@ function RecentNameChips({
   const names = recent.state === "hasData" ? recent.data : [];
   return (
     <MatchNameSuggestionChips names={names} hidden={empty} controller={controller} onSelected={onSelected} />
-  );
-}
-
-const fieldStyle: CSSProperties = {
-  boxSizing: "border-box",
-  width: "100%",
-  height: 48,
-  padding: "0 12px",
-  borderRadius: 12,
-  border: `1px solid ${cssColor(appColors.border)}`,
-  background: cssColor(appColors.surfaceRaised),
-  outline: "none",
-  ...textCss({ fontFamily: fontInter, fontSize: 14, fontWeight: 400, color: appColors.textPrimary }),
-};
-
-function FieldLabel({ text, required = false }: { text: string; required?: boolean }) {
-  return (
-    <div
-      style={{
-        marginTop: 12,
-        ...textCss(styles.caption, { color: appColors.textSecondary }),
-        letterSpacing: 0.8,
-      }}
-    >
-      {text}
-      {required ? <span style={{ color: cssColor(appColors.danger) }}> *</span> : null}
-    </div>
   );
 }

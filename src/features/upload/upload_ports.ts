@@ -26,3 +26,6 @@ export const shooterPickerProvider = provider<ShooterPicker>(
 
 /** The match-name suggestions under a name field, shared with the live road's setup. */
 export { MatchNameSuggestionChips, type NameFieldController } from "./widgets/match_name_suggestion_chips";
+
+/** The match-information fields shared with the live road's setup. */
+export { SetupFieldLabel, setupFieldStyle, SetupShooterRow } from "./widgets/setup_fields";

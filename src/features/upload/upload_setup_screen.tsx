@@ -1,14 +1,13 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { asyncValue } from "../../core/providers/async_value";
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type CSSProperties } from "react";
 import { tr, useL10n } from "../../core/l10n/app_l10n";
 import { useAppNavigator } from "../../core/router/app_navigator";
 import { confirmationRoute } from "../confirmation/confirmation_routes";
 import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";
+import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
 import { cssColor } from "../../core/theme/color";
-import { cardInitials, fmtDurationMs } from "../../core/utils/format_utils";
-import { AppAvatar, type AppAvatarColor } from "../../core/widgets/app_avatar";
+import { fmtDurationMs } from "../../core/utils/format_utils";
 import { AppButton, AppButtonVariant, Spinner } from "../../core/widgets/app_button";
 import { AppCard } from "../../core/widgets/app_card";
 import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffold";
@@ -17,7 +16,6 @@ import { deviceFilesProvider } from "../../data/data_providers";
 import type { StoredVideo } from "../../data/files/video_file_store";
 import { MatchType } from "../../domain/models/match_type";
 import type { Shooter } from "../../domain/models/shooter";
-import { nationalityLabel } from "../../domain/nationality";
 import { pickDefaultShooter } from "../../domain/shooter_rules";
 import type { VideoMetadata } from "../../services/video/video_probe_service";
 import {
@@ -32,6 +30,7 @@ import { uploadSetupProvider, useUploadSetupNotifier } from "./upload_setup_prov
 import { buildDraft, uploadErrorText } from "./upload_setup_state";
 import { MatchNameSuggestionChips, type NameFieldController } from "./widgets/match_name_suggestion_chips";
 import { UploadIcon } from "./widgets/upload_icons";
+import { SetupFieldLabel, setupFieldStyle, SetupShooterRow } from "./widgets/setup_fields";
 
 const styles = AppTextStyles.of();
 const shootersLoadable = asyncValue(shootersProvider);
@@ -119,9 +118,9 @@ export function UploadSetupScreen() {
               {tr(l10n, errorText.en, errorText.zh)}
             </div>
           ) : null}
-          <FieldLabel text={tr(l10n, "Shooter", "射手")} required />
-          <ShooterRow shooter={shooter} onTap={() => void pickShooter()} />
-          <FieldLabel text={tr(l10n, "Session Name", "场次名称")} />
+          <SetupFieldLabel text={tr(l10n, "Shooter", "射手")} required />
+          <SetupShooterRow shooter={shooter} onTap={() => void pickShooter()} testId="upload-shooter-row" />
+          <SetupFieldLabel text={tr(l10n, "Session Name", "场次名称")} />
           <MatchNameChips controller={controller} onSelected={(n) => notifier.setMatchName(n)} />
           <input
             aria-label={tr(l10n, "Session Name", "场次名称")}
@@ -131,7 +130,7 @@ export function UploadSetupScreen() {
               setName(e.target.value);
               notifier.setMatchName(e.target.value);
             }}
-            style={fieldStyle}
+            style={setupFieldStyle}
           />
           <div style={textCss(styles.caption)}>
             {tr(
@@ -140,9 +139,9 @@ export function UploadSetupScreen() {
               "用于对比：双方场次名称和场景号必须一致。",
             )}
           </div>
-          <FieldLabel text="Stage" />
+          <SetupFieldLabel text="Stage" />
           <StageStepper value={state.stage} onChanged={(v) => notifier.setStage(v)} />
-          <FieldLabel text={tr(l10n, "Type", "类型")} />
+          <SetupFieldLabel text={tr(l10n, "Type", "类型")} />
           <MatchTypeSegment
             value={state.type === MatchType.match ? "MATCH" : "PRACTICE"}
             onChanged={(t) => notifier.setType(t === "MATCH" ? MatchType.match : MatchType.practice)}
@@ -161,33 +160,6 @@ export function UploadSetupScreen() {
         </div>
       }
     />
-  );
-}
-
-const fieldStyle: CSSProperties = {
-  boxSizing: "border-box",
-  width: "100%",
-  height: 48,
-  padding: "0 12px",
-  borderRadius: 12,
-  border: `1px solid ${cssColor(appColors.border)}`,
-  background: cssColor(appColors.surfaceRaised),
-  outline: "none",
-  ...textCss({ fontFamily: fontInter, fontSize: 14, fontWeight: 400, color: appColors.textPrimary }),
-};
-
-function FieldLabel({ text, required = false }: { text: string; required?: boolean }) {
-  return (
-    <div
-      style={{
-        marginTop: 12,
-        ...textCss(styles.caption, { color: appColors.textSecondary }),
-        letterSpacing: 0.8,
-      }}
-    >
-      {text}
-      {required ? <span style={{ color: cssColor(appColors.danger) }}> *</span> : null}
-    </div>
   );
 }
 
@@ -361,43 +333,6 @@ function VideoPreviewCard({
         >
           <UploadIcon name="close" size={20} />
         </button>
-      </div>
-    </AppCard>
-  );
-}
-
-function ShooterRow({ shooter, onTap }: { shooter: Shooter | null; onTap: () => void }) {
-  const l10n = useL10n();
-  let content: ReactNode;
-  if (shooter === null) {
-    content = (
-      <div style={{ flex: 1, ...textCss(styles.body, { color: appColors.textSecondary }) }}>
-        {tr(l10n, "Select shooter (required)", "请选择射手（必填）")}
-      </div>
-    );
-  } else {
-    content = (
-      <>
-        <AppAvatar
-          initials={shooter.initials ?? cardInitials(shooter.name)}
-          size={40}
-          color={shooter.avatarColor as unknown as AppAvatarColor}
-        />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={textCss(styles.title)}>{shooter.name}</div>
-          <div style={textCss(styles.caption)}>{nationalityLabel(shooter.nationality)}</div>
-        </div>
-      </>
-    );
-  }
-  return (
-    <AppCard padding={12} radius={12} onTap={onTap}>
-      <div
-        data-testid="upload-shooter-row"
-        style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 40 }}
-      >
-        {content}
-        <UploadIcon name="chevronRight" color={cssColor(appColors.textMuted)} />
       </div>
     </AppCard>
   );
