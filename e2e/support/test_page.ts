@@ -1,0 +1,36 @@
+/** Builds one of the test pages under e2e/ with the app's public files and copies its fixtures, then serves it. */
+import { build } from "vite";
+import react from "@vitejs/plugin-react";
+import { copyFile, mkdir } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { startStaticServer, type StaticServer } from "./static_server";
+
+export async function serveTestPage(
+  pageDir: string,
+  outDir: string,
+  fixtures: Record<string, string>,
+  { react: usesReact = false }: { react?: boolean } = {},
+): Promise<StaticServer> {
+  await build({
+    configFile: false,
+    plugins: usesReact ? [react()] : [],
+    root: resolve(pageDir),
+    base: "/",
+    publicDir: resolve("public"),
+    logLevel: "warn",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      target: "es2022",
+      ...(usesReact ? { minify: false } : {}),
+    },
+    worker: { format: "es" },
+    ...(usesReact
+      ? { optimizeDeps: { exclude: ["@ffmpeg/ffmpeg", "@ffmpeg/util", "@ffmpeg/core", "@ffmpeg/core-mt"] } }
+      : {}),
+  });
+  await mkdir(join(outDir, "fixtures"), { recursive: true });
+  for (const [name, path] of Object.entries(fixtures)) await copyFile(path, join(outDir, "fixtures", name));
+  return startStaticServer(outDir);
+}
