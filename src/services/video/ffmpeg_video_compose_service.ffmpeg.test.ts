@@ -17,6 +17,12 @@ import {
 import { UnsafeFileNameError } from "./safe_file_name";
 import type { BurnAnalysis, VideoFileStoreLike } from "./video_inputs";
 import { FfmpegVideoProbeService } from "./video_probe_service";
+import {
+  bestBeepOffset,
+  endCardShownAt,
+  firstLoudSecond,
+  grayFrame,
+} from "../../../tests/fixtures/video/composite_checks";
 
 const native = new NativeFfmpegRunner();
 let root: string;
@@ -63,35 +69,6 @@ const session = (id: string, file: string, last: number): CompareSideInput => ({
   analysis: analysis(last),
   proVideo: null,
 });
-
-/** Gray bytes of one frame at a time (and an optional crop) of a file. */
-function frame(path: string, sec: number, vf: string): Buffer {
-  const r = spawnSync(
-    "ffmpeg",
-    [
-      "-hide_banner",
-      "-v",
-      "error",
-      "-ss",
-      sec.toFixed(3),
-      "-i",
-      path,
-      "-vf",
-      vf,
-      "-frames:v",
-      "1",
-      "-f",
-      "rawvideo",
-      "-pix_fmt",
-      "gray",
-      "-",
-    ],
-    { maxBuffer: 1 << 26 },
-  );
-  if (r.status !== 0) throw new Error(r.stderr.toString());
-  return r.stdout;
-}
-const mad = (a: Buffer, b: Buffer) => a.reduce((s, v, i) => s + Math.abs(v - b[i]), 0) / a.length;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "qb-compose-"));
@@ -145,48 +122,17 @@ describe("composeCompareVideo (real ffmpeg)", () => {
 
     // At output time t the top shows the left run at its beep - 50 ms + t, the bottom the right one.
     const t = 0.5;
-    const topOut = frame(out, t, "crop=320:240:0:0");
-    const botOut = frame(out, t, "crop=320:240:0:240");
-    const best = (src: string, beep: number, img: Buffer) => {
-      const offsets = [-0.3, -0.1, 0, 0.1, 0.3];
-      const scores = offsets.map((o) => mad(img, frame(src, beep - 0.05 + t + o, "null")));
-      return offsets[scores.indexOf(Math.min(...scores))];
-    };
-    expect(best(join(videos, "share_v2_l.mp4"), 1.2, topOut)).toBe(0);
-    expect(best(join(videos, "share_v2_r.mp4"), 0.6, botOut)).toBe(0);
+    const topOut = grayFrame(out, t, "crop=320:240:0:0");
+    const botOut = grayFrame(out, t, "crop=320:240:0:240");
+    expect(bestBeepOffset(join(videos, "share_v2_l.mp4"), 1.2, t, topOut)).toBe(0);
+    expect(bestBeepOffset(join(videos, "share_v2_r.mp4"), 0.6, t, botOut)).toBe(0);
 
     // The left sound's beep lands 50 ms in.
-    const pcm = spawnSync(
-      "ffmpeg",
-      ["-v", "error", "-i", out, "-ac", "1", "-ar", "8000", "-f", "s16le", "-"],
-      { maxBuffer: 1 << 26 },
-    ).stdout;
-    const samples = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length / 2);
-    const firstLoud = samples.findIndex((s) => Math.abs(s) > 3000);
-    expect(Math.abs(firstLoud / 8000 - 0.05)).toBeLessThan(0.03);
+    expect(Math.abs(firstLoudSecond(out) - 0.05)).toBeLessThan(0.03);
 
     // The end card over the whole frame from 3.55 s.
-    const rgbAt = (sec: number) =>
-      spawnSync("ffmpeg", [
-        "-v",
-        "error",
-        "-ss",
-        String(sec),
-        "-i",
-        out,
-        "-frames:v",
-        "1",
-        "-vf",
-        "crop=2:2:160:240",
-        "-f",
-        "rawvideo",
-        "-pix_fmt",
-        "rgb24",
-        "-",
-      ]).stdout;
-    const isRed = (p: Buffer) => p[0] > 200 && p[1] < 60 && p[2] < 60;
-    expect(isRed(rgbAt(4.5))).toBe(true);
-    expect(isRed(rgbAt(3.0))).toBe(false);
+    expect(endCardShownAt(out, 4.5)).toBe(true);
+    expect(endCardShownAt(out, 3.0)).toBe(false);
 
     // A cached output that validates is returned without FFmpeg.
     const refusing: FfmpegRunner = {
