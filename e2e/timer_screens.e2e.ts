@@ -75,17 +75,7 @@ describe("timer pages over Web Bluetooth", () => {
     // The page's own scan lists only timers the browser already allows: none yet.
     await page.getByText("No device found").waitFor();
     // The refresh button is a gesture: it opens the chooser, where the timer is picked.
-    // A tap that lands while the page's own scan is still running can leave the chooser empty
-    // now and then; a user taps again, and so does the test (at most three taps).
-    for (let tap = 1; ; tap++) {
-      await page.getByRole("button", { name: "Refresh available devices" }).click();
-      const shown = await pages.available
-        .first()
-        .waitFor({ timeout: 10_000 })
-        .then(() => true)
-        .catch(() => false);
-      if (shown || tap === 3) break;
-    }
+    await page.getByRole("button", { name: "Refresh available devices" }).click();
     await pages.available.first().waitFor();
     expect(await pages.available.getByTestId("device-name").allTextContents()).toEqual([NAME]);
 

@@ -174,27 +174,51 @@ const scanBase = atom<DeviceScanState>(initialScan);
 /** The last scan: whether it runs and the timers it found. */
 export const deviceScanProvider = atom((get) => get(scanBase));
 
+// The scan under way: whether it is the quiet one of permitted timers, and how to stop it.
+const runningScan = atom<{ readonly permittedOnly: boolean; readonly stop: () => void } | null>(null);
+
 /**
  * Runs one scan into `deviceScanProvider`; resolves when it has ended. `permittedOnly` looks
  * only for timers the platform already allows (no chooser without a user's gesture).
  */
 export const scanDevices = atom(null, (get, set, options: { permittedOnly?: boolean } = {}) => {
-  if (get(scanBase).isScanning) return Promise.resolve();
+  const permittedOnly = options.permittedOnly ?? false;
+  if (get(scanBase).isScanning) {
+    // A tap on refresh opens the chooser even while the page's own quiet scan is still listing.
+    const running = get(runningScan);
+    if (permittedOnly || !running?.permittedOnly) return Promise.resolve();
+    running.stop();
+  }
   set(scanBase, { isScanning: true, devices: Object.freeze([]) });
   const found: DeviceInfo[] = [];
   return new Promise<void>((resolve) => {
-    get(bleServiceProvider)
+    let superseded = false;
+    let ended = false;
+    const stopListening = get(bleServiceProvider)
       .scan(options)
       .listen(
         (batch) => {
+          if (superseded) return;
           found.push(...batch);
           set(scanBase, { isScanning: get(scanBase).isScanning, devices: Object.freeze([...found]) });
         },
         () => {
-          set(scanBase, { isScanning: false, devices: Object.freeze([...found]) });
+          ended = true;
+          if (!superseded) {
+            set(runningScan, null);
+            set(scanBase, { isScanning: false, devices: Object.freeze([...found]) });
+          }
           resolve();
         },
       );
+    if (!ended)
+      set(runningScan, {
+        permittedOnly,
+        stop: () => {
+          superseded = true;
+          stopListening();
+        },
+      });
   });
 });
 

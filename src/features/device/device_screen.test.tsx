@@ -84,6 +84,18 @@ describe("device screen", () => {
     expect(names("paired-device")).toEqual(["VX K4T7 Timer 3C4D"]);
   });
 
+  it("a tap on refresh while the page's own scan is listing opens the chooser and shows its timers", async () => {
+    const f = await openDevicePage("/home/device", {
+      timers: [new SimulatedTimer({ id: "SIM-1A2B" })],
+    });
+    await screen.findByText("Scanning for supported devices…");
+    fireEvent.click(screen.getByRole("button", { name: "Refresh available devices" }));
+    await f.advance(5_000);
+    expect(f.transport.scanStarts.map((s) => s.mode)).toEqual(["background", "chooser"]);
+    expect(names("available-device")).toEqual(["VX K4T7 Timer 1A2B"]);
+    expect(screen.queryByText("Scanning for supported devices…")).toBeNull();
+  });
+
   it("asks for the permission once per run for its own checks, every time for the user's", async () => {
     await openDevicePage("/home", { permissions: false });
     const openPage = async () => {
