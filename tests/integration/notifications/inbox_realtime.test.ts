@@ -128,9 +128,8 @@ describe("realtime inbox", () => {
   it("changes 100 ms apart reload the count once", async () => {
     const a = await openInbox();
     const before = a.repo.counts;
-    await insertFor(a.userId, "one");
-    await sleep(100);
-    await insertFor(a.userId, "two");
+    // Started 100 ms apart, whatever each write takes on a busy machine.
+    await Promise.all([insertFor(a.userId, "one"), sleep(100).then(() => insertFor(a.userId, "two"))]);
     await until(async () => (await a.count()) === 2, 1500);
     await sleep(600);
     expect(a.repo.counts - before).toBe(1);
