@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { lockSecondsLeft } from "./auth_sheet_reducer";
+import { lockSecondsLeft } from "./auth_sheet_state";
 import {
   LinkButton,
   MessageBar,

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { MdCheckCircle, MdChevronLeft, MdErrorOutline } from "react-icons/md";
-import type { AuthSheetEvent, AuthSheetState, AuthTab } from "./auth_sheet_reducer";
+import type { AuthSheetEvent, AuthSheetState, AuthTab } from "./auth_sheet_state";
 import { useTr } from "../../../core/l10n/app_l10n";
 import { appColors } from "../../../core/theme/app_colors";
 import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { reduceAuthSheet } from "./auth_sheet_reducer";
 import {
   initialAuthSheetState,
   lockSecondsLeft,
-  reduceAuthSheet,
   resendRemaining,
   type AuthSheetEffect,
   type AuthSheetEvent,
   type AuthSheetState,
   type RepositoryEffect,
-} from "./auth_sheet_reducer";
+} from "./auth_sheet_state";
 import { AuthErrorCode, AuthFailure } from "../../../data/auth/auth_failure";
 import { OtpPurpose, SignInOutcomeType, type SignInOutcome } from "../../../data/auth/auth_repository";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";

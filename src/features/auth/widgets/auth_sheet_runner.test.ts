@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { AuthSheetRunner } from "./auth_sheet_runner";
-import { resendRemaining } from "./auth_sheet_reducer";
+import { resendRemaining } from "./auth_sheet_state";
 import { AuthErrorCode, AuthFailure } from "../../../data/auth/auth_failure";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 import { FakeClock } from "../../../services/platform/clock";

@@ -2,15 +2,15 @@ import { AuthFailure } from "../../../data/auth/auth_failure";
 import { OtpPurpose, type AuthRepository } from "../../../data/auth/auth_repository";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { Clock } from "../../../services/platform/clock";
+import { reduceAuthSheet } from "./auth_sheet_reducer";
 import {
   initialAuthSheetState,
-  reduceAuthSheet,
   type AuthSheetEffect,
   type AuthSheetEvent,
   type AuthSheetState,
   type RepositoryEffect,
   type SheetTimer,
-} from "./auth_sheet_reducer";
+} from "./auth_sheet_state";
 
 /** What the runner needs of the view that draws the sheet. */
 export interface AuthSheetHost {

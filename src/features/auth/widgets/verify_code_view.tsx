@@ -1,5 +1,5 @@
 import type { RefObject } from "react";
-import { resendRemaining } from "./auth_sheet_reducer";
+import { resendRemaining } from "./auth_sheet_state";
 import {
   BackToSignIn,
   LinkButton,
