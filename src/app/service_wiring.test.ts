@@ -27,6 +27,7 @@ import {
   audioWaveformProvider,
   bleDeviceStoreProvider,
   bleServiceProvider,
+  bleTransportProvider,
   burnFfmpegRunnerProvider,
   detectionBackgroundProvider,
   deviceNotificationMonitorProvider,
@@ -42,7 +43,9 @@ import {
   videoTranscodeProvider,
 } from "../core/providers/app_providers";
 import { createAppScope } from "./app_scope";
-import { overrideWith } from "../core/providers/provider";
+import { createAppStore, overrideWith } from "../core/providers/provider";
+import { ServiceNotWiredError } from "../core/providers/inactive_services";
+import { WebBluetoothK4t7Transport } from "../services/ble/web_bluetooth_transport";
 import { implementationOf } from "../core/providers/lazy_service";
 
 const root = mkdtempSync(join(tmpdir(), "qb-wiring-"));
@@ -106,6 +109,11 @@ describe("service wiring in a Node scope", () => {
     ] as Atom<unknown>[]) {
       expect(() => store.get(p)).not.toThrow();
     }
+  });
+
+  it("binds the timer link's radio to Web Bluetooth; a store without the bindings has none", () => {
+    expect(nodeScope().store.get(bleTransportProvider)).toBeInstanceOf(WebBluetoothK4t7Transport);
+    expect(() => createAppStore().get(bleTransportProvider)).toThrow(ServiceNotWiredError);
   });
 
   it("hands the services the scope's shared validator and probe; the validator probes on its own", async () => {

@@ -3,6 +3,7 @@
 // tests and start-up put their own overrides after them.
 import {
   appUpdateServiceProvider,
+  bleTransportProvider,
   burnFfmpegRunnerProvider,
   cameraServiceProvider,
   detectionBackgroundProvider,
@@ -13,6 +14,7 @@ import {
 } from "../core/providers/app_providers";
 import { overrideWithBuilder, type ProviderOverride } from "../core/providers/provider";
 import { clockProvider, disposablesProvider } from "../core/providers/scope_providers";
+import { WebBluetoothK4t7Transport } from "../services/ble/web_bluetooth_transport";
 import { createBrowserCameraService } from "../services/camera/media_camera_service";
 import { RecordingFinisher } from "../services/camera/recording_finisher";
 import { googleSignInProvider } from "../core/providers/session_providers";
@@ -55,6 +57,11 @@ export function browserServiceBindings(): ProviderOverride[] {
       const finisher = new RecordingFinisher(get(interactiveFfmpegRunnerProvider), files);
       return get(disposablesProvider).add(createBrowserCameraService(files, finisher, get(clockProvider)));
     }),
+    // The timer link's radio is the browser's Web Bluetooth.
+    overrideWithBuilder(
+      bleTransportProvider,
+      (get) => new WebBluetoothK4t7Transport({ clock: get(clockProvider) }),
+    ),
     overrideWithBuilder(hudFontAssetProvider, () => () => fetchHudFontAsset()),
     overrideWithBuilder(httpGetProvider, () => fetchHttpGet),
     overrideWithBuilder(googleSignInProvider, () => new GoogleIdentitySignIn()),

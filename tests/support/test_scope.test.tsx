@@ -6,7 +6,22 @@ import { authStateProvider } from "../../src/core/providers/session_providers";
 import { FakeClock } from "../../src/services/platform/clock";
 import { clockProvider } from "../../src/core/providers/scope_providers";
 import { preferenceSchema } from "../../src/core/preferences/preference_schema";
+import { fontScaleProvider } from "../../src/core/preferences/settings_preferences";
+import { useTr } from "../../src/core/l10n/app_l10n";
+import { useRootOverlay } from "../../src/core/widgets/overlay";
+import { useAtomValue } from "jotai";
 import { createTestScope } from "./test_scope";
+
+function Probe({ label }: { label: string }) {
+  const t = useTr();
+  const overlay = useRootOverlay();
+  const level = useAtomValue(fontScaleProvider);
+  return (
+    <button onClick={() => overlay.insert(() => <p>{t("Shown", "已显示")}</p>)}>
+      {label}:{t("Level", "级别")} {level}
+    </button>
+  );
+}
 
 describe("createTestScope", () => {
   it("opens a route in the chosen language; a tap moves the path", async () => {
@@ -58,5 +73,16 @@ describe("createTestScope", () => {
     expect(store.get(authStateProvider)).toBe(signedIn);
     unsub();
     expect(screen.queryByTestId("home-screen")).toBeNull();
+  });
+
+  it("mounts one view in the scope's store, language and overlay, and renders it again there", async () => {
+    const scope = await createTestScope({ language: "zh", preferences: { fontScaleLevel: 3 } });
+    const view = await scope.mount(<Probe label="a" />);
+    expect(view.store.get(fontScaleProvider)).toBe(3);
+    await view.tap({ role: "button", name: "a:级别 3" });
+    expect(screen.getByText("已显示")).toBeTruthy();
+    view.rerender(<Probe label="b" />);
+    expect(screen.getByRole("button", { name: "b:级别 3" })).toBeTruthy();
+    expect(screen.queryByTestId("app-root")).toBeNull();
   });
 });

@@ -1,10 +1,21 @@
 // One way for component tests to open the real app: a scope from fakes, a route, and a driver.
-import { act, fireEvent, render, screen, waitFor, within, type ByRoleOptions } from "@testing-library/react";
-import { Provider as StoreProvider } from "jotai";
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+  type ByRoleOptions,
+  type RenderResult,
+} from "@testing-library/react";
+import { Provider as StoreProvider, useAtomValue } from "jotai";
+import { useMemo, type ReactElement, type ReactNode } from "react";
 import { expect } from "vitest";
 import { App } from "../../src/app/app";
 import { createAppScope, type AppScope, type AppScopeDeps } from "../../src/app/app_scope";
-import { QuillbeckApp } from "../../src/app/root_view";
+import { appLocale, QuillbeckApp } from "../../src/app/root_view";
+import { AppL10nScope } from "../../src/core/l10n/app_l10n";
 import {
   preferenceSchema,
   writeStored,
@@ -13,6 +24,12 @@ import {
 } from "../../src/core/preferences/preference_schema";
 import { overrideWith, type AppStore, type ProviderOverride } from "../../src/core/providers/provider";
 import { memoryRouterFactory, routerFactoryProvider } from "../../src/core/router/app_router";
+import { currentDeviceLocalesProvider } from "../../src/core/providers/scope_providers";
+import { appLanguageProvider } from "../../src/core/preferences/settings_preferences";
+import { AppTheme } from "../../src/core/theme/app_theme";
+import { AppThemeProvider } from "../../src/core/theme/theme_context";
+import { RootOverlay, type OverlayController } from "../../src/core/widgets/overlay";
+import { lookupAppLocalizations } from "../../src/l10n/app_localizations";
 import type { AuthRepository } from "../../src/data/auth/auth_repository";
 import type { AppAuthState } from "../../src/domain/models/app_auth_state";
 import type { AppLifecycle } from "../../src/services/platform/app_lifecycle";
@@ -71,6 +88,25 @@ export interface TestDriver {
   tap(target: TapTarget, inside?: HTMLElement): Promise<void>;
 }
 
+export interface MountOptions {
+  /** Runs on the store (and is awaited) before the view renders. */
+  readonly before?: (store: AppStore) => void | Promise<void>;
+  /** Waits for this test id before handing back the view. */
+  readonly waitFor?: string;
+}
+
+/** One component rendered alone in a fresh scope (not started, no router). */
+export interface MountedView {
+  readonly scope: AppScope;
+  readonly store: AppStore;
+  readonly clock: FakeClock;
+  readonly view: RenderResult;
+  /** Renders `ui` again in the same scope. */
+  rerender(ui: ReactElement): void;
+  advance(ms: number): Promise<void>;
+  tap(target: TapTarget, inside?: HTMLElement): Promise<void>;
+}
+
 export interface TestScope<A extends AuthRepository = FakeAuthRepository> {
   readonly auth: A;
   readonly preferences: MapPreferenceStore;
@@ -82,6 +118,11 @@ export interface TestScope<A extends AuthRepository = FakeAuthRepository> {
   scope(path?: string): AppScope;
   /** Renders the app at `path` and hands back a driver. */
   open(path: string, options?: OpenOptions): Promise<TestDriver>;
+  /**
+   * Renders just `ui` with what the root gives every view (the store, theme, the scope's
+   * language and its overlay), for a component under test.
+   */
+  mount(ui: ReactElement, options?: MountOptions): Promise<MountedView>;
 }
 
 export async function createTestScope<A extends AuthRepository = FakeAuthRepository>(
@@ -144,7 +185,46 @@ export async function createTestScope<A extends AuthRepository = FakeAuthReposit
       if (open.waitFor) await screen.findByTestId(open.waitFor);
       return driver(scope, clock);
     },
+    async mount(ui, options = {}) {
+      const scope = createAppScope(deps());
+      await options.before?.(scope.store);
+      const tree = (u: ReactElement) => (
+        <StoreProvider store={scope.store}>
+          <ViewRoot overlay={scope.overlay}>{u}</ViewRoot>
+        </StoreProvider>
+      );
+      const view = render(tree(ui));
+      if (options.waitFor) await screen.findByTestId(options.waitFor);
+      const d = driver(scope, clock);
+      return {
+        scope,
+        store: scope.store,
+        get clock() {
+          return clock();
+        },
+        view,
+        rerender: (u) => view.rerender(tree(u)),
+        advance: d.advance,
+        tap: d.tap,
+      };
+    },
   };
+}
+
+/** The root view's theme, locale and overlay, without its router. */
+function ViewRoot({ overlay, children }: { overlay: OverlayController; children: ReactNode }) {
+  const language = useAtomValue(appLanguageProvider);
+  const deviceLocales = useAtomValue(currentDeviceLocalesProvider);
+  const locale = appLocale(language, deviceLocales);
+  const l10n = useMemo(() => lookupAppLocalizations(locale), [locale]);
+  const theme = useMemo(() => AppTheme.dark(), []);
+  return (
+    <AppThemeProvider theme={theme}>
+      <AppL10nScope l10n={l10n}>
+        <RootOverlay controller={overlay}>{children}</RootOverlay>
+      </AppL10nScope>
+    </AppThemeProvider>
+  );
 }
 
 function driver(scope: AppScope | null, clock: () => FakeClock): TestDriver {

@@ -1,6 +1,6 @@
 // The app-wide services, one provider each, typed by the service's interface. Providers are
 // built lazily once per scope. The browser's own implementations (workers, WebAssembly, the
-// share sheet, downloads) are bound in src/app/service_wiring.ts; here they fail loudly when a
+// share sheet, downloads, Web Bluetooth) are bound in src/app/service_wiring.ts; here they fail loudly when a
 // scope has none (`notWired`). Where a service has not landed yet the provider builds an
 // inactive stand-in (it keeps the app running) or fails loudly too.
 import { atom } from "jotai";
@@ -53,7 +53,6 @@ import {
 import { BleDeviceStore } from "../../services/ble/ble_device_store";
 import { K4T7BleService } from "../../services/ble/k4t7_ble_service";
 import type { K4t7BleTransport } from "../../services/ble/k4t7_ble_transport";
-import { WebBluetoothK4t7Transport } from "../../services/ble/web_bluetooth_transport";
 import { DeviceNotificationMonitor as BleDeviceNotificationMonitor } from "../../services/ble/device_notification_monitor";
 import { notWired } from "./inactive_services";
 import { bumpNotificationsRevisionRef } from "./notifications_revision_provider";
@@ -257,10 +256,9 @@ export const bleDeviceStoreProvider = provider<BleDeviceStore>(
   "bleDeviceStoreProvider",
   (get) => new BleDeviceStore(get(sharedPreferencesProvider)),
 );
-/** The radio under the timer link; tests and test pages hand a simulated one here. */
-export const bleTransportProvider = provider<K4t7BleTransport>(
-  "bleTransportProvider",
-  (get) => new WebBluetoothK4t7Transport({ clock: get(clockProvider) }),
+/** The radio under the timer link (Web Bluetooth in the browser); tests and test pages hand a simulated one here. */
+export const bleTransportProvider = provider<K4t7BleTransport>("bleTransportProvider", () =>
+  notWired("bleTransportProvider"),
 );
 export const bleServiceProvider = provider<BleService>("bleServiceProvider", (get) =>
   get(disposablesProvider).add(

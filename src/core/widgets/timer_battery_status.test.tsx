@@ -1,18 +1,17 @@
-import { act, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
+import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { K4T7BleService } from "../../services/ble/k4t7_ble_service";
 import { SimulatedK4t7Transport, SimulatedTimer } from "../../services/ble/testing/simulated_timer";
 import { BleConnectionState } from "../../domain/models/ble_connection_state";
 import { bleServiceProvider, bleTransportProvider } from "../providers/app_providers";
-import { createAppScope } from "../../app/app_scope";
+import type { BleService } from "../providers/service_contracts";
 import { overrideWith } from "../providers/provider";
 import {
   timerConnectionStateProvider,
   timerFirmwareVersionProvider,
 } from "../providers/timer_link_providers";
 import { FakeClock } from "../../services/platform/clock";
+import { createTestScope } from "../../../tests/support/test_scope";
 import { TimerBatteryStatus } from "./timer_battery_status";
 
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
@@ -24,24 +23,20 @@ describe("TimerBatteryStatus", () => {
       clock,
       timers: [new SimulatedTimer({ batteryLevel: 3 })],
     });
-    const scope = createAppScope({
-      preferences: new MapPreferenceStore(),
-      clock,
-      overrides: [overrideWith(bleTransportProvider, transport)],
-    });
-    const service = scope.store.get(bleServiceProvider);
-    expect(service).toBeInstanceOf(K4T7BleService);
+    const test = await createTestScope({ clock, overrides: [overrideWith(bleTransportProvider, transport)] });
     const shares: boolean[] = [];
-    const original = service.setBatteryPollingActive.bind(service);
-    service.setBatteryPollingActive = (a) => {
-      shares.push(a);
-      original(a);
-    };
-    const view = render(
-      <Provider store={scope.store}>
-        <TimerBatteryStatus level={1} />
-      </Provider>,
-    );
+    let service!: BleService;
+    const { scope, view } = await test.mount(<TimerBatteryStatus level={1} />, {
+      before: (store) => {
+        service = store.get(bleServiceProvider);
+        expect(service).toBeInstanceOf(K4T7BleService);
+        const original = service.setBatteryPollingActive.bind(service);
+        service.setBatteryPollingActive = (a) => {
+          shares.push(a);
+          original(a);
+        };
+      },
+    });
     expect(screen.getByRole("img", { name: "Battery level 1 of 3" })).toBeTruthy();
     const states: BleConnectionState[] = [];
     scope.store.sub(timerConnectionStateProvider, () =>

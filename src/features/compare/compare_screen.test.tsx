@@ -1,8 +1,6 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { App } from "../../app/app";
 import { overrideWith } from "../../core/providers/provider";
-import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
 import {
   compareArtifactStoreProvider,
   compareRepositoryProvider,
@@ -15,8 +13,7 @@ import type { ProVideoRepository } from "../../data/supabase/pro_video_repositor
 import type { SessionRepository } from "../../data/supabase/session_repository";
 import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 import { CompareRecord, CompareSourceType } from "../../domain/models/compare_record";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
+import { createTestScope } from "../../../tests/support/test_scope";
 import { deleteTitle, fmtCompareDate } from "./compare_screen";
 
 const rec = (id: string, name: string | null = `A${id} vs B${id}`) =>
@@ -55,34 +52,24 @@ async function openTab(f: Fixture) {
       return 0;
     },
   } as unknown as CompareArtifactStore;
-  render(
-    <App
-      deps={{
-        preferences: new MapPreferenceStore(),
-        authRepository: fakeAuthRepository({
-          current: f.auth ?? signedInAuthState("u1"),
-          authStateChanges: { listen: () => () => {} },
-        }),
-        deviceLocales: ["en-US"],
-        overrides: [
-          overrideWith(routerFactoryProvider, memoryRouterFactory("/compare")),
-          overrideWith(compareRepositoryProvider, repo),
-          overrideWith(compareArtifactStoreProvider, artifacts),
-          // Tiles fall back to the record's names: nothing loads.
-          overrideWith(sessionRepositoryProvider, {
-            fetchSessionAnalysis: async () => Promise.reject(new Error("offline")),
-            listSessionCards: async () => [],
-          } as unknown as SessionRepository),
-          overrideWith(proVideoRepositoryProvider, {
-            fetchById: async () => null,
-            listAll: async () => [],
-            fetchFingerprint: async () => "fp",
-          } as unknown as ProVideoRepository),
-        ],
-      }}
-    />,
-  );
-  await screen.findByTestId("compare-screen");
+  const scope = await createTestScope({
+    auth: f.auth ?? signedInAuthState("u1"),
+    overrides: [
+      overrideWith(compareRepositoryProvider, repo),
+      overrideWith(compareArtifactStoreProvider, artifacts),
+      // Tiles fall back to the record's names: nothing loads.
+      overrideWith(sessionRepositoryProvider, {
+        fetchSessionAnalysis: async () => Promise.reject(new Error("offline")),
+        listSessionCards: async () => [],
+      } as unknown as SessionRepository),
+      overrideWith(proVideoRepositoryProvider, {
+        fetchById: async () => null,
+        listAll: async () => [],
+        fetchFingerprint: async () => "fp",
+      } as unknown as ProVideoRepository),
+    ],
+  });
+  await scope.open("/compare", { waitFor: "compare-screen" });
   return calls;
 }
 

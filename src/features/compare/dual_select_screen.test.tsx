@@ -1,8 +1,6 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { App } from "../../app/app";
 import { overrideWith } from "../../core/providers/provider";
-import { memoryRouterFactory, routerFactoryProvider } from "../../core/router/app_router";
 import { rootNavigatorKey } from "../../core/router/app_navigator";
 import {
   compareRepositoryProvider,
@@ -16,8 +14,7 @@ import { signedInAuthState } from "../../domain/models/app_auth_state";
 import { AvatarColor } from "../../domain/models/avatar_color";
 import { MatchType } from "../../domain/models/match_type";
 import { SessionAnalysis } from "../../domain/models/session_analysis";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
+import { createTestScope } from "../../../tests/support/test_scope";
 import { dualSelectRoute } from "./compare_routes";
 
 const analysis = (id: string) =>
@@ -47,54 +44,43 @@ async function openPicker(
   known: Record<string, boolean>,
   extra: { leftSessionId: string; rightSessionId: string },
 ) {
-  render(
-    <App
-      deps={{
-        preferences: new MapPreferenceStore(),
-        authRepository: fakeAuthRepository({
-          current: signedInAuthState("u1"),
-          authStateChanges: { listen: () => () => {} },
-        }),
-        deviceLocales: ["en-US"],
-        overrides: [
-          overrideWith(routerFactoryProvider, memoryRouterFactory("/compare")),
-          overrideWith(compareRepositoryProvider, {
-            listForUser: async () => [],
-          } as unknown as CompareRepository),
-          overrideWith(sessionRepositoryProvider, {
-            fetchSessionAnalysis: async (id: string) => (known[id] ? analysis(id) : null),
-            fetchComparableSessions: async () => [],
-            listSessionCards: async () => [],
-          } as unknown as SessionRepository),
-          overrideWith(proVideoRepositoryProvider, {
-            listAll: async () => [],
-            fetchFingerprint: async () => "fp",
-          } as unknown as ProVideoRepository),
-        ],
-      }}
-    />,
-  );
-  await screen.findByTestId("compare-screen");
+  const scope = await createTestScope({
+    auth: signedInAuthState("u1"),
+    overrides: [
+      overrideWith(compareRepositoryProvider, {
+        listForUser: async () => [],
+      } as unknown as CompareRepository),
+      overrideWith(sessionRepositoryProvider, {
+        fetchSessionAnalysis: async (id: string) => (known[id] ? analysis(id) : null),
+        fetchComparableSessions: async () => [],
+        listSessionCards: async () => [],
+      } as unknown as SessionRepository),
+      overrideWith(proVideoRepositoryProvider, {
+        listAll: async () => [],
+        fetchFingerprint: async () => "fp",
+      } as unknown as ProVideoRepository),
+    ],
+  });
+  const app = await scope.open("/compare", { waitFor: "compare-screen" });
   await act(async () => rootNavigatorKey.current!.navigator.push(dualSelectRoute, extra));
+  return app;
 }
-
-const path = () => screen.getByTestId("app-root").dataset.path;
 
 describe("side picker presets", () => {
   it("two preset sessions that load replace the picker by the result", async () => {
-    await openPicker({ s1: true, s2: true }, { leftSessionId: "s1", rightSessionId: "s2" });
+    const app = await openPicker({ s1: true, s2: true }, { leftSessionId: "s1", rightSessionId: "s2" });
     await screen.findByTestId("compare-result-screen");
-    expect(path()).toBe("/compare/result");
+    expect(app.path()).toBe("/compare/result");
     expect(screen.getByText("Spring Cup")).toBeTruthy();
   });
 
   it("a preset side that is missing shows one message and places the other side", async () => {
-    await openPicker({ s1: true }, { leftSessionId: "s1", rightSessionId: "gone" });
+    const app = await openPicker({ s1: true }, { leftSessionId: "s1", rightSessionId: "gone" });
     await screen.findByText("Failed to load comparison data");
     await waitFor(() => expect(screen.getByTestId("slot-left").dataset.label).toBe("Run s1"));
     expect(screen.getByTestId("slot-right").dataset.empty).toBe("true");
     await act(async () => {});
     expect(screen.getAllByText("Failed to load comparison data")).toHaveLength(1);
-    expect(path()).toBe("/compare/dual-select");
+    expect(app.path()).toBe("/compare/dual-select");
   });
 });

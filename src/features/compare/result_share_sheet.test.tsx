@@ -1,15 +1,13 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { createAppScope } from "../../app/app_scope";
 import { shareServiceProvider } from "../../core/providers/app_providers";
 import { overrideWith } from "../../core/providers/provider";
-import { RootOverlay } from "../../core/widgets/overlay";
 import { AvatarColor } from "../../domain/models/avatar_color";
 import { MatchType } from "../../domain/models/match_type";
 import { SessionAnalysis } from "../../domain/models/session_analysis";
 import type { ShareService } from "../../services/share/share_service";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
 import { FakeClock } from "../../services/platform/clock";
+import { createTestScope } from "../../../tests/support/test_scope";
 import { shareCaption, shareSession } from "./result_share_sheet";
 
 const analysis = (over: Partial<SessionAnalysis> = {}) =>
@@ -36,22 +34,17 @@ const analysis = (over: Partial<SessionAnalysis> = {}) =>
     ...over,
   });
 
-function setUp(shareToFacebook: ShareService["shareToFacebook"]) {
+async function setUp(shareToFacebook: ShareService["shareToFacebook"]) {
   const share = {
     exportSession: async () => ({ videoPath: "/tmp/share_s1.mp4", imagePath: "/tmp/share_s1.png" }),
     shareToFacebook,
     saveExportsToGallery: async () => {},
   } as unknown as ShareService;
-  const scope = createAppScope({
-    preferences: new MapPreferenceStore(),
+  const test = await createTestScope({
     clock: new FakeClock(),
     overrides: [overrideWith(shareServiceProvider, share)],
   });
-  render(
-    <RootOverlay controller={scope.overlay}>
-      <div />
-    </RootOverlay>,
-  );
+  const { scope } = await test.mount(<div />);
   let shown = true;
   const ctx = {
     store: scope.store,
@@ -68,14 +61,14 @@ function setUp(shareToFacebook: ShareService["shareToFacebook"]) {
 
 describe("result sharing", () => {
   it("a hand-over that fails after the sheet closed is reported on the root overlay", async () => {
-    const { ctx, isShown } = setUp(async () => Promise.reject(new Error("share target refused")));
+    const { ctx, isShown } = await setUp(async () => Promise.reject(new Error("share target refused")));
     await act(() => shareSession(ctx, analysis(), new Uint8Array([1]), () => {}));
     expect(isShown()).toBe(false);
     expect(screen.getByText("Share failed. Please try again.")).toBeTruthy();
   });
 
   it("a hand-over that goes through says so and shows no failure", async () => {
-    const { ctx } = setUp(async () => {});
+    const { ctx } = await setUp(async () => {});
     await act(() => shareSession(ctx, analysis(), new Uint8Array([1]), () => {}));
     expect(screen.getByText("Opening Facebook…")).toBeTruthy();
     expect(screen.queryByText("Share failed. Please try again.")).toBeNull();

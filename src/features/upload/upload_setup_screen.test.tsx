@@ -1,13 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { MemoryRouter, Route, Routes } from "react-router";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppL10nScope } from "../../core/l10n/app_l10n";
-import { createAppStore, overrideWith } from "../../core/providers/provider";
-import { OverlayController, RootOverlay } from "../../core/widgets/overlay";
+import { overrideWith } from "../../core/providers/provider";
+import { defineRoute, topLevelRoutesProvider } from "../../core/router/app_route";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
@@ -18,19 +15,24 @@ import { MatchNameHistoryStore } from "../../data/local/match_name_history_store
 import type { SessionRepository } from "../../data/supabase/session_repository";
 import { AvatarColor } from "../../domain/models/avatar_color";
 import type { Shooter } from "../../domain/models/shooter";
-import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { NodeDeviceFiles } from "../../services/files/node_device_files";
 import { sequentialUuids } from "../../services/platform/uuid";
 import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../../core/providers/session_providers";
 import {
   matchNameHistoryStoreProvider,
   videoOutputValidatorProvider,
   videoProbeProvider,
 } from "./upload_ports";
 import { filePickerAdapterProvider, uploadSetupNotifierOf } from "./upload_setup_providers";
-import { UploadSetupScreen } from "./upload_setup_screen";
+import { uploadSetupRoute } from "./upload_routes";
 import { signedInShooterOverrides } from "../shooter/testing/shooter_fakes";
+import { createTestScope } from "../../../tests/support/test_scope";
+
+const reviewStandIn = defineRoute({
+  name: "confirmation",
+  path: "/home/confirmation",
+  screen: () => <div>review page</div>,
+});
 
 const shooter = (id: string, name: string): Shooter => ({
   id,
@@ -58,45 +60,39 @@ async function setup(opts: { pickName: string; shooters?: Shooter[]; lang?: "en"
   const picked = join(root, opts.pickName);
   await writeFile(picked, "x".repeat(1048576 * 2));
   const prefs = new MapPreferenceStore();
-  const store = createAppStore([
-    overrideWith(sharedPreferencesProvider, prefs),
-    overrideWith(deviceFilesProvider, files),
-    overrideWith(videoFileStoreProvider, new VideoFileStore(files, sequentialUuids())),
-    overrideWith(filePickerAdapterProvider, { pickVideoPath: async () => picked }),
-    overrideWith(videoOutputValidatorProvider, { validate: async () => ({ ok: true, error: null }) }),
-    overrideWith(videoProbeProvider, {
-      probe: async () => ({
-        durationMs: 61234,
-        width: 1920,
-        height: 1080,
-        hasAudio: true,
-        codecName: "h264",
-        pixFmt: "yuv420p",
-        bitsPerRawSample: "8",
+  const test = await createTestScope({
+    preferences: prefs,
+    language: opts.lang ?? "en",
+    overrides: [
+      // The upload page, and in place of the review a page that only says it was reached.
+      overrideWith(topLevelRoutesProvider, [uploadSetupRoute, reviewStandIn]),
+      overrideWith(deviceFilesProvider, files),
+      overrideWith(videoFileStoreProvider, new VideoFileStore(files, sequentialUuids())),
+      overrideWith(filePickerAdapterProvider, { pickVideoPath: async () => picked }),
+      overrideWith(videoOutputValidatorProvider, { validate: async () => ({ ok: true, error: null }) }),
+      overrideWith(videoProbeProvider, {
+        probe: async () => ({
+          durationMs: 61234,
+          width: 1920,
+          height: 1080,
+          hasAudio: true,
+          codecName: "h264",
+          pixFmt: "yuv420p",
+          bitsPerRawSample: "8",
+        }),
+        extractThumbnail: async () => null,
       }),
-      extractThumbnail: async () => null,
-    }),
-    ...signedInShooterOverrides(opts.shooters ?? []),
-    overrideWith(matchNameHistoryStoreProvider, new MatchNameHistoryStore("u1", prefs)),
-    overrideWith(sessionRepositoryProvider, {
-      listDistinctMatchNames: async () => opts.names ?? [],
-    } as unknown as SessionRepository),
-  ]);
-  render(
-    <Provider store={store}>
-      <AppL10nScope l10n={lookupAppLocalizations(opts.lang ?? "en")}>
-        <RootOverlay controller={new OverlayController()}>
-          <MemoryRouter initialEntries={["/home/upload-setup"]}>
-            <Routes>
-              <Route path="/home/upload-setup" element={<UploadSetupScreen />} />
-              <Route path="/home/confirmation" element={<div>review page</div>} />
-            </Routes>
-          </MemoryRouter>
-        </RootOverlay>
-      </AppL10nScope>
-    </Provider>,
-  );
+      ...signedInShooterOverrides(opts.shooters ?? []),
+      overrideWith(matchNameHistoryStoreProvider, new MatchNameHistoryStore("u1", prefs)),
+      overrideWith(sessionRepositoryProvider, {
+        listDistinctMatchNames: async () => opts.names ?? [],
+      } as unknown as SessionRepository),
+    ],
+  });
+  // Opened on its own scope so the test can reach the store.
+  const app = await test.open("/home/upload-setup", { before: () => {}, waitFor: "upload-drop-zone" });
   await act(async () => {});
+  const store = app.store!;
   return { store, notifier: uploadSetupNotifierOf(store) };
 }
 

@@ -31,7 +31,6 @@ import type { BleService, EndingStream } from "./ble_service";
 import { K4T7_NAME_PREFIX, pickCharacteristics, readBatteryPercent } from "./k4t7_gatt";
 import type { K4t7BleGattCharacteristic, K4t7BleTransport, K4t7ScanMode } from "./k4t7_ble_transport";
 import { ValueNotifier, type ValueListenable } from "./value_listenable";
-import { WebBluetoothK4t7Transport } from "./web_bluetooth_transport";
 
 /** A request made in a state that does not allow it. */
 export class StateError extends Error {
@@ -103,7 +102,8 @@ function completer<T>(): Completer<T> {
 
 export interface K4T7BleServiceOptions {
   readonly store?: BleDeviceStore;
-  readonly transport?: K4t7BleTransport;
+  /** The radio; the app binds the browser's, tests a simulated one. */
+  readonly transport: K4t7BleTransport;
   readonly clock?: Clock;
   /** The battery poll reads only while the app is resumed. */
   readonly lifecycle?: AppLifecycle;
@@ -165,10 +165,10 @@ export class K4T7BleService implements BleService {
   private connectionQueue: Promise<void> = Promise.resolve();
   private disposed = false;
 
-  constructor(options: K4T7BleServiceOptions = {}) {
+  constructor(options: K4T7BleServiceOptions) {
     this.store = options.store ?? new BleDeviceStore();
     this.clock = options.clock ?? systemClock;
-    this.transport = options.transport ?? new WebBluetoothK4t7Transport({ clock: this.clock });
+    this.transport = options.transport;
     this.lifecycle = options.lifecycle ?? null;
     this.log = options.log ?? ((m) => console.info(`[BLE] ${m}`));
   }

@@ -1,26 +1,13 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppL10nScope } from "../../../core/l10n/app_l10n";
-import { createAppStore, overrideWith } from "../../../core/providers/provider";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations";
-import { MapPreferenceStore } from "../../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../../../core/providers/session_providers";
+import { createTestScope, type PreferenceSeed } from "../../../../tests/support/test_scope";
 import { HudOptionsSheet } from "./hud_options_sheet";
 import { preferenceSchema } from "../../../core/preferences/preference_schema";
 
-async function show(isLandscape: boolean, stored: Record<string, string> = {}, lang: "en" | "zh" = "en") {
-  const prefs = new MapPreferenceStore();
-  for (const [k, v] of Object.entries(stored)) await prefs.setString(k, v);
-  const store = createAppStore([overrideWith(sharedPreferencesProvider, prefs)]);
-  const view = render(
-    <Provider store={store}>
-      <AppL10nScope l10n={lookupAppLocalizations(lang)}>
-        <HudOptionsSheet isLandscape={isLandscape} />
-      </AppL10nScope>
-    </Provider>,
-  );
-  return { prefs, view };
+async function show(isLandscape: boolean, preferences: PreferenceSeed = {}, language: "en" | "zh" = "en") {
+  const test = await createTestScope({ preferences, language });
+  const { view } = await test.mount(<HudOptionsSheet isLandscape={isLandscape} />);
+  return { prefs: test.preferences, view };
 }
 
 const pressed = (id: string) => screen.getByTestId(id).getAttribute("aria-pressed");
@@ -30,7 +17,7 @@ describe("HUD options sheet", () => {
     [false, false],
     [true, true],
   ])("landscape %s shows the HUD position row: %s", async (landscape, shown) => {
-    await show(landscape, { [preferenceSchema.hudLandscapeAnchor.key]: "center" });
+    await show(landscape, { hudLandscapeAnchor: "center" });
     expect(screen.queryByTestId("hud-landscape-center") !== null).toBe(shown);
     if (shown) expect(pressed("hud-landscape-center")).toBe("true");
   });
@@ -49,7 +36,7 @@ describe("HUD options sheet", () => {
   });
 
   it("stores the typed name trimmed while the field keeps the spaces; clearing it removes the name", async () => {
-    const { prefs } = await show(false, { [preferenceSchema.hudDisplayName.key]: "Ana" });
+    const { prefs } = await show(false, { hudDisplayName: "Ana" });
     const field = screen.getByTestId("hud-display-name") as HTMLInputElement;
     expect(field.value).toBe("Ana");
     await act(async () => fireEvent.change(field, { target: { value: "  Bo Li " } }));

@@ -1,14 +1,13 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../../../core/providers/provider";
-import { clockProvider } from "../../../core/providers/scope_providers";
+import { overrideWith } from "../../../core/providers/provider";
 import { FakeClock } from "../../../services/platform/clock";
 import type { GlobalWaveformEnvelope } from "../../../domain/audio/global_waveform_envelope";
 import type { WaveformFetch } from "../../../domain/audio/waveform_envelope";
 import { reviewFrameTickerProvider } from "../review_page_ports";
 import { ValueCell } from "../review_values";
 import { ManualTicker } from "../testing/review_page_harness";
+import { createTestScope } from "../../../../tests/support/test_scope";
 import { MarkerWaveformSheet, type MarkerSheetArgs, type SheetPlayback } from "./marker_waveform_sheet";
 import { MarkerKind } from "./timeline_geometry";
 
@@ -17,16 +16,16 @@ const slice = (startMs: number): WaveformFetch => ({
   error: null,
 });
 
-function setup(
+async function setup(
   over: Partial<MarkerSheetArgs> = {},
   fetch: (start: number) => Promise<WaveformFetch> = async (s) => slice(Math.max(s, 0)),
 ) {
   const clock = new FakeClock(5_000_000);
   const ticker = new ManualTicker();
-  const store = createAppStore([
-    overrideWith(clockProvider, clock),
-    overrideWith(reviewFrameTickerProvider, () => ticker),
-  ]);
+  const test = await createTestScope({
+    clock,
+    overrides: [overrideWith(reviewFrameTickerProvider, () => ticker)],
+  });
   const fetches: number[] = [];
   const seeks: number[] = [];
   const closed: (number | null)[] = [];
@@ -48,11 +47,7 @@ function setup(
     envelope: null,
     ...over,
   };
-  render(
-    <Provider store={store}>
-      <MarkerWaveformSheet args={args} close={(v) => closed.push(v)} />
-    </Provider>,
-  );
+  await test.mount(<MarkerWaveformSheet args={args} close={(v) => closed.push(v)} />);
   return { clock, ticker, fetches, seeks, closed };
 }
 
@@ -67,7 +62,7 @@ const original = HTMLElement.prototype.getBoundingClientRect;
 
 describe("marker waveform sheet", () => {
   it("fetches a 12 s slice around the opening time, clamps nudges to the video and confirms the cursor", async () => {
-    const h = setup({ initialMs: 40, videoDurationMs: 1050 });
+    const h = await setup({ initialMs: 40, videoDurationMs: 1050 });
     await flush();
     expect(h.fetches).toEqual([-5960]);
     expect(confirm().disabled).toBe(false);
@@ -92,7 +87,7 @@ describe("marker waveform sheet", () => {
       durationMs: 10000,
       bytes: new Uint8Array(500).fill(9),
     };
-    const h = setup({ envelope });
+    const h = await setup({ envelope });
     await flush();
     for (let i = 0; i < 80; i++) fireEvent.click(screen.getByTestId("nudge_100"));
     expect(h.fetches).toEqual([]);
@@ -100,7 +95,7 @@ describe("marker waveform sheet", () => {
   });
 
   it("shows a failed fetch's text verbatim, keeps confirm off, and Cancel answers nothing", async () => {
-    const h = setup({}, async () => ({
+    const h = await setup({}, async () => ({
       slice: null,
       error: "accurate(rc=1 exists=false) fast(rc=1 exists=false)",
     }));
@@ -114,7 +109,7 @@ describe("marker waveform sheet", () => {
   });
 
   it("prefetches when the cursor nears the slice's edge, farther at ±500", async () => {
-    const h = setup({ initialMs: 6000, videoDurationMs: 60000 });
+    const h = await setup({ initialMs: 6000, videoDurationMs: 60000 });
     await flush();
     for (let i = 0; i < 45; i++) fireEvent.click(screen.getByTestId("nudge_100"));
     await flush();
@@ -133,7 +128,7 @@ describe("marker waveform sheet", () => {
 
   it("a drag by the box width at ±1000 moves 2000 ms and seeks only when it ends", async () => {
     HTMLElement.prototype.getBoundingClientRect = () => ({ width: 300 }) as DOMRect;
-    const h = setup({ initialMs: 5000 });
+    const h = await setup({ initialMs: 5000 });
     await flush();
     const area = screen.getByTestId("waveform-area");
     fireEvent.pointerDown(area, { clientX: 0, pointerId: 1 });
@@ -159,7 +154,7 @@ describe("marker waveform sheet", () => {
       seekTo: async (ms) => void (calls.push(`seek ${ms}`), (position = ms)),
       speed: () => 0.5,
     };
-    const h = setup({ initialMs: 2000, playback }, async () => slice(0));
+    const h = await setup({ initialMs: 2000, playback }, async () => slice(0));
     await flush();
     await act(async () => fireEvent.click(screen.getByTestId("marker_sheet_play")));
     expect(calls).toEqual(["seek 2000", "play"]);

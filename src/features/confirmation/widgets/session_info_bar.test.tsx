@@ -1,17 +1,12 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
-import type { ReactNode } from "react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { AppL10nScope } from "../../../core/l10n/app_l10n";
-import { createAppStore } from "../../../core/providers/provider";
-import { AppTheme } from "../../../core/theme/app_theme";
-import { AppThemeProvider } from "../../../core/theme/theme_context";
 import { AvatarColor } from "../../../domain/models/avatar_color";
 import { MatchType } from "../../../domain/models/match_type";
-import { SessionDraft } from "../../../domain/models/session_draft";
+import type { SessionDraft } from "../../../domain/models/session_draft";
 import type { Shooter } from "../../../domain/models/shooter";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 import { signedInShooterOverrides } from "../../shooter/testing/shooter_fakes";
+import { testDraft } from "../../../../tests/support/builders";
+import { createTestScope } from "../../../../tests/support/test_scope";
 import { SessionInfoBar } from "./session_info_bar";
 
 const shooters: Record<string, Partial<Shooter>> = {
@@ -34,34 +29,21 @@ const roster: Shooter[] = Object.entries(shooters).map(
 );
 
 const draftOf = (c: Partial<SessionDraft> = {}) =>
-  new SessionDraft({
+  testDraft({
     videoPath: "/v.mp4",
     videoId: "v.mp4",
     fileSizeBytes: 1,
-    durationMs: null,
     shooterId: "cn",
-    matchName: null,
     stage: 3,
     type: MatchType.match,
-    nameOverride: null,
-    createdAt: new Date(0),
     ...c,
   });
 
-async function show(draft: SessionDraft, locale = "en", onEdit = () => {}) {
-  const store = createAppStore(signedInShooterOverrides(roster));
-  const tree = (d: SessionDraft): ReactNode => (
-    <Provider store={store}>
-      <AppThemeProvider theme={AppTheme.dark()}>
-        <AppL10nScope l10n={lookupAppLocalizations(locale)}>
-          <SessionInfoBar draft={d} onEdit={onEdit} />
-        </AppL10nScope>
-      </AppThemeProvider>
-    </Provider>
-  );
-  const view = render(tree(draft));
+async function show(draft: SessionDraft, language: "en" | "zh" = "en", onEdit = () => {}) {
+  const test = await createTestScope({ language, overrides: signedInShooterOverrides(roster) });
+  const view = await test.mount(<SessionInfoBar draft={draft} onEdit={onEdit} />);
   await act(async () => {});
-  return { rerender: (d: SessionDraft) => view.rerender(tree(d)) };
+  return { rerender: (d: SessionDraft) => view.rerender(<SessionInfoBar draft={d} onEdit={onEdit} />) };
 }
 
 describe("SessionInfoBar", () => {
@@ -88,7 +70,7 @@ describe("SessionInfoBar", () => {
     }
   });
 
-  it.each([
+  it.each<["en" | "zh", string, string, string]>([
     ["en", "Session", "Stage 3", "Edit"],
     ["zh", "未命名场次", "Stage 3", "编辑"],
   ])("untitled in %s reads %s", async (locale, title, stage, edit) => {

@@ -1,59 +1,38 @@
-import { act, render } from "@testing-library/react";
-import { Provider } from "jotai";
+import { act } from "@testing-library/react";
 import { expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../../../core/providers/provider";
+import { overrideWith } from "../../../core/providers/provider";
 import { AvatarColor } from "../../../domain/models/avatar_color";
-import { makeShot } from "../../../domain/audio/detection_result";
-import { MatchType } from "../../../domain/models/match_type";
-import { SessionDraft } from "../../../domain/models/session_draft";
 import type { Shooter } from "../../../domain/models/shooter";
 import { hudDisplayNameProvider } from "../../../core/preferences/hud_preferences";
-import { MapPreferenceStore } from "../../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../../../core/providers/session_providers";
 import { audioAnalysisProvider } from "../confirmation_ports";
 import { signedInShooterOverrides } from "../../shooter/testing/shooter_fakes";
 import { confirmationNotifierOf } from "../confirmation_providers";
 import { sessionLocalStoreProvider } from "../../../data/data_providers";
 import type { SessionLocalStore } from "../../../data/files/session_local_store";
 import { ReviewPlaybackClock } from "../review_playback";
+import { testDetection, testDraft } from "../../../../tests/support/builders";
+import { createTestScope } from "../../../../tests/support/test_scope";
 import { ShotHudPreview, type HudOverlayView } from "./shot_hud_preview";
 
 it("draws the overlay at the displayed time with the review's HUD shots and identity", async () => {
-  const store = createAppStore([
-    overrideWith(sharedPreferencesProvider, new MapPreferenceStore()),
-    ...signedInShooterOverrides([
-      { id: "s1", name: "Ana", nationality: "FRA", avatarColor: AvatarColor.red } as Shooter,
-    ]),
-    overrideWith(audioAnalysisProvider, {
-      analyze: async () => ({
-        beepMs: 1000,
-        beepFreqHz: null,
-        beepEndMs: null,
-        longLowTone: false,
-        shots: [makeShot({ timeMs: 800, confidence: 95 }), makeShot({ timeMs: 1500, confidence: 95 })],
-        envelope: null,
+  const test = await createTestScope({
+    overrides: [
+      ...signedInShooterOverrides([
+        { id: "s1", name: "Ana", nationality: "FRA", avatarColor: AvatarColor.red } as Shooter,
+      ]),
+      overrideWith(audioAnalysisProvider, {
+        analyze: async () =>
+          testDetection(1000, [
+            [800, 95],
+            [1500, 95],
+          ]),
       }),
-    }),
-    overrideWith(sessionLocalStoreProvider, {
-      readVideoEnvelope: async () => null,
-      saveVideoEnvelope: async () => {},
-    } as unknown as SessionLocalStore),
-  ]);
-  await confirmationNotifierOf(store).start(
-    new SessionDraft({
-      videoPath: "/v.mp4",
-      videoId: "v.mp4",
-      fileSizeBytes: 1,
-      durationMs: null,
-      shooterId: "s1",
-      matchName: null,
-      stage: 1,
-      type: MatchType.practice,
-      nameOverride: null,
-      createdAt: new Date(0),
-    }),
-  );
-  await store.set(hudDisplayNameProvider, "  ");
+      overrideWith(sessionLocalStoreProvider, {
+        readVideoEnvelope: async () => null,
+        saveVideoEnvelope: async () => {},
+      } as unknown as SessionLocalStore),
+    ],
+  });
   const seen: { count: number; clock: number; name: string; flag: string | null }[] = [];
   const Overlay: HudOverlayView = ({ model, identity }) => {
     seen.push({
@@ -71,13 +50,18 @@ it("draws the overlay at the displayed time with the review's HUD shots and iden
     player: () => player,
   });
   const view = (size: { width: number; height: number } | null) => (
-    <Provider store={store}>
-      <ShotHudPreview playerSize={size} displayed={clock} plan={null} Overlay={Overlay} />
-    </Provider>
+    <ShotHudPreview playerSize={size} displayed={clock} plan={null} Overlay={Overlay} />
   );
-  const r = render(view({ width: 0, height: 0 }));
+  const r = await test.mount(view({ width: 0, height: 0 }), {
+    before: async (store) => {
+      await confirmationNotifierOf(store).start(
+        testDraft({ videoPath: "/v.mp4", videoId: "v.mp4", fileSizeBytes: 1, shooterId: "s1" }),
+      );
+      await store.set(hudDisplayNameProvider, "  ");
+    },
+  });
   await act(async () => {});
-  expect(r.queryByTestId("overlay")).toBeNull();
+  expect(r.view.queryByTestId("overlay")).toBeNull();
 
   r.rerender(view({ width: 1920, height: 1080 }));
   await act(async () => {});

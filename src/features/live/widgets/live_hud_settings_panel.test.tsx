@@ -1,43 +1,33 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { Provider } from "jotai";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppL10nScope } from "../../../core/l10n/app_l10n";
 import { hudDisplayNameProvider, hudStyleProvider } from "../../../core/preferences/hud_preferences";
 import { preferenceSchema } from "../../../core/preferences/preference_schema";
-import { createAppStore, overrideWith } from "../../../core/providers/provider";
-import { sharedPreferencesProvider } from "../../../core/providers/session_providers";
 import { HudPanelStyle } from "../../../domain/hud_layout";
 import { RecordedShot } from "../../../domain/models/recorded_shot";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations";
-import { MapPreferenceStore } from "../../../services/preferences/preference_store";
+import { createTestScope } from "../../../../tests/support/test_scope";
 import { liveHudModel } from "./live_camera_hud";
 import { LiveHudSettingsPanel } from "./live_hud_settings_panel";
 
-function open(o: { landscape: boolean; lang?: "en" | "zh" }) {
-  const prefs = new MapPreferenceStore();
-  const store = createAppStore([overrideWith(sharedPreferencesProvider, prefs)]);
-  render(
-    <Provider store={store}>
-      <AppL10nScope l10n={lookupAppLocalizations(o.lang ?? "en")}>
-        <LiveHudSettingsPanel onClose={() => {}} showPosition={o.landscape} compact={o.landscape} />
-      </AppL10nScope>
-    </Provider>,
+async function open(o: { landscape: boolean; lang?: "en" | "zh" }) {
+  const test = await createTestScope({ language: o.lang ?? "en" });
+  const { store } = await test.mount(
+    <LiveHudSettingsPanel onClose={() => {}} showPosition={o.landscape} compact={o.landscape} />,
   );
-  return { store, prefs };
+  return { store, prefs: test.preferences };
 }
 
 describe("live HUD settings panel", () => {
   it.each([
     { landscape: true, rows: ["Style", "HUD position", "Logo position"], note: "Live preview" },
     { landscape: false, rows: ["Style", "Logo position"], note: "Changes apply live to the preview" },
-  ])("landscape $landscape shows $rows", ({ landscape, rows, note }) => {
-    open({ landscape });
+  ])("landscape $landscape shows $rows", async ({ landscape, rows, note }) => {
+    await open({ landscape });
     expect(screen.getAllByRole("radiogroup").map((g) => g.getAttribute("aria-label"))).toEqual(rows);
     expect(screen.getByText(note)).toBeTruthy();
   });
 
   it("stores a style at once; a blank display name clears the preference", async () => {
-    const { store, prefs } = open({ landscape: false });
+    const { store, prefs } = await open({ landscape: false });
     await act(async () => fireEvent.click(screen.getByRole("radio", { name: "Outline" })));
     expect(store.get(hudStyleProvider)).toBe(HudPanelStyle.outline);
     expect(prefs.getString(preferenceSchema.hudStyle.key)).toBe("outline");
@@ -49,8 +39,8 @@ describe("live HUD settings panel", () => {
     expect(store.get(hudDisplayNameProvider)).toBe("");
   });
 
-  it("reads in Chinese", () => {
-    open({ landscape: true, lang: "zh" });
+  it("reads in Chinese", async () => {
+    await open({ landscape: true, lang: "zh" });
     expect(screen.getByText("HUD 设置")).toBeTruthy();
     expect(screen.getByLabelText("关闭 HUD 设置")).toBeTruthy();
   });
