@@ -25,11 +25,9 @@ export class RecordedBurnRuns {
     return this.queued > 0;
   }
 
-  /** Marks the session's burn as run in this app run; false when it already was. */
-  take(sessionId: string): boolean {
-    if (this.taken.has(sessionId)) return false;
+  /** Marks the session's burn as run in this app run. */
+  take(sessionId: string): void {
     this.taken.add(sessionId);
-    return true;
   }
 
   has(sessionId: string): boolean {
