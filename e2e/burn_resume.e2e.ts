@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
+import { SessionRepository } from "../src/data/supabase/session_repository";
+import { MatchType } from "../src/domain/models/match_type";
 import { GENERATED_DIR } from "../tests/fixtures/audio/generate";
+import { SignInSheet } from "./pages/sign_in_sheet";
+import { freshAccount, insertShooter } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
 
 const SESSION = "0b9c6d1e-4f1a-4b8e-9a51-6f3c2d7e8a90";
@@ -10,6 +14,7 @@ const VIDEO = `${SESSION}.mp4`;
 
 /** A 3 s 320x240 H.264 clip with sound, small enough to burn in seconds. */
 function clip(): Uint8Array {
+  mkdirSync(GENERATED_DIR, { recursive: true });
   const out = `${GENERATED_DIR}/burn_resume_clip.mp4`;
   const r = spawnSync(
     "ffmpeg",
@@ -25,12 +30,12 @@ function clip(): Uint8Array {
 }
 
 /** What a save leaves on the device when the tab closes mid-burn: the video and the burn's record. */
-const record = {
-  sessionId: SESSION,
-  sourceFile: VIDEO,
+const recordOf = (sessionId: string, video: string) => ({
+  sessionId,
+  sourceFile: video,
   analysis: {
-    id: SESSION,
-    sourceFile: VIDEO,
+    id: sessionId,
+    sourceFile: video,
     durationMs: 900,
     firstShotMs: 400,
     bestSplitMs: 250,
@@ -45,9 +50,30 @@ const record = {
   hudStyle: 0,
   landscapeAnchor: 0,
   brandAlign: 2,
-  thumbOutPath: `/documents/thumbs/${VIDEO}.jpg`,
+  thumbOutPath: `/documents/thumbs/${video}.jpg`,
   attempts: 1,
-};
+});
+
+/** Writes the clip and the record into the app's origin-private file system. */
+async function leaveCutShortBurn(page: Page, video: string, record: ReturnType<typeof recordOf>) {
+  const bytes = Buffer.from(clip()).toString("base64");
+  await page.evaluate(
+    async ({ bytes, video, record }) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle("documents", { create: true });
+      const write = async (dir: FileSystemDirectoryHandle, name: string, data: BlobPart) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(new Blob([data]));
+        await w.close();
+      };
+      const raw = Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0));
+      await write(await docs.getDirectoryHandle("videos", { create: true }), video, raw);
+      const pending = await docs.getDirectoryHandle("pending_burns", { create: true });
+      await write(pending, `${record.sessionId}.json`, JSON.stringify(record));
+    },
+    { bytes, video, record },
+  );
+}
 
 async function opfsFiles(page: Page, dir: string[]): Promise<string[]> {
   return page.evaluate(async (dir) => {
@@ -77,23 +103,7 @@ describe("a HUD burn cut short by a closed tab", () => {
     const logs: string[] = [];
     page.on("console", (m) => logs.push(m.text()));
     await page.getByTestId("home-screen").waitFor();
-    const bytes = Buffer.from(clip()).toString("base64");
-    await page.evaluate(
-      async ({ bytes, video, record }) => {
-        const root = await navigator.storage.getDirectory();
-        const docs = await root.getDirectoryHandle("documents", { create: true });
-        const write = async (dir: FileSystemDirectoryHandle, name: string, data: BlobPart) => {
-          const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-          await w.write(new Blob([data]));
-          await w.close();
-        };
-        const raw = Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0));
-        await write(await docs.getDirectoryHandle("videos", { create: true }), video, raw);
-        const pending = await docs.getDirectoryHandle("pending_burns", { create: true });
-        await write(pending, `${record.sessionId}.json`, JSON.stringify(record));
-      },
-      { bytes, video: VIDEO, record },
-    );
+    await leaveCutShortBurn(page, VIDEO, recordOf(SESSION, VIDEO));
 
     await page.reload();
     await page.getByTestId("home-screen").waitFor();
@@ -105,4 +115,44 @@ describe("a HUD burn cut short by a closed tab", () => {
     expect(logs.some((l) => l.includes(`resumed burn of session=${SESSION}: burned`))).toBe(true);
     await context.close();
   }, 180_000);
+
+  it("is burned by the session's page when the start came and went without it", async () => {
+    const password = "burn-resume-1";
+    const account = await freshAccount("burnresume", password);
+    const shooter = await insertShooter(account, "Ann Lee", "AL");
+    const video = "page_resume_clip.mp4";
+    const sessionId = await new SessionRepository(() => account.client).insertSessionWithShots({
+      fileSizeBytes: 3000,
+      matchName: null,
+      name: "Cut Short",
+      shooterId: shooter,
+      shots: [
+        { shotNumber: 1, timeMs: 400, splitMs: null, confidence: 100 },
+        { shotNumber: 2, timeMs: 650, splitMs: 250, confidence: 100 },
+        { shotNumber: 3, timeMs: 900, splitMs: 250, confidence: 100 },
+      ],
+      sourceFile: video,
+      stage: 1,
+      type: MatchType.practice,
+      userId: account.userId,
+    });
+
+    const { context, page } = await openApp(browser, inject("appUrl") + "/home");
+    const logs: string[] = [];
+    page.on("console", (m) => logs.push(m.text()));
+    await page.getByTestId("home-screen").waitFor();
+    await SignInSheet.signInFromHome(page, account.email, password);
+    // The start-up resume has had its turn: what a reload cut short is found only now.
+    await leaveCutShortBurn(page, video, recordOf(sessionId, video));
+
+    const home = page.getByTestId("home-screen");
+    await home.getByTestId("session-card-tile").filter({ hasText: "Cut Short" }).click();
+    const analysis = page.getByTestId("analysis-screen");
+    await analysis.getByTestId("analysis-burn-progress").waitFor({ timeout: 60_000 });
+    await analysis.getByTestId("analysis-video").waitFor({ timeout: 120_000 });
+    expect(await opfsFiles(page, ["documents", "videos"])).toEqual([`share_v2_${video}`]);
+    expect(await opfsFiles(page, ["documents", "pending_burns"])).toEqual([]);
+    expect(logs.some((l) => l.includes(`resumed burn of session=${sessionId}: burned`))).toBe(true);
+    await context.close();
+  }, 240_000);
 });

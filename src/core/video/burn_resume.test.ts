@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { testPendingBurn } from "../../../tests/support/builders";
 import { deferred } from "../../../tests/support/deferred";
 import { VideoFileStore } from "../../data/files/video_file_store";
 import { deviceFilesProvider, videoFileStoreProvider } from "../../data/data_providers";
 import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../domain/hud_layout";
 import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
 import type { ShareService } from "../../services/share/share_service";
-import { PendingBurnStore, type PendingBurn } from "../../services/video/burn_records";
+import { PendingBurnStore } from "../../services/video/burn_records";
 import type { BurnRequest } from "../../services/video/hud_burn";
 import type { VideoOutputValidator } from "../../services/video/video_output_validator";
 import type { VideoProbeService } from "../../services/video/video_probe_service";
@@ -17,6 +18,8 @@ import {
 import { createAppStore, overrideWith } from "../providers/provider";
 import {
   MAX_BURN_ATTEMPTS,
+  RecordedBurnRuns,
+  resumeInterruptedBurn,
   resumeInterruptedBurns,
   runRecordedBurn,
   type BurnResumeDeps,
@@ -27,29 +30,7 @@ import { startBurnResume } from "./burn_resume_start";
 const VIDEOS = "/documents/videos";
 const bytes = (s: string) => new TextEncoder().encode(s);
 
-const burnOf = (sessionId: string, o: Partial<PendingBurn> = {}): PendingBurn => ({
-  sessionId,
-  sourceFile: `${sessionId}.mp4`,
-  analysis: {
-    id: sessionId,
-    sourceFile: `${sessionId}.mp4`,
-    durationMs: 1300,
-    firstShotMs: 500,
-    bestSplitMs: 300,
-    shots: [
-      { shotNumber: 1, timeMs: 500, splitMs: null, isBest: false },
-      { shotNumber: 2, timeMs: 800, splitMs: 300, isBest: true },
-    ],
-  },
-  zeroOffsetMs: 1000,
-  hudShellPngPath: `/tmp/hud_shell_${sessionId}.png`,
-  hudStyle: HudPanelStyle.outline,
-  landscapeAnchor: HudAnchor.right,
-  brandAlign: HudBrandAlign.left,
-  thumbOutPath: `/documents/thumbs/${sessionId}.mp4.jpg`,
-  attempts: 1,
-  ...o,
-});
+const burnOf = testPendingBurn;
 
 /** A device with the app's stores, a share service whose burns the test finishes by hand. */
 function rig() {
@@ -87,6 +68,7 @@ function rig() {
     probe,
     progress: new HudBurnProgressNotifier(store),
     pending,
+    runs: new RecordedBurnRuns(),
     log: (l) => logs.push(l),
   };
   const progress: string[] = [];
@@ -274,5 +256,80 @@ describe("recorded burns", () => {
 
     const bare = createAppStore();
     expect(() => startBurnResume(bare)).not.toThrow();
+  });
+});
+
+describe("a session's page resuming its own cut-short burn", () => {
+  it("burns that session's record alone, as the start-up resume would, and only once per app run", async () => {
+    const r = rig();
+    for (const id of ["s1", "s2"]) await r.files.write(`${VIDEOS}/${id}.mp4`, bytes("source"));
+    await r.pending.put(burnOf("s1"));
+    await r.pending.put(burnOf("s2"));
+
+    const resumed = resumeInterruptedBurn(r.deps, "s1");
+    await settle();
+    expect(r.progress).toContain("s1:40%");
+    expect(r.calls.map((c) => c.inputPath)).toEqual([`${VIDEOS}/s1.mp4`]);
+    expect((await r.pending.list()).map((b) => [b.sessionId, b.attempts])).toEqual([
+      ["s1", 2],
+      ["s2", 1],
+    ]);
+    r.failBurn();
+    expect(await resumed).toBe("failed");
+    expect(r.progress.at(-1)).toBe("s1:failed");
+
+    // A burn that failed in this app run waits for the next start, from the page as at start-up.
+    expect(await resumeInterruptedBurn(r.deps, "s1")).toBeNull();
+    const atStart = resumeInterruptedBurns(r.deps);
+    await settle();
+    r.finishBurn();
+    expect(await atStart).toEqual(new Map([["s2", "burned"]]));
+    expect(r.calls).toHaveLength(2);
+    expect((await r.pending.list()).map((b) => [b.sessionId, b.attempts])).toEqual([["s1", 2]]);
+  });
+
+  it.each([
+    ["it has no record (burned elsewhere, or its attempts spent earlier)", "none"],
+    ["another burn is running", "other burn"],
+    ["its own burn runs from this app run's save", "own burn"],
+  ] as const)("does not start when %s", async (_label, setting) => {
+    const r = rig();
+    await r.files.write(`${VIDEOS}/s1.mp4`, bytes("source"));
+    let own: Promise<boolean> | null = null;
+    if (setting === "own burn") own = runRecordedBurn(r.deps, burnOf("s1"));
+    if (setting === "other burn") {
+      await r.pending.put(burnOf("s1"));
+      r.deps.progress.start("s9");
+    }
+    await settle();
+    expect(await resumeInterruptedBurn(r.deps, "s1")).toBeNull();
+    expect(r.calls).toHaveLength(setting === "own burn" ? 1 : 0);
+    expect((await r.pending.list()).map((b) => b.sessionId)).toEqual(setting === "none" ? [] : ["s1"]);
+    r.finishBurn();
+    await own;
+  });
+
+  it("leaves a session to the start-up resume that is still running through the records", async () => {
+    const r = rig();
+    for (const id of ["a1", "b2"]) await r.files.write(`${VIDEOS}/${id}.mp4`, bytes("source"));
+    await r.pending.put(burnOf("a1"));
+    await r.pending.put(burnOf("b2"));
+    const atStart = resumeInterruptedBurns(r.deps);
+    // Before the start-up resume has even read the records.
+    expect(await resumeInterruptedBurn(r.deps, "b2")).toBeNull();
+    await settle();
+    r.finishBurn();
+    await settle();
+    await settle();
+    // Between the two burns nothing runs, but the start-up resume is still going.
+    expect(await resumeInterruptedBurn(r.deps, "b2")).toBeNull();
+    r.finishBurn();
+    expect(await atStart).toEqual(
+      new Map([
+        ["a1", "burned"],
+        ["b2", "burned"],
+      ]),
+    );
+    expect(r.calls.map((c) => c.inputPath)).toEqual([`${VIDEOS}/a1.mp4`, `${VIDEOS}/b2.mp4`]);
   });
 });

@@ -6,7 +6,7 @@ import {
   videoProbeProvider,
 } from "../providers/app_providers";
 import { provider, type AppStore } from "../providers/provider";
-import type { BurnResumeDeps } from "./burn_resume";
+import { RecordedBurnRuns, type BurnResumeDeps } from "./burn_resume";
 import { HudBurnProgressNotifier } from "./hud_burn_progress";
 
 /** The device records of the running HUD burns. */
@@ -14,6 +14,9 @@ export const pendingBurnStoreProvider = provider(
   "pendingBurnStoreProvider",
   (get) => new PendingBurnStore(get(deviceFilesProvider)),
 );
+
+/** The scope's record of which recorded burns it has run and which resume runs now. */
+export const recordedBurnRunsProvider = provider("recordedBurnRunsProvider", () => new RecordedBurnRuns());
 
 /** What a recorded burn runs with in this scope. */
 export function burnResumeDepsOf(store: AppStore, log: (line: string) => void): BurnResumeDeps {
@@ -25,6 +28,7 @@ export function burnResumeDepsOf(store: AppStore, log: (line: string) => void): 
     probe: store.get(videoProbeProvider),
     progress: new HudBurnProgressNotifier(store),
     pending: store.get(pendingBurnStoreProvider),
+    runs: store.get(recordedBurnRunsProvider),
     log,
   };
 }

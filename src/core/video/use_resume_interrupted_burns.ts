@@ -1,5 +1,9 @@
-import { useStore } from "jotai";
+import { atom, useAtomValue, useStore } from "jotai";
 import { useEffect } from "react";
+import { hudBurnProgressProvider } from "./hud_burn_progress";
+
+const loadResume = () => import("./burn_resume_start");
+const loadFailed = (e: unknown) => console.warn(`[HUD burn] could not load the burn resume: ${String(e)}`);
 
 /**
  * Called once from the root view: burns again what a reload or a closed tab cut short. Its
@@ -8,9 +12,22 @@ import { useEffect } from "react";
 export function useResumeInterruptedBurns(): void {
   const store = useStore();
   useEffect(() => {
-    import("./burn_resume_start").then(
-      (m) => m.startBurnResume(store),
-      (e: unknown) => console.warn(`[HUD burn] could not load the burn resume: ${String(e)}`),
-    );
+    loadResume().then((m) => m.startBurnResume(store), loadFailed);
   }, [store]);
+}
+
+// Only the start and end of a burn count, not its progress.
+const burnActive = atom((get) => get(hudBurnProgressProvider).active);
+
+/**
+ * Called by a session's page: burns again that session's burn when a reload or a closed tab cut
+ * it short, as soon as no other burn runs.
+ */
+export function useResumeInterruptedBurn(sessionId: string | null): void {
+  const store = useStore();
+  const active = useAtomValue(burnActive);
+  useEffect(() => {
+    if (!sessionId || active) return;
+    loadResume().then((m) => m.startSessionBurnResume(store, sessionId), loadFailed);
+  }, [store, sessionId, active]);
 }

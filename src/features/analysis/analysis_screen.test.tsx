@@ -1,7 +1,21 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { testPendingBurn } from "../../../tests/support/builders";
+import { deferred } from "../../../tests/support/deferred";
+import {
+  shareServiceProvider,
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+} from "../../core/providers/app_providers";
+import { overrideWith } from "../../core/providers/provider";
+import { pendingBurnStoreProvider, recordedBurnRunsProvider } from "../../core/video/burn_resume_deps";
+import { startBurnResume } from "../../core/video/burn_resume_start";
 import { HudBurnProgressNotifier } from "../../core/video/hud_burn_progress";
 import { registerHudBurnRetry } from "../../core/video/hud_burn_retry";
+import type { ShareService } from "../../services/share/share_service";
+import type { BurnRequest } from "../../services/video/hud_burn";
+import type { VideoOutputValidator } from "../../services/video/video_output_validator";
+import type { VideoProbeService } from "../../services/video/video_probe_service";
 import { testShooter } from "../shooter/testing/shooter_fakes";
 import { analysisTarget } from "./analysis_ports";
 import { openSessionPages, testAnalysis, type Harness } from "./testing/session_pages_harness";
@@ -76,6 +90,59 @@ describe("analysis page", () => {
     fireEvent.click(within(screen.getByTestId("analysis-burn-retry")).getByRole("button"));
     expect(retries).toBe(1);
     await screen.findByTestId("analysis-burn-progress");
+  });
+
+  it("burns again on opening a session whose burn a reload cut short; one without a record just plays", async () => {
+    const gate = deferred<void>();
+    const burns: BurnRequest[] = [];
+    const h: Harness = await openSessionPages({
+      overrides: [
+        overrideWith(shareServiceProvider, {
+          burnOverlayVideo: async (req: BurnRequest) => {
+            burns.push(req);
+            req.onProgress?.(0.5);
+            await gate.promise;
+            await h.files.write(req.outputPath, new Uint8Array([2]));
+            return req.outputPath;
+          },
+        } as unknown as ShareService),
+        overrideWith(videoOutputValidatorProvider, {
+          validate: async () => ({ ok: true, error: null }),
+        } as unknown as VideoOutputValidator),
+        overrideWith(videoProbeProvider, {
+          extractThumbnail: async (_v: string, out: string) => out,
+        } as unknown as VideoProbeService),
+      ],
+    });
+    // The start-up resume has had its turn and found nothing: the record comes after it.
+    startBurnResume(h.store, () => {});
+    await h.store.get(recordedBurnRunsProvider).queue(async () => undefined);
+    for (const id of ["a1", "a2"]) {
+      h.sessions.sessions.set(id, testAnalysis(id, [1000, 1300, 1550]));
+      await h.files.write(`${videos}/${id}.mp4`, new Uint8Array([1]));
+    }
+    const pending = h.store.get(pendingBurnStoreProvider);
+    await pending.put(testPendingBurn("a1"));
+
+    // Made on another device, or its attempts spent in an earlier run: no record, no burn.
+    await openAnalysis(h, "a2");
+    await screen.findByTestId("analysis-video");
+    expect(h.playedPaths).toEqual([`${videos}/a2.mp4`]);
+    fireEvent.click(screen.getByTestId("analysis-back"));
+    await screen.findByTestId("test-host");
+
+    await openAnalysis(h, "a1");
+    await screen.findByTestId("analysis-burn-progress");
+    await waitFor(() => expect(screen.getByTestId("analysis-burn-percent").textContent).toBe("50%"));
+    expect(burns.map((b) => [b.inputPath, b.outputPath])).toEqual([
+      [`${videos}/a1.mp4`, `${videos}/share_v2_a1.mp4`],
+    ]);
+    expect((await pending.list()).map((b) => b.attempts)).toEqual([2]);
+    gate.resolve();
+    await waitFor(() => expect(h.playedPaths.at(-1)).toBe(`${videos}/share_v2_a1.mp4`));
+    await screen.findByTestId("analysis-video");
+    expect(await pending.list()).toEqual([]);
+    expect(burns).toHaveLength(1);
   });
 
   it("writes an absent rating once over two opens and never one already stored", async () => {

@@ -11,6 +11,7 @@ import { cssColor } from "../../core/theme/color";
 import { makeInitials } from "../../core/utils/format_utils";
 import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";
 import { hudBurnRetryProvider } from "../../core/video/hud_burn_retry";
+import { useResumeInterruptedBurn } from "../../core/video/use_resume_interrupted_burns";
 import { AppAvatar, AppAvatarColor } from "../../core/widgets/app_avatar";
 import { AppButton } from "../../core/widgets/app_button";
 import { AppBottomSheet } from "../../core/widgets/app_dialogs";
@@ -265,6 +266,8 @@ function AnalysisDataView({
   const retries = useAtomValue(hudBurnRetryProvider);
   const retry = retries.get(analysis.id);
   const rating = ratingOf(analysis);
+  // A burn of this session that a reload cut short runs again here, shown like any running one.
+  useResumeInterruptedBurn(analysis.id);
 
   const share = () => {
     pausePlayer.current?.();

@@ -37,7 +37,9 @@ export class MemoryDeviceFiles implements DeviceFiles {
     if (this.dirs.has(key) || key.split("/").length < 3) throw new Error(`Not a file path: ${path}`);
     // Collect first so a failing stream leaves the old content in place.
     let bytes: Uint8Array;
-    if (data instanceof Uint8Array) bytes = data.slice();
+    // A view check, not instanceof: under jsdom TextEncoder's bytes come from another realm.
+    if (ArrayBuffer.isView(data))
+      bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
     else if (data instanceof Blob) bytes = new Uint8Array(await data.arrayBuffer());
     else bytes = await collect(data);
     this.makeParents(key);

@@ -4,7 +4,7 @@
 import { screen } from "@testing-library/react";
 import { useStore } from "jotai";
 import { topLevelRoutes } from "../../../app/app_routes";
-import { overrideWith, type AppStore } from "../../../core/providers/provider";
+import { overrideWith, type AppStore, type ProviderOverride } from "../../../core/providers/provider";
 import { useAppNavigator, type AppNavigator } from "../../../core/router/app_navigator";
 import { defineRoute, topLevelRoutesProvider } from "../../../core/router/app_route";
 import { FakeVideoPlayer } from "../../../core/widgets/video_page_fake_player";
@@ -103,6 +103,8 @@ export async function openSessionPages(
     shooters?: readonly Shooter[];
     sessionRows?: (shooterId: string) => Row[];
     language?: "en" | "zh";
+    /** Services beyond the pages' own fakes (the burn's, say). */
+    overrides?: readonly ProviderOverride[];
   } = {},
 ): Promise<Harness> {
   const sessions = new FakeSessionRepository();
@@ -129,6 +131,7 @@ export async function openSessionPages(
         playedPaths.push(path);
         return p;
       }),
+      ...(opts.overrides ?? []),
     ],
   });
   const app = await scope.open("/test-host");
