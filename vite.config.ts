@@ -4,6 +4,7 @@ import { readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join, normalize, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { iconModulesPlugin } from "./scripts/vite/icon_modules_plugin.ts";
 import { licenseRegistryPlugin } from "./scripts/vite/license_registry_plugin.ts";
 import { serviceWorkerPlugin } from "./scripts/vite/service_worker_plugin.ts";
 
@@ -72,7 +73,7 @@ function publicFiles(): string[] {
 const licenses = licenseRegistryPlugin(page("."));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ffmpegCoresVerbatim(), licenses, serviceWorkerPlugin(publicFiles)],
+  plugins: [react(), ffmpegCoresVerbatim(), iconModulesPlugin(), licenses, serviceWorkerPlugin(publicFiles)],
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: isolationHeaders },
   build: {

@@ -13,8 +13,7 @@ import {
 } from "../core/providers/app_providers";
 import { overrideWithBuilder, type ProviderOverride } from "../core/providers/provider";
 import { clockProvider, disposablesProvider } from "../core/providers/scope_providers";
-import { createBrowserCameraService } from "../services/camera/media_camera_service";
-import { RecordingFinisher } from "../services/camera/recording_finisher";
+import { deferredCameraService } from "../services/camera/deferred_camera_service";
 import { googleSignInProvider } from "../core/providers/session_providers";
 import { GoogleIdentitySignIn } from "../services/auth/google_identity_sign_in";
 import { deviceFilesProvider } from "../data/data_providers";
@@ -52,8 +51,17 @@ export function browserServiceBindings(): ProviderOverride[] {
     // The camera records into the device files; a recording is checked (and remuxed) there.
     overrideWithBuilder(cameraServiceProvider, (get) => {
       const files = get(deviceFilesProvider);
-      const finisher = new RecordingFinisher(get(interactiveFfmpegRunnerProvider), files);
-      return get(disposablesProvider).add(createBrowserCameraService(files, finisher, get(clockProvider)));
+      const runner = get(interactiveFfmpegRunnerProvider);
+      const clock = get(clockProvider);
+      return get(disposablesProvider).add(
+        deferredCameraService(async () => {
+          const [{ createBrowserCameraService }, { RecordingFinisher }] = await Promise.all([
+            import("../services/camera/media_camera_service"),
+            import("../services/camera/recording_finisher"),
+          ]);
+          return createBrowserCameraService(files, new RecordingFinisher(runner, files), clock);
+        }),
+      );
     }),
     overrideWithBuilder(hudFontAssetProvider, () => () => fetchHudFontAsset()),
     overrideWithBuilder(httpGetProvider, () => fetchHttpGet),

@@ -7,6 +7,7 @@ import { SimulatedK4t7Transport, SimulatedTimer } from "../../services/ble/testi
 import { BleConnectionState } from "../../domain/models/ble_connection_state";
 import { bleServiceProvider, bleTransportProvider } from "../providers/app_providers";
 import { createAppScope } from "../../app/app_scope";
+import { implementationOf } from "../providers/lazy_service";
 import { overrideWith } from "../providers/provider";
 import {
   timerConnectionStateProvider,
@@ -30,7 +31,7 @@ describe("TimerBatteryStatus", () => {
       overrides: [overrideWith(bleTransportProvider, transport)],
     });
     const service = scope.store.get(bleServiceProvider);
-    expect(service).toBeInstanceOf(K4T7BleService);
+    expect(await implementationOf(service)).toBeInstanceOf(K4T7BleService);
     const shares: boolean[] = [];
     const original = service.setBatteryPollingActive.bind(service);
     service.setBatteryPollingActive = (a) => {
