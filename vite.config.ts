@@ -72,8 +72,19 @@ function publicFiles(): string[] {
 
 const licenses = licenseRegistryPlugin(page("."));
 
-export default defineConfig(({ mode }) => ({
+// The router package points every import at its development build, whose warnings the built
+// app never shows; builds take its production build of the same code.
+const reactRouterProduction = [
+  { find: /^react-router$/, replacement: page("./node_modules/react-router/dist/production/index.mjs") },
+  {
+    find: /^react-router\/dom$/,
+    replacement: page("./node_modules/react-router/dist/production/dom-export.mjs"),
+  },
+];
+
+export default defineConfig(({ mode, command }) => ({
   plugins: [react(), ffmpegCoresVerbatim(), iconModulesPlugin(), licenses, serviceWorkerPlugin(publicFiles)],
+  resolve: command === "build" ? { alias: reactRouterProduction } : undefined,
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: isolationHeaders },
   build: {

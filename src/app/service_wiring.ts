@@ -22,7 +22,8 @@ import { FilePickerAdapterImpl } from "../services/files/file_picker_adapter";
 import { BrowserUrlLauncher } from "../services/url_launcher/browser_url_launcher";
 import { urlLauncherProvider } from "../services/url_launcher/url_launcher_provider";
 import { WorkerDetectionBackground } from "../services/audio/worker_detection_background";
-import { createWasmFfmpegRunner } from "../services/ffmpeg/wasm_ffmpeg_runner";
+import type { FfmpegRunner } from "../services/ffmpeg/ffmpeg_runner";
+import { lazyService } from "../core/providers/lazy_service";
 import { WebSharePlatform } from "../services/share/web_share_platform";
 import { ServiceWorkerUpdateService } from "../services/update/service_worker_update_service";
 import { fetchHudFontAsset } from "../services/video/hud_font_asset";
@@ -33,16 +34,38 @@ const fetchHttpGet: HttpGet = async (url) => {
   return { status: res.status, body: res.body };
 };
 
+/** An FFmpeg instance whose runner code loads with its first job; a dispose before then holds. */
+function wasmFfmpegRunner(name: string): FfmpegRunner {
+  let runner: FfmpegRunner | null = null;
+  let disposed = false;
+  const jobs = lazyService<Omit<FfmpegRunner, "dispose">>(
+    async () => {
+      const made = (await import("../services/ffmpeg/wasm_ffmpeg_runner")).createWasmFfmpegRunner({ name });
+      if (disposed) made.dispose();
+      return (runner ??= made);
+    },
+    { execute: true, probe: true },
+  );
+  return {
+    execute: (job) => jobs.execute(job),
+    probe: (job) => jobs.probe(job),
+    dispose() {
+      disposed = true;
+      runner?.dispose();
+    },
+  };
+}
+
 /** The browser's services, built lazily once per scope and disposed with it. */
 export function browserServiceBindings(): ProviderOverride[] {
   return [
     // FFmpeg: one instance for background burns and one for short interactive jobs, so a long
     // burn never holds up detection, a waveform window or a probe.
     overrideWithBuilder(burnFfmpegRunnerProvider, (get) =>
-      get(disposablesProvider).add(createWasmFfmpegRunner({ name: "burn" })),
+      get(disposablesProvider).add(wasmFfmpegRunner("burn")),
     ),
     overrideWithBuilder(interactiveFfmpegRunnerProvider, (get) =>
-      get(disposablesProvider).add(createWasmFfmpegRunner({ name: "interactive" })),
+      get(disposablesProvider).add(wasmFfmpegRunner("interactive")),
     ),
     overrideWithBuilder(detectionBackgroundProvider, (get) =>
       get(disposablesProvider).add(new WorkerDetectionBackground()),

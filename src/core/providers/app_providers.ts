@@ -15,7 +15,6 @@ import {
   sessionLocalStoreProvider,
   videoFileStoreProvider,
 } from "../../data/data_providers";
-import { InAppNotificationService } from "../../data/notifications/in_app_notification_service";
 import { buildNotificationRealtimeController } from "../../data/notifications/inbox_providers";
 import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
 import { supabaseClient } from "../../data/supabase/supabase_client";
@@ -360,7 +359,19 @@ export const dangerZoneServiceProvider = provider<DangerZoneService>("dangerZone
 // Inbox.
 export const notificationServiceProvider = provider<NotificationService>(
   "notificationServiceProvider",
-  (get) => new InAppNotificationService(get(notificationRepositoryProvider), get(categoryEnabledProvider)),
+  (get) => {
+    const repository = get(notificationRepositoryProvider);
+    const categoryEnabled = get(categoryEnabledProvider);
+    // Its first writes come from the timer link and the materialiser, after the first screen.
+    return lazyService<NotificationService>(
+      async () =>
+        new (await import("../../data/notifications/in_app_notification_service")).InAppNotificationService(
+          repository,
+          categoryEnabled,
+        ),
+      { notify: true },
+    );
+  },
 );
 export const notificationMaterializerProvider = provider<NotificationMaterializer>(
   "notificationMaterializerProvider",
