@@ -4,6 +4,7 @@ import { readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join, normalize, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { iconModulesPlugin } from "./scripts/vite/icon_modules_plugin.ts";
 import { licenseRegistryPlugin } from "./scripts/vite/license_registry_plugin.ts";
 import { serviceWorkerPlugin } from "./scripts/vite/service_worker_plugin.ts";
 
@@ -71,8 +72,19 @@ function publicFiles(): string[] {
 
 const licenses = licenseRegistryPlugin(page("."));
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), ffmpegCoresVerbatim(), licenses, serviceWorkerPlugin(publicFiles)],
+// The router package points every import at its development build, whose warnings the built
+// app never shows; builds take its production build of the same code.
+const reactRouterProduction = [
+  { find: /^react-router$/, replacement: page("./node_modules/react-router/dist/production/index.mjs") },
+  {
+    find: /^react-router\/dom$/,
+    replacement: page("./node_modules/react-router/dist/production/dom-export.mjs"),
+  },
+];
+
+export default defineConfig(({ mode, command }) => ({
+  plugins: [react(), ffmpegCoresVerbatim(), iconModulesPlugin(), licenses, serviceWorkerPlugin(publicFiles)],
+  resolve: command === "build" ? { alias: reactRouterProduction } : undefined,
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: isolationHeaders },
   build: {

@@ -17,12 +17,12 @@ import {
 import {
   countByType,
   filterAndSortSessionCards,
-  groupByMonth,
   LibraryFilter,
   shooterChipCounts,
   SortOption,
   sortOptionValues,
 } from "../src/domain/library/library_engine";
+import { groupByMonth } from "../src/domain/library/month_groups";
 import { AvatarColor, avatarColorValues } from "../src/domain/models/avatar_color";
 import { MatchType } from "../src/domain/models/match_type";
 import type { SessionCard } from "../src/domain/models/session_card";

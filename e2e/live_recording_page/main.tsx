@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   window.__qbLiveTimer = { timer, transport };
   const overrides = [
     overrideWith(deviceFilesProvider, new OpfsDeviceFiles()),
-    overrideWith(bleTransportProvider, transport),
+    overrideWith(bleTransportProvider, async () => transport),
   ];
   createRoot(document.getElementById("root")!).render(<App deps={{ preferences, overrides }} testHooks />);
 }

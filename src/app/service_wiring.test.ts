@@ -111,8 +111,8 @@ describe("service wiring in a Node scope", () => {
     }
   });
 
-  it("binds the timer link's radio to Web Bluetooth; a store without the bindings has none", () => {
-    expect(nodeScope().store.get(bleTransportProvider)).toBeInstanceOf(WebBluetoothK4t7Transport);
+  it("binds the timer link's radio to Web Bluetooth; a store without the bindings has none", async () => {
+    expect(await nodeScope().store.get(bleTransportProvider)()).toBeInstanceOf(WebBluetoothK4t7Transport);
     expect(() => createAppStore().get(bleTransportProvider)).toThrow(ServiceNotWiredError);
   });
 

@@ -14,9 +14,7 @@ import {
 } from "../core/providers/app_providers";
 import { overrideWithBuilder, type ProviderOverride } from "../core/providers/provider";
 import { clockProvider, disposablesProvider } from "../core/providers/scope_providers";
-import { WebBluetoothK4t7Transport } from "../services/ble/web_bluetooth_transport";
-import { createBrowserCameraService } from "../services/camera/media_camera_service";
-import { RecordingFinisher } from "../services/camera/recording_finisher";
+import { deferredCameraService } from "../services/camera/deferred_camera_service";
 import { googleSignInProvider } from "../core/providers/session_providers";
 import { GoogleIdentitySignIn } from "../services/auth/google_identity_sign_in";
 import { deviceFilesProvider } from "../data/data_providers";
@@ -25,7 +23,8 @@ import { FilePickerAdapterImpl } from "../services/files/file_picker_adapter";
 import { BrowserUrlLauncher } from "../services/url_launcher/browser_url_launcher";
 import { urlLauncherProvider } from "../services/url_launcher/url_launcher_provider";
 import { WorkerDetectionBackground } from "../services/audio/worker_detection_background";
-import { createWasmFfmpegRunner } from "../services/ffmpeg/wasm_ffmpeg_runner";
+import type { FfmpegRunner } from "../services/ffmpeg/ffmpeg_runner";
+import { lazyService } from "../core/providers/lazy_service";
 import { WebSharePlatform } from "../services/share/web_share_platform";
 import { ServiceWorkerUpdateService } from "../services/update/service_worker_update_service";
 import { fetchHudFontAsset } from "../services/video/hud_font_asset";
@@ -36,16 +35,38 @@ const fetchHttpGet: HttpGet = async (url) => {
   return { status: res.status, body: res.body };
 };
 
+/** An FFmpeg instance whose runner code loads with its first job; a dispose before then holds. */
+function wasmFfmpegRunner(name: string): FfmpegRunner {
+  let runner: FfmpegRunner | null = null;
+  let disposed = false;
+  const jobs = lazyService<Omit<FfmpegRunner, "dispose">>(
+    async () => {
+      const made = (await import("../services/ffmpeg/wasm_ffmpeg_runner")).createWasmFfmpegRunner({ name });
+      if (disposed) made.dispose();
+      return (runner ??= made);
+    },
+    { execute: true, probe: true },
+  );
+  return {
+    execute: (job) => jobs.execute(job),
+    probe: (job) => jobs.probe(job),
+    dispose() {
+      disposed = true;
+      runner?.dispose();
+    },
+  };
+}
+
 /** The browser's services, built lazily once per scope and disposed with it. */
 export function browserServiceBindings(): ProviderOverride[] {
   return [
     // FFmpeg: one instance for background burns and one for short interactive jobs, so a long
     // burn never holds up detection, a waveform window or a probe.
     overrideWithBuilder(burnFfmpegRunnerProvider, (get) =>
-      get(disposablesProvider).add(createWasmFfmpegRunner({ name: "burn" })),
+      get(disposablesProvider).add(wasmFfmpegRunner("burn")),
     ),
     overrideWithBuilder(interactiveFfmpegRunnerProvider, (get) =>
-      get(disposablesProvider).add(createWasmFfmpegRunner({ name: "interactive" })),
+      get(disposablesProvider).add(wasmFfmpegRunner("interactive")),
     ),
     overrideWithBuilder(detectionBackgroundProvider, (get) =>
       get(disposablesProvider).add(new WorkerDetectionBackground()),
@@ -54,14 +75,26 @@ export function browserServiceBindings(): ProviderOverride[] {
     // The camera records into the device files; a recording is checked (and remuxed) there.
     overrideWithBuilder(cameraServiceProvider, (get) => {
       const files = get(deviceFilesProvider);
-      const finisher = new RecordingFinisher(get(interactiveFfmpegRunnerProvider), files);
-      return get(disposablesProvider).add(createBrowserCameraService(files, finisher, get(clockProvider)));
+      const runner = get(interactiveFfmpegRunnerProvider);
+      const clock = get(clockProvider);
+      return get(disposablesProvider).add(
+        deferredCameraService(async () => {
+          const [{ createBrowserCameraService }, { RecordingFinisher }] = await Promise.all([
+            import("../services/camera/media_camera_service"),
+            import("../services/camera/recording_finisher"),
+          ]);
+          return createBrowserCameraService(files, new RecordingFinisher(runner, files), clock);
+        }),
+      );
     }),
-    // The timer link's radio is the browser's Web Bluetooth.
-    overrideWithBuilder(
-      bleTransportProvider,
-      (get) => new WebBluetoothK4t7Transport({ clock: get(clockProvider) }),
-    ),
+    // The timer link's radio is the browser's Web Bluetooth, loaded with the link's code.
+    overrideWithBuilder(bleTransportProvider, (get) => {
+      const clock = get(clockProvider);
+      return async () => {
+        const { WebBluetoothK4t7Transport } = await import("../services/ble/web_bluetooth_transport");
+        return new WebBluetoothK4t7Transport({ clock });
+      };
+    }),
     overrideWithBuilder(hudFontAssetProvider, () => () => fetchHudFontAsset()),
     overrideWithBuilder(httpGetProvider, () => fetchHttpGet),
     overrideWithBuilder(googleSignInProvider, () => new GoogleIdentitySignIn()),

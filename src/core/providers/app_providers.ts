@@ -15,15 +15,10 @@ import {
   sessionLocalStoreProvider,
   videoFileStoreProvider,
 } from "../../data/data_providers";
-import { InAppNotificationService } from "../../data/notifications/in_app_notification_service";
 import { buildNotificationRealtimeController } from "../../data/notifications/inbox_providers";
-import { NotificationMaterializer as ProNotificationMaterializer } from "../../data/notifications/notification_materializer";
 import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
 import { supabaseClient } from "../../data/supabase/supabase_client";
-import {
-  SupabaseDangerZoneService,
-  type CompareArtifactCleanup,
-} from "../../data/account/danger_zone_service";
+import type { CompareArtifactCleanup } from "../../data/account/danger_zone_service";
 import { UnavailableAppUpdateService } from "../../services/update/app_update_service";
 import { AppUpdateController } from "../update/app_update_controller";
 import type { StaleUpdatePorts } from "../update/stale_update_check";
@@ -38,11 +33,8 @@ import type { FfmpegRunner } from "../../services/ffmpeg/ffmpeg_runner";
 import type { SharePlatform } from "../../services/share/share_service";
 import type { HttpGet } from "../../services/video/ffmpeg_video_compose_service";
 import { lazyService } from "./lazy_service";
-import {
-  type FastVideoEncoder,
-  WebCodecsVideoEncoder,
-  webCodecsAvailable,
-} from "../../services/video/webcodecs_video_encoder";
+import type { FastVideoEncoder } from "../../services/video/webcodecs_video_encoder";
+import { webCodecsAvailable } from "../../services/video/webcodecs_available";
 import { provider } from "./provider";
 import {
   appLifecycleProvider,
@@ -51,9 +43,8 @@ import {
   disposablesProvider,
 } from "./scope_providers";
 import { BleDeviceStore } from "../../services/ble/ble_device_store";
-import { K4T7BleService } from "../../services/ble/k4t7_ble_service";
 import type { K4t7BleTransport } from "../../services/ble/k4t7_ble_transport";
-import { DeviceNotificationMonitor as BleDeviceNotificationMonitor } from "../../services/ble/device_notification_monitor";
+import { deferredBleService, deferredDeviceNotificationMonitor } from "./deferred_timer_link";
 import { notWired } from "./inactive_services";
 import { bumpNotificationsRevisionRef } from "./notifications_revision_provider";
 import type {
@@ -180,7 +171,13 @@ export const videoOutputValidatorProvider = provider<VideoOutputValidator>(
 );
 /** The browser's own H.264 encoder (WebCodecs) for the burn and the comparison, FFmpeg their fallback. */
 export const fastVideoEncoderProvider = provider<FastVideoEncoder | null>("fastVideoEncoderProvider", () =>
-  webCodecsAvailable() ? new WebCodecsVideoEncoder() : null,
+  webCodecsAvailable()
+    ? lazyService<FastVideoEncoder>(
+        async () =>
+          new (await import("../../services/video/webcodecs_video_encoder")).WebCodecsVideoEncoder(),
+        { run: true },
+      )
+    : null,
 );
 export const shareServiceProvider = provider<ShareService>("shareServiceProvider", (get) => {
   const deps = {
@@ -256,20 +253,29 @@ export const bleDeviceStoreProvider = provider<BleDeviceStore>(
   "bleDeviceStoreProvider",
   (get) => new BleDeviceStore(get(sharedPreferencesProvider)),
 );
-/** The radio under the timer link (Web Bluetooth in the browser); tests and test pages hand a simulated one here. */
-export const bleTransportProvider = provider<K4t7BleTransport>("bleTransportProvider", () =>
+/** Loads the radio under the timer link when the link's code first runs. */
+export type BleTransportLoader = () => Promise<K4t7BleTransport>;
+
+/** The radio under the timer link (Web Bluetooth in the app); tests and test pages hand a simulated one. */
+export const bleTransportProvider = provider<BleTransportLoader>("bleTransportProvider", () =>
   notWired("bleTransportProvider"),
 );
-export const bleServiceProvider = provider<BleService>("bleServiceProvider", (get) =>
-  get(disposablesProvider).add(
-    new K4T7BleService({
-      store: get(bleDeviceStoreProvider),
-      transport: get(bleTransportProvider),
-      clock: get(clockProvider),
-      lifecycle: get(appLifecycleProvider),
-    }),
-  ),
-);
+export const bleServiceProvider = provider<BleService>("bleServiceProvider", (get) => {
+  const loadTransport = get(bleTransportProvider);
+  const options = {
+    store: get(bleDeviceStoreProvider),
+    clock: get(clockProvider),
+    lifecycle: get(appLifecycleProvider),
+  };
+  const disposables = get(disposablesProvider);
+  return deferredBleService(async () => {
+    const [transport, { K4T7BleService }] = await Promise.all([
+      loadTransport(),
+      import("../../services/ble/k4t7_ble_service"),
+    ]);
+    return disposables.add(new K4T7BleService({ ...options, transport }));
+  });
+});
 
 const bleAccountSourceAtom = atom((get) => {
   const ble = get(bleServiceProvider);
@@ -293,21 +299,26 @@ export const deviceNotificationMonitorProvider = provider<DeviceNotificationMoni
   (get) => {
     const ble = get(bleServiceProvider);
     const store = get(appStoreProvider);
+    const deps = {
+      ble,
+      notifications: get(notificationServiceProvider),
+      repository: get(notificationRepositoryProvider),
+      preferences: get(sharedPreferencesProvider),
+      categoryEnabled: get(categoryEnabledProvider),
+      currentAccount: () => {
+        const auth = store.get(authStateProvider);
+        return auth?.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
+      },
+      accountChanges: ble.accountChanges(),
+      onChanged: () => bumpNotificationsRevisionRef(store),
+      foreground: get(appLifecycleProvider).state === "resumed",
+      clock: get(clockProvider),
+    };
     return get(disposablesProvider).add(
-      new BleDeviceNotificationMonitor({
-        ble,
-        notifications: get(notificationServiceProvider),
-        repository: get(notificationRepositoryProvider),
-        preferences: get(sharedPreferencesProvider),
-        categoryEnabled: get(categoryEnabledProvider),
-        currentAccount: () => {
-          const auth = store.get(authStateProvider);
-          return auth?.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
-        },
-        accountChanges: ble.accountChanges(),
-        onChanged: () => bumpNotificationsRevisionRef(store),
-        foreground: get(appLifecycleProvider).state === "resumed",
-        clock: get(clockProvider),
+      deferredDeviceNotificationMonitor(async () => {
+        const { DeviceNotificationMonitor: Monitor } =
+          await import("../../services/ble/device_notification_monitor");
+        return new Monitor(deps);
       }),
     );
   },
@@ -326,7 +337,9 @@ export const compareArtifactCleanupProvider = provider<CompareArtifactCleanup | 
 );
 export const dangerZoneServiceProvider = provider<DangerZoneService>("dangerZoneServiceProvider", (get) => {
   const store = get(appStoreProvider);
-  return new SupabaseDangerZoneService(get(authRepositoryProvider), get(bleAccountCleanupProvider), {
+  const auth = get(authRepositoryProvider);
+  const bleCleanup = get(bleAccountCleanupProvider);
+  const deps = {
     sessions: get(sessionRepositoryProvider),
     shooters: get(shooterRepositoryProvider),
     compares: get(compareRepositoryProvider),
@@ -335,23 +348,54 @@ export const dangerZoneServiceProvider = provider<DangerZoneService>("dangerZone
     preferences: get(sharedPreferencesProvider),
     // The saved comparisons reload when the compare tab shows again.
     onDataDeleted: () => store.set(bumpSessionDataRevision),
-  });
+  };
+  // Only the account page uses it: its code loads with the first reset or deletion.
+  return lazyService<DangerZoneService>(
+    async () =>
+      new (await import("../../data/account/danger_zone_service")).SupabaseDangerZoneService(
+        auth,
+        bleCleanup,
+        deps,
+      ),
+    { resetAllData: true, deleteAccount: true },
+  );
 });
 
 // Inbox.
 export const notificationServiceProvider = provider<NotificationService>(
   "notificationServiceProvider",
-  (get) => new InAppNotificationService(get(notificationRepositoryProvider), get(categoryEnabledProvider)),
+  (get) => {
+    const repository = get(notificationRepositoryProvider);
+    const categoryEnabled = get(categoryEnabledProvider);
+    // Its first writes come from the timer link and the materialiser, after the first screen.
+    return lazyService<NotificationService>(
+      async () =>
+        new (await import("../../data/notifications/in_app_notification_service")).InAppNotificationService(
+          repository,
+          categoryEnabled,
+        ),
+      { notify: true },
+    );
+  },
 );
 export const notificationMaterializerProvider = provider<NotificationMaterializer>(
   "notificationMaterializerProvider",
-  (get) =>
-    new ProNotificationMaterializer({
+  (get) => {
+    const deps = {
       service: get(notificationServiceProvider),
       proVideos: get(proVideoRepositoryProvider),
       preferences: get(sharedPreferencesProvider),
       isKindEnabled: get(categoryEnabledProvider),
-    }),
+    };
+    // It first runs after the first frame.
+    return lazyService<NotificationMaterializer>(
+      async () =>
+        new (await import("../../data/notifications/notification_materializer")).NotificationMaterializer(
+          deps,
+        ),
+      { run: true },
+    );
+  },
 );
 export const notificationRealtimeControllerProvider = provider<NotificationRealtimeController>(
   "notificationRealtimeControllerProvider",

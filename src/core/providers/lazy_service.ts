@@ -28,6 +28,11 @@ export function lazyService<T extends object>(load: () => Promise<T>, methods: A
   return out as T;
 }
 
+/** Lets `implementationOf` reach the implementation behind a facade built another way. */
+export function registerLazyImplementation(facade: object, load: () => Promise<object>): void {
+  loaders.set(facade, load);
+}
+
 /** The implementation behind a lazy service (loading it), or the service itself when it is not one. */
 export async function implementationOf<T extends object>(service: T): Promise<T> {
   const load = loaders.get(service);

@@ -5,7 +5,6 @@ import type { AppStore } from "../providers/provider";
 import { currentDeviceLocalesProvider } from "../providers/scope_providers";
 import { sharedPreferencesProvider } from "../providers/session_providers";
 import { rootNavigatorKey } from "../router/app_navigator";
-import { AppConfirmActionVariant, showAppConfirmDialog } from "../widgets/app_dialogs";
 import { showAppSnackBar } from "../widgets/app_snack_bar";
 import { lookupAppLocalizations, resolveLocale } from "../../l10n/app_localizations";
 import type { StaleUpdatePorts } from "./stale_update_check";
@@ -30,6 +29,8 @@ export function rootStaleUpdatePorts(store: AppStore): StaleUpdatePorts {
     readPromptedVersionCode: () => readStored(prefs(), def),
     writePromptedVersionCode: (code) => writeStored(prefs(), def, code),
     showPrompt: async () => {
+      // The dialogs' code is not part of the first screen's.
+      const { AppConfirmActionVariant, showAppConfirmDialog } = await import("../widgets/app_dialogs");
       const overlay = rootNavigatorKey.current?.overlay;
       if (!overlay) return null;
       const l10n = currentL10n(store);

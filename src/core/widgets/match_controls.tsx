@@ -1,35 +1,17 @@
 import type { CSSProperties } from "react";
 import { appColors } from "../theme/app_colors";
 import { fontInter, fontMono, textCss } from "../theme/app_text_styles";
-import { cssColor, withOpacity } from "../theme/color";
+import { cssColor } from "../theme/color";
 import { AppCard } from "./app_card";
 import { AppIcon } from "./app_icons";
+import { typeColor, type MatchTypeValue } from "./match_type_badge";
 
-/** The stored value of a match type, as sessions keep it. */
-export type MatchTypeValue = "MATCH" | "PRACTICE";
+export type { MatchTypeValue };
 /** A rating tier, best first. */
 export type RatingTierValue = "expert" | "advanced" | "intermediate" | "beginner";
 
-const typeColor = (t: MatchTypeValue) => (t === "MATCH" ? appColors.gold : appColors.success);
-
-/** "MATCH" in gold or "PRACTICE" in green on a 12 % tint of the same colour. */
-export function MatchTypeBadge({ type }: { type: MatchTypeValue }) {
-  const c = typeColor(type);
-  return (
-    <span
-      data-testid="match-type-badge"
-      style={{
-        display: "inline-block",
-        padding: "3px 8px",
-        borderRadius: 6,
-        background: cssColor(withOpacity(c, 0.12)),
-        ...textCss({ fontFamily: fontInter, fontSize: 10, fontWeight: 700, color: c }),
-      }}
-    >
-      {type}
-    </span>
-  );
-}
+// The badge lives apart: session cards, which the home page lists, draw it.
+export { MatchTypeBadge } from "./match_type_badge";
 
 /** The two-way match/practice switch; tapping either half reports it, selected or not. */
 export function MatchTypeSegment({

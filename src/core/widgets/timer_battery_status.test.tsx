@@ -4,6 +4,7 @@ import { K4T7BleService } from "../../services/ble/k4t7_ble_service";
 import { SimulatedK4t7Transport, SimulatedTimer } from "../../services/ble/testing/simulated_timer";
 import { BleConnectionState } from "../../domain/models/ble_connection_state";
 import { bleServiceProvider, bleTransportProvider } from "../providers/app_providers";
+import { implementationOf } from "../providers/lazy_service";
 import type { BleService } from "../providers/service_contracts";
 import { overrideWith } from "../providers/provider";
 import {
@@ -23,13 +24,15 @@ describe("TimerBatteryStatus", () => {
       clock,
       timers: [new SimulatedTimer({ batteryLevel: 3 })],
     });
-    const test = await createTestScope({ clock, overrides: [overrideWith(bleTransportProvider, transport)] });
+    const test = await createTestScope({
+      clock,
+      overrides: [overrideWith(bleTransportProvider, async () => transport)],
+    });
     const shares: boolean[] = [];
     let service!: BleService;
     const { scope, view } = await test.mount(<TimerBatteryStatus level={1} />, {
       before: (store) => {
         service = store.get(bleServiceProvider);
-        expect(service).toBeInstanceOf(K4T7BleService);
         const original = service.setBatteryPollingActive.bind(service);
         service.setBatteryPollingActive = (a) => {
           shares.push(a);
@@ -38,6 +41,7 @@ describe("TimerBatteryStatus", () => {
       },
     });
     expect(screen.getByRole("img", { name: "Battery level 1 of 3" })).toBeTruthy();
+    expect(await implementationOf(service)).toBeInstanceOf(K4T7BleService);
     const states: BleConnectionState[] = [];
     scope.store.sub(timerConnectionStateProvider, () =>
       states.push(scope.store.get(timerConnectionStateProvider)),

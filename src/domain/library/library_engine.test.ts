@@ -12,7 +12,6 @@ import {
   exitSelection,
   filterAndSortSessionCards,
   filterSessionCards,
-  groupByMonth,
   LibraryFilter,
   LibrarySelection,
   shooterChipCounts,
@@ -23,6 +22,7 @@ import {
   toggleShooterFilter,
   toggleTypeFilter,
 } from "./library_engine";
+import { groupByMonth } from "./month_groups";
 
 afterAll(() => {
   vi.unstubAllEnvs();

@@ -1,7 +1,6 @@
-// The library's rules over loaded session cards: filter, sort, month groups, chip counts, and
+// The library's rules over loaded session cards: filter, sort, chip counts, and
 // the filter and selection transitions the library's notifiers apply. No state, no I/O.
-import { addDays, format, startOfDay } from "date-fns";
-import { enUS, zhCN } from "date-fns/locale";
+import { addDays, startOfDay } from "date-fns";
 import type { MatchType } from "../models/match_type";
 import type { SessionCard } from "../models/session_card";
 
@@ -184,40 +183,6 @@ export function filterAndSortSessionCards(
   filter: LibraryFilter,
 ): SessionCard[] {
   return sortSessionCards(filterSessionCards(cards, filter), filter.sort);
-}
-
-export interface MonthGroup {
-  readonly items: readonly SessionCard[];
-  readonly label: string;
-}
-
-/** "zh_CN" gives Chinese month names; any other tag English. */
-export function monthLabel(date: Date, localeTag: string): string {
-  return format(date, "MMMM yyyy", { locale: localeTag === "zh_CN" ? zhCN : enUS });
-}
-
-/**
- * Cards under their month label ("MMMM yyyy" in the locale), input order kept inside a group;
- * groups newest month first whatever order the cards come in.
- */
-export function groupByMonth(cards: readonly SessionCard[], localeTag: string): MonthGroup[] {
-  const labelOf = new Map<number, string>();
-  const groups = new Map<string, { items: SessionCard[]; latest: number }>();
-  for (const c of cards) {
-    const d = c.sessionDate;
-    const ym = d.getFullYear() * 12 + d.getMonth();
-    let label = labelOf.get(ym);
-    if (label === undefined) labelOf.set(ym, (label = monthLabel(d, localeTag)));
-    const t = d.getTime();
-    const g = groups.get(label);
-    if (g) {
-      g.items.push(c);
-      if (t > g.latest) g.latest = t;
-    } else groups.set(label, { items: [c], latest: t });
-  }
-  return [...groups]
-    .sort(([, a], [, b]) => b.latest - a.latest)
-    .map(([label, g]) => Object.freeze({ items: Object.freeze(g.items), label }));
 }
 
 export interface ShooterChipCount {

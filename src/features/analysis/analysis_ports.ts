@@ -1,8 +1,5 @@
 // Where other pages open a saved session's analysis (the target carries only the path).
-import { plannedRoute } from "../../core/router/app_route";
-
-/** Takes the session's id. */
-export const analysisTarget = plannedRoute<string>("analysis", "/home/analysis");
+export { analysisTarget } from "./analysis_target";
 
 // The statistics grid and the split chart card, for other pages that show a run's figures.
 export { AnalysisStatsGrid } from "./widgets/analysis_stats_grid";

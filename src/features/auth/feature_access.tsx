@@ -8,7 +8,6 @@ import { featureLabel } from "./feature_labels";
 import { AccessLevel, canUseFeature, type AppFeature } from "./guest_access";
 import { appColors } from "../../core/theme/app_colors";
 import { cssColor } from "../../core/theme/color";
-import { AppBottomSheet } from "../../core/widgets/app_dialogs";
 import { showModal } from "../../core/widgets/modal_surface";
 import { useRootOverlay, type OverlayController } from "../../core/widgets/overlay";
 
@@ -18,13 +17,18 @@ import { useRootOverlay, type OverlayController } from "../../core/widgets/overl
  */
 export async function showAuthSheet(overlay: OverlayController): Promise<void> {
   let sheet: typeof import("./widgets/auth_sheet");
+  let dialogs: typeof import("../../core/widgets/app_dialogs");
   try {
-    sheet = await import("./widgets/auth_sheet");
+    [sheet, dialogs] = await Promise.all([
+      import("./widgets/auth_sheet"),
+      import("../../core/widgets/app_dialogs"),
+    ]);
   } catch (e) {
     console.warn(`[Auth] could not load the sign-in sheet: ${String(e)}`);
     return;
   }
   const { AuthSheet, AuthSheetCloseContext } = sheet;
+  const { AppBottomSheet } = dialogs;
   await AppBottomSheet.show<void>(overlay, (close) => (
     <AuthSheetCloseContext.Provider value={() => close(null)}>
       <AuthSheet />

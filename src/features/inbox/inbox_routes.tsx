@@ -1,7 +1,10 @@
 import { defineRoute } from "../../core/router/app_route";
-import { notificationsPath, NotificationsScreen } from "./notifications_screen";
 import { lazyScreen } from "../../core/router/lazy_screen";
+import { notificationsPath } from "./inbox_paths";
 
+const NotificationsScreen = lazyScreen(() =>
+  import("./notifications_screen").then((x) => x.NotificationsScreen),
+);
 const NotificationDetailScreen = lazyScreen(() =>
   import("./notification_detail_screen").then((x) => x.NotificationDetailScreen),
 );

@@ -37,6 +37,7 @@ import { groupNotificationsByDate } from "../../domain/notifications/notificatio
 import { notificationTargetFor } from "../../domain/notifications/notification_target";
 import { onNextFrame } from "../../services/platform/frames";
 import { profileRoute } from "../profile/profile_routes";
+import { notificationsPath } from "./inbox_paths";
 import { useNotificationLinks } from "./notification_links";
 import { InboxAppBar, InboxIconAction } from "./widgets/inbox_app_bar";
 import { showInboxSnackBar } from "./widgets/inbox_snack_bar";
@@ -48,9 +49,6 @@ const listLoadable = asyncValue(notificationsListProvider);
 const unreadLoadable = asyncValue(unreadCountProvider);
 
 const noRows: readonly NotificationItem[] = Object.freeze([]);
-
-/** The list's own path: coming back to it reloads the list. */
-export const notificationsPath = "/home/notifications";
 
 /** How many rows an older page asks for. */
 export const olderPageSize = 30;

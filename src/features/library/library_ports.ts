@@ -9,4 +9,4 @@ export {
 } from "./library_providers";
 export { SelectionCheckbox } from "./widgets/selection_checkbox";
 export { SessionCardTile } from "./widgets/session_card_tile";
-export { fmtBytes } from "./widgets/storage_card";
+export { fmtBytes } from "./widgets/byte_size";

@@ -13,7 +13,7 @@ import { AppBottomSheet } from "../../core/widgets/app_dialogs";
 import { AppIcon } from "../../core/widgets/app_icons";
 import { useRootOverlay } from "../../core/widgets/overlay";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
-import { groupByMonth } from "../../domain/library/library_engine";
+import { groupByMonth } from "../../domain/library/month_groups";
 import type { SessionCard } from "../../domain/models/session_card";
 import { confirmLibraryDelete, localVideoFilesLoadable } from "./library_delete_flow";
 import {

@@ -1,9 +1,12 @@
+import { webCodecsAvailable } from "./webcodecs_available";
 import type { WebCodecsEvent, WebCodecsJob, WebCodecsRequest, WebCodecsSound } from "./webcodecs_protocol";
 
 /**
  * The browser's own video encoder for the burn and the comparison: each job runs in a worker of
  * its own. Callers try it first and fall back to FFmpeg when it is unavailable or fails.
  */
+export { webCodecsAvailable };
+
 export interface FastVideoEncoder {
   /**
    * Writes the job's MP4; resolves with what happened to the sound. Fails with
@@ -35,16 +38,6 @@ export class FastEncodeFailedError extends Error {
     super(message);
     this.name = "FastEncodeFailedError";
   }
-}
-
-/** True where the page can run the jobs at all: encoders, workers and canvases off the page. */
-export function webCodecsAvailable(): boolean {
-  return (
-    typeof VideoEncoder !== "undefined" &&
-    typeof VideoDecoder !== "undefined" &&
-    typeof OffscreenCanvas !== "undefined" &&
-    typeof Worker !== "undefined"
-  );
 }
 
 function defaultWorker(): Worker {

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { useTr } from "../../../core/l10n/app_l10n";
 import { appColors } from "../../../core/theme/app_colors";
 import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { AnnouncementBar } from "../../../core/widgets/app_toasts";
+import { AnnouncementBar } from "../../../core/widgets/announcement_bar";
 import type { SessionCard } from "../../../domain/models/session_card";
 import { communityRoute } from "../../community/community_routes";
 import { SessionCardTile } from "../../library/library_ports";

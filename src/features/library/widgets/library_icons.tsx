@@ -4,16 +4,11 @@ import {
   MdCalendarToday,
   MdCheckBox,
   MdCheckBoxOutlineBlank,
-  MdCheckCircle,
   MdChecklist,
   MdClose,
   MdDeleteOutline,
   MdDeselect,
-  MdGpsFixed,
-  MdOpenInNew,
   MdOutlineGridView,
-  MdPlayArrow,
-  MdRadioButtonUnchecked,
   MdSearch,
   MdSelectAll,
   MdSort,
@@ -23,9 +18,11 @@ import {
 } from "react-icons/md";
 
 import { MaterialIcon } from "../../../core/widgets/app_icons";
+import { cardIcons } from "./card_icons";
 
 // Material icons, imported by name, that the library draws.
 const icons = {
+  ...cardIcons,
   checklist: MdChecklist,
   close: MdClose,
   selectAll: MdSelectAll,
@@ -37,14 +34,9 @@ const icons = {
   gridView: MdOutlineGridView,
   viewList: MdViewList,
   videoLibrary: MdVideoLibrary,
-  openInNew: MdOpenInNew,
-  checkCircle: MdCheckCircle,
-  radioUnchecked: MdRadioButtonUnchecked,
   calendar: MdCalendarToday,
   checkBox: MdCheckBox,
   checkBoxBlank: MdCheckBoxOutlineBlank,
-  crosshair: MdGpsFixed,
-  playArrow: MdPlayArrow,
 } satisfies Record<string, IconType>;
 
 export type LibraryIconName = keyof typeof icons;

@@ -13,7 +13,7 @@ import { libraryFilterProvider, sessionCardsProvider, setLibraryFilter } from ".
 import { FilterPanelSheet, parseLimit, presetSelected } from "./filter_panel_sheet";
 import { shortName } from "./filter_chips_row";
 import { tileMegabytes } from "./session_card_tile";
-import { fmtBytes } from "./storage_card";
+import { fmtBytes } from "./byte_size";
 
 describe("texts of the chips, tiles and storage card", () => {
   it.each([

@@ -7,12 +7,12 @@ import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_
 import { cssColor } from "../../../core/theme/color";
 import { AppAvatar, AppAvatarColor } from "../../../core/widgets/app_avatar";
 import { AppCard } from "../../../core/widgets/app_card";
-import { MatchTypeBadge } from "../../../core/widgets/match_controls";
+import { MatchTypeBadge } from "../../../core/widgets/match_type_badge";
 import { cardInitials, fmtCardDate, fmtSplitMs } from "../../../core/utils/format_utils";
 import { MatchType } from "../../../domain/models/match_type";
 import type { SessionCard } from "../../../domain/models/session_card";
 import { enterSelectionWith, librarySelectionProvider, toggleSelect } from "../library_providers";
-import { LibraryIcon } from "./library_icons";
+import { CardIcon } from "./card_icons";
 import { SelectionCheckbox } from "./selection_checkbox";
 import { ThumbPicture, useSessionThumbUrl } from "./session_thumb";
 
@@ -40,7 +40,7 @@ function Thumb({ card, size, showCount }: { card: SessionCard; size: number; sho
   return (
     <div style={{ width: size, height: size, flex: "none" }}>
       <ThumbPicture url={url} radius={(size * 8) / 72} iconSize={size * 0.4}>
-        <LibraryIcon
+        <CardIcon
           name="playArrow"
           size={16}
           color={cssColor(appColors.white)}
@@ -178,7 +178,7 @@ export function SessionCardTile({
               onPointerDown={(e) => e.stopPropagation()}
               style={iconButton}
             >
-              <LibraryIcon name="openInNew" size={16} color={cssColor(appColors.textSecondary)} />
+              <CardIcon name="openInNew" size={16} color={cssColor(appColors.textSecondary)} />
             </button>
           ) : null}
           <span style={textCss(styles.caption)}>{fmtCardDate(card.sessionDate)}</span>

@@ -5,7 +5,7 @@ import { appColors } from "../../../core/theme/app_colors";
 import { cssColor, withOpacity } from "../../../core/theme/color";
 import { sessionThumbProvider } from "../library_providers";
 import { useDeviceFileUrl } from "./device_file_url";
-import { LibraryIcon } from "./library_icons";
+import { CardIcon } from "./card_icons";
 
 /** The device URL of a session's thumbnail, or null while there is none to show. */
 export function useSessionThumbUrl(sourceFile: string | null): string | null {
@@ -48,7 +48,7 @@ export function ThumbPicture({
           style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
         />
       ) : (
-        <LibraryIcon name="crosshair" size={iconSize} color={cssColor(withOpacity(appColors.gold, 0.4))} />
+        <CardIcon name="crosshair" size={iconSize} color={cssColor(withOpacity(appColors.gold, 0.4))} />
       )}
       {children}
     </div>

@@ -8,16 +8,9 @@ import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
 import { cssColor, type Argb } from "../../../core/theme/color";
 import { AppCard } from "../../../core/widgets/app_card";
 import { storageUsageProvider } from "../library_providers";
+import { fmtBytes } from "./byte_size";
 
 const styles = AppTextStyles.of();
-const mib = 1_048_576;
-const gib = 1_073_741_824;
-
-/** Bytes with one decimal: megabytes below a gigabyte, else gigabytes. */
-export function fmtBytes(bytes: number): string {
-  return bytes < gib ? `${(bytes / mib).toFixed(1)} MB` : `${(bytes / gib).toFixed(1)} GB`;
-}
-
 const usageLoadable = asyncValue(storageUsageProvider);
 
 function CategoryDot({ color, label }: { color: Argb; label: string }) {

@@ -1,0 +1,28 @@
+import type { CSSProperties } from "react";
+import type { IconType } from "react-icons";
+import { MdCheckCircle, MdGpsFixed, MdOpenInNew, MdPlayArrow, MdRadioButtonUnchecked } from "react-icons/md";
+
+import { MaterialIcon } from "../../../core/widgets/app_icons";
+
+// The glyphs a session card draws. Apart from the library page's own: the home page lists cards too.
+export const cardIcons = {
+  openInNew: MdOpenInNew,
+  checkCircle: MdCheckCircle,
+  radioUnchecked: MdRadioButtonUnchecked,
+  crosshair: MdGpsFixed,
+  playArrow: MdPlayArrow,
+} satisfies Record<string, IconType>;
+
+export type CardIconName = keyof typeof cardIcons;
+
+export function CardIcon({
+  name,
+  ...rest
+}: {
+  name: CardIconName;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+}) {
+  return <MaterialIcon icon={cardIcons[name]} focusable="false" name={name} {...rest} />;
+}
