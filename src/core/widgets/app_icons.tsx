@@ -99,6 +99,31 @@ export function MaterialIcon({
   );
 }
 
+/** What a drawing of one glyph of an icon table takes. */
+export interface TableIconProps<N extends string> {
+  name: N;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * A component that draws a glyph of `table` by name, like `MaterialIcon`; the name is exposed
+ * as `data-icon` unless `named` is false. Each page keeps a table of its own glyphs so the build
+ * ships them with that page.
+ */
+export function iconTable<T extends Record<string, IconType>>(
+  table: T,
+  options: { focusable?: "false"; named?: boolean } = {},
+) {
+  const { focusable, named = true } = options;
+  return function TableIcon({ name, ...rest }: TableIconProps<keyof T & string>) {
+    return (
+      <MaterialIcon icon={table[name]} focusable={focusable} name={named ? name : undefined} {...rest} />
+    );
+  };
+}
+
 /** One icon drawn at `size` px in `color` (CSS), or the current text colour. */
 export function AppIcon({
   name,

@@ -1,5 +1,3 @@
-import type { CSSProperties } from "react";
-
 import type { IconType } from "react-icons";
 import {
   MdAddCircleOutline,
@@ -24,7 +22,7 @@ import {
   MdWarning,
 } from "react-icons/md";
 
-import { MaterialIcon } from "./app_icons";
+import { iconTable } from "./app_icons";
 
 // Glyphs of the video and review views: Material icons, imported by name.
 const icons = {
@@ -53,14 +51,4 @@ const icons = {
 export type VideoIconName = keyof typeof icons;
 
 /** One glyph at `size` px in `color` (CSS), or the current text colour. */
-export function VideoIcon({
-  name,
-  ...rest
-}: {
-  name: VideoIconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return <MaterialIcon icon={icons[name]} name={name} {...rest} />;
-}
+export const VideoIcon = iconTable(icons);

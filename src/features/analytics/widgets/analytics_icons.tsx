@@ -1,8 +1,7 @@
-import type { CSSProperties } from "react";
 import type { IconType } from "react-icons";
 import { MdAnalytics, MdArrowDropDown, MdChevronLeft, MdChevronRight, MdErrorOutline } from "react-icons/md";
 
-import { MaterialIcon } from "../../../core/widgets/app_icons";
+import { iconTable } from "../../../core/widgets/app_icons";
 
 // Material icons, imported by name, that the analytics page draws.
 const icons = {
@@ -15,14 +14,4 @@ const icons = {
 
 export type AnalyticsIconName = keyof typeof icons;
 
-export function AnalyticsIcon({
-  name,
-  ...rest
-}: {
-  name: AnalyticsIconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return <MaterialIcon icon={icons[name]} focusable="false" name={name} {...rest} />;
-}
+export const AnalyticsIcon = iconTable(icons, { focusable: "false" });

@@ -1,5 +1,3 @@
-import type { CSSProperties } from "react";
-
 import type { IconType } from "react-icons";
 import {
   MdBluetooth,
@@ -12,7 +10,7 @@ import {
   MdPlayArrow,
 } from "react-icons/md";
 
-import { MaterialIcon } from "../../../core/widgets/app_icons";
+import { iconTable } from "../../../core/widgets/app_icons";
 
 // Material icons, imported by name, that only the home page draws.
 const icons = {
@@ -28,14 +26,4 @@ const icons = {
 
 export type HomeIconName = keyof typeof icons;
 
-export function HomeIcon({
-  name,
-  ...rest
-}: {
-  name: HomeIconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return <MaterialIcon icon={icons[name]} focusable="false" {...rest} />;
-}
+export const HomeIcon = iconTable(icons, { focusable: "false", named: false });

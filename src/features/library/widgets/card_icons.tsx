@@ -1,8 +1,7 @@
-import type { CSSProperties } from "react";
 import type { IconType } from "react-icons";
 import { MdCheckCircle, MdGpsFixed, MdOpenInNew, MdPlayArrow, MdRadioButtonUnchecked } from "react-icons/md";
 
-import { MaterialIcon } from "../../../core/widgets/app_icons";
+import { iconTable } from "../../../core/widgets/app_icons";
 
 // The glyphs a session card draws. Apart from the library page's own: the home page lists cards too.
 export const cardIcons = {
@@ -15,14 +14,4 @@ export const cardIcons = {
 
 export type CardIconName = keyof typeof cardIcons;
 
-export function CardIcon({
-  name,
-  ...rest
-}: {
-  name: CardIconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return <MaterialIcon icon={cardIcons[name]} focusable="false" name={name} {...rest} />;
-}
+export const CardIcon = iconTable(cardIcons, { focusable: "false" });

@@ -1,4 +1,3 @@
-import type { CSSProperties } from "react";
 import type { IconType } from "react-icons";
 import {
   MdCalendarToday,
@@ -17,7 +16,7 @@ import {
   MdViewList,
 } from "react-icons/md";
 
-import { MaterialIcon } from "../../../core/widgets/app_icons";
+import { iconTable } from "../../../core/widgets/app_icons";
 import { cardIcons } from "./card_icons";
 
 // Material icons, imported by name, that the library draws.
@@ -41,14 +40,4 @@ const icons = {
 
 export type LibraryIconName = keyof typeof icons;
 
-export function LibraryIcon({
-  name,
-  ...rest
-}: {
-  name: LibraryIconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return <MaterialIcon icon={icons[name]} focusable="false" name={name} {...rest} />;
-}
+export const LibraryIcon = iconTable(icons, { focusable: "false" });

@@ -1,5 +1,3 @@
-import type { CSSProperties } from "react";
-
 import type { IconType } from "react-icons";
 import {
   MdAutoAwesome,
@@ -13,7 +11,7 @@ import {
   MdVisibilityOff,
 } from "react-icons/md";
 
-import { MaterialIcon } from "../../../core/widgets/app_icons";
+import { iconTable } from "../../../core/widgets/app_icons";
 
 // Material icons, imported by name, that only the intake draws.
 const icons = {
@@ -30,14 +28,4 @@ const icons = {
 
 export type UploadIconName = keyof typeof icons;
 
-export function UploadIcon({
-  name,
-  ...rest
-}: {
-  name: UploadIconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return <MaterialIcon icon={icons[name]} name={name} {...rest} />;
-}
+export const UploadIcon = iconTable(icons);
