@@ -117,6 +117,14 @@ function transition(s: AuthSheetState, event: AuthSheetEvent, l10n: AppLocalizat
   });
   // Validation runs before any request; its messages show under the fields.
   const checkFields = (): FieldErrors => validate(s, l10n);
+  // A new password and its confirmation: checked, then the request goes out.
+  const passwordFormSubmitted = (request: AuthSheetEffect): AuthSheetStep => {
+    if (s.busy) return unchanged;
+    const fieldErrors = checkFields();
+    if (!fieldsValid(fieldErrors)) return done({ fieldErrors });
+    if (s.password !== s.confirm) return done({ fieldErrors, passwordsMismatch: true });
+    return done({ fieldErrors, ...clearedMessages, busy: true }, request);
+  };
 
   switch (event.type) {
     case "emailChanged": {
@@ -199,16 +207,8 @@ function transition(s: AuthSheetState, event: AuthSheetEvent, l10n: AppLocalizat
       return done({ busy: false });
     }
 
-    case "createAccountSubmitted": {
-      if (s.busy) return unchanged;
-      const fieldErrors = checkFields();
-      if (!fieldsValid(fieldErrors)) return done({ fieldErrors });
-      if (s.password !== s.confirm) return done({ fieldErrors, passwordsMismatch: true });
-      return done(
-        { fieldErrors, ...clearedMessages, busy: true },
-        { type: "checkEmailStatus", email: trimmed },
-      );
-    }
+    case "createAccountSubmitted":
+      return passwordFormSubmitted({ type: "checkEmailStatus", email: trimmed });
     case "emailStatusAnswered": {
       const { status, email } = event;
       if (!status) {
@@ -335,16 +335,8 @@ function transition(s: AuthSheetState, event: AuthSheetEvent, l10n: AppLocalizat
         { type: "sendCode", purpose: OtpPurpose.passwordReset, email: event.email, reason: "resetRequest" },
       );
 
-    case "resetPasswordSubmitted": {
-      if (s.busy) return unchanged;
-      const fieldErrors = checkFields();
-      if (!fieldsValid(fieldErrors)) return done({ fieldErrors });
-      if (s.password !== s.confirm) return done({ fieldErrors, passwordsMismatch: true });
-      return done(
-        { fieldErrors, ...clearedMessages, busy: true },
-        { type: "completePasswordReset", password: s.password },
-      );
-    }
+    case "resetPasswordSubmitted":
+      return passwordFormSubmitted({ type: "completePasswordReset", password: s.password });
     case "passwordResetCompleted": {
       const next = { ...s, email: s.pendingEmail };
       return done({
