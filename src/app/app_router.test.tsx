@@ -81,6 +81,20 @@ describe("pages over the shell", () => {
     await waitFor(() => expect(shownPath()).toBe("/compare"));
   });
 
+  it("a tab, a page and a path with no screen open without the router's warnings", async () => {
+    const warn = vi.spyOn(console, "warn");
+    await start();
+    await screen.findByTestId("home-screen");
+    fireEvent.click(screen.getByRole("button", { name: "COMPARE" }));
+    await screen.findByTestId("compare-screen");
+    act(() => nav().push(libraryRoute));
+    await screen.findByTestId("library");
+    act(() => nav().go(plannedRoute("nowhere", "/home/nowhere")));
+    await screen.findByTestId("not-found-page");
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([]);
+    warn.mockRestore();
+  });
+
   it("each tab comes back at its own scroll position", async () => {
     let y = 0;
     const scrollY = vi.spyOn(window, "scrollY", "get").mockImplementation(() => y);

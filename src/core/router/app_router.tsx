@@ -52,6 +52,10 @@ function readAuth(store: AppStore): AppAuthState | null {
   }
 }
 
+function EmptyFallback() {
+  return null;
+}
+
 /**
  * The route table: the shell's tabs and the pages over it, behind one redirect. A path with
  * no screen (unknown, or a page still to be built) shows the not-found page in the shell.
@@ -80,16 +84,20 @@ export function buildRoutes(
       },
       element: <ShellLayout memory={memory} />,
       errorElement: <ShellErrorPage memory={memory} />,
+      // Until the redirect has run once, the first frame shows the bare background.
+      HydrateFallback: EmptyFallback,
       children: [
         ...memory.branches.map((b, i): RouteObject => ({
           path: b.route.path.slice(1),
           id: b.route.name,
+          // The shell draws every tab itself.
+          element: null,
           handle: { tab: i } satisfies ShellRouteHandle,
         })),
         { path: "profile/general-settings", loader: () => redirect("/profile/settings") },
         ...pages.filter((r) => r.render !== null).map(page),
         // Lets the redirect see paths whose page is not registered; they show the not-found page.
-        { path: "*", handle: notFound },
+        { path: "*", element: null, handle: notFound },
       ],
     },
   ];
