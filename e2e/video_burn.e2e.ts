@@ -200,9 +200,11 @@ describe("HUD burn in the browser", () => {
     });
     expect(res.error).toBeNull();
     expect(res.engineUsed).toBe("webcodecs");
-    // Progress rises to the end; no FFmpeg encode ran (only probes, validation samples and the version).
+    // Progress rises to the end; no FFmpeg encode ran (only probes, validation samples and the version),
+    // and the burn's own FFmpeg instance never started.
     expect(res.progress.at(-1)).toBe(1);
     expect(res.runs.filter((r) => r.kind === "trial" || r.kind === "mpeg4")).toEqual([]);
+    expect(res.burnInstances).toBe(0);
     const out = join(dir, "webcodecs.mp4");
     await writeFile(out, Buffer.from(res.output!, "base64"));
     const meta = ffprobe(out);
@@ -294,6 +296,7 @@ describe("HUD burn in the browser", () => {
     expect(res.error).toBeNull();
     expect(res.engineUsed).toBe("ffmpeg");
     expect(res.runs.map((r) => r.kind)).toContain("trial");
+    expect(res.burnInstances).toBe(1);
     const videos = res.leftovers.filter((f) => f.startsWith("/documents/videos/"));
     expect(videos.map((f) => f.split(" ")[0])).toEqual([
       "/documents/videos/run.mp4",
@@ -371,6 +374,8 @@ describe("comparison video in the browser on WebCodecs", () => {
     });
     expect(res.error).toBeNull();
     expect(res.engineUsed).toBe("webcodecs");
+    // Sound and validation ran beside it; the comparison's own FFmpeg instance never started.
+    expect(res.burnInstances).toBe(0);
     expect(res.progress.at(-1)).toBeGreaterThan(0.9);
     expect(res.leftovers.filter((f) => /\.tmp|\.crswap|staging/.test(f))).toEqual([]);
     const out = join(dir, "compare.mp4");

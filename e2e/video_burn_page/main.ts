@@ -88,6 +88,8 @@ export interface HarnessResult {
   leftovers: string[];
   /** Whether the browser's encoder wrote the accepted file. */
   engineUsed: "ffmpeg" | "webcodecs" | null;
+  /** FFmpeg instances the burn's own runner started (none when the browser's encoder did it all). */
+  burnInstances: number;
 }
 
 /** The browser's encoder, made to fail midway (after its real run is cancelled) for the fallback test. */
@@ -177,18 +179,36 @@ function fastEncoderFor(req: { engine?: string; failAfterProgress?: number }, us
   return req.failAfterProgress !== undefined ? failingMidway(inner, req.failAfterProgress) : inner;
 }
 
+/**
+ * The app's two instances: the short jobs' (probes, validation, thumbnails), loaded already as
+ * after an upload, and the burn's own, which the browser's encoder should never need.
+ */
+function runnerPair(name: string, req: { core: "mt" | "st"; threads?: number }, runs: HarnessResult["runs"]) {
+  const burnWasm = createWasmFfmpegRunner({ name, core: req.core, threads: req.threads });
+  const shortWasm = createWasmFfmpegRunner({ name: "interactive", core: req.core, threads: req.threads });
+  return {
+    burnWasm,
+    runner: timedRunner(burnWasm, runs),
+    interactive: timedRunner(shortWasm, runs),
+    dispose: () => {
+      burnWasm.dispose();
+      shortWasm.dispose();
+    },
+  };
+}
+
 async function run(req: HarnessRequest): Promise<HarnessResult> {
   await resetOpfs();
   const files = new OpfsDeviceFiles();
-  const wasm = createWasmFfmpegRunner({ name: "burn", core: req.core, threads: req.threads });
   const runs: Array<{ kind: string; ms: number }> = [];
-  const runner = timedRunner(wasm, runs);
+  const { burnWasm, runner, interactive, dispose } = runnerPair("burn", req, runs);
   const used = { fast: false };
   const timer: WaitTimer =
     req.cancelAfterMs === undefined ? realTimer : (ms) => realTimer(ms >= 120_000 ? req.cancelAfterMs! : ms);
-  // Load the core before timing the burn.
+  // Load the cores before timing the burn; the burn's own only where FFmpeg encodes anyway.
   const t0 = performance.now();
-  await runner.execute({ args: ["-version"] });
+  await interactive.execute({ args: ["-version"] });
+  if (req.engine !== "webcodecs") await runner.execute({ args: ["-version"] });
   const loadMs = performance.now() - t0;
   const input = joinPath(files.documentsDir, "videos/run.mp4");
   await files.write(input, (await fetch(req.videoUrl)).body!);
@@ -202,7 +222,7 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
     shellPath = joinPath(files.temporaryDir, "hud_shell_run.png");
     await files.write(shellPath, shellBytes);
   }
-  const probe = new FfmpegVideoProbeService(runner, files);
+  const probe = new FfmpegVideoProbeService(interactive, files);
   const progress: number[] = [];
   const out = joinPath(files.documentsDir, "videos/share_v2_run.mp4");
   const t1 = performance.now();
@@ -210,9 +230,10 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
     await burnOverlayVideo(
       {
         runner,
+        interactiveRunner: interactive,
         files,
         probe,
-        validator: new FfmpegVideoOutputValidator(runner, files, probe),
+        validator: new FfmpegVideoOutputValidator(interactive, files, probe),
         fontAsset: () => fetchHudFontAsset("/fonts/JetBrainsMono-Bold.ttf"),
         fastEncoder: fastEncoderFor(req, used),
         timer,
@@ -241,6 +262,7 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
       runs,
       leftovers,
       engineUsed: used.fast ? "webcodecs" : "ffmpeg",
+      burnInstances: burnWasm.stats().instancesStarted,
     };
   } catch (e) {
     return {
@@ -254,9 +276,10 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
       runs,
       leftovers: await opfsListing(),
       engineUsed: null,
+      burnInstances: burnWasm.stats().instancesStarted,
     };
   } finally {
-    runner.dispose();
+    dispose();
   }
 }
 
@@ -283,16 +306,18 @@ export interface ComposeHarnessResult {
   runs: Array<{ kind: string; ms: number }>;
   leftovers: string[];
   engineUsed: "ffmpeg" | "webcodecs" | null;
+  /** FFmpeg instances the comparison's own runner started. */
+  burnInstances: number;
 }
 
 async function compose(req: ComposeHarnessRequest): Promise<ComposeHarnessResult> {
   await resetOpfs();
   const files = new OpfsDeviceFiles();
-  const wasm = createWasmFfmpegRunner({ name: "compose", core: req.core, threads: req.threads });
   const runs: Array<{ kind: string; ms: number }> = [];
-  const runner = timedRunner(wasm, runs);
+  const { burnWasm, runner, interactive, dispose } = runnerPair("compose", req, runs);
   const used = { fast: false };
-  await runner.execute({ args: ["-version"] });
+  await interactive.execute({ args: ["-version"] });
+  if (req.engine !== "webcodecs") await runner.execute({ args: ["-version"] });
   const videos = joinPath(files.documentsDir, "videos");
   const fetchTo = async (url: string, path: string) => files.write(path, (await fetch(url)).body!);
   await fetchTo(req.leftUrl, joinPath(videos, "share_v2_l.mp4"));
@@ -300,9 +325,10 @@ async function compose(req: ComposeHarnessRequest): Promise<ComposeHarnessResult
   const card = req.cardUrl ? joinPath(files.temporaryDir, "card.png") : null;
   if (req.cardUrl && card) await fetchTo(req.cardUrl, card);
   const zero: Record<string, number | null> = { L: req.leftZeroMs, R: req.rightZeroMs };
-  const probe = new FfmpegVideoProbeService(runner, files);
+  const probe = new FfmpegVideoProbeService(interactive, files);
   const service = new FfmpegVideoComposeService({
     runner,
+    interactiveRunner: interactive,
     files,
     share: {} as ShareService,
     platform: {} as SharePlatform,
@@ -314,7 +340,7 @@ async function compose(req: ComposeHarnessRequest): Promise<ComposeHarnessResult
     },
     zeroOffsets: { readZeroOffset: async (id) => zero[id] ?? null },
     probe,
-    validator: new FfmpegVideoOutputValidator(runner, files, probe),
+    validator: new FfmpegVideoOutputValidator(interactive, files, probe),
     fastEncoder: fastEncoderFor(req, used),
   });
   const side = (id: string, file: string, last: number) => ({
@@ -356,6 +382,7 @@ async function compose(req: ComposeHarnessRequest): Promise<ComposeHarnessResult
       runs,
       leftovers,
       engineUsed: used.fast ? "webcodecs" : "ffmpeg",
+      burnInstances: burnWasm.stats().instancesStarted,
     };
   } catch (e) {
     return {
@@ -367,9 +394,10 @@ async function compose(req: ComposeHarnessRequest): Promise<ComposeHarnessResult
       runs,
       leftovers: await opfsListing(),
       engineUsed: null,
+      burnInstances: burnWasm.stats().instancesStarted,
     };
   } finally {
-    runner.dispose();
+    dispose();
   }
 }
 

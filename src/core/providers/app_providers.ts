@@ -182,6 +182,7 @@ export const fastVideoEncoderProvider = provider<FastVideoEncoder | null>("fastV
 export const shareServiceProvider = provider<ShareService>("shareServiceProvider", (get) => {
   const deps = {
     runner: get(burnFfmpegRunnerProvider),
+    interactiveRunner: get(interactiveFfmpegRunnerProvider),
     files: get(deviceFilesProvider),
     platform: get(sharePlatformProvider),
     store: get(videoFileStoreProvider),
@@ -207,6 +208,7 @@ export const videoComposeServiceProvider = provider<VideoComposeService>(
   (get) => {
     const deps = {
       runner: get(burnFfmpegRunnerProvider),
+      interactiveRunner: get(interactiveFfmpegRunnerProvider),
       files: get(deviceFilesProvider),
       share: get(shareServiceProvider),
       platform: get(sharePlatformProvider),

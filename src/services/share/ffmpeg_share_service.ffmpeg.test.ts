@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spawnSync } from "node:child_process";
 import { copyFile, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
 import { NativeFfmpegRunner } from "../ffmpeg/native_ffmpeg_runner";
 import { NodeDeviceFiles } from "../files/node_device_files";
 import { clip, corruptFile } from "../../../tests/fixtures/video/make_fixtures";
 import type { BurnAnalysis, VideoFileStoreLike } from "../video/video_inputs";
 import { FfmpegVideoProbeService } from "../video/video_probe_service";
+import type { FastVideoEncoder } from "../video/webcodecs_video_encoder";
 import { FfmpegShareService } from "./ffmpeg_share_service";
 import { ShareUnavailableError, type SharedFile, type SharePlatform } from "./share_service";
 import { WebSharePlatform } from "./web_share_platform";
@@ -110,6 +113,64 @@ describe("exportSession", () => {
     const r = await service().exportSession(analysis("cccccccc", source), png);
     expect(r).toEqual({ videoPath: null, imagePath: join(files.temporaryDir, "share_cccccccc.png") });
   });
+});
+
+describe("burnOverlayVideo", () => {
+  /** Counts the calls a runner gets and runs them natively. */
+  const counting = (): FfmpegRunner & { calls: number } => {
+    const r = {
+      calls: 0,
+      execute: (job: Parameters<FfmpegRunner["execute"]>[0]) => (r.calls++, native.execute(job)),
+      probe: (job: Parameters<FfmpegRunner["probe"]>[0]) => (r.calls++, native.probe(job)),
+      dispose: () => undefined,
+    };
+    return r;
+  };
+  /** Stands in for the browser's encoder: a plain copy of the source's streams. */
+  const copying: FastVideoEncoder = {
+    run: async (job) => {
+      const src = job.kind === "burn" ? job.input : job.top.path;
+      spawnSync("ffmpeg", ["-v", "error", "-i", src, "-c", "copy", "-f", "mp4", "-y", job.output]);
+      return "copied";
+    },
+  };
+
+  it.each([
+    ["the browser's encoder writes the copy", copying, false],
+    ["FFmpeg encodes it", null, true],
+  ])(
+    "probes, validates and takes the thumbnail on the short jobs' runner when %s",
+    async (_l, fast, burns) => {
+      await copyFile(clip({ width: 320, height: 240, seconds: 2 }), join(videos, "w.mp4"));
+      const burn = counting();
+      const interactive = counting();
+      const s = new FfmpegShareService({
+        runner: burn,
+        interactiveRunner: interactive,
+        files,
+        platform: new RecordingPlatform(),
+        store: store(),
+        zeroOffsets: { readZeroOffset: () => 400 },
+        fontAsset: async () => new Uint8Array(await readFile(resolve("public/fonts/JetBrainsMono-Bold.ttf"))),
+        fastEncoder: fast,
+      });
+      const thumb = join(files.documentsDir, "w.jpg");
+      const out = join(videos, "share_v2_w.mp4");
+      await s.burnOverlayVideo({
+        inputPath: join(videos, "w.mp4"),
+        analysis: analysis("w", "w.mp4"),
+        outputPath: out,
+        zeroOffsetMs: 400,
+        thumbOutPath: thumb,
+      });
+      // Probe, validation (probe, sample times, three frames) and thumbnail: all short jobs.
+      expect(interactive.calls).toBe(1 + 2 + 3 + 1);
+      // The burn's own instance starts only for an FFmpeg encode (trial and encode).
+      expect(burn.calls).toBe(burns ? 2 : 0);
+      expect(await files.exists(thumb)).toBe(true);
+      expect(await files.exists(out)).toBe(true);
+    },
+  );
 });
 
 describe("sharing and the gallery", () => {

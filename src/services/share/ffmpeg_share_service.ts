@@ -17,7 +17,10 @@ import {
 } from "./share_service";
 
 export interface FfmpegShareServiceDeps {
+  /** The burn instance: started only for FFmpeg's own encodes. */
   runner: FfmpegRunner;
+  /** Probes, validation, thumbnails and the sound added to the browser's video; the runner when absent. */
+  interactiveRunner?: FfmpegRunner;
   files: DeviceFiles;
   platform: SharePlatform;
   store: VideoFileStoreLike;
@@ -35,25 +38,29 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export class FfmpegShareService implements ShareService {
   readonly validator: VideoOutputValidator;
 
+  private readonly interactiveRunner: FfmpegRunner;
+
   constructor(private readonly deps: FfmpegShareServiceDeps) {
+    this.interactiveRunner = deps.interactiveRunner ?? deps.runner;
     this.validator =
       deps.validator ??
       new FfmpegVideoOutputValidator(
-        deps.runner,
+        this.interactiveRunner,
         deps.files,
-        new FfmpegVideoProbeService(deps.runner, deps.files),
+        new FfmpegVideoProbeService(this.interactiveRunner, deps.files),
       );
   }
 
   burnOverlayVideo(req: BurnRequest): Promise<string> {
     const { runner, files, fontAsset, timer, fastEncoder } = this.deps;
-    // The burn probes with a probe of its own.
-    const probe = new FfmpegVideoProbeService(runner, files);
+    const interactiveRunner = this.interactiveRunner;
+    // The burn probes with a probe of its own, on the short jobs' instance like its validation.
+    const probe = new FfmpegVideoProbeService(interactiveRunner, files);
     // The HUD shell image waits in the temporary folder until the burn is done with it.
     const held = [req.hudShellPngPath].filter((p): p is string => !!p);
     return runningJobFiles.during(held, () =>
       burnOverlayVideo(
-        { runner, files, probe, validator: this.validator, fontAsset, timer, fastEncoder },
+        { runner, interactiveRunner, files, probe, validator: this.validator, fontAsset, timer, fastEncoder },
         req,
       ),
     );

@@ -17,6 +17,7 @@ import {
 import { UnsafeFileNameError } from "./safe_file_name";
 import type { BurnAnalysis, VideoFileStoreLike } from "./video_inputs";
 import { FfmpegVideoProbeService } from "./video_probe_service";
+import type { FastVideoEncoder } from "./webcodecs_video_encoder";
 import {
   bestBeepOffset,
   endCardShownAt,
@@ -156,6 +157,54 @@ describe("composeCompareVideo (real ffmpeg)", () => {
         outputPath: out,
       }),
     ).toBe(out);
+  });
+
+  it("adds the sound to the browser's stacked video on the short jobs' runner, never the burn's", async () => {
+    for (const [s, beep] of [
+      ["l", 1.2],
+      ["r", 0.6],
+    ] as const)
+      await copyFile(
+        clip({ width: 320, height: 240, seconds: 5, beeps: [beep] }),
+        join(videos, `share_v2_${s}.mp4`),
+      );
+    const burnCalls: string[][] = [];
+    const burn: FfmpegRunner = {
+      execute: (j) => (burnCalls.push(j.args), native.execute(j)),
+      probe: (j) => (burnCalls.push(j.args), native.probe(j)),
+      dispose: () => undefined,
+    };
+    // Stands in for a browser without an AAC encoder: the top side's picture alone, at the job's length.
+    const videoOnly: FastVideoEncoder = {
+      run: async (job) => {
+        if (job.kind !== "compose") throw new Error("compose job expected");
+        spawnSync("ffmpeg", [
+          ...["-v", "error", "-i", job.top.path, "-t", job.totalSec.toFixed(3), "-an"],
+          ...["-vf", `scale=${job.width}:${job.height}`, "-c:v", "libx264", "-preset", "ultrafast"],
+          ...["-f", "mp4", "-y", job.output],
+        ]);
+        return "missing";
+      },
+    };
+    const out = join(files.documentsDir, "compare_fast.mp4");
+    await new FfmpegVideoComposeService({
+      runner: burn,
+      interactiveRunner: native,
+      files,
+      share: {} as ShareService,
+      platform: {} as SharePlatform,
+      store: store(),
+      zeroOffsets: { readZeroOffset: async (id) => zero[id] ?? null },
+      fastEncoder: videoOnly,
+    }).composeCompareVideo({
+      left: session("L", "l.mp4", 1000),
+      right: session("R", "r.mp4", 1500),
+      outputPath: out,
+    });
+    expect(burnCalls).toEqual([]);
+    const meta = await new FfmpegVideoProbeService(native, files).probe(out);
+    expect(meta).toMatchObject({ width: 320, height: 480, hasAudio: true });
+    expect(Math.abs(firstLoudSecond(out) - 0.05)).toBeLessThan(0.03);
   });
 
   it("refuses missing files and file names that are not plain", async () => {

@@ -153,7 +153,13 @@ export interface HttpGet {
 }
 
 export interface ComposeDeps {
+  /** The burn instance, for FFmpeg's own stacking. */
   runner: FfmpegRunner;
+  /**
+   * The short jobs' instance: the sound added to the browser's video runs there, so a comparison
+   * on the browser's encoder never starts the burn instance. The runner when absent.
+   */
+  interactiveRunner?: FfmpegRunner;
   files: DeviceFiles;
   share: ShareService;
   platform: SharePlatform;
@@ -230,14 +236,11 @@ export class FfmpegVideoComposeService implements VideoComposeService {
   readonly validator: VideoOutputValidator;
 
   constructor(private readonly deps: ComposeDeps) {
-    this.probe = deps.probe ?? new FfmpegVideoProbeService(deps.runner, deps.files);
+    const short = deps.interactiveRunner ?? deps.runner;
+    this.probe = deps.probe ?? new FfmpegVideoProbeService(short, deps.files);
     this.validator =
       deps.validator ??
-      new FfmpegVideoOutputValidator(
-        deps.runner,
-        deps.files,
-        new FfmpegVideoProbeService(deps.runner, deps.files),
-      );
+      new FfmpegVideoOutputValidator(short, deps.files, new FfmpegVideoProbeService(short, deps.files));
   }
 
   composeCompareVideo(req: ComposeRequest): Promise<string> {
@@ -337,7 +340,7 @@ export class FfmpegVideoComposeService implements VideoComposeService {
       const encoded = `${tmp}.wc.mp4`;
       const why = await encodeWithFallbackSound({
         encoder: this.deps.fastEncoder,
-        runner,
+        runner: this.deps.interactiveRunner ?? runner,
         files,
         job: composeJob(base, encoded),
         encoded,

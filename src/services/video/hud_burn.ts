@@ -349,7 +349,14 @@ export interface BurnRequest {
 }
 
 export interface BurnDeps {
+  /** The burn's own instance, for FFmpeg's encodes. */
   runner: FfmpegRunner;
+  /**
+   * The short jobs' instance, which also probes and validates: the thumbnail and the sound added
+   * to the browser's video run there, so a burn on the browser's encoder never starts the burn
+   * instance (a second large heap). The runner when absent.
+   */
+  interactiveRunner?: FfmpegRunner;
   files: DeviceFiles;
   probe: VideoProbeService;
   validator: VideoOutputValidator;
@@ -380,6 +387,7 @@ async function ensureFont(deps: BurnDeps): Promise<string> {
 /** Burns the HUD into a copy of the video; resolves with outputPath once a validated copy is there. */
 export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promise<string> {
   const { files, runner, validator } = deps;
+  const shortRunner = deps.interactiveRunner ?? runner;
   const timer = deps.timer ?? realTimer;
   const style = req.hudStyle ?? HudPanelStyle.panel;
   const anchor = req.landscapeAnchor ?? HudAnchor.left;
@@ -464,7 +472,7 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
       // A missing thumbnail does not cost the burned copy.
       try {
         const still = await executeWatched(
-          runner,
+          shortRunner,
           {
             args: buildStillFrameCommand(tmpVideo, thumb.seekSec, thumb.path),
             inputs: [tmpVideo],
@@ -493,7 +501,7 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
     if (deps.fastEncoder) {
       const why = await encodeWithFallbackSound({
         encoder: deps.fastEncoder,
-        runner,
+        runner: shortRunner,
         files,
         job: {
           kind: "burn",

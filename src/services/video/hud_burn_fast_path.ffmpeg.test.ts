@@ -85,21 +85,36 @@ function fakeEncoder(mode: Mode, jobs: WebCodecsBurnJob[] = []): FastVideoEncode
   };
 }
 
-function deps(encoder: FastVideoEncoder, calls: string[][], timer?: WaitTimer): BurnDeps {
-  const runner: FfmpegRunner = {
+/** Every call a runner gets, as the kind of job and its arguments. */
+function recording(calls: string[][]): FfmpegRunner {
+  return {
     execute: (job) => {
       calls.push(job.args);
       return native.execute(job);
     },
-    probe: (job) => native.probe(job),
+    probe: (job) => {
+      calls.push(["(probe)", ...job.args]);
+      return native.probe(job);
+    },
     dispose: () => undefined,
   };
-  const probe = new FfmpegVideoProbeService(runner, files);
+}
+
+/** The burn's own runner records into `calls`; probes, validation and the thumbnail into `short`. */
+function deps(
+  encoder: FastVideoEncoder,
+  calls: string[][],
+  timer?: WaitTimer,
+  short: string[][] = [],
+): BurnDeps {
+  const interactive = recording(short);
+  const probe = new FfmpegVideoProbeService(interactive, files);
   return {
-    runner,
+    runner: recording(calls),
+    interactiveRunner: interactive,
     files,
     probe,
-    validator: new FfmpegVideoOutputValidator(runner, files, probe),
+    validator: new FfmpegVideoOutputValidator(interactive, files, probe),
     fontAsset: async () => new Uint8Array(await readFile(resolve("public/fonts/JetBrainsMono-Bold.ttf"))),
     fastEncoder: encoder,
     timer,
@@ -136,11 +151,12 @@ describe("the burn on the browser's encoder, with FFmpeg as the fallback", () =>
   const out = (name: string) => join(files.documentsDir, "videos", `share_v2_${name}.mp4`);
   const thumb = (name: string) => join(files.documentsDir, `${name}.jpg`);
 
-  it("takes the encoder's validated file, with the thumbnail, and runs no FFmpeg encode", async () => {
+  it("takes the encoder's validated file, with the thumbnail, and never uses the burn's own runner", async () => {
     const calls: string[][] = [];
+    const short: string[][] = [];
     const jobs: WebCodecsBurnJob[] = [];
     const progress: number[] = [];
-    const path = await burnOverlayVideo(deps(fakeEncoder("copied", jobs), calls), {
+    const path = await burnOverlayVideo(deps(fakeEncoder("copied", jobs), calls, undefined, short), {
       inputPath: input(),
       analysis,
       outputPath: out("a"),
@@ -149,7 +165,11 @@ describe("the burn on the browser's encoder, with FFmpeg as the fallback", () =>
       onProgress: (p) => progress.push(p),
     });
     expect(path).toBe(out("a"));
-    expect(calls.map(kind).filter((k) => k !== "other")).toEqual([]);
+    expect(calls).toEqual([]);
+    // The source's probe, the validation and the thumbnail (a frame of the accepted copy).
+    expect(short[0]).toContain(input());
+    expect(short.some((a) => a.includes("(probe)") && a.includes(`${out("a")}.tmp.mp4`))).toBe(true);
+    expect(short.at(-1)).toEqual(expect.arrayContaining(["-q:v", `${thumb("a")}.tmp`]));
     expect(jobs[0]).toMatchObject({
       kind: "burn",
       input: input(),
@@ -165,6 +185,7 @@ describe("the burn on the browser's encoder, with FFmpeg as the fallback", () =>
 
   it("adds the sound with FFmpeg when the browser cannot write AAC, leaving the video as it was", async () => {
     const calls: string[][] = [];
+    const short: string[][] = [];
     const jobs: WebCodecsBurnJob[] = [];
     let encodedMd5 = "";
     const enc = fakeEncoder("missing", jobs);
@@ -175,13 +196,15 @@ describe("the burn on the browser's encoder, with FFmpeg as the fallback", () =>
         return s;
       },
     };
-    await burnOverlayVideo(deps(spying, calls), {
+    await burnOverlayVideo(deps(spying, calls, undefined, short), {
       inputPath: input(),
       analysis,
       outputPath: out("b"),
       zeroOffsetMs: 200,
     });
-    expect(calls.map(kind).filter((k) => k !== "other")).toEqual(["sound", "mux"]);
+    // Short jobs beside the browser's video, not the burn's own instance.
+    expect(calls).toEqual([]);
+    expect(short.map(kind).filter((k) => k !== "other")).toEqual(["sound", "mux"]);
     const probe = await new FfmpegVideoProbeService(native, files).probe(out("b"));
     expect(probe).toMatchObject({ hasAudio: true, codecName: "h264", width: 320 });
     expect(streamMd5(out("b"), "0:v:0")).toBe(encodedMd5);
@@ -192,15 +215,18 @@ describe("the burn on the browser's encoder, with FFmpeg as the fallback", () =>
     "falls back to the FFmpeg commands when the encoder's run ends %s",
     async (mode) => {
       const calls: string[][] = [];
+      const short: string[][] = [];
       const progress: number[] = [];
-      await burnOverlayVideo(deps(fakeEncoder(mode), calls), {
+      await burnOverlayVideo(deps(fakeEncoder(mode), calls, undefined, short), {
         inputPath: input(),
         analysis,
         outputPath: out(mode),
         zeroOffsetMs: 200,
         onProgress: (p) => progress.push(p),
       });
-      expect(calls.map(kind).filter((k) => k !== "other")).toEqual(["trial", "encode"]);
+      // The burn's runner starts only for FFmpeg's own encode; nothing else goes there.
+      expect(calls.map(kind)).toEqual(["trial", "encode"]);
+      expect(short.map(kind).filter((k) => k !== "other")).toEqual([]);
       expect(progress[0]).toBe(0);
       expect(progress.at(-1)).toBeGreaterThan(0.9);
       const probe = await new FfmpegVideoProbeService(native, files).probe(out(mode));
