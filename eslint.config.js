@@ -61,6 +61,22 @@ export default tseslint.config(
     },
   },
   {
+    // Logs are for developers: English only. What a user reads goes through tr().
+    files: ["src/**"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        ...["Literal[value=/[\\u3400-\\u9fff]/]", "TemplateElement[value.raw=/[\\u3400-\\u9fff]/]"].map(
+          (text) => ({
+            selector: `CallExpression[callee.object.name='console'] ${text}`,
+            message: "Write log lines in English.",
+          }),
+        ),
+      ],
+    },
+  },
+  {
     // Outside the platform layers, time, frames, the navigator and new elements go through wrappers.
     files: ["src/**"],
     ignores: ["src/services/**", ...testFiles],

@@ -37,6 +37,20 @@ describe("layer rules", () => {
     const messages = await lintAs("src/services/platform/fixture.ts");
     expect(messages.filter((m) => m.startsWith("no-restricted-globals"))).toEqual([]);
   });
+
+  it.each([
+    ["console.warn(`[Burn] 烧录失败 ${1}`);", true],
+    ['console.info("[Burn] 成功");', true],
+    ['console.info("[Burn] done");', false],
+    ['const label = "完成";', false],
+  ])("a log line in Chinese fails the lint: %s", async (code, refused) => {
+    const eslint = new ESLint({ cwd: root });
+    const [result] = await eslint.lintText(`${code}\nexport {};\n`, {
+      filePath: `${root}src/services/fixture.ts`,
+    });
+    const logRule = result.messages.filter((m) => m.ruleId === "no-restricted-syntax");
+    expect(logRule.length > 0).toBe(refused);
+  });
 });
 
 describe("imports of src/", () => {

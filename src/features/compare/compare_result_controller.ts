@@ -221,7 +221,7 @@ export class CompareResultController {
       const png = await d.renderEndCard(left, right);
       if (this.disposed) return;
       if (png === null) {
-        console.warn("[Compare] 结尾卡截图失败（空白/未解码）→ 本次不烧录结尾卡");
+        console.warn("[Compare] end card capture failed (blank or not decoded): this video goes without it");
       } else {
         endCardPath = `${d.temporaryDir()}/${endCardName(leftId, rightId)}`;
         await d.write(endCardPath, png);

@@ -209,7 +209,7 @@ export async function runFastWatched(
     if ("error" in first) throw first.error;
     return first.sound;
   }
-  console.warn(`${TAG} WebCodecs 超时 limit=${Math.round(limitSec)}s`);
+  console.warn(`${TAG} WebCodecs run timed out limit=${Math.round(limitSec)}s`);
   abort.abort();
   const grace = timer(10_000);
   await Promise.race([run.catch(() => undefined), grace.promise]);
@@ -299,7 +299,7 @@ export async function encodeWithFallbackSound(args: {
       await files.rename(encoded, tmpVideo);
       return null;
     }
-    console.info(`${args.tag} WebCodecs 无 AAC 编码器，声音由 FFmpeg 编码后并入`);
+    console.info(`${args.tag} no AAC encoder in WebCodecs: FFmpeg encodes the sound and it is muxed in`);
     const s = await executeWatched(
       runner,
       {
@@ -530,12 +530,12 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
         const v = await validator.validate(tmpVideo, { expectedDurationMs: expectedMs });
         if (v.ok) {
           const out = await finish();
-          console.info(`${TAG} 成功 (WebCodecs): ${out}`);
+          console.info(`${TAG} done (WebCodecs): ${out}`);
           return out;
         }
-        console.warn(`${TAG} WebCodecs 输出无效: ${v.error}，改用 FFmpeg`);
+        console.warn(`${TAG} WebCodecs output invalid: ${v.error}; FFmpeg instead`);
         await files.delete(tmpVideo);
-      } else console.warn(`${TAG} WebCodecs 未完成 (${why})，改用 FFmpeg`);
+      } else console.warn(`${TAG} WebCodecs not used (${why}); FFmpeg instead`);
       req.onProgress?.(0);
     }
     const trial = await executeWatched(
