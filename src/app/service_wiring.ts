@@ -39,7 +39,7 @@ const fetchHttpGet: HttpGet = async (url) => {
 function wasmFfmpegRunner(name: string): FfmpegRunner {
   let runner: FfmpegRunner | null = null;
   let disposed = false;
-  const jobs = lazyService<Omit<FfmpegRunner, "dispose">>(
+  const jobs = lazyService<Omit<FfmpegRunner, "dispose" | "releaseIdle">>(
     async () => {
       const made = (await import("../services/ffmpeg/wasm_ffmpeg_runner")).createWasmFfmpegRunner({ name });
       if (disposed) made.dispose();
@@ -50,6 +50,7 @@ function wasmFfmpegRunner(name: string): FfmpegRunner {
   return {
     execute: (job) => jobs.execute(job),
     probe: (job) => jobs.probe(job),
+    releaseIdle: () => runner?.releaseIdle?.(),
     dispose() {
       disposed = true;
       runner?.dispose();

@@ -45,6 +45,11 @@ export interface FfmpegRunner {
   probe(job: Omit<FfmpegJob, "outputs" | "onStatistics">): Promise<FfprobeResult>;
   /** Ends the underlying instance; idempotent. */
   dispose(): void;
+  /**
+   * Ends the instance only while it has no job, to give its memory back during a long job
+   * elsewhere; the next job starts a fresh one. Runners without a resident instance omit it.
+   */
+  releaseIdle?(): void;
 }
 
 /** Parses one FFmpeg status line ("frame=  12 fps=... time=00:00:01.23 ... speed=1.5x"). */

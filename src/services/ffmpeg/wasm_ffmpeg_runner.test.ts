@@ -111,6 +111,31 @@ describe("WasmFfmpegRunner", () => {
     expect(workers[0].received.map((r) => r.args[0])).toEqual(["slow", "after"]);
   });
 
+  it("releases its instance only while no job runs or waits; the next job starts a fresh one", async () => {
+    let release!: () => void;
+    const { runner, workers } = setup((req, emit) => {
+      if (req.args[0] === "slow") release = () => finishes(req, emit, workers[0]);
+      else finishes(req, emit, workers[0]);
+    });
+    runner.releaseIdle();
+    expect(workers).toHaveLength(0);
+    const slow = runner.execute({ args: ["slow"] });
+    const queued = runner.execute({ args: ["queued"] });
+    await new Promise((r) => setTimeout(r, 0));
+    runner.releaseIdle();
+    release();
+    expect((await slow).returnCode).toBe(0);
+    runner.releaseIdle();
+    expect((await queued).returnCode).toBe(0);
+    expect(workers).toHaveLength(1);
+    expect(workers[0].terminated).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    runner.releaseIdle();
+    expect(workers[0].terminated).toBe(true);
+    expect((await runner.execute({ args: ["after"] })).returnCode).toBe(0);
+    expect(workers).toHaveLength(2);
+  });
+
   it("fails a job whose instance crashed and runs the next on a fresh instance", async () => {
     const { runner, workers } = setup((req, emit) => {
       if (req.args[0] === "crash")

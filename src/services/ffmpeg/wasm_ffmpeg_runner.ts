@@ -54,6 +54,8 @@ export class WasmFfmpegRunner implements FfmpegRunner {
   private worker?: Worker;
   private queue: Promise<unknown> = Promise.resolve();
   private running?: Running;
+  // Jobs queued or running, for releaseIdle.
+  private pending = 0;
   private nextId = 1;
   private disposed = false;
   private readonly timings: WasmFfmpegTimings = {
@@ -82,6 +84,12 @@ export class WasmFfmpegRunner implements FfmpegRunner {
     this.stopWorker();
   }
 
+  releaseIdle(): void {
+    if (this.pending > 0 || !this.worker) return;
+    console.info(`[${this.name}] FFmpeg instance released while idle`);
+    this.stopWorker();
+  }
+
   /** What the last load cost, for diagnostics and benchmarks. */
   stats(): WasmFfmpegTimings {
     return { ...this.timings };
@@ -90,7 +98,8 @@ export class WasmFfmpegRunner implements FfmpegRunner {
   private enqueue(kind: "exec" | "probe", job: FfmpegJob): Promise<FfprobeResult> {
     if (this.disposed) return Promise.reject(new Error(`[${this.name}] FFmpeg runner was disposed`));
     if (job.signal?.aborted) return Promise.resolve(cancelledResult());
-    return new Promise<FfprobeResult>((resolve) => {
+    this.pending++;
+    const settled = new Promise<FfprobeResult>((resolve) => {
       // A job cancelled while it waits ends at once rather than after the jobs before it.
       const onQueuedAbort = () => resolve(cancelledResult());
       job.signal?.addEventListener("abort", onQueuedAbort, { once: true });
@@ -100,8 +109,9 @@ export class WasmFfmpegRunner implements FfmpegRunner {
         if (this.disposed) return resolve(cancelledResult());
         resolve(await this.runOne(kind, job));
       });
-      this.queue = turn.catch(() => {});
+      this.queue = turn.catch(() => {}).finally(() => this.pending--);
     });
+    return settled;
   }
 
   private runOne(kind: "exec" | "probe", job: FfmpegJob): Promise<FfprobeResult> {

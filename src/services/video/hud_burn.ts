@@ -293,6 +293,8 @@ export async function encodeWithFallbackSound(args: {
     for (const p of [encoded, sound, tmpVideo]) await files.delete(p).catch(() => undefined);
   };
   try {
+    // The browser's encoder needs no FFmpeg: an idle instance gives its memory back meanwhile.
+    runner.releaseIdle?.();
     const outcome = await runFastWatched(args.encoder, args.job, args.limitSec, timer, args.onProgress);
     if (outcome !== "missing") {
       await files.delete(tmpVideo);

@@ -97,6 +97,7 @@ function recording(calls: string[][]): FfmpegRunner {
       return native.probe(job);
     },
     dispose: () => undefined,
+    releaseIdle: () => calls.push(["(release)"]),
   };
 }
 
@@ -168,6 +169,11 @@ describe("the burn on the browser's encoder, with FFmpeg as the fallback", () =>
     expect(calls).toEqual([]);
     // The source's probe, the validation and the thumbnail (a frame of the accepted copy).
     expect(short[0]).toContain(input());
+    // The FFmpeg instance may go while the browser's encoder runs, i.e. before the validation.
+    const released = short.findIndex((a) => a[0] === "(release)");
+    const validated = short.findIndex((a) => a.includes("(probe)") && a.includes(`${out("a")}.tmp.mp4`));
+    expect(released).toBeGreaterThan(0);
+    expect(released).toBeLessThan(validated);
     expect(short.some((a) => a.includes("(probe)") && a.includes(`${out("a")}.tmp.mp4`))).toBe(true);
     expect(short.at(-1)).toEqual(expect.arrayContaining(["-q:v", `${thumb("a")}.tmp`]));
     expect(jobs[0]).toMatchObject({
