@@ -1,8 +1,10 @@
 import { readdirSync } from "node:fs";
+
 import js from "@eslint/js";
-import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import simpleImportSort from "eslint-plugin-simple-import-sort";
 import globals from "globals";
+import tseslint from "typescript-eslint";
 
 const platformOnly = (name, service) => ({ name, message: `Reach ${name} through ${service}.` });
 
@@ -38,8 +40,9 @@ const serviceGlobals = [
   platformOnly("MediaRecorder", "the camera service"),
 ];
 
-// The layers, drawn from relative imports: `(../)+<layer>/` leaves the importing layer.
-const layer = (names) => `^(\\.\\./)+(${names.join("|")})(/|$)`;
+// The layers, drawn from import paths: `@/<layer>/` (or a relative `(../)+<layer>/`) leaves the importing layer.
+const leaving = "(@/|(\\.\\./)+)";
+const layer = (names) => `^${leaving}(${names.join("|")})(/|$)`;
 const features = readdirSync(new URL("./src/features", import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory())
   .map((d) => d.name);
@@ -52,8 +55,9 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { "react-hooks": reactHooks },
+    plugins: { "react-hooks": reactHooks, "simple-import-sort": simpleImportSort },
     rules: {
+      "simple-import-sort/imports": "error",
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
@@ -126,7 +130,7 @@ export default tseslint.config(
     ignores: testFiles,
     rules: restrictImports(
       {
-        regex: `^(\\.\\./)+(${features.filter((f) => f !== name).join("|")})/(?!.*_(routes|ports)(\\.tsx?)?$)`,
+        regex: `^${leaving}(features/)?(${features.filter((f) => f !== name).join("|")})/(?!.*_(routes|ports)(\\.tsx?)?$)`,
         message: "Features import one another only through their *_routes.tsx and *_ports.ts.",
       },
       { regex: layer(["app"]), message: "Features never import the composition root (src/app)." },

@@ -1,12 +1,15 @@
-import { defineConfig, type Plugin } from "vite";
-import react from "@vitejs/plugin-react";
 import { readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join, normalize, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+
 import { iconModulesPlugin } from "./scripts/vite/icon_modules_plugin.ts";
 import { licenseRegistryPlugin } from "./scripts/vite/license_registry_plugin.ts";
 import { serviceWorkerPlugin } from "./scripts/vite/service_worker_plugin.ts";
+import { srcAlias } from "./scripts/vite/src_alias.ts";
 
 // Cross-origin isolation lets the multi-threaded FFmpeg core use SharedArrayBuffer.
 export const isolationHeaders = {
@@ -84,7 +87,7 @@ const reactRouterProduction = [
 
 export default defineConfig(({ mode, command }) => ({
   plugins: [react(), ffmpegCoresVerbatim(), iconModulesPlugin(), licenses, serviceWorkerPlugin(publicFiles)],
-  resolve: command === "build" ? { alias: reactRouterProduction } : undefined,
+  resolve: { alias: command === "build" ? [...srcAlias, ...reactRouterProduction] : srcAlias },
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: isolationHeaders },
   build: {

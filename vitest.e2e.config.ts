@@ -1,7 +1,10 @@
 import { defineConfig } from "vitest/config";
 
+import { srcAlias } from "./scripts/vite/src_alias.ts";
+
 // Browser tests drive the system Chromium with playwright-core against the built app.
 export default defineConfig({
+  resolve: { alias: srcAlias },
   test: {
     name: "e2e",
     environment: "node",

@@ -1,11 +1,13 @@
 // Authentication (/auth/v1): e-mail and password with e-mailed codes, refresh tokens,
 // Google ID tokens (a marked test token in local mode only), sign-out with scopes.
-import bcrypt from "bcryptjs";
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+
 import type { PGlite } from "@electric-sql/pglite";
+import bcrypt from "bcryptjs";
+
 import type { Tx } from "./db.ts";
 import { HttpError } from "./http.ts";
-import { signToken, verifyToken, type Claims } from "./jwt.ts";
+import { type Claims, signToken, verifyToken } from "./jwt.ts";
 import type { Mailbox } from "./mailbox.ts";
 import type { BackendSettings } from "./settings.ts";
 

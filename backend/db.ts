@@ -1,6 +1,5 @@
 // The embedded database: opens PGlite (in memory or in a data folder guarded by a lock file),
 // applies the platform schema and then every migration of supabase/migrations once, in order.
-import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { createHash } from "node:crypto";
 import {
   closeSync,
@@ -17,6 +16,8 @@ import {
 } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+
+import { PGlite, type Transaction } from "@electric-sql/pglite";
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, "..");

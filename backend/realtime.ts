@@ -1,12 +1,14 @@
 // Realtime (/realtime/v1/websocket): the phoenix channel protocol of supabase-js with
 // postgres_changes. Changes of the tables in the "supabase_realtime" publication are read
 // back under each subscriber's own token, so a row reaches only subscribers allowed to read it.
-import type { PGlite } from "@electric-sql/pglite";
 import type { Server } from "node:http";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
-import { quoteIdent as q, type Catalogue, type Table } from "./catalogue.ts";
-import { verifyToken, type Claims } from "./jwt.ts";
+
+import type { PGlite } from "@electric-sql/pglite";
+import { type WebSocket, WebSocketServer } from "ws";
+
+import { type Catalogue, quoteIdent as q, type Table } from "./catalogue.ts";
+import { type Claims, verifyToken } from "./jwt.ts";
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 

@@ -2,7 +2,8 @@
 // Every table, column and function name is looked up in the catalogue and quoted from there;
 // every value travels as a query parameter.
 import type { IncomingHttpHeaders } from "node:http";
-import { quoteIdent as q, type Catalogue, type Table } from "./catalogue.ts";
+
+import { type Catalogue, quoteIdent as q, type Table } from "./catalogue.ts";
 import type { Tx } from "./db.ts";
 import { HttpError } from "./http.ts";
 

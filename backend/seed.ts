@@ -2,12 +2,14 @@
 // (a test picture, a start beep and shot-like bursts at the listed times), each with a still
 // as its thumbnail. The rows are added only when the pro videos table is empty; the thumbnails'
 // addresses follow the backend's own address at every start.
-import type { PGlite } from "@electric-sql/pglite";
 import { execFile } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+
+import type { PGlite } from "@electric-sql/pglite";
+
 import { objectBytes, putObject, type StoredObject } from "./storage.ts";
 
 const run = promisify(execFile);

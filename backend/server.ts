@@ -1,20 +1,22 @@
 // The local backend: one HTTP server on 127.0.0.1 that serves the auth, REST, RPC, functions,
 // storage and realtime APIs that supabase-js uses, over the embedded database.
-import type { PGlite } from "@electric-sql/pglite";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+
+import type { PGlite } from "@electric-sql/pglite";
+
 import { handleLoginAttempt } from "../supabase/functions/login-attempt/handler.ts";
-import { authError, handleAuth, isStorableText, SignInWindows, type AuthContext } from "./auth.ts";
-import { loadCatalogue, type Catalogue } from "./catalogue.ts";
+import { type AuthContext, authError, handleAuth, isStorableText, SignInWindows } from "./auth.ts";
+import { type Catalogue, loadCatalogue } from "./catalogue.ts";
 import { openDatabase, type Tx } from "./db.ts";
 import { bearer, CORS_HEADERS, HttpError, parseJson, readBody, send } from "./http.ts";
-import { JwtError, verifyToken, type Claims } from "./jwt.ts";
+import { type Claims, JwtError, verifyToken } from "./jwt.ts";
 import { Mailbox, mailboxHtml, type MailMessage } from "./mailbox.ts";
 import { ReadCache } from "./read_cache.ts";
 import { Realtime } from "./realtime.ts";
 import { handleRest, pgErrorResponse, RawJson, type RestResponse } from "./rest.ts";
 import { linkSeedThumbnails, seedProVideos } from "./seed.ts";
-import { projectKeys, secretKey, settingsFromEnv, type BackendSettings } from "./settings.ts";
+import { type BackendSettings, projectKeys, secretKey, settingsFromEnv } from "./settings.ts";
 import {
   checkSignedToken,
   objectBytes,

@@ -1,11 +1,13 @@
 // File storage (/storage/v1): public objects, signed addresses, HEAD and byte ranges.
 // Whether a caller may sign an object is decided by the policies on storage.objects.
-import type { PGlite } from "@electric-sql/pglite";
 import { createHash } from "node:crypto";
-import { HttpError } from "./http.ts";
-import { signToken, type Claims } from "./jwt.ts";
+
+import type { PGlite } from "@electric-sql/pglite";
 import { jwtVerify } from "jose";
+
 import type { Tx } from "./db.ts";
+import { HttpError } from "./http.ts";
+import { type Claims, signToken } from "./jwt.ts";
 
 export interface StoredObject {
   id: string;

@@ -8,10 +8,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { startBackend, type LocalBackend } from "../backend/server.ts";
-import { SessionRepository } from "../src/data/supabase/session_repository.ts";
-import { MatchType } from "../src/domain/models/match_type.ts";
+
+import { SessionRepository } from "@/data/supabase/session_repository.ts";
+import { MatchType } from "@/domain/models/match_type.ts";
+
+import { type LocalBackend, startBackend } from "../backend/server.ts";
 import {
   serviceClient,
   signUpTestUser,

@@ -6,10 +6,12 @@
  *
  *   npm run bench:bundle            (BENCH_RUNS=<n> for more or fewer cold loads; default 7)
  */
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+
 import { build, type Rolldown } from "vite";
+
 import { startBackend } from "../backend/server";
 import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { startStaticServer } from "../e2e/support/static_server";

@@ -6,16 +6,18 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchBrowser } from "../e2e/support/browser";
+
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { joinPath } from "@/services/files/device_files";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+import type { ShareService } from "@/services/share/share_service";
+import { FfmpegVideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
+import type { BurnAnalysis } from "@/services/video/video_inputs";
+
 import { serveComposeHarness } from "../e2e/compare_video_page/harness";
 import type { ComposeHarnessRequest, ComposeHarnessResult } from "../e2e/compare_video_page/main";
+import { launchBrowser } from "../e2e/support/browser";
 import { clip } from "../tests/fixtures/video/make_fixtures";
-import { NativeFfmpegRunner } from "../src/services/ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../src/services/files/node_device_files";
-import { joinPath } from "../src/services/files/device_files";
-import type { ShareService } from "../src/services/share/share_service";
-import { FfmpegVideoComposeService } from "../src/services/video/ffmpeg_video_compose_service";
-import type { BurnAnalysis } from "../src/services/video/video_inputs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);

@@ -13,25 +13,27 @@
  */
 import { spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+
+import type { DetectionResult } from "@/domain/audio/detection_result";
+import { analyzePcmData, analyzeSamples, detectOnFrames } from "@/domain/audio/dsp_pipeline";
+import { magnitudeSpectrumInto } from "@/domain/audio/fft";
+import { refineOnsets } from "@/domain/audio/onset_refine";
+import { buildDspAudioExtractionCommand } from "@/services/audio/ffmpeg_dsp_audio_analysis_service";
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+
 import { launchBrowser } from "../e2e/support/browser";
 import { startStaticServer } from "../e2e/support/static_server";
-import { buildDspAudioExtractionCommand } from "../src/services/audio/ffmpeg_dsp_audio_analysis_service";
-import { NativeFfmpegRunner } from "../src/services/ffmpeg/native_ffmpeg_runner";
 import { buildDetectionHarness } from "../tests/fixtures/audio/browser_harness/build";
-import { magnitudeSpectrumInto } from "../src/domain/audio/fft";
-import { readFileSync } from "node:fs";
-import { analyzePcmData, analyzeSamples, detectOnFrames } from "../src/domain/audio/dsp_pipeline";
-import type { DetectionResult } from "../src/domain/audio/detection_result";
-import { refineOnsets } from "../src/domain/audio/onset_refine";
 import {
   GENERATED_DIR,
   quantize,
   run,
+  type RunScript,
   toPcm16,
   writeGenerated,
-  type RunScript,
 } from "../tests/fixtures/audio/generate";
 
 const RUNS = 5;

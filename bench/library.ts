@@ -8,12 +8,13 @@
  *   npm run bench:library
  */
 import { performance } from "node:perf_hooks";
+
 import {
   AnalyticsRange,
   analyticsWindowContaining,
   analyticsWindowList,
   computeAnalyticsDashboard,
-} from "../src/domain/analytics/analytics_engine";
+} from "@/domain/analytics/analytics_engine";
 import {
   countByType,
   filterAndSortSessionCards,
@@ -21,11 +22,11 @@ import {
   shooterChipCounts,
   SortOption,
   sortOptionValues,
-} from "../src/domain/library/library_engine";
-import { groupByMonth } from "../src/domain/library/month_groups";
-import { AvatarColor, avatarColorValues } from "../src/domain/models/avatar_color";
-import { MatchType } from "../src/domain/models/match_type";
-import type { SessionCard } from "../src/domain/models/session_card";
+} from "@/domain/library/library_engine";
+import { groupByMonth } from "@/domain/library/month_groups";
+import { AvatarColor, avatarColorValues } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
+import type { SessionCard } from "@/domain/models/session_card";
 
 const COUNT = 5000;
 const RUNS = 40;

@@ -10,27 +10,29 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createAppStore, overrideWith } from "../src/core/providers/provider";
-import { deviceFilesProvider, videoFileStoreProvider } from "../src/data/data_providers";
-import { VideoFileStore } from "../src/data/files/video_file_store";
-import { DSP_CONFIG } from "../src/domain/audio/dsp_config";
-import { videoProbeProvider, videoTranscodeProvider } from "../src/features/upload/upload_ports";
+
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import { VideoFileStore } from "@/data/files/video_file_store";
+import { DSP_CONFIG } from "@/domain/audio/dsp_config";
+import { videoProbeProvider, videoTranscodeProvider } from "@/features/upload/upload_ports";
 import {
   filePickerAdapterProvider,
   uploadSetupNotifierOf,
   uploadSetupProvider,
-} from "../src/features/upload/upload_setup_providers";
-import { DirectDetectionBackground } from "../src/services/audio/direct_detection_background";
-import { FfmpegDspAudioAnalysisService } from "../src/services/audio/ffmpeg_dsp_audio_analysis_service";
-import type { FfmpegRunner } from "../src/services/ffmpeg/ffmpeg_runner";
-import { NativeFfmpegRunner } from "../src/services/ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../src/services/files/node_device_files";
-import { FfmpegVideoOutputValidator } from "../src/services/video/video_output_validator";
-import { FfmpegVideoProbeService, type VideoProbeService } from "../src/services/video/video_probe_service";
+} from "@/features/upload/upload_setup_providers";
+import { DirectDetectionBackground } from "@/services/audio/direct_detection_background";
+import { FfmpegDspAudioAnalysisService } from "@/services/audio/ffmpeg_dsp_audio_analysis_service";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+import { FfmpegVideoOutputValidator } from "@/services/video/video_output_validator";
+import { FfmpegVideoProbeService, type VideoProbeService } from "@/services/video/video_probe_service";
 import {
   FfmpegVideoTranscodeService,
   type VideoTranscodeService,
-} from "../src/services/video/video_transcode_service";
+} from "@/services/video/video_transcode_service";
+
 import { GENERATED_DIR, run, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
 
 const RUNS = 5;

@@ -9,11 +9,22 @@
  * BENCH_RUNS (default 1) repeats each run and keeps the best; BENCH_ONLY=burn720|burn1080|compose
  * runs one case; BENCH_CORES sets the CPU count the threaded core plans for.
  */
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { spawnSync } from "node:child_process";
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+
 import type { Browser } from "playwright-core";
+
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+import type { SharePlatform, ShareService } from "@/services/share/share_service";
+import { FfmpegVideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
+import { burnOverlayVideo } from "@/services/video/hud_burn";
+import type { BurnAnalysis } from "@/services/video/video_inputs";
+import { FfmpegVideoOutputValidator } from "@/services/video/video_output_validator";
+import { FfmpegVideoProbeService } from "@/services/video/video_probe_service";
+
 import { launchBrowser } from "../e2e/support/browser";
 import { serveBurnHarness } from "../e2e/video_burn_page/harness";
 import type {
@@ -23,14 +34,6 @@ import type {
   HarnessResult,
 } from "../e2e/video_burn_page/main";
 import { clip } from "../tests/fixtures/video/make_fixtures";
-import { NativeFfmpegRunner } from "../src/services/ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../src/services/files/node_device_files";
-import { burnOverlayVideo } from "../src/services/video/hud_burn";
-import { FfmpegVideoComposeService } from "../src/services/video/ffmpeg_video_compose_service";
-import { FfmpegVideoOutputValidator } from "../src/services/video/video_output_validator";
-import { FfmpegVideoProbeService } from "../src/services/video/video_probe_service";
-import type { BurnAnalysis } from "../src/services/video/video_inputs";
-import type { ShareService, SharePlatform } from "../src/services/share/share_service";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const ONLY = process.env.BENCH_ONLY ?? null;

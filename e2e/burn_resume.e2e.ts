@@ -1,9 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
+
 import type { Browser, Page } from "playwright-core";
-import { SessionRepository } from "../src/data/supabase/session_repository";
-import { MatchType } from "../src/domain/models/match_type";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
+import { SessionRepository } from "@/data/supabase/session_repository";
+import { MatchType } from "@/domain/models/match_type";
+
 import { GENERATED_DIR } from "../tests/fixtures/audio/generate";
 import { SignInSheet } from "./pages/sign_in_sheet";
 import { freshAccount, insertShooter } from "./support/accounts";

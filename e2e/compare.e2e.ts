@@ -1,10 +1,13 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { readFileSync } from "node:fs";
-import WebSocket from "ws";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { SessionRepository } from "../src/data/supabase/session_repository";
-import { MatchType } from "../src/domain/models/match_type";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import WebSocket from "ws";
+
+import { SessionRepository } from "@/data/supabase/session_repository";
+import { MatchType } from "@/domain/models/match_type";
+
 import { clip } from "../tests/fixtures/video/make_fixtures";
 import { launchBrowser, openApp } from "./support/browser";
 

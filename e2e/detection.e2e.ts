@@ -1,17 +1,20 @@
 import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DSP_CONFIG } from "../src/domain/audio/dsp_config";
-import { analyzePcmData } from "../src/domain/audio/dsp_pipeline";
-import { buildGlobalEnvelopeFromPcm16 } from "../src/domain/audio/global_waveform_envelope";
-import { buildDetectionHarness } from "../tests/fixtures/audio/browser_harness/build";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { DirectDetectionBackground } from "../src/services/audio/direct_detection_background";
-import { FfmpegDspAudioAnalysisService } from "../src/services/audio/ffmpeg_dsp_audio_analysis_service";
-import { NativeFfmpegRunner } from "../src/services/ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../src/services/files/node_device_files";
+import { join } from "node:path";
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { DSP_CONFIG } from "@/domain/audio/dsp_config";
+import { analyzePcmData } from "@/domain/audio/dsp_pipeline";
+import { buildGlobalEnvelopeFromPcm16 } from "@/domain/audio/global_waveform_envelope";
+import { DirectDetectionBackground } from "@/services/audio/direct_detection_background";
+import { FfmpegDspAudioAnalysisService } from "@/services/audio/ffmpeg_dsp_audio_analysis_service";
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+
+import { buildDetectionHarness } from "../tests/fixtures/audio/browser_harness/build";
 import { muxVideo, run, string, toPcm16 } from "../tests/fixtures/audio/generate";
 import { launchBrowser, phoneContext } from "./support/browser";
 import { startStaticServer, type StaticServer } from "./support/static_server";

@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, phoneContext } from "./support/browser";
-import { SignInSheet } from "./pages/sign_in_sheet";
-import { addShooter, confirmedAccount, type BackendAccess } from "./support/accounts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
+import { SignInSheet } from "./pages/sign_in_sheet";
+import { addShooter, type BackendAccess, confirmedAccount } from "./support/accounts";
+import { launchBrowser, phoneContext } from "./support/browser";
 
 // `npm start` as a developer runs it, on ports of this test's own (scripts/e2e.mjs passes them).
 const BACKEND_PORT = Number(process.env.E2E_DEV_BACKEND_PORT ?? 54339);

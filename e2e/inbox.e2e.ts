@@ -1,11 +1,13 @@
 // The inbox in the browser: a notification written on the backend raises home's badge live,
 // opens from the inbox, and its call to action stays inside the app; a script address as a
 // call to action does nothing.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { NotificationRepository } from "../src/data/supabase/notification_repository";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
+import { NotificationRepository } from "@/data/supabase/notification_repository";
+
 import { SignInSheet } from "./pages/sign_in_sheet";
-import { freshAccount, type FreshAccount } from "./support/accounts";
+import { type FreshAccount, freshAccount } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
 
 const password = "inbox-pass-2";

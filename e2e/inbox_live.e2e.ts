@@ -1,10 +1,12 @@
 // The inbox's realtime feed in the browser: home's bell follows the backend live while the
 // page is visible, and catches up when it becomes visible again.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { NotificationRepository } from "../src/data/supabase/notification_repository";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
+import { NotificationRepository } from "@/data/supabase/notification_repository";
+
 import { SignInSheet } from "./pages/sign_in_sheet";
-import { freshAccount, type FreshAccount } from "./support/accounts";
+import { type FreshAccount, freshAccount } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
 
 const password = "inbox-pass-1";

@@ -1,10 +1,12 @@
 import { addDays, startOfWeek, subDays } from "date-fns";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { SessionRepository } from "../src/data/supabase/session_repository";
-import { MatchType } from "../src/domain/models/match_type";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
+import { SessionRepository } from "@/data/supabase/session_repository";
+import { MatchType } from "@/domain/models/match_type";
+
 import { SignInSheet } from "./pages/sign_in_sheet";
-import { freshAccount, insertShooter, type FreshAccount } from "./support/accounts";
+import { type FreshAccount, freshAccount, insertShooter } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
 
 const password = "library-pass-1";

@@ -1,18 +1,20 @@
 // The live road in real Chromium: the fake camera and microphone play a generated clip (a beep
 // and shots), a simulated shot timer stands behind the link service, and the app films a run
 // from the timer's START to its STOP, saves it to the backend and burns its HUD.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, phoneContext } from "./support/browser";
-import { confirmedAccount, e2eBackend, restAs } from "./support/accounts";
-import { connectTimer } from "./support/test_hooks";
-import type { StaticServer } from "./support/static_server";
-import { serveLiveRecordingPage } from "./live_recording_page/harness";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
 import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
+import { serveLiveRecordingPage } from "./live_recording_page/harness";
+import { confirmedAccount, e2eBackend, restAs } from "./support/accounts";
+import { launchBrowser, phoneContext } from "./support/browser";
+import type { StaticServer } from "./support/static_server";
+import { connectTimer } from "./support/test_hooks";
 
 // The timer's run: START with a 1 s delay to the beep, three shots (timer times), STOP.
 const DELAY_MS = 1000;

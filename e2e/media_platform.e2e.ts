@@ -1,12 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { describeDeviceFilesContract } from "../src/services/files/device_files_contract";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
 import {
   AWKWARD_NAME,
   contractClip,
   describeFfmpegRunnerContract,
   generatedClip,
-} from "../src/services/ffmpeg/ffmpeg_runner_contract";
+} from "@/services/ffmpeg/ffmpeg_runner_contract";
+import { describeDeviceFilesContract } from "@/services/files/device_files_contract";
+
 import type { MediaPlatformHarness } from "./harness/media_platform_harness";
 import { launchBrowser } from "./support/browser";
 import { openMediaHarness, RemoteDeviceFiles, RemoteFfmpegRunner, resetOpfs } from "./support/media_harness";

@@ -1,10 +1,13 @@
-import { build } from "vite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
 import { afterAll, beforeAll, inject } from "vitest";
+
 import {
   describePreferenceStoreContract,
   type ReachablePreferenceStore,
-} from "../src/services/platform/preference_store_contract";
+} from "@/services/platform/preference_store_contract";
+
+import { srcAlias } from "../scripts/vite/src_alias.ts";
 import { launchBrowser, openApp } from "./support/browser";
 
 // The browser's preference store (localStorage, IndexedDB for what does not fit) on a page of
@@ -23,6 +26,7 @@ beforeAll(async () => {
   const out = await build({
     configFile: false,
     logLevel: "silent",
+    resolve: { alias: srcAlias },
     build: {
       write: false,
       minify: false,

@@ -1,11 +1,12 @@
 // The PROFILE tab's road in the browser against the local backend: name, password, language,
 // and deleting the account, after which neither the backend nor the device holds the user's data.
 import { createClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import WebSocket from "ws";
+
 import { SignInSheet } from "./pages/sign_in_sheet";
-import { freshAccount, type FreshAccount } from "./support/accounts";
+import { type FreshAccount, freshAccount } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
 
 const oldPassword = "profile-pass-1";

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
 import { launchBrowser, openApp, phoneContext } from "./support/browser";
 import { restartApp, setPreference } from "./support/test_hooks";
 

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
 import { SignInSheet } from "./pages/sign_in_sheet";
 import { confirmedAccount, e2eBackend, mailedCode, newEmail } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";

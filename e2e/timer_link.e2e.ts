@@ -2,8 +2,9 @@
 // emulated by the browser's Bluetooth emulation. The emulation cannot push notifications, so
 // each of the timer's frames is delivered as the answer to a readValue() of the frame
 // characteristic, which the browser hands to the app's listener like a notification.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
 import type { TimerLinkHarness } from "./harness/timer_link_harness";
 import { launchBrowser, phoneContext } from "./support/browser";
 import { EmulatedK4t7, frame, NAME } from "./support/emulated_k4t7";

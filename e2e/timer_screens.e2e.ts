@@ -1,8 +1,9 @@
 // The timer pages in real Chromium over its Bluetooth emulation: a signed-in user opens the
 // device page, picks the emulated timer in the browser's chooser, opens its detail and its
 // settings, changes one and saves; the timer receives the twenty bytes.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
 import { SignInSheet } from "./pages/sign_in_sheet";
 import { freshAccount } from "./support/accounts";
 import { launchBrowser, phoneContext } from "./support/browser";

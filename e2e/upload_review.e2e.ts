@@ -1,15 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, phoneContext } from "./support/browser";
-import { confirmedAccount, e2eBackend, restAs } from "./support/accounts";
-import { setPreference, testHooksReady } from "./support/test_hooks";
-import type { StaticServer } from "./support/static_server";
-import { serveUploadReviewPage } from "./upload_review_page/harness";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
 import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
+import { confirmedAccount, e2eBackend, restAs } from "./support/accounts";
+import { launchBrowser, phoneContext } from "./support/browser";
+import type { StaticServer } from "./support/static_server";
+import { setPreference, testHooksReady } from "./support/test_hooks";
+import { serveUploadReviewPage } from "./upload_review_page/harness";
 
 // A beep, then three shots; the review adds a fourth by hand, 300 ms after the last.
 const BEEP_MS = 1000;

@@ -1,11 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
+
+import { checkClockFrames, expectedCentis } from "../tests/fixtures/video/clock_check";
+import {
+  bestBeepOffset,
+  endCardShownAt,
+  firstLoudSecond,
+  grayFrame,
+} from "../tests/fixtures/video/composite_checks";
+import { clip } from "../tests/fixtures/video/make_fixtures";
 import { launchBrowser } from "./support/browser";
 import type { StaticServer } from "./support/static_server";
+import type { FrameReading, FrameReadRequest } from "./video_burn_page/frame_reader";
 import { serveBurnHarness } from "./video_burn_page/harness";
 import type {
   ComposeHarnessRequest,
@@ -13,16 +26,6 @@ import type {
   HarnessRequest,
   HarnessResult,
 } from "./video_burn_page/main";
-import type { FrameReadRequest, FrameReading } from "./video_burn_page/frame_reader";
-import { clip } from "../tests/fixtures/video/make_fixtures";
-import { checkClockFrames, expectedCentis } from "../tests/fixtures/video/clock_check";
-import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../src/domain/hud_layout";
-import {
-  bestBeepOffset,
-  endCardShownAt,
-  firstLoudSecond,
-  grayFrame,
-} from "../tests/fixtures/video/composite_checks";
 
 const times = [600, 1290, 1800];
 const analysis = {

@@ -2,7 +2,7 @@
 // Plain Node on purpose: it runs before any dependency exists.
 import { execSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
-import { join, dirname } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");

@@ -1,9 +1,12 @@
-// Walks the relative imports of src/ and prints every import circle; exits 1 when there is one.
+// Walks the imports of src/ (relative and `@/`) and prints every import circle; exits 1 when there is one.
 // Run: node --import tsx scripts/import_cycles.ts
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 
 const exts = [".ts", ".tsx"];
+// Where `@/` points, as tsconfig.json's paths say.
+const srcRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../src");
 
 function sourceFiles(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -15,23 +18,23 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-function resolveImport(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, spec: string, aliasRoot: string): string | null {
+  const base = spec.startsWith("@/") ? join(aliasRoot, spec.slice(2)) : resolve(dirname(from), spec);
   for (const c of [base, ...exts.map((e) => base + e), ...exts.map((e) => join(base, "index" + e))])
     if (existsSync(c) && statSync(c).isFile()) return c;
   return null;
 }
 
 /** The import graph: file → the files it imports (type-only imports left out: they vanish at build). */
-export function importGraph(root: string): Map<string, string[]> {
+export function importGraph(root: string, aliasRoot = srcRoot): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  const re = /^\s*(?:import|export)\s+(type\s+)?(?:[^"';]*?\sfrom\s+)?["'](\.{1,2}\/[^"']+)["']/gm;
+  const re = /^\s*(?:import|export)\s+(type\s+)?(?:[^"';]*?\sfrom\s+)?["']((?:\.{1,2}|@)\/[^"']+)["']/gm;
   for (const file of sourceFiles(root)) {
     const text = readFileSync(file, "utf8");
     const deps: string[] = [];
     for (const m of text.matchAll(re)) {
       if (m[1]) continue;
-      const target = resolveImport(file, m[2]);
+      const target = resolveImport(file, m[2], aliasRoot);
       if (target) deps.push(target);
     }
     graph.set(file, deps);
@@ -74,7 +77,7 @@ export function importCycles(graph: Map<string, string[]>): string[][] {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
-  const root = resolve(dirname(new URL(import.meta.url).pathname), "../src");
+  const root = srcRoot;
   const cycles = importCycles(importGraph(root));
   for (const c of cycles) console.log(`import circle: ${c.map((f) => relative(root, f)).join(" → ")}`);
   console.log(cycles.length === 0 ? "no import circle in src/" : `${cycles.length} import circle(s)`);

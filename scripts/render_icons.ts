@@ -1,6 +1,7 @@
 // Renders the app's icons (public/icons/*.svg) to the PNG sizes the manifest lists, with the
 // system Chromium. Run after changing an icon: node --import tsx scripts/render_icons.ts
 import { readFileSync, writeFileSync } from "node:fs";
+
 import { launchBrowser } from "../e2e/support/browser.ts";
 
 const dir = new URL("../public/icons/", import.meta.url);

@@ -2,12 +2,12 @@
  * Browser harness for the comparison video: stacks two runs with the app's compose service over
  * ffmpeg.wasm and the origin-private file system, and reports how long it took.
  */
-import { createWasmFfmpegRunner } from "../../src/services/ffmpeg/wasm_ffmpeg_runner";
-import { OpfsDeviceFiles } from "../../src/services/files/opfs_device_files";
-import { joinPath } from "../../src/services/files/device_files";
-import type { ShareService } from "../../src/services/share/share_service";
-import { FfmpegVideoComposeService } from "../../src/services/video/ffmpeg_video_compose_service";
-import type { BurnAnalysis } from "../../src/services/video/video_inputs";
+import { createWasmFfmpegRunner } from "@/services/ffmpeg/wasm_ffmpeg_runner";
+import { joinPath } from "@/services/files/device_files";
+import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
+import type { ShareService } from "@/services/share/share_service";
+import { FfmpegVideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
+import type { BurnAnalysis } from "@/services/video/video_inputs";
 
 export interface ComposeHarnessRequest {
   core: "mt" | "st";

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // Runs the browser device files inside a dedicated worker, where sync access handles exist.
-import { OpfsDeviceFiles } from "../../src/services/files/opfs_device_files";
+import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
+
 import { decode, encode, type Wire } from "./wire";
 
 const files = new OpfsDeviceFiles(undefined, { preferSyncAccessHandle: true });

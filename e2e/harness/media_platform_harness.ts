@@ -1,11 +1,12 @@
 // Test-only page: exposes the browser platform layers to the browser tests. Built only in test mode.
-import type { FfmpegStatistics } from "../../src/services/ffmpeg/ffmpeg_runner";
+import type { FfmpegStatistics } from "@/services/ffmpeg/ffmpeg_runner";
 import {
   createWasmFfmpegRunner,
   type WasmFfmpegRunner,
   type WasmFfmpegRunnerOptions,
-} from "../../src/services/ffmpeg/wasm_ffmpeg_runner";
-import { OpfsDeviceFiles } from "../../src/services/files/opfs_device_files";
+} from "@/services/ffmpeg/wasm_ffmpeg_runner";
+import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
+
 import { decode, encode, type Wire } from "./wire";
 
 type Emit = (jobId: number, kind: "log" | "stats", payload: string | FfmpegStatistics) => Promise<void>;

@@ -1,10 +1,10 @@
 // Test-only page: the real timer link service over the real Web Bluetooth transport, for the
 // browser test that drives Chromium's Bluetooth emulation. Built only in test mode.
-import { BleDeviceStore } from "../../src/services/ble/ble_device_store";
-import { K4T7Settings } from "../../src/domain/timer/k4t7_protocol";
-import { K4T7BleService } from "../../src/services/ble/k4t7_ble_service";
-import { WebBluetoothK4t7Transport } from "../../src/services/ble/web_bluetooth_transport";
-import { MapPreferenceStore } from "../../src/services/preferences/preference_store";
+import { K4T7Settings } from "@/domain/timer/k4t7_protocol";
+import { BleDeviceStore } from "@/services/ble/ble_device_store";
+import { K4T7BleService } from "@/services/ble/k4t7_ble_service";
+import { WebBluetoothK4t7Transport } from "@/services/ble/web_bluetooth_transport";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 const logs: string[] = [];
 const states: number[] = [];

@@ -3,18 +3,20 @@
  * as the test's user before the first frame, with a simulated shot timer behind the link
  * service: the browser's Bluetooth emulation cannot push the timer's notifications.
  */
+import "@/core/theme/fonts";
+import "@/core/theme/global.css";
+
 import { createRoot } from "react-dom/client";
-import { App } from "../../src/app/app";
-import { bleTransportProvider } from "../../src/core/providers/app_providers";
-import { overrideWith } from "../../src/core/providers/provider";
-import { deviceFilesProvider } from "../../src/data/data_providers";
-import { initSupabase, supabaseClient } from "../../src/data/supabase/supabase_client";
-import { lastShooterKeys } from "../../src/features/live/session_setup_providers";
-import { SimulatedK4t7Transport, SimulatedTimer } from "../../src/services/ble/testing/simulated_timer";
-import { OpfsDeviceFiles } from "../../src/services/files/opfs_device_files";
-import { MapPreferenceStore, localStorageBacking } from "../../src/services/preferences/preference_store";
-import "../../src/core/theme/fonts";
-import "../../src/core/theme/global.css";
+
+import { App } from "@/app/app";
+import { bleTransportProvider } from "@/core/providers/app_providers";
+import { overrideWith } from "@/core/providers/provider";
+import { deviceFilesProvider } from "@/data/data_providers";
+import { initSupabase, supabaseClient } from "@/data/supabase/supabase_client";
+import { lastShooterKeys } from "@/features/live/session_setup_providers";
+import { SimulatedK4t7Transport, SimulatedTimer } from "@/services/ble/testing/simulated_timer";
+import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
+import { localStorageBacking, MapPreferenceStore } from "@/services/preferences/preference_store";
 
 declare global {
   interface Window {

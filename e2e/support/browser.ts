@@ -1,5 +1,6 @@
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { execSync } from "node:child_process";
+
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 /** The system Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded build. */
 export function chromiumPath(): string {

@@ -1,4 +1,4 @@
-import { startBackend, type LocalBackend } from "../../backend/server";
+import { type LocalBackend, startBackend } from "../../backend/server";
 import { startStaticServer, type StaticServer } from "./static_server";
 
 // The browser tests' backend: in memory, on the port the test build points the app at

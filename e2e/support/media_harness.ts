@@ -1,16 +1,15 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { DeviceFileEntry, DeviceFiles } from "../../src/services/files/device_files";
+
 import type {
   FfmpegJob,
   FfmpegResult,
   FfmpegRunner,
   FfmpegStatistics,
   FfprobeResult,
-} from "../../src/services/ffmpeg/ffmpeg_runner";
-import type {
-  WasmFfmpegRunnerOptions,
-  WasmFfmpegTimings,
-} from "../../src/services/ffmpeg/wasm_ffmpeg_runner";
+} from "@/services/ffmpeg/ffmpeg_runner";
+import type { WasmFfmpegRunnerOptions, WasmFfmpegTimings } from "@/services/ffmpeg/wasm_ffmpeg_runner";
+import type { DeviceFileEntry, DeviceFiles } from "@/services/files/device_files";
+
 import type { MediaPlatformHarness } from "../harness/media_platform_harness";
 import { decode, encode, type Wire } from "../harness/wire";
 import { phoneContext } from "./browser";

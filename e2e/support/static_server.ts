@@ -1,6 +1,7 @@
-import { createServer, type Server } from "node:http";
 import { readFile, stat } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
+
 import { isolationHeaders } from "../../vite.config";
 
 const types: Record<string, string> = {

@@ -1,8 +1,11 @@
 /** Builds one of the test pages under e2e/ with the app's public files and copies its fixtures, then serves it. */
-import { build } from "vite";
-import react from "@vitejs/plugin-react";
 import { copyFile, mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
+
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+
+import { srcAlias } from "../../scripts/vite/src_alias.ts";
 import { startStaticServer, type StaticServer } from "./static_server";
 
 export async function serveTestPage(
@@ -17,6 +20,7 @@ export async function serveTestPage(
     root: resolve(pageDir),
     base: "/",
     publicDir: resolve("public"),
+    resolve: { alias: srcAlias },
     logLevel: "warn",
     build: {
       outDir,

@@ -2,15 +2,17 @@
  * The app as start-up builds it (origin-private files, the backend from the query), signed in
  * as the test's user before the first frame, for the upload-and-review road.
  */
+import "@/core/theme/fonts";
+import "@/core/theme/global.css";
+
 import { createRoot } from "react-dom/client";
-import { App } from "../../src/app/app";
-import { overrideWith } from "../../src/core/providers/provider";
-import { deviceFilesProvider } from "../../src/data/data_providers";
-import { initSupabase, supabaseClient } from "../../src/data/supabase/supabase_client";
-import { OpfsDeviceFiles } from "../../src/services/files/opfs_device_files";
-import { MapPreferenceStore, localStorageBacking } from "../../src/services/preferences/preference_store";
-import "../../src/core/theme/fonts";
-import "../../src/core/theme/global.css";
+
+import { App } from "@/app/app";
+import { overrideWith } from "@/core/providers/provider";
+import { deviceFilesProvider } from "@/data/data_providers";
+import { initSupabase, supabaseClient } from "@/data/supabase/supabase_client";
+import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
+import { localStorageBacking, MapPreferenceStore } from "@/services/preferences/preference_store";
 
 const q = new URLSearchParams(location.search);
 

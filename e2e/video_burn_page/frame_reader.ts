@@ -4,12 +4,13 @@
  * candidate clock texts; the closest candidate is what the frame shows.
  */
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from "mediabunny";
-import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../../src/domain/hud_layout";
-import { drawHudDynamic } from "../../src/core/widgets/hud/hud_renderer";
-import { loadHudFonts } from "../../src/core/widgets/hud/hud_fonts";
-import type { OpfsDeviceFiles } from "../../src/services/files/opfs_device_files";
-import { burnTimeline, ffmpegFrameTime } from "../../src/services/video/hud_burn_timeline";
-import type { BurnAnalysis } from "../../src/services/video/video_inputs";
+
+import { loadHudFonts } from "@/core/widgets/hud/hud_fonts";
+import { drawHudDynamic } from "@/core/widgets/hud/hud_renderer";
+import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
+import type { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
+import { burnTimeline, ffmpegFrameTime } from "@/services/video/hud_burn_timeline";
+import type { BurnAnalysis } from "@/services/video/video_inputs";
 
 export interface FrameReadRequest {
   burned: string;

@@ -2,26 +2,24 @@
  * Browser harness for the HUD burn: renders the shell with the app's HUD renderer, burns a fixture
  * with the app's ffmpeg.wasm runner over the origin-private file system, and hands the result back.
  */
-import { createWasmFfmpegRunner } from "../../src/services/ffmpeg/wasm_ffmpeg_runner";
-import type { FfmpegRunner } from "../../src/services/ffmpeg/ffmpeg_runner";
-import { OpfsDeviceFiles } from "../../src/services/files/opfs_device_files";
-import { joinPath } from "../../src/services/files/device_files";
-import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../../src/domain/hud_layout";
-import { burnOverlayVideo, realTimer, type WaitTimer } from "../../src/services/video/hud_burn";
-import {
-  WebCodecsVideoEncoder,
-  type FastVideoEncoder,
-} from "../../src/services/video/webcodecs_video_encoder";
-import { FfmpegVideoComposeService } from "../../src/services/video/ffmpeg_video_compose_service";
-import type { ShareService, SharePlatform } from "../../src/services/share/share_service";
-import { readBurnedFrames, type FrameReadRequest, type FrameReading } from "./frame_reader";
-import { fetchHudFontAsset } from "../../src/services/video/hud_font_asset";
-import { FfmpegVideoOutputValidator } from "../../src/services/video/video_output_validator";
-import { FfmpegVideoProbeService } from "../../src/services/video/video_probe_service";
-import type { BurnAnalysis } from "../../src/services/video/video_inputs";
-import { drawHudShell } from "../../src/core/widgets/hud/hud_renderer";
-import { loadHudFonts } from "../../src/core/widgets/hud/hud_fonts";
-import { BRAND_ASSETS, loadBrandImage } from "../../src/core/widgets/hud/brand_assets";
+import { BRAND_ASSETS, loadBrandImage } from "@/core/widgets/hud/brand_assets";
+import { loadHudFonts } from "@/core/widgets/hud/hud_fonts";
+import { drawHudShell } from "@/core/widgets/hud/hud_renderer";
+import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { createWasmFfmpegRunner } from "@/services/ffmpeg/wasm_ffmpeg_runner";
+import { joinPath } from "@/services/files/device_files";
+import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
+import type { SharePlatform, ShareService } from "@/services/share/share_service";
+import { FfmpegVideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
+import { burnOverlayVideo, realTimer, type WaitTimer } from "@/services/video/hud_burn";
+import { fetchHudFontAsset } from "@/services/video/hud_font_asset";
+import type { BurnAnalysis } from "@/services/video/video_inputs";
+import { FfmpegVideoOutputValidator } from "@/services/video/video_output_validator";
+import { FfmpegVideoProbeService } from "@/services/video/video_probe_service";
+import { type FastVideoEncoder, WebCodecsVideoEncoder } from "@/services/video/webcodecs_video_encoder";
+
+import { type FrameReading, type FrameReadRequest, readBurnedFrames } from "./frame_reader";
 
 async function renderShell(width: number, height: number, maxShot: number): Promise<Uint8Array> {
   await loadHudFonts();

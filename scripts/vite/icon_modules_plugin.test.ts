@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+
 import { build, type Rolldown } from "vite";
 import { describe, expect, it } from "vitest";
+
 import { iconModuleId, iconModuleSource, iconModulesPlugin, splitPackImports } from "./icon_modules_plugin";
 
 const icons = resolve("node_modules/react-icons");

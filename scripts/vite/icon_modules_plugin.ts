@@ -4,6 +4,7 @@
 // goes with the pages that draw it.
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+
 import type { Plugin } from "vite";
 
 const PACK_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["'](react-icons\/[a-z0-9]+)["'];?/g;

@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { describe, expect, it } from "vitest";
+
 import { fontNoticeParagraphs, packageOfModule, registryFor } from "./license_registry_plugin";
 
 describe("the build's licence registry", () => {

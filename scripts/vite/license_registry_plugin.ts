@@ -2,8 +2,10 @@
 // fonts' notices, written as the app's licence registry (open-source-licenses.json).
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+
 import type { Plugin } from "vite";
-import { licenseParagraphs, type LicenseEntry } from "../../src/domain/licenses/open_source_licenses.ts";
+
+import { type LicenseEntry, licenseParagraphs } from "../../src/domain/licenses/open_source_licenses.ts";
 
 const registryFile = "open-source-licenses.json";
 const noticeFile = /^(licen[cs]e|copying|notice)(\.|-|$)/i;

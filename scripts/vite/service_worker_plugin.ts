@@ -1,6 +1,7 @@
 // Build step: writes sw.js with the list of the built files to precache.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+
 import type { Plugin } from "vite";
 
 const template = () => readFileSync(new URL("./service_worker_template.js", import.meta.url), "utf8");

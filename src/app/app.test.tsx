@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+
+import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { AppLanguage } from "@/core/preferences/settings_preferences";
+import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
+import { createTestScope } from "../../tests/support/test_scope";
 import { appLocale } from "./app";
 import { useAppRestart } from "./app_restart";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
-import { AppLanguage } from "../core/preferences/settings_preferences";
-import { MapPreferenceStore } from "../services/preferences/preference_store";
-import { createTestScope } from "../../tests/support/test_scope";
-import { preferenceSchema } from "../core/preferences/preference_schema";
 
 async function start(
   path = "/",

@@ -1,6 +1,7 @@
 import { Provider as StoreProvider } from "jotai";
-import type { AppScope, AppScopeDeps } from "./app_scope";
+
 import { AppRestart } from "./app_restart";
+import type { AppScope, AppScopeDeps } from "./app_scope";
 import { QuillbeckApp } from "./root_view";
 import { TestHooksBridge } from "./test_hooks";
 

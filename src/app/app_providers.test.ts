@@ -1,20 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { setProHighlights } from "../core/preferences/settings_preferences";
-import { MapPreferenceStore } from "../services/preferences/preference_store";
-import { FakeClock } from "../services/platform/clock";
+
+import { setProHighlights } from "@/core/preferences/settings_preferences";
 import {
   bleAccountProvider,
   bleServiceProvider,
   categoryEnabledProvider,
-} from "../core/providers/app_providers";
-import { createAppScope } from "./app_scope";
-import { notWired, ServiceNotWiredError } from "../core/providers/inactive_services";
-import { provider } from "../core/providers/provider";
-import { disposablesProvider } from "../core/providers/scope_providers";
+} from "@/core/providers/app_providers";
+import { notWired, ServiceNotWiredError } from "@/core/providers/inactive_services";
 import {
   bumpNotificationsRevision,
   notificationsRevisionProvider,
-} from "../core/providers/notifications_revision_provider";
+} from "@/core/providers/notifications_revision_provider";
+import { provider } from "@/core/providers/provider";
+import { disposablesProvider } from "@/core/providers/scope_providers";
+import { FakeClock } from "@/services/platform/clock";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
+import { createAppScope } from "./app_scope";
 
 const scope = (clock = new FakeClock()) => createAppScope({ preferences: new MapPreferenceStore(), clock });
 

@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useState, type ReactNode } from "react";
-import { createAppScope, type AppScope, type AppScopeDeps } from "./app_scope";
-import { overrideWith } from "../core/providers/provider";
-import { initialRouterPathProvider } from "../core/router/app_router";
-import { homeRoute } from "../features/home/home_routes";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 
-import { RestartContext } from "../core/root/app_restart_context";
+import { overrideWith } from "@/core/providers/provider";
+import { RestartContext } from "@/core/root/app_restart_context";
+import { initialRouterPathProvider } from "@/core/router/app_router";
+import { homeRoute } from "@/features/home/home_routes";
+
+import { type AppScope, type AppScopeDeps, createAppScope } from "./app_scope";
 
 // Features restart through the core hook; the app's own callers keep these names.
-export { AppRestartError, useAppRestart } from "../core/root/app_restart_context";
+export { AppRestartError, useAppRestart } from "@/core/root/app_restart_context";
 
 /**
  * Owns the app scope and rebuilds it on `restart()`: the old scope is disposed and a new one,

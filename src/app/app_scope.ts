@@ -1,15 +1,9 @@
-import { authRepositoryProvider, sharedPreferencesProvider } from "../core/providers/session_providers";
-import type { AuthRepository } from "../data/auth/auth_repository";
-import type { PreferenceStore } from "../services/preferences/preference_store";
-import type { AppLifecycle } from "../services/platform/app_lifecycle";
-import type { Clock } from "../services/platform/clock";
-import { OverlayController } from "../core/widgets/overlay";
 import {
+  type AppStore,
   createAppStore,
   overrideWith,
-  type AppStore,
   type ProviderOverride,
-} from "../core/providers/provider";
+} from "@/core/providers/provider";
 import {
   appLifecycleProvider,
   appStoreProvider,
@@ -17,12 +11,19 @@ import {
   deviceLocalesProvider,
   disposablesProvider,
   reportErrorProvider,
-} from "../core/providers/scope_providers";
-import { routerProvider } from "../core/router/app_router";
-import { navigatorFor, rootNavigatorKey } from "../core/router/app_navigator";
-import { onNextFrame } from "../services/platform/frames";
-import { RootController } from "./root_controller";
+} from "@/core/providers/scope_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { navigatorFor, rootNavigatorKey } from "@/core/router/app_navigator";
+import { routerProvider } from "@/core/router/app_router";
+import { OverlayController } from "@/core/widgets/overlay";
+import type { AuthRepository } from "@/data/auth/auth_repository";
+import type { AppLifecycle } from "@/services/platform/app_lifecycle";
+import type { Clock } from "@/services/platform/clock";
+import { onNextFrame } from "@/services/platform/frames";
+import type { PreferenceStore } from "@/services/preferences/preference_store";
+
 import { appRouteTableOverrides } from "./app_routes";
+import { RootController } from "./root_controller";
 import { browserServiceBindings } from "./service_wiring";
 
 /** What a scope is built from; the restart wrapper builds every new scope from the same. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../services/platform/clock";
+
+import { FakeClock } from "@/services/platform/clock";
+
 import { BackendStartTimeout, startBackend } from "./backend_startup";
 
 describe("backend start-up", () => {

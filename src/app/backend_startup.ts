@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from "../services/platform/clock";
+import { type Clock, systemClock } from "@/services/platform/clock";
 
 /** Starts the backend client; resolves when it is ready. */
 export type BackendStarter = () => Promise<void>;

@@ -1,23 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../domain/models/app_auth_state";
-import { MapPreferenceStore } from "../services/preferences/preference_store";
-import { ManualAppLifecycle } from "../services/platform/app_lifecycle";
+
 import {
   bleServiceProvider,
   notificationMaterializerProvider,
   notificationRealtimeControllerProvider,
-} from "../core/providers/app_providers";
-import { createAppScope } from "./app_scope";
-import { notificationsRevisionProvider } from "../core/providers/notifications_revision_provider";
-import { overrideWith } from "../core/providers/provider";
-import { reportErrorProvider } from "../core/providers/scope_providers";
+} from "@/core/providers/app_providers";
 import {
   InactiveNotificationRealtimeController,
   InactiveTimerService,
-} from "../core/providers/inactive_services";
-import { FakeClock } from "../services/platform/clock";
-import { RootController } from "./root_controller";
+} from "@/core/providers/inactive_services";
+import { notificationsRevisionProvider } from "@/core/providers/notifications_revision_provider";
+import { overrideWith } from "@/core/providers/provider";
+import { reportErrorProvider } from "@/core/providers/scope_providers";
+import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
+import { FakeClock } from "@/services/platform/clock";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { FakeAuthRepository } from "../../tests/support/fake_auth_repository";
+import { createAppScope } from "./app_scope";
+import { RootController } from "./root_controller";
 
 /** A timer service whose account switches finish only when the test says so. */
 class FakeTimer extends InactiveTimerService {

@@ -1,5 +1,3 @@
-import { authStateProvider } from "../core/providers/session_providers";
-import { AuthStatus, type AppAuthState } from "../domain/models/app_auth_state";
 import {
   appUpdateControllerProvider,
   bleServiceProvider,
@@ -7,15 +5,17 @@ import {
   notificationMaterializerProvider,
   notificationRealtimeControllerProvider,
   precacheBrandAssetsProvider,
-} from "../core/providers/app_providers";
-import { bumpNotificationsRevision } from "../core/providers/notifications_revision_provider";
-import type { AppStore } from "../core/providers/provider";
-import { appLifecycleProvider, clockProvider, reportErrorProvider } from "../core/providers/scope_providers";
+} from "@/core/providers/app_providers";
+import { bumpNotificationsRevision } from "@/core/providers/notifications_revision_provider";
+import type { AppStore } from "@/core/providers/provider";
+import { appLifecycleProvider, clockProvider, reportErrorProvider } from "@/core/providers/scope_providers";
 import type {
   DeviceNotificationMonitor,
   NotificationRealtimeController,
-} from "../core/providers/service_contracts";
-import type { AppLifecycleState } from "../services/platform/app_lifecycle";
+} from "@/core/providers/service_contracts";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { type AppAuthState, AuthStatus } from "@/domain/models/app_auth_state";
+import type { AppLifecycleState } from "@/services/platform/app_lifecycle";
 
 /** Minimum time between two notification materialisations for the same user. */
 export const materializeThrottleMs = 300_000;

@@ -1,21 +1,22 @@
 import { useAtomValue } from "jotai";
 import { useEffect, useMemo } from "react";
 import { RouterProvider } from "react-router";
-import { AppL10nScope } from "../core/l10n/app_l10n";
-import { currentDeviceLocalesProvider } from "../core/providers/scope_providers";
-import { routerLocationProvider, routerProvider } from "../core/router/app_router";
-import { AppTheme } from "../core/theme/app_theme";
-import { AppThemeProvider } from "../core/theme/theme_context";
-import { AppUpdateModalHost } from "../core/update/app_update_modal_host";
-import { RootOverlay, type OverlayController } from "../core/widgets/overlay";
-import { useResumeInterruptedBurns } from "../core/video/use_resume_interrupted_burns";
-import { lookupAppLocalizations, resolveLocale } from "../l10n/app_localizations";
+
+import { AppL10nScope } from "@/core/l10n/app_l10n";
 import {
   AppLanguage,
   appLanguageProvider,
   fontScaleProvider,
   textScaleLevels,
-} from "../core/preferences/settings_preferences";
+} from "@/core/preferences/settings_preferences";
+import { currentDeviceLocalesProvider } from "@/core/providers/scope_providers";
+import { routerLocationProvider, routerProvider } from "@/core/router/app_router";
+import { AppTheme } from "@/core/theme/app_theme";
+import { AppThemeProvider } from "@/core/theme/theme_context";
+import { AppUpdateModalHost } from "@/core/update/app_update_modal_host";
+import { useResumeInterruptedBurns } from "@/core/video/use_resume_interrupted_burns";
+import { type OverlayController, RootOverlay } from "@/core/widgets/overlay";
+import { lookupAppLocalizations, resolveLocale } from "@/l10n/app_localizations";
 
 /** The locale the language setting picks: forced, or the device's first supported one. */
 export function appLocale(language: AppLanguage, deviceLocales: readonly string[]): "en" | "zh" {

@@ -1,26 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import type { Atom } from "jotai";
 import { afterAll, describe, expect, it } from "vitest";
-import { clip } from "../../tests/fixtures/video/make_fixtures";
-import { FakeAuthRepository } from "../../tests/support/fake_auth_repository";
-import { deviceFilesProvider } from "../data/data_providers";
-import { MatchNameHistoryStore } from "../data/local/match_name_history_store";
-import { signedInAuthState, signedOutAuthState } from "../domain/models/app_auth_state";
-import { authStateProvider } from "../core/providers/session_providers";
-import { DirectDetectionBackground } from "../services/audio/direct_detection_background";
-import { FfmpegAudioWaveformService } from "../services/audio/audio_waveform_service";
-import { FfmpegDspAudioAnalysisService } from "../services/audio/ffmpeg_dsp_audio_analysis_service";
-import { NativeFfmpegRunner } from "../services/ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../services/files/node_device_files";
-import { FfmpegShareService } from "../services/share/ffmpeg_share_service";
-import type { SharePlatform } from "../services/share/share_service";
-import { MapPreferenceStore } from "../services/preferences/preference_store";
-import { FfmpegVideoComposeService } from "../services/video/ffmpeg_video_compose_service";
-import { FfmpegVideoOutputValidator } from "../services/video/video_output_validator";
-import { FfmpegVideoProbeService } from "../services/video/video_probe_service";
-import { FfmpegVideoTranscodeService } from "../services/video/video_transcode_service";
+
 import {
   appUpdateControllerProvider,
   audioAnalysisProvider,
@@ -41,12 +25,31 @@ import {
   videoOutputValidatorProvider,
   videoProbeProvider,
   videoTranscodeProvider,
-} from "../core/providers/app_providers";
+} from "@/core/providers/app_providers";
+import { ServiceNotWiredError } from "@/core/providers/inactive_services";
+import { implementationOf } from "@/core/providers/lazy_service";
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { deviceFilesProvider } from "@/data/data_providers";
+import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
+import { signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { FfmpegAudioWaveformService } from "@/services/audio/audio_waveform_service";
+import { DirectDetectionBackground } from "@/services/audio/direct_detection_background";
+import { FfmpegDspAudioAnalysisService } from "@/services/audio/ffmpeg_dsp_audio_analysis_service";
+import { WebBluetoothK4t7Transport } from "@/services/ble/web_bluetooth_transport";
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+import { FfmpegShareService } from "@/services/share/ffmpeg_share_service";
+import type { SharePlatform } from "@/services/share/share_service";
+import { FfmpegVideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
+import { FfmpegVideoOutputValidator } from "@/services/video/video_output_validator";
+import { FfmpegVideoProbeService } from "@/services/video/video_probe_service";
+import { FfmpegVideoTranscodeService } from "@/services/video/video_transcode_service";
+
+import { clip } from "../../tests/fixtures/video/make_fixtures";
+import { FakeAuthRepository } from "../../tests/support/fake_auth_repository";
 import { createAppScope } from "./app_scope";
-import { createAppStore, overrideWith } from "../core/providers/provider";
-import { ServiceNotWiredError } from "../core/providers/inactive_services";
-import { WebBluetoothK4t7Transport } from "../services/ble/web_bluetooth_transport";
-import { implementationOf } from "../core/providers/lazy_service";
 
 const root = mkdtempSync(join(tmpdir(), "qb-wiring-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -7,28 +7,28 @@ import {
   burnFfmpegRunnerProvider,
   cameraServiceProvider,
   detectionBackgroundProvider,
-  hudFontAssetProvider,
   httpGetProvider,
+  hudFontAssetProvider,
   interactiveFfmpegRunnerProvider,
   sharePlatformProvider,
-} from "../core/providers/app_providers";
-import { overrideWithBuilder, type ProviderOverride } from "../core/providers/provider";
-import { clockProvider, disposablesProvider } from "../core/providers/scope_providers";
-import { deferredCameraService } from "../services/camera/deferred_camera_service";
-import { googleSignInProvider } from "../core/providers/session_providers";
-import { GoogleIdentitySignIn } from "../services/auth/google_identity_sign_in";
-import { deviceFilesProvider } from "../data/data_providers";
-import { filePickerAdapterProvider } from "../features/upload/file_picker_provider";
-import { FilePickerAdapterImpl } from "../services/files/file_picker_adapter";
-import { BrowserUrlLauncher } from "../services/url_launcher/browser_url_launcher";
-import { urlLauncherProvider } from "../services/url_launcher/url_launcher_provider";
-import { WorkerDetectionBackground } from "../services/audio/worker_detection_background";
-import type { FfmpegRunner } from "../services/ffmpeg/ffmpeg_runner";
-import { lazyService } from "../core/providers/lazy_service";
-import { WebSharePlatform } from "../services/share/web_share_platform";
-import { ServiceWorkerUpdateService } from "../services/update/service_worker_update_service";
-import { fetchHudFontAsset } from "../services/video/hud_font_asset";
-import type { HttpGet } from "../services/video/ffmpeg_video_compose_service";
+} from "@/core/providers/app_providers";
+import { lazyService } from "@/core/providers/lazy_service";
+import { overrideWithBuilder, type ProviderOverride } from "@/core/providers/provider";
+import { clockProvider, disposablesProvider } from "@/core/providers/scope_providers";
+import { googleSignInProvider } from "@/core/providers/session_providers";
+import { deviceFilesProvider } from "@/data/data_providers";
+import { filePickerAdapterProvider } from "@/features/upload/file_picker_provider";
+import { WorkerDetectionBackground } from "@/services/audio/worker_detection_background";
+import { GoogleIdentitySignIn } from "@/services/auth/google_identity_sign_in";
+import { deferredCameraService } from "@/services/camera/deferred_camera_service";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { FilePickerAdapterImpl } from "@/services/files/file_picker_adapter";
+import { WebSharePlatform } from "@/services/share/web_share_platform";
+import { ServiceWorkerUpdateService } from "@/services/update/service_worker_update_service";
+import { BrowserUrlLauncher } from "@/services/url_launcher/browser_url_launcher";
+import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
+import type { HttpGet } from "@/services/video/ffmpeg_video_compose_service";
+import { fetchHudFontAsset } from "@/services/video/hud_font_asset";
 
 const fetchHttpGet: HttpGet = async (url) => {
   const res = await fetch(url);
@@ -41,7 +41,7 @@ function wasmFfmpegRunner(name: string): FfmpegRunner {
   let disposed = false;
   const jobs = lazyService<Omit<FfmpegRunner, "dispose" | "releaseIdle">>(
     async () => {
-      const made = (await import("../services/ffmpeg/wasm_ffmpeg_runner")).createWasmFfmpegRunner({ name });
+      const made = (await import("@/services/ffmpeg/wasm_ffmpeg_runner")).createWasmFfmpegRunner({ name });
       if (disposed) made.dispose();
       return (runner ??= made);
     },
@@ -81,8 +81,8 @@ export function browserServiceBindings(): ProviderOverride[] {
       return get(disposablesProvider).add(
         deferredCameraService(async () => {
           const [{ createBrowserCameraService }, { RecordingFinisher }] = await Promise.all([
-            import("../services/camera/media_camera_service"),
-            import("../services/camera/recording_finisher"),
+            import("@/services/camera/media_camera_service"),
+            import("@/services/camera/recording_finisher"),
           ]);
           return createBrowserCameraService(files, new RecordingFinisher(runner, files), clock);
         }),
@@ -92,7 +92,7 @@ export function browserServiceBindings(): ProviderOverride[] {
     overrideWithBuilder(bleTransportProvider, (get) => {
       const clock = get(clockProvider);
       return async () => {
-        const { WebBluetoothK4t7Transport } = await import("../services/ble/web_bluetooth_transport");
+        const { WebBluetoothK4t7Transport } = await import("@/services/ble/web_bluetooth_transport");
         return new WebBluetoothK4t7Transport({ clock });
       };
     }),

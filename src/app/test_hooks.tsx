@@ -1,8 +1,10 @@
 import { useStore } from "jotai";
 import { useEffect } from "react";
-import { bleServiceProvider } from "../core/providers/app_providers";
-import { sharedPreferencesProvider } from "../core/providers/session_providers";
-import { preferenceSchema, writeStored, type PreferenceName } from "../core/preferences/preference_schema";
+
+import { type PreferenceName, preferenceSchema, writeStored } from "@/core/preferences/preference_schema";
+import { bleServiceProvider } from "@/core/providers/app_providers";
+import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+
 import { useAppRestart } from "./app_restart";
 
 /** What the browser tests may drive; mounted only in test builds. */

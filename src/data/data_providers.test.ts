@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../core/providers/provider";
-import { ProVideo } from "../domain/models/pro_video";
-import { authRepositoryProvider, sharedPreferencesProvider } from "../core/providers/session_providers";
-import { MapPreferenceStore } from "../services/preferences/preference_store";
+
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { ProVideo } from "@/domain/models/pro_video";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import {
   proHighlightsProvider,
   proVideoRepositoryProvider,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { AvatarColor } from "./models/avatar_color";
 import type { Shooter } from "./models/shooter";
 import { sourceFilesToDelete } from "./session_files";

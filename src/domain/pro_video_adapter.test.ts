@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ProShotData, ProVideo, ProEventType } from "./models/pro_video";
+
+import { ProEventType, ProShotData, ProVideo } from "./models/pro_video";
 import { proVideoDetailAnalysis, proVideoToSessionAnalysis } from "./pro_video_adapter";
 
 const shots = (...timesMs: number[]) => timesMs.map((timeMs, i) => ({ shotNumber: i + 1, timeMs }));

@@ -2,7 +2,7 @@
 import { AvatarColor } from "./models/avatar_color";
 import { MatchType } from "./models/match_type";
 import type { ProVideo } from "./models/pro_video";
-import { SessionAnalysis, type AnalysisShot } from "./models/session_analysis";
+import { type AnalysisShot, SessionAnalysis } from "./models/session_analysis";
 import { computeSplits } from "./split_calculator";
 
 export interface ProShotDataInput {

@@ -1,36 +1,76 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
 import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
+
 import { importCycles, importGraph } from "../../scripts/import_cycles";
 
 const root = new URL("../..", import.meta.url).pathname;
 const fixture = readFileSync(new URL("./fixtures/forbidden_imports.ts.fixture", import.meta.url), "utf8");
 
-async function lintAs(filePath: string) {
+async function lintAs(filePath: string, text = fixture) {
   const eslint = new ESLint({ cwd: root });
-  const [result] = await eslint.lintText(fixture, { filePath: `${root}${filePath}` });
+  const [result] = await eslint.lintText(text, { filePath: `${root}${filePath}` });
   return result.messages.map((m) => `${m.ruleId}: ${m.message}`);
 }
 
+// The import paths the layer rules refuse, in the order they stand.
+const refused = (messages: string[]) =>
+  messages.flatMap((m) => /^no-restricted-imports: '([^']+)'/.exec(m)?.[1] ?? []);
+
+const homeFromOutside = [
+  "@/features/home/home_routes",
+  "@/features/home/home_screen",
+  "../../features/home/home_routes",
+];
+
 describe("layer rules", () => {
   it.each([
-    ["src/domain/fixture.ts", /domain imports no other layer/],
-    ["src/core/widgets/fixture.ts", /data and core import no features/],
-    ["src/data/fixture.ts", /data and core import no features/],
-    ["src/services/video/fixture.ts", /services import neither data nor features/],
-    ["src/features/upload/widgets/fixture.ts", /only through their \*_routes\.tsx and \*_ports\.ts/],
-  ])("a forbidden import fails the lint at %s", async (path, message) => {
+    ["src/domain/fixture.ts", /domain imports no other layer/, homeFromOutside],
+    ["src/core/widgets/fixture.ts", /data and core import no features/, homeFromOutside],
+    ["src/data/fixture.ts", /data and core import no features/, homeFromOutside],
+    ["src/services/video/fixture.ts", /services import neither data nor features/, homeFromOutside],
+    [
+      "src/features/upload/widgets/fixture.ts",
+      /only through their \*_routes\.tsx and \*_ports\.ts/,
+      ["@/features/home/home_screen", "../home/home_screen"],
+    ],
+  ])("a forbidden import fails the lint at %s", async (path, message, paths) => {
     const messages = await lintAs(path);
     expect(messages.some((m) => m.startsWith("no-restricted-imports") && message.test(m))).toBe(true);
+    expect(refused(messages)).toEqual(paths);
   });
 
   it("a feature may import another's routes, and a raw timer outside the platform layers names the clock", async () => {
     const messages = await lintAs("src/features/confirmation/fixture.ts");
-    // The screen is refused; the routes file is allowed.
-    expect(messages.filter((m) => m.includes("*_routes.tsx"))).toHaveLength(1);
+    // The screen is refused in both forms; the routes file is allowed.
+    expect(messages.filter((m) => m.includes("*_routes.tsx"))).toHaveLength(2);
+    expect(refused(messages)).toEqual(["@/features/home/home_screen", "../home/home_screen"]);
     expect(
       messages.some((m) => m.includes("'setTimeout'") && m.includes("src/services/platform/clock.ts")),
     ).toBe(true);
+  });
+
+  it.each([
+    ["src/domain/models/fixture.ts", "@/domain/audio/dsp_config", true],
+    ["src/domain/fixture.ts", "@/core/utils/x", false],
+    ["src/domain/models/fixture.ts", "../../core/utils/x", false],
+    ["src/domain/fixture.ts", "@/l10n/x", false],
+    ["src/services/video/fixture.ts", "@/domain/hud_layout", true],
+    ["src/services/video/fixture.ts", "@/data/data_providers", false],
+    ["src/core/widgets/fixture.ts", "@/data/data_providers", true],
+    ["src/core/widgets/fixture.ts", "@/app/app_scope", false],
+    ["src/features/upload/fixture.ts", "@/features/upload/upload_screen", true],
+    ["src/features/upload/fixture.ts", "@/features/library/library_ports", true],
+    ["src/features/upload/fixture.ts", "@/features/library/library_routes.tsx", true],
+    ["src/features/upload/fixture.ts", "@/features/library/widgets/library_ports_card", false],
+    ["src/features/upload/fixture.ts", "@/app/app_scope", false],
+    ["src/features/upload/widgets/fixture.ts", "../../../app/app_scope", false],
+  ])("at %s, an import of %s is allowed: %s", async (path, spec, allowed) => {
+    const messages = await lintAs(path, `import { x } from "${spec}";\n\nexport const used = x;\n`);
+    expect(refused(messages)).toEqual(allowed ? [] : [spec]);
   });
 
   it("the platform layer may use timers", async () => {
@@ -51,6 +91,16 @@ describe("layer rules", () => {
     const logRule = result.messages.filter((m) => m.ruleId === "no-restricted-syntax");
     expect(logRule.length > 0).toBe(refused);
   });
+
+  it("imports are sorted, and the fix sorts them", async () => {
+    const eslint = new ESLint({ cwd: root, fix: true });
+    const text =
+      'import { b } from "./b";\nimport { a } from "@/domain/a";\nimport { useState } from "react";\n\nexport const used = [a, b, useState];\n';
+    const [result] = await eslint.lintText(text, { filePath: `${root}src/domain/fixture.ts` });
+    expect(result.output).toBe(
+      'import { useState } from "react";\n\nimport { a } from "@/domain/a";\n\nimport { b } from "./b";\n\nexport const used = [a, b, useState];\n',
+    );
+  });
 });
 
 describe("imports of src/", () => {
@@ -66,5 +116,19 @@ describe("imports of src/", () => {
       ["d", ["a"]],
     ]);
     expect(importCycles(g).map((c) => [...c].sort())).toEqual([["a", "b", "c"]]);
+  });
+
+  it("the walk follows `@/` imports as well as relative ones", () => {
+    const src = mkdtempSync(join(tmpdir(), "qb-cycles-"));
+    try {
+      mkdirSync(join(src, "core"));
+      writeFileSync(join(src, "a.ts"), 'import { b } from "@/core/b";\nexport const a = b;\n');
+      writeFileSync(join(src, "core/b.ts"), 'import { c } from "../c.ts";\nexport const b = c;\n');
+      writeFileSync(join(src, "c.ts"), 'import { a } from "./a";\nexport const c = a;\n');
+      const cycles = importCycles(importGraph(src, src)).map((c) => [...c].sort());
+      expect(cycles).toEqual([[join(src, "a.ts"), join(src, "c.ts"), join(src, "core/b.ts")]]);
+    } finally {
+      rmSync(src, { recursive: true, force: true });
+    }
   });
 });

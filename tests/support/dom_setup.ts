@@ -1,5 +1,5 @@
-import { afterEach } from "vitest";
 import { cleanup, configure } from "@testing-library/react";
+import { afterEach } from "vitest";
 
 // The suite runs many files at once; give findBy/waitFor room on a busy machine.
 configure({ asyncUtilTimeout: 5000 });

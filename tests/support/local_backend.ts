@@ -9,10 +9,12 @@
 // Test backends accept the marked Google test token (LOCAL_GOOGLE_TEST_TOKEN_PREFIX + e-mail).
 // Codes: one e-mail per address and purpose per 60 s; pass `{ settings: { emailIntervalSeconds: 0 } }`
 // to startTestBackend for tests that resend at once. The mailbox is `backend.mailbox(address)`.
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
+
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import { startBackend, type LocalBackend, type StartOptions } from "../../backend/server.ts";
+
+import { type LocalBackend, startBackend, type StartOptions } from "../../backend/server.ts";
 
 export type { LocalBackend };
 

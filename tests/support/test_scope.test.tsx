@@ -1,15 +1,17 @@
 // The harness itself: what a driver does must be what the tests built on it believe.
 import { screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
-import { signedInAuthState, signedOutAuthState } from "../../src/domain/models/app_auth_state";
-import { authStateProvider } from "../../src/core/providers/session_providers";
-import { FakeClock } from "../../src/services/platform/clock";
-import { clockProvider } from "../../src/core/providers/scope_providers";
-import { preferenceSchema } from "../../src/core/preferences/preference_schema";
-import { fontScaleProvider } from "../../src/core/preferences/settings_preferences";
-import { useTr } from "../../src/core/l10n/app_l10n";
-import { useRootOverlay } from "../../src/core/widgets/overlay";
 import { useAtomValue } from "jotai";
+import { describe, expect, it } from "vitest";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { fontScaleProvider } from "@/core/preferences/settings_preferences";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { FakeClock } from "@/services/platform/clock";
+
 import { createTestScope } from "./test_scope";
 
 function Probe({ label }: { label: string }) {

@@ -1,40 +1,42 @@
 // One way for component tests to open the real app: a scope from fakes, a route, and a driver.
 import {
   act,
+  type ByRoleOptions,
   fireEvent,
   render,
+  type RenderResult,
   screen,
   waitFor,
   within,
-  type ByRoleOptions,
-  type RenderResult,
 } from "@testing-library/react";
 import { Provider as StoreProvider, useAtomValue } from "jotai";
-import { useMemo, type ReactElement, type ReactNode } from "react";
+import { type ReactElement, type ReactNode, useMemo } from "react";
 import { expect } from "vitest";
-import { App } from "../../src/app/app";
-import { createAppScope, type AppScope, type AppScopeDeps } from "../../src/app/app_scope";
-import { appLocale, QuillbeckApp } from "../../src/app/root_view";
-import { AppL10nScope } from "../../src/core/l10n/app_l10n";
+
+import { App } from "@/app/app";
+import { type AppScope, type AppScopeDeps, createAppScope } from "@/app/app_scope";
+import { appLocale, QuillbeckApp } from "@/app/root_view";
+import { AppL10nScope } from "@/core/l10n/app_l10n";
 import {
-  preferenceSchema,
-  writeStored,
   type PreferenceName,
+  preferenceSchema,
   type PreferenceValue,
-} from "../../src/core/preferences/preference_schema";
-import { overrideWith, type AppStore, type ProviderOverride } from "../../src/core/providers/provider";
-import { memoryRouterFactory, routerFactoryProvider } from "../../src/core/router/app_router";
-import { currentDeviceLocalesProvider } from "../../src/core/providers/scope_providers";
-import { appLanguageProvider } from "../../src/core/preferences/settings_preferences";
-import { AppTheme } from "../../src/core/theme/app_theme";
-import { AppThemeProvider } from "../../src/core/theme/theme_context";
-import { RootOverlay, type OverlayController } from "../../src/core/widgets/overlay";
-import { lookupAppLocalizations } from "../../src/l10n/app_localizations";
-import type { AuthRepository } from "../../src/data/auth/auth_repository";
-import type { AppAuthState } from "../../src/domain/models/app_auth_state";
-import type { AppLifecycle } from "../../src/services/platform/app_lifecycle";
-import { FakeClock } from "../../src/services/platform/clock";
-import { MapPreferenceStore } from "../../src/services/preferences/preference_store";
+  writeStored,
+} from "@/core/preferences/preference_schema";
+import { appLanguageProvider } from "@/core/preferences/settings_preferences";
+import { type AppStore, overrideWith, type ProviderOverride } from "@/core/providers/provider";
+import { currentDeviceLocalesProvider } from "@/core/providers/scope_providers";
+import { memoryRouterFactory, routerFactoryProvider } from "@/core/router/app_router";
+import { AppTheme } from "@/core/theme/app_theme";
+import { AppThemeProvider } from "@/core/theme/theme_context";
+import { type OverlayController, RootOverlay } from "@/core/widgets/overlay";
+import type { AuthRepository } from "@/data/auth/auth_repository";
+import type { AppAuthState } from "@/domain/models/app_auth_state";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import type { AppLifecycle } from "@/services/platform/app_lifecycle";
+import { FakeClock } from "@/services/platform/clock";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { FakeAuthRepository } from "./fake_auth_repository";
 
 export type PreferenceSeed = { readonly [N in PreferenceName]?: PreferenceValue<N> };

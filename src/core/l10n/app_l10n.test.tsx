@@ -1,12 +1,14 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+
 import {
   AppLocalizationsEn,
   AppLocalizationsZh,
   lookupAppLocalizations,
   resolveLocale,
   UnsupportedLocaleError,
-} from "../../l10n/app_localizations";
+} from "@/l10n/app_localizations";
+
 import { AppL10nScope, intlLocaleTag, useIntlLocaleTag, useTr } from "./app_l10n";
 
 function Probe() {

@@ -1,9 +1,6 @@
-import { createContext, useContext, type ReactNode } from "react";
-import {
-  AppLocalizationsZh,
-  lookupAppLocalizations,
-  type AppLocalizations,
-} from "../../l10n/app_localizations";
+import { createContext, type ReactNode, useContext } from "react";
+
+import { type AppLocalizations, AppLocalizationsZh, lookupAppLocalizations } from "@/l10n/app_localizations";
 
 const L10nContext = createContext<AppLocalizations | null>(null);
 const englishFallback = lookupAppLocalizations("en");

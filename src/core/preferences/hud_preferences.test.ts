@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../providers/provider";
-import { sharedPreferencesProvider } from "../providers/session_providers";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../domain/hud_layout";
+
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import {
   hudBrandAlignProvider,
   hudDisplayNameProvider,

@@ -1,4 +1,5 @@
-import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../domain/hud_layout";
+import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
+
 import { preferenceAtom } from "./preference_atom";
 import { preferenceSchema as schema } from "./preference_schema";
 

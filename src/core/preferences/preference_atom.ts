@@ -1,7 +1,9 @@
 import { atom, type WritableAtom } from "jotai";
-import type { PreferenceStore } from "../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../providers/session_providers";
-import { readStored, writeStored, type PreferenceDef, type PreferenceType } from "./preference_schema";
+
+import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import type { PreferenceStore } from "@/services/preferences/preference_store";
+
+import { type PreferenceDef, type PreferenceType, readStored, writeStored } from "./preference_schema";
 
 type Stored<D extends PreferenceDef> = D extends PreferenceDef<infer K, unknown> ? StoredValue<K> : never;
 type StoredValue<K extends PreferenceType> = K extends "string"

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../providers/provider";
-import { sharedPreferencesProvider } from "../providers/session_providers";
-import { MapPreferenceStore, type PreferenceStore } from "../../services/preferences/preference_store";
+
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { MapPreferenceStore, type PreferenceStore } from "@/services/preferences/preference_store";
+
 import { preferenceAtom } from "./preference_atom";
 import { preferenceSchema } from "./preference_schema";
 

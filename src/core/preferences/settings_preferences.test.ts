@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../providers/provider";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { sharedPreferencesProvider } from "../providers/session_providers";
+
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
+import { preferenceSchema } from "./preference_schema";
 import {
   AppLanguage,
   appLanguageProvider,
@@ -12,7 +15,6 @@ import {
   setFontScaleLevel,
   setProHighlights,
 } from "./settings_preferences";
-import { preferenceSchema } from "./preference_schema";
 
 async function storeWith(seed: (p: MapPreferenceStore) => Promise<void> = async () => {}) {
   const prefs = new MapPreferenceStore();

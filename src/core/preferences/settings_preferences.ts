@@ -1,4 +1,5 @@
 import { atom } from "jotai";
+
 import { preferenceAtom } from "./preference_atom";
 import { preferenceSchema as schema } from "./preference_schema";
 

@@ -4,37 +4,42 @@
 // scope has none (`notWired`). Where a service has not landed yet the provider builds an
 // inactive stand-in (it keeps the app running) or fails loudly too.
 import { atom } from "jotai";
+
+import { preferenceSchema, writeStored } from "@/core/preferences/preference_schema";
+import { categoryEnabledIn, notificationSettingsProvider } from "@/core/preferences/settings_preferences";
+import { AppUpdateController } from "@/core/update/app_update_controller";
+import type { StaleUpdatePorts } from "@/core/update/stale_update_check";
+import { rootStaleUpdatePorts } from "@/core/update/stale_update_prompt";
+import type { CompareArtifactCleanup } from "@/data/account/danger_zone_service";
 import {
   compareArtifactStoreProvider,
   compareRepositoryProvider,
   deviceFilesProvider,
   notificationRepositoryProvider,
-  sessionRepositoryProvider,
-  shooterRepositoryProvider,
   proVideoRepositoryProvider,
   sessionLocalStoreProvider,
+  sessionRepositoryProvider,
+  shooterRepositoryProvider,
   videoFileStoreProvider,
-} from "../../data/data_providers";
-import { buildNotificationRealtimeController } from "../../data/notifications/inbox_providers";
-import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
-import { supabaseClient } from "../../data/supabase/supabase_client";
-import type { CompareArtifactCleanup } from "../../data/account/danger_zone_service";
-import { UnavailableAppUpdateService } from "../../services/update/app_update_service";
-import { AppUpdateController } from "../update/app_update_controller";
-import type { StaleUpdatePorts } from "../update/stale_update_check";
-import { rootStaleUpdatePorts } from "../update/stale_update_prompt";
-import { preferenceSchema, writeStored } from "../preferences/preference_schema";
-import { bumpSessionDataRevision } from "./session_data_revision_provider";
-import { authRepositoryProvider, authStateProvider, sharedPreferencesProvider } from "./session_providers";
-import { categoryEnabledIn, notificationSettingsProvider } from "../preferences/settings_preferences";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import type { DetectionBackground } from "../../services/audio/detection_background";
-import type { FfmpegRunner } from "../../services/ffmpeg/ffmpeg_runner";
-import type { SharePlatform } from "../../services/share/share_service";
-import type { HttpGet } from "../../services/video/ffmpeg_video_compose_service";
+} from "@/data/data_providers";
+import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
+import { buildNotificationRealtimeController } from "@/data/notifications/inbox_providers";
+import { supabaseClient } from "@/data/supabase/supabase_client";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import type { DetectionBackground } from "@/services/audio/detection_background";
+import { BleDeviceStore } from "@/services/ble/ble_device_store";
+import type { K4t7BleTransport } from "@/services/ble/k4t7_ble_transport";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import type { SharePlatform } from "@/services/share/share_service";
+import { UnavailableAppUpdateService } from "@/services/update/app_update_service";
+import type { HttpGet } from "@/services/video/ffmpeg_video_compose_service";
+import { webCodecsAvailable } from "@/services/video/webcodecs_available";
+import type { FastVideoEncoder } from "@/services/video/webcodecs_video_encoder";
+
+import { deferredBleService, deferredDeviceNotificationMonitor } from "./deferred_timer_link";
+import { notWired } from "./inactive_services";
 import { lazyService } from "./lazy_service";
-import type { FastVideoEncoder } from "../../services/video/webcodecs_video_encoder";
-import { webCodecsAvailable } from "../../services/video/webcodecs_available";
+import { bumpNotificationsRevisionRef } from "./notifications_revision_provider";
 import { provider } from "./provider";
 import {
   appLifecycleProvider,
@@ -42,11 +47,6 @@ import {
   clockProvider,
   disposablesProvider,
 } from "./scope_providers";
-import { BleDeviceStore } from "../../services/ble/ble_device_store";
-import type { K4t7BleTransport } from "../../services/ble/k4t7_ble_transport";
-import { deferredBleService, deferredDeviceNotificationMonitor } from "./deferred_timer_link";
-import { notWired } from "./inactive_services";
-import { bumpNotificationsRevisionRef } from "./notifications_revision_provider";
 import type {
   AppUpdateService,
   AppVersionInfo,
@@ -65,6 +65,8 @@ import type {
   VideoProbeService,
   VideoTranscodeService,
 } from "./service_contracts";
+import { bumpSessionDataRevision } from "./session_data_revision_provider";
+import { authRepositoryProvider, authStateProvider, sharedPreferencesProvider } from "./session_providers";
 
 /** The notification category gate: reads the current settings at every call, never watches them. */
 export const categoryEnabledProvider = provider<(category: string) => boolean>(
@@ -97,8 +99,8 @@ export const audioAnalysisProvider = provider<AudioAnalysisService>("audioAnalys
   return lazyService<AudioAnalysisService>(
     async () => {
       const [{ FfmpegDspAudioAnalysisService }, { DSP_CONFIG }] = await Promise.all([
-        import("../../services/audio/ffmpeg_dsp_audio_analysis_service"),
-        import("../../domain/audio/dsp_config"),
+        import("@/services/audio/ffmpeg_dsp_audio_analysis_service"),
+        import("@/domain/audio/dsp_config"),
       ]);
       return new FfmpegDspAudioAnalysisService(DSP_CONFIG, runner, files, background);
     },
@@ -110,7 +112,7 @@ export const audioWaveformProvider = provider<AudioWaveformService>("audioWavefo
   const files = get(deviceFilesProvider);
   return lazyService<AudioWaveformService>(
     async () =>
-      new (await import("../../services/audio/audio_waveform_service")).FfmpegAudioWaveformService(
+      new (await import("@/services/audio/audio_waveform_service")).FfmpegAudioWaveformService(
         16000,
         runner,
         files,
@@ -147,7 +149,7 @@ export const videoProbeProvider = provider<VideoProbeService>("videoProbeProvide
   const files = get(deviceFilesProvider);
   return lazyService<VideoProbeService>(
     async () =>
-      new (await import("../../services/video/video_probe_service")).FfmpegVideoProbeService(runner, files),
+      new (await import("@/services/video/video_probe_service")).FfmpegVideoProbeService(runner, files),
     { probe: true, extractThumbnail: true },
   );
 });
@@ -160,8 +162,8 @@ export const videoOutputValidatorProvider = provider<VideoOutputValidator>(
     return lazyService<VideoOutputValidator>(
       async () => {
         const [{ FfmpegVideoOutputValidator }, { FfmpegVideoProbeService }] = await Promise.all([
-          import("../../services/video/video_output_validator"),
-          import("../../services/video/video_probe_service"),
+          import("@/services/video/video_output_validator"),
+          import("@/services/video/video_probe_service"),
         ]);
         return new FfmpegVideoOutputValidator(runner, files, new FfmpegVideoProbeService(runner, files));
       },
@@ -173,8 +175,7 @@ export const videoOutputValidatorProvider = provider<VideoOutputValidator>(
 export const fastVideoEncoderProvider = provider<FastVideoEncoder | null>("fastVideoEncoderProvider", () =>
   webCodecsAvailable()
     ? lazyService<FastVideoEncoder>(
-        async () =>
-          new (await import("../../services/video/webcodecs_video_encoder")).WebCodecsVideoEncoder(),
+        async () => new (await import("@/services/video/webcodecs_video_encoder")).WebCodecsVideoEncoder(),
         { run: true },
       )
     : null,
@@ -192,7 +193,7 @@ export const shareServiceProvider = provider<ShareService>("shareServiceProvider
     fastEncoder: get(fastVideoEncoderProvider),
   };
   return lazyService<ShareService>(
-    async () => new (await import("../../services/share/ffmpeg_share_service")).FfmpegShareService(deps),
+    async () => new (await import("@/services/share/ffmpeg_share_service")).FfmpegShareService(deps),
     {
       burnOverlayVideo: true,
       exportSession: true,
@@ -222,9 +223,7 @@ export const videoComposeServiceProvider = provider<VideoComposeService>(
     };
     return lazyService<VideoComposeService>(
       async () =>
-        new (await import("../../services/video/ffmpeg_video_compose_service")).FfmpegVideoComposeService(
-          deps,
-        ),
+        new (await import("@/services/video/ffmpeg_video_compose_service")).FfmpegVideoComposeService(deps),
       {
         composeCompareVideo: true,
         resolveSideVideoPath: true,
@@ -241,7 +240,7 @@ export const videoTranscodeProvider = provider<VideoTranscodeService>("videoTran
   const validator = get(videoOutputValidatorProvider);
   return lazyService<VideoTranscodeService>(
     async () =>
-      new (await import("../../services/video/video_transcode_service")).FfmpegVideoTranscodeService(
+      new (await import("@/services/video/video_transcode_service")).FfmpegVideoTranscodeService(
         runner,
         files,
         validator,
@@ -273,7 +272,7 @@ export const bleServiceProvider = provider<BleService>("bleServiceProvider", (ge
   return deferredBleService(async () => {
     const [transport, { K4T7BleService }] = await Promise.all([
       loadTransport(),
-      import("../../services/ble/k4t7_ble_service"),
+      import("@/services/ble/k4t7_ble_service"),
     ]);
     return disposables.add(new K4T7BleService({ ...options, transport }));
   });
@@ -319,7 +318,7 @@ export const deviceNotificationMonitorProvider = provider<DeviceNotificationMoni
     return get(disposablesProvider).add(
       deferredDeviceNotificationMonitor(async () => {
         const { DeviceNotificationMonitor: Monitor } =
-          await import("../../services/ble/device_notification_monitor");
+          await import("@/services/ble/device_notification_monitor");
         return new Monitor(deps);
       }),
     );
@@ -354,7 +353,7 @@ export const dangerZoneServiceProvider = provider<DangerZoneService>("dangerZone
   // Only the account page uses it: its code loads with the first reset or deletion.
   return lazyService<DangerZoneService>(
     async () =>
-      new (await import("../../data/account/danger_zone_service")).SupabaseDangerZoneService(
+      new (await import("@/data/account/danger_zone_service")).SupabaseDangerZoneService(
         auth,
         bleCleanup,
         deps,
@@ -372,7 +371,7 @@ export const notificationServiceProvider = provider<NotificationService>(
     // Its first writes come from the timer link and the materialiser, after the first screen.
     return lazyService<NotificationService>(
       async () =>
-        new (await import("../../data/notifications/in_app_notification_service")).InAppNotificationService(
+        new (await import("@/data/notifications/in_app_notification_service")).InAppNotificationService(
           repository,
           categoryEnabled,
         ),
@@ -392,9 +391,7 @@ export const notificationMaterializerProvider = provider<NotificationMaterialize
     // It first runs after the first frame.
     return lazyService<NotificationMaterializer>(
       async () =>
-        new (await import("../../data/notifications/notification_materializer")).NotificationMaterializer(
-          deps,
-        ),
+        new (await import("@/data/notifications/notification_materializer")).NotificationMaterializer(deps),
       { run: true },
     );
   },

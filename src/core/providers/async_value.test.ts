@@ -1,5 +1,6 @@
 import { atom, createStore } from "jotai";
 import { describe, expect, it } from "vitest";
+
 import { asyncValue } from "./async_value";
 
 describe("asyncValue", () => {

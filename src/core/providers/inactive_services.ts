@@ -1,12 +1,13 @@
 // Honest stand-ins for services whose real implementation has not landed yet: they keep the
 // shell's behaviour (account switches, lifecycle, throttling) running and do nothing outside.
-import { StreamController, type Stream } from "../utils/stream";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import type { BleTimerEvent } from "../../domain/models/ble_timer_event";
-import type { DeviceInfo } from "../../domain/models/device_info";
-import { FirmwareInfo } from "../../domain/models/firmware_info";
-import type { EndingStream } from "../../services/ble/ble_service";
-import { ValueNotifier } from "../../services/ble/value_listenable";
+import { type Stream, StreamController } from "@/core/utils/stream";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import type { BleTimerEvent } from "@/domain/models/ble_timer_event";
+import type { DeviceInfo } from "@/domain/models/device_info";
+import { FirmwareInfo } from "@/domain/models/firmware_info";
+import type { EndingStream } from "@/services/ble/ble_service";
+import { ValueNotifier } from "@/services/ble/value_listenable";
+
 import type {
   BleService,
   NotificationMaterializer,

@@ -1,4 +1,5 @@
 import { atom } from "jotai";
+
 import type { AppStore } from "./provider";
 import { clockProvider } from "./scope_providers";
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+
+import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { createAppStore, overrideWith, provider } from "./provider";
 import { sharedPreferencesProvider } from "./session_providers";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { preferenceSchema } from "../preferences/preference_schema";
 
 describe("provider", () => {
   it("builds once per store and is fresh in a new store", () => {

@@ -1,4 +1,4 @@
-import { atom, createStore, type Atom, type Getter, type PrimitiveAtom } from "jotai";
+import { type Atom, atom, createStore, type Getter, type PrimitiveAtom } from "jotai";
 
 /** The app-scope store type (one per scope; the restart wrapper makes a new one). */
 export type AppStore = ReturnType<typeof createStore>;

@@ -1,5 +1,6 @@
 import { atom, createStore } from "jotai";
 import { describe, expect, it } from "vitest";
+
 import { recentAtomFamily } from "./recent_atom_family";
 
 describe("recentAtomFamily", () => {

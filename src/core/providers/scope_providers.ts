@@ -1,8 +1,10 @@
 import { atom } from "jotai";
-import { provider, type AppStore } from "./provider";
-import { deviceLocales, onDeviceLocalesChange } from "../../services/platform/device_locales";
-import { systemClock, type Clock } from "../../services/platform/clock";
-import { appLifecycle, type AppLifecycle } from "../../services/platform/app_lifecycle";
+
+import { type AppLifecycle, appLifecycle } from "@/services/platform/app_lifecycle";
+import { type Clock, systemClock } from "@/services/platform/clock";
+import { deviceLocales, onDeviceLocalesChange } from "@/services/platform/device_locales";
+
+import { type AppStore, provider } from "./provider";
 
 /** Something the scope disposes when it ends; `dispose` must be safe to call twice. */
 export interface Disposable {

@@ -1,17 +1,17 @@
 // The services' interfaces as the wiring types its providers. Where a service has landed its
 // own interface is re-exported; the rest are the smallest shape the shell calls until it does.
 
-export type { AudioAnalysisService } from "../../services/audio/audio_analysis_service";
-export type { AudioWaveformService } from "../../services/audio/audio_waveform_service";
-export type { ShareService } from "../../services/share/share_service";
-export type { VideoComposeService } from "../../services/video/ffmpeg_video_compose_service";
-export type { VideoOutputValidator } from "../../services/video/video_output_validator";
-export type { VideoProbeService } from "../../services/video/video_probe_service";
-export type { VideoTranscodeService } from "../../services/video/video_transcode_service";
-export type { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
+export type { AudioAnalysisService } from "@/services/audio/audio_analysis_service";
+export type { AudioWaveformService } from "@/services/audio/audio_waveform_service";
+export type { ShareService } from "@/services/share/share_service";
+export type { VideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
+export type { VideoOutputValidator } from "@/services/video/video_output_validator";
+export type { VideoProbeService } from "@/services/video/video_probe_service";
+export type { VideoTranscodeService } from "@/services/video/video_transcode_service";
+export type { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
 
-export type { BleService } from "../../services/ble/ble_service";
-export type { BleDeviceStore } from "../../services/ble/ble_device_store";
+export type { BleService } from "@/services/ble/ble_service";
+export type { BleDeviceStore } from "@/services/ble/ble_device_store";
 
 /** Writes the timer's connected, disconnected and battery-low notifications. */
 export interface DeviceNotificationMonitor {
@@ -34,13 +34,13 @@ export interface NotificationMaterializer {
 }
 
 /** The notification writer. */
-export type { NotificationService } from "../../domain/notifications/notification_draft";
+export type { NotificationService } from "@/domain/notifications/notification_draft";
 
 /** The in-app update flow driven from the root view. */
-export type { AppUpdateController } from "../update/app_update_controller";
-export type { AppUpdateService } from "../../services/update/app_update_service";
-export type { CameraService } from "../../services/camera/camera_service";
-export type { DangerZoneService } from "../../data/account/danger_zone_service";
+export type { AppUpdateController } from "@/core/update/app_update_controller";
+export type { AppUpdateService } from "@/services/update/app_update_service";
+export type { CameraService } from "@/services/camera/camera_service";
+export type { DangerZoneService } from "@/data/account/danger_zone_service";
 
 /** The app's package information. */
 export interface AppVersionInfo {

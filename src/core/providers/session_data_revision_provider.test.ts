@@ -1,5 +1,6 @@
 import { atom } from "jotai";
 import { describe, expect, it } from "vitest";
+
 import { createAppStore } from "./provider";
 import { bumpSessionDataRevision, sessionDataRevisionProvider } from "./session_data_revision_provider";
 

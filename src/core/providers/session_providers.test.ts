@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+
+import { StreamController } from "@/core/utils/stream";
+import type { AuthRepository } from "@/data/auth/auth_repository";
+import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+
 import { createAppStore, overrideWith } from "./provider";
-import { StreamController } from "../utils/stream";
 import { authRepositoryProvider, authStateProvider, type AuthStateSource } from "./session_providers";
-import type { AuthRepository } from "../../data/auth/auth_repository";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 
 describe("authStateProvider", () => {
   it("starts at current and follows publications while watched", async () => {

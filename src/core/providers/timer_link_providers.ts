@@ -1,10 +1,12 @@
 // The timer link's live state as atoms, for the views that follow it. Each atom listens to the
 // service only while something reads it.
-import { atom, type Atom } from "jotai";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import type { ValueListenable } from "../../services/ble/value_listenable";
-import type { BleService } from "./service_contracts";
+import { type Atom, atom } from "jotai";
+
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import type { ValueListenable } from "@/services/ble/value_listenable";
+
 import { bleServiceProvider } from "./app_providers";
+import type { BleService } from "./service_contracts";
 
 function listenableAtom<T>(pick: (service: BleService) => ValueListenable<T>): Atom<T> {
   const source = atom((get) => {

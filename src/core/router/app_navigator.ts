@@ -1,6 +1,8 @@
 import { useContext, useMemo } from "react";
-import { useLocation, useNavigate, type NavigateOptions, type To } from "react-router";
-import type { OverlayController } from "../widgets/overlay";
+import { type NavigateOptions, type To, useLocation, useNavigate } from "react-router";
+
+import type { OverlayController } from "@/core/widgets/overlay";
+
 import type { ExtraArgs, RouteTarget } from "./app_route";
 import { ShellMemory, ShellMemoryContext } from "./shell_memory";
 

@@ -1,24 +1,26 @@
 import { atom } from "jotai";
+import { useContext } from "react";
 import {
   createBrowserRouter,
   createMemoryRouter,
   redirect,
+  type RouteObject,
   useLocation,
   useParams,
-  type RouteObject,
 } from "react-router";
-import type { AppAuthState } from "../../domain/models/app_auth_state";
-import { provider, type AppStore } from "../providers/provider";
-import { appStoreProvider, disposablesProvider } from "../providers/scope_providers";
-import { authRepositoryProvider } from "../providers/session_providers";
-import { tabBranchesProvider, topLevelRoutesProvider, type AppRoute } from "./app_route";
+
+import { type AppStore, provider } from "@/core/providers/provider";
+import { appStoreProvider, disposablesProvider } from "@/core/providers/scope_providers";
+import { authRepositoryProvider } from "@/core/providers/session_providers";
+import type { AppAuthState } from "@/domain/models/app_auth_state";
+
 import { registerRouterMemory } from "./app_navigator";
+import { type AppRoute, tabBranchesProvider, topLevelRoutesProvider } from "./app_route";
 import { redirectFor } from "./redirects";
 import { appRouteObserver } from "./route_observer";
 import { ShellMemory } from "./shell_memory";
-import { ShellErrorPage, ShellLayout, type ShellRouteHandle } from "./tab_shell";
-import { useContext } from "react";
 import { ShellMemoryContext } from "./shell_memory";
+import { ShellErrorPage, ShellLayout, type ShellRouteHandle } from "./tab_shell";
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { dualSelectPresetsFrom, noDualSelectPresets } from "./dual_select_presets";
 
 describe("side picker presets", () => {

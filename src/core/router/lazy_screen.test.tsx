@@ -1,7 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../../l10n/app_localizations";
-import { AppL10nScope } from "../l10n/app_l10n";
+
+import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+
 import { lazyScreen } from "./lazy_screen";
 
 describe("lazyScreen", () => {

@@ -1,8 +1,9 @@
-import { lazy, Suspense, type ComponentType } from "react";
-import { useTr } from "../l10n/app_l10n";
-import { appColors } from "../theme/app_colors";
-import { cssColor } from "../theme/color";
-import { Spinner } from "../widgets/app_button";
+import { type ComponentType, lazy, Suspense } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { Spinner } from "@/core/widgets/app_button";
 
 /**
  * A screen whose code is fetched the first time it is shown, so the home screen's first load

@@ -1,8 +1,8 @@
-import { tr, useL10n } from "../l10n/app_l10n";
-import { appColors } from "../theme/app_colors";
-import { AppTextStyles, textCss } from "../theme/app_text_styles";
-import { AppButton, AppButtonVariant } from "../widgets/app_button";
-import { AppPageBar, AppPageScaffold } from "../widgets/app_page_scaffold";
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
+import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 
 const styles = AppTextStyles.of();
 

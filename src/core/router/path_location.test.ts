@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { defineRoute, plannedRoute, type TabBranch } from "./app_route";
 import { routeLocationForPath } from "./path_location";
 

@@ -3,12 +3,13 @@
 import { useAtomValue } from "jotai";
 import { useCallback } from "react";
 import { matchPath } from "react-router";
+
 import {
-  tabBranchesProvider,
-  topLevelRoutesProvider,
   type AppRoute,
   type RouteLocation,
   type TabBranch,
+  tabBranchesProvider,
+  topLevelRoutesProvider,
 } from "./app_route";
 
 /**

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { signedInAuthState, signedOutAuthState } from "../../domain/models/app_auth_state";
+
+import { signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+
 import { redirectFor } from "./redirects";
 
 describe("redirects", () => {

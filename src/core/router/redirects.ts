@@ -1,4 +1,4 @@
-import { AuthStatus, type AppAuthState } from "../../domain/models/app_auth_state";
+import { type AppAuthState, AuthStatus } from "@/domain/models/app_auth_state";
 
 /** The timer pages that need a signed-in user. */
 export function isSignedInOnlyPath(path: string): boolean {

@@ -5,6 +5,7 @@
  */
 import { useEffect } from "react";
 import { useLocation } from "react-router";
+
 import type { AppNavigator } from "./app_navigator";
 import type { AppRoute } from "./app_route";
 import { appRouteObserver } from "./route_observer";

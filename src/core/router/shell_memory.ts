@@ -1,4 +1,5 @@
 import { createContext } from "react";
+
 import type { TabBranch } from "./app_route";
 
 const extraStateKey = "qbExtra";

@@ -1,12 +1,14 @@
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { Outlet, useLocation, useMatches, useNavigate } from "react-router";
-import { tr, useL10n } from "../l10n/app_l10n";
-import { appColors } from "../theme/app_colors";
-import { AppTextStyles, textCss } from "../theme/app_text_styles";
-import { cssColor, withOpacity } from "../theme/color";
-import { AppIcon } from "../widgets/app_icons";
-import type { TabBranch } from "./app_route";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { AppIcon } from "@/core/widgets/app_icons";
+
 import { useAppNavigator } from "./app_navigator";
+import type { TabBranch } from "./app_route";
 import { NotFoundPage } from "./not_found_page";
 import { ShellMemory, ShellMemoryContext } from "./shell_memory";
 

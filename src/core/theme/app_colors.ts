@@ -1,4 +1,4 @@
-import { lerpArgb, type Argb } from "./color";
+import { type Argb, lerpArgb } from "./color";
 
 const members = [
   "background",

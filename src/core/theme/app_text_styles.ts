@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
-import { appColors, type AppColorName } from "./app_colors";
-import { cssColor, lerpArgb, type Argb } from "./color";
+
+import { type AppColorName, appColors } from "./app_colors";
+import { type Argb, cssColor, lerpArgb } from "./color";
 
 /** One named text style: only colour, size, weight and family; the rest inherits. */
 export interface AppTextStyle {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { AppColors, appColors } from "./app_colors";
 import { AppTextStyles } from "./app_text_styles";
 import { AppTheme } from "./app_theme";

@@ -1,5 +1,5 @@
-import { appColors, type AppColors } from "./app_colors";
-import { AppTextStyles, type AppTextStyle } from "./app_text_styles";
+import { type AppColors, appColors } from "./app_colors";
+import { type AppTextStyle, AppTextStyles } from "./app_text_styles";
 import type { Argb } from "./color";
 
 /** The toolkit-facing parts of the theme, set from the same values as the two extensions. */

@@ -1,4 +1,5 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, type ReactNode, useContext } from "react";
+
 import type { AppColors } from "./app_colors";
 import type { AppTextStyles } from "./app_text_styles";
 import type { AppThemeData } from "./app_theme";

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import {
   AppInstallStatus as I,
   AppUpdateAvailability as A,
   AppUpdateRunPhase as P,
   AppUpdateStartResult as R,
+  type AppUpdateState,
   appUpdateState,
   appUpdateStateFromMap,
   hasUpdate,
   shouldShowStaleUpdatePrompt,
   updateProgress,
-  type AppUpdateState,
-} from "../../domain/update/app_update_state";
+} from "@/domain/update/app_update_state";
+import type { AppUpdateService } from "@/services/update/app_update_service";
+
 import { AppUpdateController } from "./app_update_controller";
-import type { AppUpdateService } from "../../services/update/app_update_service";
 import { StaleUpdateCheck } from "./stale_update_check";
 
 type Answer = AppUpdateState | Error | (() => Promise<AppUpdateState>);

@@ -3,12 +3,13 @@ import {
   AppUpdateAvailability,
   AppUpdateRunPhase,
   AppUpdateStartResult,
-  initialAppUpdateUiState,
-  uiCopyWith,
   type AppUpdateState,
   type AppUpdateUiState,
-} from "../../domain/update/app_update_state";
-import type { AppUpdateService } from "../../services/update/app_update_service";
+  initialAppUpdateUiState,
+  uiCopyWith,
+} from "@/domain/update/app_update_state";
+import type { AppUpdateService } from "@/services/update/app_update_service";
+
 import { StaleUpdateCheck, type StaleUpdatePorts } from "./stale_update_check";
 
 export type { AppUpdateService };

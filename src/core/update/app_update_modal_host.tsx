@@ -1,12 +1,14 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect } from "react";
-import { useTr } from "../l10n/app_l10n";
-import { appUpdateControllerProvider } from "../providers/app_providers";
-import { appColors } from "../theme/app_colors";
-import { fontInter, textCss } from "../theme/app_text_styles";
-import { cssColor } from "../theme/color";
-import { AppButton } from "../widgets/app_button";
-import { AppUpdateRunPhase, uiProgress } from "../../domain/update/app_update_state";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appUpdateControllerProvider } from "@/core/providers/app_providers";
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppButton } from "@/core/widgets/app_button";
+import { AppUpdateRunPhase, uiProgress } from "@/domain/update/app_update_state";
+
 import { appUpdateStateProvider } from "./app_update_providers";
 
 const title = textCss({ fontFamily: fontInter, fontSize: 16, fontWeight: 600, color: appColors.textPrimary });

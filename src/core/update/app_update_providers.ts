@@ -1,6 +1,7 @@
 import { atom } from "jotai";
-import { hasUpdate, type AppUpdateUiState } from "../../domain/update/app_update_state";
-import { appUpdateControllerProvider } from "../providers/app_providers";
+
+import { appUpdateControllerProvider } from "@/core/providers/app_providers";
+import { type AppUpdateUiState, hasUpdate } from "@/domain/update/app_update_state";
 
 const source = atom((get) => {
   const controller = get(appUpdateControllerProvider);

@@ -3,7 +3,8 @@ import {
   AppUpdateAvailability,
   AppUpdateStartResult,
   shouldShowStaleUpdatePrompt,
-} from "../../domain/update/app_update_state";
+} from "@/domain/update/app_update_state";
+
 import type { AppUpdateController } from "./app_update_controller";
 
 export const promptedVersionCodeKey = "app_update.prompted_version_code";

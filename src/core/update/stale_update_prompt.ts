@@ -1,12 +1,13 @@
-import { tr } from "../l10n/app_l10n";
-import { AppLanguage, appLanguageProvider } from "../preferences/settings_preferences";
-import { preferenceSchema, readStored, writeStored } from "../preferences/preference_schema";
-import type { AppStore } from "../providers/provider";
-import { currentDeviceLocalesProvider } from "../providers/scope_providers";
-import { sharedPreferencesProvider } from "../providers/session_providers";
-import { rootNavigatorKey } from "../router/app_navigator";
-import { showAppSnackBar } from "../widgets/app_snack_bar";
-import { lookupAppLocalizations, resolveLocale } from "../../l10n/app_localizations";
+import { tr } from "@/core/l10n/app_l10n";
+import { preferenceSchema, readStored, writeStored } from "@/core/preferences/preference_schema";
+import { AppLanguage, appLanguageProvider } from "@/core/preferences/settings_preferences";
+import type { AppStore } from "@/core/providers/provider";
+import { currentDeviceLocalesProvider } from "@/core/providers/scope_providers";
+import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { rootNavigatorKey } from "@/core/router/app_navigator";
+import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
+import { lookupAppLocalizations, resolveLocale } from "@/l10n/app_localizations";
+
 import type { StaleUpdatePorts } from "./stale_update_check";
 
 function currentL10n(store: AppStore) {
@@ -30,7 +31,7 @@ export function rootStaleUpdatePorts(store: AppStore): StaleUpdatePorts {
     writePromptedVersionCode: (code) => writeStored(prefs(), def, code),
     showPrompt: async () => {
       // The dialogs' code is not part of the first screen's.
-      const { AppConfirmActionVariant, showAppConfirmDialog } = await import("../widgets/app_dialogs");
+      const { AppConfirmActionVariant, showAppConfirmDialog } = await import("@/core/widgets/app_dialogs");
       const overlay = rootNavigatorKey.current?.overlay;
       if (!overlay) return null;
       const l10n = currentL10n(store);

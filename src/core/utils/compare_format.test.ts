@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { fmtCompareDeltaMs, fmtCompareSplit, fmtCompareSummary, fmtEndCardDelta } from "./compare_format";
 
 describe("comparison number texts", () => {

@@ -1,4 +1,5 @@
-import { roundHalfAwayFromZero } from "../../domain/models/sec_to_ms";
+import { roundHalfAwayFromZero } from "@/domain/models/sec_to_ms";
+
 import { centisToStr2, fmtSplitMs } from "./format_utils";
 
 // How a comparison's numbers read on the result screen, the share image and the video's end card.

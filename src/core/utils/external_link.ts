@@ -1,4 +1,4 @@
-import type { UrlLauncher } from "../../services/url_launcher/url_launcher";
+import type { UrlLauncher } from "@/services/url_launcher/url_launcher";
 
 /** Parses leniently; null when the text is not an absolute address with a scheme. */
 function parseWithScheme(url: string): URL | null {

@@ -1,6 +1,6 @@
-import { divRoundHalfAway, fmtSec2 } from "../../domain/time_format";
+import { divRoundHalfAway, fmtSec2 } from "@/domain/time_format";
 
-export { centisToStr2, fmtSec2, fmtSplitMs } from "../../domain/time_format";
+export { centisToStr2, fmtSec2, fmtSplitMs } from "@/domain/time_format";
 
 /** Seconds with two decimals padded to at least five characters ("01.23"). */
 export function fmtTimeCodeSec(ms: number): string {

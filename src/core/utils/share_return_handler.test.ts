@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { ManualAppLifecycle } from "../../services/platform/app_lifecycle";
-import { ShareReturnHandlerImpl } from "./share_return_handler";
+
+import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
+
 import { openExternalLink } from "./external_link";
+import { ShareReturnHandlerImpl } from "./share_return_handler";
 
 function setup() {
   const lifecycle = new ManualAppLifecycle("resumed");

@@ -1,4 +1,4 @@
-import { appLifecycle, type AppLifecycle } from "../../services/platform/app_lifecycle";
+import { type AppLifecycle, appLifecycle } from "@/services/platform/app_lifecycle";
 
 /** Runs one callback when the app next comes back to the foreground (after a share target). */
 export class ShareReturnHandlerImpl {

@@ -1,11 +1,12 @@
-import { joinPath } from "../../services/files/device_files";
-import type { DeviceFiles } from "../../services/files/device_files";
-import type { ShareService } from "../../services/share/share_service";
-import type { BurnRequest } from "../../services/video/hud_burn";
-import { plainFileName } from "../../services/video/safe_file_name";
-import type { VideoFileStoreLike } from "../../services/video/video_inputs";
-import type { VideoOutputValidator } from "../../services/video/video_output_validator";
-import type { VideoProbeService } from "../../services/video/video_probe_service";
+import type { DeviceFiles } from "@/services/files/device_files";
+import { joinPath } from "@/services/files/device_files";
+import type { ShareService } from "@/services/share/share_service";
+import type { BurnRequest } from "@/services/video/hud_burn";
+import { plainFileName } from "@/services/video/safe_file_name";
+import type { VideoFileStoreLike } from "@/services/video/video_inputs";
+import type { VideoOutputValidator } from "@/services/video/video_output_validator";
+import type { VideoProbeService } from "@/services/video/video_probe_service";
+
 import type { HudBurnProgressNotifier } from "./hud_burn_progress";
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));

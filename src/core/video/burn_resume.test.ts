@@ -1,31 +1,33 @@
 import { describe, expect, it } from "vitest";
-import { testPendingBurn } from "../../../tests/support/builders";
-import { deferred } from "../../../tests/support/deferred";
-import { VideoFileStore } from "../../data/files/video_file_store";
-import { deviceFilesProvider, videoFileStoreProvider } from "../../data/data_providers";
-import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../domain/hud_layout";
-import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
-import type { ShareService } from "../../services/share/share_service";
-import { PendingBurnStore } from "../../services/video/burn_records";
-import type { BurnRequest } from "../../services/video/hud_burn";
-import type { VideoOutputValidator } from "../../services/video/video_output_validator";
-import type { VideoProbeService } from "../../services/video/video_probe_service";
+
 import {
   shareServiceProvider,
   videoOutputValidatorProvider,
   videoProbeProvider,
-} from "../providers/app_providers";
-import { createAppStore, overrideWith } from "../providers/provider";
+} from "@/core/providers/app_providers";
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import { VideoFileStore } from "@/data/files/video_file_store";
+import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
+import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
+import type { ShareService } from "@/services/share/share_service";
+import { PendingBurnStore } from "@/services/video/burn_records";
+import type { BurnRequest } from "@/services/video/hud_burn";
+import type { VideoOutputValidator } from "@/services/video/video_output_validator";
+import type { VideoProbeService } from "@/services/video/video_probe_service";
+
+import { testPendingBurn } from "../../../tests/support/builders";
+import { deferred } from "../../../tests/support/deferred";
 import {
+  type BurnResumeDeps,
   MAX_BURN_ATTEMPTS,
   RecordedBurnRuns,
   resumeInterruptedBurn,
   resumeInterruptedBurns,
   runRecordedBurn,
-  type BurnResumeDeps,
 } from "./burn_resume";
-import { hudBurnProgressProvider, HudBurnProgressNotifier } from "./hud_burn_progress";
 import { startBurnResume } from "./burn_resume_start";
+import { HudBurnProgressNotifier, hudBurnProgressProvider } from "./hud_burn_progress";
 
 const VIDEOS = "/documents/videos";
 const bytes = (s: string) => new TextEncoder().encode(s);

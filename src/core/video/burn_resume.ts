@@ -4,10 +4,11 @@
  * is still here but whose burned copy is not is run again, with its progress shown under the
  * session's id.
  */
-import { joinPath } from "../../services/files/device_files";
-import type { PendingBurn, PendingBurnStore } from "../../services/video/burn_records";
-import { plainFileName } from "../../services/video/safe_file_name";
-import { deleteOriginalAfterBurn, runBackgroundBurn, type BackgroundBurnDeps } from "./background_burn";
+import { joinPath } from "@/services/files/device_files";
+import type { PendingBurn, PendingBurnStore } from "@/services/video/burn_records";
+import { plainFileName } from "@/services/video/safe_file_name";
+
+import { type BackgroundBurnDeps, deleteOriginalAfterBurn, runBackgroundBurn } from "./background_burn";
 
 /** A burn that failed this many times (cut short or not) is not started again. */
 export const MAX_BURN_ATTEMPTS = 3;

@@ -1,12 +1,13 @@
-import { deviceFilesProvider, videoFileStoreProvider } from "../../data/data_providers";
-import { PendingBurnStore } from "../../services/video/burn_records";
 import {
   shareServiceProvider,
   videoOutputValidatorProvider,
   videoProbeProvider,
-} from "../providers/app_providers";
-import { provider, type AppStore } from "../providers/provider";
-import { RecordedBurnRuns, type BurnResumeDeps } from "./burn_resume";
+} from "@/core/providers/app_providers";
+import { type AppStore, provider } from "@/core/providers/provider";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import { PendingBurnStore } from "@/services/video/burn_records";
+
+import { type BurnResumeDeps, RecordedBurnRuns } from "./burn_resume";
 import { HudBurnProgressNotifier } from "./hud_burn_progress";
 
 /** The device records of the running HUD burns. */

@@ -1,7 +1,8 @@
-import { deviceFilesProvider } from "../../data/data_providers";
-import type { DeviceFiles } from "../../services/files/device_files";
-import type { AppStore } from "../providers/provider";
-import { resumeInterruptedBurn, resumeInterruptedBurns, type BurnResumeDeps } from "./burn_resume";
+import type { AppStore } from "@/core/providers/provider";
+import { deviceFilesProvider } from "@/data/data_providers";
+import type { DeviceFiles } from "@/services/files/device_files";
+
+import { type BurnResumeDeps, resumeInterruptedBurn, resumeInterruptedBurns } from "./burn_resume";
 import { burnResumeDepsOf } from "./burn_resume_deps";
 
 const resumed = new WeakSet<AppStore>();

@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { createAppStore } from "../providers/provider";
+
+import { createAppStore } from "@/core/providers/provider";
+import type { DeviceFiles } from "@/services/files/device_files";
+import type { ShareService } from "@/services/share/share_service";
+
+import { deleteOriginalAfterBurn, runBackgroundBurn } from "./background_burn";
 import {
   HudBurnProgressNotifier,
   hudBurnProgressProvider,
   initialHudBurnProgress,
 } from "./hud_burn_progress";
-import { deleteOriginalAfterBurn, runBackgroundBurn } from "./background_burn";
-import type { ShareService } from "../../services/share/share_service";
-import type { DeviceFiles } from "../../services/files/device_files";
 
 describe("HudBurnProgressNotifier", () => {
   it("runs start, clamped updates, complete and fail", () => {

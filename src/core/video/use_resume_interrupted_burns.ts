@@ -1,5 +1,6 @@
 import { atom, useAtomValue, useStore } from "jotai";
 import { useEffect } from "react";
+
 import { hudBurnProgressProvider } from "./hud_burn_progress";
 
 const loadResume = () => import("./burn_resume_start");

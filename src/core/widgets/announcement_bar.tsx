@@ -1,10 +1,12 @@
 import { useLayoutEffect, useRef } from "react";
-import { appColors } from "../theme/app_colors";
-import { fontInter, textCss, type AppTextStyle } from "../theme/app_text_styles";
-import { cssColor } from "../theme/color";
+
+import { appColors } from "@/core/theme/app_colors";
+import { type AppTextStyle, fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { cancelFrame, requestFrame } from "@/services/platform/frames";
+
 import { AppIcon } from "./app_icons";
-import { MarqueeLoop, marqueeDurationMs } from "./marquee_loop";
-import { cancelFrame, requestFrame } from "../../services/platform/frames";
+import { marqueeDurationMs, MarqueeLoop } from "./marquee_loop";
 
 /** The home screen's bar with a scrolling announcement; a tap anywhere calls `onTap`. */
 export function AnnouncementBar({ text, onTap }: { text: string; onTap: () => void }) {

@@ -1,7 +1,8 @@
 import { useState } from "react";
-import { appColors } from "../theme/app_colors";
-import { fontInter, textCss } from "../theme/app_text_styles";
-import { cssColor } from "../theme/color";
+
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
 
 export enum AppAvatarColor {
   gold = "gold",

@@ -1,7 +1,8 @@
-import { useState, type CSSProperties, type ReactNode } from "react";
-import { appColors } from "../theme/app_colors";
-import { cssColor, withOpacity } from "../theme/color";
-import { systemClock } from "../../services/platform/clock";
+import { type CSSProperties, type ReactNode, useState } from "react";
+
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { systemClock } from "@/services/platform/clock";
 
 export interface AppCardProps {
   children: ReactNode;

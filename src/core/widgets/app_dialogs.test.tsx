@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from "../../l10n/app_localizations";
-import { AppL10nScope } from "../l10n/app_l10n";
+
+import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { type AppLocalizations, AppLocalizationsEn, AppLocalizationsZh } from "@/l10n/app_localizations";
+
 import {
   AppBottomSheet,
+  type AppConfirmOption,
   keyboardInset,
   showAppConfirmDialog,
   showAppNoticeDialog,
   showSaveToGalleryDialog,
-  type AppConfirmOption,
 } from "./app_dialogs";
 import { OverlayController, RootOverlay } from "./overlay";
 

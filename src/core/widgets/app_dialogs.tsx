@@ -1,8 +1,10 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
-import { tr, useL10n } from "../l10n/app_l10n";
-import { appColors } from "../theme/app_colors";
-import { fontInter, scaledPx, textCss } from "../theme/app_text_styles";
-import { cssColor } from "../theme/color";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, scaledPx, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+
 import { FitContent } from "./app_button";
 import { AppIcon, type AppIconName } from "./app_icons";
 import { showModal } from "./modal_surface";

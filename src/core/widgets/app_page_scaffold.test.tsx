@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+
 import { AppPageBar, AppPageScaffold } from "./app_page_scaffold";
 
 describe("page scaffold", () => {

@@ -1,7 +1,9 @@
 import type { ReactNode } from "react";
-import { appColors } from "../theme/app_colors";
-import { AppTextStyles, textCss } from "../theme/app_text_styles";
-import { cssColor } from "../theme/color";
+
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+
 import { AppIcon } from "./app_icons";
 
 /** A page: an optional bar, then the body inside the safe area left, right and bottom. */

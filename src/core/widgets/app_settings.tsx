@@ -1,7 +1,9 @@
 import { Children, Fragment, type ReactNode } from "react";
-import { appColors } from "../theme/app_colors";
-import { fontInter, textCss } from "../theme/app_text_styles";
-import { cssColor } from "../theme/color";
+
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+
 import { AppCard } from "./app_card";
 import { AppIcon, type AppIconName } from "./app_icons";
 

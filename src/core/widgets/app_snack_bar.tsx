@@ -1,8 +1,9 @@
-import { appColors } from "../theme/app_colors";
-import { AppTextStyles, textCss } from "../theme/app_text_styles";
-import { cssColor } from "../theme/color";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { systemClock } from "@/services/platform/clock";
+
 import type { OverlayController } from "./overlay";
-import { systemClock } from "../../services/platform/clock";
 
 const shownMs = 4000;
 const styles = AppTextStyles.of();

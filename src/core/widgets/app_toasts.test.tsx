@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import { AnnouncementBar, AppExportProgressToast, AppSuccessToast } from "./app_toasts";
 import { OverlayController, RootOverlay } from "./overlay";
 

@@ -1,11 +1,13 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { tr, useL10n } from "../l10n/app_l10n";
-import { appColors } from "../theme/app_colors";
-import { fontInter, textCss } from "../theme/app_text_styles";
-import { cssColor, withOpacity } from "../theme/color";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { systemClock } from "@/services/platform/clock";
+
 import { AppIcon, type AppIconName } from "./app_icons";
 import type { OverlayController } from "./overlay";
-import { systemClock } from "../../services/platform/clock";
 
 const fadeMs = 200;
 

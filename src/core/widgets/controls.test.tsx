@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+
 import { AppAvatar, AppAvatarColor, avatarTextSize } from "./app_avatar";
 import { AppButton, AppButtonVariant } from "./app_button";
 import { AppCard } from "./app_card";
@@ -7,10 +8,10 @@ import { AppSettingsGroup, AppSettingsRow } from "./app_settings";
 import {
   MatchTypeSegment,
   Medal,
+  type RatingTierValue,
   StageStepper,
   starPath,
   waveArcPath,
-  type RatingTierValue,
 } from "./match_controls";
 
 describe("AppButton", () => {

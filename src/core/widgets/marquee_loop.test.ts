@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MarqueeLoop, marqueeDurationMs } from "./marquee_loop";
+
+import { marqueeDurationMs, MarqueeLoop } from "./marquee_loop";
 
 describe("scrolling text loop", () => {
   it.each([

@@ -1,10 +1,12 @@
 import type { CSSProperties } from "react";
-import { appColors } from "../theme/app_colors";
-import { fontInter, fontMono, textCss } from "../theme/app_text_styles";
-import { cssColor } from "../theme/color";
+
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, fontMono, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+
 import { AppCard } from "./app_card";
 import { AppIcon } from "./app_icons";
-import { typeColor, type MatchTypeValue } from "./match_type_badge";
+import { type MatchTypeValue, typeColor } from "./match_type_badge";
 
 export type { MatchTypeValue };
 /** A rating tier, best first. */

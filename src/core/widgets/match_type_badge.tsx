@@ -1,6 +1,6 @@
-import { appColors } from "../theme/app_colors";
-import { fontInter, textCss } from "../theme/app_text_styles";
-import { cssColor, withOpacity } from "../theme/color";
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
 
 /** The stored value of a match type, as sessions keep it. */
 export type MatchTypeValue = "MATCH" | "PRACTICE";

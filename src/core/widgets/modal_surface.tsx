@@ -1,5 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { cssColor } from "../theme/color";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+
+import { cssColor } from "@/core/theme/color";
+
 import type { OverlayController } from "./overlay";
 
 export interface ModalOptions {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
 
 /** One entry of the root overlay; `remove()` is safe to call more than once. */
 export interface OverlayEntry {

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from "react";
+import { type ReactNode, useRef, useState } from "react";
 
 /** Pulling down from the top of the page by more than this many px asks for a refresh. */
 const pullThresholdPx = 64;

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+
 import { IconSvg } from "./app_icons";
 
 // Glyphs from the Material Design icon set (24 x 24 view box) for the session and shooter pages.

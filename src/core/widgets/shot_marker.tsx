@@ -1,5 +1,6 @@
-import { appColors } from "../theme/app_colors";
-import { cssColor, withOpacity } from "../theme/color";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor, withOpacity } from "@/core/theme/color";
+
 import { VideoIcon } from "./video_page_icons";
 
 export enum ShotMarkerState {

@@ -1,13 +1,15 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import type { SplitChartData } from "../../domain/rating/split_chart";
-import { appColors } from "../theme/app_colors";
-import { fontMono } from "../theme/app_text_styles";
-import { cssColor, withOpacity } from "../theme/color";
+
+import { appColors } from "@/core/theme/app_colors";
+import { fontMono } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import type { SplitChartData } from "@/domain/rating/split_chart";
+
 import {
   splitChartCanvasWidth,
   splitChartDefaultHeight,
-  splitChartLayout,
   type SplitChartLayout,
+  splitChartLayout,
 } from "./split_chart_geometry";
 
 const monoFamily = `"${fontMono}", ui-monospace, "DejaVu Sans Mono", monospace`;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { SplitChartData } from "../../domain/rating/split_chart";
+
+import type { SplitChartData } from "@/domain/rating/split_chart";
+
 import { splitChartCanvasWidth, splitChartLayout } from "./split_chart_geometry";
 
 const data = (

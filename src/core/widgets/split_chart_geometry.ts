@@ -1,6 +1,6 @@
 // Where the split bar chart puts everything on a fixed grid of 44 px per shot.
-import type { SplitChartData } from "../../domain/rating/split_chart";
-import { fmtSec2 } from "../utils/format_utils";
+import { fmtSec2 } from "@/core/utils/format_utils";
+import type { SplitChartData } from "@/domain/rating/split_chart";
 
 export const splitChartShotPitch = 44;
 export const splitChartDefaultHeight = 160;

@@ -1,17 +1,19 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { K4T7BleService } from "../../services/ble/k4t7_ble_service";
-import { SimulatedK4t7Transport, SimulatedTimer } from "../../services/ble/testing/simulated_timer";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import { bleServiceProvider, bleTransportProvider } from "../providers/app_providers";
-import { implementationOf } from "../providers/lazy_service";
-import type { BleService } from "../providers/service_contracts";
-import { overrideWith } from "../providers/provider";
+
+import { bleServiceProvider, bleTransportProvider } from "@/core/providers/app_providers";
+import { implementationOf } from "@/core/providers/lazy_service";
+import { overrideWith } from "@/core/providers/provider";
+import type { BleService } from "@/core/providers/service_contracts";
 import {
   timerConnectionStateProvider,
   timerFirmwareVersionProvider,
-} from "../providers/timer_link_providers";
-import { FakeClock } from "../../services/platform/clock";
+} from "@/core/providers/timer_link_providers";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { K4T7BleService } from "@/services/ble/k4t7_ble_service";
+import { SimulatedK4t7Transport, SimulatedTimer } from "@/services/ble/testing/simulated_timer";
+import { FakeClock } from "@/services/platform/clock";
+
 import { createTestScope } from "../../../tests/support/test_scope";
 import { TimerBatteryStatus } from "./timer_battery_status";
 

@@ -1,7 +1,9 @@
 import { useAtomValue } from "jotai";
 import { useEffect } from "react";
-import { bleServiceProvider } from "../providers/app_providers";
-import { timerBatteryLevelProvider } from "../providers/timer_link_providers";
+
+import { bleServiceProvider } from "@/core/providers/app_providers";
+import { timerBatteryLevelProvider } from "@/core/providers/timer_link_providers";
+
 import { TimerBatteryIndicator } from "./timer_status_views";
 
 /**

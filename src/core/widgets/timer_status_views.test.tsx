@@ -1,9 +1,11 @@
-import { appColors } from "../theme/app_colors";
-import { cssColor } from "../theme/color";
-import { AppL10nScope } from "../../core/l10n/app_l10n";
-import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+
+import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+
 import { TimerBatteryIndicator, TimerModeWarning } from "./timer_status_views";
 
 const green = cssColor(appColors.success);

@@ -1,7 +1,9 @@
-import { isZh, useL10n } from "../../core/l10n/app_l10n";
-import { appColors } from "../theme/app_colors";
-import { cssColor, withOpacity, type Argb } from "../theme/color";
 import { MdWarningAmber } from "react-icons/md";
+
+import { isZh, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
+
 import { MaterialIcon } from "./app_icons";
 
 const fade = (argb: Argb, opacity: number) => cssColor(withOpacity(argb, opacity));

@@ -1,9 +1,11 @@
-import { useRef, useSyncExternalStore, type CSSProperties } from "react";
-import { useTr } from "../l10n/app_l10n";
-import { appColors } from "../theme/app_colors";
-import { AppTextStyles, scaledPx, textCss } from "../theme/app_text_styles";
-import { cssColor, withOpacity } from "../theme/color";
-import { fmtTimeCodeSec } from "../utils/format_utils";
+import { type CSSProperties, useRef, useSyncExternalStore } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, scaledPx, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { fmtTimeCodeSec } from "@/core/utils/format_utils";
+
 import { AppCard } from "./app_card";
 import { VideoIcon } from "./video_page_icons";
 import type { VideoPlayerController, VideoPlayerValue } from "./video_page_player";

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppL10nScope } from "../l10n/app_l10n";
-import { lookupAppLocalizations } from "../../l10n/app_localizations";
+
+import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+
 import { ShotMarker, ShotMarkerState } from "./shot_marker";
 import { VideoControlBar } from "./video_control_bar";
-import { FullscreenVideoPage, type FullscreenVideoArgs, type OrientationControl } from "./video_page";
+import { type FullscreenVideoArgs, FullscreenVideoPage, type OrientationControl } from "./video_page";
 import { FakeVideoPlayer } from "./video_page_fake_player";
 
 function orientation() {

@@ -1,8 +1,10 @@
-import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { useTr } from "../l10n/app_l10n";
-import { appColors } from "../theme/app_colors";
-import { AppTextStyles, textCss } from "../theme/app_text_styles";
-import { cssColor, withOpacity } from "../theme/color";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+
 import { Spinner } from "./app_button";
 import { playbackTimeText, togglePlayback, usePlayerValue, VideoProgressBar } from "./video_control_bar";
 import { VideoIcon } from "./video_page_icons";

@@ -1,6 +1,7 @@
-import { useAppNavigator } from "../router/app_navigator";
-import { defineRoute } from "../router/app_route";
-import { lazyScreen } from "../router/lazy_screen";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { defineRoute } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
+
 import type { FullscreenVideoArgs } from "./video_page";
 
 const FullscreenVideoPage = lazyScreen(() => import("./video_page").then((m) => m.FullscreenVideoPage));

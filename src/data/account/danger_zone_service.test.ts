@@ -1,16 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
-import type { CompareRecord } from "../../domain/models/compare_record";
-import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { AccountOperationGate } from "../auth/account_operation_gate";
+
+import { AccountOperationGate } from "@/data/auth/account_operation_gate";
+import { StateError } from "@/data/supabase/state_error";
+import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import type { CompareRecord } from "@/domain/models/compare_record";
+import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import {
   accountChangedMessage,
   notSignedInMessage,
-  SupabaseDangerZoneService,
   type OwnedSession,
+  SupabaseDangerZoneService,
 } from "./danger_zone_service";
-import { StateError } from "../supabase/state_error";
 
 const record = (id: string) => ({ id }) as CompareRecord;
 

@@ -1,18 +1,18 @@
-import type { CompareRecord } from "../../domain/models/compare_record";
-import type { Row } from "../../domain/models/row_values";
-import type { PreferenceStore } from "../../services/preferences/preference_store";
-import type { AuthRepository } from "../auth/auth_repository";
-import { VideoFileStore } from "../files/video_file_store";
-import { SessionLocalStore } from "../files/session_local_store";
-import { MatchNameHistoryStore } from "../local/match_name_history_store";
-import { must } from "../supabase/backend_result";
-import { CompareRepository } from "../supabase/compare_repository";
-import { SessionRepository } from "../supabase/session_repository";
-import { SupabaseShooterRepository, type ShooterRepository } from "../supabase/shooter_repository";
-import { StateError } from "../supabase/state_error";
-import { currentUserId, supabaseClient, type SupabaseClientSource } from "../supabase/supabase_client";
-import { withSupabaseTimeout } from "../supabase/supabase_timeout";
-import type { DeviceFiles } from "../../services/files/device_files";
+import type { AuthRepository } from "@/data/auth/auth_repository";
+import { SessionLocalStore } from "@/data/files/session_local_store";
+import { VideoFileStore } from "@/data/files/video_file_store";
+import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
+import { must } from "@/data/supabase/backend_result";
+import { CompareRepository } from "@/data/supabase/compare_repository";
+import { SessionRepository } from "@/data/supabase/session_repository";
+import { type ShooterRepository, SupabaseShooterRepository } from "@/data/supabase/shooter_repository";
+import { StateError } from "@/data/supabase/state_error";
+import { currentUserId, supabaseClient, type SupabaseClientSource } from "@/data/supabase/supabase_client";
+import { withSupabaseTimeout } from "@/data/supabase/supabase_timeout";
+import type { CompareRecord } from "@/domain/models/compare_record";
+import type { Row } from "@/domain/models/row_values";
+import type { DeviceFiles } from "@/services/files/device_files";
+import type { PreferenceStore } from "@/services/preferences/preference_store";
 
 /** Resetting all training data, and deleting the account. */
 export interface DangerZoneService {

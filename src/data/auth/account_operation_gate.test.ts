@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { AccountOperationGate } from "./account_operation_gate";
 
 describe("AccountOperationGate", () => {

@@ -1,5 +1,7 @@
 import { FunctionsHttpError, type SupabaseClient } from "@supabase/supabase-js";
-import { isJsonObject, parseIsoDate } from "../../domain/models/row_values";
+
+import { isJsonObject, parseIsoDate } from "@/domain/models/row_values";
+
 import { AuthFailure, rateLimitedFailure } from "./auth_failure";
 
 export type LoginGateAction = "pre-check" | "fail" | "clear";

@@ -1,15 +1,17 @@
 import { AuthApiError, FunctionsHttpError, type SupabaseClient } from "@supabase/supabase-js";
 import { beforeEach, describe, expect, it } from "vitest";
-import { AuthStatus, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
+
+import { type AppAuthState, AuthStatus, signedOutAuthState } from "@/domain/models/app_auth_state";
 import {
   FakeGoogleSignIn,
   GoogleSignInException,
   GoogleSignInExceptionCode,
-} from "../../services/auth/google_sign_in";
+} from "@/services/auth/google_sign_in";
+
 import { AccountOperationGate } from "./account_operation_gate";
 import { AuthErrorCode, AuthFailure } from "./auth_failure";
 import { SignInOutcomeType } from "./auth_repository";
-import { SupabaseAuthRepository, resetGoogleSignInForTests } from "./supabase_auth_repository";
+import { resetGoogleSignInForTests, SupabaseAuthRepository } from "./supabase_auth_repository";
 
 type AuthCallback = (event: string, session: unknown) => void;
 type GateReply = { status: number; body?: unknown } | undefined;

@@ -1,18 +1,21 @@
 import { isAuthError, type Session, type SupabaseClient, type User } from "@supabase/supabase-js";
-import { StreamController, type Stream } from "../../core/utils/stream";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
+
+import { type Stream, StreamController } from "@/core/utils/stream";
+import { currentSession } from "@/data/supabase/supabase_client";
+import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import {
+  type GoogleSignIn,
   GoogleSignInException,
   GoogleSignInExceptionCode,
-  type GoogleSignIn,
-} from "../../services/auth/google_sign_in";
-import { currentSession } from "../supabase/supabase_client";
-import { authAccountOperationGate, type AccountOperationGate } from "./account_operation_gate";
+} from "@/services/auth/google_sign_in";
+
+import { type AccountOperationGate, authAccountOperationGate } from "./account_operation_gate";
 import {
-  AuthFailure,
   AuthErrorCode,
   authErrorCode,
   authErrorMessage,
+  AuthFailure,
+  type BackendAuthError,
   googleSignInFailedFailure,
   isEmailNotConfirmed,
   isInvalidCredentials,
@@ -22,16 +25,15 @@ import {
   signInRequiredFailure,
   toAuthFailure,
   verificationFailedFailure,
-  type BackendAuthError,
 } from "./auth_failure";
 import {
-  SignInOutcomeType,
-  SignInOutcomes,
   type AuthEmailStatus,
   type AuthRepository,
   type SignInOutcome,
+  SignInOutcomes,
+  SignInOutcomeType,
 } from "./auth_repository";
-import { callLoginGate, clearLoginGate, normalizeGateEmail, type LoginGateAction } from "./login_gate";
+import { callLoginGate, clearLoginGate, type LoginGateAction, normalizeGateEmail } from "./login_gate";
 
 /** A backend authentication error becomes an AuthFailure; anything else passes unchanged. */
 function mapped(e: unknown): unknown {

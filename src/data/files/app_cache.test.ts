@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceFiles } from "../../services/files/device_files";
-import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
-import { RunningJobFiles } from "../../services/files/running_job_files";
+
+import type { DeviceFiles } from "@/services/files/device_files";
+import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
+import { RunningJobFiles } from "@/services/files/running_job_files";
+
 import { appCacheSizeBytes, clearAppCache } from "./app_cache";
 
 async function tree() {

@@ -1,5 +1,5 @@
-import type { DeviceFiles, DeviceTreeEntry } from "../../services/files/device_files";
-import { runningJobFiles, type RunningJobFiles } from "../../services/files/running_job_files";
+import type { DeviceFiles, DeviceTreeEntry } from "@/services/files/device_files";
+import { type RunningJobFiles, runningJobFiles } from "@/services/files/running_job_files";
 
 // In-flight writes stage their files here (see OpfsDeviceFiles.write); they belong to a job.
 const stagingFolder = ".staging";

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { CompareRecord, CompareSourceType } from "../../domain/models/compare_record";
-import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
+
+import { CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
+import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
+
 import { CompareArtifactStore } from "./compare_artifact_store";
 
 const now = Date.UTC(2026, 5, 1, 12);

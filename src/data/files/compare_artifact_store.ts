@@ -1,5 +1,5 @@
-import type { CompareRecord } from "../../domain/models/compare_record";
-import { joinPath, type DeviceFiles } from "../../services/files/device_files";
+import type { CompareRecord } from "@/domain/models/compare_record";
+import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 
 const version = "v8";
 const composite = /^compare_.+_.+_v\d+\.mp4$/;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { SessionLocalStore, pathHashKey } from "./session_local_store";
+
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
+import { pathHashKey, SessionLocalStore } from "./session_local_store";
 
 const envelope = (bytes: number[], binMs = 20) => ({
   binMs,

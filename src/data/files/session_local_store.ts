@@ -1,10 +1,10 @@
 import {
   decodeEnvelope,
   encodeEnvelope,
-  isEmptyEnvelope,
   type GlobalWaveformEnvelope,
-} from "../../domain/audio/global_waveform_envelope";
-import type { PreferenceStore } from "../../services/preferences/preference_store";
+  isEmptyEnvelope,
+} from "@/domain/audio/global_waveform_envelope";
+import type { PreferenceStore } from "@/services/preferences/preference_store";
 
 /** A 53-bit hash of the path, stable across runs, as lower-case hex without leading zeros. */
 export function pathHashKey(path: string): string {

@@ -1,11 +1,14 @@
-import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeDeviceFiles } from "../../services/files/node_device_files";
-import { sequentialUuids } from "../../services/platform/uuid";
-import { ArgumentError } from "../supabase/state_error";
-import { VideoFileStore, isPlainFileName, videoExtension } from "./video_file_store";
+
+import { ArgumentError } from "@/data/supabase/state_error";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+import { sequentialUuids } from "@/services/platform/uuid";
+
+import { isPlainFileName, videoExtension, VideoFileStore } from "./video_file_store";
 
 let root: string;
 let files: NodeDeviceFiles;

@@ -1,6 +1,6 @@
-import { baseName, joinPath, type DeviceFiles } from "../../services/files/device_files";
-import { randomUuid, type UuidGenerator } from "../../services/platform/uuid";
-import { ArgumentError } from "../supabase/state_error";
+import { ArgumentError } from "@/data/supabase/state_error";
+import { baseName, type DeviceFiles, joinPath } from "@/services/files/device_files";
+import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
 
 /** A video copied into the app's videos folder under a new unique name. */
 export interface StoredVideo {

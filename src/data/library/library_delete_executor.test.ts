@@ -1,16 +1,14 @@
 import { describe, expect, it } from "vitest";
+
+import { SessionLocalStore } from "@/data/files/session_local_store";
+import { VideoFileStore } from "@/data/files/video_file_store";
+import { DeleteChoice, planLibraryDelete, prepareLibraryDelete } from "@/domain/library/library_delete_plan";
+import { CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
+import type { SessionCard } from "@/domain/models/session_card";
+import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { testCard as card } from "../../../tests/support/builders/session_cards";
-import {
-  DeleteChoice,
-  planLibraryDelete,
-  prepareLibraryDelete,
-} from "../../domain/library/library_delete_plan";
-import { CompareRecord, CompareSourceType } from "../../domain/models/compare_record";
-import type { SessionCard } from "../../domain/models/session_card";
-import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { SessionLocalStore } from "../files/session_local_store";
-import { VideoFileStore } from "../files/video_file_store";
 import { executeLibraryDelete, type LibraryDeletePorts } from "./library_delete_executor";
 
 const a = card({ id: "a", sourceFile: "v1.mp4" });

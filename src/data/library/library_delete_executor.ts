@@ -1,10 +1,10 @@
-import type { CompareRecord } from "../../domain/models/compare_record";
 import {
   countLocalRemoval,
-  deleteResultMessage,
   DeleteChoice,
+  deleteResultMessage,
   type LibraryDeletePlan,
-} from "../../domain/library/library_delete_plan";
+} from "@/domain/library/library_delete_plan";
+import type { CompareRecord } from "@/domain/models/compare_record";
 
 /** The stores a deletion writes to; the library passes the scope's instances. */
 export interface LibraryDeletePorts {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { FakeClock } from "../../services/platform/clock";
-import { MatchNameEntry, MatchNameHistoryStore, formatLocalIsoMicros } from "./match_name_history_store";
+
+import { FakeClock } from "@/services/platform/clock";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
+import { formatLocalIsoMicros, MatchNameEntry, MatchNameHistoryStore } from "./match_name_history_store";
 
 const now = new Date(2025, 2, 1, 14, 5, 9, 123);
 const make = (scope = "local", prefs = new MapPreferenceStore()) => ({

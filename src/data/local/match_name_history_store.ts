@@ -1,6 +1,6 @@
-import { isJsonObject, parseIsoDateMicros } from "../../domain/models/row_values";
-import type { PreferenceStore } from "../../services/preferences/preference_store";
-import { systemClock, type Clock } from "../../services/platform/clock";
+import { isJsonObject, parseIsoDateMicros } from "@/domain/models/row_values";
+import { type Clock, systemClock } from "@/services/platform/clock";
+import type { PreferenceStore } from "@/services/preferences/preference_store";
 
 const keyBase = "match_name_cache_v2";
 const legacyKey = "match_name_cache_v1";

@@ -1,9 +1,9 @@
+import type { NotificationRepository } from "@/data/supabase/notification_repository";
 import {
-  NotificationWriteResult,
   type NotificationDraft,
   type NotificationService,
-} from "../../domain/notifications/notification_draft";
-import type { NotificationRepository } from "../supabase/notification_repository";
+  NotificationWriteResult,
+} from "@/domain/notifications/notification_draft";
 
 /** The app's writer of its own inbox rows: honours the per-kind switches, stores each dedupe key once. */
 export class InAppNotificationService implements NotificationService {

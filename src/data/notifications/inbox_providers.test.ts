@@ -1,14 +1,16 @@
 import { describe, expect, it } from "vitest";
+
+import { createAppScope } from "@/app/app_scope";
+import { setDeviceAlerts, setProHighlights } from "@/core/preferences/settings_preferences";
+import { bumpNotificationsRevision } from "@/core/providers/notifications_revision_provider";
+import { overrideWith } from "@/core/providers/provider";
+import { notificationRepositoryProvider } from "@/data/data_providers";
+import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { notificationItemFromJson } from "@/domain/models/notification_item";
+import { FakeClock } from "@/services/platform/clock";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { createAppScope } from "../../app/app_scope";
-import { bumpNotificationsRevision } from "../../core/providers/notifications_revision_provider";
-import { overrideWith } from "../../core/providers/provider";
-import { FakeClock } from "../../services/platform/clock";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
-import { notificationItemFromJson } from "../../domain/models/notification_item";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { setProHighlights, setDeviceAlerts } from "../../core/preferences/settings_preferences";
-import { notificationRepositoryProvider } from "../data_providers";
 import {
   buildNotificationRealtimeController,
   notificationByIdProvider,

@@ -3,26 +3,28 @@
 // the inbox screens all read these.
 import { atom, type Getter } from "jotai";
 import { atomWithRefresh } from "jotai/utils";
-import { recentAtomFamily } from "../../core/providers/recent_atom_family";
-import {
-  bumpNotificationsRevisionRef,
-  notificationsRevisionProvider,
-} from "../../core/providers/notifications_revision_provider";
-import { provider } from "../../core/providers/provider";
-import { appLifecycleProvider, appStoreProvider, clockProvider } from "../../core/providers/scope_providers";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import type { NotificationItem } from "../../domain/models/notification_item";
-import { authStateProvider } from "../../core/providers/session_providers";
+
 import {
   notificationSettingsProvider,
   type NotificationSettingsState,
-} from "../../core/preferences/settings_preferences";
-import { notificationRepositoryProvider } from "../data_providers";
-import { supabaseClient } from "../supabase/supabase_client";
+} from "@/core/preferences/settings_preferences";
+import {
+  bumpNotificationsRevisionRef,
+  notificationsRevisionProvider,
+} from "@/core/providers/notifications_revision_provider";
+import { provider } from "@/core/providers/provider";
+import { recentAtomFamily } from "@/core/providers/recent_atom_family";
+import { appLifecycleProvider, appStoreProvider, clockProvider } from "@/core/providers/scope_providers";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { notificationRepositoryProvider } from "@/data/data_providers";
+import { supabaseClient } from "@/data/supabase/supabase_client";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import type { NotificationItem } from "@/domain/models/notification_item";
+
 import { NotificationRealtimeController } from "./notification_realtime_controller";
 import {
-  SupabaseNotificationsRealtimeSource,
   type NotificationsRealtimeSource,
+  SupabaseNotificationsRealtimeSource,
 } from "./notifications_realtime_source";
 
 /** How many rows the first page of the inbox loads. */

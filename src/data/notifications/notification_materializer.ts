@@ -1,15 +1,15 @@
-import { fmtSec2 } from "../../core/utils/format_utils";
-import { parseIsoDate } from "../../domain/models/row_values";
-import type { ProVideoDigest } from "../../domain/models/pro_video";
+import { fmtSec2 } from "@/core/utils/format_utils";
+import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
+import type { ProVideoDigest } from "@/domain/models/pro_video";
+import { parseIsoDate } from "@/domain/models/row_values";
 import {
+  type NotificationService,
   NotificationWriteResult,
   proContentNotificationKind,
   proNewVideoDraft,
   proNewVideosBatchDraft,
-  type NotificationService,
-} from "../../domain/notifications/notification_draft";
-import type { PreferenceStore } from "../../services/preferences/preference_store";
-import type { ProVideoRepository } from "../supabase/pro_video_repository";
+} from "@/domain/notifications/notification_draft";
+import type { PreferenceStore } from "@/services/preferences/preference_store";
 
 const pageSize = 10;
 /** From this many new videos in one page on, they make one batch notice. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../services/platform/clock";
+
+import { FakeClock } from "@/services/platform/clock";
+
 import { NotificationRealtimeController } from "./notification_realtime_controller";
 import type { NotificationsRealtimeSource, RealtimeSubscription } from "./notifications_realtime_source";
 

@@ -1,4 +1,5 @@
-import type { Clock } from "../../services/platform/clock";
+import type { Clock } from "@/services/platform/clock";
+
 import type { NotificationsRealtimeSource } from "./notifications_realtime_source";
 
 export interface NotificationRealtimeControllerOptions {

@@ -1,10 +1,12 @@
 // The app's own inbox rows: the writer over a repository that ignores a repeated dedupe key,
 // and the pro-video materialiser over a list of published videos.
 import { describe, expect, it } from "vitest";
-import type { ProVideoDigest } from "../../domain/models/pro_video";
-import { NotificationWriteResult, deviceConnectedDraft } from "../../domain/notifications/notification_draft";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import type { NotificationInsert } from "../supabase/notification_repository";
+
+import type { NotificationInsert } from "@/data/supabase/notification_repository";
+import type { ProVideoDigest } from "@/domain/models/pro_video";
+import { deviceConnectedDraft, NotificationWriteResult } from "@/domain/notifications/notification_draft";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { InAppNotificationService } from "./in_app_notification_service";
 import { NotificationMaterializer } from "./notification_materializer";
 

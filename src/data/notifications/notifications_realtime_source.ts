@@ -1,5 +1,6 @@
 import type { RealtimeChannel } from "@supabase/supabase-js";
-import type { SupabaseClientSource } from "../supabase/supabase_client";
+
+import type { SupabaseClientSource } from "@/data/supabase/supabase_client";
 
 export interface RealtimeSubscription {
   /** Any change (insert, update, delete) of the user's notification rows. */

@@ -1,5 +1,6 @@
-import { CompareRecord } from "../../domain/models/compare_record";
-import type { Row } from "../../domain/models/row_values";
+import { CompareRecord } from "@/domain/models/compare_record";
+import type { Row } from "@/domain/models/row_values";
+
 import { must } from "./backend_result";
 import { StateError } from "./state_error";
 import { currentUserId, supabaseClient, type SupabaseClientSource } from "./supabase_client";

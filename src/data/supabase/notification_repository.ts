@@ -1,11 +1,12 @@
-import { notificationItemFromJson, type NotificationItem } from "../../domain/models/notification_item";
-import type { Row } from "../../domain/models/row_values";
+import { type NotificationItem, notificationItemFromJson } from "@/domain/models/notification_item";
+import type { Row } from "@/domain/models/row_values";
+
 import { must } from "./backend_result";
 import { StateError } from "./state_error";
 import {
   currentUserId,
-  supabaseClient,
   type SupabaseClient,
+  supabaseClient,
   type SupabaseClientSource,
 } from "./supabase_client";
 

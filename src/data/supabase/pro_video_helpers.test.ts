@@ -1,17 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { ProVideo } from "../../domain/models/pro_video";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
+
+import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { ProVideo } from "@/domain/models/pro_video";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import {
-  ProHighlightsCache,
   decodeSnapshot,
   encodeSnapshot,
   loadProHighlights,
+  ProHighlightsCache,
+  type ProVideoRepository,
   proVideosFingerprint,
   resolveProBucketCandidates,
   signedUrlExpiry,
-  type ProVideoRepository,
 } from "./pro_video_repository";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 describe("resolveProBucketCandidates", () => {
   it.each([

@@ -1,14 +1,15 @@
+import { preferenceSchema } from "@/core/preferences/preference_schema";
 import {
-  ProVideo,
   instantCeilMs,
-  proVideoDigestFromJson,
+  ProVideo,
   type ProVideoDigest,
-} from "../../domain/models/pro_video";
-import { isJsonObject, type Row } from "../../domain/models/row_values";
-import type { PreferenceStore } from "../../services/preferences/preference_store";
+  proVideoDigestFromJson,
+} from "@/domain/models/pro_video";
+import { isJsonObject, type Row } from "@/domain/models/row_values";
+import type { PreferenceStore } from "@/services/preferences/preference_store";
+
 import { must } from "./backend_result";
-import { supabaseClient, type SupabaseClient, type SupabaseClientSource } from "./supabase_client";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
+import { type SupabaseClient, supabaseClient, type SupabaseClientSource } from "./supabase_client";
 
 export interface StorageCandidate {
   readonly bucket: string;

@@ -1,5 +1,6 @@
-import type { Row } from "../../domain/models/row_values";
-import type { SessionStatsRow } from "../../domain/session_stats";
+import type { Row } from "@/domain/models/row_values";
+import type { SessionStatsRow } from "@/domain/session_stats";
+
 import { must } from "./backend_result";
 import { StateError } from "./state_error";
 import { currentUserId, supabaseClient, type SupabaseClientSource } from "./supabase_client";

@@ -1,5 +1,5 @@
-import { avatarColorFromDb } from "../../domain/models/avatar_color";
-import { MatchType, matchTypeDbValue, matchTypeFromDb } from "../../domain/models/match_type";
+import { avatarColorFromDb } from "@/domain/models/avatar_color";
+import { MatchType, matchTypeDbValue, matchTypeFromDb } from "@/domain/models/match_type";
 import {
   isJsonObject,
   optInt,
@@ -8,14 +8,15 @@ import {
   reqIsoDate,
   reqString,
   type Row,
-} from "../../domain/models/row_values";
-import { SessionAnalysis, type AnalysisShot } from "../../domain/models/session_analysis";
-import type { ComparableOpponent, SessionCard } from "../../domain/models/session_card";
-import { msToSecondsText, secToMs, twoDecimals } from "../../domain/models/sec_to_ms";
+} from "@/domain/models/row_values";
+import { msToSecondsText, secToMs, twoDecimals } from "@/domain/models/sec_to_ms";
+import { type AnalysisShot, SessionAnalysis } from "@/domain/models/session_analysis";
+import type { ComparableOpponent, SessionCard } from "@/domain/models/session_card";
+import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
+
 import { must } from "./backend_result";
 import { supabaseClient, type SupabaseClientSource } from "./supabase_client";
 import { SupabaseTimeoutException, withSupabaseTimeout } from "./supabase_timeout";
-import { randomUuid, type UuidGenerator } from "../../services/platform/uuid";
 
 /** A shot in the form written to the backend; times in ms from the zero point. */
 export interface ShotInsert {

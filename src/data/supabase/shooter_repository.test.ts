@@ -1,6 +1,8 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AvatarColor } from "../../domain/models/avatar_color";
+
+import { AvatarColor } from "@/domain/models/avatar_color";
+
 import { SupabaseShooterRepository } from "./shooter_repository";
 import { SupabaseTimeoutException } from "./supabase_timeout";
 

@@ -1,10 +1,6 @@
-import {
-  shooterDraftToMap,
-  shooterFromMap,
-  type Shooter,
-  type ShooterDraft,
-} from "../../domain/models/shooter";
-import type { Row } from "../../domain/models/row_values";
+import type { Row } from "@/domain/models/row_values";
+import { type Shooter, type ShooterDraft, shooterDraftToMap, shooterFromMap } from "@/domain/models/shooter";
+
 import { must } from "./backend_result";
 import { StateError } from "./state_error";
 import { currentUserId, supabaseClient, type SupabaseClientSource } from "./supabase_client";

@@ -1,5 +1,6 @@
 import { createClient, type Session, type SupabaseClient } from "@supabase/supabase-js";
-import { systemClock } from "../../services/platform/clock";
+
+import { systemClock } from "@/services/platform/clock";
 
 type SupportedStorage = NonNullable<NonNullable<Parameters<typeof createClient>[2]>["auth"]>["storage"];
 

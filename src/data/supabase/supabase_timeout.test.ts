@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SupabaseTimeoutException, formatDuration, withSupabaseTimeout } from "./supabase_timeout";
 import WebSocket from "ws";
+
 import { initSupabase, setSupabaseClient, supabaseClient } from "./supabase_client";
+import { formatDuration, SupabaseTimeoutException, withSupabaseTimeout } from "./supabase_timeout";
 
 const after = <T>(ms: number, v: T) => new Promise<T>((r) => setTimeout(() => r(v), ms));
 

@@ -1,4 +1,4 @@
-import { systemClock } from "../../services/platform/clock";
+import { systemClock } from "@/services/platform/clock";
 /** A duration as hours:minutes:seconds with six decimals (20 s is "0:00:20.000000"). */
 export function formatDuration(ms: number): string {
   const micros = Math.round(ms * 1000);

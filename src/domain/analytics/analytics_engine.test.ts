@@ -2,12 +2,14 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 // Daylight saving starts 2026-03-08 and ends 2026-11-01 there.
 vi.stubEnv("TZ", "America/New_York");
 
+import { AvatarColor } from "@/domain/models/avatar_color";
+import type { SessionCard } from "@/domain/models/session_card";
+
 import { testCard as card } from "../../../tests/support/builders/session_cards";
-import { AvatarColor } from "../models/avatar_color";
-import type { SessionCard } from "../models/session_card";
 import {
   AnalyticsRange,
   AnalyticsRangeArgumentError,
+  type AnalyticsWindow,
   analyticsWindowAfter,
   analyticsWindowBefore,
   analyticsWindowContaining,
@@ -15,7 +17,6 @@ import {
   analyticsWindowList,
   computeAnalyticsDashboard,
   splitBandIndex,
-  type AnalyticsWindow,
 } from "./analytics_engine";
 
 afterAll(() => {

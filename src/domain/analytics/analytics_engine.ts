@@ -13,10 +13,11 @@ import {
   startOfYear,
   subDays,
 } from "date-fns";
-import type { AvatarColor } from "../models/avatar_color";
-import { roundHalfAwayFromZero } from "../models/sec_to_ms";
-import type { SessionCard } from "../models/session_card";
-import { computeOverallStats } from "../session_stats";
+
+import type { AvatarColor } from "@/domain/models/avatar_color";
+import { roundHalfAwayFromZero } from "@/domain/models/sec_to_ms";
+import type { SessionCard } from "@/domain/models/session_card";
+import { computeOverallStats } from "@/domain/session_stats";
 
 export enum AnalyticsRange {
   week = "week",

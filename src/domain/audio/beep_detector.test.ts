@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import {
   addNoise,
   beep,
@@ -9,9 +10,9 @@ import {
   silence,
   string,
 } from "../../../tests/fixtures/audio/generate";
-import { _nextPow2, reassembleBeepSegments } from "./beep_features";
-import { beepFrames, type BeepFrames } from "./beep_frames";
 import { _detectBeep, _trustedBroadbandShotsBefore, trackToneRuns } from "./beep_detector";
+import { _nextPow2, reassembleBeepSegments } from "./beep_features";
+import { type BeepFrames, beepFrames } from "./beep_frames";
 import { makeShot } from "./detection_result";
 import { _detectShots } from "./dual_pass_detection";
 

@@ -4,14 +4,14 @@
  */
 import {
   _segmentPowerSpectrum,
+  type BeepSegment,
   combPresenceRatio,
   frameTonalSignature,
   periodJitterPercent,
   reassembleBeepSegments,
   spectralEntropyAndPeaks,
-  type BeepSegment,
 } from "./beep_features";
-import { beepFrames, runMedianFreq, type BeepFrames, type ToneRun } from "./beep_frames";
+import { type BeepFrames, beepFrames, runMedianFreq, type ToneRun } from "./beep_frames";
 import type { BeepRecord, DetectedShot } from "./detection_result";
 import { DSP_CONFIG, stftFrameSize, stftHopSize } from "./dsp_config";
 import { clamp, roundHalfAway, sortedSlice } from "./dsp_math";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { addNoise, beep, mixAt, quantize, silence } from "../../../tests/fixtures/audio/generate";
 import { _detectBeepFallbackLadder } from "./beep_fallback_ladder";
 import { makeShot } from "./detection_result";

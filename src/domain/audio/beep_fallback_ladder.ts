@@ -2,6 +2,7 @@
  * A looser second search for the start beep: the usual timer tones (the rungs) and, last, a long
  * low tone shortly before the first shot.
  */
+import { _trustedBroadbandShotsBefore, envelopeMeans, p90RiseOnsetMs, trackToneRuns } from "./beep_detector";
 import {
   _segmentPowerSpectrum,
   combPresenceRatio,
@@ -9,7 +10,6 @@ import {
   spectralEntropyAndPeaks,
 } from "./beep_features";
 import { beepFrames, runMedianFreq, type ToneRun } from "./beep_frames";
-import { _trustedBroadbandShotsBefore, envelopeMeans, p90RiseOnsetMs, trackToneRuns } from "./beep_detector";
 import type { BeepRecord, DetectedShot } from "./detection_result";
 import { DSP_CONFIG, stftFrameSize, stftHopSize } from "./dsp_config";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import {
   DSP_CONFIG,
   DSP_CONFIG_FIELDS,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { _mean, _percentile, roundHalfAway } from "./dsp_math";
 
 describe("roundHalfAway", () => {

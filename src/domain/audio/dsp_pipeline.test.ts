@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
+
 import {
   addNoise,
   quantize,
   run,
+  type RunScript,
   silence,
   string,
   thud,
   toPcm16,
   voice,
   wav,
-  type RunScript,
 } from "../../../tests/fixtures/audio/generate";
 import { analyzePcmData, analyzeSamples } from "./dsp_pipeline";
 

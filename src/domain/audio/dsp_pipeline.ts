@@ -6,16 +6,16 @@ import { _detectBeepFallbackLadder, type LadderBeep } from "./beep_fallback_ladd
 import type { BeepRecord, DetectionResult } from "./detection_result";
 import { DSP_CONFIG } from "./dsp_config";
 import { _detectShots } from "./dual_pass_detection";
-import { applyEchoTailRecall } from "./echo_tail_recall";
 import { suppressEchoes } from "./echo_suppression";
+import { applyEchoTailRecall } from "./echo_tail_recall";
+import { _applyRelaxedGuardCap, _applyVoiceEvidenceCap } from "./evidence_caps";
 import { _applyMembershipGate } from "./membership_gate";
 import { refineOnsets } from "./onset_refine";
 import { parsePcmS16le } from "./pcm";
 import { applyPlausibility } from "./plausibility";
 import { _applyPreBeepDemotion } from "./pre_beep_demotion";
-import { _applyDeletedShotRescue, _applyMembershipRescue, _applyPhysicalRescue } from "./shot_rescues";
-import { _applyRelaxedGuardCap, _applyVoiceEvidenceCap } from "./evidence_caps";
 import { applySessionGate } from "./session_gate";
+import { _applyDeletedShotRescue, _applyMembershipRescue, _applyPhysicalRescue } from "./shot_rescues";
 import { _applyVoiceHardDelete } from "./voice_hard_delete";
 
 export { _mean, _percentile } from "./dsp_math";

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+
 import { addNoise, beep, mixAt, quantize, silence, voice } from "../../../tests/fixtures/audio/generate";
 import { applyAnchorGate } from "./anchor_gate";
 import { _applyBeeAsShotDedup } from "./bee_as_shot_dedup";
-import { makeShot, type DetectedShot } from "./detection_result";
+import { type DetectedShot, makeShot } from "./detection_result";
 import { suppressEchoes } from "./echo_suppression";
 import { applyPlausibility } from "./plausibility";
 import { _applyPreBeepDemotion } from "./pre_beep_demotion";

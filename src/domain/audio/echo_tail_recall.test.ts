@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { addNoise, gunshot, mixAt, quantize, rng, silence } from "../../../tests/fixtures/audio/generate";
 import { makeShot } from "./detection_result";
 import { applyEchoTailRecall, computeBandFluxEnvelope } from "./echo_tail_recall";

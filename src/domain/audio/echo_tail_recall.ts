@@ -1,11 +1,11 @@
 /** Recalls shots fired inside the loud echo tail of an earlier shot, from a rise of high-band power. */
 import { frameTonalSignature } from "./beep_features";
-import { makeShot, type DetectedShot } from "./detection_result";
+import { type DetectedShot, makeShot } from "./detection_result";
 import { DSP_CONFIG, stftFrameSize } from "./dsp_config";
 import { clamp } from "./dsp_math";
 import { magnitudeSpectrumInto } from "./fft";
 import { msToSample } from "./pcm";
-import { normalizedAcfPeak, onsetSpectralFeatures, type OnsetSpectralFeatures } from "./shot_features";
+import { normalizedAcfPeak, type OnsetSpectralFeatures, onsetSpectralFeatures } from "./shot_features";
 
 const C = DSP_CONFIG;
 const FRAME = 512;

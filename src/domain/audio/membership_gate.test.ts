@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { makeShot } from "./detection_result";
 import {
   _applyMembershipGate,

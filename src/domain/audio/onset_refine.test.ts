@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { addNoise, beep, gunshot, mixAt, quantize, silence } from "../../../tests/fixtures/audio/generate";
-import { makeShot, type DetectionResult } from "./detection_result";
+import { type DetectionResult, makeShot } from "./detection_result";
 import { refineOnsets, refineShotOnsets, soundOnsetSample } from "./onset_refine";
 
 // Sounds start at sample 16000 (1000 ms) unless a case says otherwise.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { wav } from "../../../tests/fixtures/audio/generate";
 import { frameCount, parsePcmS16le } from "./pcm";
 

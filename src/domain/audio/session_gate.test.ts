@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+
 import { addNoise, gunshot, mixAt, quantize, silence, thud } from "../../../tests/fixtures/audio/generate";
-import { makeShot, type DetectedShot } from "./detection_result";
+import { type DetectedShot, makeShot } from "./detection_result";
 import {
   _applyEchoCleanup,
   _applySpectralRescue,

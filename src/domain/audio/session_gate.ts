@@ -6,7 +6,7 @@ import { copyShot, type DetectedShot } from "./detection_result";
 import { DSP_CONFIG } from "./dsp_config";
 import { roundHalfAway } from "./dsp_math";
 import { msToSample } from "./pcm";
-import { normalizedAcfPeak, onsetSpectralFeatures, type OnsetSpectralFeatures } from "./shot_features";
+import { normalizedAcfPeak, type OnsetSpectralFeatures, onsetSpectralFeatures } from "./shot_features";
 
 const C = DSP_CONFIG;
 const GREEN = 85;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+
 import {
   addNoise,
   clip,
   gunshot,
-  muffledBurst,
   mixAt,
+  muffledBurst,
   quantize,
   silence,
   thud,

@@ -2,7 +2,7 @@
  * One detection pass at a frame length of 50 or 20 ms: energy peaks over an adaptive floor, a
  * zero-crossing gate with a muffled second channel, the onset search and the confidence score.
  */
-import { makeShot, type DetectedShot } from "./detection_result";
+import { type DetectedShot, makeShot } from "./detection_result";
 import { DSP_CONFIG, ShotOnsetAnchorMode } from "./dsp_config";
 import { clamp, roundHalfAway, sortedSlice } from "./dsp_math";
 import { kneeAnchorMs } from "./onset_anchor";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { addNoise, beep, quantize, silence } from "../../../tests/fixtures/audio/generate";
 import { kneeAnchorMs } from "./onset_anchor";
 import {

@@ -1,6 +1,6 @@
 /** Per-shot features: periodicity, onset colour, envelope shape, clipping. Fixed short windows. */
-import { magnitudeSpectrumInto } from "./fft";
 import { roundHalfAway } from "./dsp_math";
+import { magnitudeSpectrumInto } from "./fft";
 
 export interface OnsetSpectralFeatures {
   readonly centroidHz: number;

@@ -3,7 +3,7 @@
  * removed, on independent evidence. Every added shot ends at 84 or less.
  */
 import { isBeepFrame } from "./bee_as_shot_dedup";
-import { copyShot, type BeepRecord, type DetectedShot } from "./detection_result";
+import { type BeepRecord, copyShot, type DetectedShot } from "./detection_result";
 import { DSP_CONFIG } from "./dsp_config";
 import { roundHalfAway } from "./dsp_math";
 import { computeMembership, membershipEvidenceRescue, membershipRecords } from "./membership_gate";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { toPcm16 } from "../../../tests/fixtures/audio/generate";
 import {
   buildGlobalEnvelopeFromPcm16,

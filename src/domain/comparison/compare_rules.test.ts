@@ -1,17 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { CompareSourceType } from "../models/compare_record";
-import type { AnalysisShot } from "../models/session_analysis";
-import { emptySplitStats, type SplitStats } from "../split_calculator";
+
+import { CompareSourceType } from "@/domain/models/compare_record";
+import type { AnalysisShot } from "@/domain/models/session_analysis";
+import { emptySplitStats, type SplitStats } from "@/domain/split_calculator";
+
 import {
   CompareColor,
   compareCompositeGeometry,
+  type CompareDelta,
+  type CompareSide,
   computeCompareDelta,
   deltaColor,
   generateGapAnalysis,
   parseComparePairNames,
   resolveCompareHeader,
-  type CompareDelta,
-  type CompareSide,
 } from "./compare_rules";
 
 const shot = (shotNumber: number, splitMs: number | null): AnalysisShot => ({

@@ -1,7 +1,7 @@
-import type { CompareSourceType } from "../models/compare_record";
-import type { ProVideo } from "../models/pro_video";
-import type { AnalysisShot, SessionAnalysis } from "../models/session_analysis";
-import type { SplitStats } from "../split_calculator";
+import type { CompareSourceType } from "@/domain/models/compare_record";
+import type { ProVideo } from "@/domain/models/pro_video";
+import type { AnalysisShot, SessionAnalysis } from "@/domain/models/session_analysis";
+import type { SplitStats } from "@/domain/split_calculator";
 
 /** One side of a comparison. The left side is drawn on top; every difference is left minus right. */
 export interface CompareSide {

@@ -1,9 +1,10 @@
-import { CompareSourceType } from "../models/compare_record";
-import type { ProVideo } from "../models/pro_video";
-import { SessionAnalysis } from "../models/session_analysis";
-import type { SessionCard } from "../models/session_card";
-import { proVideoToSessionAnalysis } from "../pro_video_adapter";
-import { emptySplitStats, type SplitStats } from "../split_calculator";
+import { CompareSourceType } from "@/domain/models/compare_record";
+import type { ProVideo } from "@/domain/models/pro_video";
+import { SessionAnalysis } from "@/domain/models/session_analysis";
+import type { SessionCard } from "@/domain/models/session_card";
+import { proVideoToSessionAnalysis } from "@/domain/pro_video_adapter";
+import { emptySplitStats, type SplitStats } from "@/domain/split_calculator";
+
 import type { CompareSide } from "./compare_rules";
 
 const stats = (

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { CompareSourceType } from "../models/compare_record";
-import { proVideoStub, stubSide } from "./compare_sides";
+
+import { CompareSourceType } from "@/domain/models/compare_record";
+
 import type { CompareSide } from "./compare_rules";
-import { emptyDualSelect, enrichSide, placeSide, swapSides, type DualSelectState } from "./dual_select_state";
+import { proVideoStub, stubSide } from "./compare_sides";
+import { type DualSelectState, emptyDualSelect, enrichSide, placeSide, swapSides } from "./dual_select_state";
 
 const s = (id: string) => ({ ...stubSide(CompareSourceType.session, id), label: id });
 const p = (id: string) => ({ ...proVideoStub(id), label: id });

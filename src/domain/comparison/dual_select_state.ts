@@ -1,4 +1,5 @@
-import { CompareSourceType } from "../models/compare_record";
+import { CompareSourceType } from "@/domain/models/compare_record";
+
 import type { CompareSide } from "./compare_rules";
 
 /** The side picker's two chosen sides. */

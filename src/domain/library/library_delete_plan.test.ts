@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
+
+import { CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
+
 import { testCard as card } from "../../../tests/support/builders/session_cards";
-import { CompareRecord, CompareSourceType } from "../models/compare_record";
 import {
   countLocalRemoval,
   DeleteChoice,
+  type DeleteRequestInput,
   deleteResultMessage,
   planLibraryDelete,
   prepareLibraryDelete,
-  type DeleteRequestInput,
 } from "./library_delete_plan";
 
 const compare = (id: string, left: string | null, right: string | null) =>

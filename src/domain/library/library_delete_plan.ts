@@ -1,9 +1,9 @@
 // What a library deletion removes, worked out before anything is touched: the dialog's counts,
 // the rows, the comparison files, the device files (a video another session still uses is
 // kept) and the per-session values, and the message the outcome reads as.
-import type { CompareRecord } from "../models/compare_record";
-import type { SessionCard } from "../models/session_card";
-import { sourceFilesToDelete } from "../session_files";
+import type { CompareRecord } from "@/domain/models/compare_record";
+import type { SessionCard } from "@/domain/models/session_card";
+import { sourceFilesToDelete } from "@/domain/session_files";
 
 export enum DeleteChoice {
   /** The video files on this device only. */

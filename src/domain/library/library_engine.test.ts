@@ -2,9 +2,10 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 // A zone with daylight saving: 2026-03-29 has 23 hours there, 2026-10-25 has 25.
 vi.stubEnv("TZ", "Europe/Berlin");
 
+import { MatchType } from "@/domain/models/match_type";
+import type { SessionCard } from "@/domain/models/session_card";
+
 import { testCard as card } from "../../../tests/support/builders/session_cards";
-import { MatchType } from "../models/match_type";
-import type { SessionCard } from "../models/session_card";
 import {
   countByType,
   enterSelection,
@@ -15,8 +16,8 @@ import {
   LibraryFilter,
   LibrarySelection,
   shooterChipCounts,
-  sortSessionCards,
   SortOption,
+  sortSessionCards,
   toggleSelect,
   toggleSelectAll,
   toggleShooterFilter,

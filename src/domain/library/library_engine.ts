@@ -1,8 +1,9 @@
 // The library's rules over loaded session cards: filter, sort, chip counts, and
 // the filter and selection transitions the library's notifiers apply. No state, no I/O.
 import { addDays, startOfDay } from "date-fns";
-import type { MatchType } from "../models/match_type";
-import type { SessionCard } from "../models/session_card";
+
+import type { MatchType } from "@/domain/models/match_type";
+import type { SessionCard } from "@/domain/models/session_card";
 
 export enum SortOption {
   dateNewest = "dateNewest",

@@ -2,7 +2,8 @@
 // loads with the library page, not with the home page that sorts the same cards.
 import { format } from "date-fns";
 import { enUS, zhCN } from "date-fns/locale";
-import type { SessionCard } from "../models/session_card";
+
+import type { SessionCard } from "@/domain/models/session_card";
 
 export interface MonthGroup {
   readonly items: readonly SessionCard[];

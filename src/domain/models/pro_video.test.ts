@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+
 import { notificationItemFromJson } from "./notification_item";
 import {
   ProEventType,
+  proEventTypeFromString,
   ProShotData,
   ProVideo,
-  proEventTypeFromString,
   proVideoDigestFromJson,
 } from "./pro_video";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { AvatarColor, avatarColorFromDb } from "./avatar_color";
 import { BleConnectionState } from "./ble_connection_state";
 import { BleTimerEvent, BleTimerEventType } from "./ble_timer_event";
@@ -8,11 +9,11 @@ import { FirmwareInfo } from "./firmware_info";
 import { LiveSessionSetupDraft } from "./live_session_setup_draft";
 import { MatchType, matchTypeFromDb } from "./match_type";
 import { RecordedShot } from "./recorded_shot";
+import { parseIsoDateMicros } from "./row_values";
 import { msToSecondsText, secToMs, twoDecimals } from "./sec_to_ms";
 import { SessionAnalysis } from "./session_analysis";
 import { SessionDraft } from "./session_draft";
 import { shooterFromMap } from "./shooter";
-import { parseIsoDateMicros } from "./row_values";
 
 describe("seconds and milliseconds", () => {
   it.each([

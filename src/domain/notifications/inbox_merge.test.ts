@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { NotificationItem } from "../models/notification_item";
+
+import type { NotificationItem } from "@/domain/models/notification_item";
+
 import { inboxUnreadCount, markAllReadSnapshot, mergeInboxItems } from "./inbox_merge";
 
 function row(id: string, over: Partial<NotificationItem> = {}): NotificationItem {

@@ -1,6 +1,6 @@
 // The list page's view of its rows: the first page and the older pages merged, with the
 // reads the page has made but the backend has not confirmed (or not yet reloaded).
-import type { NotificationItem } from "../models/notification_item";
+import type { NotificationItem } from "@/domain/models/notification_item";
 
 /** What "Mark all" covers: the rows loaded when the user confirmed it, and nothing that came later. */
 export interface MarkAllReadSnapshot {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { NotificationItem } from "../models/notification_item";
+
+import type { NotificationItem } from "@/domain/models/notification_item";
+
 import { localizedNotificationBody, localizedNotificationTitle } from "./notification_copy";
 import { notificationIconName } from "./notification_visuals";
 

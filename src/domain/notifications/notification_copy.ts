@@ -1,6 +1,6 @@
 // What the inbox shows of a stored title or body: the active language's text while the stored
 // one still equals the English template of its code (rebuilt from the payload), else as stored.
-import type { NotificationItem } from "../models/notification_item";
+import type { NotificationItem } from "@/domain/models/notification_item";
 
 function payloadText(item: NotificationItem, key: string): string {
   const v = item.payload[key];

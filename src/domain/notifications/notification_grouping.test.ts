@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { NotificationItem } from "../models/notification_item";
+
+import type { NotificationItem } from "@/domain/models/notification_item";
+
 import { groupNotificationsByDate } from "./notification_grouping";
 
 function at(id: string, createdAt: Date): NotificationItem {

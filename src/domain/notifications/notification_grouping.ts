@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import { enUS, zhCN } from "date-fns/locale";
-import type { NotificationItem } from "../models/notification_item";
+
+import type { NotificationItem } from "@/domain/models/notification_item";
 
 /** One day group of the inbox: its label and its rows in their given order. */
 export interface NotificationDayGroup {

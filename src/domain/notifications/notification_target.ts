@@ -1,6 +1,6 @@
 // Where a notification leads. In-app paths go through the router only; anything else is an
 // outside address for the app's URL launcher, which allows web and mail addresses only.
-import type { NotificationItem } from "../models/notification_item";
+import type { NotificationItem } from "@/domain/models/notification_item";
 
 /**
  * An address of this app: "/" followed by neither "/" nor "\" ("//host/x" and "/\host" are

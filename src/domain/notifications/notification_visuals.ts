@@ -1,4 +1,4 @@
-import type { NotificationItem } from "../models/notification_item";
+import type { NotificationItem } from "@/domain/models/notification_item";
 
 /** The glyph of an inbox row, by name; the inbox maps each to its Material icon. */
 export type NotificationIconName =

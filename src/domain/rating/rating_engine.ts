@@ -1,6 +1,6 @@
 // A run's grade from its average split, best split, first shot and the spread of its splits.
-import { roundHalfAwayFromZero } from "../models/sec_to_ms";
-import type { SessionAnalysis } from "../models/session_analysis";
+import { roundHalfAwayFromZero } from "@/domain/models/sec_to_ms";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
 
 /** Best first; the order is the index the tier's text is chosen by. */
 export enum RatingTier {

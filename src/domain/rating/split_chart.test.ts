@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { AvatarColor } from "../models/avatar_color";
-import { MatchType } from "../models/match_type";
-import { SessionAnalysis, type AnalysisShot } from "../models/session_analysis";
+
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
+import { type AnalysisShot, SessionAnalysis } from "@/domain/models/session_analysis";
+
 import { buildSplitChartData, chartAxisMaxRobustMs } from "./split_chart";
 
 describe("chartAxisMaxRobustMs", () => {

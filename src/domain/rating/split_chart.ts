@@ -1,7 +1,7 @@
 // One bar per split of a session, its average line and an axis that one slow split cannot
 // flatten the others against.
-import { roundHalfAwayFromZero } from "../models/sec_to_ms";
-import type { SessionAnalysis } from "../models/session_analysis";
+import { roundHalfAwayFromZero } from "@/domain/models/sec_to_ms";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
 
 export interface SplitChartBar {
   /** The slot on the chart: the shot's position in time order minus 1. */

@@ -1,4 +1,4 @@
-import { BleConnectionState } from "../models/ble_connection_state";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
 
 export enum DeviceTransitionKind {
   connected = 0,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import {
   buildK4T7Frame,
   isK4T7Stop,

@@ -1,5 +1,6 @@
-import { defineRoute, stringExtra } from "../../core/router/app_route";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute, stringExtra } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
+
 import { analysisTarget } from "./analysis_target";
 
 const AnalysisScreen = lazyScreen(() => import("./analysis_screen").then((m) => m.AnalysisScreen));

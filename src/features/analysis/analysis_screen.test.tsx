@@ -1,24 +1,26 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { testPendingBurn } from "../../../tests/support/builders";
-import { deferred } from "../../../tests/support/deferred";
+
 import {
   shareServiceProvider,
   videoOutputValidatorProvider,
   videoProbeProvider,
-} from "../../core/providers/app_providers";
-import { overrideWith } from "../../core/providers/provider";
-import { pendingBurnStoreProvider, recordedBurnRunsProvider } from "../../core/video/burn_resume_deps";
-import { startBurnResume } from "../../core/video/burn_resume_start";
-import { HudBurnProgressNotifier } from "../../core/video/hud_burn_progress";
-import { registerHudBurnRetry } from "../../core/video/hud_burn_retry";
-import type { ShareService } from "../../services/share/share_service";
-import type { BurnRequest } from "../../services/video/hud_burn";
-import type { VideoOutputValidator } from "../../services/video/video_output_validator";
-import type { VideoProbeService } from "../../services/video/video_probe_service";
-import { testShooter } from "../shooter/testing/shooter_fakes";
+} from "@/core/providers/app_providers";
+import { overrideWith } from "@/core/providers/provider";
+import { pendingBurnStoreProvider, recordedBurnRunsProvider } from "@/core/video/burn_resume_deps";
+import { startBurnResume } from "@/core/video/burn_resume_start";
+import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
+import { registerHudBurnRetry } from "@/core/video/hud_burn_retry";
+import { testShooter } from "@/features/shooter/testing/shooter_fakes";
+import type { ShareService } from "@/services/share/share_service";
+import type { BurnRequest } from "@/services/video/hud_burn";
+import type { VideoOutputValidator } from "@/services/video/video_output_validator";
+import type { VideoProbeService } from "@/services/video/video_probe_service";
+
+import { testPendingBurn } from "../../../tests/support/builders";
+import { deferred } from "../../../tests/support/deferred";
 import { analysisTarget } from "./analysis_ports";
-import { openSessionPages, testAnalysis, type Harness } from "./testing/session_pages_harness";
+import { type Harness, openSessionPages, testAnalysis } from "./testing/session_pages_harness";
 
 afterEach(() => cleanup());
 

@@ -1,31 +1,33 @@
 import { atom, useAtomValue, useSetAtom, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
+import { type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
 import { NavigationType, useBlocker, useLocation } from "react-router";
-import { useTr } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { ShellMemoryContext } from "../../core/router/shell_memory";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { makeInitials } from "../../core/utils/format_utils";
-import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";
-import { hudBurnRetryProvider } from "../../core/video/hud_burn_retry";
-import { useResumeInterruptedBurn } from "../../core/video/use_resume_interrupted_burns";
-import { AppAvatar, AppAvatarColor } from "../../core/widgets/app_avatar";
-import { AppButton } from "../../core/widgets/app_button";
-import { AppBottomSheet } from "../../core/widgets/app_dialogs";
-import { AppIcon } from "../../core/widgets/app_icons";
-import { MatchTypeBadge } from "../../core/widgets/match_controls";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { SessionIcon } from "../../core/widgets/session_icons";
-import { sessionRepositoryProvider } from "../../data/data_providers";
-import { avatarColorValues } from "../../domain/models/avatar_color";
-import { MatchType } from "../../domain/models/match_type";
-import type { SessionAnalysis } from "../../domain/models/session_analysis";
-import { nationalityLabel } from "../../domain/nationality";
-import { EditMatchInfoSheet } from "../edit_session/edit_session_ports";
-import { ShooterAvatar, shooterByIdProvider } from "../shooter/shooter_ports";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { ShellMemoryContext } from "@/core/router/shell_memory";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { makeInitials } from "@/core/utils/format_utils";
+import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
+import { hudBurnRetryProvider } from "@/core/video/hud_burn_retry";
+import { useResumeInterruptedBurn } from "@/core/video/use_resume_interrupted_burns";
+import { AppAvatar, AppAvatarColor } from "@/core/widgets/app_avatar";
+import { AppButton } from "@/core/widgets/app_button";
+import { AppBottomSheet } from "@/core/widgets/app_dialogs";
+import { AppIcon } from "@/core/widgets/app_icons";
+import { MatchTypeBadge } from "@/core/widgets/match_controls";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { SessionIcon } from "@/core/widgets/session_icons";
+import { sessionRepositoryProvider } from "@/data/data_providers";
+import { avatarColorValues } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
+import { nationalityLabel } from "@/domain/nationality";
+import { EditMatchInfoSheet } from "@/features/edit_session/edit_session_ports";
+import { ShooterAvatar, shooterByIdProvider } from "@/features/shooter/shooter_ports";
+
 import { analysisProvider, analysisVideoPathProvider, invalidateAnalysis } from "./analysis_providers";
 import { ratingOf, writeBackRating } from "./rating_write_back";
 import { AnalysisStatsGrid } from "./widgets/analysis_stats_grid";
@@ -272,7 +274,7 @@ function AnalysisDataView({
   const share = () => {
     pausePlayer.current?.();
     // The sheet's code (the comparison and the share cards) loads when it first opens.
-    void import("../compare/compare_ports").then(({ showResultShareSheet }) =>
+    void import("@/features/compare/compare_ports").then(({ showResultShareSheet }) =>
       showResultShareSheet(overlay, store, analysis),
     );
   };

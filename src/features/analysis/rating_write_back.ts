@@ -1,6 +1,6 @@
-import type { SessionRepository } from "../../data/supabase/session_repository";
-import type { SessionAnalysis } from "../../domain/models/session_analysis";
-import { computeRating, ratingTierText } from "../../domain/rating/rating_engine";
+import type { SessionRepository } from "@/data/supabase/session_repository";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
+import { computeRating, ratingTierText } from "@/domain/rating/rating_engine";
 
 /** The rating of a session from its stored figures, or null. */
 export function ratingOf(a: SessionAnalysis) {

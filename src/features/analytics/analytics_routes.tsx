@@ -1,5 +1,5 @@
-import { defineRoute, type TabBranch } from "../../core/router/app_route";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute, type TabBranch } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
 
 const AnalyticsScreen = lazyScreen(() => import("./analytics_screen").then((m) => m.AnalyticsScreen));
 

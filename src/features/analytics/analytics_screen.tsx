@@ -1,29 +1,31 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useTr } from "../../core/l10n/app_l10n";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { routerLocationProvider } from "../../core/router/app_router";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppCard } from "../../core/widgets/app_card";
-import { AppBottomSheet } from "../../core/widgets/app_dialogs";
-import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { fmtSplitMs } from "../../core/utils/format_utils";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { routerLocationProvider } from "@/core/router/app_router";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { fmtSplitMs } from "@/core/utils/format_utils";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppBottomSheet } from "@/core/widgets/app_dialogs";
+import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { useRootOverlay } from "@/core/widgets/overlay";
 import {
   AnalyticsRange,
   analyticsRangeValues,
+  type AnalyticsWindow,
   analyticsWindowAfter,
   analyticsWindowBefore,
   analyticsWindowContaining,
   analyticsWindowHasData,
   analyticsWindowList,
   computeAnalyticsDashboard,
-  type AnalyticsWindow,
-} from "../../domain/analytics/analytics_engine";
-import type { SessionCard } from "../../domain/models/session_card";
-import { refreshSessionCards, sessionCardsLoadable } from "../library/library_ports";
+} from "@/domain/analytics/analytics_engine";
+import type { SessionCard } from "@/domain/models/session_card";
+import { refreshSessionCards, sessionCardsLoadable } from "@/features/library/library_ports";
+
 import { AnalyticsIcon } from "./widgets/analytics_icons";
 import { PerformanceTrendChart } from "./widgets/performance_trend_chart";
 import { ShooterRankingList } from "./widgets/shooter_ranking_list";

@@ -1,4 +1,4 @@
-import { AuthErrorCode, type AuthFailure } from "../../data/auth/auth_failure";
+import { AuthErrorCode, type AuthFailure } from "@/data/auth/auth_failure";
 
 const texts: Record<AuthErrorCode, readonly [en: string, zh: string]> = {
   [AuthErrorCode.generic]: ["Something went wrong. Please try again.", "操作失败，请稍后重试。"],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { validateEmail } from "./email_validation";
 import { resendRemainingSeconds } from "./resend_countdown";
 

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+
+import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+
 import { createTestScope } from "../../../tests/support/test_scope";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
 import { useEnsureFeatureAccess } from "./feature_access";
 import { AppFeature } from "./guest_access";
 

@@ -1,15 +1,17 @@
-import { authRepositoryProvider } from "../../core/providers/session_providers";
-import { isZh, useL10n } from "../../core/l10n/app_l10n";
 import { useStore } from "jotai";
 import { useCallback } from "react";
-import type { AppStore } from "../../core/providers/provider";
-import { AuthStatus } from "../../domain/models/app_auth_state";
+
+import { isZh, useL10n } from "@/core/l10n/app_l10n";
+import type { AppStore } from "@/core/providers/provider";
+import { authRepositoryProvider } from "@/core/providers/session_providers";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { showModal } from "@/core/widgets/modal_surface";
+import { type OverlayController, useRootOverlay } from "@/core/widgets/overlay";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+
 import { featureLabel } from "./feature_labels";
-import { AccessLevel, canUseFeature, type AppFeature } from "./guest_access";
-import { appColors } from "../../core/theme/app_colors";
-import { cssColor } from "../../core/theme/color";
-import { showModal } from "../../core/widgets/modal_surface";
-import { useRootOverlay, type OverlayController } from "../../core/widgets/overlay";
+import { AccessLevel, type AppFeature, canUseFeature } from "./guest_access";
 
 /**
  * Opens the sign-in sheet; resolves without a value when it closes, however it closed. The
@@ -17,11 +19,11 @@ import { useRootOverlay, type OverlayController } from "../../core/widgets/overl
  */
 export async function showAuthSheet(overlay: OverlayController): Promise<void> {
   let sheet: typeof import("./widgets/auth_sheet");
-  let dialogs: typeof import("../../core/widgets/app_dialogs");
+  let dialogs: typeof import("@/core/widgets/app_dialogs");
   try {
     [sheet, dialogs] = await Promise.all([
       import("./widgets/auth_sheet"),
-      import("../../core/widgets/app_dialogs"),
+      import("@/core/widgets/app_dialogs"),
     ]);
   } catch (e) {
     console.warn(`[Auth] could not load the sign-in sheet: ${String(e)}`);

@@ -1,14 +1,16 @@
-import { OverlayController, RootOverlay } from "../../core/widgets/overlay";
-import { AppL10nScope } from "../../core/l10n/app_l10n";
-import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { MemoryRouter } from "react-router";
 import { describe, expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../../core/providers/provider";
-import { AppLinks } from "../../core/config/app_links";
+
+import { AppLinks } from "@/core/config/app_links";
+import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { OverlayController, RootOverlay } from "@/core/widgets/overlay";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+
 import { CommunityHubScreen } from "./community_hub_screen";
-import { groupLinkOpenerProvider, type GroupLinkOpener } from "./community_providers";
+import { type GroupLinkOpener, groupLinkOpenerProvider } from "./community_providers";
 
 function setup(opener: GroupLinkOpener, language: "en" | "zh" = "en") {
   const store = createAppStore([overrideWith(groupLinkOpenerProvider, opener)]);

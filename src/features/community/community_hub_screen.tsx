@@ -1,7 +1,5 @@
-import { isZh, useL10n } from "../../core/l10n/app_l10n";
 import { useStore } from "jotai";
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { useNavigate } from "react-router";
+import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import type { IconType } from "react-icons";
 import {
   MdArrowBack,
@@ -14,13 +12,17 @@ import {
   MdShare,
   MdStarBorder,
 } from "react-icons/md";
-import { appColors } from "../../core/theme/app_colors";
-import { cssColor, withOpacity, type Argb } from "../../core/theme/color";
-import { MaterialIcon } from "../../core/widgets/app_icons";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { showFloatingSnackBar } from "./floating_snack_bar";
-import { AppLinks } from "../../core/config/app_links";
+import { useNavigate } from "react-router";
+
+import { AppLinks } from "@/core/config/app_links";
+import { isZh, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
+import { MaterialIcon } from "@/core/widgets/app_icons";
+import { useRootOverlay } from "@/core/widgets/overlay";
+
 import { groupLinkOpenerProvider } from "./community_providers";
+import { showFloatingSnackBar } from "./floating_snack_bar";
 
 const t = (zh: boolean, en: string, cn: string) => (zh ? cn : en);
 const fade = (argb: Argb, opacity: number) => cssColor(withOpacity(argb, opacity));

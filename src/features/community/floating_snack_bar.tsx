@@ -1,7 +1,7 @@
-import { appColors } from "../../core/theme/app_colors";
-import { cssColor } from "../../core/theme/color";
-import type { OverlayController } from "../../core/widgets/overlay";
-import { systemClock } from "../../services/platform/clock";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import type { OverlayController } from "@/core/widgets/overlay";
+import { systemClock } from "@/services/platform/clock";
 
 const shownMs = 4000;
 

@@ -1,29 +1,29 @@
 // The comparison's two images as models for the canvas painter: the report image that is
 // shared and the end card the composer appends to the stacked video.
-import { AppLinks } from "../../core/config/app_links";
-import { appColors } from "../../core/theme/app_colors";
-import { cssColor } from "../../core/theme/color";
+import { AppLinks } from "@/core/config/app_links";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
 import {
   fmtCompareDeltaMs,
   fmtCompareSplit,
   fmtCompareSummary,
   fmtEndCardDelta,
-} from "../../core/utils/compare_format";
-import { BRAND_ASSETS, loadBrandImage } from "../../core/widgets/hud/brand_assets";
+} from "@/core/utils/compare_format";
+import { BRAND_ASSETS, loadBrandImage } from "@/core/widgets/hud/brand_assets";
 import {
   CompareColor,
-  deltaColor,
-  deltaColorOfMs,
   type CompareDelta,
   type CompareSide,
-} from "../../domain/comparison/compare_rules";
+  deltaColor,
+  deltaColorOfMs,
+} from "@/domain/comparison/compare_rules";
 import type {
   CardBrand,
   CardColors,
   CompareRowModel,
   CompareShareCardModel,
   EndCardModel,
-} from "../../services/share/share_cards";
+} from "@/services/share/share_cards";
 
 /** The roles of a difference's colour. */
 export const compareColorValue: Record<CompareColor, number> = {

@@ -1,28 +1,30 @@
 import { atom } from "jotai";
 import { atomWithRefresh } from "jotai/utils";
-import { recentAtomFamily } from "../../core/providers/recent_atom_family";
-import { authStateProvider } from "../../core/providers/session_providers";
-import { makeInitials } from "../../core/utils/format_utils";
-import { compareRepositoryProvider, proVideoProvider } from "../../data/data_providers";
-import { recordSideIds } from "../../data/files/compare_artifact_store";
+
+import { recentAtomFamily } from "@/core/providers/recent_atom_family";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { makeInitials } from "@/core/utils/format_utils";
+import { compareRepositoryProvider, proVideoProvider } from "@/data/data_providers";
+import { recordSideIds } from "@/data/files/compare_artifact_store";
 import {
+  type CompareSide,
   parseComparePairNames,
   resolveCompareHeader,
-  type CompareSide,
-} from "../../domain/comparison/compare_rules";
+} from "@/domain/comparison/compare_rules";
 import {
+  type DualSelectState,
   emptyDualSelect,
   enrichSide,
   placeSide,
   swapSides,
-  type DualSelectState,
-} from "../../domain/comparison/dual_select_state";
-import { SortOption, sortSessionCards } from "../../domain/library/library_engine";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import { AvatarColor } from "../../domain/models/avatar_color";
-import { CompareSourceType, type CompareRecord } from "../../domain/models/compare_record";
-import type { ProVideo } from "../../domain/models/pro_video";
-import type { SessionCard } from "../../domain/models/session_card";
+} from "@/domain/comparison/dual_select_state";
+import { SortOption, sortSessionCards } from "@/domain/library/library_engine";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { type CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
+import type { ProVideo } from "@/domain/models/pro_video";
+import type { SessionCard } from "@/domain/models/session_card";
+
 import { compareAnalysisProvider, compareSessionCardsProvider } from "./compare_sources";
 
 /**

@@ -1,15 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeVideoPlayer } from "../../core/widgets/video_page_fake_player";
-import { sessionToCompareSide, stubSide } from "../../domain/comparison/compare_sides";
-import { AvatarColor } from "../../domain/models/avatar_color";
-import { CompareSourceType, type CompareRecord } from "../../domain/models/compare_record";
-import { MatchType } from "../../domain/models/match_type";
-import { SessionAnalysis } from "../../domain/models/session_analysis";
-import { ShareUnavailableError } from "../../services/share/share_service";
+
+import { FakeVideoPlayer } from "@/core/widgets/video_page_fake_player";
+import { sessionToCompareSide, stubSide } from "@/domain/comparison/compare_sides";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { type CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
+import { MatchType } from "@/domain/models/match_type";
+import { SessionAnalysis } from "@/domain/models/session_analysis";
+import { ShareUnavailableError } from "@/services/share/share_service";
+
 import {
   CompareResultController,
-  friendlyComposeError,
   type CompareResultDeps,
+  friendlyComposeError,
 } from "./compare_result_controller";
 
 function analysis(id: string, splits: number[]): SessionAnalysis {

@@ -1,19 +1,11 @@
-import type { VideoPlayerController } from "../../core/widgets/video_page_player";
-import {
-  computeCompareDelta,
-  type CompareDelta,
-  type CompareSide,
-} from "../../domain/comparison/compare_rules";
-import {
-  completeProSide,
-  completeSessionSide,
-  sideNeedsCompletion,
-} from "../../domain/comparison/compare_sides";
-import { CompareRecord, CompareSourceType } from "../../domain/models/compare_record";
-import type { ProVideo } from "../../domain/models/pro_video";
-import type { SessionAnalysis } from "../../domain/models/session_analysis";
-import { ShareUnavailableError, type ShareResult } from "../../services/share/share_service";
-import type { ComposeRequest } from "../../services/video/ffmpeg_video_compose_service";
+import type { VideoPlayerController } from "@/core/widgets/video_page_player";
+import { type CompareDelta, type CompareSide, computeCompareDelta } from "@/domain/comparison/compare_rules";
+import { completeProSide, completeSessionSide, sideNeedsCompletion } from "@/domain/comparison/compare_sides";
+import { CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
+import type { ProVideo } from "@/domain/models/pro_video";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
+import { type ShareResult, ShareUnavailableError } from "@/services/share/share_service";
+import type { ComposeRequest } from "@/services/video/ffmpeg_video_compose_service";
 
 /** The result screen's state, replaced whole. */
 export interface CompareResultState {

@@ -1,44 +1,42 @@
 import { useStore } from "jotai";
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { NavigationType, useBlocker } from "react-router";
-import { intlLocaleTag, tr, useL10n } from "../../core/l10n/app_l10n";
-import { shareServiceProvider, videoComposeServiceProvider } from "../../core/providers/app_providers";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { ShareReturnHandler } from "../../core/utils/share_return_handler";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, fontInter, fontMono, textCss } from "../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../core/theme/color";
-import { AppButton, AppButtonVariant, Spinner } from "../../core/widgets/app_button";
-import { showSaveToGalleryDialog } from "../../core/widgets/app_dialogs";
-import { showModal } from "../../core/widgets/modal_surface";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { AppExportProgressToast, AppSuccessToast } from "../../core/widgets/app_toasts";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { VideoControlBar, usePlayerValue } from "../../core/widgets/video_control_bar";
-import { VideoSurface } from "../../core/widgets/video_page";
-import {
-  aspectRatioOf,
-  blobVideoPlayer,
-  type VideoPlayerController,
-} from "../../core/widgets/video_page_player";
-import { fullscreenVideoRoute } from "../../core/widgets/video_page_route";
+
+import { intlLocaleTag, tr, useL10n } from "@/core/l10n/app_l10n";
+import { shareServiceProvider, videoComposeServiceProvider } from "@/core/providers/app_providers";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontInter, fontMono, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { ShareReturnHandler } from "@/core/utils/share_return_handler";
+import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button";
+import { showSaveToGalleryDialog } from "@/core/widgets/app_dialogs";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { AppExportProgressToast, AppSuccessToast } from "@/core/widgets/app_toasts";
+import { showModal } from "@/core/widgets/modal_surface";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { usePlayerValue, VideoControlBar } from "@/core/widgets/video_control_bar";
+import { VideoSurface } from "@/core/widgets/video_page";
+import { aspectRatioOf, blobVideoPlayer, type VideoPlayerController } from "@/core/widgets/video_page_player";
+import { fullscreenVideoRoute } from "@/core/widgets/video_page_route";
 import {
   compareArtifactStoreProvider,
   compareRepositoryProvider,
   deviceFilesProvider,
   proVideoProvider,
-} from "../../data/data_providers";
-import { generateGapAnalysis, type CompareSide } from "../../domain/comparison/compare_rules";
-import { renderCompareEndCard, renderCompareShareCard } from "../../services/share/share_cards";
+} from "@/data/data_providers";
+import { type CompareSide, generateGapAnalysis } from "@/domain/comparison/compare_rules";
+import { renderCompareEndCard, renderCompareShareCard } from "@/services/share/share_cards";
+
 import { breakdownRows, compareShareCardModel, endCardModel, summaryRows } from "./compare_cards";
-import type { CompareResultExtra } from "./compare_routes";
 import {
   CompareResultController,
-  friendlyComposeError,
   type CompareResultDeps,
+  friendlyComposeError,
   type LeaveChoice,
 } from "./compare_result_controller";
+import type { CompareResultExtra } from "./compare_routes";
 import { compareAnalysisProvider } from "./compare_sources";
 import { CompareIcon } from "./widgets/compare_icons";
 import { showCompareSnackBar } from "./widgets/compare_snack_bar";

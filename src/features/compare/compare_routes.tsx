@@ -1,7 +1,7 @@
-import { defineRoute, type TabBranch } from "../../core/router/app_route";
-import { lazyScreen } from "../../core/router/lazy_screen";
-import { dualSelectPresetsFrom, type DualSelectRequest } from "../../core/router/dual_select_presets";
-import type { CompareSide } from "../../domain/comparison/compare_rules";
+import { defineRoute, type TabBranch } from "@/core/router/app_route";
+import { dualSelectPresetsFrom, type DualSelectRequest } from "@/core/router/dual_select_presets";
+import { lazyScreen } from "@/core/router/lazy_screen";
+import type { CompareSide } from "@/domain/comparison/compare_rules";
 
 // Screens load on first use; they navigate with these routes, so the routes import them lazily.
 const CompareScreen = lazyScreen(async () => (await import("./compare_screen")).CompareScreen);

@@ -1,45 +1,47 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { isZh, tr, useL10n } from "../../core/l10n/app_l10n";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { authStateProvider } from "../../core/providers/session_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { routerLocationProvider } from "../../core/router/app_router";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppAvatar, AppAvatarColor } from "../../core/widgets/app_avatar";
-import { AppButton } from "../../core/widgets/app_button";
-import { AppConfirmActionVariant, showAppConfirmDialog } from "../../core/widgets/app_dialogs";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { compareArtifactStoreProvider, compareRepositoryProvider } from "../../data/data_providers";
-import { recordSideIds, type CompareArtifactStore } from "../../data/files/compare_artifact_store";
-import type { AppStore } from "../../core/providers/provider";
-import { parseComparePairNames } from "../../domain/comparison/compare_rules";
-import { stubSide } from "../../domain/comparison/compare_sides";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import { CompareSourceType, type CompareRecord } from "../../domain/models/compare_record";
-import { findCountry, flagEmoji } from "../../domain/nationality";
-import { AppFeature, useEnsureFeatureAccess } from "../auth/auth_ports";
-import { compareResultRoute, dualSelectRoute, noDualSelectExtra } from "./compare_routes";
+
+import { isZh, tr, useL10n } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import type { AppStore } from "@/core/providers/provider";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { routerLocationProvider } from "@/core/router/app_router";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppAvatar, AppAvatarColor } from "@/core/widgets/app_avatar";
+import { AppButton } from "@/core/widgets/app_button";
+import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
+import { compareArtifactStoreProvider, compareRepositoryProvider } from "@/data/data_providers";
+import { type CompareArtifactStore, recordSideIds } from "@/data/files/compare_artifact_store";
+import { parseComparePairNames } from "@/domain/comparison/compare_rules";
+import { stubSide } from "@/domain/comparison/compare_sides";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import { type CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
+import { findCountry, flagEmoji } from "@/domain/nationality";
+import { AppFeature, useEnsureFeatureAccess } from "@/features/auth/auth_ports";
+
 import {
   comparesListProvider,
-  compareTileDataProvider,
   type CompareTileData,
+  compareTileDataProvider,
   type CompareTileSide,
 } from "./compare_providers";
+import { compareResultRoute, dualSelectRoute, noDualSelectExtra } from "./compare_routes";
 import { CompareIcon } from "./widgets/compare_icons";
 import { showCompareSnackBar } from "./widgets/compare_snack_bar";
 import {
   BarIconButton,
+  cardBox,
   CompareBar,
   ProThumb,
   SessionThumb,
   ThumbPlaceholder,
-  cardBox,
 } from "./widgets/compare_widgets";
 
 const styles = AppTextStyles.of();

@@ -1,6 +1,9 @@
 // What the comparison reads of the analysis page (one session's analysis, the sessions
 // comparable with it) and of the library (the session cards, a video's thumbnail).
-import { analysisProvider, comparableSessionsProvider as comparableFamily } from "../analysis/analysis_ports";
+import {
+  analysisProvider,
+  comparableSessionsProvider as comparableFamily,
+} from "@/features/analysis/analysis_ports";
 
 /** One session's analysis by id (null when there is none); refreshed by explicit invalidation. */
 export const compareAnalysisProvider = analysisProvider;
@@ -9,5 +12,5 @@ export const compareAnalysisProvider = analysisProvider;
 export const comparableSessionsProvider = (excludeId: string, matchName: string, stage: number) =>
   comparableFamily({ excludeId, matchName, stage });
 
-export { sessionCardsProvider as compareSessionCardsProvider } from "../library/library_ports";
-export { sessionThumbProvider as compareThumbProvider } from "../library/library_ports";
+export { sessionCardsProvider as compareSessionCardsProvider } from "@/features/library/library_ports";
+export { sessionThumbProvider as compareThumbProvider } from "@/features/library/library_ports";

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { AvatarColor } from "../../domain/models/avatar_color";
-import { MatchType } from "../../domain/models/match_type";
-import { SessionAnalysis } from "../../domain/models/session_analysis";
-import { presetStep, type PresetLoad } from "./dual_select_preset_rule";
+
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
+import { SessionAnalysis } from "@/domain/models/session_analysis";
+
+import { type PresetLoad, presetStep } from "./dual_select_preset_rule";
 
 const a = (id: string) =>
   new SessionAnalysis({

@@ -1,4 +1,4 @@
-import type { SessionAnalysis } from "../../domain/models/session_analysis";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
 
 /** A preset session's analysis as it loads. */
 export type PresetLoad =

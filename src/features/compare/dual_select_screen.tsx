@@ -1,33 +1,34 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import type { DualSelectPresets } from "../../core/router/dual_select_presets";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, fontInter, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppButton } from "../../core/widgets/app_button";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { fmtSplitMs } from "../../core/utils/format_utils";
-import { onNextFrame } from "../../services/platform/frames";
-import { proHighlightsProvider, proVideoProvider } from "../../data/data_providers";
-import type { CompareSide } from "../../domain/comparison/compare_rules";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import type { DualSelectPresets } from "@/core/router/dual_select_presets";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { fmtSplitMs } from "@/core/utils/format_utils";
+import { AppButton } from "@/core/widgets/app_button";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { proHighlightsProvider, proVideoProvider } from "@/data/data_providers";
+import type { CompareSide } from "@/domain/comparison/compare_rules";
 import {
   filterProByMatchStage,
   placeholderAnalysisOf,
   proVideoStub,
   proVideoToCompareSide,
   sessionToCompareSide,
-} from "../../domain/comparison/compare_sides";
-import { CompareSourceType } from "../../domain/models/compare_record";
-import type { ProVideo } from "../../domain/models/pro_video";
-import type { ComparableOpponent, SessionCard } from "../../domain/models/session_card";
-import { analysisTarget } from "../analysis/analysis_ports";
-import { SessionCardTile } from "../library/library_ports";
-import { compareResultRoute } from "./compare_routes";
+} from "@/domain/comparison/compare_sides";
+import { CompareSourceType } from "@/domain/models/compare_record";
+import type { ProVideo } from "@/domain/models/pro_video";
+import type { ComparableOpponent, SessionCard } from "@/domain/models/session_card";
+import { analysisTarget } from "@/features/analysis/analysis_ports";
+import { SessionCardTile } from "@/features/library/library_ports";
+import { onNextFrame } from "@/services/platform/frames";
+
 import {
   clearDualSide,
   dualSelectProvider,
@@ -37,8 +38,9 @@ import {
   selectDualSide,
   swapDualSides,
 } from "./compare_providers";
-import { compareAnalysisProvider, comparableSessionsProvider } from "./compare_sources";
-import { presetStep, type PresetLoad } from "./dual_select_preset_rule";
+import { compareResultRoute } from "./compare_routes";
+import { comparableSessionsProvider, compareAnalysisProvider } from "./compare_sources";
+import { type PresetLoad, presetStep } from "./dual_select_preset_rule";
 import { CompareIcon } from "./widgets/compare_icons";
 import { showCompareSnackBar } from "./widgets/compare_snack_bar";
 import {

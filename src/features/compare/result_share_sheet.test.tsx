@@ -1,12 +1,14 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { shareServiceProvider } from "../../core/providers/app_providers";
-import { overrideWith } from "../../core/providers/provider";
-import { AvatarColor } from "../../domain/models/avatar_color";
-import { MatchType } from "../../domain/models/match_type";
-import { SessionAnalysis } from "../../domain/models/session_analysis";
-import type { ShareService } from "../../services/share/share_service";
-import { FakeClock } from "../../services/platform/clock";
+
+import { shareServiceProvider } from "@/core/providers/app_providers";
+import { overrideWith } from "@/core/providers/provider";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
+import { SessionAnalysis } from "@/domain/models/session_analysis";
+import { FakeClock } from "@/services/platform/clock";
+import type { ShareService } from "@/services/share/share_service";
+
 import { createTestScope } from "../../../tests/support/test_scope";
 import { shareCaption, shareSession } from "./result_share_sheet";
 

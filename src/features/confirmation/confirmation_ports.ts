@@ -4,7 +4,7 @@ export {
   shareServiceProvider,
   videoOutputValidatorProvider,
   videoProbeProvider,
-} from "../../core/providers/app_providers";
+} from "@/core/providers/app_providers";
 
 /** The signed-in user's shooter with this id, or null when there is none. */
-export { shooterByIdProvider } from "../shooter/shooter_ports";
+export { shooterByIdProvider } from "@/features/shooter/shooter_ports";

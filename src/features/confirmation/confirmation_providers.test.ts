@@ -1,16 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { deferred } from "../../../tests/support/deferred";
+
+import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { sessionLocalStoreProvider, sessionRepositoryProvider } from "@/data/data_providers";
+import type { SessionLocalStore } from "@/data/files/session_local_store";
+import type { InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
+import { type DetectionResult } from "@/domain/audio/detection_result";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
+import { signedInAuthState } from "@/domain/models/app_auth_state";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { testDetection, testDraft, testEnvelope } from "../../../tests/support/builders";
+import { deferred } from "../../../tests/support/deferred";
 import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { createAppStore, overrideWith } from "../../core/providers/provider";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { authRepositoryProvider, sharedPreferencesProvider } from "../../core/providers/session_providers";
-import { sessionLocalStoreProvider, sessionRepositoryProvider } from "../../data/data_providers";
-import type { InsertSessionArgs, SessionRepository } from "../../data/supabase/session_repository";
-import { signedInAuthState } from "../../domain/models/app_auth_state";
-import type { SessionLocalStore } from "../../data/files/session_local_store";
-import { type DetectionResult } from "../../domain/audio/detection_result";
-import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
 import { audioAnalysisProvider } from "./confirmation_ports";
 import {
   confirmationNotifierOf,
@@ -23,7 +26,6 @@ import {
 } from "./confirmation_providers";
 import { saveLogProvider } from "./confirmation_save";
 import { ShotReviewStatus, ZeroPointMode } from "./confirmation_state";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 const draftOf = (videoId: string, nameOverride: string | null = null) =>
   testDraft({

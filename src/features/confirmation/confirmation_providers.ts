@@ -1,16 +1,18 @@
 import { atom, useStore } from "jotai";
-import { preferenceAtom } from "../../core/preferences/preference_atom";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
-import { provider, type AppStore } from "../../core/providers/provider";
-import { sessionLocalStoreProvider } from "../../data/data_providers";
-import type { DetectionResult } from "../../domain/audio/detection_result";
-import type { SessionDraft } from "../../domain/models/session_draft";
-import type { SplitStats } from "../../domain/split_calculator";
-import { randomUuid, type UuidGenerator } from "../../services/platform/uuid";
+
+import { preferenceAtom } from "@/core/preferences/preference_atom";
+import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { type AppStore, provider } from "@/core/providers/provider";
+import { sessionLocalStoreProvider } from "@/data/data_providers";
+import type { DetectionResult } from "@/domain/audio/detection_result";
+import type { SessionDraft } from "@/domain/models/session_draft";
+import type { SplitStats } from "@/domain/split_calculator";
+import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
+
 import { audioAnalysisProvider } from "./confirmation_ports";
-import * as T from "./confirmation_state";
-import type { ConfirmationState, ReviewShot } from "./confirmation_state";
 import { confirmAndSave, type SaveInFlight } from "./confirmation_save";
+import type { ConfirmationState, ReviewShot } from "./confirmation_state";
+import * as T from "./confirmation_state";
 
 /** Makes the client-side id of the session a review saves as. */
 export const sessionIdGeneratorProvider = provider<UuidGenerator>(

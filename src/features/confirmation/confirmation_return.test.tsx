@@ -1,6 +1,8 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { plannedRoute } from "../../core/router/app_route";
+
+import { plannedRoute } from "@/core/router/app_route";
+
 import { confirmationNotifierOf } from "./confirmation_providers";
 import { startReviewPage } from "./testing/review_page_harness";
 

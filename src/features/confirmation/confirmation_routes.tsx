@@ -1,6 +1,6 @@
-import { defineRoute } from "../../core/router/app_route";
-import type { SessionDraft } from "../../domain/models/session_draft";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
+import type { SessionDraft } from "@/domain/models/session_draft";
 
 const ConfirmationScreen = lazyScreen(() =>
   import("./confirmation_screen").then((m) => m.ConfirmationScreen),

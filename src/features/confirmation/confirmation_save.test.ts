@@ -1,49 +1,51 @@
-import { hudBurnRetryProvider } from "../../core/video/hud_burn_retry";
-import { deferred } from "../../../tests/support/deferred";
-import { testDraft } from "../../../tests/support/builders";
-import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import { describe, expect, it, vi } from "vitest";
-import { createAppStore, overrideWith } from "../../core/providers/provider";
-import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
-import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";
+
+import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
+import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
+import { hudBurnRetryProvider } from "@/core/video/hud_burn_retry";
 import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "../../data/data_providers";
-import type { SessionLocalStore } from "../../data/files/session_local_store";
-import type { VideoFileStore } from "../../data/files/video_file_store";
-import type { InsertSessionArgs, SessionRepository } from "../../data/supabase/session_repository";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
-import { AvatarColor } from "../../domain/models/avatar_color";
-import { MatchType } from "../../domain/models/match_type";
-import type { SessionAnalysis } from "../../domain/models/session_analysis";
-import { SessionDraft } from "../../domain/models/session_draft";
-import type { DeviceFiles } from "../../services/files/device_files";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import type { ShareService } from "../../services/share/share_service";
-import type { BurnRequest } from "../../services/video/hud_burn";
-import type { VideoProbeService } from "../../services/video/video_probe_service";
-import { authRepositoryProvider, sharedPreferencesProvider } from "../../core/providers/session_providers";
+} from "@/data/data_providers";
+import type { SessionLocalStore } from "@/data/files/session_local_store";
+import type { VideoFileStore } from "@/data/files/video_file_store";
+import type { InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
+import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
+import { SessionDraft } from "@/domain/models/session_draft";
+import type { DeviceFiles } from "@/services/files/device_files";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+import type { ShareService } from "@/services/share/share_service";
+import type { BurnRequest } from "@/services/video/hud_burn";
+import type { VideoProbeService } from "@/services/video/video_probe_service";
+
+import { testDraft } from "../../../tests/support/builders";
+import { deferred } from "../../../tests/support/deferred";
+import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./confirmation_ports";
 import {
   confirmAndSave,
-  saveClockProvider,
   saveAndOpenAnalysis,
+  saveClockProvider,
   saveErrorText,
-  saveLogProvider,
   type SaveInFlight,
+  saveLogProvider,
 } from "./confirmation_save";
 import {
+  type ConfirmationState,
   copyWith,
   initialConfirmationState,
+  type ReviewShot,
   ShotReviewStatus as S,
   ZeroPointMode,
-  type ConfirmationState,
-  type ReviewShot,
 } from "./confirmation_state";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 const draft = testDraft({ fileSizeBytes: 4096, shooterId: "shooter-1", stage: 2, type: MatchType.match });
 const sh = (timeMs: number, status = S.confirmed, confidence = 90): ReviewShot => ({

@@ -2,36 +2,37 @@
  * Saving a reviewed run: the session and its confirmed shots (from the zero point), the
  * zero offset on the device, then the HUD burn in the background.
  */
-import { provider, type AppStore } from "../../core/providers/provider";
-import { bumpSessionDataRevision } from "../../core/providers/session_data_revision_provider";
-import { runRecordedBurn } from "../../core/video/burn_resume";
-import { burnResumeDepsOf } from "../../core/video/burn_resume_deps";
-import { HudBurnProgressNotifier } from "../../core/video/hud_burn_progress";
-import { registerHudBurnRetry } from "../../core/video/hud_burn_retry";
+import {
+  hudBrandAlignProvider,
+  hudLandscapeAnchorProvider,
+  hudStyleProvider,
+} from "@/core/preferences/hud_preferences";
+import { AppLanguage, appLanguageProvider } from "@/core/preferences/settings_preferences";
+import { type AppStore, provider } from "@/core/providers/provider";
+import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
+import { authStateProvider } from "@/core/providers/session_providers";
+import type { AppRoute } from "@/core/router/app_route";
+import { runRecordedBurn } from "@/core/video/burn_resume";
+import { burnResumeDepsOf } from "@/core/video/burn_resume_deps";
+import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
+import { registerHudBurnRetry } from "@/core/video/hud_burn_retry";
 import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "../../data/data_providers";
-import type { ShotInsert } from "../../data/supabase/session_repository";
-import { StateError } from "../../data/supabase/state_error";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import { AvatarColor } from "../../domain/models/avatar_color";
-import { SessionAnalysis, type AnalysisShot } from "../../domain/models/session_analysis";
-import type { SessionDraft } from "../../domain/models/session_draft";
-import { computeSplits } from "../../domain/split_calculator";
-import { joinPath, type DeviceFiles } from "../../services/files/device_files";
-import { authStateProvider } from "../../core/providers/session_providers";
-import { AppLanguage, appLanguageProvider } from "../../core/preferences/settings_preferences";
-import {
-  hudBrandAlignProvider,
-  hudLandscapeAnchorProvider,
-  hudStyleProvider,
-} from "../../core/preferences/hud_preferences";
-import { confirmedShots, hudShotTimesMs, zeroPointMs, type ConfirmationState } from "./confirmation_state";
-import type { AppRoute } from "../../core/router/app_route";
-import { analysisRoute } from "../analysis/analysis_routes";
+} from "@/data/data_providers";
+import type { ShotInsert } from "@/data/supabase/session_repository";
+import { StateError } from "@/data/supabase/state_error";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { type AnalysisShot, SessionAnalysis } from "@/domain/models/session_analysis";
+import type { SessionDraft } from "@/domain/models/session_draft";
+import { computeSplits } from "@/domain/split_calculator";
+import { analysisRoute } from "@/features/analysis/analysis_routes";
+import { type DeviceFiles, joinPath } from "@/services/files/device_files";
+
+import { type ConfirmationState, confirmedShots, hudShotTimesMs, zeroPointMs } from "./confirmation_state";
 
 /** The wall clock of the save (session name, burn date). */
 export const saveClockProvider = provider<() => Date>("saveClockProvider", () => () => new Date());

@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { overrideWith } from "../../core/providers/provider";
-import type { Shooter } from "../../domain/models/shooter";
-import { uploadSetupNotifierOf } from "../upload/upload_setup_providers";
-import { UploadSetupState } from "../upload/upload_setup_state";
-import { shooterRepositoryProvider } from "../../data/data_providers";
-import type { ShooterRepository } from "../../data/supabase/shooter_repository";
+
+import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { overrideWith } from "@/core/providers/provider";
+import { shooterRepositoryProvider } from "@/data/data_providers";
+import type { ShooterRepository } from "@/data/supabase/shooter_repository";
+import type { Shooter } from "@/domain/models/shooter";
+import { uploadSetupNotifierOf } from "@/features/upload/upload_setup_providers";
+import { UploadSetupState } from "@/features/upload/upload_setup_state";
+
 import { detection, reviewDraft, startReviewPage } from "./testing/review_page_harness";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
 
 let current: { dispose(): void } | null = null;
 async function open(o: Parameters<typeof startReviewPage>[0] = {}) {
@@ -92,7 +94,7 @@ describe("review page", () => {
     fireEvent.click(screen.getByTestId("shot_list_row_0"));
     fireEvent.click(screen.getByTestId("shot_remove"));
     expect(rowStatus(0)).toContain("Bad");
-    const { analysisRoute } = await import("../analysis/analysis_routes");
+    const { analysisRoute } = await import("@/features/analysis/analysis_routes");
     await act(async () => h.nav.push(analysisRoute, "over the review"));
     await screen.findByTestId("analysis");
     await act(async () => h.nav.pop());
@@ -295,7 +297,7 @@ describe("continue", () => {
       overrides: [],
     });
     await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
-    const { sessionRepositoryProvider } = await import("../../data/data_providers");
+    const { sessionRepositoryProvider } = await import("@/data/data_providers");
     h.store.set(sessionRepositoryProvider.overrideAtom, {
       value: { insertSessionWithShots: async () => Promise.reject(new Error("offline")) } as never,
     });

@@ -4,19 +4,21 @@
  * session's analysis.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useRef, type ReactNode } from "react";
-import { useL10n, useTr } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { editSessionRoute } from "../edit_session/edit_session_routes";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppButton, AppButtonVariant, Spinner } from "../../core/widgets/app_button";
-import { AppIcon } from "../../core/widgets/app_icons";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { VideoIcon } from "../../core/widgets/video_page_icons";
-import type { EditSessionRequest } from "../../domain/models/edit_session_request";
-import type { SessionDraft } from "../../domain/models/session_draft";
+import { type ReactNode, useRef } from "react";
+
+import { useL10n, useTr } from "@/core/l10n/app_l10n";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button";
+import { AppIcon } from "@/core/widgets/app_icons";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { VideoIcon } from "@/core/widgets/video_page_icons";
+import type { EditSessionRequest } from "@/domain/models/edit_session_request";
+import type { SessionDraft } from "@/domain/models/session_draft";
+import { editSessionRoute } from "@/features/edit_session/edit_session_routes";
+
 import { confirmationProvider, useConfirmationNotifier } from "./confirmation_providers";
 import { useReviewContinue } from "./review_continue";
 import { useReviewGuideFlow } from "./review_guide_flow";
@@ -27,8 +29,8 @@ import { useShellPlan } from "./review_shell_plan";
 import { useShotNavigation } from "./shot_navigation";
 import { BeeMissingBanner } from "./widgets/bee_missing_banner";
 import { ShellHost } from "./widgets/hud_shell_host";
-import type { HudOverlayView } from "./widgets/shot_hud_preview";
 import { SessionInfoBar } from "./widgets/session_info_bar";
+import type { HudOverlayView } from "./widgets/shot_hud_preview";
 import { ShotListSection } from "./widgets/shot_list_section";
 import { TimelineSection } from "./widgets/timeline_section";
 import { VideoSection } from "./widgets/video_section";

@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
+
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
+
 import { testDetection, testDraft } from "../../../tests/support/builders";
-import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
 import {
   addShot,
   bucketOf,
   clearBee,
-  confirmShot,
+  type ConfirmationState,
   confirmedSplits,
+  confirmShot,
   copyWith,
   firstAnalysisDone,
   hasNegativeRelativeTime,
@@ -16,14 +19,13 @@ import {
   reanalysisDone,
   removeShot,
   restoreShot,
+  type ReviewShot,
   select,
   setBee,
   ShotReviewStatus as S,
   started,
-  zeroPointMs,
   ZeroPointMode,
-  type ConfirmationState,
-  type ReviewShot,
+  zeroPointMs,
 } from "./confirmation_state";
 
 const draft = testDraft();

@@ -2,10 +2,10 @@
  * The review state of one imported video and its pure transitions. The notifier
  * (confirmation_providers) only sequences these around the detection and the save.
  */
-import type { DetectionResult } from "../../domain/audio/detection_result";
-import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
-import type { SessionDraft } from "../../domain/models/session_draft";
-import { computeSplits, type SplitStats } from "../../domain/split_calculator";
+import type { DetectionResult } from "@/domain/audio/detection_result";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
+import type { SessionDraft } from "@/domain/models/session_draft";
+import { computeSplits, type SplitStats } from "@/domain/split_calculator";
 
 export enum ShotReviewStatus {
   confirmed = 0,

@@ -1,18 +1,20 @@
 import { useState } from "react";
-import { intlLocale } from "../../core/l10n/app_l10n";
-import type { AppLocalizations } from "../../l10n/app_localizations";
-import type { AppStore } from "../../core/providers/provider";
-import { clockProvider } from "../../core/providers/scope_providers";
-import type { AppNavigator } from "../../core/router/app_navigator";
-import { showAppConfirmDialog } from "../../core/widgets/app_dialogs";
-import type { OverlayController } from "../../core/widgets/overlay";
-import { deviceFilesProvider } from "../../data/data_providers";
-import { joinPath } from "../../services/files/device_files";
-import { nextFrame } from "../../services/platform/frames";
+
+import { intlLocale } from "@/core/l10n/app_l10n";
+import type { AppStore } from "@/core/providers/provider";
+import { clockProvider } from "@/core/providers/scope_providers";
+import type { AppNavigator } from "@/core/router/app_navigator";
+import { showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import type { OverlayController } from "@/core/widgets/overlay";
+import { deviceFilesProvider } from "@/data/data_providers";
+import type { AppLocalizations } from "@/l10n/app_localizations";
+import { joinPath } from "@/services/files/device_files";
+import { nextFrame } from "@/services/platform/frames";
+
 import {
+  type ConfirmationNotifier,
   discardNoticeMutedProvider,
   setDiscardNoticeMuted,
-  type ConfirmationNotifier,
 } from "./confirmation_providers";
 import { saveAndOpenAnalysis, saveErrorText } from "./confirmation_save";
 import { indicesOf, ShotReviewStatus } from "./confirmation_state";

@@ -1,7 +1,9 @@
 import { useEffect } from "react";
-import type { AppStore } from "../../core/providers/provider";
-import type { OverlayController } from "../../core/widgets/overlay";
-import { nextFrame } from "../../services/platform/frames";
+
+import type { AppStore } from "@/core/providers/provider";
+import type { OverlayController } from "@/core/widgets/overlay";
+import { nextFrame } from "@/services/platform/frames";
+
 import { confirmationProvider, setShotGuideMuted, shotGuideMutedProvider } from "./confirmation_providers";
 import { reviewGuideOpenerProvider } from "./review_page_ports";
 import type { ReviewPageRuntime } from "./review_page_runtime";

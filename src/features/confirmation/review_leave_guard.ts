@@ -1,8 +1,10 @@
 import { useEffect } from "react";
-import { NavigationType, useBlocker, type Blocker } from "react-router";
-import type { AppNavigator } from "../../core/router/app_navigator";
-import { AppConfirmActionVariant, showAppConfirmDialog } from "../../core/widgets/app_dialogs";
-import type { OverlayController } from "../../core/widgets/overlay";
+import { type Blocker, NavigationType, useBlocker } from "react-router";
+
+import type { AppNavigator } from "@/core/router/app_navigator";
+import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import type { OverlayController } from "@/core/widgets/overlay";
+
 import type { ConfirmationNotifier } from "./confirmation_providers";
 import type { ReviewPageRuntime } from "./review_page_runtime";
 

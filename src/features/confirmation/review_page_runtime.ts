@@ -1,8 +1,9 @@
-import type { AppStore } from "../../core/providers/provider";
-import { clockProvider } from "../../core/providers/scope_providers";
-import type { VideoPlayerController } from "../../core/widgets/video_page_player";
+import type { AppStore } from "@/core/providers/provider";
+import { clockProvider } from "@/core/providers/scope_providers";
+import type { VideoPlayerController } from "@/core/widgets/video_page_player";
+
 import { reviewFrameTickerProvider, reviewLogProvider } from "./review_page_ports";
-import { PlayheadFollower, ReviewPlaybackClock, type FrameTicker } from "./review_playback";
+import { type FrameTicker, PlayheadFollower, ReviewPlaybackClock } from "./review_playback";
 import { scrollOffsetToCenter } from "./timeline_scale";
 import { timelineXOfMs } from "./widgets/timeline_geometry";
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ShotReviewStatus as S, type ReviewShot } from "./confirmation_state";
+
+import { type ReviewShot, ShotReviewStatus as S } from "./confirmation_state";
 import {
   animationFrameTicker,
+  type FrameTicker,
+  type PlayerValue,
   PlayheadFollower,
   playheadShotIndex,
   ReviewPlaybackClock,
-  type FrameTicker,
-  type PlayerValue,
 } from "./review_playback";
 
 function fakeTicker(): FrameTicker & { frame(): void } {

@@ -3,9 +3,10 @@
  * frames, and moves the selection along the shots while the video plays. Wall clock and
  * frame ticker are injected, so the whole road runs in tests without a browser.
  */
+import { cancelFrame, requestFrame } from "@/services/platform/frames";
+
+import { type ReviewShot, ShotReviewStatus } from "./confirmation_state";
 import { estimatedPlayheadMs, followPlayheadMs, reanchorOnSpeedChange } from "./playback_clock";
-import { ShotReviewStatus, type ReviewShot } from "./confirmation_state";
-import { cancelFrame, requestFrame } from "../../services/platform/frames";
 
 /** What the player reports, in whole ms. */
 export interface PlayerValue {

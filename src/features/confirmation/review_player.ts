@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useState } from "react";
-import type { AppStore } from "../../core/providers/provider";
-import type { VideoPlayerController } from "../../core/widgets/video_page_player";
-import type { SessionDraft } from "../../domain/models/session_draft";
+
+import type { AppStore } from "@/core/providers/provider";
+import type { VideoPlayerController } from "@/core/widgets/video_page_player";
+import type { SessionDraft } from "@/domain/models/session_draft";
+
 import type { ConfirmationNotifier } from "./confirmation_providers";
 import { reviewPlayerFactoryProvider } from "./review_page_ports";
 import type { ReviewPageRuntime } from "./review_page_runtime";

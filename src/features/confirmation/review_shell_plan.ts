@@ -1,14 +1,16 @@
 import { useAtomValue } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
 import { useMemo, useRef } from "react";
+
 import {
   hudBrandAlignProvider,
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../core/preferences/hud_preferences";
+} from "@/core/preferences/hud_preferences";
+import { asyncValue } from "@/core/providers/async_value";
+
 import { shooterByIdProvider } from "./confirmation_ports";
-import { hudShotTimesMs, type ConfirmationState } from "./confirmation_state";
+import { type ConfirmationState, hudShotTimesMs } from "./confirmation_state";
 import { buildHudShellPlan, type HudShellPlan, type VideoSize } from "./widgets/hud_preview_model";
 
 /** The HUD shell the page previews and captures, from the HUD settings and the draft's shooter. */

@@ -1,4 +1,5 @@
 import { useCallback, useState } from "react";
+
 import type { ConfirmationNotifier } from "./confirmation_providers";
 import type { ReviewPageRuntime } from "./review_page_runtime";
 

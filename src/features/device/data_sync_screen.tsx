@@ -1,14 +1,16 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppButton, Spinner } from "../../core/widgets/app_button";
-import { AppCard } from "../../core/widgets/app_card";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { AppStatusDotType, StatusDot } from "../../core/widgets/match_controls";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppButton, Spinner } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { AppStatusDotType, StatusDot } from "@/core/widgets/match_controls";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+
 import {
   dataSyncControllerProvider,
   deviceConnectionStateProvider,

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import { SimulatedTimer } from "../../services/ble/testing/simulated_timer";
+
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { SimulatedTimer } from "@/services/ble/testing/simulated_timer";
+
 import { detailFirmware, detailView } from "./device_detail_screen";
 import { flush, knownTimer, openDevicePage } from "./testing/device_fixture";
 
@@ -87,7 +89,7 @@ describe("device detail", () => {
   });
 
   it("a notification's link to a browser timer id with '/' and '=' opens that timer", async () => {
-    const { deviceConnectedDraft } = await import("../../domain/notifications/notification_draft");
+    const { deviceConnectedDraft } = await import("@/domain/notifications/notification_draft");
     const id = "BTet/Dw+x==";
     const link = deviceConnectedDraft({ dedupeKey: "k", deviceId: id, deviceName: "n" }).actionUrl;
     await openDevicePage(link, { timers: [], known: [knownTimer(id, "VX K4T7 Timer 0D0D")] });

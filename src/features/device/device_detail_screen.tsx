@@ -1,21 +1,23 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { bleServiceProvider } from "../../core/providers/app_providers";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { timerFirmwareVersionProvider } from "../../core/providers/timer_link_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import type { AppRoute } from "../../core/router/app_route";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppButton, AppButtonVariant } from "../../core/widgets/app_button";
-import { AppCard } from "../../core/widgets/app_card";
-import { showAppConfirmDialog } from "../../core/widgets/app_dialogs";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { TimerBatteryStatus } from "../../core/widgets/timer_battery_status";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import type { DeviceInfo } from "../../domain/models/device_info";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { bleServiceProvider } from "@/core/providers/app_providers";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { timerFirmwareVersionProvider } from "@/core/providers/timer_link_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import type { AppRoute } from "@/core/router/app_route";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { TimerBatteryStatus } from "@/core/widgets/timer_battery_status";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import type { DeviceInfo } from "@/domain/models/device_info";
+
 import {
   deviceConnectionStateProvider,
   deviceFirmwareValueProvider,

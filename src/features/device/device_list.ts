@@ -1,5 +1,5 @@
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import type { DeviceInfo } from "../../domain/models/device_info";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import type { DeviceInfo } from "@/domain/models/device_info";
 
 export interface DeviceLists {
   readonly paired: readonly DeviceInfo[];

@@ -1,19 +1,20 @@
 // The timer pages' state: the scan, the prompt memory, the link's state and timer, the known
 // timers, the firmware, and the pairing, firmware-update and data-sync notifiers.
-import { atom, type Atom, type Getter } from "jotai";
+import { type Atom, atom, type Getter } from "jotai";
 import { unwrap } from "jotai/utils";
-import { recentAtomFamily } from "../../core/providers/recent_atom_family";
-import { bleAccountProvider, bleServiceProvider } from "../../core/providers/app_providers";
-import { provider } from "../../core/providers/provider";
-import { disposablesProvider } from "../../core/providers/scope_providers";
-import { authStateProvider } from "../../core/providers/session_providers";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import type { DataSyncRecord } from "../../domain/models/data_sync_record";
-import type { DeviceInfo } from "../../domain/models/device_info";
-import type { FirmwareInfo } from "../../domain/models/firmware_info";
-import type { BleService } from "../../services/ble/ble_service";
-import { ValueNotifier } from "../../services/ble/value_listenable";
+
+import { bleAccountProvider, bleServiceProvider } from "@/core/providers/app_providers";
+import { provider } from "@/core/providers/provider";
+import { recentAtomFamily } from "@/core/providers/recent_atom_family";
+import { disposablesProvider } from "@/core/providers/scope_providers";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import type { DataSyncRecord } from "@/domain/models/data_sync_record";
+import type { DeviceInfo } from "@/domain/models/device_info";
+import type { FirmwareInfo } from "@/domain/models/firmware_info";
+import type { BleService } from "@/services/ble/ble_service";
+import { ValueNotifier } from "@/services/ble/value_listenable";
 
 // The link's state stream, counted: a repeated state (the link publishes one after a timer's
 // details changed) still makes the readers below read again.

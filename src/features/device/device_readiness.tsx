@@ -1,12 +1,13 @@
 // The checks before a scan or a connection: the nearby-devices permission and Bluetooth. Their
 // explanation dialogs show at most once per run when the app starts the check, and every time
 // the user does.
-import type { AppLocalizations } from "../../l10n/app_localizations";
-import { tr } from "../../core/l10n/app_l10n";
-import type { AppStore } from "../../core/providers/provider";
-import { bleServiceProvider } from "../../core/providers/app_providers";
-import { showAppConfirmDialog } from "../../core/widgets/app_dialogs";
-import type { OverlayController } from "../../core/widgets/overlay";
+import { tr } from "@/core/l10n/app_l10n";
+import { bleServiceProvider } from "@/core/providers/app_providers";
+import type { AppStore } from "@/core/providers/provider";
+import { showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import type { OverlayController } from "@/core/widgets/overlay";
+import type { AppLocalizations } from "@/l10n/app_localizations";
+
 import { devicePromptMemoryProvider, markBluetoothShown, markPermissionShown } from "./device_providers";
 
 export enum DeviceReadinessBlock {

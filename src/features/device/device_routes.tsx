@@ -1,6 +1,6 @@
 // The timer pages. Screens get the routes they open from here, so no screen imports this file.
-import { defineRoute, stringExtra } from "../../core/router/app_route";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute, stringExtra } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
 
 const DataSyncScreen = lazyScreen(() => import("./data_sync_screen").then((x) => x.DataSyncScreen));
 const DeviceSettingsScreen = lazyScreen(() =>

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import { DeviceInfo } from "../../domain/models/device_info";
-import { SimulatedTimer } from "../../services/ble/testing/simulated_timer";
+
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { DeviceInfo } from "@/domain/models/device_info";
+import { SimulatedTimer } from "@/services/ble/testing/simulated_timer";
+
 import { deviceLists } from "./device_list";
 import { flush, knownTimer, openDevicePage } from "./testing/device_fixture";
 import { isK4t7 } from "./widgets/device_product_icon";
@@ -165,7 +167,7 @@ describe("device screen", () => {
   });
 
   it("signed out: the sign-in prompt and the gate; refusing it closes the page", async () => {
-    const { signedOutAuthState } = await import("../../domain/models/app_auth_state");
+    const { signedOutAuthState } = await import("@/domain/models/app_auth_state");
     const f = await openDevicePage("/home/device", { auth: signedOutAuthState });
     expect(screen.getByTestId("device-signed-out")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Supported devices & help" })).toBeNull();

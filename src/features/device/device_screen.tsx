@@ -1,24 +1,26 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { bleServiceProvider } from "../../core/providers/app_providers";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { authRepositoryProvider, authStateProvider } from "../../core/providers/session_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import type { AppRoute } from "../../core/router/app_route";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { Spinner } from "../../core/widgets/app_button";
-import { AppCard } from "../../core/widgets/app_card";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { TimerBatteryStatus } from "../../core/widgets/timer_battery_status";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import type { DeviceInfo } from "../../domain/models/device_info";
-import { onNextFrame } from "../../services/platform/frames";
-import { AppFeature, showAuthSheet, useEnsureFeatureAccess } from "../auth/auth_ports";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { bleServiceProvider } from "@/core/providers/app_providers";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { authRepositoryProvider, authStateProvider } from "@/core/providers/session_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import type { AppRoute } from "@/core/router/app_route";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { Spinner } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { TimerBatteryStatus } from "@/core/widgets/timer_battery_status";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import type { DeviceInfo } from "@/domain/models/device_info";
+import { AppFeature, showAuthSheet, useEnsureFeatureAccess } from "@/features/auth/auth_ports";
+import { onNextFrame } from "@/services/platform/frames";
+
 import { deviceLists } from "./device_list";
 import {
   deviceConnectionStateProvider,

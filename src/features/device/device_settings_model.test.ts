@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { K4T7Settings } from "../../domain/timer/k4t7_protocol";
+
+import { K4T7Settings } from "@/domain/timer/k4t7_protocol";
+
 import * as m from "./device_settings_model";
 
 const base = K4T7Settings.defaults();

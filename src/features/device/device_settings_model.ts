@@ -1,5 +1,5 @@
 // How the settings editor's controls read and write the timer's twenty setting bytes.
-import type { K4T7Settings } from "../../domain/timer/k4t7_protocol";
+import type { K4T7Settings } from "@/domain/timer/k4t7_protocol";
 
 export const rfidMin = 410;
 export const rfidMax = 441;

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { rootNavigatorKey } from "../../core/router/app_navigator";
-import { K4T7_SETTINGS_COMMAND } from "../../domain/timer/k4t7_protocol";
-import { DEFAULT_SIMULATED_SETTINGS, SimulatedTimer } from "../../services/ble/testing/simulated_timer";
+
+import { rootNavigatorKey } from "@/core/router/app_navigator";
+import { K4T7_SETTINGS_COMMAND } from "@/domain/timer/k4t7_protocol";
+import { DEFAULT_SIMULATED_SETTINGS, SimulatedTimer } from "@/services/ble/testing/simulated_timer";
+
 import { deviceDetailRoute } from "./device_routes";
 import { flush, openDevicePage } from "./testing/device_fixture";
 

@@ -1,19 +1,21 @@
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { bleServiceProvider } from "../../core/providers/app_providers";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppButton, Spinner } from "../../core/widgets/app_button";
-import { AppCard } from "../../core/widgets/app_card";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { K4T7Settings } from "../../domain/timer/k4t7_protocol";
-import * as m from "./device_settings_model";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { bleServiceProvider } from "@/core/providers/app_providers";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppButton, Spinner } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { K4T7Settings } from "@/domain/timer/k4t7_protocol";
+
 import { useMounted } from "./device_screen";
+import * as m from "./device_settings_model";
 import { DeviceIcon } from "./widgets/device_icons";
 import { BarIconButton, DevicePageBar, TextButton } from "./widgets/device_page_bar";
 import { showDeviceSnackBar } from "./widgets/device_snack_bar";

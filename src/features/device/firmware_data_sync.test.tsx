@@ -1,13 +1,15 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { createStore } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
-import { SimulatedTimer } from "../../services/ble/testing/simulated_timer";
+
+import { SimulatedTimer } from "@/services/ble/testing/simulated_timer";
+
 import {
-  firmwareUpdateProvider,
+  type FirmwareTransfer,
   FirmwareUpdatePhase,
+  firmwareUpdateProvider,
   noFirmwareTransfer,
   startOta,
-  type FirmwareTransfer,
 } from "./device_providers";
 import { flush, openDevicePage } from "./testing/device_fixture";
 
@@ -65,7 +67,7 @@ describe("firmware screen", () => {
     await act(() => f.service.connect(A));
     await f.advance(300);
     await act(async () => {
-      const { rootNavigatorKey } = await import("../../core/router/app_navigator");
+      const { rootNavigatorKey } = await import("@/core/router/app_navigator");
       const { firmwareRoute } = await import("./device_routes");
       rootNavigatorKey.current!.navigator.push(firmwareRoute);
     });
@@ -88,7 +90,7 @@ describe("data sync screen", () => {
   });
 
   it("signed out, the page sends the user to the device page", async () => {
-    const { signedOutAuthState } = await import("../../domain/models/app_auth_state");
+    const { signedOutAuthState } = await import("@/domain/models/app_auth_state");
     const f = await openDevicePage("/home/data-sync", { auth: signedOutAuthState });
     await flush();
     expect(f.path()).toBe("/home/device");

@@ -1,22 +1,24 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
 import { useEffect, useRef } from "react";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../core/theme/color";
-import { AppButton, AppButtonVariant, Spinner } from "../../core/widgets/app_button";
-import { AppCard } from "../../core/widgets/app_card";
-import { showAppNoticeDialog } from "../../core/widgets/app_dialogs";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import type { FirmwareInfo } from "../../domain/models/firmware_info";
-import { onNextFrame } from "../../services/platform/frames";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { showAppNoticeDialog } from "@/core/widgets/app_dialogs";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import type { FirmwareInfo } from "@/domain/models/firmware_info";
+import { onNextFrame } from "@/services/platform/frames";
+
 import {
   cancelOta,
   firmwareUpdateInfoProvider,
-  firmwareUpdateProvider,
   FirmwareUpdatePhase,
+  firmwareUpdateProvider,
   retryFirmwareUpdateInfo,
   startOta,
 } from "./device_providers";

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { rootNavigatorKey } from "../../core/router/app_navigator";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import { SimulatedTimer } from "../../services/ble/testing/simulated_timer";
+
+import { rootNavigatorKey } from "@/core/router/app_navigator";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { SimulatedTimer } from "@/services/ble/testing/simulated_timer";
+
 import { pairingRoute } from "./device_routes";
 import { easeOut, rippleRings } from "./pairing_screen";
 import { flush, openDevicePage } from "./testing/device_fixture";

@@ -1,18 +1,20 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { bleServiceProvider } from "../../core/providers/app_providers";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../core/theme/color";
-import { AppButton, AppButtonVariant, Spinner } from "../../core/widgets/app_button";
-import { AppCard } from "../../core/widgets/app_card";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import type { DeviceInfo } from "../../domain/models/device_info";
-import { requestFrame, cancelFrame } from "../../services/platform/frames";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { bleServiceProvider } from "@/core/providers/app_providers";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import type { DeviceInfo } from "@/domain/models/device_info";
+import { cancelFrame, requestFrame } from "@/services/platform/frames";
+
 import { pairingConnectionStateProvider, pairingDeviceInfoProvider } from "./device_providers";
 import { useMounted } from "./device_screen";
 import { DeviceIcon } from "./widgets/device_icons";

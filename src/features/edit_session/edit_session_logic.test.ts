@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { MatchType } from "../../domain/models/match_type";
-import { SessionDraft } from "../../domain/models/session_draft";
-import { testAnalysis } from "../analysis/testing/test_analysis";
+
+import { MatchType } from "@/domain/models/match_type";
+import { SessionDraft } from "@/domain/models/session_draft";
+import { testAnalysis } from "@/features/analysis/testing/test_analysis";
+
 import { commitStageText, editedDraft, editSessionStart, matchInfoUpdate } from "./edit_session_logic";
 
 describe("stage field commit", () => {

@@ -1,7 +1,7 @@
 // The two match-info editors' rules: what the page hands back and what the sheet writes.
-import { MatchType } from "../../domain/models/match_type";
-import type { SessionAnalysis } from "../../domain/models/session_analysis";
-import type { SessionDraft } from "../../domain/models/session_draft";
+import { MatchType } from "@/domain/models/match_type";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
+import type { SessionDraft } from "@/domain/models/session_draft";
 
 export const stageMin = 1;
 export const stageMax = 99;

@@ -1,6 +1,6 @@
-import { defineRoute } from "../../core/router/app_route";
-import type { EditSessionRequest } from "../../domain/models/edit_session_request";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
+import type { EditSessionRequest } from "@/domain/models/edit_session_request";
 
 const EditSessionScreen = lazyScreen(() => import("./edit_session_screen").then((x) => x.EditSessionScreen));
 

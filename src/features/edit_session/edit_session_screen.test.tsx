@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { plannedRoute } from "../../core/router/app_route";
-import type { EditSessionRequest } from "../../domain/models/edit_session_request";
-import { MatchType } from "../../domain/models/match_type";
-import { SessionDraft } from "../../domain/models/session_draft";
-import { openSessionPages } from "../analysis/testing/session_pages_harness";
-import { testShooter } from "../shooter/testing/shooter_fakes";
+
+import { plannedRoute } from "@/core/router/app_route";
+import type { EditSessionRequest } from "@/domain/models/edit_session_request";
+import { MatchType } from "@/domain/models/match_type";
+import { SessionDraft } from "@/domain/models/session_draft";
+import { openSessionPages } from "@/features/analysis/testing/session_pages_harness";
+import { testShooter } from "@/features/shooter/testing/shooter_fakes";
 
 afterEach(() => cleanup());
 

@@ -1,17 +1,19 @@
-import { useMemo, type CSSProperties, type ReactNode } from "react";
-import { entryCell, useEntryState } from "../../core/router/entry_state";
-import { useTr } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { fmtDurationMs } from "../../core/utils/format_utils";
-import { AppButton, AppButtonVariant } from "../../core/widgets/app_button";
-import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { MatchTypeSegment, StageStepper } from "../../core/widgets/match_controls";
-import type { EditSessionRequest } from "../../domain/models/edit_session_request";
-import { MatchType } from "../../domain/models/match_type";
-import { openShooterPicker } from "../shooter/shooter_ports";
+import { type CSSProperties, type ReactNode, useMemo } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { entryCell, useEntryState } from "@/core/router/entry_state";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { fmtDurationMs } from "@/core/utils/format_utils";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
+import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { MatchTypeSegment, StageStepper } from "@/core/widgets/match_controls";
+import type { EditSessionRequest } from "@/domain/models/edit_session_request";
+import { MatchType } from "@/domain/models/match_type";
+import { openShooterPicker } from "@/features/shooter/shooter_ports";
+
 import { clampStage, editedDraft, editSessionStart, type EditSessionValues } from "./edit_session_logic";
 import { ShooterChoiceRow } from "./widgets/shooter_choice_row";
 

@@ -1,4 +1,4 @@
-import type { AppRoute } from "../../core/router/app_route";
+import type { AppRoute } from "@/core/router/app_route";
 
 /** What the home page's sections may ask of it. */
 export interface HomeActions {

@@ -1,4 +1,5 @@
-import { defineRoute, type TabBranch } from "../../core/router/app_route";
+import { defineRoute, type TabBranch } from "@/core/router/app_route";
+
 import { HomeScreen } from "./home_screen";
 
 export const homeRoute = defineRoute({ name: "home", path: "/home", screen: () => <HomeScreen /> });

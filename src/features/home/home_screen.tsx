@@ -1,27 +1,29 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useTr } from "../../core/l10n/app_l10n";
-import { bumpNotificationsRevision } from "../../core/providers/notifications_revision_provider";
-import { routerLocationProvider } from "../../core/router/app_router";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import type { AppRoute } from "../../core/router/app_route";
-import { notificationsRoute } from "../inbox/inbox_routes";
-import { proDetailRoute } from "../pro/pro_routes";
-import { deviceRoute } from "../device/device_routes";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
-import type { SessionCard } from "../../domain/models/session_card";
-import { AppFeature, useEnsureFeatureAccess } from "../auth/auth_ports";
-import { refreshSessionCards, sessionCardsProvider, SortOption, sortSessionCards } from "./home_providers";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { bumpNotificationsRevision } from "@/core/providers/notifications_revision_provider";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import type { AppRoute } from "@/core/router/app_route";
+import { routerLocationProvider } from "@/core/router/app_router";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
+import type { SessionCard } from "@/domain/models/session_card";
+import { AppFeature, useEnsureFeatureAccess } from "@/features/auth/auth_ports";
+import { deviceRoute } from "@/features/device/device_routes";
+import { notificationsRoute } from "@/features/inbox/inbox_routes";
+import { proDetailRoute } from "@/features/pro/pro_routes";
+import { onNextFrame } from "@/services/platform/frames";
+
 import type { HomeActions } from "./home_actions";
+import { refreshSessionCards, sessionCardsProvider, SortOption, sortSessionCards } from "./home_providers";
 import { useLastData } from "./last_data";
 import { HomeContent } from "./widgets/home_content";
 import { BellButton, IconButton, QuillbeckWordmark } from "./widgets/home_header";
 import { HomeSkeleton } from "./widgets/home_skeleton";
-import { onNextFrame } from "../../services/platform/frames";
 
 const styles = AppTextStyles.of();
 const css = cssColor;

@@ -1,5 +1,6 @@
-import { defineRoute } from "../../core/router/app_route";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
+
 import { notificationsPath } from "./inbox_paths";
 
 const NotificationsScreen = lazyScreen(() =>

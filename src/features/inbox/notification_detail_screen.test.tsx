@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+
 import { FakeInbox, openInbox, row } from "./testing/inbox_harness";
 
 const open = () => screen.findByRole("button", { name: /^(Open|Read more)$/ });

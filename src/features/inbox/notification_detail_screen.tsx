@@ -1,28 +1,30 @@
 import { format } from "date-fns";
 import { enUS, zhCN } from "date-fns/locale";
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { MdDelete, MdNotificationsOff } from "react-icons/md";
-import { isZh, tr, useL10n } from "../../core/l10n/app_l10n";
-import { bumpNotificationsRevision } from "../../core/providers/notifications_revision_provider";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppButton, Spinner } from "../../core/widgets/app_button";
-import { AppConfirmActionVariant, showAppConfirmDialog } from "../../core/widgets/app_dialogs";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { notificationRepositoryProvider } from "../../data/data_providers";
-import { notificationByIdProvider } from "../../data/notifications/inbox_providers";
-import type { NotificationItem } from "../../domain/models/notification_item";
+
+import { isZh, tr, useL10n } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { bumpNotificationsRevision } from "@/core/providers/notifications_revision_provider";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppButton, Spinner } from "@/core/widgets/app_button";
+import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { notificationRepositoryProvider } from "@/data/data_providers";
+import { notificationByIdProvider } from "@/data/notifications/inbox_providers";
+import type { NotificationItem } from "@/domain/models/notification_item";
 import {
   localizedNotificationBody,
   localizedNotificationTitle,
-} from "../../domain/notifications/notification_copy";
-import { notificationCallToAction } from "../../domain/notifications/notification_target";
+} from "@/domain/notifications/notification_copy";
+import { notificationCallToAction } from "@/domain/notifications/notification_target";
+
 import { useNotificationLinks } from "./notification_links";
 import { ErrorState } from "./notifications_screen";
 import { InboxAppBar, InboxIconAction } from "./widgets/inbox_app_bar";

@@ -9,11 +9,9 @@ import {
   MdOutlinePlayCircle,
   MdSystemUpdate,
 } from "react-icons/md";
-import type { NotificationItem } from "../../domain/models/notification_item";
-import {
-  notificationIconName,
-  type NotificationIconName,
-} from "../../domain/notifications/notification_visuals";
+
+import type { NotificationItem } from "@/domain/models/notification_item";
+import { type NotificationIconName, notificationIconName } from "@/domain/notifications/notification_visuals";
 
 /** The Material icon of each notification glyph. */
 export const notificationIconComponents: Readonly<Record<NotificationIconName, IconType>> = {

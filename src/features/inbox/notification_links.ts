@@ -2,12 +2,14 @@
 // anything else only through the app's one URL launcher (web and mail addresses only).
 import { useStore } from "jotai";
 import { useCallback } from "react";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { useRouteLocationForPath } from "../../core/router/path_location";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { openExternalLink } from "../../core/utils/external_link";
-import { urlLauncherProvider } from "../../services/url_launcher/url_launcher_provider";
+
+import { clockProvider } from "@/core/providers/scope_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { useRouteLocationForPath } from "@/core/router/path_location";
+import { openExternalLink } from "@/core/utils/external_link";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
+
 import { showInboxSnackBar } from "./widgets/inbox_snack_bar";
 
 export interface NotificationLinkActions {

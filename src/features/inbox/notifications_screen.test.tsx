@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { signedOutAuthState } from "../../domain/models/app_auth_state";
+
+import { signedOutAuthState } from "@/domain/models/app_auth_state";
+
 import { FakeInbox, inboxNow, openInbox, row, rows } from "./testing/inbox_harness";
 
 const shownIds = () => screen.queryAllByTestId("notification-row").map((r) => r.dataset.id);

@@ -1,6 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import {
   MdCheckCircleOutline,
   MdCleaningServices,
@@ -8,35 +7,38 @@ import {
   MdOutlineNotifications,
   MdSettings,
 } from "react-icons/md";
-import { isZh, tr, useIntlLocaleTag, useL10n } from "../../core/l10n/app_l10n";
-import { bumpNotificationsRevision } from "../../core/providers/notifications_revision_provider";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { authStateProvider } from "../../core/providers/session_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { routerLocationProvider } from "../../core/router/app_router";
-import { notificationSettingsRoute } from "../profile/notification_settings_routes";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppButton, Spinner } from "../../core/widgets/app_button";
-import { AppConfirmActionVariant, showAppConfirmDialog } from "../../core/widgets/app_dialogs";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
-import { notificationRepositoryProvider } from "../../data/data_providers";
-import { notificationsListProvider, unreadCountProvider } from "../../data/notifications/inbox_providers";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import type { NotificationItem } from "../../domain/models/notification_item";
+
+import { isZh, tr, useIntlLocaleTag, useL10n } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { bumpNotificationsRevision } from "@/core/providers/notifications_revision_provider";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { routerLocationProvider } from "@/core/router/app_router";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppButton, Spinner } from "@/core/widgets/app_button";
+import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
+import { notificationRepositoryProvider } from "@/data/data_providers";
+import { notificationsListProvider, unreadCountProvider } from "@/data/notifications/inbox_providers";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import type { NotificationItem } from "@/domain/models/notification_item";
 import {
   inboxUnreadCount,
+  type MarkAllReadSnapshot,
   markAllReadSnapshot,
   mergeInboxItems,
-  type MarkAllReadSnapshot,
-} from "../../domain/notifications/inbox_merge";
-import { groupNotificationsByDate } from "../../domain/notifications/notification_grouping";
-import { notificationTargetFor } from "../../domain/notifications/notification_target";
-import { onNextFrame } from "../../services/platform/frames";
-import { profileRoute } from "../profile/profile_routes";
+} from "@/domain/notifications/inbox_merge";
+import { groupNotificationsByDate } from "@/domain/notifications/notification_grouping";
+import { notificationTargetFor } from "@/domain/notifications/notification_target";
+import { notificationSettingsRoute } from "@/features/profile/notification_settings_routes";
+import { profileRoute } from "@/features/profile/profile_routes";
+import { onNextFrame } from "@/services/platform/frames";
+
 import { notificationsPath } from "./inbox_paths";
 import { useNotificationLinks } from "./notification_links";
 import { InboxAppBar, InboxIconAction } from "./widgets/inbox_app_bar";

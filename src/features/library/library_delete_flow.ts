@@ -2,27 +2,29 @@
 // the page shows afterwards. Whatever the outcome, the lists are read again, since a deletion
 // that stopped half way may already have removed rows or files.
 import type { createStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { tr } from "../../core/l10n/app_l10n";
-import type { AppLocalizations } from "../../l10n/app_localizations";
-import { matchNameHistoryStoreProvider } from "../../core/providers/app_providers";
-import { bumpSessionDataRevision } from "../../core/providers/session_data_revision_provider";
-import { AppConfirmActionVariant, showAppConfirmDialog } from "../../core/widgets/app_dialogs";
-import type { OverlayController } from "../../core/widgets/overlay";
+
+import { tr } from "@/core/l10n/app_l10n";
+import { matchNameHistoryStoreProvider } from "@/core/providers/app_providers";
+import { asyncValue } from "@/core/providers/async_value";
+import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
+import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import type { OverlayController } from "@/core/widgets/overlay";
 import {
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "../../data/data_providers";
-import { compareArtifactStoreProvider } from "../../data/data_providers";
-import { executeLibraryDelete, type LibraryDeleteOutcome } from "../../data/library/library_delete_executor";
-import { comparesListProvider } from "../compare/compare_ports";
+} from "@/data/data_providers";
+import { compareArtifactStoreProvider } from "@/data/data_providers";
+import { executeLibraryDelete, type LibraryDeleteOutcome } from "@/data/library/library_delete_executor";
 import {
   DeleteChoice,
+  type DeleteRequest,
   planLibraryDelete,
   prepareLibraryDelete,
-  type DeleteRequest,
-} from "../../domain/library/library_delete_plan";
+} from "@/domain/library/library_delete_plan";
+import { comparesListProvider } from "@/features/compare/compare_ports";
+import type { AppLocalizations } from "@/l10n/app_localizations";
+
 import {
   exitSelection,
   librarySelectionProvider,

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { overrideWith } from "../../core/providers/provider";
-import { deviceFilesProvider, sessionRepositoryProvider } from "../../data/data_providers";
-import type { SessionRepository } from "../../data/supabase/session_repository";
-import { LibraryFilter, SortOption } from "../../domain/library/library_engine";
-import { signedInAuthState } from "../../domain/models/app_auth_state";
-import { MemoryDeviceFiles } from "../../services/files/memory_device_files";
-import { createTestScope } from "../../../tests/support/test_scope";
+
+import { overrideWith } from "@/core/providers/provider";
+import { deviceFilesProvider, sessionRepositoryProvider } from "@/data/data_providers";
+import type { SessionRepository } from "@/data/supabase/session_repository";
+import { LibraryFilter, SortOption } from "@/domain/library/library_engine";
+import { signedInAuthState } from "@/domain/models/app_auth_state";
+import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
+
 import { testCard } from "../../../tests/support/builders/session_cards";
+import { createTestScope } from "../../../tests/support/test_scope";
 import {
   filteredSessionCardsProvider,
   refreshSessionCards,

@@ -3,16 +3,18 @@
 // long as the scope, so a filter or a selection survives leaving the page and coming back.
 import { atom, type Getter } from "jotai";
 import { atomWithRefresh } from "jotai/utils";
-import { asyncValue } from "../../core/providers/async_value";
-import { recentAtomFamily } from "../../core/providers/recent_atom_family";
-import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
-import { hudBurnProgressProvider } from "../../core/video/hud_burn_progress";
+
+import { asyncValue } from "@/core/providers/async_value";
+import { recentAtomFamily } from "@/core/providers/recent_atom_family";
+import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "../../data/data_providers";
-import { isPlainFileName, type StorageUsage } from "../../data/files/video_file_store";
+} from "@/data/data_providers";
+import { isPlainFileName, type StorageUsage } from "@/data/files/video_file_store";
 import {
   enterSelection as enterSelectionRule,
   enterSelectionWith as enterSelectionWithRule,
@@ -20,16 +22,15 @@ import {
   filterAndSortSessionCards,
   LibraryFilter,
   LibrarySelection,
+  type SortOption,
   toggleSelect as toggleSelectRule,
   toggleSelectAll as toggleSelectAllRule,
   toggleShooterFilter,
   toggleTypeFilter,
-  type SortOption,
-} from "../../domain/library/library_engine";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import type { MatchType } from "../../domain/models/match_type";
-import type { SessionCard } from "../../domain/models/session_card";
-import { authStateProvider } from "../../core/providers/session_providers";
+} from "@/domain/library/library_engine";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import type { MatchType } from "@/domain/models/match_type";
+import type { SessionCard } from "@/domain/models/session_card";
 
 // Signed in as whom; the session list belongs to that user.
 const signedInUserProvider = atom((get) => {

@@ -1,20 +1,23 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { useEffect, useRef, type ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { NavigationType, useBlocker } from "react-router";
-import { intlLocaleTag, useL10n, useTr } from "../../core/l10n/app_l10n";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { routerLocationProvider } from "../../core/router/app_router";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppButton } from "../../core/widgets/app_button";
-import { AppBottomSheet } from "../../core/widgets/app_dialogs";
-import { AppIcon } from "../../core/widgets/app_icons";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
-import { groupByMonth } from "../../domain/library/month_groups";
-import type { SessionCard } from "../../domain/models/session_card";
+
+import { intlLocaleTag, useL10n, useTr } from "@/core/l10n/app_l10n";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { routerLocationProvider } from "@/core/router/app_router";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppButton } from "@/core/widgets/app_button";
+import { AppBottomSheet } from "@/core/widgets/app_dialogs";
+import { AppIcon } from "@/core/widgets/app_icons";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
+import { groupByMonth } from "@/domain/library/month_groups";
+import type { SessionCard } from "@/domain/models/session_card";
+import { onNextFrame } from "@/services/platform/frames";
+
 import { confirmLibraryDelete, localVideoFilesLoadable } from "./library_delete_flow";
 import {
   enterSelection,
@@ -33,12 +36,11 @@ import {
 import { FilterChipsRow } from "./widgets/filter_chips_row";
 import { FilterPanelSheet } from "./widgets/filter_panel_sheet";
 import { LibraryIcon, type LibraryIconName } from "./widgets/library_icons";
+import { showLibrarySnackBar } from "./widgets/library_snack_bar";
 import { SessionCardTile } from "./widgets/session_card_tile";
 import { SessionGridTile } from "./widgets/session_grid_tile";
 import { SortMenuSheet } from "./widgets/sort_menu_sheet";
 import { StorageCard } from "./widgets/storage_card";
-import { showLibrarySnackBar } from "./widgets/library_snack_bar";
-import { onNextFrame } from "../../services/platform/frames";
 
 const styles = AppTextStyles.of();
 export const libraryPath = "/home/library";

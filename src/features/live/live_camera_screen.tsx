@@ -1,38 +1,40 @@
 import { useAtomValue, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useBlocker } from "react-router";
-import { AppLimits } from "../../core/config/app_limits";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
+
+import { AppLimits } from "@/core/config/app_limits";
+import { tr, useL10n } from "@/core/l10n/app_l10n";
 import {
   hudBrandAlignProvider,
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../core/preferences/hud_preferences";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { tabBranchesProvider } from "../../core/router/app_route";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../core/theme/color";
-import { captureHudShellPng } from "../../core/widgets/hud/hud_capture";
-import { HudIdentity } from "../../core/widgets/hud/hud_identity";
-import { precacheBrandAssets } from "../../core/widgets/hud/brand_assets";
-import { ShotHudShell } from "../../core/widgets/hud/shot_hud_overlay";
-import { Spinner } from "../../core/widgets/app_button";
-import { AppStatusDotType, StatusDot } from "../../core/widgets/match_controls";
-import { TimerModeWarning } from "../../core/widgets/timer_status_views";
-import { deviceFilesProvider } from "../../data/data_providers";
-import { HudLayout } from "../../domain/hud_layout";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import { BleTimerEventType, type BleTimerEvent } from "../../domain/models/ble_timer_event";
-import { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
-import { findCountry } from "../../domain/nationality";
-import type { CameraFrameSize } from "../../services/camera/camera_service";
-import { joinPath } from "../../services/files/device_files";
-import { nextFrame } from "../../services/platform/frames";
-import { lockScreenOrientation } from "../../services/platform/screen_orientation";
+} from "@/core/preferences/hud_preferences";
+import { asyncValue } from "@/core/providers/async_value";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { tabBranchesProvider } from "@/core/router/app_route";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { Spinner } from "@/core/widgets/app_button";
+import { precacheBrandAssets } from "@/core/widgets/hud/brand_assets";
+import { captureHudShellPng } from "@/core/widgets/hud/hud_capture";
+import { HudIdentity } from "@/core/widgets/hud/hud_identity";
+import { ShotHudShell } from "@/core/widgets/hud/shot_hud_overlay";
+import { AppStatusDotType, StatusDot } from "@/core/widgets/match_controls";
+import { TimerModeWarning } from "@/core/widgets/timer_status_views";
+import { deviceFilesProvider } from "@/data/data_providers";
+import { HudLayout } from "@/domain/hud_layout";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { type BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
+import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
+import { findCountry } from "@/domain/nationality";
+import type { CameraFrameSize } from "@/services/camera/camera_service";
+import { joinPath } from "@/services/files/device_files";
+import { nextFrame } from "@/services/platform/frames";
+import { lockScreenOrientation } from "@/services/platform/screen_orientation";
+
 import { bleServiceProvider, cameraServiceProvider, shooterByIdProvider } from "./live_ports";
 import {
   liveCameraConnectionProvider,

@@ -5,6 +5,6 @@ export {
   shareServiceProvider,
   videoOutputValidatorProvider,
   videoProbeProvider,
-} from "../../core/providers/app_providers";
-export { timerConnectionStateProvider } from "../../core/providers/timer_link_providers";
-export { shooterByIdProvider, shootersProvider } from "../shooter/shooter_ports";
+} from "@/core/providers/app_providers";
+export { timerConnectionStateProvider } from "@/core/providers/timer_link_providers";
+export { shooterByIdProvider, shootersProvider } from "@/features/shooter/shooter_ports";

@@ -1,18 +1,20 @@
 import { atom } from "jotai";
-import { provider, type AppStore } from "../../core/providers/provider";
-import { appStoreProvider, clockProvider, disposablesProvider } from "../../core/providers/scope_providers";
-import { BleTimerEventType, type BleTimerEvent } from "../../domain/models/ble_timer_event";
-import { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
-import type { Clock } from "../../services/platform/clock";
+
+import { type AppStore, provider } from "@/core/providers/provider";
+import { appStoreProvider, clockProvider, disposablesProvider } from "@/core/providers/scope_providers";
+import { StateError } from "@/data/supabase/state_error";
+import { type BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
+import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
+import type { Clock } from "@/services/platform/clock";
+
 import { bleServiceProvider, cameraServiceProvider, timerConnectionStateProvider } from "./live_ports";
 import { LiveCameraRecordingState, withShot } from "./live_recording_state";
 import {
   liveLogProvider,
-  saveLiveRecording,
   type LiveRecordingSnapshot,
+  saveLiveRecording,
   type StopAndSaveArgs,
 } from "./live_save";
-import { StateError } from "../../data/supabase/state_error";
 
 const recordingState = atom(LiveCameraRecordingState.initial);
 recordingState.debugPrivate = true;

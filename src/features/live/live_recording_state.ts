@@ -1,5 +1,5 @@
-import { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
-import { RecordedShot } from "../../domain/models/recorded_shot";
+import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
+import { RecordedShot } from "@/domain/models/recorded_shot";
 
 /** A live recording as the page and the HUD see it; replaced whole on every change. */
 export class LiveCameraRecordingState {

@@ -1,8 +1,9 @@
 import { useEffect } from "react";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { defineRoute, type AppRoute } from "../../core/router/app_route";
-import { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
-import { lazyScreen } from "../../core/router/lazy_screen";
+
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { type AppRoute, defineRoute } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
+import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 
 const LiveCameraScreen = lazyScreen(() => import("./live_camera_screen").then((x) => x.LiveCameraScreen));
 const SessionSetupScreen = lazyScreen(() =>

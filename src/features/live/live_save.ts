@@ -2,33 +2,34 @@
  * Saving a live run straight to the backend: the stored video, the session with every shot
  * (confidence 100), then best-effort the zero offset, the list refresh and the HUD burn.
  */
-import { AppLanguage, appLanguageProvider } from "../../core/preferences/settings_preferences";
-import { provider, type AppStore } from "../../core/providers/provider";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { bumpSessionDataRevision } from "../../core/providers/session_data_revision_provider";
-import { authStateProvider } from "../../core/providers/session_providers";
-import { runBackgroundBurn } from "../../core/video/background_burn";
-import { HudBurnProgressNotifier } from "../../core/video/hud_burn_progress";
+import { AppLanguage, appLanguageProvider } from "@/core/preferences/settings_preferences";
+import { type AppStore, provider } from "@/core/providers/provider";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { runBackgroundBurn } from "@/core/video/background_burn";
+import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
 import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "../../data/data_providers";
-import type { ShotInsert } from "../../data/supabase/session_repository";
-import { StateError } from "../../data/supabase/state_error";
-import { SupabaseTimeoutException } from "../../data/supabase/supabase_timeout";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import { AvatarColor } from "../../domain/models/avatar_color";
-import type { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
-import { MatchType } from "../../domain/models/match_type";
-import type { RecordedShot } from "../../domain/models/recorded_shot";
-import { SessionAnalysis, type AnalysisShot } from "../../domain/models/session_analysis";
-import { computeSplits, type SplitStats } from "../../domain/split_calculator";
-import { joinPath, type DeviceFiles } from "../../services/files/device_files";
-import { randomUuid, type UuidGenerator } from "../../services/platform/uuid";
+} from "@/data/data_providers";
+import type { ShotInsert } from "@/data/supabase/session_repository";
+import { StateError } from "@/data/supabase/state_error";
+import { SupabaseTimeoutException } from "@/data/supabase/supabase_timeout";
+import type { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import type { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
+import { MatchType } from "@/domain/models/match_type";
+import type { RecordedShot } from "@/domain/models/recorded_shot";
+import { type AnalysisShot, SessionAnalysis } from "@/domain/models/session_analysis";
+import { computeSplits, type SplitStats } from "@/domain/split_calculator";
+import { type DeviceFiles, joinPath } from "@/services/files/device_files";
+import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
+
 import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./live_ports";
-import type { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../domain/hud_layout";
 import { shotTimesFromZero } from "./live_recording_state";
 
 /** Makes the new session's id before the first write, so every attempt writes the same session. */

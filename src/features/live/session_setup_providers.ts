@@ -1,13 +1,15 @@
 import { atom, type Getter } from "jotai";
-import { matchNameHistoryStoreProvider } from "../../core/providers/app_providers";
-import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
-import { authStateProvider, sharedPreferencesProvider } from "../../core/providers/session_providers";
-import { sessionRepositoryProvider } from "../../data/data_providers";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
-import type { MatchType } from "../../domain/models/match_type";
-import type { Shooter } from "../../domain/models/shooter";
-import type { PreferenceStore } from "../../services/preferences/preference_store";
+
+import { matchNameHistoryStoreProvider } from "@/core/providers/app_providers";
+import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
+import { authStateProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { sessionRepositoryProvider } from "@/data/data_providers";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
+import type { MatchType } from "@/domain/models/match_type";
+import type { Shooter } from "@/domain/models/shooter";
+import type { PreferenceStore } from "@/services/preferences/preference_store";
+
 import { bleServiceProvider, shootersProvider, timerConnectionStateProvider } from "./live_ports";
 
 /**

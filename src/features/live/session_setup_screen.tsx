@@ -1,38 +1,35 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import type { AppRoute } from "../../core/router/app_route";
-import type { LiveSessionSetupDraft } from "../../domain/models/live_session_setup_draft";
-import { deviceRoute } from "../device/device_routes";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppButton, AppButtonVariant } from "../../core/widgets/app_button";
-import { AppCard } from "../../core/widgets/app_card";
-import { AppIcon } from "../../core/widgets/app_icons";
-import { AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import {
-  AppStatusDotType,
-  MatchTypeSegment,
-  StageStepper,
-  StatusDot,
-} from "../../core/widgets/match_controls";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { TimerModeWarning } from "../../core/widgets/timer_status_views";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import { MatchType } from "../../domain/models/match_type";
-import type { Shooter } from "../../domain/models/shooter";
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import type { AppRoute } from "@/core/router/app_route";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppIcon } from "@/core/widgets/app_icons";
+import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { AppStatusDotType, MatchTypeSegment, StageStepper, StatusDot } from "@/core/widgets/match_controls";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { TimerModeWarning } from "@/core/widgets/timer_status_views";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import type { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
+import { MatchType } from "@/domain/models/match_type";
+import type { Shooter } from "@/domain/models/shooter";
+import { deviceRoute } from "@/features/device/device_routes";
 import {
   MatchNameSuggestionChips,
-  shooterPickerProvider,
   type NameFieldController,
   SetupFieldLabel,
   setupFieldStyle,
   SetupShooterRow,
-} from "../upload/upload_ports";
+  shooterPickerProvider,
+} from "@/features/upload/upload_ports";
+
 import { bleServiceProvider, shootersProvider } from "./live_ports";
 import {
   clearSessionShooter,
@@ -46,7 +43,7 @@ import {
   setSessionStage,
   setSessionType,
 } from "./session_setup_providers";
-import { readTimerMode, timerModeWarnings, type TimerModeSettings } from "./timer_mode";
+import { readTimerMode, type TimerModeSettings, timerModeWarnings } from "./timer_mode";
 import { RecordingNotesSheet } from "./widgets/recording_notes_sheet";
 
 const styles = AppTextStyles.of();

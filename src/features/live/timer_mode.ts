@@ -1,5 +1,5 @@
-import type { Clock } from "../../services/platform/clock";
-import type { BleService } from "../../services/ble/ble_service";
+import type { BleService } from "@/services/ble/ble_service";
+import type { Clock } from "@/services/platform/clock";
 
 export interface TimerModeSettings {
   readonly parOn: boolean;

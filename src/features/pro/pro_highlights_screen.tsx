@@ -1,20 +1,22 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
 import type { ReactNode } from "react";
-import { useTr } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../core/theme/color";
-import { AppButton, AppButtonVariant } from "../../core/widgets/app_button";
-import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { PullToRefresh } from "../../core/widgets/pull_to_refresh";
-import { fmtDurationMs } from "../../core/utils/format_utils";
-import { proHighlightsProvider } from "../../data/data_providers";
-import type { ProVideo } from "../../domain/models/pro_video";
-import { findCountry, flagEmoji } from "../../domain/nationality";
-import { fmtSplitMs } from "../../domain/time_format";
-import type { AppRoute } from "../../core/router/app_route";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import type { AppRoute } from "@/core/router/app_route";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { fmtDurationMs } from "@/core/utils/format_utils";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
+import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
+import { proHighlightsProvider } from "@/data/data_providers";
+import type { ProVideo } from "@/domain/models/pro_video";
+import { findCountry, flagEmoji } from "@/domain/nationality";
+import { fmtSplitMs } from "@/domain/time_format";
+
 import { ProThumbnail } from "./widgets/pro_thumbnail";
 
 const styles = AppTextStyles.of();

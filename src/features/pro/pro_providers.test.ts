@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { proPlayerErrorText } from "./pro_providers";
 
 describe("the player's error text", () => {

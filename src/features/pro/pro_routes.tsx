@@ -1,5 +1,5 @@
-import { defineRoute, stringExtra } from "../../core/router/app_route";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute, stringExtra } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
 
 const ProDetailScreen = lazyScreen(() => import("./pro_detail_screen").then((x) => x.ProDetailScreen));
 const ProHighlightsScreen = lazyScreen(() =>

@@ -1,5 +1,5 @@
-import { defineRoute } from "../../core/router/app_route";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
 
 const AboutScreen = lazyScreen(() => import("./about_screen").then((x) => x.AboutScreen));
 

@@ -1,25 +1,27 @@
 import { useAtomValue, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { MdCopyright, MdDescription, MdHelpOutline, MdPrivacyTip, MdSystemUpdate } from "react-icons/md";
-import { webPage } from "../../core/config/app_links";
-import { useTr } from "../../core/l10n/app_l10n";
-import { appUpdateControllerProvider, appVersionInfoProvider } from "../../core/providers/app_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { appColors } from "../../core/theme/app_colors";
-import { cssColor } from "../../core/theme/color";
-import { appUpdateBadgeProvider } from "../../core/update/app_update_providers";
-import { openExternalLink } from "../../core/utils/external_link";
-import { AppLogo, UpdateDot } from "../../core/widgets/app_avatar";
-import { Spinner } from "../../core/widgets/app_button";
-import { AppSettingsGroup, AppSettingsRow } from "../../core/widgets/app_settings";
-import { showAppSnackBar } from "../../core/widgets/app_snack_bar";
-import { AppIcon } from "../../core/widgets/app_icons";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { AppUpdateStartResult } from "../../domain/update/app_update_state";
-import { urlLauncherProvider } from "../../services/url_launcher/url_launcher_provider";
+
+import { webPage } from "@/core/config/app_links";
+import { useTr } from "@/core/l10n/app_l10n";
+import { appUpdateControllerProvider, appVersionInfoProvider } from "@/core/providers/app_providers";
+import { asyncValue } from "@/core/providers/async_value";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { appUpdateBadgeProvider } from "@/core/update/app_update_providers";
+import { openExternalLink } from "@/core/utils/external_link";
+import { AppLogo, UpdateDot } from "@/core/widgets/app_avatar";
+import { Spinner } from "@/core/widgets/app_button";
+import { AppIcon } from "@/core/widgets/app_icons";
+import { AppSettingsGroup, AppSettingsRow } from "@/core/widgets/app_settings";
+import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { AppUpdateStartResult } from "@/domain/update/app_update_state";
+import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
+
 import { openSourceLicensesRoute } from "./licenses_routes";
-import { ProfilePage, iconColor, text } from "./widgets/profile_ui";
+import { iconColor, ProfilePage, text } from "./widgets/profile_ui";
 
 /** The product, its version, the manual update check, the web pages and the licences. */
 export function AboutScreen() {

@@ -1,6 +1,7 @@
 import { atom } from "jotai";
-import { authRepositoryProvider, authStateProvider } from "../../core/providers/session_providers";
-import { AuthStatus } from "../../domain/models/app_auth_state";
+
+import { authRepositoryProvider, authStateProvider } from "@/core/providers/session_providers";
+import { AuthStatus } from "@/domain/models/app_auth_state";
 
 const passwordRevision = atom(0);
 passwordRevision.debugPrivate = true;

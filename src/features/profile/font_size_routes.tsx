@@ -1,5 +1,5 @@
-import { defineRoute } from "../../core/router/app_route";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
 
 const FontSizeSettingsScreen = lazyScreen(() =>
   import("./font_size_settings_screen").then((x) => x.FontSizeSettingsScreen),

@@ -1,20 +1,22 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { MdCheck } from "react-icons/md";
-import { isZh, useL10n, useTr } from "../../core/l10n/app_l10n";
+
+import { isZh, useL10n, useTr } from "@/core/l10n/app_l10n";
 import {
   fontScaleProvider,
   setFontScaleLevel,
   textScaleLevels,
-} from "../../core/preferences/settings_preferences";
-import { useAppRestart } from "../../core/root/app_restart_context";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { appColors } from "../../core/theme/app_colors";
-import { fontInter, fontMono } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { AppCard } from "../../core/widgets/app_card";
-import { AppConfirmActionVariant, showAppConfirmDialog } from "../../core/widgets/app_dialogs";
-import { useRootOverlay } from "../../core/widgets/overlay";
+} from "@/core/preferences/settings_preferences";
+import { useAppRestart } from "@/core/root/app_restart_context";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, fontMono } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import { useRootOverlay } from "@/core/widgets/overlay";
+
 import { fontLevelLabels } from "./settings_providers";
 import { ProfilePage, text } from "./widgets/profile_ui";
 

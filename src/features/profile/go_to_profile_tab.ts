@@ -1,6 +1,6 @@
-import type { AppStore } from "../../core/providers/provider";
-import { tabBranchesProvider } from "../../core/router/app_route";
-import type { AppNavigator } from "../../core/router/app_navigator";
+import type { AppStore } from "@/core/providers/provider";
+import type { AppNavigator } from "@/core/router/app_navigator";
+import { tabBranchesProvider } from "@/core/router/app_route";
 
 /**
  * Goes to the profile tab's root, replacing the stack. Found in the scope's tab table rather

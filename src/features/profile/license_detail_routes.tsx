@@ -1,6 +1,6 @@
-import { defineRoute } from "../../core/router/app_route";
-import type { OpenSourceLicense } from "../../domain/licenses/open_source_licenses";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
+import type { OpenSourceLicense } from "@/domain/licenses/open_source_licenses";
 
 const OpenSourceLicenseDetailScreen = lazyScreen(() =>
   import("./open_source_license_detail_screen").then((x) => x.OpenSourceLicenseDetailScreen),

@@ -1,14 +1,16 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { useTr } from "../../core/l10n/app_l10n";
+
+import { useTr } from "@/core/l10n/app_l10n";
 import {
   notificationSettingsProvider,
   setDeviceAlerts,
   setNewsEvents,
   setProHighlights,
-} from "../../core/preferences/settings_preferences";
-import { appColors } from "../../core/theme/app_colors";
-import { cssColor } from "../../core/theme/color";
-import { AppSettingsGroup } from "../../core/widgets/app_settings";
+} from "@/core/preferences/settings_preferences";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { AppSettingsGroup } from "@/core/widgets/app_settings";
+
 import { ProfilePage, SectionTitle, text } from "./widgets/profile_ui";
 
 /** The three kinds of notification a user can switch off on this device. */

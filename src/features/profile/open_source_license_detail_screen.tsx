@@ -1,5 +1,6 @@
-import { useTr } from "../../core/l10n/app_l10n";
-import type { OpenSourceLicense } from "../../domain/licenses/open_source_licenses";
+import { useTr } from "@/core/l10n/app_l10n";
+import type { OpenSourceLicense } from "@/domain/licenses/open_source_licenses";
+
 import { licenseTypeLabel } from "./license_type_label";
 import { ProfilePage, text } from "./widgets/profile_ui";
 

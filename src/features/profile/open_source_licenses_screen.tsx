@@ -1,17 +1,19 @@
-import { useState, type ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { MdErrorOutline, MdInfoOutline } from "react-icons/md";
-import { useTr } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { appColors } from "../../core/theme/app_colors";
-import { cssColor } from "../../core/theme/color";
-import { AppButton, Spinner } from "../../core/widgets/app_button";
-import { AppSettingsGroup, AppSettingsRow } from "../../core/widgets/app_settings";
-import type { OpenSourceLicense } from "../../domain/licenses/open_source_licenses";
-import { loadOpenSourceLicenses } from "../../services/licenses/license_registry";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { AppButton, Spinner } from "@/core/widgets/app_button";
+import { AppSettingsGroup, AppSettingsRow } from "@/core/widgets/app_settings";
+import type { OpenSourceLicense } from "@/domain/licenses/open_source_licenses";
+import { loadOpenSourceLicenses } from "@/services/licenses/license_registry";
+
 import { openSourceLicenseDetailRoute } from "./license_detail_routes";
 import { licenseTypeLabel } from "./license_type_label";
-import { useLoad } from "./widgets/use_load";
 import { ProfilePage, text } from "./widgets/profile_ui";
+import { useLoad } from "./widgets/use_load";
 
 /** One row per package the app is built from, with its licence type. */
 export function OpenSourceLicensesScreen({

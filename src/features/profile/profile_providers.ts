@@ -1,10 +1,11 @@
 import { atom } from "jotai";
-import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
-import { authStateProvider } from "../../core/providers/session_providers";
-import { profileRepositoryProvider } from "../../data/data_providers";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import type { Row } from "../../domain/models/row_values";
-import { computeOverallStats, type OverallStats } from "../../domain/session_stats";
+
+import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { profileRepositoryProvider } from "@/data/data_providers";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import type { Row } from "@/domain/models/row_values";
+import { computeOverallStats, type OverallStats } from "@/domain/session_stats";
 
 const signedInUserId = atom((get) => {
   const auth = get(authStateProvider);

@@ -1,5 +1,5 @@
-import { defineRoute, type TabBranch } from "../../core/router/app_route";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute, type TabBranch } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
 
 const ProfileScreen = lazyScreen(() => import("./profile_screen").then((x) => x.ProfileScreen));
 

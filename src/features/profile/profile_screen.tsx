@@ -1,41 +1,43 @@
 import { useAtomValue, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { MdBluetooth, MdChevronRight, MdGroups, MdInfoOutline, MdSettings } from "react-icons/md";
-import { webPage } from "../../core/config/app_links";
-import { useTr } from "../../core/l10n/app_l10n";
-import { authRepositoryProvider, authStateProvider } from "../../core/providers/session_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { deviceRoute } from "../device/device_routes";
-import { appColors } from "../../core/theme/app_colors";
-import { cssColor } from "../../core/theme/color";
-import { appUpdateBadgeProvider } from "../../core/update/app_update_providers";
-import { fmtSec2, makeInitials } from "../../core/utils/format_utils";
-import { openExternalLink } from "../../core/utils/external_link";
-import { AppAvatar, AppAvatarColor, AppLogo, UpdateDot } from "../../core/widgets/app_avatar";
-import { AppButton, AppButtonVariant } from "../../core/widgets/app_button";
-import { AppCard } from "../../core/widgets/app_card";
-import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { AppSettingsGroup } from "../../core/widgets/app_settings";
-import { showAppSnackBar } from "../../core/widgets/app_snack_bar";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { AuthFailure } from "../../data/auth/auth_failure";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import type { OverallStats } from "../../domain/session_stats";
-import { urlLauncherProvider } from "../../services/url_launcher/url_launcher_provider";
-import { AppFeature, GoogleGLogo, showAuthSheet, useEnsureFeatureAccess } from "../auth/auth_ports";
-import { communityRoute } from "../community/community_routes";
-import { accountRoute } from "./account_routes";
-import { settingsRoute } from "./settings_routes";
+
+import { webPage } from "@/core/config/app_links";
+import { useTr } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { authRepositoryProvider, authStateProvider } from "@/core/providers/session_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { appUpdateBadgeProvider } from "@/core/update/app_update_providers";
+import { openExternalLink } from "@/core/utils/external_link";
+import { fmtSec2, makeInitials } from "@/core/utils/format_utils";
+import { AppAvatar, AppAvatarColor, AppLogo, UpdateDot } from "@/core/widgets/app_avatar";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { AppSettingsGroup } from "@/core/widgets/app_settings";
+import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { AuthFailure } from "@/data/auth/auth_failure";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import type { OverallStats } from "@/domain/session_stats";
+import { AppFeature, GoogleGLogo, showAuthSheet, useEnsureFeatureAccess } from "@/features/auth/auth_ports";
+import { communityRoute } from "@/features/community/community_routes";
+import { deviceRoute } from "@/features/device/device_routes";
+import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
+
 import { aboutRoute } from "./about_routes";
+import { accountRoute } from "./account_routes";
 import {
   memberSinceText,
   myProfileProvider,
   mySessionStatsProvider,
   profileDisplayName,
 } from "./profile_providers";
-import { ShootersRoster } from "./widgets/shooters_roster";
+import { settingsRoute } from "./settings_routes";
 import { text } from "./widgets/profile_ui";
+import { ShootersRoster } from "./widgets/shooters_roster";
 
 function useMounted() {
   const mounted = useRef(true);

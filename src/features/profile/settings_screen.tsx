@@ -1,6 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { useEffect, useMemo, useRef, type ReactNode } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import {
   MdCheck,
   MdLanguage,
@@ -9,37 +8,36 @@ import {
   MdPersonOutline,
   MdTextFields,
 } from "react-icons/md";
-import { isZh, useL10n, useTr } from "../../core/l10n/app_l10n";
+
+import { isZh, useL10n, useTr } from "@/core/l10n/app_l10n";
 import {
   AppLanguage,
   appLanguageProvider,
   fontScaleProvider,
   setAppLanguage,
-} from "../../core/preferences/settings_preferences";
-import { authRepositoryProvider } from "../../core/providers/session_providers";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { appColors } from "../../core/theme/app_colors";
-import { cssColor } from "../../core/theme/color";
-import { AppButton, AppButtonVariant } from "../../core/widgets/app_button";
-import { AppCard } from "../../core/widgets/app_card";
-import {
-  AppBottomSheet,
-  AppConfirmActionVariant,
-  showAppConfirmDialog,
-} from "../../core/widgets/app_dialogs";
-import { AppSettingsGroup, AppSettingsRow } from "../../core/widgets/app_settings";
-import { showAppSnackBar } from "../../core/widgets/app_snack_bar";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import { deviceFilesProvider } from "../../data/data_providers";
-import { appCacheSizeBytes, clearAppCache } from "../../data/files/app_cache";
+} from "@/core/preferences/settings_preferences";
+import { asyncValue } from "@/core/providers/async_value";
+import { authRepositoryProvider } from "@/core/providers/session_providers";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppBottomSheet, AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import { AppSettingsGroup, AppSettingsRow } from "@/core/widgets/app_settings";
+import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { deviceFilesProvider } from "@/data/data_providers";
+import { appCacheSizeBytes, clearAppCache } from "@/data/files/app_cache";
+import { fmtBytes, storageUsageProvider } from "@/features/library/library_ports";
+import { libraryRoute } from "@/features/library/library_routes";
+
 import { accountRoute } from "./account_routes";
-import { goToProfileTab } from "./go_to_profile_tab";
-import { ProfilePage, SectionTitle, iconColor, text } from "./widgets/profile_ui";
 import { fontSizeSettingsRoute } from "./font_size_routes";
+import { goToProfileTab } from "./go_to_profile_tab";
 import { notificationSettingsRoute } from "./notification_settings_routes";
 import { fontLevelLabels } from "./settings_providers";
-import { fmtBytes, storageUsageProvider } from "../library/library_ports";
-import { libraryRoute } from "../library/library_routes";
+import { iconColor, ProfilePage, SectionTitle, text } from "./widgets/profile_ui";
 
 export function languageLabel(lang: AppLanguage, zh: boolean): string {
   if (lang === AppLanguage.english) return "English";

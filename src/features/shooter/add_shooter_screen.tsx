@@ -1,18 +1,20 @@
 import { useSetAtom } from "jotai";
-import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { useRouteResultSlot, type RouteResultSlot } from "../../core/router/route_results";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { makeInitials } from "../../core/utils/format_utils";
-import { AppAvatar } from "../../core/widgets/app_avatar";
-import { AppButton } from "../../core/widgets/app_button";
-import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { AvatarColor, avatarColorValues } from "../../domain/models/avatar_color";
-import type { Shooter, ShooterDraft } from "../../domain/models/shooter";
-import { isValidNationality } from "../../domain/nationality";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { type RouteResultSlot, useRouteResultSlot } from "@/core/router/route_results";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { makeInitials } from "@/core/utils/format_utils";
+import { AppAvatar } from "@/core/widgets/app_avatar";
+import { AppButton } from "@/core/widgets/app_button";
+import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { AvatarColor, avatarColorValues } from "@/domain/models/avatar_color";
+import type { Shooter, ShooterDraft } from "@/domain/models/shooter";
+import { isValidNationality } from "@/domain/nationality";
+
 import { createShooter, invalidateShooterData, updateShooter } from "./shooter_providers";
 import { NationalityField } from "./widgets/nationality_field";
 import { appAvatarColorOf } from "./widgets/shooter_avatar";

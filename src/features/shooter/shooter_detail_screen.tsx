@@ -1,22 +1,24 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { useEffect, useMemo, useRef, type ReactNode } from "react";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { clockProvider } from "../../core/providers/scope_providers";
-import { useAppNavigator, type AppNavigator } from "../../core/router/app_navigator";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, fontMono, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { fmtSplitMs } from "../../core/utils/format_utils";
-import { AppButton, AppButtonVariant, Spinner } from "../../core/widgets/app_button";
-import { AppCard } from "../../core/widgets/app_card";
-import { showAppConfirmDialog, showAppNoticeDialog } from "../../core/widgets/app_dialogs";
-import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { showAppSnackBar } from "../../core/widgets/app_snack_bar";
-import { useRootOverlay } from "../../core/widgets/overlay";
-import type { SessionCard } from "../../domain/models/session_card";
-import type { Shooter } from "../../domain/models/shooter";
-import { SessionCardTile } from "../library/library_ports";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { type AppNavigator, useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontMono, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { fmtSplitMs } from "@/core/utils/format_utils";
+import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { showAppConfirmDialog, showAppNoticeDialog } from "@/core/widgets/app_dialogs";
+import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import type { SessionCard } from "@/domain/models/session_card";
+import type { Shooter } from "@/domain/models/shooter";
+import { SessionCardTile } from "@/features/library/library_ports";
+
 import {
   defaultShooterIdProvider,
   deleteShooter,

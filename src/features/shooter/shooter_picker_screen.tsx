@@ -1,18 +1,20 @@
 import { useAtomValue } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { useAppNavigator, type AppNavigator } from "../../core/router/app_navigator";
-import { useRouteResultSlot, type RouteResultSlot } from "../../core/router/route_results";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { fmtSplitMs } from "../../core/utils/format_utils";
-import { AppButton, Spinner } from "../../core/widgets/app_button";
-import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { SessionIcon } from "../../core/widgets/session_icons";
-import type { Shooter } from "../../domain/models/shooter";
-import { nationalityLabel } from "../../domain/nationality";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { type AppNavigator, useAppNavigator } from "@/core/router/app_navigator";
+import { type RouteResultSlot, useRouteResultSlot } from "@/core/router/route_results";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { fmtSplitMs } from "@/core/utils/format_utils";
+import { AppButton, Spinner } from "@/core/widgets/app_button";
+import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { SessionIcon } from "@/core/widgets/session_icons";
+import type { Shooter } from "@/domain/models/shooter";
+import { nationalityLabel } from "@/domain/nationality";
+
 import { inputStyle } from "./add_shooter_screen";
 import { defaultShooterIdProvider, shootersProvider } from "./shooter_providers";
 import { ShooterAvatar } from "./widgets/shooter_avatar";

@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../../core/providers/provider";
-import { bumpSessionDataRevision } from "../../core/providers/session_data_revision_provider";
-import { shooterRepositoryProvider } from "../../data/data_providers";
-import { signedInAuthState, signedOutAuthState, type AppAuthState } from "../../domain/models/app_auth_state";
-import { AvatarColor, type Shooter, type ShooterDraft } from "../../domain/models/shooter";
-import type { Row } from "../../domain/models/row_values";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
-import { authRepositoryProvider, sharedPreferencesProvider } from "../../core/providers/session_providers";
+
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
+import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { shooterRepositoryProvider } from "@/data/data_providers";
+import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import type { Row } from "@/domain/models/row_values";
+import { AvatarColor, type Shooter, type ShooterDraft } from "@/domain/models/shooter";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
+import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import {
   createShooter,
   defaultShooterIdKey,
@@ -15,13 +18,12 @@ import {
   invalidateShooterData,
   setDefaultShooterId,
   shooterByIdProvider,
-  shootersProvider,
   shooterSessionsProvider,
+  shootersProvider,
   updateShooter,
 } from "./shooter_providers";
 import { sessionCardFromRow, shooterSessionsSourceProvider } from "./shooter_sessions";
 import { FakeShooterRepository, testShooter } from "./testing/shooter_fakes";
-import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 
 const draft = (name: string): ShooterDraft => ({
   name,

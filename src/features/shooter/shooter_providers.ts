@@ -1,17 +1,18 @@
 import { atom } from "jotai";
-import { recentAtomFamily } from "../../core/providers/recent_atom_family";
-import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
-import { shooterRepositoryProvider } from "../../data/data_providers";
-import { AuthStatus } from "../../domain/models/app_auth_state";
-import type { SessionCard } from "../../domain/models/session_card";
-import type { Shooter, ShooterDraft } from "../../domain/models/shooter";
-import { authStateProvider } from "../../core/providers/session_providers";
+
+import { preferenceAtom } from "@/core/preferences/preference_atom";
+import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { recentAtomFamily } from "@/core/providers/recent_atom_family";
+import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { shooterRepositoryProvider } from "@/data/data_providers";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import type { SessionCard } from "@/domain/models/session_card";
+import type { Shooter, ShooterDraft } from "@/domain/models/shooter";
+
 import { sessionCardFromRow, shooterSessionsSourceProvider } from "./shooter_sessions";
 
-import { preferenceAtom } from "../../core/preferences/preference_atom";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
-
-export { pickDefaultShooter } from "../../domain/shooter_rules";
+export { pickDefaultShooter } from "@/domain/shooter_rules";
 
 // The list belongs to the signed-in account; a new state for the same user is no change.
 const signedInUserIdProvider = atom((get) => {

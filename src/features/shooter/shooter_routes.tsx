@@ -1,13 +1,14 @@
-import { defineRoute, type RouteParams } from "../../core/router/app_route";
-import { requestExtra, type RouteRequest } from "../../core/router/route_results";
-import type { Shooter } from "../../domain/models/shooter";
+import { defineRoute, type RouteParams } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
+import { requestExtra, type RouteRequest } from "@/core/router/route_results";
+import type { Shooter } from "@/domain/models/shooter";
+
 import {
   addShooterTarget,
   openAddShooter,
   shooterDetailTarget,
   shooterPickerTarget,
 } from "./shooter_targets";
-import { lazyScreen } from "../../core/router/lazy_screen";
 
 const AddShooterScreen = lazyScreen(() => import("./add_shooter_screen").then((x) => x.AddShooterScreen));
 const ShooterDetailScreen = lazyScreen(() =>

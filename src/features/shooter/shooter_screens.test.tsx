@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AvatarColor } from "../../domain/models/avatar_color";
-import type { Row } from "../../domain/models/row_values";
-import { openSessionPages } from "../analysis/testing/session_pages_harness";
-import { shooterPickerTarget, openShooterPicker, shooterDetailTarget } from "./shooter_targets";
+
+import { AvatarColor } from "@/domain/models/avatar_color";
+import type { Row } from "@/domain/models/row_values";
+import { openSessionPages } from "@/features/analysis/testing/session_pages_harness";
+
+import { openShooterPicker, shooterDetailTarget, shooterPickerTarget } from "./shooter_targets";
 import { testShooter } from "./testing/shooter_fakes";
 
 afterEach(() => cleanup());

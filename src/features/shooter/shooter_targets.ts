@@ -1,9 +1,9 @@
 // Where other pages send the user among the shooter pages, and how they hear back. Targets
 // carry only the path, so linking here does not pull in the pages themselves.
-import type { AppNavigator } from "../../core/router/app_navigator";
-import { plannedRoute } from "../../core/router/app_route";
-import { pushForResult, type RouteRequest } from "../../core/router/route_results";
-import type { Shooter } from "../../domain/models/shooter";
+import type { AppNavigator } from "@/core/router/app_navigator";
+import { plannedRoute } from "@/core/router/app_route";
+import { pushForResult, type RouteRequest } from "@/core/router/route_results";
+import type { Shooter } from "@/domain/models/shooter";
 
 export const addShooterTarget = plannedRoute<RouteRequest<Shooter | null, Shooter>>(
   "addShooter",

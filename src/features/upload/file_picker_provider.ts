@@ -1,6 +1,6 @@
-import { notWired } from "../../core/providers/inactive_services";
-import { provider } from "../../core/providers/provider";
-import type { FilePickerAdapter } from "../../services/files/file_picker_adapter";
+import { notWired } from "@/core/providers/inactive_services";
+import { provider } from "@/core/providers/provider";
+import type { FilePickerAdapter } from "@/services/files/file_picker_adapter";
 
 // On its own so the app's service wiring can bind it without loading the upload page's code.
 /** The system's video picker; the app binds the browser's file input, tests a fake. */

@@ -1,8 +1,10 @@
 import { atom, type Getter } from "jotai";
-import { sessionDataRevisionProvider } from "../../core/providers/session_data_revision_provider";
-import { sessionRepositoryProvider } from "../../data/data_providers";
-import { sharedPreferencesProvider } from "../../core/providers/session_providers";
-import { preferenceSchema } from "../../core/preferences/preference_schema";
+
+import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
+import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { sessionRepositoryProvider } from "@/data/data_providers";
+
 import { matchNameHistoryStoreProvider } from "./upload_ports";
 
 export const hiddenMatchNamesKey = preferenceSchema.hiddenMatchNames.key;

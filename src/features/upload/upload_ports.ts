@@ -1,17 +1,17 @@
 /** The app scope's providers the intake uses, the shooter data and the shooter picker. */
-import { provider } from "../../core/providers/provider";
-import type { AppNavigator } from "../../core/router/app_navigator";
-import { openShooterPicker } from "../shooter/shooter_ports";
+import { provider } from "@/core/providers/provider";
+import type { AppNavigator } from "@/core/router/app_navigator";
+import { openShooterPicker } from "@/features/shooter/shooter_ports";
 
 export {
   matchNameHistoryStoreProvider,
   videoOutputValidatorProvider,
   videoProbeProvider,
   videoTranscodeProvider,
-} from "../../core/providers/app_providers";
+} from "@/core/providers/app_providers";
 
 /** The signed-in user's shooters (the screen shows none while loading or after an error). */
-export { defaultShooterIdProvider, shootersProvider } from "../shooter/shooter_ports";
+export { defaultShooterIdProvider, shootersProvider } from "@/features/shooter/shooter_ports";
 
 /**
  * Opens the shooter picker with the shown shooter's id and resolves with the chosen id, or

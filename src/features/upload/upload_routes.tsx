@@ -1,5 +1,5 @@
-import { defineRoute } from "../../core/router/app_route";
-import { lazyScreen } from "../../core/router/lazy_screen";
+import { defineRoute } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
 
 const UploadSetupScreen = lazyScreen(() => import("./upload_setup_screen").then((m) => m.UploadSetupScreen));
 

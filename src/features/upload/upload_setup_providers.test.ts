@@ -1,21 +1,24 @@
-import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createAppStore, overrideWith, type AppStore } from "../../core/providers/provider";
-import { deviceFilesProvider, videoFileStoreProvider } from "../../data/data_providers";
-import { VideoFileStore } from "../../data/files/video_file_store";
-import { MatchType } from "../../domain/models/match_type";
-import { NodeDeviceFiles } from "../../services/files/node_device_files";
-import { sequentialUuids } from "../../services/platform/uuid";
+
+import { type AppStore, createAppStore, overrideWith } from "@/core/providers/provider";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import { VideoFileStore } from "@/data/files/video_file_store";
+import { MatchType } from "@/domain/models/match_type";
+import type { FilePickerAdapter } from "@/services/files/file_picker_adapter";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+import { sequentialUuids } from "@/services/platform/uuid";
+import type { VideoOutputValidator } from "@/services/video/video_output_validator";
 import {
   EMPTY_METADATA,
   type VideoMetadata,
   type VideoProbeService,
-} from "../../services/video/video_probe_service";
-import type { TranscodeResult, VideoTranscodeService } from "../../services/video/video_transcode_service";
-import type { FilePickerAdapter } from "../../services/files/file_picker_adapter";
-import type { VideoOutputValidator } from "../../services/video/video_output_validator";
+} from "@/services/video/video_probe_service";
+import type { TranscodeResult, VideoTranscodeService } from "@/services/video/video_transcode_service";
+
 import { videoOutputValidatorProvider, videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
 import {
   filePickerAdapterProvider,

@@ -1,21 +1,23 @@
 import { atom, useStore } from "jotai";
-import type { AppStore } from "../../core/providers/provider";
-import { deviceFilesProvider, videoFileStoreProvider } from "../../data/data_providers";
-import type { StoredVideo } from "../../data/files/video_file_store";
-import { needsNormalization } from "../../domain/video_normalization";
-import type { MatchType } from "../../domain/models/match_type";
-import { baseName, joinPath } from "../../services/files/device_files";
-import type { VideoMetadata } from "../../services/video/video_probe_service";
+
+import type { AppStore } from "@/core/providers/provider";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import type { StoredVideo } from "@/data/files/video_file_store";
+import type { MatchType } from "@/domain/models/match_type";
+import { needsNormalization } from "@/domain/video_normalization";
+import { baseName, joinPath } from "@/services/files/device_files";
+import type { VideoMetadata } from "@/services/video/video_probe_service";
+
 import { filePickerAdapterProvider } from "./file_picker_provider";
 import { videoOutputValidatorProvider, videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
 import {
+  clampStage,
   CONVERSION_FAILED,
   IntakeReason,
-  UploadSetupState,
-  clampStage,
   isSupportedVideoExt,
   normalizedPathFor,
   pickedFileExtension,
+  UploadSetupState,
 } from "./upload_setup_state";
 
 export { filePickerAdapterProvider };

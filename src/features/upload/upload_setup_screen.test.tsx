@@ -1,32 +1,35 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { overrideWith } from "../../core/providers/provider";
-import { defineRoute, topLevelRoutesProvider } from "../../core/router/app_route";
+
+import { overrideWith } from "@/core/providers/provider";
+import { defineRoute, topLevelRoutesProvider } from "@/core/router/app_route";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "../../data/data_providers";
-import { VideoFileStore } from "../../data/files/video_file_store";
-import { MatchNameHistoryStore } from "../../data/local/match_name_history_store";
-import type { SessionRepository } from "../../data/supabase/session_repository";
-import { AvatarColor } from "../../domain/models/avatar_color";
-import type { Shooter } from "../../domain/models/shooter";
-import { NodeDeviceFiles } from "../../services/files/node_device_files";
-import { sequentialUuids } from "../../services/platform/uuid";
-import { MapPreferenceStore } from "../../services/preferences/preference_store";
+} from "@/data/data_providers";
+import { VideoFileStore } from "@/data/files/video_file_store";
+import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
+import type { SessionRepository } from "@/data/supabase/session_repository";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import type { Shooter } from "@/domain/models/shooter";
+import { signedInShooterOverrides } from "@/features/shooter/testing/shooter_fakes";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+import { sequentialUuids } from "@/services/platform/uuid";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
+import { createTestScope } from "../../../tests/support/test_scope";
 import {
   matchNameHistoryStoreProvider,
   videoOutputValidatorProvider,
   videoProbeProvider,
 } from "./upload_ports";
-import { filePickerAdapterProvider, uploadSetupNotifierOf } from "./upload_setup_providers";
 import { uploadSetupRoute } from "./upload_routes";
-import { signedInShooterOverrides } from "../shooter/testing/shooter_fakes";
-import { createTestScope } from "../../../tests/support/test_scope";
+import { filePickerAdapterProvider, uploadSetupNotifierOf } from "./upload_setup_providers";
 
 const reviewStandIn = defineRoute({
   name: "confirmation",

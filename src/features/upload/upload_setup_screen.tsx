@@ -1,23 +1,25 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { asyncValue } from "../../core/providers/async_value";
-import { useEffect, useMemo, useState, type CSSProperties } from "react";
-import { tr, useL10n } from "../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../core/router/app_navigator";
-import { confirmationRoute } from "../confirmation/confirmation_routes";
-import { appColors } from "../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../core/theme/app_text_styles";
-import { cssColor } from "../../core/theme/color";
-import { fmtDurationMs } from "../../core/utils/format_utils";
-import { AppButton, AppButtonVariant, Spinner } from "../../core/widgets/app_button";
-import { AppCard } from "../../core/widgets/app_card";
-import { AppPageBar, AppPageScaffold } from "../../core/widgets/app_page_scaffold";
-import { MatchTypeSegment, StageStepper } from "../../core/widgets/match_controls";
-import { deviceFilesProvider } from "../../data/data_providers";
-import type { StoredVideo } from "../../data/files/video_file_store";
-import { MatchType } from "../../domain/models/match_type";
-import type { Shooter } from "../../domain/models/shooter";
-import { pickDefaultShooter } from "../../domain/shooter_rules";
-import type { VideoMetadata } from "../../services/video/video_probe_service";
+import { type CSSProperties, useEffect, useMemo, useState } from "react";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { fmtDurationMs } from "@/core/utils/format_utils";
+import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { MatchTypeSegment, StageStepper } from "@/core/widgets/match_controls";
+import { deviceFilesProvider } from "@/data/data_providers";
+import type { StoredVideo } from "@/data/files/video_file_store";
+import { MatchType } from "@/domain/models/match_type";
+import type { Shooter } from "@/domain/models/shooter";
+import { pickDefaultShooter } from "@/domain/shooter_rules";
+import { confirmationRoute } from "@/features/confirmation/confirmation_routes";
+import type { VideoMetadata } from "@/services/video/video_probe_service";
+
 import {
   hiddenMatchNamesProvider,
   hideMatchName,
@@ -29,8 +31,8 @@ import { defaultShooterIdProvider, shooterPickerProvider, shootersProvider } fro
 import { uploadSetupProvider, useUploadSetupNotifier } from "./upload_setup_providers";
 import { buildDraft, uploadErrorText } from "./upload_setup_state";
 import { MatchNameSuggestionChips, type NameFieldController } from "./widgets/match_name_suggestion_chips";
-import { UploadIcon } from "./widgets/upload_icons";
 import { SetupFieldLabel, setupFieldStyle, SetupShooterRow } from "./widgets/setup_fields";
+import { UploadIcon } from "./widgets/upload_icons";
 
 const styles = AppTextStyles.of();
 const shootersLoadable = asyncValue(shootersProvider);

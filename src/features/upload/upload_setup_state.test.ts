@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { MatchType } from "../../domain/models/match_type";
+
+import { MatchType } from "@/domain/models/match_type";
+
 import {
-  UploadSetupState,
   buildDraft,
   clampStage,
   isSupportedVideoExt,
@@ -9,6 +10,7 @@ import {
   pickedExtension,
   pickedFileExtension,
   uploadErrorText,
+  UploadSetupState,
 } from "./upload_setup_state";
 
 const video = { path: "/docs/videos/abc.mp4", fileName: "abc.mp4", bytes: 2048 };

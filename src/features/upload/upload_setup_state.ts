@@ -1,7 +1,7 @@
-import type { StoredVideo } from "../../data/files/video_file_store";
-import { MatchType } from "../../domain/models/match_type";
-import { SessionDraft } from "../../domain/models/session_draft";
-import type { VideoMetadata } from "../../services/video/video_probe_service";
+import type { StoredVideo } from "@/data/files/video_file_store";
+import { MatchType } from "@/domain/models/match_type";
+import { SessionDraft } from "@/domain/models/session_draft";
+import type { VideoMetadata } from "@/services/video/video_probe_service";
 
 /** The upload page's state: the imported video and the choices made for it. */
 export class UploadSetupState {

@@ -1,4 +1,4 @@
-import type { DetectionResult } from "../../domain/audio/detection_result";
+import type { DetectionResult } from "@/domain/audio/detection_result";
 
 /** The audio detection's one entry point: a video file in, its start beep, shots and envelope out. */
 export interface AudioAnalysisService {

@@ -1,11 +1,14 @@
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import type { FfmpegJob, FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+
 import { addNoise, beep, mixAt, muxVideo, silence } from "../../../tests/fixtures/audio/generate";
-import type { FfmpegJob, FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { NativeFfmpegRunner } from "../ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../files/node_device_files";
 import {
   buildWaveformFastSliceCommand,
   buildWaveformSliceCommand,

@@ -1,9 +1,10 @@
-import { envelopeFromPcm16, fetchOk, type WaveformFetch } from "../../domain/audio/waveform_envelope";
-import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { joinPath, type DeviceFiles } from "../files/device_files";
+import { envelopeFromPcm16, fetchOk, type WaveformFetch } from "@/domain/audio/waveform_envelope";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { type DeviceFiles, joinPath } from "@/services/files/device_files";
+import { runningJobFiles } from "@/services/files/running_job_files";
+import { microsNow } from "@/services/platform/clock";
+
 import { PCM_16K_MONO_OUT } from "./ffmpeg_dsp_audio_analysis_service";
-import { microsNow } from "../platform/clock";
-import { runningJobFiles } from "../files/running_job_files";
 
 /** Waveform windows of a video for the review's sheets. Never throws: failures come back in `error`. */
 export interface AudioWaveformService {

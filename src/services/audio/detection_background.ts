@@ -1,5 +1,5 @@
-import type { DetectionResult } from "../../domain/audio/detection_result";
-import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
+import type { DetectionResult } from "@/domain/audio/detection_result";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
 
 /**
  * Where the two CPU-heavy runs of an analysis happen: a Web Worker in the browser, direct calls in

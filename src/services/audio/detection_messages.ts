@@ -1,5 +1,5 @@
-import type { DetectionResult } from "../../domain/audio/detection_result";
-import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
+import type { DetectionResult } from "@/domain/audio/detection_result";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
 
 /** Messages between the page and the detection worker. The PCM buffer is transferred both ways. */
 export type DetectionRequest =

@@ -1,5 +1,6 @@
-import { analyzePcmData } from "../../domain/audio/dsp_pipeline";
-import { buildGlobalEnvelopeFromPcm16 } from "../../domain/audio/global_waveform_envelope";
+import { analyzePcmData } from "@/domain/audio/dsp_pipeline";
+import { buildGlobalEnvelopeFromPcm16 } from "@/domain/audio/global_waveform_envelope";
+
 import type { DetectionReply, DetectionRequest } from "./detection_messages";
 
 /** The worker's work for one request; the reply carries the request's buffer back. */

@@ -1,5 +1,6 @@
-import { analyzePcmData } from "../../domain/audio/dsp_pipeline";
-import { buildGlobalEnvelopeFromPcm16 } from "../../domain/audio/global_waveform_envelope";
+import { analyzePcmData } from "@/domain/audio/dsp_pipeline";
+import { buildGlobalEnvelopeFromPcm16 } from "@/domain/audio/global_waveform_envelope";
+
 import type { DetectionBackground } from "./detection_background";
 
 /** Runs the detection in the calling thread, one macrotask later; the Node twin of the worker. */

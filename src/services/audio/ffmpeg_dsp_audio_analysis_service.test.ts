@@ -1,12 +1,15 @@
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { muxVideo, run, string, type RunScript } from "../../../tests/fixtures/audio/generate";
-import { DSP_CONFIG } from "../../domain/audio/dsp_config";
-import type { FfmpegJob, FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { NativeFfmpegRunner } from "../ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../files/node_device_files";
+
+import { DSP_CONFIG } from "@/domain/audio/dsp_config";
+import type { FfmpegJob, FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+
+import { muxVideo, run, type RunScript, string } from "../../../tests/fixtures/audio/generate";
 import { StateError } from "./audio_analysis_service";
 import type { DetectionBackground } from "./detection_background";
 import { DirectDetectionBackground } from "./direct_detection_background";

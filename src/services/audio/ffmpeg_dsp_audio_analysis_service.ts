@@ -1,11 +1,12 @@
-import type { DetectionResult } from "../../domain/audio/detection_result";
-import type { DspConfig } from "../../domain/audio/dsp_config";
-import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { joinPath, type DeviceFiles } from "../files/device_files";
-import { StateError, type AudioAnalysisService } from "./audio_analysis_service";
+import type { DetectionResult } from "@/domain/audio/detection_result";
+import type { DspConfig } from "@/domain/audio/dsp_config";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { type DeviceFiles, joinPath } from "@/services/files/device_files";
+import { runningJobFiles } from "@/services/files/running_job_files";
+import { microsNow } from "@/services/platform/clock";
+
+import { type AudioAnalysisService, StateError } from "./audio_analysis_service";
 import type { DetectionBackground } from "./detection_background";
-import { microsNow } from "../platform/clock";
-import { runningJobFiles } from "../files/running_job_files";
 
 /** Output options for the sound as raw 16 kHz mono s16le; the output path follows. */
 export const PCM_16K_MONO_OUT = [

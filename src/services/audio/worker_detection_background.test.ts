@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+
+import { analyzePcmData } from "@/domain/audio/dsp_pipeline";
+import { buildGlobalEnvelopeFromPcm16 } from "@/domain/audio/global_waveform_envelope";
+
 import { quantize, run, string, toPcm16 } from "../../../tests/fixtures/audio/generate";
-import { analyzePcmData } from "../../domain/audio/dsp_pipeline";
-import { buildGlobalEnvelopeFromPcm16 } from "../../domain/audio/global_waveform_envelope";
 import type { DetectionReply, DetectionRequest } from "./detection_messages";
 import { handleDetectionRequest } from "./detection_worker_handler";
 import { DetectionWorkerError, WorkerDetectionBackground } from "./worker_detection_background";

@@ -1,5 +1,6 @@
-import type { DetectionResult } from "../../domain/audio/detection_result";
-import type { GlobalWaveformEnvelope } from "../../domain/audio/global_waveform_envelope";
+import type { DetectionResult } from "@/domain/audio/detection_result";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
+
 import type { DetectionBackground } from "./detection_background";
 import type { DetectionReply, DetectionRequest } from "./detection_messages";
 

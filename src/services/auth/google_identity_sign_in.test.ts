@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { GoogleIdentitySignIn } from "./google_identity_sign_in";
 import { GoogleSignInExceptionCode } from "./google_sign_in";
 

@@ -1,4 +1,4 @@
-import { GoogleSignInException, GoogleSignInExceptionCode, type GoogleSignIn } from "./google_sign_in";
+import { type GoogleSignIn, GoogleSignInException, GoogleSignInExceptionCode } from "./google_sign_in";
 
 // The parts of Google Identity Services that we use.
 interface PromptNotification {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import { DeviceInfo, SignalStrength } from "../../domain/models/device_info";
-import { MapPreferenceStore } from "../preferences/preference_store";
+
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { DeviceInfo, SignalStrength } from "@/domain/models/device_info";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { BleDeviceStore } from "./ble_device_store";
 
 const key = BleDeviceStore.knownDevicesKey;

@@ -1,7 +1,7 @@
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import { DeviceInfo, SignalStrength } from "../../domain/models/device_info";
-import { openBrowserPreferenceStore } from "../platform/large_preference_backing";
-import { MapPreferenceStore, type PreferenceStore } from "../preferences/preference_store";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { DeviceInfo, SignalStrength } from "@/domain/models/device_info";
+import { openBrowserPreferenceStore } from "@/services/platform/large_preference_backing";
+import { MapPreferenceStore, type PreferenceStore } from "@/services/preferences/preference_store";
 
 type PreferenceSource = PreferenceStore | (() => PreferenceStore | Promise<PreferenceStore>);
 

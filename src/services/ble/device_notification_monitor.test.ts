@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { StreamController } from "../../core/utils/stream";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import { DeviceInfo, SignalStrength } from "../../domain/models/device_info";
-import {
-  NotificationWriteResult,
-  type NotificationDraft,
-} from "../../domain/notifications/notification_draft";
-import { FakeClock } from "../platform/clock";
-import { MapPreferenceStore } from "../preferences/preference_store";
+
+import { StreamController } from "@/core/utils/stream";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { DeviceInfo, SignalStrength } from "@/domain/models/device_info";
+import { type NotificationDraft, NotificationWriteResult } from "@/domain/notifications/notification_draft";
+import { FakeClock } from "@/services/platform/clock";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import type { BleService } from "./ble_service";
 import { DeviceNotificationMonitor } from "./device_notification_monitor";
 import { ValueNotifier } from "./value_listenable";

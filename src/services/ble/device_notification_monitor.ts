@@ -1,24 +1,22 @@
 // Writes the timer's connected, disconnected and battery-low notices into the signed-in user's
 // inbox. Every step captures the generation and the account when it begins and goes on after
 // each wait only while both are unchanged.
-import type { Stream } from "../../core/utils/stream";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import type { DeviceInfo } from "../../domain/models/device_info";
+import type { Stream } from "@/core/utils/stream";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import type { DeviceInfo } from "@/domain/models/device_info";
 import {
   batteryLowDraft,
   deviceConnectedDraft,
   deviceDisconnectedDraft,
   deviceNotificationKind,
-  NotificationWriteResult,
   type NotificationService,
-} from "../../domain/notifications/notification_draft";
-import { BatteryLowDetector } from "../../domain/timer/battery_low_detector";
-import {
-  DeviceNotificationTracker,
-  DeviceTransitionKind,
-} from "../../domain/timer/device_notification_tracker";
-import { systemClock, type Clock } from "../platform/clock";
-import type { PreferenceStore } from "../preferences/preference_store";
+  NotificationWriteResult,
+} from "@/domain/notifications/notification_draft";
+import { BatteryLowDetector } from "@/domain/timer/battery_low_detector";
+import { DeviceNotificationTracker, DeviceTransitionKind } from "@/domain/timer/device_notification_tracker";
+import { type Clock, systemClock } from "@/services/platform/clock";
+import type { PreferenceStore } from "@/services/preferences/preference_store";
+
 import type { BleService } from "./ble_service";
 
 export const unknownTimerId = "timer";

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { ManualAppLifecycle } from "../platform/app_lifecycle";
-import { FakeClock } from "../platform/clock";
+
+import { BleConnectionState as S } from "@/domain/models/ble_connection_state";
+import { type BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
+import { type DeviceInfo, SignalStrength } from "@/domain/models/device_info";
+import { buildK4T7Frame, K4T7Settings } from "@/domain/timer/k4t7_protocol";
+import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
+import { FakeClock } from "@/services/platform/clock";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { BleDeviceStore } from "./ble_device_store";
-import { BleConnectionState as S } from "../../domain/models/ble_connection_state";
-import { BleTimerEventType, type BleTimerEvent } from "../../domain/models/ble_timer_event";
-import { SignalStrength, type DeviceInfo } from "../../domain/models/device_info";
-import { buildK4T7Frame, K4T7Settings } from "../../domain/timer/k4t7_protocol";
-import { MapPreferenceStore } from "../preferences/preference_store";
 import { K4T7BleService } from "./k4t7_ble_service";
 import {
   gattService,
@@ -618,7 +620,7 @@ describe("scan, known timers and accounts", () => {
 });
 
 async function deviceNamed(t: ReturnType<typeof setup>, name: string): Promise<DeviceInfo> {
-  const { DeviceInfo } = await import("../../domain/models/device_info");
+  const { DeviceInfo } = await import("@/domain/models/device_info");
   return new DeviceInfo({
     id: t.timer.id,
     name,

@@ -1,15 +1,12 @@
 // The link to the K4T7 shot timer: one link at a time over the transport, watched and
 // reconnected, scoped to one account. No locks: every step that resumes after a wait first
 // checks that the generations it captured are still the service's, and quietly stops if not.
-import type { AppLifecycle } from "../platform/app_lifecycle";
-import { systemClock, type Clock } from "../platform/clock";
-import { StreamController, type Stream } from "../../core/utils/stream";
-import { BleDeviceStore } from "./ble_device_store";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import { BleTimerEvent, BleTimerEventType } from "../../domain/models/ble_timer_event";
-import type { DataSyncRecord } from "../../domain/models/data_sync_record";
-import { DeviceInfo, SignalStrength } from "../../domain/models/device_info";
-import { FirmwareInfo } from "../../domain/models/firmware_info";
+import { type Stream, StreamController } from "@/core/utils/stream";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
+import type { DataSyncRecord } from "@/domain/models/data_sync_record";
+import { DeviceInfo, SignalStrength } from "@/domain/models/device_info";
+import { FirmwareInfo } from "@/domain/models/firmware_info";
 import {
   buildK4T7Frame,
   isK4T7Stop,
@@ -19,18 +16,22 @@ import {
   K4T7_START_COMMAND,
   K4T7_STOP_COMMAND,
   K4T7_VERSION_COMMAND,
+  type K4T7Frame,
   K4T7FrameParser,
   K4T7Settings,
   parseK4T7AsciiPayload,
   parseK4T7BatteryLevel,
   parseK4T7Shot,
   parseK4T7Start,
-  type K4T7Frame,
-} from "../../domain/timer/k4t7_protocol";
+} from "@/domain/timer/k4t7_protocol";
+import type { AppLifecycle } from "@/services/platform/app_lifecycle";
+import { type Clock, systemClock } from "@/services/platform/clock";
+
+import { BleDeviceStore } from "./ble_device_store";
 import type { BleService, EndingStream } from "./ble_service";
-import { K4T7_NAME_PREFIX, pickCharacteristics, readBatteryPercent } from "./k4t7_gatt";
 import type { K4t7BleGattCharacteristic, K4t7BleTransport, K4t7ScanMode } from "./k4t7_ble_transport";
-import { ValueNotifier, type ValueListenable } from "./value_listenable";
+import { K4T7_NAME_PREFIX, pickCharacteristics, readBatteryPercent } from "./k4t7_gatt";
+import { type ValueListenable, ValueNotifier } from "./value_listenable";
 
 /** A request made in a state that does not allow it. */
 export class StateError extends Error {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/clock";
+
+import { FakeClock } from "@/services/platform/clock";
+
 import { DeviceActionQueue } from "./k4t7_ble_transport";
 import { isStandardService, isUuid, pickCharacteristics, readBatteryPercent } from "./k4t7_gatt";
 import {

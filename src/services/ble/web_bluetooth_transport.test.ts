@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/clock";
+
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { FakeClock } from "@/services/platform/clock";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { BleDeviceStore } from "./ble_device_store";
-import { BleConnectionState } from "../../domain/models/ble_connection_state";
-import { MapPreferenceStore } from "../preferences/preference_store";
 import { K4T7BleService } from "./k4t7_ble_service";
 import type { K4t7BleScanResult } from "./k4t7_ble_transport";
-import { WebBluetoothK4t7Transport, type WebBluetooth } from "./web_bluetooth_transport";
+import { type WebBluetooth, WebBluetoothK4t7Transport } from "./web_bluetooth_transport";
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 

@@ -2,24 +2,25 @@
 // treated as missing: no signal strength for a chosen device (-100), no MTU request, no
 // switch to turn Bluetooth on. A scan is the browser's device chooser (it needs a user
 // gesture); a scan without one only listens for timers the user has already permitted.
-import { systemClock, type Clock } from "../platform/clock";
-import { StreamController, type Stream } from "../../core/utils/stream";
+import { type Stream, StreamController } from "@/core/utils/stream";
+import { type Clock, systemClock } from "@/services/platform/clock";
+
+import {
+  DeviceActionQueue,
+  type K4t7BleGattCharacteristic,
+  type K4t7BleGattService,
+  type K4t7BleScanResult,
+  type K4t7BleTransport,
+  type K4t7ScanMode,
+  printableName,
+  toByteArray,
+} from "./k4t7_ble_transport";
 import {
   BATTERY_SERVICE_UUID,
   K4T7_FALLBACK_SERVICE_UUID,
   K4T7_NAME_PREFIX,
   K4T7_SERVICE_UUID,
 } from "./k4t7_gatt";
-import {
-  DeviceActionQueue,
-  printableName,
-  toByteArray,
-  type K4t7BleGattCharacteristic,
-  type K4t7BleGattService,
-  type K4t7BleScanResult,
-  type K4t7BleTransport,
-  type K4t7ScanMode,
-} from "./k4t7_ble_transport";
 
 // The small part of the Web Bluetooth API used here (the DOM library does not declare it).
 interface BtCharacteristic extends EventTarget {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+
 import { AppCameraLens, type CameraService } from "./camera_service";
 import { deferredCameraService } from "./deferred_camera_service";
 

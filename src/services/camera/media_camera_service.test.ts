@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDeviceFiles } from "../files/memory_device_files";
-import { FakeClock } from "../platform/clock";
+
+import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
+import { FakeClock } from "@/services/platform/clock";
+
 import { AppCameraLens, CameraError, CameraErrorKind } from "./camera_service";
-import { MediaCameraService, extensionForMimeType, type RecorderLike } from "./media_camera_service";
+import { extensionForMimeType, MediaCameraService, type RecorderLike } from "./media_camera_service";
 
 class FakeRecorder implements RecorderLike {
   state: RecorderLike["state"] = "inactive";

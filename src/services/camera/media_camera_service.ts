@@ -1,6 +1,7 @@
-import type { DeviceFiles } from "../files/device_files";
-import { joinPath } from "../files/device_files";
-import type { Clock } from "../platform/clock";
+import type { DeviceFiles } from "@/services/files/device_files";
+import { joinPath } from "@/services/files/device_files";
+import type { Clock } from "@/services/platform/clock";
+
 import {
   AppCameraLens,
   CameraError,

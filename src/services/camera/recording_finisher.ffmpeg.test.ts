@@ -1,10 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NativeFfmpegRunner } from "../ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../files/node_device_files";
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+
 import { CameraError, CameraErrorKind } from "./camera_service";
 import { RecordingFinisher } from "./recording_finisher";
 

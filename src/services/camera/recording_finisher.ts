@@ -1,5 +1,6 @@
-import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import type { DeviceFiles } from "../files/device_files";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import type { DeviceFiles } from "@/services/files/device_files";
+
 import { CameraError, CameraErrorKind } from "./camera_service";
 
 /** What a recorded file holds, as far as keeping it is concerned. */

@@ -1,7 +1,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NodeDeviceFiles } from "../files/node_device_files";
+
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+
 import { describeFfmpegRunnerContract } from "./ffmpeg_runner_contract";
 import { NativeFfmpegRunner } from "./native_ffmpeg_runner";
 

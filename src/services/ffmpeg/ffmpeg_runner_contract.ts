@@ -1,8 +1,11 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
 import { join, resolve } from "node:path";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { joinPath, type DeviceFiles } from "../files/device_files";
+
+import { type DeviceFiles, joinPath } from "@/services/files/device_files";
+
 import type { FfmpegRunner, FfmpegStatistics } from "./ffmpeg_runner";
 
 /**

@@ -1,9 +1,11 @@
-import { describe, expect, it } from "vitest";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NativeFfmpegRunner } from "./native_ffmpeg_runner";
+
+import { describe, expect, it } from "vitest";
+
 import { parseStatisticsLine } from "./ffmpeg_runner";
+import { NativeFfmpegRunner } from "./native_ffmpeg_runner";
 
 describe("parseStatisticsLine", () => {
   it.each([

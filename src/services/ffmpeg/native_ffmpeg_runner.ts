@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+
 import type { FfmpegJob, FfmpegResult, FfmpegRunner, FfprobeResult } from "./ffmpeg_runner";
 import { parseStatisticsLine } from "./ffmpeg_runner";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import type { WasmRunRequest, WasmWorkerEvent } from "./wasm_ffmpeg_protocol";
 import { createWasmFfmpegRunner } from "./wasm_ffmpeg_runner";
 

@@ -5,14 +5,16 @@
  * written to MEMFS and streamed into OPFS afterwards. One job at a time; the runner
  * terminates this worker to cancel or after a crash.
  */
-import coreStURL from "@ffmpeg/core?url";
 import wasmStURL from "@ffmpeg/core/wasm?url";
-import coreMtURL from "@ffmpeg/core-mt?url";
+import coreStURL from "@ffmpeg/core?url";
 import wasmMtURL from "@ffmpeg/core-mt/wasm?url";
 import workerMtURL from "@ffmpeg/core-mt/worker?url";
+import coreMtURL from "@ffmpeg/core-mt?url";
 import { toBlobURL } from "@ffmpeg/util";
-import { baseName } from "../files/device_files";
-import { OpfsDeviceFiles } from "../files/opfs_device_files";
+
+import { baseName } from "@/services/files/device_files";
+import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
+
 import { rewritePaths, withExplicitThreads, withFreshGlobals } from "./wasm_ffmpeg_args";
 import type { JobPhases, WasmCoreChoice, WasmRunRequest, WasmWorkerEvent } from "./wasm_ffmpeg_protocol";
 

@@ -1,7 +1,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { describe, expect, it } from "vitest";
+
 import { describeDeviceFilesContract } from "./device_files_contract";
 import { MemoryDeviceFiles } from "./memory_device_files";
 import { NodeDeviceFiles } from "./node_device_files";

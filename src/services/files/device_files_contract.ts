@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { joinPath, type DeviceFiles } from "./device_files";
+
+import { type DeviceFiles, joinPath } from "./device_files";
 
 /**
  * Behaviour every DeviceFiles implementation shares. Run from Node tests against the Node

@@ -1,10 +1,13 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeDeviceFiles } from "./node_device_files";
-import { sequentialUuids } from "../platform/uuid";
+
+import { sequentialUuids } from "@/services/platform/uuid";
+
 import { FilePickerAdapterImpl, stagedName } from "./file_picker_adapter";
+import { NodeDeviceFiles } from "./node_device_files";
 
 let root: string;
 beforeEach(async () => {

@@ -1,5 +1,6 @@
-import { joinPath, type DeviceFiles } from "./device_files";
-import { randomUuid, type UuidGenerator } from "../platform/uuid";
+import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
+
+import { type DeviceFiles, joinPath } from "./device_files";
 
 /** The system picker for one video file. */
 export interface FilePickerAdapter {

@@ -1,16 +1,17 @@
 import {
+  copyFile,
+  lstat,
   mkdir,
+  open,
+  readdir,
   readFile,
+  rename,
   rm,
   stat,
-  lstat,
-  copyFile,
-  rename,
-  readdir,
   writeFile,
-  open,
 } from "node:fs/promises";
 import { dirname, join } from "node:path";
+
 import type { DeviceFileEntry, DeviceFiles, DeviceTreeEntry } from "./device_files";
 
 /** Device files on the real file system under one root folder; the Node twin of the browser store. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { LicenseRegistry, loadOpenSourceLicenses } from "./license_registry";
 
 describe("LicenseRegistry", () => {

@@ -1,9 +1,9 @@
 import {
   buildOpenSourceLicenses,
-  licenseParagraphs,
   type LicenseEntry,
+  licenseParagraphs,
   type OpenSourceLicense,
-} from "../../domain/licenses/open_source_licenses";
+} from "@/domain/licenses/open_source_licenses";
 
 /** Where the build writes the notices of the packages in the bundle (vite/license_registry_plugin.ts). */
 export const licenseRegistryFile = "open-source-licenses.json";

@@ -1,8 +1,8 @@
 import {
-  MapPreferenceStore,
   localStorageBacking,
+  MapPreferenceStore,
   type PreferenceBackingStore,
-} from "../preferences/preference_store";
+} from "@/services/preferences/preference_store";
 
 /** An asynchronous string store for values too large for localStorage. */
 export interface AsyncKeyValueStore {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { MapPreferenceStore, type PreferenceBackingStore } from "../preferences/preference_store";
+
+import { MapPreferenceStore, type PreferenceBackingStore } from "@/services/preferences/preference_store";
+
 import { SystemClock } from "./clock";
 import { MemoryKeyValueStore, TieredPreferenceBacking } from "./large_preference_backing";
-import { randomUuid } from "./uuid";
 import { describePreferenceStoreContract } from "./preference_store_contract";
+import { randomUuid } from "./uuid";
 
 /** localStorage-like: refuses writes beyond a character quota, as browsers do. */
 class QuotaBacking implements PreferenceBackingStore {

@@ -1,7 +1,8 @@
 // The behaviour every preference store must show, run against the Node twin in Vitest and
 // against the browser store (localStorage + IndexedDB) in headless Chromium.
 import { describe, expect, it } from "vitest";
-import type { PreferenceStore } from "../preferences/preference_store";
+
+import type { PreferenceStore } from "@/services/preferences/preference_store";
 
 /** A preference store whose calls may also answer through a promise (a store on a page). */
 export type ReachablePreferenceStore = {

@@ -1,17 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
 import { copyFile, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { NativeFfmpegRunner } from "../ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../files/node_device_files";
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+import type { BurnAnalysis, VideoFileStoreLike } from "@/services/video/video_inputs";
+import { FfmpegVideoProbeService } from "@/services/video/video_probe_service";
+import type { FastVideoEncoder } from "@/services/video/webcodecs_video_encoder";
+
 import { clip, corruptFile } from "../../../tests/fixtures/video/make_fixtures";
-import type { BurnAnalysis, VideoFileStoreLike } from "../video/video_inputs";
-import { FfmpegVideoProbeService } from "../video/video_probe_service";
-import type { FastVideoEncoder } from "../video/webcodecs_video_encoder";
 import { FfmpegShareService } from "./ffmpeg_share_service";
-import { ShareUnavailableError, type SharedFile, type SharePlatform } from "./share_service";
+import { type SharedFile, type SharePlatform, ShareUnavailableError } from "./share_service";
 import { WebSharePlatform } from "./web_share_platform";
 
 const native = new NativeFfmpegRunner();

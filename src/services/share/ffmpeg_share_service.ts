@@ -1,13 +1,17 @@
-import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { baseName, joinPath, type DeviceFiles } from "../files/device_files";
-import { openFacebookGroup } from "../url_launcher/facebook_group";
-import { runningJobFiles } from "../files/running_job_files";
-import { burnOverlayVideo, type BurnRequest, type WaitTimer } from "../video/hud_burn";
-import { localNameFrom, plainFileName } from "../video/safe_file_name";
-import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "../video/video_inputs";
-import { FfmpegVideoOutputValidator, type VideoOutputValidator } from "../video/video_output_validator";
-import { FfmpegVideoProbeService } from "../video/video_probe_service";
-import type { FastVideoEncoder } from "../video/webcodecs_video_encoder";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { baseName, type DeviceFiles, joinPath } from "@/services/files/device_files";
+import { runningJobFiles } from "@/services/files/running_job_files";
+import { openFacebookGroup } from "@/services/url_launcher/facebook_group";
+import { burnOverlayVideo, type BurnRequest, type WaitTimer } from "@/services/video/hud_burn";
+import { localNameFrom, plainFileName } from "@/services/video/safe_file_name";
+import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "@/services/video/video_inputs";
+import {
+  FfmpegVideoOutputValidator,
+  type VideoOutputValidator,
+} from "@/services/video/video_output_validator";
+import { FfmpegVideoProbeService } from "@/services/video/video_probe_service";
+import type { FastVideoEncoder } from "@/services/video/webcodecs_video_encoder";
+
 import {
   mimeOf,
   type SharePlatform,

@@ -1,5 +1,5 @@
-import type { BurnRequest } from "../video/hud_burn";
-import type { BurnAnalysis } from "../video/video_inputs";
+import type { BurnRequest } from "@/services/video/hud_burn";
+import type { BurnAnalysis } from "@/services/video/video_inputs";
 
 export interface ShareResult {
   /** The temporary video to share; null when there is none. */

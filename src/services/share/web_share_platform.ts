@@ -1,4 +1,4 @@
-import { ShareUnavailableError, type SharedFile, type SharePlatform } from "./share_service";
+import { type SharedFile, type SharePlatform, ShareUnavailableError } from "./share_service";
 
 const toFile = (f: SharedFile) => new File([f.blob], f.name, { type: f.type });
 

@@ -1,8 +1,4 @@
-import {
-  AppUpdateAvailability,
-  appUpdateState,
-  type AppUpdateState,
-} from "../../domain/update/app_update_state";
+import { AppUpdateAvailability, type AppUpdateState, appUpdateState } from "@/domain/update/app_update_state";
 
 /** The update source: asks for the state of an update, starts one, finishes one. */
 export interface AppUpdateService {

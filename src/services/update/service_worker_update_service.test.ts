@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AppInstallStatus as I, AppUpdateAvailability as A } from "../../domain/update/app_update_state";
+
+import { AppInstallStatus as I, AppUpdateAvailability as A } from "@/domain/update/app_update_state";
+
 import {
   ServiceWorkerUpdateService,
   skipWaitingMessage,

@@ -1,10 +1,11 @@
-import type { AppUpdateService } from "./app_update_service";
 import {
   AppInstallStatus,
   AppUpdateAvailability,
-  appUpdateState,
   type AppUpdateState,
-} from "../../domain/update/app_update_state";
+  appUpdateState,
+} from "@/domain/update/app_update_state";
+
+import type { AppUpdateService } from "./app_update_service";
 
 /** The parts of a service worker registration the update reads. */
 export interface WorkerRegistrationLike {

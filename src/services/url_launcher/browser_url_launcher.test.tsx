@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+
 import { BrowserUrlLauncher } from "./browser_url_launcher";
 
 describe("BrowserUrlLauncher", () => {

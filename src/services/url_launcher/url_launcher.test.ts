@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { openFacebookGroup } from "./facebook_group";
 import { RecordingUrlLauncher } from "./recording_url_launcher";
 import { outsideLink, type UrlLauncher } from "./url_launcher";

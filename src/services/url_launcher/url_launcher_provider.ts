@@ -1,5 +1,6 @@
-import { provider } from "../../core/providers/provider";
-import { notWired } from "../../core/providers/inactive_services";
+import { notWired } from "@/core/providers/inactive_services";
+import { provider } from "@/core/providers/provider";
+
 import type { UrlLauncher } from "./url_launcher";
 
 /** The app's one URL launcher (web pages and mail only); the app binds the browser's, tests a RecordingUrlLauncher. */

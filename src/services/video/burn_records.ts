@@ -1,5 +1,6 @@
-import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../domain/hud_layout";
-import { joinPath, type DeviceFiles } from "../files/device_files";
+import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
+import { type DeviceFiles, joinPath } from "@/services/files/device_files";
+
 import type { BurnAnalysis, BurnShot } from "./video_inputs";
 
 /**

@@ -1,29 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
 import { copyFile, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { NativeFfmpegRunner } from "../ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../files/node_device_files";
-import { clip } from "../../../tests/fixtures/video/make_fixtures";
-import type { ShareService, SharePlatform } from "../share/share_service";
-import {
-  buildVstackCommand,
-  FfmpegVideoComposeService,
-  type CompareSideInput,
-  type VstackArgs,
-} from "./ffmpeg_video_compose_service";
-import { UnsafeFileNameError } from "./safe_file_name";
-import type { BurnAnalysis, VideoFileStoreLike } from "./video_inputs";
-import { FfmpegVideoProbeService } from "./video_probe_service";
-import type { FastVideoEncoder } from "./webcodecs_video_encoder";
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+import type { SharePlatform, ShareService } from "@/services/share/share_service";
+
 import {
   bestBeepOffset,
   endCardShownAt,
   firstLoudSecond,
   grayFrame,
 } from "../../../tests/fixtures/video/composite_checks";
+import { clip } from "../../../tests/fixtures/video/make_fixtures";
+import {
+  buildVstackCommand,
+  type CompareSideInput,
+  FfmpegVideoComposeService,
+  type VstackArgs,
+} from "./ffmpeg_video_compose_service";
+import { UnsafeFileNameError } from "./safe_file_name";
+import type { BurnAnalysis, VideoFileStoreLike } from "./video_inputs";
+import { FfmpegVideoProbeService } from "./video_probe_service";
+import type { FastVideoEncoder } from "./webcodecs_video_encoder";
 
 const native = new NativeFfmpegRunner();
 let root: string;

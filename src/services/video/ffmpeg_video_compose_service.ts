@@ -1,19 +1,20 @@
-import { compareCompositeGeometry, type CompositeGeometry } from "../../domain/comparison/compare_rules";
-import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { joinPath, type DeviceFiles } from "../files/device_files";
-import type { ShareService } from "../share/share_service";
-import { mimeOf, type SharePlatform, type ShareResult } from "../share/share_service";
-import { baseName } from "../files/device_files";
-import { h264Args, H264_NAME, OUTPUT_TAIL, outputTail } from "./encoders";
+import { compareCompositeGeometry, type CompositeGeometry } from "@/domain/comparison/compare_rules";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { type DeviceFiles, joinPath } from "@/services/files/device_files";
+import { baseName } from "@/services/files/device_files";
+import { runningJobFiles } from "@/services/files/running_job_files";
+import type { ShareService } from "@/services/share/share_service";
+import { mimeOf, type SharePlatform, type ShareResult } from "@/services/share/share_service";
+
+import { H264_NAME, h264Args, OUTPUT_TAIL, outputTail } from "./encoders";
+import { bitrateKbps } from "./encoders";
+import { encodeWithFallbackSound, type WaitTimer } from "./hud_burn";
 import { localNameFrom, plainFileName } from "./safe_file_name";
 import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "./video_inputs";
 import { FfmpegVideoOutputValidator, type VideoOutputValidator } from "./video_output_validator";
 import { FfmpegVideoProbeService, type VideoProbeService } from "./video_probe_service";
-import { runningJobFiles } from "../files/running_job_files";
-import { bitrateKbps } from "./encoders";
-import { encodeWithFallbackSound, type WaitTimer } from "./hud_burn";
-import type { FastVideoEncoder } from "./webcodecs_video_encoder";
 import type { WebCodecsComposeJob, WebCodecsComposeSide } from "./webcodecs_protocol";
+import type { FastVideoEncoder } from "./webcodecs_video_encoder";
 
 /** What the comparison video reads of one side (the comparison's `CompareSide`). */
 export interface CompareSideInput {

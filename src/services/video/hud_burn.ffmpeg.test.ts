@@ -1,24 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { FfmpegJob, FfmpegResult, FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { NativeFfmpegRunner } from "../ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../files/node_device_files";
-import { clip, corruptFile, pngImage } from "../../../tests/fixtures/video/make_fixtures";
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import type { FfmpegJob, FfmpegResult, FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+
 import { checkClockFrames } from "../../../tests/fixtures/video/clock_check";
+import { clip, corruptFile, pngImage } from "../../../tests/fixtures/video/make_fixtures";
 import {
+  type BurnDeps,
   BurnFailedError,
-  BurnTimeoutError,
   burnOverlayVideo,
+  BurnTimeoutError,
   burnWatchdogTimeout,
   pngSize,
-  type BurnDeps,
   type WaitTimer,
 } from "./hud_burn";
+import type { BurnAnalysis } from "./video_inputs";
 import { FfmpegVideoOutputValidator, type VideoOutputValidator } from "./video_output_validator";
 import { FfmpegVideoProbeService, type VideoProbeService } from "./video_probe_service";
-import type { BurnAnalysis } from "./video_inputs";
 
 const FONT = resolve("public/fonts/JetBrainsMono-Bold.ttf");
 const native = new NativeFfmpegRunner();

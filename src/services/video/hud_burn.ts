@@ -1,18 +1,19 @@
-import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../../domain/hud_layout";
-import type { FfmpegResult, FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { joinPath, type DeviceFiles } from "../files/device_files";
-import { buildHudFilters } from "./hud_burn_filters";
-import { h264Args, H264_NAME, OUTPUT_TAIL, outputTail } from "./encoders";
-import type { BurnAnalysis } from "./video_inputs";
-import { buildStillFrameCommand, type VideoProbeService } from "./video_probe_service";
-import type { VideoOutputValidator } from "./video_output_validator";
+import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
+import type { FfmpegResult, FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { type DeviceFiles, joinPath } from "@/services/files/device_files";
+
+import { H264_NAME, h264Args, OUTPUT_TAIL, outputTail } from "./encoders";
 import { bitrateKbps } from "./encoders";
+import { buildHudFilters } from "./hud_burn_filters";
+import type { BurnAnalysis } from "./video_inputs";
+import type { VideoOutputValidator } from "./video_output_validator";
+import { buildStillFrameCommand, type VideoProbeService } from "./video_probe_service";
+import type { WebCodecsJob, WebCodecsSound } from "./webcodecs_protocol";
 import {
   FastEncodeCancelledError,
   FastEncoderUnavailableError,
   type FastVideoEncoder,
 } from "./webcodecs_video_encoder";
-import type { WebCodecsJob, WebCodecsSound } from "./webcodecs_protocol";
 
 export const HUD_FONT_FILE = "JetBrainsMono-Bold.ttf";
 const TAG = "[HUD burn]";

@@ -1,22 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { NativeFfmpegRunner } from "../ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../files/node_device_files";
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+
 import { clip } from "../../../tests/fixtures/video/make_fixtures";
-import { BurnTimeoutError, burnOverlayVideo, type BurnDeps, type WaitTimer } from "./hud_burn";
+import { type BurnDeps, burnOverlayVideo, BurnTimeoutError, type WaitTimer } from "./hud_burn";
+import type { BurnAnalysis } from "./video_inputs";
 import { FfmpegVideoOutputValidator } from "./video_output_validator";
 import { FfmpegVideoProbeService } from "./video_probe_service";
-import type { BurnAnalysis } from "./video_inputs";
+import type { WebCodecsBurnJob, WebCodecsSound } from "./webcodecs_protocol";
 import {
   FastEncodeCancelledError,
   FastEncoderUnavailableError,
   type FastVideoEncoder,
 } from "./webcodecs_video_encoder";
-import type { WebCodecsBurnJob, WebCodecsSound } from "./webcodecs_protocol";
 
 const native = new NativeFfmpegRunner();
 let root: string;

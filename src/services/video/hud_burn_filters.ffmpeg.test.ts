@@ -1,8 +1,10 @@
-import { describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+
+import { describe, expect, it } from "vitest";
+
 import { burnClockText, drawtextLiteral, filterValue } from "./hud_burn_filters";
 
 const FONT = resolve("public/fonts/JetBrainsMono-Bold.ttf");

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../../domain/hud_layout";
+
+import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
+
 import { buildHudFilters, type HudFilterArgs } from "./hud_burn_filters";
 import type { BurnShot } from "./video_inputs";
 

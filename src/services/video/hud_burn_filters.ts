@@ -1,5 +1,6 @@
-import { HudAlign, HudPanelStyle, type HudLayout, type HudTextSlot } from "../../domain/hud_layout";
-import { hudRowIndexText, hudRowSplitText, hudRowTimeText, hudValueText } from "../../domain/hud_model";
+import { HudAlign, type HudLayout, HudPanelStyle, type HudTextSlot } from "@/domain/hud_layout";
+import { hudRowIndexText, hudRowSplitText, hudRowTimeText, hudValueText } from "@/domain/hud_model";
+
 import type { BurnShot } from "./video_inputs";
 
 export const HUD_WHITE = "0xF1F5F9";

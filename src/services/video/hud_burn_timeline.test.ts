@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../../domain/hud_layout";
+
+import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
 import {
   hudRowIndexText,
   hudRowSplitText,
   hudRowTimeText,
   hudSecondsText,
   hudShotCountText,
-} from "../../domain/hud_model";
+} from "@/domain/hud_model";
+
 import { buildHudFilters } from "./hud_burn_filters";
 import { burnClockCentis, burnTimeline, ffmpegFrameTime } from "./hud_burn_timeline";
 import type { BurnShot } from "./video_inputs";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { lastVideoFrameMs } from "./video_output_validator";
 
 const probe = (stream: Record<string, unknown> | null, format: Record<string, unknown> = {}) =>

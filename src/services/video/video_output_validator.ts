@@ -1,8 +1,9 @@
-import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import { joinPath, type DeviceFiles } from "../files/device_files";
-import type { VideoProbeService } from "./video_probe_service";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { type DeviceFiles, joinPath } from "@/services/files/device_files";
+import { runningJobFiles } from "@/services/files/running_job_files";
+
 import { outputTail } from "./encoders";
-import { runningJobFiles } from "../files/running_job_files";
+import type { VideoProbeService } from "./video_probe_service";
 
 export interface VideoValidationResult {
   readonly ok: boolean;

@@ -1,12 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NativeFfmpegRunner } from "../ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../files/node_device_files";
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+
 import { clip, corruptFile, truncatedClip } from "../../../tests/fixtures/video/make_fixtures";
-import { FfmpegVideoProbeService } from "./video_probe_service";
 import { FfmpegVideoOutputValidator, sampleTimesMs } from "./video_output_validator";
+import { FfmpegVideoProbeService } from "./video_probe_service";
 import { buildNormalizeCommand, FfmpegVideoTranscodeService } from "./video_transcode_service";
 
 let root: string;

@@ -1,5 +1,5 @@
-import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import type { DeviceFiles } from "../files/device_files";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import type { DeviceFiles } from "@/services/files/device_files";
 
 export interface VideoMetadata {
   readonly durationMs: number | null;

@@ -1,7 +1,8 @@
-import type { FfmpegRunner } from "../ffmpeg/ffmpeg_runner";
-import type { DeviceFiles } from "../files/device_files";
-import type { VideoOutputValidator } from "./video_output_validator";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import type { DeviceFiles } from "@/services/files/device_files";
+
 import { h264Args, OUTPUT_TAIL } from "./encoders";
+import type { VideoOutputValidator } from "./video_output_validator";
 
 export interface TranscodeResult {
   readonly path: string | null;

@@ -1,4 +1,5 @@
-import type { HudLayoutArgs } from "../../domain/hud_layout";
+import type { HudLayoutArgs } from "@/domain/hud_layout";
+
 import type { BurnTimelineArgs } from "./hud_burn_timeline";
 
 /** Messages between the video jobs' client and their WebCodecs worker. Paths are device (OPFS) paths. */

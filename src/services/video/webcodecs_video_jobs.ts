@@ -23,10 +23,12 @@ import {
   VideoSampleSink,
   VideoSampleSource,
 } from "mediabunny";
-import { HudLayout } from "../../domain/hud_layout";
-import { drawHudDynamic, drawHudShell } from "../../core/widgets/hud/hud_renderer";
-import { loadHudFonts } from "../../core/widgets/hud/hud_fonts";
-import { devicePathSegments } from "../files/opfs_device_files";
+
+import { loadHudFonts } from "@/core/widgets/hud/hud_fonts";
+import { drawHudDynamic, drawHudShell } from "@/core/widgets/hud/hud_renderer";
+import { HudLayout } from "@/domain/hud_layout";
+import { devicePathSegments } from "@/services/files/opfs_device_files";
+
 import { burnTimeline, ffmpegFrameTime } from "./hud_burn_timeline";
 import type {
   WebCodecsBurnJob,

@@ -2,10 +2,10 @@
 /** Runs one WebCodecs video job (burn or comparison) per worker; the client ends the worker afterwards. */
 import type { WebCodecsEvent, WebCodecsRequest } from "./webcodecs_protocol";
 import {
-  WebCodecsCancelledError,
-  WebCodecsUnsupportedError,
   webCodecsBurn,
+  WebCodecsCancelledError,
   webCodecsCompose,
+  WebCodecsUnsupportedError,
 } from "./webcodecs_video_jobs";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { blendLayer, evenRect, YuvLayer, yuvMatrixOf } from "./yuv_hud_overlay";
 
 /** A 4x4 frame of one Y'CbCr value, planes packed Y, U, V. */

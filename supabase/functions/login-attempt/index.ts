@@ -1,6 +1,7 @@
 // Entry point in the hosted project (Deno). The handler does the work; this file only wires
 // the service-role client and the caller's identity.
 import { createClient } from "@supabase/supabase-js";
+
 import { handleLoginAttempt } from "./handler.ts";
 
 declare const Deno: {

@@ -1,13 +1,14 @@
 // Account deletion, the login gate and its lock-out, notification de-duplication.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import {
+  type LocalBackend,
   serviceClient,
   signUpTestUser,
   startTestBackend,
-  testClient,
   TEST_PASSWORD,
-  type LocalBackend,
+  testClient,
 } from "../../support/local_backend";
 
 let backend: LocalBackend;

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { LOCAL_GOOGLE_TEST_TOKEN_PREFIX } from "../../../backend/auth";
 import {
   latestCode,
+  type LocalBackend,
   signUpTestUser,
   startTestBackend,
-  testClient,
   TEST_PASSWORD,
-  type LocalBackend,
+  testClient,
 } from "../../support/local_backend";
 
 let backend: LocalBackend;

@@ -1,16 +1,17 @@
 // Sign-up, sign-in and session endings that an attacker could otherwise turn to their use.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+
 import { LOCAL_GOOGLE_TEST_TOKEN_PREFIX } from "../../../backend/auth";
 import { startBackend } from "../../../backend/server";
 import {
   latestCode,
+  type LocalBackend,
   serviceClient,
   signUpTestUser,
   startTestBackend,
-  testClient,
   TEST_PASSWORD,
-  type LocalBackend,
+  testClient,
 } from "../../support/local_backend";
 
 let backend: LocalBackend;

@@ -1,12 +1,13 @@
 // Bad input gets a clear error and changes nothing.
-import { SignJWT } from "jose";
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import {
+  type LocalBackend,
   serviceClient,
   signUpTestUser,
   startTestBackend,
-  type LocalBackend,
 } from "../../support/local_backend";
 
 let backend: LocalBackend;

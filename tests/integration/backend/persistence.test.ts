@@ -4,9 +4,11 @@ import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import { startBackend } from "../../../backend/server";
-import { signUpTestUser, testClient, TEST_PASSWORD } from "../../support/local_backend";
+import { signUpTestUser, TEST_PASSWORD, testClient } from "../../support/local_backend";
 
 let dir: string;
 beforeAll(async () => {

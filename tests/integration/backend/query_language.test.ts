@@ -1,11 +1,12 @@
 // The query language the repositories use, checked through supabase-js.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import {
+  type LocalBackend,
   serviceClient,
   signUpTestUser,
   startTestBackend,
-  type LocalBackend,
 } from "../../support/local_backend";
 
 let backend: LocalBackend;

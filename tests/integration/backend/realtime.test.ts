@@ -1,12 +1,13 @@
 // Realtime changes of notifications reach only subscribers allowed to read the rows.
 import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import {
+  type LocalBackend,
   serviceClient,
   signUpTestUser,
   startTestBackend,
   testClient,
-  type LocalBackend,
 } from "../../support/local_backend";
 
 let backend: LocalBackend;

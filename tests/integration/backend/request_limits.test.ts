@@ -2,7 +2,8 @@
 // request at the bound does not hold other users up for longer than the bound.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signUpTestUser, startTestBackend, type LocalBackend } from "../../support/local_backend";
+
+import { type LocalBackend, signUpTestUser, startTestBackend } from "../../support/local_backend";
 
 let backend: LocalBackend;
 let client: SupabaseClient;

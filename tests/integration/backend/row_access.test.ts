@@ -1,12 +1,13 @@
 // Row access: each user reaches only their own rows, whatever ids they send.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
 import {
+  type LocalBackend,
   serviceClient,
   signUpTestUser,
   startTestBackend,
   testClient,
-  type LocalBackend,
 } from "../../support/local_backend";
 
 let backend: LocalBackend;

@@ -1,23 +1,26 @@
 // A session is saved with its shots in one transaction: retries, races and a killed backend
 // leave no session without its shots, no doubled shots, and no acknowledged session lost.
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { spawn, type ChildProcess } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+
+import { type InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
+import { MatchType } from "@/domain/models/match_type";
+
 import { REPO_ROOT } from "../../../backend/db";
-import { SessionRepository, type InsertSessionArgs } from "../../../src/data/supabase/session_repository";
-import { MatchType } from "../../../src/domain/models/match_type";
 import {
+  type LocalBackend,
   serviceClient,
   signUpTestUser,
   startTestBackend,
   TEST_PASSWORD,
-  type LocalBackend,
 } from "../../support/local_backend";
 
 const twentyShots = Array.from({ length: 20 }, (_, i) => ({

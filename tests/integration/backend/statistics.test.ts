@@ -1,7 +1,8 @@
 // The statistics that the backend derives from a session's confirmed shots, by the app's split rules.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signUpTestUser, startTestBackend, type LocalBackend } from "../../support/local_backend";
+
+import { type LocalBackend, signUpTestUser, startTestBackend } from "../../support/local_backend";
 
 let backend: LocalBackend;
 let client: SupabaseClient;

@@ -4,13 +4,13 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { ProVideoRepository, resolveProBucketCandidates } from "@/data/supabase/pro_video_repository";
+
 import { linkSeedThumbnails, SEED_VIDEOS, seedThumbnailObject } from "../../../backend/seed";
-import {
-  ProVideoRepository,
-  resolveProBucketCandidates,
-} from "../../../src/data/supabase/pro_video_repository";
-import { startTestBackend, testClient, type LocalBackend } from "../../support/local_backend";
+import { type LocalBackend, startTestBackend, testClient } from "../../support/local_backend";
 
 let backend: LocalBackend;
 beforeAll(async () => {

@@ -1,23 +1,23 @@
 import { randomUUID } from "node:crypto";
-import WebSocket from "ws";
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+
+import { AccountOperationGate } from "@/data/auth/account_operation_gate";
+import { AuthErrorCode } from "@/data/auth/auth_failure";
+import { SignInOutcomeType } from "@/data/auth/auth_repository";
+import { resetGoogleSignInForTests, SupabaseAuthRepository } from "@/data/auth/supabase_auth_repository";
+import { createBackendClient } from "@/data/supabase/supabase_client";
+import { type AppAuthState, AuthStatus, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { FakeGoogleSignIn } from "@/services/auth/google_sign_in";
+
 import { LOCAL_GOOGLE_TEST_TOKEN_PREFIX } from "../../../backend/auth";
-import { AuthStatus, signedOutAuthState, type AppAuthState } from "../../../src/domain/models/app_auth_state";
-import { AccountOperationGate } from "../../../src/data/auth/account_operation_gate";
-import { AuthErrorCode } from "../../../src/data/auth/auth_failure";
-import { SignInOutcomeType } from "../../../src/data/auth/auth_repository";
-import {
-  SupabaseAuthRepository,
-  resetGoogleSignInForTests,
-} from "../../../src/data/auth/supabase_auth_repository";
-import { createBackendClient } from "../../../src/data/supabase/supabase_client";
-import { FakeGoogleSignIn } from "../../../src/services/auth/google_sign_in";
 import {
   latestCode,
+  type LocalBackend,
   signUpTestUser,
   startTestBackend,
   TEST_PASSWORD,
-  type LocalBackend,
 } from "../../support/local_backend";
 
 let backend: LocalBackend;

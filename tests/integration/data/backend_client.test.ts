@@ -1,8 +1,10 @@
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { initSupabase, setSupabaseClient, supabaseClient } from "../../../src/data/supabase/supabase_client";
-import { ProVideoRepository } from "../../../src/data/supabase/pro_video_repository";
-import { startTestBackend, type LocalBackend } from "../../support/local_backend";
+import WebSocket from "ws";
+
+import { ProVideoRepository } from "@/data/supabase/pro_video_repository";
+import { initSupabase, setSupabaseClient, supabaseClient } from "@/data/supabase/supabase_client";
+
+import { type LocalBackend, startTestBackend } from "../../support/local_backend";
 
 let backend: LocalBackend;
 beforeAll(async () => {

@@ -1,9 +1,12 @@
 // Shared set-up for the data layer's tests against the in-memory local backend.
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
-import { MatchType } from "../../../src/domain/models/match_type";
-import type { InsertSessionArgs, ShotInsert } from "../../../src/data/supabase/session_repository";
-import { signUpTestUser, type LocalBackend } from "../../support/local_backend";
+
+import type { SupabaseClient } from "@supabase/supabase-js";
+
+import type { InsertSessionArgs, ShotInsert } from "@/data/supabase/session_repository";
+import { MatchType } from "@/domain/models/match_type";
+
+import { type LocalBackend, signUpTestUser } from "../../support/local_backend";
 
 export interface TestUser {
   client: SupabaseClient;

@@ -1,15 +1,17 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ProEventType } from "../../../src/domain/models/pro_video";
+
 import {
-  ProHighlightsCache,
-  ProVideoRepository,
   fetchHead,
   loadProHighlights,
+  ProHighlightsCache,
+  ProVideoRepository,
   signedUrlExpiry,
-} from "../../../src/data/supabase/pro_video_repository";
-import { MapPreferenceStore } from "../../../src/services/preferences/preference_store";
-import { serviceClient, startTestBackend, testClient, type LocalBackend } from "../../support/local_backend";
+} from "@/data/supabase/pro_video_repository";
+import { ProEventType } from "@/domain/models/pro_video";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
+import { type LocalBackend, serviceClient, startTestBackend, testClient } from "../../support/local_backend";
 
 let backend: LocalBackend;
 let admin: SupabaseClient;

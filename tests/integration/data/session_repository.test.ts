@@ -1,11 +1,14 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
+
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AvatarColor } from "../../../src/domain/models/avatar_color";
-import { MatchType } from "../../../src/domain/models/match_type";
-import { SessionRepository } from "../../../src/data/supabase/session_repository";
-import { SupabaseTimeoutException } from "../../../src/data/supabase/supabase_timeout";
-import { serviceClient, startTestBackend, testClient, type LocalBackend } from "../../support/local_backend";
+
+import { SessionRepository } from "@/data/supabase/session_repository";
+import { SupabaseTimeoutException } from "@/data/supabase/supabase_timeout";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
+
+import { type LocalBackend, serviceClient, startTestBackend, testClient } from "../../support/local_backend";
 import { newUser, sessionArgs, shots, type TestUser } from "./data_fixture";
 
 let backend: LocalBackend;

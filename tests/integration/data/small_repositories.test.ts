@@ -1,15 +1,18 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
+
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AvatarColor } from "../../../src/domain/models/avatar_color";
-import { CompareRecord, CompareSourceType } from "../../../src/domain/models/compare_record";
-import { CompareRepository } from "../../../src/data/supabase/compare_repository";
-import { NotificationRepository } from "../../../src/data/supabase/notification_repository";
-import { ProfileRepository } from "../../../src/data/supabase/profile_repository";
-import { SessionRepository } from "../../../src/data/supabase/session_repository";
-import { SupabaseShooterRepository } from "../../../src/data/supabase/shooter_repository";
-import { StateError } from "../../../src/data/supabase/state_error";
-import { serviceClient, startTestBackend, testClient, type LocalBackend } from "../../support/local_backend";
+
+import { CompareRepository } from "@/data/supabase/compare_repository";
+import { NotificationRepository } from "@/data/supabase/notification_repository";
+import { ProfileRepository } from "@/data/supabase/profile_repository";
+import { SessionRepository } from "@/data/supabase/session_repository";
+import { SupabaseShooterRepository } from "@/data/supabase/shooter_repository";
+import { StateError } from "@/data/supabase/state_error";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
+
+import { type LocalBackend, serviceClient, startTestBackend, testClient } from "../../support/local_backend";
 import { newUser, sessionArgs, type TestUser } from "./data_fixture";
 
 let backend: LocalBackend;

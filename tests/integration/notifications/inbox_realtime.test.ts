@@ -3,36 +3,35 @@
 // rows loaded, and the pro-video mark follows the backend's publication times.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { notificationRealtimeControllerProvider } from "../../../src/core/providers/app_providers";
-import { createAppScope, type AppScope } from "../../../src/app/app_scope";
-import { overrideWith } from "../../../src/core/providers/provider";
-import { ManualAppLifecycle } from "../../../src/services/platform/app_lifecycle";
-import { notificationRepositoryProvider } from "../../../src/data/data_providers";
-import { InAppNotificationService } from "../../../src/data/notifications/in_app_notification_service";
+
+import { type AppScope, createAppScope } from "@/app/app_scope";
+import { notificationRealtimeControllerProvider } from "@/core/providers/app_providers";
+import { overrideWith } from "@/core/providers/provider";
+import { notificationRepositoryProvider } from "@/data/data_providers";
+import { InAppNotificationService } from "@/data/notifications/in_app_notification_service";
 import {
   notificationsRealtimeSourceProvider,
   unreadCountProvider,
-} from "../../../src/data/notifications/inbox_providers";
-import { NotificationMaterializer } from "../../../src/data/notifications/notification_materializer";
+} from "@/data/notifications/inbox_providers";
+import { NotificationMaterializer } from "@/data/notifications/notification_materializer";
 import {
-  SupabaseNotificationsRealtimeSource,
   type RealtimeSubscription,
-} from "../../../src/data/notifications/notifications_realtime_source";
-import { NotificationRepository } from "../../../src/data/supabase/notification_repository";
-import { ProVideoRepository } from "../../../src/data/supabase/pro_video_repository";
-import { signedInAuthState } from "../../../src/domain/models/app_auth_state";
-import { markAllReadSnapshot } from "../../../src/domain/notifications/inbox_merge";
-import {
-  NotificationWriteResult,
-  deviceConnectedDraft,
-} from "../../../src/domain/notifications/notification_draft";
-import { MapPreferenceStore } from "../../../src/services/preferences/preference_store";
+  SupabaseNotificationsRealtimeSource,
+} from "@/data/notifications/notifications_realtime_source";
+import { NotificationRepository } from "@/data/supabase/notification_repository";
+import { ProVideoRepository } from "@/data/supabase/pro_video_repository";
+import { signedInAuthState } from "@/domain/models/app_auth_state";
+import { markAllReadSnapshot } from "@/domain/notifications/inbox_merge";
+import { deviceConnectedDraft, NotificationWriteResult } from "@/domain/notifications/notification_draft";
+import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { FakeAuthRepository } from "../../support/fake_auth_repository";
 import {
+  type LocalBackend,
   serviceClient,
   signUpTestUser,
   startTestBackend,
-  type LocalBackend,
 } from "../../support/local_backend";
 
 let backend: LocalBackend;

@@ -1,33 +1,32 @@
 // The shooter providers over the local backend: a new shooter is listed, picked by default,
 // and its sessions come back as cards.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../../../src/core/providers/provider";
-import { bumpSessionDataRevision } from "../../../src/core/providers/session_data_revision_provider";
-import { shooterRepositoryProvider } from "../../../src/data/data_providers";
-import { SessionRepository } from "../../../src/data/supabase/session_repository";
-import { SupabaseShooterRepository } from "../../../src/data/supabase/shooter_repository";
-import { signedInAuthState } from "../../../src/domain/models/app_auth_state";
-import { AvatarColor } from "../../../src/domain/models/avatar_color";
-import { MatchType } from "../../../src/domain/models/match_type";
-import {
-  authRepositoryProvider,
-  sharedPreferencesProvider,
-} from "../../../src/core/providers/session_providers";
+
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
+import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { shooterRepositoryProvider } from "@/data/data_providers";
+import { SessionRepository } from "@/data/supabase/session_repository";
+import { SupabaseShooterRepository } from "@/data/supabase/shooter_repository";
+import { signedInAuthState } from "@/domain/models/app_auth_state";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
 import {
   createShooter,
   defaultShooterIdProvider,
   pickDefaultShooter,
   setDefaultShooterId,
-  shootersProvider,
   shooterSessionsProvider,
-} from "../../../src/features/shooter/shooter_providers";
+  shootersProvider,
+} from "@/features/shooter/shooter_providers";
 import {
-  SupabaseShooterSessionsSource,
   shooterSessionsSourceProvider,
-} from "../../../src/features/shooter/shooter_sessions";
+  SupabaseShooterSessionsSource,
+} from "@/features/shooter/shooter_sessions";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { FakeAuthRepository } from "../../support/fake_auth_repository";
-import { MapPreferenceStore } from "../../../src/services/preferences/preference_store";
-import { signUpTestUser, startTestBackend, type LocalBackend } from "../../support/local_backend";
+import { type LocalBackend, signUpTestUser, startTestBackend } from "../../support/local_backend";
 
 let backend: LocalBackend;
 beforeAll(async () => {

@@ -1,28 +1,31 @@
 // The intake over the system ffmpeg: check, copy, probe, normalise and preview on generated clips.
 import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { copyFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createAppStore, overrideWith } from "../../../src/core/providers/provider";
-import { deviceFilesProvider, videoFileStoreProvider } from "../../../src/data/data_providers";
-import { VideoFileStore } from "../../../src/data/files/video_file_store";
+
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import { VideoFileStore } from "@/data/files/video_file_store";
 import {
   videoOutputValidatorProvider,
   videoProbeProvider,
   videoTranscodeProvider,
-} from "../../../src/features/upload/upload_ports";
-import { uploadErrorText } from "../../../src/features/upload/upload_setup_state";
+} from "@/features/upload/upload_ports";
 import {
   filePickerAdapterProvider,
   uploadSetupNotifierOf,
   uploadSetupProvider,
-} from "../../../src/features/upload/upload_setup_providers";
-import { NativeFfmpegRunner } from "../../../src/services/ffmpeg/native_ffmpeg_runner";
-import { NodeDeviceFiles } from "../../../src/services/files/node_device_files";
-import { FfmpegVideoOutputValidator } from "../../../src/services/video/video_output_validator";
-import { FfmpegVideoProbeService } from "../../../src/services/video/video_probe_service";
-import { FfmpegVideoTranscodeService } from "../../../src/services/video/video_transcode_service";
-import { copyFile } from "node:fs/promises";
+} from "@/features/upload/upload_setup_providers";
+import { uploadErrorText } from "@/features/upload/upload_setup_state";
+import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
+import { NodeDeviceFiles } from "@/services/files/node_device_files";
+import { FfmpegVideoOutputValidator } from "@/services/video/video_output_validator";
+import { FfmpegVideoProbeService } from "@/services/video/video_probe_service";
+import { FfmpegVideoTranscodeService } from "@/services/video/video_transcode_service";
+
 import { clip, corruptFile, GENERATED, truncatedClip } from "../../fixtures/video/make_fixtures";
 
 const runner = new NativeFfmpegRunner();

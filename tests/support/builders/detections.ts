@@ -1,6 +1,6 @@
 // Detection results from a beep and [time, confidence] pairs; every other shot flag stays off.
-import { makeShot, type DetectionResult } from "../../../src/domain/audio/detection_result";
-import type { GlobalWaveformEnvelope } from "../../../src/domain/audio/global_waveform_envelope";
+import { type DetectionResult, makeShot } from "@/domain/audio/detection_result";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
 
 export function testDetection(
   beepMs: number | null,

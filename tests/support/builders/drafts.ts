@@ -1,6 +1,6 @@
 // The draft an import hands to review: a practice video of one stage for shooter "sh1".
-import { MatchType } from "../../../src/domain/models/match_type";
-import { SessionDraft } from "../../../src/domain/models/session_draft";
+import { MatchType } from "@/domain/models/match_type";
+import { SessionDraft } from "@/domain/models/session_draft";
 
 export function testDraft(f: Partial<Omit<SessionDraft, "copyWith">> = {}): SessionDraft {
   return new SessionDraft({

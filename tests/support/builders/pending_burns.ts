@@ -1,6 +1,6 @@
 // The device record of a running HUD burn of a session with two shots.
-import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../../src/domain/hud_layout";
-import type { PendingBurn } from "../../../src/services/video/burn_records";
+import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
+import type { PendingBurn } from "@/services/video/burn_records";
 
 export function testPendingBurn(sessionId: string, changes: Partial<PendingBurn> = {}): PendingBurn {
   return {

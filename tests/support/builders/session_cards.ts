@@ -1,7 +1,7 @@
 // Session cards: a complete card with a fresh id; a test names only the fields it cares about.
-import { AvatarColor } from "../../../src/domain/models/avatar_color";
-import { MatchType } from "../../../src/domain/models/match_type";
-import type { SessionCard } from "../../../src/domain/models/session_card";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
+import type { SessionCard } from "@/domain/models/session_card";
 
 let next = 0;
 

@@ -1,7 +1,9 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations";
-import { AppL10nScope } from "../../l10n/app_l10n";
+
+import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+
 import { EmailField, PasswordField } from "./form_fields";
 
 describe("form fields", () => {

@@ -1,10 +1,11 @@
-import { useId, useState, type CSSProperties } from "react";
+import { type CSSProperties, useId, useState } from "react";
 import type { IconType } from "react-icons";
 import { MdLockOutline, MdMailOutline, MdVisibility, MdVisibilityOff } from "react-icons/md";
-import { useTr } from "../../l10n/app_l10n";
-import { appColors } from "../../theme/app_colors";
-import { cssColor } from "../../theme/color";
-import { MaterialIcon } from "../app_icons";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { MaterialIcon } from "@/core/widgets/app_icons";
 
 // The form fields the app's sheets and pages share.
 

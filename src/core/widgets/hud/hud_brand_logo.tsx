@@ -1,4 +1,5 @@
-import { useState, type CSSProperties } from "react";
+import { type CSSProperties, useState } from "react";
+
 import { BRAND_ASSETS, brandAssetUrl } from "./brand_assets";
 import { PRODUCT_NAME } from "./hud_renderer";
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../../../domain/hud_layout";
-import { HudModel } from "../../../domain/hud_model";
+
+import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
+import { HudModel } from "@/domain/hud_model";
+
+import { HudIdentity } from "./hud_identity";
 import {
   drawHudDynamic,
   drawHudShell,
@@ -9,7 +12,6 @@ import {
   HUD_TEXT,
   type HudCanvas,
 } from "./hud_renderer";
-import { HudIdentity } from "./hud_identity";
 
 interface Drawn {
   text: string;

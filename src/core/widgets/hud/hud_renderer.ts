@@ -1,12 +1,13 @@
-import { HudAlign, HudPanelStyle, type HudLayout, type HudTextSlot } from "../../../domain/hud_layout";
+import { HudAlign, type HudLayout, HudPanelStyle, type HudTextSlot } from "@/domain/hud_layout";
 import {
+  type HudModel,
   hudRowIndexText,
   hudRowSplitText,
   hudRowTimeText,
   hudSecondsText,
   hudShotCountText,
-  type HudModel,
-} from "../../../domain/hud_model";
+} from "@/domain/hud_model";
+
 import { HUD_MONO_FAMILY, HUD_SANS_FAMILY } from "./hud_fonts";
 import { HudIdentity } from "./hud_identity";
 

@@ -1,11 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
 import { createRef } from "react";
-import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "../../../domain/hud_layout";
-import { HudModel } from "../../../domain/hud_model";
-import { ShotHudOverlay, ShotHudShell } from "./shot_hud_overlay";
-import { HudIdentity } from "./hud_identity";
+import { describe, expect, it, vi } from "vitest";
+
+import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
+import { HudModel } from "@/domain/hud_model";
+
 import { captureHudShellPng } from "./hud_capture";
+import { HudIdentity } from "./hud_identity";
+import { ShotHudOverlay, ShotHudShell } from "./shot_hud_overlay";
 
 const layout = HudLayout.compute({
   width: 1080,

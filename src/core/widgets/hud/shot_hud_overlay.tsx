@@ -1,10 +1,12 @@
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from "react";
-import type { HudLayout } from "../../../domain/hud_layout";
-import type { HudModel } from "../../../domain/hud_model";
+import { type CSSProperties, forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
+
+import type { HudLayout } from "@/domain/hud_layout";
+import type { HudModel } from "@/domain/hud_model";
+
 import { BRAND_ASSETS, loadBrandImage } from "./brand_assets";
 import { loadHudFonts } from "./hud_fonts";
 import type { HudIdentity } from "./hud_identity";
-import { drawHudDynamic, drawHudShell, type BrandImages } from "./hud_renderer";
+import { type BrandImages, drawHudDynamic, drawHudShell } from "./hud_renderer";
 
 /** Fonts and brand images, loaded once; drawing waits for them. */
 function useHudResources(): BrandImages | null {

@@ -3,29 +3,31 @@
 // lends the test the scope's store and navigator.
 import { screen } from "@testing-library/react";
 import { useStore } from "jotai";
-import { topLevelRoutes } from "../../../app/app_routes";
-import { overrideWith, type AppStore, type ProviderOverride } from "../../../core/providers/provider";
-import { useAppNavigator, type AppNavigator } from "../../../core/router/app_navigator";
-import { defineRoute, topLevelRoutesProvider } from "../../../core/router/app_route";
-import { FakeVideoPlayer } from "../../../core/widgets/video_page_fake_player";
+
+import { topLevelRoutes } from "@/app/app_routes";
+import { type AppStore, overrideWith, type ProviderOverride } from "@/core/providers/provider";
+import { type AppNavigator, useAppNavigator } from "@/core/router/app_navigator";
+import { defineRoute, topLevelRoutesProvider } from "@/core/router/app_route";
+import { FakeVideoPlayer } from "@/core/widgets/video_page_fake_player";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   shooterRepositoryProvider,
   videoFileStoreProvider,
-} from "../../../data/data_providers";
-import { VideoFileStore } from "../../../data/files/video_file_store";
-import type { SessionRepository } from "../../../data/supabase/session_repository";
-import { signedInAuthState } from "../../../domain/models/app_auth_state";
-import { SessionAnalysis } from "../../../domain/models/session_analysis";
-import type { SessionCard } from "../../../domain/models/session_card";
-import type { Shooter } from "../../../domain/models/shooter";
-import type { Row } from "../../../domain/models/row_values";
-import { MemoryDeviceFiles } from "../../../services/files/memory_device_files";
+} from "@/data/data_providers";
+import { VideoFileStore } from "@/data/files/video_file_store";
+import type { SessionRepository } from "@/data/supabase/session_repository";
+import { signedInAuthState } from "@/domain/models/app_auth_state";
+import type { Row } from "@/domain/models/row_values";
+import { SessionAnalysis } from "@/domain/models/session_analysis";
+import type { SessionCard } from "@/domain/models/session_card";
+import type { Shooter } from "@/domain/models/shooter";
+import { analysisPlayerFactoryProvider } from "@/features/analysis/analysis_providers";
+import { shooterSessionsSourceProvider } from "@/features/shooter/shooter_sessions";
+import { FakeShooterRepository } from "@/features/shooter/testing/shooter_fakes";
+import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
+
 import { createTestScope } from "../../../../tests/support/test_scope";
-import { FakeShooterRepository } from "../../shooter/testing/shooter_fakes";
-import { shooterSessionsSourceProvider } from "../../shooter/shooter_sessions";
-import { analysisPlayerFactoryProvider } from "../analysis_providers";
 
 export { testAnalysis } from "./test_analysis";
 

@@ -1,6 +1,6 @@
-import { AvatarColor } from "../../../domain/models/avatar_color";
-import { MatchType } from "../../../domain/models/match_type";
-import { SessionAnalysis, type AnalysisShot } from "../../../domain/models/session_analysis";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
+import { type AnalysisShot, SessionAnalysis } from "@/domain/models/session_analysis";
 
 /** A saved session with shots at these times (ms from the zero point). */
 export function testAnalysis(

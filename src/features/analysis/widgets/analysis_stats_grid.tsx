@@ -1,8 +1,8 @@
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, fontMono, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { fmtSplitMs } from "../../../core/utils/format_utils";
-import type { SessionAnalysis } from "../../../domain/models/session_analysis";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontMono, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { fmtSplitMs } from "@/core/utils/format_utils";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
 
 const styles = AppTextStyles.of();
 

@@ -1,20 +1,21 @@
 import { useStore } from "jotai";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useLocation } from "react-router";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../../core/router/app_navigator";
-import { appRouteObserver } from "../../../core/router/route_observer";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import type { HudBurnProgressState } from "../../../core/video/hud_burn_progress";
-import { AppButton, AppButtonVariant, Spinner } from "../../../core/widgets/app_button";
-import { SessionIcon } from "../../../core/widgets/session_icons";
-import { VideoControlBar, usePlayerValue } from "../../../core/widgets/video_control_bar";
-import { VideoSurface } from "../../../core/widgets/video_page";
-import { fullscreenVideoRoute } from "../../../core/widgets/video_page_route";
-import { aspectRatioOf, type VideoPlayerController } from "../../../core/widgets/video_page_player";
-import { analysisPlayerFactoryProvider } from "../analysis_providers";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appRouteObserver } from "@/core/router/route_observer";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import type { HudBurnProgressState } from "@/core/video/hud_burn_progress";
+import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button";
+import { SessionIcon } from "@/core/widgets/session_icons";
+import { usePlayerValue, VideoControlBar } from "@/core/widgets/video_control_bar";
+import { VideoSurface } from "@/core/widgets/video_page";
+import { aspectRatioOf, type VideoPlayerController } from "@/core/widgets/video_page_player";
+import { fullscreenVideoRoute } from "@/core/widgets/video_page_route";
+import { analysisPlayerFactoryProvider } from "@/features/analysis/analysis_providers";
 
 const styles = AppTextStyles.of();
 

@@ -1,9 +1,9 @@
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { Medal } from "../../../core/widgets/match_controls";
-import { ratingTierText, type RatingResult } from "../../../domain/rating/rating_engine";
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { Medal } from "@/core/widgets/match_controls";
+import { type RatingResult, ratingTierText } from "@/domain/rating/rating_engine";
 
 const styles = AppTextStyles.of();
 

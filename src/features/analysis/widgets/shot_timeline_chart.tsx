@@ -1,11 +1,11 @@
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { AppCard } from "../../../core/widgets/app_card";
-import { SplitBarChart } from "../../../core/widgets/split_bar_chart";
-import type { SessionAnalysis } from "../../../domain/models/session_analysis";
-import { buildSplitChartData } from "../../../domain/rating/split_chart";
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { AppCard } from "@/core/widgets/app_card";
+import { SplitBarChart } from "@/core/widgets/split_bar_chart";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
+import { buildSplitChartData } from "@/domain/rating/split_chart";
 
 const styles = AppTextStyles.of();
 

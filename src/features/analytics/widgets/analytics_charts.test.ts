@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { TrendPoint } from "../../../domain/analytics/analytics_engine";
+
+import type { TrendPoint } from "@/domain/analytics/analytics_engine";
+
 import { distributionBarWidth } from "./split_distribution_chart";
 import { nearestDot, trendChartGeometry } from "./trend_chart_geometry";
 

@@ -1,7 +1,7 @@
 import type { IconType } from "react-icons";
 import { MdAnalytics, MdArrowDropDown, MdChevronLeft, MdChevronRight, MdErrorOutline } from "react-icons/md";
 
-import { iconTable } from "../../../core/widgets/app_icons";
+import { iconTable } from "@/core/widgets/app_icons";
 
 // Material icons, imported by name, that the analytics page draws.
 const icons = {

@@ -1,19 +1,21 @@
 import { memo, useMemo, useState } from "react";
-import { isZh, useL10n, useTr, intlLocale } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { fontInter, scaledPx } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { centisToStr2, fmtSplitMs } from "../../../core/utils/format_utils";
-import type { TrendPoint } from "../../../domain/analytics/analytics_engine";
-import { roundHalfAwayFromZero } from "../../../domain/models/sec_to_ms";
-import type { AppLocalizations } from "../../../l10n/app_localizations";
+
+import { intlLocale, isZh, useL10n, useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, scaledPx } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { centisToStr2, fmtSplitMs } from "@/core/utils/format_utils";
+import type { TrendPoint } from "@/domain/analytics/analytics_engine";
+import { roundHalfAwayFromZero } from "@/domain/models/sec_to_ms";
+import type { AppLocalizations } from "@/l10n/app_localizations";
+
 import { useMeasuredWidth } from "./measured_width";
 import {
   nearestDot,
   trendChartGeometry,
+  type TrendDot,
   trendPlotLeft,
   trendPlotTop,
-  type TrendDot,
 } from "./trend_chart_geometry";
 
 const monthAbbr = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];

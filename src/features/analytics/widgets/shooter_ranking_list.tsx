@@ -1,10 +1,10 @@
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { AppAvatar, AppAvatarColor } from "../../../core/widgets/app_avatar";
-import { fmtSplitMs } from "../../../core/utils/format_utils";
-import type { ShooterRank } from "../../../domain/analytics/analytics_engine";
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { fmtSplitMs } from "@/core/utils/format_utils";
+import { AppAvatar, AppAvatarColor } from "@/core/widgets/app_avatar";
+import type { ShooterRank } from "@/domain/analytics/analytics_engine";
 
 const styles = AppTextStyles.of();
 

@@ -1,8 +1,10 @@
 import { memo } from "react";
-import { appColors } from "../../../core/theme/app_colors";
-import { fontInter, scaledPx } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import type { DistributionBucket } from "../../../domain/analytics/analytics_engine";
+
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, scaledPx } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import type { DistributionBucket } from "@/domain/analytics/analytics_engine";
+
 import { useMeasuredWidth } from "./measured_width";
 
 const font = (px: number, weight = 400) => ({

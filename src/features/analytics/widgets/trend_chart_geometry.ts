@@ -1,6 +1,6 @@
 // Where the trend chart puts its grid, labels, line and dots for a width and height; the
 // view only draws what this returns.
-import type { TrendPoint } from "../../../domain/analytics/analytics_engine";
+import type { TrendPoint } from "@/domain/analytics/analytics_engine";
 
 export interface TrendGridLine {
   readonly valueMs: number;

@@ -1,18 +1,20 @@
 import type { ReactNode } from "react";
-import { lockSecondsLeft } from "./auth_sheet_state";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { AppButtonVariant } from "@/core/widgets/app_button";
+import { InlineError, PasswordField } from "@/core/widgets/form/form_fields";
+
 import {
   LinkButton,
   MessageBar,
   SegmentedTabs,
   SheetEmailField,
   SheetForm,
-  SubmitButton,
   type SheetViewProps,
+  SubmitButton,
 } from "./auth_sheet_parts";
+import { lockSecondsLeft } from "./auth_sheet_state";
 import { LockedSubmitButton } from "./locked_submit_button";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { AppButtonVariant } from "../../../core/widgets/app_button";
-import { InlineError, PasswordField } from "../../../core/widgets/form/form_fields";
 
 /**
  * The form with its two tabs, sign-in and register. One view for both, so the e-mail and

@@ -1,15 +1,17 @@
-import { OverlayController, RootOverlay, useRootOverlay } from "../../../core/widgets/overlay";
-import { AppL10nScope } from "../../../core/l10n/app_l10n";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { Provider } from "jotai";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAppStore, overrideWith } from "../../../core/providers/provider";
-import { authRepositoryProvider } from "../../../core/providers/session_providers";
-import { showAuthSheet } from "../feature_access";
-import { AuthErrorCode, AuthFailure } from "../../../data/auth/auth_failure";
-import { SignInOutcomeType, type SignInOutcome } from "../../../data/auth/auth_repository";
+
+import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { authRepositoryProvider } from "@/core/providers/session_providers";
+import { OverlayController, RootOverlay, useRootOverlay } from "@/core/widgets/overlay";
+import { AuthErrorCode, AuthFailure } from "@/data/auth/auth_failure";
+import { type SignInOutcome, SignInOutcomeType } from "@/data/auth/auth_repository";
+import { showAuthSheet } from "@/features/auth/feature_access";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+
 import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
 
 type Repo = FakeAuthRepository;

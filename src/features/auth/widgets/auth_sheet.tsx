@@ -1,24 +1,26 @@
-import { authRepositoryProvider } from "../../../core/providers/session_providers";
-import { useL10n } from "../../../core/l10n/app_l10n";
 import { useStore } from "jotai";
 import {
   createContext,
+  type ReactNode,
   useContext,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
-  type ReactNode,
 } from "react";
-import { AuthSheetRunner } from "./auth_sheet_runner";
+
+import { useL10n } from "@/core/l10n/app_l10n";
+import { appLifecycleProvider, clockProvider } from "@/core/providers/scope_providers";
+import { authRepositoryProvider } from "@/core/providers/session_providers";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+
 import { AuthFormView } from "./auth_form_view";
+import { AuthSheetRunner } from "./auth_sheet_runner";
 import { ResetPasswordView } from "./reset_password_view";
 import { ResetRequestView } from "./reset_request_view";
-import { VerifyCodeView } from "./verify_code_view";
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor } from "../../../core/theme/color";
-import { appLifecycleProvider, clockProvider } from "../../../core/providers/scope_providers";
 import type { VerificationCodeFieldState } from "./verification_code_field";
+import { VerifyCodeView } from "./verify_code_view";
 
 /** How the sheet closes itself (pops its route without a value); given by whoever opened it. */
 export const AuthSheetCloseContext = createContext<(() => void) | null>(null);

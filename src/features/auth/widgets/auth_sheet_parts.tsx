@@ -1,12 +1,14 @@
 import type { CSSProperties, ReactNode } from "react";
 import { MdCheckCircle, MdChevronLeft, MdErrorOutline } from "react-icons/md";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
+import { AppButton, type AppButtonVariant } from "@/core/widgets/app_button";
+import { MaterialIcon } from "@/core/widgets/app_icons";
+import { EmailField as FormEmailField } from "@/core/widgets/form/form_fields";
+
 import type { AuthSheetEvent, AuthSheetState, AuthTab } from "./auth_sheet_state";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
-import { AppButton, type AppButtonVariant } from "../../../core/widgets/app_button";
-import { MaterialIcon } from "../../../core/widgets/app_icons";
-import { EmailField as FormEmailField } from "../../../core/widgets/form/form_fields";
 
 // The pieces the sheet's views share.
 

@@ -1,17 +1,19 @@
 import { describe, expect, it } from "vitest";
+
+import { AuthErrorCode, AuthFailure } from "@/data/auth/auth_failure";
+import { OtpPurpose, type SignInOutcome, SignInOutcomeType } from "@/data/auth/auth_repository";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+
 import { reduceAuthSheet } from "./auth_sheet_reducer";
 import {
-  initialAuthSheetState,
-  lockSecondsLeft,
-  resendRemaining,
   type AuthSheetEffect,
   type AuthSheetEvent,
   type AuthSheetState,
+  initialAuthSheetState,
+  lockSecondsLeft,
   type RepositoryEffect,
+  resendRemaining,
 } from "./auth_sheet_state";
-import { AuthErrorCode, AuthFailure } from "../../../data/auth/auth_failure";
-import { OtpPurpose, SignInOutcomeType, type SignInOutcome } from "../../../data/auth/auth_repository";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 
 const t0 = new Date("2026-03-01T10:00:00Z").getTime();
 const en = lookupAppLocalizations("en");

@@ -1,21 +1,22 @@
+import { isZh, tr } from "@/core/l10n/app_l10n";
+import type { AuthFailure } from "@/data/auth/auth_failure";
+import { OtpPurpose, SignInOutcomeType } from "@/data/auth/auth_repository";
+import { localizedAuthError } from "@/features/auth/auth_error_l10n";
+import { validateEmail } from "@/features/auth/email_validation";
+import type { AppLocalizations } from "@/l10n/app_localizations";
+
 import {
-  emailKeyOf,
-  isLockedForCurrentEmail,
-  resendRemaining,
   type AuthSheetEffect,
   type AuthSheetEnv,
   type AuthSheetEvent,
   type AuthSheetState,
   type AuthSheetStep,
+  emailKeyOf,
   type FieldErrors,
+  isLockedForCurrentEmail,
+  resendRemaining,
   type SheetView,
 } from "./auth_sheet_state";
-import { localizedAuthError } from "../auth_error_l10n";
-import { validateEmail } from "../email_validation";
-import { isZh, tr } from "../../../core/l10n/app_l10n";
-import type { AuthFailure } from "../../../data/auth/auth_failure";
-import { OtpPurpose, SignInOutcomeType } from "../../../data/auth/auth_repository";
-import type { AppLocalizations } from "../../../l10n/app_localizations";
 
 export const resendCooldownMs = 60_000;
 const tickMs = 1000;

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+
+import { AuthErrorCode, AuthFailure } from "@/data/auth/auth_failure";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import { FakeClock } from "@/services/platform/clock";
+
+import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
 import { AuthSheetRunner } from "./auth_sheet_runner";
 import { resendRemaining } from "./auth_sheet_state";
-import { AuthErrorCode, AuthFailure } from "../../../data/auth/auth_failure";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations";
-import { FakeClock } from "../../../services/platform/clock";
-import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

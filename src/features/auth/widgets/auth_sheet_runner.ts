@@ -1,13 +1,14 @@
-import { AuthFailure } from "../../../data/auth/auth_failure";
-import { OtpPurpose, type AuthRepository } from "../../../data/auth/auth_repository";
-import type { AppLocalizations } from "../../../l10n/app_localizations";
-import type { Clock } from "../../../services/platform/clock";
+import { AuthFailure } from "@/data/auth/auth_failure";
+import { type AuthRepository, OtpPurpose } from "@/data/auth/auth_repository";
+import type { AppLocalizations } from "@/l10n/app_localizations";
+import type { Clock } from "@/services/platform/clock";
+
 import { reduceAuthSheet } from "./auth_sheet_reducer";
 import {
-  initialAuthSheetState,
   type AuthSheetEffect,
   type AuthSheetEvent,
   type AuthSheetState,
+  initialAuthSheetState,
   type RepositoryEffect,
   type SheetTimer,
 } from "./auth_sheet_state";

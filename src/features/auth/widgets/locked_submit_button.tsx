@@ -1,5 +1,5 @@
-import { useTr } from "../../../core/l10n/app_l10n";
-import { AppButton, AppButtonVariant } from "../../../core/widgets/app_button";
+import { useTr } from "@/core/l10n/app_l10n";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
 
 /** "Try again in MM:SS" while a lock-out lasts; drawn without an action, so disabled. */
 export function LockedSubmitButton({ secondsLeft }: { secondsLeft: number }) {

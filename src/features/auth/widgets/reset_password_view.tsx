@@ -1,15 +1,16 @@
+import { useTr } from "@/core/l10n/app_l10n";
+import { AppButtonVariant } from "@/core/widgets/app_button";
+import { InlineError, PasswordField } from "@/core/widgets/form/form_fields";
+
 import {
   BackToSignIn,
+  bodyStyle,
   MessageBar,
   SheetForm,
-  SubmitButton,
-  bodyStyle,
-  titleStyle,
   type SheetViewProps,
+  SubmitButton,
+  titleStyle,
 } from "./auth_sheet_parts";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { AppButtonVariant } from "../../../core/widgets/app_button";
-import { InlineError, PasswordField } from "../../../core/widgets/form/form_fields";
 
 /** The new password, once the reset code has been accepted. */
 export function ResetPasswordView({ state, send }: SheetViewProps) {

@@ -1,15 +1,16 @@
+import { useTr } from "@/core/l10n/app_l10n";
+import { AppButtonVariant } from "@/core/widgets/app_button";
+
 import {
   BackToSignIn,
+  bodyStyle,
   MessageBar,
   SheetEmailField,
   SheetForm,
-  SubmitButton,
-  bodyStyle,
-  titleStyle,
   type SheetViewProps,
+  SubmitButton,
+  titleStyle,
 } from "./auth_sheet_parts";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { AppButtonVariant } from "../../../core/widgets/app_button";
 
 /** Asks for the account's e-mail to send a reset code to. */
 export function ResetRequestView({ state, send }: SheetViewProps) {

@@ -1,6 +1,7 @@
-import { act, createRef } from "react";
 import { fireEvent, render, screen } from "@testing-library/react";
+import { act, createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
 import { VerificationCodeField, type VerificationCodeFieldState } from "./verification_code_field";
 
 describe("VerificationCodeField", () => {

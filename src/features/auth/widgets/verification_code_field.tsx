@@ -1,8 +1,9 @@
-import { isZh, useL10n } from "../../../core/l10n/app_l10n";
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor } from "../../../core/theme/color";
-import { systemClock } from "../../../services/platform/clock";
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
+
+import { isZh, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { systemClock } from "@/services/platform/clock";
 
 export interface VerificationCodeFieldState {
   /** Flags the entry as wrong, shakes the boxes and empties the field for another try. */

@@ -1,17 +1,19 @@
 import type { RefObject } from "react";
-import { resendRemaining } from "./auth_sheet_state";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+
 import {
   BackToSignIn,
+  bodyStyle,
   LinkButton,
   MessageBar,
-  bodyStyle,
-  titleStyle,
   type SheetViewProps,
+  titleStyle,
 } from "./auth_sheet_parts";
+import { resendRemaining } from "./auth_sheet_state";
 import { VerificationCodeField, type VerificationCodeFieldState } from "./verification_code_field";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor } from "../../../core/theme/color";
 
 /** The e-mailed 6-digit code, for a sign-up or a password reset. */
 export function VerifyCodeView({

@@ -1,7 +1,7 @@
-import type { Clock } from "../../../services/platform/clock";
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor } from "../../../core/theme/color";
-import type { OverlayController, OverlayEntry } from "../../../core/widgets/overlay";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import type { OverlayController, OverlayEntry } from "@/core/widgets/overlay";
+import type { Clock } from "@/services/platform/clock";
 
 const shownMs = 4000;
 // One snack bar at a time per overlay: a new one hides the current one.

@@ -1,12 +1,14 @@
 import { useAtomValue, useStore } from "jotai";
-import { asyncValue } from "../../../core/providers/async_value";
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { deviceFilesProvider } from "../../../data/data_providers";
-import type { ProVideo } from "../../../domain/models/pro_video";
-import { compareThumbProvider } from "../compare_sources";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
+
+import { asyncValue } from "@/core/providers/async_value";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { deviceFilesProvider } from "@/data/data_providers";
+import type { ProVideo } from "@/domain/models/pro_video";
+import { compareThumbProvider } from "@/features/compare/compare_sources";
+
 import { CompareIcon, type CompareIconName } from "./compare_icons";
 
 const styles = AppTextStyles.of();

@@ -1,5 +1,6 @@
-import { useRef, type ReactNode } from "react";
-import { useScaleToFit } from "../../../core/widgets/app_button";
+import { type ReactNode, useRef } from "react";
+
+import { useScaleToFit } from "@/core/widgets/app_button";
 
 /** One line, scaled down as a whole (never wrapped) when wider than its box. */
 export function FitLine({

@@ -1,7 +1,9 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
-import { useAppColors } from "../../../core/theme/theme_context";
-import { ShotMarkerState } from "../../../core/widgets/shot_marker";
+
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
+import { useAppColors } from "@/core/theme/theme_context";
+import { ShotMarkerState } from "@/core/widgets/shot_marker";
+
 import { GuideIcon } from "./guide_icons";
 
 export { ShotMarkerState };

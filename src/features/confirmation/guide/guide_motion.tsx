@@ -1,14 +1,15 @@
 import {
   createContext,
+  type ReactNode,
   useContext,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
-  type ReactNode,
 } from "react";
-import type { Clock } from "../../../services/platform/clock";
-import { cancelFrame, hasFrames, requestFrame } from "../../../services/platform/frames";
+
+import type { Clock } from "@/services/platform/clock";
+import { cancelFrame, hasFrames, requestFrame } from "@/services/platform/frames";
 
 /** Per-frame callbacks and the time they run at (requestAnimationFrame in the browser). */
 export interface FrameSource {

@@ -1,11 +1,12 @@
 import {
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
   useCallback,
   useEffect,
   useRef,
   useState,
-  type PointerEvent as ReactPointerEvent,
-  type RefObject,
 } from "react";
+
 import type { FrameSource } from "./guide_motion";
 
 export const pageMoveMs = 280;

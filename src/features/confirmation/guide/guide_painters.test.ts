@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+
 import {
   addVisualPlayheadOffset,
+  type GuidePaintContext,
   paintDashedCircle,
   paintGuideWaveform,
-  type GuidePaintContext,
 } from "./guide_painters";
 
 type Call = [string, ...number[]];

@@ -1,4 +1,4 @@
-import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
 
 /** The part of a canvas 2D context the guide's painters draw with. */
 export type GuidePaintContext = Pick<

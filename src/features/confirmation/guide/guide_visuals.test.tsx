@@ -1,5 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+
 import { GuideMarker, ShotMarkerState } from "./guide_marker";
 import { GuideAddVisual, GuideFinishVisual, GuideGoalVisual } from "./guide_visuals";
 import { fakeGuideMotion, inGuideScope } from "./testing/guide_test_harness";

@@ -1,9 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import type { AppColors } from "../../../core/theme/app_colors";
-import { textCss, type AppTextStyle } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
-import { useAppColors, useAppTextStyles } from "../../../core/theme/theme_context";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import type { AppColors } from "@/core/theme/app_colors";
+import { type AppTextStyle, textCss } from "@/core/theme/app_text_styles";
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
+import { useAppColors, useAppTextStyles } from "@/core/theme/theme_context";
+
 import { PaintedCanvas } from "./guide_canvas";
 import { FitLine } from "./guide_fit";
 import { GuideIcon, type GuideIconName } from "./guide_icons";

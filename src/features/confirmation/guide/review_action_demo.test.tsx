@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+
 import { ReviewActionDemo } from "./review_action_demo";
 import { fakeGuideMotion, inGuideScope } from "./testing/guide_test_harness";
 

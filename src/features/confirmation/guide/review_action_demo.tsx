@@ -1,19 +1,21 @@
 import type { CSSProperties } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
-import { useAppColors, useAppTextStyles } from "../../../core/theme/theme_context";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
+import { useAppColors, useAppTextStyles } from "@/core/theme/theme_context";
+
 import { FitLine } from "./guide_fit";
 import { GuideIcon, type GuideIconName } from "./guide_icons";
 import { GuideMarker } from "./guide_marker";
 import { useLoopingValue } from "./guide_motion";
 import { guideText } from "./guide_visuals";
 import {
-  ReviewDemoAction,
+  type ReviewActionDemoFrame,
   reviewActionDemoFrameAt,
   reviewActionDemoLoopMs,
   reviewActionDemoStillValue,
+  ReviewDemoAction,
   reviewDemoShotFractions,
-  type ReviewActionDemoFrame,
 } from "./review_action_demo_frames";
 
 /** The guide's looping miniature review: confirm, remove and restore on four example shots. */

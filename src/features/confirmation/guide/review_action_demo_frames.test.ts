@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+
 import { ShotMarkerState as S } from "./guide_marker";
 import {
   formatDemoSeconds,
-  ReviewDemoAction as A,
   reviewActionDemoFrameAt,
+  ReviewDemoAction as A,
 } from "./review_action_demo_frames";
 
 describe("reviewActionDemoFrameAt", () => {

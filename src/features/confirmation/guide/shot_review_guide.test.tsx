@@ -1,10 +1,12 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+
+import { OverlayController, RootOverlay } from "@/core/widgets/overlay";
+import { FakeClock } from "@/services/platform/clock";
+
 import { clockFrameSource } from "./guide_motion";
-import { FakeClock } from "../../../services/platform/clock";
-import { OverlayController, RootOverlay } from "../../../core/widgets/overlay";
 import { useGuidePager } from "./guide_pager";
-import { showShotReviewGuide, ShotReviewGuideDialog } from "./shot_review_guide";
+import { ShotReviewGuideDialog, showShotReviewGuide } from "./shot_review_guide";
 import { fakeGuideMotion, inGuideScope } from "./testing/guide_test_harness";
 
 type Fake = ReturnType<typeof fakeGuideMotion>;

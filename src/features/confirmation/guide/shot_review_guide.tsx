@@ -1,19 +1,21 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { useAppColors, useAppTextStyles } from "../../../core/theme/theme_context";
-import { AppButton, AppButtonVariant } from "../../../core/widgets/app_button";
-import { showModal } from "../../../core/widgets/modal_surface";
-import type { OverlayController } from "../../../core/widgets/overlay";
-import { DialogBarrier } from "../widgets/dialog_barrier";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { useAppColors, useAppTextStyles } from "@/core/theme/theme_context";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
+import { showModal } from "@/core/widgets/modal_surface";
+import type { OverlayController } from "@/core/widgets/overlay";
+import { DialogBarrier } from "@/features/confirmation/widgets/dialog_barrier";
+
 import { GuideIcon, type GuideIconName } from "./guide_icons";
 import {
-  GuideMotionScope,
   browserGuideMotion,
+  type GuideMotion,
+  GuideMotionScope,
   useGuideMotion,
   useReducedMotion,
-  type GuideMotion,
 } from "./guide_motion";
 import { useGuidePager } from "./guide_pager";
 import { GuideAddVisual, GuideFinishVisual, GuideGoalVisual, GuideLegendVisual } from "./guide_visuals";

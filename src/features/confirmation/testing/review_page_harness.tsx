@@ -2,49 +2,51 @@
 import { act, render } from "@testing-library/react";
 import { Provider } from "jotai";
 import { RouterProvider } from "react-router";
-import { type AppScope } from "../../../app/app_scope";
-import { overrideWith, type ProviderOverride } from "../../../core/providers/provider";
-import { defineRoute, stringExtra, topLevelRoutesProvider } from "../../../core/router/app_route";
-import { navigatorFor } from "../../../core/router/app_navigator";
-import { analysisRoute } from "../../analysis/analysis_routes";
-import { confirmationRoute } from "../confirmation_routes";
-import { routerProvider } from "../../../core/router/app_router";
-import { FakeClock } from "../../../services/platform/clock";
-import { RootOverlay } from "../../../core/widgets/overlay";
-import { AppL10nScope } from "../../../core/l10n/app_l10n";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations";
-import { AppTheme } from "../../../core/theme/app_theme";
-import { AppThemeProvider } from "../../../core/theme/theme_context";
-import { FakeVideoPlayer } from "../../../core/widgets/video_page_fake_player";
+
+import { type AppScope } from "@/app/app_scope";
+import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { overrideWith, type ProviderOverride } from "@/core/providers/provider";
+import { navigatorFor } from "@/core/router/app_navigator";
+import { defineRoute, stringExtra, topLevelRoutesProvider } from "@/core/router/app_route";
+import { routerProvider } from "@/core/router/app_router";
+import { AppTheme } from "@/core/theme/app_theme";
+import { AppThemeProvider } from "@/core/theme/theme_context";
+import { RootOverlay } from "@/core/widgets/overlay";
+import { FakeVideoPlayer } from "@/core/widgets/video_page_fake_player";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "../../../data/data_providers";
-import type { VideoFileStore } from "../../../data/files/video_file_store";
-import type { InsertSessionArgs, SessionRepository } from "../../../data/supabase/session_repository";
-import { makeShot, type DetectionResult } from "../../../domain/audio/detection_result";
-import { signedInAuthState } from "../../../domain/models/app_auth_state";
-import { MatchType } from "../../../domain/models/match_type";
-import { SessionDraft } from "../../../domain/models/session_draft";
-import type { DeviceFiles } from "../../../services/files/device_files";
-import { MapPreferenceStore } from "../../../services/preferences/preference_store";
-import { createTestScope } from "../../../../tests/support/test_scope";
-import { audioAnalysisProvider } from "../confirmation_ports";
-import { ConfirmationScreen } from "../confirmation_screen";
-import { saveLogProvider } from "../confirmation_save";
+} from "@/data/data_providers";
+import type { VideoFileStore } from "@/data/files/video_file_store";
+import type { InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
+import { type DetectionResult, makeShot } from "@/domain/audio/detection_result";
+import { signedInAuthState } from "@/domain/models/app_auth_state";
+import { MatchType } from "@/domain/models/match_type";
+import { SessionDraft } from "@/domain/models/session_draft";
+import { analysisRoute } from "@/features/analysis/analysis_routes";
+import { audioAnalysisProvider } from "@/features/confirmation/confirmation_ports";
+import { confirmationRoute } from "@/features/confirmation/confirmation_routes";
+import { saveLogProvider } from "@/features/confirmation/confirmation_save";
+import { ConfirmationScreen } from "@/features/confirmation/confirmation_screen";
 import {
+  type HudShellCapturer,
   hudShellCapturerProvider,
   reviewFrameTickerProvider,
   reviewGuideOpenerProvider,
   reviewLogProvider,
   reviewPlayerFactoryProvider,
   reviewWaveformServiceProvider,
-  type HudShellCapturer,
-} from "../review_page_ports";
-import type { FrameTicker } from "../review_playback";
-import type { HudOverlayView } from "../widgets/shot_hud_preview";
-import type { AudioWaveformService } from "../../../services/audio/audio_waveform_service";
+} from "@/features/confirmation/review_page_ports";
+import type { FrameTicker } from "@/features/confirmation/review_playback";
+import type { HudOverlayView } from "@/features/confirmation/widgets/shot_hud_preview";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import type { AudioWaveformService } from "@/services/audio/audio_waveform_service";
+import type { DeviceFiles } from "@/services/files/device_files";
+import { FakeClock } from "@/services/platform/clock";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
+import { createTestScope } from "../../../../tests/support/test_scope";
 
 // The review page at its own path, with the HUD stubbed; the analysis shows the id it got.
 const reviewRoute = defineRoute({

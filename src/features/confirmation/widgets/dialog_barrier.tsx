@@ -1,7 +1,8 @@
 /** The dimmed full-screen barrier behind the review's own dialogs. */
-import { useEffect, useRef, type ReactNode } from "react";
-import { cssColor } from "../../../core/theme/color";
-import { useAppColors } from "../../../core/theme/theme_context";
+import { type ReactNode, useEffect, useRef } from "react";
+
+import { cssColor } from "@/core/theme/color";
+import { useAppColors } from "@/core/theme/theme_context";
 
 /**
  * Centres `children` over the barrier. A tap on the barrier, Escape and the back gesture

@@ -1,15 +1,17 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { AppL10nScope } from "../../../core/l10n/app_l10n";
-import { AppTheme } from "../../../core/theme/app_theme";
-import { AppThemeProvider } from "../../../core/theme/theme_context";
-import { OverlayController, RootOverlay } from "../../../core/widgets/overlay";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations";
+
+import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { AppTheme } from "@/core/theme/app_theme";
+import { AppThemeProvider } from "@/core/theme/theme_context";
+import { OverlayController, RootOverlay } from "@/core/widgets/overlay";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+
 import {
   DiscardPendingDialog,
-  showDiscardPendingDialog,
   type DiscardPendingResult,
+  showDiscardPendingDialog,
 } from "./discard_pending_dialog";
 
 const wrap = (node: ReactNode, locale = "en") => (

@@ -1,10 +1,12 @@
-import { useRef, useState, type CSSProperties } from "react";
-import { intlLocale, useL10n, useTr } from "../../../core/l10n/app_l10n";
-import { textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { useAppColors, useAppTextStyles, useAppTheme } from "../../../core/theme/theme_context";
-import { showModal } from "../../../core/widgets/modal_surface";
-import type { OverlayController } from "../../../core/widgets/overlay";
+import { type CSSProperties, useRef, useState } from "react";
+
+import { intlLocale, useL10n, useTr } from "@/core/l10n/app_l10n";
+import { textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { useAppColors, useAppTextStyles, useAppTheme } from "@/core/theme/theme_context";
+import { showModal } from "@/core/widgets/modal_surface";
+import type { OverlayController } from "@/core/widgets/overlay";
+
 import { DialogBarrier } from "./dialog_barrier";
 
 /** The answer of the discard-pending question. */

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+
+import { preferenceSchema } from "@/core/preferences/preference_schema";
+
 import { createTestScope, type PreferenceSeed } from "../../../../tests/support/test_scope";
 import { HudOptionsSheet } from "./hud_options_sheet";
-import { preferenceSchema } from "../../../core/preferences/preference_schema";
 
 async function show(isLandscape: boolean, preferences: PreferenceSeed = {}, language: "en" | "zh" = "en") {
   const test = await createTestScope({ preferences, language });

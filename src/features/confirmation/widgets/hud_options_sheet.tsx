@@ -1,20 +1,21 @@
 /** The HUD look while reviewing: style, landscape position, logo position and name, stored at once. */
 import { useAtomValue, useSetAtom } from "jotai";
-import { useState, type ReactNode } from "react";
+import { type ReactNode, useState } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
 import {
   hudBrandAlignProvider,
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../../core/preferences/hud_preferences";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { appSheetInputDecoration } from "../../../core/widgets/app_dialogs";
-import { showModal } from "../../../core/widgets/modal_surface";
-import type { OverlayController } from "../../../core/widgets/overlay";
-import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../../domain/hud_layout";
+} from "@/core/preferences/hud_preferences";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { appSheetInputDecoration } from "@/core/widgets/app_dialogs";
+import { showModal } from "@/core/widgets/modal_surface";
+import type { OverlayController } from "@/core/widgets/overlay";
+import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
 
 const styles = AppTextStyles.of();
 

@@ -1,17 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../../domain/hud_layout";
-import { AvatarColor } from "../../../domain/models/avatar_color";
-import { MatchType } from "../../../domain/models/match_type";
-import { SessionDraft } from "../../../domain/models/session_draft";
-import type { Shooter } from "../../../domain/models/shooter";
-import { burnAnalysisOf } from "../confirmation_save";
+
+import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
+import { SessionDraft } from "@/domain/models/session_draft";
+import type { Shooter } from "@/domain/models/shooter";
+import { burnAnalysisOf } from "@/features/confirmation/confirmation_save";
 import {
   copyWith,
   initialConfirmationState,
+  type ReviewShot,
   ShotReviewStatus as S,
   ZeroPointMode,
-  type ReviewShot,
-} from "../confirmation_state";
+} from "@/features/confirmation/confirmation_state";
+
 import { buildHudShellPlan, hudIdentityOf, hudPreviewFrame } from "./hud_preview_model";
 
 const sh = (timeMs: number, status = S.confirmed): ReviewShot => ({

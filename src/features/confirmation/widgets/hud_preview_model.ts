@@ -2,17 +2,16 @@
  * What the review's HUD preview draws, as pure functions shared with the captured shell:
  * one frame size, one layout and one identity per review, and the shot times the burn gets.
  */
+import { HudIdentity } from "@/core/widgets/hud/hud_identity";
+import { type HudAnchor, type HudBrandAlign, HudLayout, type HudPanelStyle } from "@/domain/hud_layout";
+import { HudModel } from "@/domain/hud_model";
+import type { Shooter } from "@/domain/models/shooter";
+import { findCountry } from "@/domain/nationality";
 import {
-  HudLayout,
-  type HudAnchor,
-  type HudBrandAlign,
-  type HudPanelStyle,
-} from "../../../domain/hud_layout";
-import { HudModel } from "../../../domain/hud_model";
-import type { Shooter } from "../../../domain/models/shooter";
-import { findCountry } from "../../../domain/nationality";
-import { HudIdentity } from "../../../core/widgets/hud/hud_identity";
-import { hudShotTimesMs, zeroPointMs, type ConfirmationState } from "../confirmation_state";
+  type ConfirmationState,
+  hudShotTimesMs,
+  zeroPointMs,
+} from "@/features/confirmation/confirmation_state";
 
 export interface VideoSize {
   readonly width: number;

@@ -1,4 +1,5 @@
-import { ShotHudShell } from "../../../core/widgets/hud/shot_hud_overlay";
+import { ShotHudShell } from "@/core/widgets/hud/shot_hud_overlay";
+
 import type { HudShellPlan } from "./hud_preview_model";
 
 /** The static HUD at the video's own size, hidden behind the page, ready to be captured. */

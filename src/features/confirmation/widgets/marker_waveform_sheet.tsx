@@ -1,29 +1,31 @@
 /** The sheet that places one new shot or the Bee to the millisecond on a zoomed waveform. */
 import { useStore } from "jotai";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { clockProvider } from "../../../core/providers/scope_providers";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { AppBottomSheet } from "../../../core/widgets/app_dialogs";
-import { Spinner } from "../../../core/widgets/app_button";
-import type { OverlayController } from "../../../core/widgets/overlay";
-import { VideoIcon } from "../../../core/widgets/video_page_icons";
-import type { GlobalWaveformEnvelope } from "../../../domain/audio/global_waveform_envelope";
-import type { WaveformSlice } from "../../../domain/audio/waveform_envelope";
-import type { AudioWaveformService } from "../../../services/audio/audio_waveform_service";
-import { estimatedPlayheadMs } from "../playback_clock";
-import { reviewFrameTickerProvider } from "../review_page_ports";
-import { ValueCell, type Listenable } from "../review_values";
+import { type CSSProperties, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { Spinner } from "@/core/widgets/app_button";
+import { AppBottomSheet } from "@/core/widgets/app_dialogs";
+import type { OverlayController } from "@/core/widgets/overlay";
+import { VideoIcon } from "@/core/widgets/video_page_icons";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
+import type { WaveformSlice } from "@/domain/audio/waveform_envelope";
+import { estimatedPlayheadMs } from "@/features/confirmation/playback_clock";
+import { reviewFrameTickerProvider } from "@/features/confirmation/review_page_ports";
+import { type Listenable, ValueCell } from "@/features/confirmation/review_values";
+import type { AudioWaveformService } from "@/services/audio/audio_waveform_service";
+
 import { MarkerKind, type MarkerRef } from "./timeline_geometry";
 import {
   envelopeUsable,
   fmtCursorMs,
   peakScaleFor,
   sheetHasData,
-  WaveformEnvelopePainter,
   type SheetPainterColors,
+  WaveformEnvelopePainter,
 } from "./waveform_envelope_painter";
 
 /** Hooks into the review page's player. */

@@ -1,6 +1,6 @@
 /** A bare square icon button of the review cards, labelled by its tooltip. */
-import { cssColor } from "../../../core/theme/color";
-import { VideoIcon, type VideoIconName } from "../../../core/widgets/video_page_icons";
+import { cssColor } from "@/core/theme/color";
+import { VideoIcon, type VideoIconName } from "@/core/widgets/video_page_icons";
 
 export function ReviewIconButton({
   icon,

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { AvatarColor } from "../../../domain/models/avatar_color";
-import { MatchType } from "../../../domain/models/match_type";
-import type { SessionDraft } from "../../../domain/models/session_draft";
-import type { Shooter } from "../../../domain/models/shooter";
-import { signedInShooterOverrides } from "../../shooter/testing/shooter_fakes";
+
+import { AvatarColor } from "@/domain/models/avatar_color";
+import { MatchType } from "@/domain/models/match_type";
+import type { SessionDraft } from "@/domain/models/session_draft";
+import type { Shooter } from "@/domain/models/shooter";
+import { signedInShooterOverrides } from "@/features/shooter/testing/shooter_fakes";
+
 import { testDraft } from "../../../../tests/support/builders";
 import { createTestScope } from "../../../../tests/support/test_scope";
 import { SessionInfoBar } from "./session_info_bar";

@@ -1,14 +1,15 @@
 import { useAtomValue } from "jotai";
-import { asyncValue } from "../../../core/providers/async_value";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { useAppColors, useAppTextStyles } from "../../../core/theme/theme_context";
-import { MatchTypeBadge, type MatchTypeValue } from "../../../core/widgets/match_controls";
-import { matchTypeDbValue } from "../../../domain/models/match_type";
-import type { SessionDraft } from "../../../domain/models/session_draft";
-import { findCountry, flagEmoji } from "../../../domain/nationality";
-import { shooterByIdProvider } from "../confirmation_ports";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { useAppColors, useAppTextStyles } from "@/core/theme/theme_context";
+import { MatchTypeBadge, type MatchTypeValue } from "@/core/widgets/match_controls";
+import { matchTypeDbValue } from "@/domain/models/match_type";
+import type { SessionDraft } from "@/domain/models/session_draft";
+import { findCountry, flagEmoji } from "@/domain/nationality";
+import { shooterByIdProvider } from "@/features/confirmation/confirmation_ports";
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" as const, minWidth: 0 };
 

@@ -1,18 +1,20 @@
 import { act } from "@testing-library/react";
 import { expect, it } from "vitest";
-import { overrideWith } from "../../../core/providers/provider";
-import { AvatarColor } from "../../../domain/models/avatar_color";
-import type { Shooter } from "../../../domain/models/shooter";
-import { hudDisplayNameProvider } from "../../../core/preferences/hud_preferences";
-import { audioAnalysisProvider } from "../confirmation_ports";
-import { signedInShooterOverrides } from "../../shooter/testing/shooter_fakes";
-import { confirmationNotifierOf } from "../confirmation_providers";
-import { sessionLocalStoreProvider } from "../../../data/data_providers";
-import type { SessionLocalStore } from "../../../data/files/session_local_store";
-import { ReviewPlaybackClock } from "../review_playback";
+
+import { hudDisplayNameProvider } from "@/core/preferences/hud_preferences";
+import { overrideWith } from "@/core/providers/provider";
+import { sessionLocalStoreProvider } from "@/data/data_providers";
+import type { SessionLocalStore } from "@/data/files/session_local_store";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import type { Shooter } from "@/domain/models/shooter";
+import { audioAnalysisProvider } from "@/features/confirmation/confirmation_ports";
+import { confirmationNotifierOf } from "@/features/confirmation/confirmation_providers";
+import { ReviewPlaybackClock } from "@/features/confirmation/review_playback";
+import { signedInShooterOverrides } from "@/features/shooter/testing/shooter_fakes";
+
 import { testDetection, testDraft } from "../../../../tests/support/builders";
 import { createTestScope } from "../../../../tests/support/test_scope";
-import { ShotHudPreview, type HudOverlayView } from "./shot_hud_preview";
+import { type HudOverlayView, ShotHudPreview } from "./shot_hud_preview";
 
 it("draws the overlay at the displayed time with the review's HUD shots and identity", async () => {
   const test = await createTestScope({

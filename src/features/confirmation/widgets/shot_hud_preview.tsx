@@ -1,18 +1,20 @@
 import { useAtomValue } from "jotai";
-import { asyncValue } from "../../../core/providers/async_value";
-import { useMemo, useSyncExternalStore, type ComponentType } from "react";
-import type { HudLayout } from "../../../domain/hud_layout";
-import type { HudModel } from "../../../domain/hud_model";
+import { type ComponentType, useMemo, useSyncExternalStore } from "react";
+
 import {
   hudBrandAlignProvider,
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../../core/preferences/hud_preferences";
-import type { HudIdentity } from "../../../core/widgets/hud/hud_identity";
-import { ShotHudOverlay } from "../../../core/widgets/hud/shot_hud_overlay";
-import { shooterByIdProvider } from "../confirmation_ports";
-import { confirmationProvider } from "../confirmation_providers";
+} from "@/core/preferences/hud_preferences";
+import { asyncValue } from "@/core/providers/async_value";
+import type { HudIdentity } from "@/core/widgets/hud/hud_identity";
+import { ShotHudOverlay } from "@/core/widgets/hud/shot_hud_overlay";
+import type { HudLayout } from "@/domain/hud_layout";
+import type { HudModel } from "@/domain/hud_model";
+import { shooterByIdProvider } from "@/features/confirmation/confirmation_ports";
+import { confirmationProvider } from "@/features/confirmation/confirmation_providers";
+
 import { hudPreviewFrame, type HudShellPlan, type VideoSize } from "./hud_preview_model";
 
 /** The displayed playhead as the page keeps it (the playback clock). */

@@ -1,17 +1,21 @@
 /** The shot list under the timeline and the selected-shot detail at the bottom of the timeline card. */
 import { useAtomValue } from "jotai";
 import type { CSSProperties, ReactNode } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { fmtSplitMs } from "../../../core/utils/format_utils";
-import { AppButton, AppButtonVariant } from "../../../core/widgets/app_button";
-import { AppCard } from "../../../core/widgets/app_card";
-import { VideoIcon, type VideoIconName } from "../../../core/widgets/video_page_icons";
-import type { SplitStats } from "../../../domain/split_calculator";
-import { ShotReviewStatus, zeroPointMs, type ReviewShot } from "../confirmation_state";
-import { confirmationProvider, useConfirmationNotifier } from "../confirmation_providers";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { fmtSplitMs } from "@/core/utils/format_utils";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import { VideoIcon, type VideoIconName } from "@/core/widgets/video_page_icons";
+import type { SplitStats } from "@/domain/split_calculator";
+import {
+  confirmationProvider,
+  useConfirmationNotifier,
+} from "@/features/confirmation/confirmation_providers";
+import { type ReviewShot, ShotReviewStatus, zeroPointMs } from "@/features/confirmation/confirmation_state";
 
 const styles = AppTextStyles.of();
 

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+
 import {
   copyWith,
   initialConfirmationState,
-  ShotReviewStatus as S,
   type ReviewShot,
-} from "../confirmation_state";
+  ShotReviewStatus as S,
+} from "@/features/confirmation/confirmation_state";
+
 import {
   elevatedShotIndex,
   MarkerKind,

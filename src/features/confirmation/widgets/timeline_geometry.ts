@@ -1,6 +1,6 @@
 /** Where things sit on the review's timeline track (logical pixels). */
-import { ShotReviewStatus, type ConfirmationState } from "../confirmation_state";
-import { reviewTimelineScale } from "../timeline_scale";
+import { type ConfirmationState, ShotReviewStatus } from "@/features/confirmation/confirmation_state";
+import { reviewTimelineScale } from "@/features/confirmation/timeline_scale";
 
 export const timelineLeadInPx = 20;
 export const timelineTrackHeight = 76;

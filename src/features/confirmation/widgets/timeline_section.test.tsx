@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeVideoPlayer } from "../../../core/widgets/video_page_fake_player";
-import { confirmationNotifierOf } from "../confirmation_providers";
-import { ShotReviewStatus, type ReviewShot } from "../confirmation_state";
-import { detection, startReviewPage } from "../testing/review_page_harness";
+
+import { FakeVideoPlayer } from "@/core/widgets/video_page_fake_player";
+import { confirmationNotifierOf } from "@/features/confirmation/confirmation_providers";
+import { type ReviewShot, ShotReviewStatus } from "@/features/confirmation/confirmation_state";
+import { detection, startReviewPage } from "@/features/confirmation/testing/review_page_harness";
+
 import { shotListOrder } from "./shot_list_section";
 
 let current: { dispose(): void } | null = null;
@@ -85,7 +87,7 @@ describe("timeline", () => {
     // The fetch fails in this harness, so the sheet cannot confirm: cancel and try with a slice.
     await act(async () => fireEvent.click(within(sheet).getByRole("button", { name: "Cancel" })));
     expect(screen.getAllByTestId(/^shot_list_row_/)).toHaveLength(1);
-    const { reviewWaveformServiceProvider } = await import("../review_page_ports");
+    const { reviewWaveformServiceProvider } = await import("@/features/confirmation/review_page_ports");
     h.store.set(reviewWaveformServiceProvider.overrideAtom, {
       value: {
         envelope: async (_b, _s, start) => ({

@@ -1,25 +1,30 @@
 /** The card under the video: confirmed count, Bee and shot buttons, the waveform track and the selected shot. */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { AppCard } from "../../../core/widgets/app_card";
-import { WaveArc } from "../../../core/widgets/match_controls";
-import { useRootOverlay } from "../../../core/widgets/overlay";
-import { ShotMarker, ShotMarkerState } from "../../../core/widgets/shot_marker";
-import { VideoIcon, type VideoIconName } from "../../../core/widgets/video_page_icons";
-import type { VideoPlayerController } from "../../../core/widgets/video_page_player";
-import type { GlobalWaveformEnvelope } from "../../../domain/audio/global_waveform_envelope";
-import { indicesOf, ShotReviewStatus } from "../confirmation_state";
-import { confirmationProvider, useConfirmationNotifier } from "../confirmation_providers";
-import { reviewWaveformServiceProvider } from "../review_page_ports";
-import { showMarkerWaveformSheet, type SheetPlayback } from "./marker_waveform_sheet";
+import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { AppCard } from "@/core/widgets/app_card";
+import { WaveArc } from "@/core/widgets/match_controls";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { ShotMarker, ShotMarkerState } from "@/core/widgets/shot_marker";
+import { VideoIcon, type VideoIconName } from "@/core/widgets/video_page_icons";
+import type { VideoPlayerController } from "@/core/widgets/video_page_player";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
+import {
+  confirmationProvider,
+  useConfirmationNotifier,
+} from "@/features/confirmation/confirmation_providers";
+import { indicesOf, ShotReviewStatus } from "@/features/confirmation/confirmation_state";
+import { reviewWaveformServiceProvider } from "@/features/confirmation/review_page_ports";
+
+import { type SheetPlayback, showMarkerWaveformSheet } from "./marker_waveform_sheet";
 import { ReviewIconButton } from "./review_icon_button";
 import { showReviewSnackBar } from "./review_snack_bar";
-import { SelectedShotDetail } from "./shot_list_section";
 import type { DisplayedTime } from "./shot_hud_preview";
+import { SelectedShotDetail } from "./shot_list_section";
 import {
   elevatedShotIndex,
   MarkerKind,

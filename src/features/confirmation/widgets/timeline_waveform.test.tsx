@@ -1,6 +1,8 @@
 import { render } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
-import type { GlobalWaveformEnvelope } from "../../../domain/audio/global_waveform_envelope";
+
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
+
 import { TimelineWaveform } from "./timeline_waveform";
 
 afterEach(() => vi.restoreAllMocks());

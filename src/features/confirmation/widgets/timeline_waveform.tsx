@@ -1,7 +1,9 @@
 import { useEffect, useRef } from "react";
-import type { Argb } from "../../../core/theme/color";
-import type { GlobalWaveformEnvelope } from "../../../domain/audio/global_waveform_envelope";
-import { reviewTimelineScale } from "../timeline_scale";
+
+import type { Argb } from "@/core/theme/color";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
+import { reviewTimelineScale } from "@/features/confirmation/timeline_scale";
+
 import { timelineBaselineY, timelineFillAlpha } from "./timeline_geometry";
 import { TimelineWaveformPainter, type WaveCanvas } from "./timeline_waveform_painter";
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { GlobalWaveformEnvelope } from "../../../domain/audio/global_waveform_envelope";
+
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
+
 import { TimelineWaveformPainter, type WaveCanvas } from "./timeline_waveform_painter";
 
 /** Records the path as points; "fill" closes a recorded shape. */

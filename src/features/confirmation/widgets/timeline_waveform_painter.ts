@@ -3,8 +3,8 @@
  * baseline, scaled to the loudest bin (with 5 % headroom), one bin every binMs on the
  * timeline's scale so it lines up with the shot markers.
  */
-import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
-import type { GlobalWaveformEnvelope } from "../../../domain/audio/global_waveform_envelope";
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
 
 /** The part of a 2D canvas context the painter draws with. */
 export interface WaveCanvas {

@@ -1,19 +1,21 @@
 /** The review video with its live HUD preview and the card of playback controls. */
-import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { AppCard } from "../../../core/widgets/app_card";
-import { useRootOverlay } from "../../../core/widgets/overlay";
-import { playbackTimeText, usePlayerValue, VideoProgressBar } from "../../../core/widgets/video_control_bar";
-import { VideoSurface } from "../../../core/widgets/video_page";
-import { VideoIcon, type VideoIconName } from "../../../core/widgets/video_page_icons";
-import type { VideoPlayerController } from "../../../core/widgets/video_page_player";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppCard } from "@/core/widgets/app_card";
+import { useRootOverlay } from "@/core/widgets/overlay";
+import { playbackTimeText, usePlayerValue, VideoProgressBar } from "@/core/widgets/video_control_bar";
+import { VideoSurface } from "@/core/widgets/video_page";
+import { VideoIcon, type VideoIconName } from "@/core/widgets/video_page_icons";
+import type { VideoPlayerController } from "@/core/widgets/video_page_player";
+
 import { showHudOptionsSheet } from "./hud_options_sheet";
-import { ReviewIconButton } from "./review_icon_button";
 import type { HudShellPlan } from "./hud_preview_model";
-import { ShotHudPreview, type DisplayedTime, type HudOverlayView } from "./shot_hud_preview";
+import { ReviewIconButton } from "./review_icon_button";
+import { type DisplayedTime, type HudOverlayView, ShotHudPreview } from "./shot_hud_preview";
 
 const styles = AppTextStyles.of();
 export const playbackSpeeds = [0.25, 0.5, 1.0] as const;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { GlobalWaveformEnvelope } from "../../../domain/audio/global_waveform_envelope";
+
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
+
 import { MarkerKind } from "./timeline_geometry";
-import { fmtCursorMs, WaveformEnvelopePainter, type SheetCanvas } from "./waveform_envelope_painter";
+import { fmtCursorMs, type SheetCanvas, WaveformEnvelopePainter } from "./waveform_envelope_painter";
 
 function recorder() {
   const ops: { op: string; args: number[] | string[]; style: string }[] = [];

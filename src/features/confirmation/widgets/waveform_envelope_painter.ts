@@ -2,9 +2,10 @@
  * The marker sheet's zoomed waveform: the peaks in a window of twice the half span around the
  * cursor, which stays on the centre line, with the existing markers and the window's edges.
  */
-import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
-import type { GlobalWaveformEnvelope } from "../../../domain/audio/global_waveform_envelope";
-import type { WaveformSlice } from "../../../domain/audio/waveform_envelope";
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
+import type { WaveformSlice } from "@/domain/audio/waveform_envelope";
+
 import { MarkerKind, type MarkerRef } from "./timeline_geometry";
 
 /** The part of a 2D canvas context the painter draws with. */

@@ -1,18 +1,20 @@
 // The real app over a simulated timer on a fake clock, signed in as "u1", for the timer pages' tests.
 import { act, screen } from "@testing-library/react";
-import { bleServiceProvider } from "../../../core/providers/app_providers";
-import { overrideWith, type ProviderOverride } from "../../../core/providers/provider";
-import { clockProvider } from "../../../core/providers/scope_providers";
-import { notificationRepositoryProvider } from "../../../data/data_providers";
-import type { NotificationRepository } from "../../../data/supabase/notification_repository";
-import { signedInAuthState, type AppAuthState } from "../../../domain/models/app_auth_state";
-import { DeviceInfo, SignalStrength } from "../../../domain/models/device_info";
-import { BleConnectionState } from "../../../domain/models/ble_connection_state";
-import { BleDeviceStore } from "../../../services/ble/ble_device_store";
-import { K4T7BleService } from "../../../services/ble/k4t7_ble_service";
-import { SimulatedK4t7Transport, SimulatedTimer } from "../../../services/ble/testing/simulated_timer";
-import { FakeClock } from "../../../services/platform/clock";
-import { MapPreferenceStore } from "../../../services/preferences/preference_store";
+
+import { bleServiceProvider } from "@/core/providers/app_providers";
+import { overrideWith, type ProviderOverride } from "@/core/providers/provider";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { notificationRepositoryProvider } from "@/data/data_providers";
+import type { NotificationRepository } from "@/data/supabase/notification_repository";
+import { type AppAuthState, signedInAuthState } from "@/domain/models/app_auth_state";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { DeviceInfo, SignalStrength } from "@/domain/models/device_info";
+import { BleDeviceStore } from "@/services/ble/ble_device_store";
+import { K4T7BleService } from "@/services/ble/k4t7_ble_service";
+import { SimulatedK4t7Transport, SimulatedTimer } from "@/services/ble/testing/simulated_timer";
+import { FakeClock } from "@/services/platform/clock";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+
 import { createTestScope } from "../../../../tests/support/test_scope";
 
 export const flush = async (rounds = 20) => {

@@ -1,10 +1,11 @@
-import { tr, useL10n } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { AppBottomSheet } from "../../../core/widgets/app_dialogs";
-import { AppCard } from "../../../core/widgets/app_card";
-import type { OverlayController } from "../../../core/widgets/overlay";
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppBottomSheet } from "@/core/widgets/app_dialogs";
+import type { OverlayController } from "@/core/widgets/overlay";
+
 import { DeviceIcon, type DeviceIconName } from "./device_icons";
 import { DeviceProductIcon } from "./device_product_icon";
 

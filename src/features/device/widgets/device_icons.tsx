@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
-import { IconSvg } from "../../../core/widgets/app_icons";
+
+import { IconSvg } from "@/core/widgets/app_icons";
 
 // Glyphs of the timer pages, from the Material Design icon set (24 x 24 view box).
 const paths = {

@@ -1,6 +1,7 @@
-import type { DeviceInfo } from "../../../domain/models/device_info";
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor, withOpacity } from "../../../core/theme/color";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import type { DeviceInfo } from "@/domain/models/device_info";
+
 import { DeviceIcon } from "./device_icons";
 
 /** Whether a timer record is the K4T7+: its model or name holds "K4T7", in any case. */

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
+import { type KeyboardEvent, useLayoutEffect, useRef } from "react";
+
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
 
 const styles = AppTextStyles.of();
 export const wheelItemHeight = 42;

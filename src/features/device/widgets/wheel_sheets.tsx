@@ -1,10 +1,11 @@
-import { useState, type ReactNode } from "react";
-import { tr, useL10n } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { AppBottomSheet } from "../../../core/widgets/app_dialogs";
-import type { OverlayController } from "../../../core/widgets/overlay";
+import { type ReactNode, useState } from "react";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppBottomSheet } from "@/core/widgets/app_dialogs";
+import type { OverlayController } from "@/core/widgets/overlay";
 import {
   clamp,
   decimalStart,
@@ -12,7 +13,8 @@ import {
   fractionValues,
   selectFraction,
   selectWhole,
-} from "../device_settings_model";
+} from "@/features/device/device_settings_model";
+
 import { WheelColumn } from "./wheel_column";
 
 const styles = AppTextStyles.of();

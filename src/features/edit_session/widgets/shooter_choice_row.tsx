@@ -1,14 +1,15 @@
 import { useAtomValue } from "jotai";
-import { asyncValue } from "../../../core/providers/async_value";
 import { useMemo } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { AppCard } from "../../../core/widgets/app_card";
-import { SessionIcon } from "../../../core/widgets/session_icons";
-import { nationalityLabel } from "../../../domain/nationality";
-import { ShooterAvatar, shooterByIdProvider } from "../../shooter/shooter_ports";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppCard } from "@/core/widgets/app_card";
+import { SessionIcon } from "@/core/widgets/session_icons";
+import { nationalityLabel } from "@/domain/nationality";
+import { ShooterAvatar, shooterByIdProvider } from "@/features/shooter/shooter_ports";
 
 const styles = AppTextStyles.of();
 

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { appColors } from "../../../core/theme/app_colors";
-import { fontMono, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { AppCard } from "../../../core/widgets/app_card";
-import { SessionIcon } from "../../../core/widgets/session_icons";
-import { clampStage, commitStageText } from "../edit_session_logic";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+
+import { appColors } from "@/core/theme/app_colors";
+import { fontMono, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppCard } from "@/core/widgets/app_card";
+import { SessionIcon } from "@/core/widgets/session_icons";
+import { clampStage, commitStageText } from "@/features/edit_session/edit_session_logic";
 
 /** Minus, a digits-only field and plus for a stage of 1 to 99; typed text counts on commit. */
 export function StageField({ value, onChanged }: { value: number; onChanged: (v: number) => void }) {

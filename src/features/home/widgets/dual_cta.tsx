@@ -1,10 +1,11 @@
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
-import { sessionSetupRoute } from "../../live/live_routes";
-import { uploadSetupRoute } from "../../upload/upload_routes";
-import type { HomeActions } from "../home_actions";
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
+import type { HomeActions } from "@/features/home/home_actions";
+import { sessionSetupRoute } from "@/features/live/live_routes";
+import { uploadSetupRoute } from "@/features/upload/upload_routes";
+
 import { HomeIcon, type HomeIconName } from "./home_icons";
 import { oneLine, twoLines } from "./text_clamp";
 

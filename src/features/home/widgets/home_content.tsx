@@ -1,13 +1,15 @@
 import type { ReactNode } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { AnnouncementBar } from "../../../core/widgets/announcement_bar";
-import type { SessionCard } from "../../../domain/models/session_card";
-import { communityRoute } from "../../community/community_routes";
-import { SessionCardTile } from "../../library/library_ports";
-import { libraryRoute } from "../../library/library_routes";
-import type { HomeActions } from "../home_actions";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { AnnouncementBar } from "@/core/widgets/announcement_bar";
+import type { SessionCard } from "@/domain/models/session_card";
+import { communityRoute } from "@/features/community/community_routes";
+import type { HomeActions } from "@/features/home/home_actions";
+import { SessionCardTile } from "@/features/library/library_ports";
+import { libraryRoute } from "@/features/library/library_routes";
+
 import { DualCta } from "./dual_cta";
 import { Gap, SectionHeader } from "./home_section_header";
 import { ProHighlightsSection } from "./pro_highlights_section";

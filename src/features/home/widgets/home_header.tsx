@@ -1,11 +1,13 @@
 import { useAtomValue } from "jotai";
-import { asyncValue } from "../../../core/providers/async_value";
 import type { CSSProperties } from "react";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { unreadCountProvider } from "../../../data/notifications/inbox_providers";
-import { useLastData } from "../last_data";
+
+import { asyncValue } from "@/core/providers/async_value";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { unreadCountProvider } from "@/data/notifications/inbox_providers";
+import { useLastData } from "@/features/home/last_data";
+
 import { HomeIcon, type HomeIconName } from "./home_icons";
 
 const styles = AppTextStyles.of();

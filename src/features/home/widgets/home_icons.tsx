@@ -10,7 +10,7 @@ import {
   MdPlayArrow,
 } from "react-icons/md";
 
-import { iconTable } from "../../../core/widgets/app_icons";
+import { iconTable } from "@/core/widgets/app_icons";
 
 // Material icons, imported by name, that only the home page draws.
 const icons = {

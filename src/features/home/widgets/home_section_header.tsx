@@ -1,6 +1,6 @@
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 
 const styles = AppTextStyles.of();
 

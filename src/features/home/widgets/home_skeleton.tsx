@@ -1,5 +1,5 @@
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor } from "../../../core/theme/color";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
 
 const css = cssColor;
 

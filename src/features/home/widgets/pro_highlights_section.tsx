@@ -1,17 +1,19 @@
 import { useAtomValue } from "jotai";
-import { asyncValue } from "../../../core/providers/async_value";
 import type { CSSProperties, ReactNode } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { fontScaleProvider, textScaleLevels } from "../../../core/preferences/settings_preferences";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { proHighlightsProvider } from "../../../data/data_providers";
-import type { ProVideo } from "../../../domain/models/pro_video";
-import { findCountry, flagEmoji } from "../../../domain/nationality";
-import { ProThumbnail } from "../../pro/pro_ports";
-import { proHighlightsRoute } from "../../pro/pro_routes";
-import type { HomeActions } from "../home_actions";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { fontScaleProvider, textScaleLevels } from "@/core/preferences/settings_preferences";
+import { asyncValue } from "@/core/providers/async_value";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { proHighlightsProvider } from "@/data/data_providers";
+import type { ProVideo } from "@/domain/models/pro_video";
+import { findCountry, flagEmoji } from "@/domain/nationality";
+import type { HomeActions } from "@/features/home/home_actions";
+import { ProThumbnail } from "@/features/pro/pro_ports";
+import { proHighlightsRoute } from "@/features/pro/pro_routes";
+
 import { Gap, SectionHeader } from "./home_section_header";
 import { oneLine, twoLines } from "./text_clamp";
 

@@ -1,12 +1,13 @@
 // Opens the real app at an inbox page over a fake notification repository and a fake clock.
+import { overrideWith } from "@/core/providers/provider";
+import { notificationRepositoryProvider } from "@/data/data_providers";
+import type { NotificationRepository } from "@/data/supabase/notification_repository";
+import { type AppAuthState, signedInAuthState } from "@/domain/models/app_auth_state";
+import { type NotificationItem, notificationItemFromJson } from "@/domain/models/notification_item";
+import { RecordingUrlLauncher } from "@/services/url_launcher/recording_url_launcher";
+import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
+
 import { createTestScope } from "../../../../tests/support/test_scope";
-import { overrideWith } from "../../../core/providers/provider";
-import { notificationRepositoryProvider } from "../../../data/data_providers";
-import type { NotificationRepository } from "../../../data/supabase/notification_repository";
-import { signedInAuthState, type AppAuthState } from "../../../domain/models/app_auth_state";
-import { notificationItemFromJson, type NotificationItem } from "../../../domain/models/notification_item";
-import { RecordingUrlLauncher } from "../../../services/url_launcher/recording_url_launcher";
-import { urlLauncherProvider } from "../../../services/url_launcher/url_launcher_provider";
 
 /** The device's "now" in every inbox test: 10 March 2026, noon, local time. */
 export const inboxNow = new Date(2026, 2, 10, 12, 0, 0);

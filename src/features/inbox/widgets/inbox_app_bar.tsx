@@ -1,10 +1,11 @@
 import type { ReactNode } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../../core/router/app_navigator";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { AppIcon } from "../../../core/widgets/app_icons";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppIcon } from "@/core/widgets/app_icons";
 
 const styles = AppTextStyles.of();
 

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from "react";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import type { OverlayController } from "../../../core/widgets/overlay";
-import type { Clock } from "../../../services/platform/clock";
+
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import type { OverlayController } from "@/core/widgets/overlay";
+import type { Clock } from "@/services/platform/clock";
 
 const shownMs = 4000;
 const styles = AppTextStyles.of();

@@ -1,14 +1,15 @@
 import { format } from "date-fns";
 import { MdChevronRight } from "react-icons/md";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
-import type { NotificationItem } from "../../../domain/models/notification_item";
+
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
+import type { NotificationItem } from "@/domain/models/notification_item";
 import {
   localizedNotificationBody,
   localizedNotificationTitle,
-} from "../../../domain/notifications/notification_copy";
-import { notificationIcon } from "../notification_icons";
+} from "@/domain/notifications/notification_copy";
+import { notificationIcon } from "@/features/inbox/notification_icons";
 
 const styles = AppTextStyles.of();
 const css = cssColor;

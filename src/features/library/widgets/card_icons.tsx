@@ -1,7 +1,7 @@
 import type { IconType } from "react-icons";
 import { MdCheckCircle, MdGpsFixed, MdOpenInNew, MdPlayArrow, MdRadioButtonUnchecked } from "react-icons/md";
 
-import { iconTable } from "../../../core/widgets/app_icons";
+import { iconTable } from "@/core/widgets/app_icons";
 
 // The glyphs a session card draws. Apart from the library page's own: the home page lists cards too.
 export const cardIcons = {

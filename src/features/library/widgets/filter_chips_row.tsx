@@ -1,12 +1,17 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity, type Argb } from "../../../core/theme/color";
-import { countByType, shooterChipCounts } from "../../../domain/library/library_engine";
-import { MatchType } from "../../../domain/models/match_type";
-import type { SessionCard } from "../../../domain/models/session_card";
-import { libraryFilterProvider, toggleLibraryShooter, toggleLibraryType } from "../library_providers";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
+import { countByType, shooterChipCounts } from "@/domain/library/library_engine";
+import { MatchType } from "@/domain/models/match_type";
+import type { SessionCard } from "@/domain/models/session_card";
+import {
+  libraryFilterProvider,
+  toggleLibraryShooter,
+  toggleLibraryType,
+} from "@/features/library/library_providers";
 
 const styles = AppTextStyles.of();
 

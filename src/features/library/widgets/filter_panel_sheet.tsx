@@ -1,15 +1,21 @@
 import { format } from "date-fns";
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { useState, type ReactNode } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { clockProvider } from "../../../core/providers/scope_providers";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { AppButton, AppButtonVariant } from "../../../core/widgets/app_button";
-import { shooterChipCounts, type LibraryFilter } from "../../../domain/library/library_engine";
-import { MatchType, matchTypeLabel, matchTypeValues } from "../../../domain/models/match_type";
-import { libraryFilterProvider, sessionCardsLoadable, setLibraryFilter } from "../library_providers";
+import { type ReactNode, useState } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
+import { type LibraryFilter, shooterChipCounts } from "@/domain/library/library_engine";
+import { MatchType, matchTypeLabel, matchTypeValues } from "@/domain/models/match_type";
+import {
+  libraryFilterProvider,
+  sessionCardsLoadable,
+  setLibraryFilter,
+} from "@/features/library/library_providers";
+
 import { LibraryIcon } from "./library_icons";
 
 const styles = AppTextStyles.of();

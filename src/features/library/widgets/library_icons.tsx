@@ -16,7 +16,8 @@ import {
   MdViewList,
 } from "react-icons/md";
 
-import { iconTable } from "../../../core/widgets/app_icons";
+import { iconTable } from "@/core/widgets/app_icons";
+
 import { cardIcons } from "./card_icons";
 
 // Material icons, imported by name, that the library draws.

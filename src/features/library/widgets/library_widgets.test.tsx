@@ -1,19 +1,25 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { overrideWith } from "../../../core/providers/provider";
-import { AppBottomSheet } from "../../../core/widgets/app_dialogs";
-import { sessionRepositoryProvider } from "../../../data/data_providers";
-import type { SessionRepository } from "../../../data/supabase/session_repository";
-import { LibraryFilter } from "../../../domain/library/library_engine";
-import { signedInAuthState } from "../../../domain/models/app_auth_state";
-import { MatchType } from "../../../domain/models/match_type";
-import { createTestScope } from "../../../../tests/support/test_scope";
+
+import { overrideWith } from "@/core/providers/provider";
+import { AppBottomSheet } from "@/core/widgets/app_dialogs";
+import { sessionRepositoryProvider } from "@/data/data_providers";
+import type { SessionRepository } from "@/data/supabase/session_repository";
+import { LibraryFilter } from "@/domain/library/library_engine";
+import { signedInAuthState } from "@/domain/models/app_auth_state";
+import { MatchType } from "@/domain/models/match_type";
+import {
+  libraryFilterProvider,
+  sessionCardsProvider,
+  setLibraryFilter,
+} from "@/features/library/library_providers";
+
 import { testCard } from "../../../../tests/support/builders/session_cards";
-import { libraryFilterProvider, sessionCardsProvider, setLibraryFilter } from "../library_providers";
-import { FilterPanelSheet, parseLimit, presetSelected } from "./filter_panel_sheet";
-import { shortName } from "./filter_chips_row";
-import { tileMegabytes } from "./session_card_tile";
+import { createTestScope } from "../../../../tests/support/test_scope";
 import { fmtBytes } from "./byte_size";
+import { shortName } from "./filter_chips_row";
+import { FilterPanelSheet, parseLimit, presetSelected } from "./filter_panel_sheet";
+import { tileMegabytes } from "./session_card_tile";
 
 describe("texts of the chips, tiles and storage card", () => {
   it.each([

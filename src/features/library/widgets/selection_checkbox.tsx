@@ -1,5 +1,6 @@
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor } from "../../../core/theme/color";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+
 import { CardIcon } from "./card_icons";
 
 /** The selection mark: a gold check circle when selected, else an empty muted circle. */

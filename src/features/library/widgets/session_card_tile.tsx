@@ -1,17 +1,23 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { useAppNavigator } from "../../../core/router/app_navigator";
-import { analysisRoute } from "../../analysis/analysis_routes";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { AppAvatar, AppAvatarColor } from "../../../core/widgets/app_avatar";
-import { AppCard } from "../../../core/widgets/app_card";
-import { MatchTypeBadge } from "../../../core/widgets/match_type_badge";
-import { cardInitials, fmtCardDate, fmtSplitMs } from "../../../core/utils/format_utils";
-import { MatchType } from "../../../domain/models/match_type";
-import type { SessionCard } from "../../../domain/models/session_card";
-import { enterSelectionWith, librarySelectionProvider, toggleSelect } from "../library_providers";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { cardInitials, fmtCardDate, fmtSplitMs } from "@/core/utils/format_utils";
+import { AppAvatar, AppAvatarColor } from "@/core/widgets/app_avatar";
+import { AppCard } from "@/core/widgets/app_card";
+import { MatchTypeBadge } from "@/core/widgets/match_type_badge";
+import { MatchType } from "@/domain/models/match_type";
+import type { SessionCard } from "@/domain/models/session_card";
+import { analysisRoute } from "@/features/analysis/analysis_routes";
+import {
+  enterSelectionWith,
+  librarySelectionProvider,
+  toggleSelect,
+} from "@/features/library/library_providers";
+
 import { CardIcon } from "./card_icons";
 import { SelectionCheckbox } from "./selection_checkbox";
 import { ThumbPicture, useSessionThumbUrl } from "./session_thumb";

@@ -1,14 +1,20 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { useAppNavigator } from "../../../core/router/app_navigator";
-import { analysisRoute } from "../../analysis/analysis_routes";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { AppCard } from "../../../core/widgets/app_card";
-import { MatchTypeBadge } from "../../../core/widgets/match_controls";
-import { fmtSplitMs } from "../../../core/utils/format_utils";
-import type { SessionCard } from "../../../domain/models/session_card";
-import { enterSelectionWith, librarySelectionProvider, toggleSelect } from "../library_providers";
+
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { fmtSplitMs } from "@/core/utils/format_utils";
+import { AppCard } from "@/core/widgets/app_card";
+import { MatchTypeBadge } from "@/core/widgets/match_controls";
+import type { SessionCard } from "@/domain/models/session_card";
+import { analysisRoute } from "@/features/analysis/analysis_routes";
+import {
+  enterSelectionWith,
+  librarySelectionProvider,
+  toggleSelect,
+} from "@/features/library/library_providers";
+
 import { SelectionCheckbox } from "./selection_checkbox";
 import { matchTypeBadgeValue } from "./session_card_tile";
 import { ThumbPicture, useSessionThumbUrl } from "./session_thumb";

@@ -1,11 +1,13 @@
 import { useAtomValue } from "jotai";
-import { asyncValue } from "../../../core/providers/async_value";
-import { useMemo, type ReactNode } from "react";
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { sessionThumbProvider } from "../library_providers";
-import { useDeviceFileUrl } from "./device_file_url";
+import { type ReactNode, useMemo } from "react";
+
+import { asyncValue } from "@/core/providers/async_value";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { sessionThumbProvider } from "@/features/library/library_providers";
+
 import { CardIcon } from "./card_icons";
+import { useDeviceFileUrl } from "./device_file_url";
 
 /** The device URL of a session's thumbnail, or null while there is none to show. */
 export function useSessionThumbUrl(sourceFile: string | null): string | null {

@@ -1,10 +1,11 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { SortOption } from "../../../domain/library/library_engine";
-import { libraryFilterProvider, setLibrarySort } from "../library_providers";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { SortOption } from "@/domain/library/library_engine";
+import { libraryFilterProvider, setLibrarySort } from "@/features/library/library_providers";
 
 const styles = AppTextStyles.of();
 

@@ -1,13 +1,15 @@
 import { useAtomValue } from "jotai";
-import { asyncValue } from "../../../core/providers/async_value";
 import { useRef } from "react";
-import type { StorageUsage } from "../../../data/files/video_file_store";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, type Argb } from "../../../core/theme/color";
-import { AppCard } from "../../../core/widgets/app_card";
-import { storageUsageProvider } from "../library_providers";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { type Argb, cssColor } from "@/core/theme/color";
+import { AppCard } from "@/core/widgets/app_card";
+import type { StorageUsage } from "@/data/files/video_file_store";
+import { storageUsageProvider } from "@/features/library/library_providers";
+
 import { fmtBytes } from "./byte_size";
 
 const styles = AppTextStyles.of();

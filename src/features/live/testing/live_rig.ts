@@ -1,45 +1,46 @@
 // A store for the live road's tests: a fake camera and timer link on a FakeClock, in-memory
 // files and a backend fake that is idempotent on the session id, as the real one is.
-import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
-import { createAppStore, overrideWith, type ProviderOverride } from "../../../core/providers/provider";
-import { appStoreProvider, clockProvider } from "../../../core/providers/scope_providers";
-import { authRepositoryProvider, sharedPreferencesProvider } from "../../../core/providers/session_providers";
-import { StreamController } from "../../../core/utils/stream";
+import { createAppStore, overrideWith, type ProviderOverride } from "@/core/providers/provider";
+import { appStoreProvider, clockProvider } from "@/core/providers/scope_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { StreamController } from "@/core/utils/stream";
 import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "../../../data/data_providers";
-import { VideoFileStore } from "../../../data/files/video_file_store";
-import type { SessionLocalStore } from "../../../data/files/session_local_store";
-import type { InsertSessionArgs, SessionRepository } from "../../../data/supabase/session_repository";
-import { SupabaseTimeoutException } from "../../../data/supabase/supabase_timeout";
-import { signedInAuthState, type AppAuthState } from "../../../domain/models/app_auth_state";
-import { BleConnectionState } from "../../../domain/models/ble_connection_state";
-import { BleTimerEvent, BleTimerEventType } from "../../../domain/models/ble_timer_event";
-import type { BleService } from "../../../services/ble/ble_service";
-import {
-  AppCameraLens,
-  CameraError,
-  CameraErrorKind,
-  type CameraService,
-} from "../../../services/camera/camera_service";
-import { MemoryDeviceFiles } from "../../../services/files/memory_device_files";
-import { FakeClock } from "../../../services/platform/clock";
-import { sequentialUuids } from "../../../services/platform/uuid";
-import { MapPreferenceStore } from "../../../services/preferences/preference_store";
-import type { ShareService } from "../../../services/share/share_service";
-import type { BurnRequest } from "../../../services/video/hud_burn";
-import type { VideoProbeService } from "../../../services/video/video_probe_service";
+} from "@/data/data_providers";
+import type { SessionLocalStore } from "@/data/files/session_local_store";
+import { VideoFileStore } from "@/data/files/video_file_store";
+import type { InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
+import { SupabaseTimeoutException } from "@/data/supabase/supabase_timeout";
+import { type AppAuthState, signedInAuthState } from "@/domain/models/app_auth_state";
+import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
 import {
   bleServiceProvider,
   cameraServiceProvider,
   shareServiceProvider,
   videoOutputValidatorProvider,
   videoProbeProvider,
-} from "../live_ports";
-import { liveLogProvider, liveSessionIdProvider } from "../live_save";
+} from "@/features/live/live_ports";
+import { liveLogProvider, liveSessionIdProvider } from "@/features/live/live_save";
+import type { BleService } from "@/services/ble/ble_service";
+import {
+  AppCameraLens,
+  CameraError,
+  CameraErrorKind,
+  type CameraService,
+} from "@/services/camera/camera_service";
+import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
+import { FakeClock } from "@/services/platform/clock";
+import { sequentialUuids } from "@/services/platform/uuid";
+import { MapPreferenceStore } from "@/services/preferences/preference_store";
+import type { ShareService } from "@/services/share/share_service";
+import type { BurnRequest } from "@/services/video/hud_burn";
+import type { VideoProbeService } from "@/services/video/video_probe_service";
+
+import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
 
 /** A camera that records into the in-memory files; its recorder starts `latencyMs` after the ask. */
 export class FakeCamera implements CameraService {

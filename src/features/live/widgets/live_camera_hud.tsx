@@ -1,16 +1,17 @@
 import { useAtomValue } from "jotai";
 import { useMemo } from "react";
+
 import {
   hudBrandAlignProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../../core/preferences/hud_preferences";
-import type { HudIdentity } from "../../../core/widgets/hud/hud_identity";
-import { ShotHudOverlay } from "../../../core/widgets/hud/shot_hud_overlay";
-import { HudLayout } from "../../../domain/hud_layout";
-import { HudModel } from "../../../domain/hud_model";
-import type { RecordedShot } from "../../../domain/models/recorded_shot";
-import type { CameraFrameSize } from "../../../services/camera/camera_service";
+} from "@/core/preferences/hud_preferences";
+import type { HudIdentity } from "@/core/widgets/hud/hud_identity";
+import { ShotHudOverlay } from "@/core/widgets/hud/shot_hud_overlay";
+import { HudLayout } from "@/domain/hud_layout";
+import { HudModel } from "@/domain/hud_model";
+import type { RecordedShot } from "@/domain/models/recorded_shot";
+import type { CameraFrameSize } from "@/services/camera/camera_service";
 
 /** What the live HUD shows: every shot that has come in, times from the zero point. */
 export function liveHudModel(

@@ -1,18 +1,19 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { useState, type CSSProperties } from "react";
-import { tr, useL10n } from "../../../core/l10n/app_l10n";
+import { type CSSProperties, useState } from "react";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
 import {
   hudBrandAlignProvider,
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
-} from "../../../core/preferences/hud_preferences";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
+} from "@/core/preferences/hud_preferences";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
 
 const fade = (c: number, o: number) => cssColor(withOpacity(c, o));
-import { HudAnchor, HudBrandAlign, HudPanelStyle } from "../../../domain/hud_layout";
+import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
 
 const styles = AppTextStyles.of();
 

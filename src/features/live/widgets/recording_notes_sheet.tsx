@@ -1,11 +1,11 @@
-import { tr, useL10n } from "../../../core/l10n/app_l10n";
-import { AppLimits } from "../../../core/config/app_limits";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { AppButton, AppButtonVariant } from "../../../core/widgets/app_button";
-import { AppBottomSheet } from "../../../core/widgets/app_dialogs";
-import type { OverlayController } from "../../../core/widgets/overlay";
+import { AppLimits } from "@/core/config/app_limits";
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
+import { AppBottomSheet } from "@/core/widgets/app_dialogs";
+import type { OverlayController } from "@/core/widgets/overlay";
 
 const styles = AppTextStyles.of();
 

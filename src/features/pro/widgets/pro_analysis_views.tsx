@@ -1,14 +1,15 @@
 // The shot timeline and statistics of an analysed run, as the detail page of a pro video shows them.
 import type { CSSProperties, ReactNode } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, fontMono, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { AppCard } from "../../../core/widgets/app_card";
-import { SplitBarChart } from "../../../core/widgets/split_bar_chart";
-import type { SessionAnalysis } from "../../../domain/models/session_analysis";
-import { buildSplitChartData } from "../../../domain/rating/split_chart";
-import { fmtSplitMs } from "../../../domain/time_format";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontMono, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { AppCard } from "@/core/widgets/app_card";
+import { SplitBarChart } from "@/core/widgets/split_bar_chart";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
+import { buildSplitChartData } from "@/domain/rating/split_chart";
+import { fmtSplitMs } from "@/domain/time_format";
 
 const styles = AppTextStyles.of();
 const smallCaps = textCss(styles.caption, { fontWeight: 700, color: appColors.textMuted });

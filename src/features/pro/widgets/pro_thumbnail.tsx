@@ -1,8 +1,9 @@
 import { useState } from "react";
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor } from "../../../core/theme/color";
-import { AppIcon } from "../../../core/widgets/app_icons";
-import type { ProVideo } from "../../../domain/models/pro_video";
+
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { AppIcon } from "@/core/widgets/app_icons";
+import type { ProVideo } from "@/domain/models/pro_video";
 
 /** A pro video's picture from its address; a plain box with an image icon when there is none or it fails. */
 export function ProThumbnail({ video, size }: { video: ProVideo; size: number }) {

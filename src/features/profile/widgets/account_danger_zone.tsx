@@ -1,10 +1,11 @@
 import type { ReactNode } from "react";
 import { MdDeleteForever, MdRestartAlt } from "react-icons/md";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { fontInter, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { Spinner } from "../../../core/widgets/app_button";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { Spinner } from "@/core/widgets/app_button";
 
 /** The account page's two irreversible actions; neither can be tapped while one runs. */
 export function AccountDangerZone({

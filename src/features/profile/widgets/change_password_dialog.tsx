@@ -1,14 +1,15 @@
 import { useStore } from "jotai";
-import { useState, type CSSProperties } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { authRepositoryProvider } from "../../../core/providers/session_providers";
-import { appColors } from "../../../core/theme/app_colors";
-import { fontInter, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { AppButton } from "../../../core/widgets/app_button";
-import { showModal } from "../../../core/widgets/modal_surface";
-import type { OverlayController } from "../../../core/widgets/overlay";
-import { AuthFailure } from "../../../data/auth/auth_failure";
+import { type CSSProperties, useState } from "react";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { authRepositoryProvider } from "@/core/providers/session_providers";
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { AppButton } from "@/core/widgets/app_button";
+import { showModal } from "@/core/widgets/modal_surface";
+import type { OverlayController } from "@/core/widgets/overlay";
+import { AuthFailure } from "@/data/auth/auth_failure";
 
 /** Opens the password dialog; true after the password was changed or set, null otherwise. */
 export function showChangePasswordDialog(

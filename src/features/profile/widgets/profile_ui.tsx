@@ -1,11 +1,12 @@
 // Small pieces the profile, account and settings pages share.
 import type { CSSProperties, ReactNode } from "react";
-import { appColors } from "../../../core/theme/app_colors";
-import { fontInter, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { useAppNavigator } from "../../../core/router/app_navigator";
-import { AppPageBar, AppPageScaffold } from "../../../core/widgets/app_page_scaffold";
-import { useTr } from "../../../core/l10n/app_l10n";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 
 export const text = {
   title: textCss({ fontFamily: fontInter, fontSize: 16, fontWeight: 600, color: appColors.textPrimary }),

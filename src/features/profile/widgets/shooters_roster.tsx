@@ -1,20 +1,22 @@
 import { useAtomValue, useSetAtom } from "jotai";
-import { asyncValue } from "../../../core/providers/async_value";
 import { useEffect, useMemo, useRef } from "react";
-import { useTr } from "../../../core/l10n/app_l10n";
-import { routerLocationProvider } from "../../../core/router/app_router";
-import { useAppNavigator } from "../../../core/router/app_navigator";
-import { addShooterRoute, shooterDetailRoute } from "../../shooter/shooter_routes";
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor } from "../../../core/theme/color";
-import { fmtSplitMs } from "../../../core/utils/format_utils";
-import { AppAvatar, type AppAvatarColor } from "../../../core/widgets/app_avatar";
-import { AppButton, AppButtonVariant, Spinner } from "../../../core/widgets/app_button";
-import { AppCard } from "../../../core/widgets/app_card";
-import { nationalityLabel } from "../../../domain/nationality";
-import type { Shooter } from "../../../domain/models/shooter";
-import { cardInitials } from "../../../core/utils/format_utils";
-import { invalidateShooterData, shootersProvider } from "../../shooter/shooter_ports";
+
+import { useTr } from "@/core/l10n/app_l10n";
+import { asyncValue } from "@/core/providers/async_value";
+import { useAppNavigator } from "@/core/router/app_navigator";
+import { routerLocationProvider } from "@/core/router/app_router";
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor } from "@/core/theme/color";
+import { fmtSplitMs } from "@/core/utils/format_utils";
+import { cardInitials } from "@/core/utils/format_utils";
+import { AppAvatar, type AppAvatarColor } from "@/core/widgets/app_avatar";
+import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button";
+import { AppCard } from "@/core/widgets/app_card";
+import type { Shooter } from "@/domain/models/shooter";
+import { nationalityLabel } from "@/domain/nationality";
+import { invalidateShooterData, shootersProvider } from "@/features/shooter/shooter_ports";
+import { addShooterRoute, shooterDetailRoute } from "@/features/shooter/shooter_routes";
+
 import { text } from "./profile_ui";
 
 /** The signed-in user's shooters on the profile, with the way to add one. */

@@ -1,10 +1,11 @@
-import { overrideWith, type ProviderOverride } from "../../../core/providers/provider";
+import { overrideWith, type ProviderOverride } from "@/core/providers/provider";
+import { authRepositoryProvider } from "@/core/providers/session_providers";
+import { shooterRepositoryProvider } from "@/data/data_providers";
+import type { ShooterRepository } from "@/data/supabase/shooter_repository";
+import { signedInAuthState } from "@/domain/models/app_auth_state";
+import { AvatarColor, type Shooter, type ShooterDraft } from "@/domain/models/shooter";
+
 import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
-import { shooterRepositoryProvider } from "../../../data/data_providers";
-import type { ShooterRepository } from "../../../data/supabase/shooter_repository";
-import { signedInAuthState } from "../../../domain/models/app_auth_state";
-import { AvatarColor, type Shooter, type ShooterDraft } from "../../../domain/models/shooter";
-import { authRepositoryProvider } from "../../../core/providers/session_providers";
 
 /** A complete shooter record for tests. */
 export function testShooter(id: string, name = id, changes: Partial<Shooter> = {}): Shooter {

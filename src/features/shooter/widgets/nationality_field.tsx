@@ -1,21 +1,22 @@
-import { useState, type CSSProperties } from "react";
-import { isZh, tr, useL10n } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor, withOpacity } from "../../../core/theme/color";
-import { appSheetInputDecoration } from "../../../core/widgets/app_dialogs";
-import { showModal } from "../../../core/widgets/modal_surface";
-import { useRootOverlay, type OverlayController } from "../../../core/widgets/overlay";
-import { SessionIcon } from "../../../core/widgets/session_icons";
+import { type CSSProperties, useState } from "react";
+
+import { isZh, tr, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
+import { cssColor, withOpacity } from "@/core/theme/color";
+import { appSheetInputDecoration } from "@/core/widgets/app_dialogs";
+import { showModal } from "@/core/widgets/modal_surface";
+import { type OverlayController, useRootOverlay } from "@/core/widgets/overlay";
+import { SessionIcon } from "@/core/widgets/session_icons";
 import {
   commonCountries,
   countriesByName,
+  type Country,
   countryMatches,
   countryTitleFor,
   findCountry,
   flagEmoji,
-  type Country,
-} from "../../../domain/nationality";
+} from "@/domain/nationality";
 
 const styles = AppTextStyles.of();
 

@@ -1,7 +1,7 @@
-import { makeInitials } from "../../../core/utils/format_utils";
-import { AppAvatar, AppAvatarColor } from "../../../core/widgets/app_avatar";
-import { AvatarColor } from "../../../domain/models/avatar_color";
-import type { Shooter } from "../../../domain/models/shooter";
+import { makeInitials } from "@/core/utils/format_utils";
+import { AppAvatar, AppAvatarColor } from "@/core/widgets/app_avatar";
+import { AvatarColor } from "@/domain/models/avatar_color";
+import type { Shooter } from "@/domain/models/shooter";
 
 const colors: Record<AvatarColor, AppAvatarColor> = {
   [AvatarColor.gold]: AppAvatarColor.gold,

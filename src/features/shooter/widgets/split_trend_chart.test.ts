@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+
 import { trendPoints } from "./split_trend_chart";
 
 describe("trendPoints", () => {

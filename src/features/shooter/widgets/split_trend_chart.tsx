@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { appColors } from "../../../core/theme/app_colors";
-import { cssColor, withOpacity } from "../../../core/theme/color";
+
+import { appColors } from "@/core/theme/app_colors";
+import { cssColor, withOpacity } from "@/core/theme/color";
 
 export interface TrendPoint {
   readonly x: number;

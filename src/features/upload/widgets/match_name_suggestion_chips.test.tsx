@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { AppL10nScope } from "../../../core/l10n/app_l10n";
-import { OverlayController, RootOverlay } from "../../../core/widgets/overlay";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations";
+
+import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { OverlayController, RootOverlay } from "@/core/widgets/overlay";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+
 import { MatchNameSuggestionChips } from "./match_name_suggestion_chips";
 
 function Harness(props: { names: string[]; hidden?: string[]; withActions?: boolean; selected: string[] }) {

@@ -1,14 +1,12 @@
-import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { tr, useL10n } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { fontInter, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import {
-  AppBottomSheet,
-  AppConfirmActionVariant,
-  showAppConfirmDialog,
-} from "../../../core/widgets/app_dialogs";
-import { useRootOverlay } from "../../../core/widgets/overlay";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { AppBottomSheet, AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import { useRootOverlay } from "@/core/widgets/overlay";
+
 import { UploadIcon, type UploadIconName } from "./upload_icons";
 
 /** What the chips need of the name field: setting its text. */

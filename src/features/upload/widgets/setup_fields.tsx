@@ -1,15 +1,16 @@
 // The match-information fields the upload page and the live road's session setup share.
 import type { CSSProperties } from "react";
-import { tr, useL10n } from "../../../core/l10n/app_l10n";
-import { appColors } from "../../../core/theme/app_colors";
-import { AppTextStyles, fontInter, textCss } from "../../../core/theme/app_text_styles";
-import { cssColor } from "../../../core/theme/color";
-import { cardInitials } from "../../../core/utils/format_utils";
-import { AppAvatar, type AppAvatarColor } from "../../../core/widgets/app_avatar";
-import { AppCard } from "../../../core/widgets/app_card";
-import { AppIcon } from "../../../core/widgets/app_icons";
-import type { Shooter } from "../../../domain/models/shooter";
-import { nationalityLabel } from "../../../domain/nationality";
+
+import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
+import { cssColor } from "@/core/theme/color";
+import { cardInitials } from "@/core/utils/format_utils";
+import { AppAvatar, type AppAvatarColor } from "@/core/widgets/app_avatar";
+import { AppCard } from "@/core/widgets/app_card";
+import { AppIcon } from "@/core/widgets/app_icons";
+import type { Shooter } from "@/domain/models/shooter";
+import { nationalityLabel } from "@/domain/nationality";
 
 const styles = AppTextStyles.of();
 

@@ -11,7 +11,7 @@ import {
   MdVisibilityOff,
 } from "react-icons/md";
 
-import { iconTable } from "../../../core/widgets/app_icons";
+import { iconTable } from "@/core/widgets/app_icons";
 
 // Material icons, imported by name, that only the intake draws.
 const icons = {

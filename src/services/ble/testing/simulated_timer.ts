@@ -1,8 +1,7 @@
 // A simulated K4T7 timer behind the transport interface, for tests of the link service and of
 // the screens above it. It runs on the clock it is given (a FakeClock in unit tests) and uses
 // nothing outside the browser or Node.
-import { systemClock, type Clock } from "../../platform/clock";
-import { StreamController, type Stream } from "../../../core/utils/stream";
+import { type Stream, StreamController } from "@/core/utils/stream";
 import {
   buildK4T7Frame,
   K4T7_BATTERY_COMMAND,
@@ -11,19 +10,20 @@ import {
   K4T7_START_COMMAND,
   K4T7_STOP_COMMAND,
   K4T7_VERSION_COMMAND,
-  K4T7FrameParser,
   type K4T7Frame,
-} from "../../../domain/timer/k4t7_protocol";
+  K4T7FrameParser,
+} from "@/domain/timer/k4t7_protocol";
 import {
   DeviceActionQueue,
-  printableName,
   type K4t7BleGattCharacteristic,
   type K4t7BleGattService,
   type K4t7BleScanResult,
   type K4t7BleTransport,
   type K4t7ScanMode,
-} from "../k4t7_ble_transport";
-import { isUuid } from "../k4t7_gatt";
+  printableName,
+} from "@/services/ble/k4t7_ble_transport";
+import { isUuid } from "@/services/ble/k4t7_gatt";
+import { type Clock, systemClock } from "@/services/platform/clock";
 
 const char = (
   serviceUuid: string,

@@ -1,11 +1,17 @@
 import { act } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { AppL10nScope } from "../../../../core/l10n/app_l10n";
-import { AppTheme } from "../../../../core/theme/app_theme";
-import { AppThemeProvider } from "../../../../core/theme/theme_context";
-import { FakeClock } from "../../../../services/platform/clock";
-import { lookupAppLocalizations } from "../../../../l10n/app_localizations";
-import { clockFrameSource, GuideMotionScope, ManualMotionSetting, type GuideMotion } from "../guide_motion";
+
+import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { AppTheme } from "@/core/theme/app_theme";
+import { AppThemeProvider } from "@/core/theme/theme_context";
+import {
+  clockFrameSource,
+  type GuideMotion,
+  GuideMotionScope,
+  ManualMotionSetting,
+} from "@/features/confirmation/guide/guide_motion";
+import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import { FakeClock } from "@/services/platform/clock";
 
 /** Fake time and a switchable reduced-motion setting for the guide's animations. */
 export function fakeGuideMotion(reduced = false) {
