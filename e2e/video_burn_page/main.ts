@@ -160,6 +160,7 @@ function timedRunner(wasm: FfmpegRunner, runs: Array<{ kind: string; ms: number 
       runs.push({ kind: "probe", ms: Math.round(performance.now() - t) });
       return r;
     },
+    releaseIdle: () => wasm.releaseIdle?.(),
     dispose: () => wasm.dispose(),
   };
 }
