@@ -29,27 +29,32 @@ function loader<T>(load: () => Promise<T>): { get: () => Promise<T>; current: ()
 const warn = (what: string) => (e: unknown) =>
   console.warn(`[BLE] could not load the timer link for ${what}: ${String(e)}`);
 
+/** Subscribes through `subscribe` now or once the service has loaded; the answer ends it either way. */
+function listenOnceLoaded(
+  link: ReturnType<typeof loader<BleService>>,
+  subscribe: (s: BleService) => () => void,
+  what: string,
+): () => void {
+  const now = link.current();
+  if (now) return subscribe(now);
+  let unsub: (() => void) | null = null;
+  let cancelled = false;
+  link.get().then((s) => {
+    if (!cancelled) unsub = subscribe(s);
+  }, warn(what));
+  return () => {
+    cancelled = true;
+    unsub?.();
+  };
+}
+
 /** A stream that listens to the loaded service's stream once it is there. */
 function deferredStream<T>(
   link: ReturnType<typeof loader<BleService>>,
   pick: (s: BleService) => Stream<T>,
   what: string,
 ): Stream<T> {
-  return {
-    listen(listener) {
-      const now = link.current();
-      if (now) return pick(now).listen(listener);
-      let unsub: (() => void) | null = null;
-      let cancelled = false;
-      link.get().then((s) => {
-        if (!cancelled) unsub = pick(s).listen(listener);
-      }, warn(what));
-      return () => {
-        cancelled = true;
-        unsub?.();
-      };
-    },
-  };
+  return { listen: (listener) => listenOnceLoaded(link, (s) => pick(s).listen(listener), what) };
 }
 
 /** A listenable that reads none until the service is there, then follows the service's own. */
@@ -65,19 +70,17 @@ function deferredListenable<T>(
     listen(listener) {
       const now = link.current();
       if (now) return pick(now).listen(listener);
-      let unsub: (() => void) | null = null;
-      let cancelled = false;
-      link.get().then((s) => {
-        if (cancelled) return;
-        const source = pick(s);
-        unsub = source.listen(listener);
-        // The listener saw none so far; a value already there is a change to it.
-        if (source.value !== null) listener(source.value);
-      }, warn("a listenable"));
-      return () => {
-        cancelled = true;
-        unsub?.();
-      };
+      return listenOnceLoaded(
+        link,
+        (s) => {
+          const source = pick(s);
+          const unsub = source.listen(listener);
+          // The listener saw none so far; a value already there is a change to it.
+          if (source.value !== null) listener(source.value);
+          return unsub;
+        },
+        "a listenable",
+      );
     },
   };
 }
