@@ -111,6 +111,32 @@ describe("withExplicitThreads", () => {
         "/o.mp4",
       ],
     ],
+    [
+      "one frame written from a video",
+      ["-ss", "1.000", "-i", "/v.mp4", "-frames:v", "1", "-f", "image2", "/s.jpg"],
+      ["/s.jpg"],
+      [
+        "-ss",
+        "1.000",
+        "-threads",
+        "1",
+        "-i",
+        "/v.mp4",
+        "-frames:v",
+        "1",
+        "-f",
+        "image2",
+        "-threads",
+        "10",
+        "/s.jpg",
+      ],
+    ],
+    [
+      "frames written from a video",
+      ["-i", "/v.mp4", "-frames:v", "10", "/s_%02d.jpg"],
+      ["/s_%02d.jpg"],
+      ["-threads", "6", "-i", "/v.mp4", "-frames:v", "10", "-threads", "10", "/s_%02d.jpg"],
+    ],
     ["an info command", ["-version"], [], ["-version"]],
   ])("%s", (_case, args, outputs, expected) => {
     expect(withExplicitThreads(args, outputs, 15)).toEqual([...GLOBALS, ...expected]);

@@ -100,8 +100,8 @@ export function planThreads(mediaInputs: number, inputs: number, outputs: number
  * Gives every input and output of a run an explicit thread count from `planThreads`: the
  * threaded core hangs with its default counts. Counts already given are kept. Filter graphs
  * and anything else left to pick its own count run on one thread. A libx264 output keeps one
- * lookahead thread: the core's x264 traps when its lookahead runs on several.
- * Outputs are the listed output paths and the final argument (e.g. "-" after "-f null").
+ * lookahead thread: the core's x264 traps when its lookahead runs on several. A run whose every
+ * output is a single frame decodes on one thread. Outputs are the listed output paths and the final argument (e.g. "-" after "-f null").
  */
 export function withExplicitThreads(
   args: readonly string[],
@@ -117,12 +117,17 @@ export function withExplicitThreads(
     files.length - inputs.length,
     cores,
   );
+  // A run that writes one frame (a sample, a thumbnail) gains nothing from a threaded decoder,
+  // whose frame threads each hold their own frames: at 1080p that is tens of MB.
+  const outs = files.filter((f) => f.kind === "output");
+  const oneFrame =
+    outs.length > 0 && outs.every((f) => optionValue(f.options, ["-frames:v", "-vframes"]) === "1");
   const out = [...args];
   const inserts: Array<[number, string[]]> = [];
   for (const f of files) {
     const extra: string[] = [];
     if (!f.options.includes("-threads")) {
-      const n = f.kind === "output" ? plan.encoder : still(f) ? 1 : plan.decoder;
+      const n = f.kind === "output" ? plan.encoder : still(f) || oneFrame ? 1 : plan.decoder;
       extra.push("-threads", String(n));
     }
     if (f.kind === "output" && optionValue(f.options, ["-c:v", "-vcodec", "-codec:v"]) === "libx264") {
