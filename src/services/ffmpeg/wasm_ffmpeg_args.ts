@@ -101,7 +101,8 @@ export function planThreads(mediaInputs: number, inputs: number, outputs: number
  * threaded core hangs with its default counts. Counts already given are kept. Filter graphs
  * and anything else left to pick its own count run on one thread. A libx264 output keeps one
  * lookahead thread: the core's x264 traps when its lookahead runs on several. A run whose every
- * output is a single frame decodes on one thread. Outputs are the listed output paths and the final argument (e.g. "-" after "-f null").
+ * output is a single frame decodes on one thread.
+ * Outputs are the listed output paths and the final argument (e.g. "-" after "-f null").
  */
 export function withExplicitThreads(
   args: readonly string[],
