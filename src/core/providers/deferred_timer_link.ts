@@ -29,19 +29,29 @@ function loader<T>(load: () => Promise<T>): { get: () => Promise<T>; current: ()
 const warn = (what: string) => (e: unknown) =>
   console.warn(`[BLE] could not load the timer link for ${what}: ${String(e)}`);
 
-/** Subscribes through `subscribe` now or once the service has loaded; the answer ends it either way. */
+/**
+ * Subscribes through `subscribe` now or once the service has loaded; the answer ends it either
+ * way. `onLoadFailed` runs when the code could not be loaded and the subscription still stands.
+ */
 function listenOnceLoaded(
   link: ReturnType<typeof loader<BleService>>,
   subscribe: (s: BleService) => () => void,
   what: string,
+  onLoadFailed?: () => void,
 ): () => void {
   const now = link.current();
   if (now) return subscribe(now);
   let unsub: (() => void) | null = null;
   let cancelled = false;
-  link.get().then((s) => {
-    if (!cancelled) unsub = subscribe(s);
-  }, warn(what));
+  link.get().then(
+    (s) => {
+      if (!cancelled) unsub = subscribe(s);
+    },
+    (e: unknown) => {
+      warn(what)(e);
+      if (!cancelled) onLoadFailed?.();
+    },
+  );
   return () => {
     cancelled = true;
     unsub?.();
@@ -122,24 +132,14 @@ export function deferredBleService(load: () => Promise<BleService>): BleService 
       const now = link.current();
       if (now) return now.scan(options);
       const scan: EndingStream<DeviceInfo[]> = {
-        listen(listener, onDone) {
-          let unsub: (() => void) | null = null;
-          let cancelled = false;
-          link.get().then(
-            (s) => {
-              if (!cancelled) unsub = s.scan(options).listen(listener, onDone);
-            },
-            (e: unknown) => {
-              warn("a scan")(e);
-              // A scan that cannot run has ended with nothing found.
-              if (!cancelled) onDone?.();
-            },
-          );
-          return () => {
-            cancelled = true;
-            unsub?.();
-          };
-        },
+        listen: (listener, onDone) =>
+          listenOnceLoaded(
+            link,
+            (s) => s.scan(options).listen(listener, onDone),
+            "a scan",
+            // A scan that cannot run has ended with nothing found.
+            () => onDone?.(),
+          ),
       };
       return scan;
     },
