@@ -18,8 +18,10 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-function resolveImport(from: string, spec: string, aliasRoot: string): string | null {
-  const base = spec.startsWith("@/") ? join(aliasRoot, spec.slice(2)) : resolve(dirname(from), spec);
+function resolveImport(from: string, specifier: string, aliasRoot: string): string | null {
+  const base = specifier.startsWith("@/")
+    ? join(aliasRoot, specifier.slice(2))
+    : resolve(dirname(from), specifier);
   for (const c of [base, ...exts.map((e) => base + e), ...exts.map((e) => join(base, "index" + e))])
     if (existsSync(c) && statSync(c).isFile()) return c;
   return null;

@@ -18,14 +18,14 @@ export function iconModuleId(packFile: string, name: string): string {
 /** The import lines of `code` that name glyphs of a pack, one import per glyph; null when none. */
 export function splitPackImports(code: string, packFileOf: (pack: string) => string | null): string | null {
   let changed = false;
-  const out = code.replace(PACK_IMPORT, (whole, specs: string, pack: string) => {
+  const out = code.replace(PACK_IMPORT, (whole, names: string, pack: string) => {
     const file = packFileOf(pack);
     if (!file) return whole;
     const lines: string[] = [];
-    for (const raw of specs.split(",")) {
-      const spec = raw.trim();
-      if (spec === "") continue;
-      const m = /^([A-Za-z0-9_$]+)(?:\s+as\s+([A-Za-z0-9_$]+))?$/.exec(spec);
+    for (const raw of names.split(",")) {
+      const name = raw.trim();
+      if (name === "") continue;
+      const m = /^([A-Za-z0-9_$]+)(?:\s+as\s+([A-Za-z0-9_$]+))?$/.exec(name);
       // Anything else (a type-only name) leaves the line as it was.
       if (!m) return whole;
       const local = m[2] ? `${m[1]} as ${m[2]}` : m[1];

@@ -68,9 +68,9 @@ describe("layer rules", () => {
     ["src/features/upload/fixture.ts", "@/features/library/widgets/library_ports_card", false],
     ["src/features/upload/fixture.ts", "@/app/app_scope", false],
     ["src/features/upload/widgets/fixture.ts", "../../../app/app_scope", false],
-  ])("at %s, an import of %s is allowed: %s", async (path, spec, allowed) => {
-    const messages = await lintAs(path, `import { x } from "${spec}";\n\nexport const used = x;\n`);
-    expect(refused(messages)).toEqual(allowed ? [] : [spec]);
+  ])("at %s, an import of %s is allowed: %s", async (path, specifier, allowed) => {
+    const messages = await lintAs(path, `import { x } from "${specifier}";\n\nexport const used = x;\n`);
+    expect(refused(messages)).toEqual(allowed ? [] : [specifier]);
   });
 
   it("the platform layer may use timers", async () => {

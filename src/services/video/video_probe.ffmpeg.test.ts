@@ -108,8 +108,8 @@ describe("validate", () => {
   it.each([
     ["a clip at 1 frame a second", { fps: 1, seconds: 3 }],
     ["a clip whose sound outlasts the picture", { seconds: 2, audioSeconds: 4 }],
-  ])("samples only where the video stream has frames: %s", async (_what, spec) => {
-    expect(await validator.validate(clip({ width: 320, height: 240, ...spec }))).toEqual({
+  ])("samples only where the video stream has frames: %s", async (_what, shape) => {
+    expect(await validator.validate(clip({ width: 320, height: 240, ...shape }))).toEqual({
       ok: true,
       error: null,
     });

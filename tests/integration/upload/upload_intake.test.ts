@@ -114,8 +114,8 @@ describe("intake checks on what the video stream holds", () => {
     ],
   ])(
     "converts %s instead of keeping the original",
-    async (_what, spec) => {
-      const s = await intake(clip({ width: 320, height: 240, ...spec }));
+    async (_what, shape) => {
+      const s = await intake(clip({ width: 320, height: 240, ...shape }));
       expect(s.error).toBeNull();
       expect(s.video!.fileName).toMatch(/_h264\.mp4$/);
       expect(s.metadata).toMatchObject({ codecName: "h264", pixFmt: "yuv420p" });
