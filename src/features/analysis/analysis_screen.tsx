@@ -1,10 +1,11 @@
 import { atom, useAtomValue, useSetAtom, useStore } from "jotai";
 import { type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
-import { NavigationType, useBlocker, useLocation } from "react-router";
+import { useLocation } from "react-router";
 
 import { useTr } from "@/core/l10n/app_l10n";
 import { asyncValue } from "@/core/providers/async_value";
 import { useAppNavigator } from "@/core/router/app_navigator";
+import { useBackGuard } from "@/core/router/back_guard";
 import { ShellMemoryContext } from "@/core/router/shell_memory";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
@@ -105,7 +106,7 @@ export function AnalysisScreen({ sessionId }: { sessionId: string | null }) {
     else nav.pop();
   };
   const goBack = () => (canPop ? nav.pop() : goHome());
-  const blocker = useBlocker(({ historyAction }) => !canPop && historyAction === NavigationType.Pop);
+  const blocker = useBackGuard(() => !canPop);
   useEffect(() => {
     if (blocker.state !== "blocked") return;
     blocker.reset();

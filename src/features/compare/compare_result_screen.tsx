@@ -1,11 +1,11 @@
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import { NavigationType, useBlocker } from "react-router";
 
 import { intlLocaleTag, tr, useL10n } from "@/core/l10n/app_l10n";
 import { shareServiceProvider, videoComposeServiceProvider } from "@/core/providers/app_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
+import { useBackGuard } from "@/core/router/back_guard";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, fontInter, fontMono, textCss } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
@@ -172,9 +172,7 @@ export function CompareResultScreen({ extra }: { extra: CompareResultExtra }) {
   }, [controller]);
 
   // Back never pops directly: it runs the leave rule.
-  const blocker = useBlocker(
-    ({ historyAction }) => !allowPop.current && historyAction === NavigationType.Pop,
-  );
+  const blocker = useBackGuard(() => !allowPop.current);
   useEffect(() => {
     if (blocker.state !== "blocked") return;
     blocker.reset();

@@ -1,7 +1,8 @@
 import { useEffect } from "react";
-import { type Blocker, NavigationType, useBlocker } from "react-router";
+import type { Blocker } from "react-router";
 
 import type { AppNavigator } from "@/core/router/app_navigator";
+import { useBackGuard } from "@/core/router/back_guard";
 import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import type { OverlayController } from "@/core/widgets/overlay";
 
@@ -17,7 +18,7 @@ export function useReviewLeaveGuard(
   t: (en: string, zh: string) => string,
 ): () => Promise<void> {
   // Leaving: back asks before a review with shots is dropped; nothing leaves while saving.
-  const blocker = useBlocker(({ historyAction }) => !rt.allowPop && historyAction === NavigationType.Pop);
+  const blocker = useBackGuard(() => !rt.allowPop);
   const askToLeave = async (): Promise<boolean> => {
     if (rt.saving) return false;
     if (notifier.state.shots.length === 0) return true;

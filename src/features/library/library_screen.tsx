@@ -1,11 +1,11 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
-import { NavigationType, useBlocker } from "react-router";
 
 import { intlLocaleTag, useL10n, useTr } from "@/core/l10n/app_l10n";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { routerLocationProvider } from "@/core/router/app_router";
+import { useBackGuard } from "@/core/router/back_guard";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
@@ -370,10 +370,7 @@ export function LibraryScreen() {
   }, [selection.isSelectionMode]);
 
   // In selection mode, back leaves selection mode instead of the page.
-  const blocker = useBlocker(
-    ({ historyAction }) =>
-      store.get(librarySelectionProvider).isSelectionMode && historyAction === NavigationType.Pop,
-  );
+  const blocker = useBackGuard(() => store.get(librarySelectionProvider).isSelectionMode);
   useEffect(() => {
     if (blocker.state !== "blocked") return;
     exit();

@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from "jotai";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { useBlocker } from "react-router";
 
 import { AppLimits } from "@/core/config/app_limits";
 import { tr, useL10n } from "@/core/l10n/app_l10n";
@@ -14,6 +13,7 @@ import { asyncValue } from "@/core/providers/async_value";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { tabBranchesProvider } from "@/core/router/app_route";
+import { useBackGuard } from "@/core/router/back_guard";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
@@ -380,7 +380,7 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
     if (home && mounted.current) nav.go(home);
   };
   // Back never pops the page: it leaves to home, and does nothing while saving.
-  const blocker = useBlocker(({ historyAction }) => historyAction === "POP");
+  const blocker = useBackGuard(() => true);
   useEffect(() => {
     if (blocker.state !== "blocked") return;
     blocker.reset();
