@@ -161,6 +161,17 @@ describe("the development server (npm start)", () => {
     await progress.waitFor({ state: "detached", timeout: 180000 });
     expect(await page.getByTestId("analysis-burn-error").count()).toBe(0);
     await page.getByTestId("analysis-video").waitFor({ timeout: 30000 });
+
+    // The system's back from the page that heads the stack leads home, and the history follows:
+    // a back from a page opened over home comes back to home, not to the analysis.
+    await page.goBack();
+    await page.getByTestId("home-screen").waitFor();
+    await page.getByTestId("home-content").getByText("See All").last().click();
+    await page.getByTestId("library-screen").waitFor();
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === "/home");
+    await page.getByTestId("home-screen").waitFor();
+    expect(await page.getByTestId("analysis-body").count()).toBe(0);
     expect(pageErrors).toEqual([]);
   }, 360_000);
 });

@@ -106,13 +106,7 @@ export function AnalysisScreen({ sessionId }: { sessionId: string | null }) {
     else nav.pop();
   };
   const goBack = () => (canPop ? nav.pop() : goHome());
-  const blocker = useBackGuard(() => !canPop);
-  useEffect(() => {
-    if (blocker.state !== "blocked") return;
-    blocker.reset();
-    goHome();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [blocker.state]);
+  useBackGuard(() => !canPop, goHome);
 
   // Without a session id there is nothing to fetch.
   const analysisAtom = useMemo(

@@ -172,12 +172,10 @@ export function CompareResultScreen({ extra }: { extra: CompareResultExtra }) {
   }, [controller]);
 
   // Back never pops directly: it runs the leave rule.
-  const blocker = useBackGuard(() => !allowPop.current);
-  useEffect(() => {
-    if (blocker.state !== "blocked") return;
-    blocker.reset();
-    void controller.requestLeave();
-  }, [blocker, controller]);
+  useBackGuard(
+    () => !allowPop.current,
+    () => void controller.requestLeave(),
+  );
 
   const { match, stage } = resultHeader(s.left, s.right);
   const saveLabel = s.saving

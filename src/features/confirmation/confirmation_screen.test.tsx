@@ -330,6 +330,15 @@ describe("leaving", () => {
     await waitFor(() => expect(h.path()).toBe("/home"));
   });
 
+  it("the system's back, answered Leave, goes", async () => {
+    const h = await open({ result: detection(null, [[500, 90]]) });
+    await screen.findByTestId("review_list");
+    await act(async () => h.nav.pop());
+    const d = await screen.findByRole("dialog", { name: "Leave this analysis?" });
+    await act(async () => fireEvent.click(within(d).getByRole("button", { name: "Leave" })));
+    await waitFor(() => expect(h.path()).toBe("/home"));
+  });
+
   it("back during a save does nothing", async () => {
     let release!: (b: Blob | null) => void;
     const h = await open({

@@ -1,6 +1,3 @@
-import { useEffect } from "react";
-import type { Blocker } from "react-router";
-
 import type { AppNavigator } from "@/core/router/app_navigator";
 import { useBackGuard } from "@/core/router/back_guard";
 import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
@@ -18,7 +15,6 @@ export function useReviewLeaveGuard(
   t: (en: string, zh: string) => string,
 ): () => Promise<void> {
   // Leaving: back asks before a review with shots is dropped; nothing leaves while saving.
-  const blocker = useBackGuard(() => !rt.allowPop);
   const askToLeave = async (): Promise<boolean> => {
     if (rt.saving) return false;
     if (notifier.state.shots.length === 0) return true;
@@ -40,16 +36,6 @@ export function useReviewLeaveGuard(
     });
     return leave === true && rt.mounted;
   };
-  const handleBlocked = async (b: Blocker) => {
-    if (await askToLeave()) {
-      rt.allowPop = true;
-      if (b.state === "blocked") b.proceed();
-    } else if (b.state === "blocked") b.reset();
-  };
-  useEffect(() => {
-    if (blocker.state === "blocked") void handleBlocked(blocker);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [blocker.state]);
   const onBack = async () => {
     if (rt.allowPop) return nav.pop();
     if (await askToLeave()) {
@@ -57,6 +43,11 @@ export function useReviewLeaveGuard(
       nav.pop();
     }
   };
+  // The system's back takes the same road as the page's.
+  useBackGuard(
+    () => !rt.allowPop,
+    () => void onBack(),
+  );
 
   return onBack;
 }

@@ -370,12 +370,7 @@ export function LibraryScreen() {
   }, [selection.isSelectionMode]);
 
   // In selection mode, back leaves selection mode instead of the page.
-  const blocker = useBackGuard(() => store.get(librarySelectionProvider).isSelectionMode);
-  useEffect(() => {
-    if (blocker.state !== "blocked") return;
-    exit();
-    blocker.reset();
-  }, [blocker, exit]);
+  useBackGuard(() => store.get(librarySelectionProvider).isSelectionMode, exit);
 
   const onDelete = () =>
     void confirmLibraryDelete({

@@ -380,13 +380,7 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
     if (home && mounted.current) nav.go(home);
   };
   // Back never pops the page: it leaves to home, and does nothing while saving.
-  const blocker = useBackGuard(() => true);
-  useEffect(() => {
-    if (blocker.state !== "blocked") return;
-    blocker.reset();
-    close();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [blocker.state]);
+  useBackGuard(() => true, close);
 
   const flipCamera = async () => {
     await camera.switchLens();
