@@ -153,9 +153,16 @@ describe("a HUD burn cut short by a closed tab", () => {
     const analysis = page.getByTestId("analysis-screen");
     await analysis.getByTestId("analysis-burn-progress").waitFor({ timeout: 60_000 });
     await analysis.getByTestId("analysis-video").waitFor({ timeout: 120_000 });
-    expect(await opfsFiles(page, ["documents", "videos"])).toEqual([`share_v2_${video}`]);
-    expect(await opfsFiles(page, ["documents", "pending_burns"])).toEqual([]);
-    expect(logs.some((l) => l.includes(`resumed burn of session=${sessionId}: burned`))).toBe(true);
+    // The page plays the burned copy once it is in place; the original and the record go after.
+    await expect
+      .poll(() => opfsFiles(page, ["documents", "videos"]), { timeout: 30_000, interval: 250 })
+      .toEqual([`share_v2_${video}`]);
+    await expect
+      .poll(() => opfsFiles(page, ["documents", "pending_burns"]), { timeout: 30_000, interval: 250 })
+      .toEqual([]);
+    await expect
+      .poll(() => logs.some((l) => l.includes(`resumed burn of session=${sessionId}: burned`)))
+      .toBe(true);
     await context.close();
   }, 240_000);
 });

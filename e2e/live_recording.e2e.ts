@@ -81,6 +81,7 @@ describe("live recording in the browser", () => {
   let dir: string;
   let context: BrowserContext;
   let page: Page;
+  const logs: string[] = [];
   let token: string;
   let sessionId: string;
 
@@ -114,7 +115,10 @@ describe("live recording in the browser", () => {
 
     context = await phoneContext(browser);
     page = await context.newPage();
-    page.on("console", (m) => console.log("[page]", m.type(), m.text().slice(0, 300)));
+    page.on("console", (m) => {
+      logs.push(m.text());
+      console.log("[page]", m.type(), m.text().slice(0, 300));
+    });
     page.on("pageerror", (e) => console.log("[pageerror]", e.message));
     const q = new URLSearchParams({
       backend: backend(),
@@ -230,5 +234,8 @@ describe("live recording in the browser", () => {
     };
     expect(info.streams.map((s) => s.codec_type).sort()).toEqual(["audio", "video"]);
     expect(Number(info.format.duration)).toBeGreaterThan(3);
+    // The recorder's file is burned on the browser's encoder, not by the FFmpeg fallback.
+    expect(logs.filter((l) => l.includes("WebCodecs not used"))).toEqual([]);
+    expect(logs.some((l) => l.includes("[HUD burn] done (WebCodecs)"))).toBe(true);
   }, 300_000);
 });

@@ -268,16 +268,26 @@ export async function webCodecsBurn(job: WebCodecsBurnJob, ctl: JobControl): Pro
     };
     let i420: I420Hud | null = null;
 
+    // The output reserves its index for a number of packets fixed up front. Left to estimate it
+    // from the first packets' rate and the stated duration, the muxer ran short on the recorder's
+    // files and the run failed; the source's own counts bound it.
+    const videoPackets = (await videoTrack.computePacketStats()).packetCount + PACKET_MARGIN;
+
     const audioTrack = await input.getPrimaryAudioTrack();
     let sound: WebCodecsSound = "none";
     let audio: ConversionAudioOptions = { discard: true };
     if (audioTrack) {
       if (audioTrack.codec === "aac") {
         sound = "copied";
-        audio = {};
+        audio = { maximumPacketCount: (await audioTrack.computePacketStats()).packetCount + PACKET_MARGIN };
       } else if (await canAac(audioTrack.numberOfChannels, audioTrack.sampleRate)) {
         sound = "encoded";
-        audio = { codec: "aac", forceTranscode: true, bitrate: AAC_BITRATE };
+        audio = {
+          codec: "aac",
+          forceTranscode: true,
+          bitrate: AAC_BITRATE,
+          maximumPacketCount: aacPacketsFor(await audioTrack.computeDuration(), audioTrack.sampleRate),
+        };
       } else sound = "missing";
     }
 
@@ -298,6 +308,7 @@ export async function webCodecsBurn(job: WebCodecsBurnJob, ctl: JobControl): Pro
         allowTransformationMetadata: false,
         processedWidth: width,
         processedHeight: height,
+        maximumPacketCount: videoPackets,
         process: async (sample) => {
           const f = frameAt(ffmpegFrameTime(sample.timestamp, timescale));
           // Decoded 4:2:0 frames of the layout's size take the overlay in their own planes.
@@ -461,6 +472,14 @@ class I420Stack {
   }
 }
 
+/** Room above a counted number of packets. */
+const PACKET_MARGIN = 64;
+
+/** AAC packets for `seconds` of sound: about one per 1024 samples, with room to spare. */
+function aacPacketsFor(seconds: number, sampleRate: number): number {
+  return Math.ceil((Math.ceil(((seconds + 1) * sampleRate) / 1024) + 16) * 1.34);
+}
+
 /** The comparison: the two sides stacked at a constant frame rate, each held on its last frame, then the card. */
 export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl): Promise<WebCodecsSound> {
   const { width, height, fps } = job;
@@ -505,9 +524,9 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
         if (await canAac(soundTrack.numberOfChannels, soundTrack.sampleRate)) {
           sound = "encoded";
           audio = new AudioSampleSource({ codec: "aac", bitrate: AAC_BITRATE });
-          // About one packet per 1024 samples, with room to spare.
-          const packets = Math.ceil(((job.totalSec + 1) * soundTrack.sampleRate) / 1024) + 16;
-          output.addAudioTrack(audio, { maximumPacketCount: Math.ceil(packets * 1.34) });
+          output.addAudioTrack(audio, {
+            maximumPacketCount: aacPacketsFor(job.totalSec, soundTrack.sampleRate),
+          });
         } else sound = "missing";
       }
     }
