@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
 
-import { checkClockFrames, expectedCentis } from "../tests/fixtures/video/clock_check";
+import { checkClockFrames, expectedCentis, grayFrames } from "../tests/fixtures/video/clock_check";
 import {
   bestBeepOffset,
   endCardShownAt,
@@ -71,17 +71,6 @@ function ffprobe(path: string, stream = "v:0"): Record<string, string> {
   );
 }
 
-/** Every frame of a video as gray bytes. */
-function grayFrames(path: string, w: number, h: number): Buffer[] {
-  const r = spawnSync("ffmpeg", ["-v", "error", "-i", path, "-f", "rawvideo", "-pix_fmt", "gray", "-"], {
-    maxBuffer: 1 << 28,
-  });
-  if (r.status !== 0) throw new Error(r.stderr.toString());
-  const out: Buffer[] = [];
-  for (let o = 0; o + w * h <= r.stdout.length; o += w * h) out.push(r.stdout.subarray(o, o + w * h));
-  return out;
-}
-
 /**
  * Per frame, which shot rows carry text and where the shot count changes: text is brighter than
  * any video pixel under the panel.
@@ -95,7 +84,7 @@ function hudPresence(path: string) {
     brandAlign: HudBrandAlign.right,
     maxShotNumber: times.length,
   });
-  const frames = grayFrames(path, W, H);
+  const frames = grayFrames(["-i", path], "[0:v]format=gray", W * H);
   const mask = (f: Buffer, x: number, y: number, w: number, h: number, th = 160) => {
     const bits: boolean[] = [];
     for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) bits.push(f[j * W + i] > th);
