@@ -24,7 +24,6 @@ import {
   deviceInfoValueProvider,
   deviceScanProvider,
   knownDevicesValueProvider,
-  linkDeviceIdProvider,
   refreshDeviceLists,
   timerFirmwareByIdProvider,
 } from "./device_providers";
@@ -44,8 +43,8 @@ export interface DetailView {
 }
 
 /**
- * What the page of timer `id` shows. The link's state counts only when the link is this
- * timer's: another timer connecting shows no "CONNECTING" here.
+ * What the page of timer `id` shows. Connecting is the link's, whichever timer it is
+ * connecting to: the link has one attempt at a time, so no page may start a second.
  */
 export function detailView(
   id: string,
@@ -53,7 +52,6 @@ export function detailView(
   known: readonly DeviceInfo[],
   scanned: readonly DeviceInfo[],
   state: BleConnectionState,
-  linkId: string | null,
 ): DetailView {
   let shown = live && live.id === id ? live : (known.find((k) => k.id === id) ?? null);
   const hit = scanned.find((d) => d.id === id);
@@ -62,7 +60,7 @@ export function detailView(
   return {
     shown,
     connected: state === BleConnectionState.connected && live?.id === id,
-    connecting: state === BleConnectionState.connecting && linkId === id,
+    connecting: state === BleConnectionState.connecting,
   };
 }
 
@@ -101,13 +99,12 @@ export function DeviceDetailScreen({
   const live = useAtomValue(deviceInfoValueProvider);
   const firmwareInfo = useAtomValue(deviceFirmwareValueProvider);
   const scan = useAtomValue(deviceScanProvider);
-  const linkId = useAtomValue(linkDeviceIdProvider);
   const liveVersion = useAtomValue(timerFirmwareVersionProvider);
   const byId = useAtomValue(timerFirmwareByIdProvider);
 
   const id = deviceId ?? "";
   const view = deviceId
-    ? detailView(id, live, known, scan.devices, state, linkId)
+    ? detailView(id, live, known, scan.devices, state)
     : { shown: null, connected: false, connecting: false };
   const shown = view.shown;
   const title = shown ? shown.displayName : tr(l10n, "Device", "设备");
