@@ -5,6 +5,7 @@ import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { DeviceInfo } from "@/domain/models/device_info";
 import { SimulatedTimer } from "@/services/ble/testing/simulated_timer";
 
+import { textsIgnoringScale } from "../../../tests/support/text_scale";
 import { deviceLists } from "./device_list";
 import { flush, knownTimer, openDevicePage } from "./testing/device_fixture";
 import { isK4t7 } from "./widgets/device_product_icon";
@@ -170,6 +171,7 @@ describe("device screen", () => {
     const { signedOutAuthState } = await import("@/domain/models/app_auth_state");
     const f = await openDevicePage("/home/device", { auth: signedOutAuthState });
     expect(screen.getByTestId("device-signed-out")).toBeTruthy();
+    expect(textsIgnoringScale(screen.getByTestId("device-signed-out"))).toEqual([]);
     expect(screen.queryByRole("button", { name: "Supported devices & help" })).toBeNull();
     const dialog = await screen.findByText("Manage your devices", { exact: false });
     expect(dialog).toBeTruthy();

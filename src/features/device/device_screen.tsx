@@ -131,12 +131,10 @@ function SignedOutBody() {
         onClick={() => void showAuthSheet(overlay)}
         style={{
           background: cssColor(appColors.gold),
-          color: cssColor(appColors.onGold),
           border: "none",
           borderRadius: 12,
           padding: "12px 24px",
-          fontSize: 15,
-          fontWeight: 600,
+          ...textCss(styles.title, { color: appColors.onGold }),
           cursor: "pointer",
         }}
       >
