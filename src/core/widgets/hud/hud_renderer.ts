@@ -1,3 +1,4 @@
+import { canvasFontFamilies } from "@/core/theme/canvas_fonts";
 import { HudAlign, type HudLayout, HudPanelStyle, type HudTextSlot } from "@/domain/hud_layout";
 import {
   type HudModel,
@@ -49,10 +50,11 @@ export interface BrandImages {
 
 type Face = "mono" | "sans";
 
+const monoFamilies = canvasFontFamilies(HUD_MONO_FAMILY, "monospace");
+const sansFamilies = canvasFontFamilies(HUD_SANS_FAMILY, "sans-serif");
+
 function font(face: Face, size: number): string {
-  return face === "mono"
-    ? `700 ${size}px ${HUD_MONO_FAMILY}, monospace`
-    : `600 ${size}px ${HUD_SANS_FAMILY}, sans-serif`;
+  return face === "mono" ? `700 ${size}px ${monoFamilies}` : `600 ${size}px ${sansFamilies}`;
 }
 
 /** Draws one line of text at a slot; answers its width. */
