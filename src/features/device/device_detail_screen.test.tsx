@@ -79,6 +79,32 @@ describe("device detail", () => {
     expect(firmware()).toBe("1.0.2");
   });
 
+  it.each([
+    [
+      "en",
+      "Connect",
+      "Choose timer",
+      "The browser no longer allows the app to reach your timer. Choose the timer again to connect it.",
+    ],
+    ["zh", "连接", "选择计时器", "浏览器已不再允许本应用连接你的计时器。请重新选择计时器以连接。"],
+  ] as const)(
+    "a timer the browser no longer permits (%s): one attempt, the reason, and the chooser picks it again",
+    async (language, connect, choose, reason) => {
+      const f = await openDevicePage(`/home/device-detail/${A}`, { timers: timers(), known, language });
+      f.transport.revoked.add(A);
+      fireEvent.click(button(connect));
+      await f.advance(10_000);
+      expect(f.transport.connectAttempts).toHaveLength(1);
+      expect(f.service.currentState).toBe(BleConnectionState.disconnected);
+      expect(screen.getByTestId("timer-choose-again").textContent).toBe(reason + choose);
+      fireEvent.click(button(choose));
+      await f.advance(6_000);
+      expect(f.transport.scanStarts.map((s) => s.mode)).toEqual(["chooser"]);
+      expect(f.service.currentState).toBe(BleConnectionState.connected);
+      expect(screen.queryByTestId("timer-choose-again")).toBeNull();
+    },
+  );
+
   it("the page of the timer being connected reads CONNECTING with a disabled button", async () => {
     const f = await openDevicePage(`/home/device-detail/${B}`, { timers: timers(), known });
     f.transport.timers.get(B)!.connectDelayMs = 2_000;

@@ -3,7 +3,10 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { tr, useL10n } from "@/core/l10n/app_l10n";
 import { bleServiceProvider } from "@/core/providers/app_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
-import { timerFirmwareVersionProvider } from "@/core/providers/timer_link_providers";
+import {
+  timerBluetoothSupportProvider,
+  timerFirmwareVersionProvider,
+} from "@/core/providers/timer_link_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import type { AppRoute } from "@/core/router/app_route";
 import { appColors } from "@/core/theme/app_colors";
@@ -15,6 +18,7 @@ import { showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { TimerBatteryStatus } from "@/core/widgets/timer_battery_status";
+import { TimerReachNotice } from "@/core/widgets/timer_status_views";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { DeviceInfo } from "@/domain/models/device_info";
 
@@ -27,7 +31,7 @@ import {
   refreshDeviceLists,
   timerFirmwareByIdProvider,
 } from "./device_providers";
-import { askTurnOnBluetooth } from "./device_readiness";
+import { askTurnOnBluetooth, bluetoothSupportOf, chooseAndConnectTimer } from "./device_readiness";
 import { useMounted } from "./device_screen";
 import { DeviceIcon } from "./widgets/device_icons";
 import { DevicePageBar } from "./widgets/device_page_bar";
@@ -101,6 +105,7 @@ export function DeviceDetailScreen({
   const scan = useAtomValue(deviceScanProvider);
   const liveVersion = useAtomValue(timerFirmwareVersionProvider);
   const byId = useAtomValue(timerFirmwareByIdProvider);
+  const support = useAtomValue(timerBluetoothSupportProvider);
 
   const id = deviceId ?? "";
   const view = deviceId
@@ -133,9 +138,12 @@ export function DeviceDetailScreen({
   );
 
   const connect = async () => {
+    const support = await bluetoothSupportOf(service);
+    // Without Bluetooth the notice on the page says why.
+    if (!support.available) return;
     if (!(await service.isBluetoothOn())) {
       if (!mounted()) return;
-      const turnOn = await askTurnOnBluetooth(overlay, l10n);
+      const turnOn = await askTurnOnBluetooth(overlay, l10n, support.canSwitchOn);
       if (!turnOn || !(await service.requestBluetoothOn()) || !mounted()) return;
     }
     try {
@@ -238,6 +246,7 @@ export function DeviceDetailScreen({
               </div>
             </div>
           </AppCard>
+          <TimerReachNotice deviceId={id} onChoose={() => void chooseAndConnectTimer(store)} />
           <AppButton
             label={tr(l10n, "Timer settings", "计时器设置")}
             variant={AppButtonVariant.secondary}
@@ -263,7 +272,7 @@ export function DeviceDetailScreen({
               label={tr(l10n, "Connect", "连接")}
               expand
               leading={<DeviceIcon name="link" size={20} color={cssColor(appColors.onGold)} />}
-              onPressed={() => void connect()}
+              onPressed={support?.available === false ? undefined : () => void connect()}
             />
           )}
           <AppButton
