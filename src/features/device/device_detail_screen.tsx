@@ -158,6 +158,11 @@ export function DeviceDetailScreen({
     }
   };
 
+  // The timer chosen again may come back under a new id: its old entry is gone, and so is this page.
+  const chooseAgain = async () => {
+    if ((await chooseAndConnectTimer(store, id)) && mounted()) nav.pop();
+  };
+
   const forget = async () => {
     const name = shown.displayName;
     const yes = await showAppConfirmDialog(overlay, {
@@ -246,7 +251,7 @@ export function DeviceDetailScreen({
               </div>
             </div>
           </AppCard>
-          <TimerReachNotice deviceId={id} onChoose={() => void chooseAndConnectTimer(store)} />
+          <TimerReachNotice deviceId={id} onChoose={() => void chooseAgain()} />
           <AppButton
             label={tr(l10n, "Timer settings", "计时器设置")}
             variant={AppButtonVariant.secondary}

@@ -16,6 +16,7 @@ import {
   deviceScanProvider,
   markBluetoothShown,
   markPermissionShown,
+  refreshDeviceLists,
   scanDevices,
 } from "./device_providers";
 
@@ -75,10 +76,22 @@ export async function chooseTimer(store: AppStore): Promise<DeviceInfo | null> {
   return store.get(deviceScanProvider).devices[0] ?? null;
 }
 
-/** `chooseTimer`, then connects the timer picked. */
-export async function chooseAndConnectTimer(store: AppStore): Promise<void> {
+/**
+ * `chooseTimer`, then connects the timer picked; true when a remembered entry `stale` was
+ * replaced by it. A browser hands a timer chosen again a new id, and never reaches the old one
+ * again: once the same timer (by name) is connected under its new id, the old entry is forgotten.
+ */
+export async function chooseAndConnectTimer(store: AppStore, stale: string | null): Promise<boolean> {
   const picked = await chooseTimer(store);
-  if (picked) await store.get(bleServiceProvider).connect(picked.id);
+  if (!picked) return false;
+  const service = store.get(bleServiceProvider);
+  await service.connect(picked.id);
+  if (stale === null || stale === picked.id || service.linkDeviceId !== picked.id) return false;
+  const old = (await service.knownDevices()).find((d) => d.id === stale);
+  if (!old || old.name !== picked.name) return false;
+  await service.forgetDevice(stale);
+  store.set(refreshDeviceLists);
+  return true;
 }
 
 async function askPermission(overlay: OverlayController, l10n: AppLocalizations): Promise<boolean> {

@@ -233,7 +233,7 @@ function SignedInBody({ detailRoute, autoScan }: { detailRoute: AppRoute<string>
     if (connectingRef.current) return;
     connectingRef.current = true;
     try {
-      await chooseAndConnectTimer(store);
+      await chooseAndConnectTimer(store, store.get(bleServiceProvider).chooseAgainListenable.value);
     } finally {
       connectingRef.current = false;
     }
