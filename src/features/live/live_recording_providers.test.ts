@@ -1,12 +1,17 @@
 import { describe, expect, it } from "vitest";
 
 import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { overrideWith } from "@/core/providers/provider";
+import { pendingBurnStoreProvider } from "@/core/video/burn_resume_deps";
 import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
+import { hudBurnRetryProvider } from "@/core/video/hud_burn_retry";
 import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
 import { signedOutAuthState } from "@/domain/models/app_auth_state";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import { MatchType } from "@/domain/models/match_type";
+import type { ShareService } from "@/services/share/share_service";
 
+import { shareServiceProvider } from "./live_ports";
 import { liveCameraRecordingNotifierProvider, liveCameraRecordingProvider } from "./live_recording_providers";
 import { LiveCameraRecordingState } from "./live_recording_state";
 import { liveRig, type LiveRigOptions } from "./testing/live_rig";
@@ -127,6 +132,24 @@ describe("live recording state", () => {
     expect(r.store.get(hudBurnProgressProvider)).toMatchObject({ id, done: true, error: null });
     // The camera's temporary file is gone; the stored video stays until the burn validates.
     expect(await r.files.exists("/tmp/live_1.mp4")).toBe(false);
+  });
+
+  it.each([
+    { name: "cut short (never ends)", burn: () => new Promise<string>(() => {}), recordKept: true },
+    { name: "finished", burn: null, recordKept: false },
+  ])("the burn is recorded on the device until it ends and left as a retry: $name", async (c) => {
+    const extra = c.burn
+      ? [overrideWith(shareServiceProvider, { burnOverlayVideo: c.burn } as unknown as ShareService)]
+      : [];
+    const r = await record({ delay: 1000, steps: ["wait:1000", "shot:1200"], extra });
+    const id = await r.n.stopAndSave(saveArgs);
+    await r.settle();
+    const pending = await r.store.get(pendingBurnStoreProvider).list();
+    expect(pending.map((p) => ({ id: p.sessionId, zero: p.zeroOffsetMs, style: p.hudStyle }))).toEqual(
+      c.recordKept ? [{ id, zero: 1000, style: HudPanelStyle.outline }] : [],
+    );
+    if (c.recordKept) expect(pending[0].analysis.shots.map((s) => s.timeMs)).toEqual([1200]);
+    expect(r.store.get(hudBurnRetryProvider).has(id!)).toBe(true);
   });
 
   it("names the session in Chinese when the app's language is Chinese", async () => {
