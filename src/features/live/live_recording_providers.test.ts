@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { preferenceSchema } from "@/core/preferences/preference_schema";
-import { overrideWith } from "@/core/providers/provider";
+import { type AppStore, overrideWith } from "@/core/providers/provider";
 import { pendingBurnStoreProvider } from "@/core/video/burn_resume_deps";
 import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
 import { hudBurnRetryProvider } from "@/core/video/hud_burn_retry";
@@ -12,8 +12,14 @@ import { MatchType } from "@/domain/models/match_type";
 import type { ShareService } from "@/services/share/share_service";
 
 import { shareServiceProvider } from "./live_ports";
-import { liveCameraRecordingNotifierProvider, liveCameraRecordingProvider } from "./live_recording_providers";
+import {
+  cancelLiveRecording,
+  liveCameraRecordingProvider,
+  startLiveRecording,
+  stopAndSaveLiveRecording,
+} from "./live_recording_providers";
 import { LiveCameraRecordingState } from "./live_recording_state";
+import type { StopAndSaveArgs } from "./live_save";
 import { liveRig, type LiveRigOptions } from "./testing/live_rig";
 
 const draft = new LiveSessionSetupDraft("shooter-1", "Ann Lee", null, 3, MatchType.match);
@@ -24,11 +30,19 @@ const saveArgs = {
   landscapeAnchor: HudAnchor.left,
 };
 
+/** The recording's actions on the store. */
+const recorder = (store: AppStore) => ({
+  startFromTimer: (d: LiveSessionSetupDraft, delayMs: number) =>
+    store.set(startLiveRecording, { draft: d, delayMs }),
+  stopAndSave: (args: StopAndSaveArgs) => store.set(stopAndSaveLiveRecording, args),
+  cancelRecording: () => store.set(cancelLiveRecording),
+});
+
 /** A recording: START with the delay, then steps of "shot:<timer ms>" or "wait:<ms>". */
 async function record(o: LiveRigOptions & { delay: number; latency?: number; steps: string[] }) {
   const r = liveRig(o);
   r.camera.latencyMs = o.latency ?? 0;
-  const n = r.store.get(liveCameraRecordingNotifierProvider);
+  const n = recorder(r.store);
   await n.startFromTimer(draft, o.delay);
   for (const step of o.steps) {
     const [kind, v] = step.split(":");
@@ -171,7 +185,7 @@ describe("live recording state", () => {
 
   it("refuses to film a draft without a shooter", async () => {
     const r = liveRig();
-    const n = r.store.get(liveCameraRecordingNotifierProvider);
+    const n = recorder(r.store);
     await n.startFromTimer(LiveSessionSetupDraft.defaultDraft, 0);
     expect(r.store.get(liveCameraRecordingProvider).isRecording).toBe(false);
     expect(r.camera.calls).toEqual([]);
@@ -197,7 +211,7 @@ describe("live recording state", () => {
   it("the camera never started: shots are kept, the save fails without a file", async () => {
     const r = liveRig();
     r.camera.startOk = false;
-    const n = r.store.get(liveCameraRecordingNotifierProvider);
+    const n = recorder(r.store);
     await n.startFromTimer(draft, 0);
     r.timer.shot(500);
     await r.settle();
