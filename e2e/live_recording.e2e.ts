@@ -120,6 +120,29 @@ describe("live recording in the browser", () => {
       [fn, arg] as const,
     );
 
+  async function sourceFileOf(id: string): Promise<string> {
+    const [session] = (await rest(token, `sessions?id=eq.${id}&select=source_file`)) as {
+      source_file: string;
+    }[];
+    return session.source_file;
+  }
+
+  /** Waits until the burned copy is there and the original gone; answers the copy's name. */
+  async function burnedCopyReplaces(sourceFile: string): Promise<string> {
+    const burnedName = `share_v2_${sourceFile}`;
+    await expect
+      .poll(
+        async () => {
+          const files = await opfsVideos(page);
+          // The original goes only once the burned copy has validated.
+          return files.some((f) => f.name === burnedName) && !files.some((f) => f.name === sourceFile);
+        },
+        { timeout: 240_000, interval: 500 },
+      )
+      .toBe(true);
+    return burnedName;
+  }
+
   /** The timer's run, its events arriving when they happen: START, the shots, STOP. */
   async function runTimer() {
     const live = page.getByTestId("live-camera-screen");
@@ -211,22 +234,7 @@ describe("live recording in the browser", () => {
   }, 360_000);
 
   it("the HUD burn finishes with a validated copy that replaces the original", async () => {
-    const [session] = (await rest(token, `sessions?id=eq.${sessionId}&select=source_file`)) as {
-      source_file: string;
-    }[];
-    const burnedName = `share_v2_${session.source_file}`;
-    await expect
-      .poll(
-        async () => {
-          const files = await opfsVideos(page);
-          // The original goes only once the burned copy has validated.
-          return (
-            files.some((f) => f.name === burnedName) && !files.some((f) => f.name === session.source_file)
-          );
-        },
-        { timeout: 240_000, interval: 500 },
-      )
-      .toBe(true);
+    const burnedName = await burnedCopyReplaces(await sourceFileOf(sessionId));
     const bytes = await page.evaluate(async (name) => {
       const root = await navigator.storage.getDirectory();
       const videos = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("videos");
@@ -269,25 +277,11 @@ describe("live recording in the browser", () => {
       })
       .toHaveLength(1);
     const cutShort = records[0].replace(/\.json$/, "");
-    const [session] = (await rest(token, `sessions?id=eq.${cutShort}&select=source_file`)) as {
-      source_file: string;
-    }[];
-    expect(session).toBeDefined();
+    const source = await sourceFileOf(cutShort);
     logs.length = 0;
     await openLiveCamera();
 
-    const burnedName = `share_v2_${session.source_file}`;
-    await expect
-      .poll(
-        async () => {
-          const files = await opfsVideos(page);
-          return (
-            files.some((f) => f.name === burnedName) && !files.some((f) => f.name === session.source_file)
-          );
-        },
-        { timeout: 240_000, interval: 500 },
-      )
-      .toBe(true);
+    await burnedCopyReplaces(source);
     await expect
       .poll(() => opfsFiles(page, ["documents", "pending_burns"]), { timeout: 30_000, interval: 250 })
       .toEqual([]);
