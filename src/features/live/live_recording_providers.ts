@@ -100,6 +100,8 @@ class LiveRuntime {
   saveGeneration = 0;
   modeBusy = false;
   connected = false;
+  /** Bumped when the page opens: a finish begun on an earlier opening leaves this one alone. */
+  pageEpoch = 0;
   draft: LiveSessionSetupDraft = LiveSessionSetupDraft.defaultDraft;
   host: LivePageHost | null = null;
   disposed = false;
@@ -119,6 +121,8 @@ const runtimeProvider = provider("liveRuntimeProvider", (get) => {
       r.disposed = true;
       cleanupRecording(r);
       closePage(r);
+      r.offEvents?.();
+      r.offEvents = null;
     },
   });
   return r;
@@ -408,17 +412,21 @@ async function finish(get: Getter, set: Setter, r: LiveRuntime, reason: P.Finish
   if (get(pageState).finishing) return;
   r.clear("graceTimer");
   r.clear("capTimer");
-  setPage(set, r, P.finishStarted(get(pageState), reason, get(recordingState).shots.length));
+  const epoch = r.pageEpoch;
+  const update = (f: (s: P.LivePageState) => P.LivePageState) => {
+    if (r.pageEpoch === epoch) setPage(set, r, f(get(pageState)));
+  };
+  update((s) => P.finishStarted(s, reason, get(recordingState).shots.length));
   let outcome: P.SaveOutcome = "failed";
   try {
     let shellPath: string | null = null;
     if (get(cameraServiceProvider).frameSize() && get(pageState).open) {
-      setPage(set, r, P.shellCapture(get(pageState), true));
+      update((s) => P.shellCapture(s, true));
       await nextFrame();
       await new Promise<void>((ok) => r.clock.setTimeout(ok, SHELL_LAYOUT_MS));
       shellPath = await captureShell(get, r);
     }
-    setPage(set, r, P.shellCapture(get(pageState), false));
+    update((s) => P.shellCapture(s, false));
     const save = set(stopAndSaveLiveRecording, {
       brandAlign: get(hudBrandAlignProvider),
       hudShellPngPath: shellPath,
@@ -439,8 +447,8 @@ async function finish(get: Getter, set: Setter, r: LiveRuntime, reason: P.Finish
   } catch (e) {
     log(get, `Live Camera save failed: ${String(e)}`);
   } finally {
-    setPage(set, r, P.finished(get(pageState), outcome));
-    showNotice(get, set, r);
+    update((s) => P.finished(s, outcome));
+    if (r.pageEpoch === epoch) showNotice(get, set, r);
   }
 }
 
@@ -451,6 +459,7 @@ export const openLivePage = atom(
     const r = get(runtimeProvider);
     if (r.disposed) return;
     closePage(r);
+    r.pageEpoch++;
     r.draft = o.draft ?? LiveSessionSetupDraft.defaultDraft;
     r.host = o.host;
     r.connected = false;

@@ -200,6 +200,34 @@ describe("live camera page", () => {
     expect(await screen.findByText("Timer disconnected. Recording stopped and saved.")).toBeTruthy();
   });
 
+  it.each([
+    { settings: { parOn: true, roLimitMode: 0 }, text: "PAR mode is not supported in Live Camera." },
+    {
+      settings: { parOn: true, roLimitMode: 2 },
+      text: "PAR / Time limit mode is not supported in Live Camera.",
+    },
+  ])(
+    "a timer set to $settings while the page is open: the warning at the next check, START ignored",
+    async (c) => {
+      const r = await openRoad({ remembered: { user: "u1", id: "sh1" } });
+      await toCamera(r);
+      r.timer.cachedSettings = c.settings;
+      await r.advance(10_000);
+      expect(screen.getByText(c.text)).toBeTruthy();
+      r.timer.start(0);
+      await r.flush();
+      expect(phase()).toBe("waiting");
+      expect(r.camera.calls.filter((x) => x === "start")).toHaveLength(0);
+      // Back to Normal: the next check clears the warning and START records.
+      r.timer.cachedSettings = { parOn: false, roLimitMode: 0 };
+      await r.advance(10_000);
+      expect(screen.queryByText(c.text)).toBeNull();
+      r.timer.start(0);
+      await r.flush();
+      expect(phase()).toBe("recording");
+    },
+  );
+
   it("waits at most 30 s for the save, ignoring START meanwhile; then the failure, and the next START records", async () => {
     const r = await openRoad({ remembered: { user: "u1", id: "sh1" }, holdInserts: true });
     await toCamera(r);
