@@ -11,8 +11,8 @@ import {
   bumpNotificationsRevision,
   notificationsRevisionProvider,
 } from "@/core/providers/notifications_revision_provider";
-import { provider } from "@/core/providers/provider";
 import { disposablesProvider } from "@/core/providers/scope_providers";
+import { provider } from "@/foundation/provider";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 

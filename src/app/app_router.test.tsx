@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
 import { rootNavigatorKey, useAppNavigator } from "@/core/router/app_navigator";
 import { defineRoute, plannedRoute, topLevelRoutesProvider } from "@/core/router/app_route";
 import { routerLocationProvider, routerProvider } from "@/core/router/app_router";
 import { appRouteObserver } from "@/core/router/route_observer";
+import { overrideWith } from "@/foundation/provider";
 
 import { createTestScope } from "../../tests/support/test_scope";
 

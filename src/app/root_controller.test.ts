@@ -10,9 +10,9 @@ import {
   InactiveTimerService,
 } from "@/core/providers/inactive_services";
 import { notificationsRevisionProvider } from "@/core/providers/notifications_revision_provider";
-import { overrideWith } from "@/core/providers/provider";
 import { reportErrorProvider } from "@/core/providers/scope_providers";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { overrideWith } from "@/foundation/provider";
 import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";

@@ -26,13 +26,13 @@ import {
   videoProbeProvider,
   videoTranscodeProvider,
 } from "@/core/providers/app_providers";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { ServiceNotWiredError } from "@/core/providers/inactive_services";
-import { implementationOf } from "@/core/providers/lazy_service";
-import { createAppStore, overrideWith } from "@/core/providers/provider";
 import { authStateProvider } from "@/core/providers/session_providers";
-import { deviceFilesProvider } from "@/data/data_providers";
 import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
 import { signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { implementationOf } from "@/foundation/lazy_service";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 import { FfmpegAudioWaveformService } from "@/services/audio/audio_waveform_service";
 import { DirectDetectionBackground } from "@/services/audio/direct_detection_background";
 import { FfmpegDspAudioAnalysisService } from "@/services/audio/ffmpeg_dsp_audio_analysis_service";

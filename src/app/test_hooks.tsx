@@ -1,9 +1,9 @@
 import { useStore } from "jotai";
 import { useEffect } from "react";
 
-import { type PreferenceName, preferenceSchema, writeStored } from "@/core/preferences/preference_schema";
 import { bleServiceProvider } from "@/core/providers/app_providers";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { type PreferenceName, preferenceSchema, writeStored } from "@/services/preferences/preference_schema";
 
 import { useAppRestart } from "./app_restart";
 

@@ -1,10 +1,10 @@
 // Honest stand-ins for services whose real implementation has not landed yet: they keep the
 // shell's behaviour (account switches, lifecycle, throttling) running and do nothing outside.
-import { type Stream, StreamController } from "@/core/utils/stream";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { BleTimerEvent } from "@/domain/models/ble_timer_event";
 import type { DeviceInfo } from "@/domain/models/device_info";
 import { FirmwareInfo } from "@/domain/models/firmware_info";
+import { type Stream, StreamController } from "@/foundation/stream";
 import type { EndingStream } from "@/services/ble/ble_service";
 import { ValueNotifier } from "@/services/ble/value_listenable";
 

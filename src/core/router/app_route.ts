@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 
-import { provider } from "@/core/providers/provider";
 import type { AppIconName } from "@/core/widgets/app_icons";
+import { provider } from "@/foundation/provider";
 
 export type RouteParams = Readonly<Record<string, string | undefined>>;
 

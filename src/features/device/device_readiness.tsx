@@ -3,9 +3,9 @@
 // the user does.
 import { tr } from "@/core/l10n/app_l10n";
 import { bleServiceProvider } from "@/core/providers/app_providers";
-import type { AppStore } from "@/core/providers/provider";
 import { showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import type { OverlayController } from "@/core/widgets/overlay";
+import type { AppStore } from "@/foundation/provider";
 import type { AppLocalizations } from "@/l10n/app_localizations";
 
 import { devicePromptMemoryProvider, markBluetoothShown, markPermissionShown } from "./device_providers";
