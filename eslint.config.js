@@ -107,7 +107,7 @@ export default tseslint.config(
     files: ["src/foundation/**"],
     ignores: testFiles,
     rules: restrictImports({
-      regex: layer(["core", "data", "services", "domain", "features", "app", "l10n"]),
+      regex: layer(["core", "data", "services", "domain", "features", "app"]),
       message: "the ground floor (src/foundation) imports nothing of ours.",
     }),
   },
@@ -115,7 +115,7 @@ export default tseslint.config(
     files: ["src/domain/**"],
     ignores: testFiles,
     rules: restrictImports({
-      regex: layer(["core", "data", "services", "foundation", "features", "app", "l10n"]),
+      regex: layer(["core", "data", "services", "foundation", "features", "app"]),
       message: "domain imports no other layer: records and pure logic only.",
     }),
   },
@@ -123,7 +123,7 @@ export default tseslint.config(
     files: ["src/services/**"],
     ignores: testFiles,
     rules: restrictImports({
-      regex: layer(["core", "data", "features", "app", "l10n"]),
+      regex: layer(["core", "data", "features", "app"]),
       message: "services import only domain and the ground floor; hand them what they need.",
     }),
   },
@@ -131,12 +131,12 @@ export default tseslint.config(
     files: ["src/data/**"],
     ignores: testFiles,
     rules: restrictImports({
-      regex: layer(["core", "features", "app", "l10n"]),
+      regex: layer(["core", "features", "app"]),
       message: "data imports only services, domain and the ground floor: its wiring lives in core/providers.",
     }),
   },
   {
-    files: ["src/core/**", "src/l10n/**"],
+    files: ["src/core/**"],
     ignores: testFiles,
     rules: restrictImports({
       regex: layer(["features", "app"]),

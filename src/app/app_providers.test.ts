@@ -6,7 +6,7 @@ import {
   bleServiceProvider,
   categoryEnabledProvider,
 } from "@/core/providers/app_providers";
-import { notWired, ServiceNotWiredError } from "@/core/providers/inactive_services";
+import { notWired, ServiceNotWiredError } from "@/core/providers/not_wired";
 import {
   bumpNotificationsRevision,
   notificationsRevisionProvider,

@@ -205,10 +205,10 @@ describe("a path with no screen", () => {
     quiet.mockRestore();
   });
 
-  it("a page still to be built opens the same page, and a tab leaves it", async () => {
+  it("a route without a screen opens the same page, and a tab leaves it", async () => {
     await start();
     await screen.findByTestId("home-screen");
-    act(() => nav().push(plannedRoute("notBuiltYet", "/home/not-built-yet")));
+    act(() => nav().push(plannedRoute("noScreen", "/home/no-screen")));
     await screen.findByTestId("not-found-page");
     fireEvent.click(screen.getByRole("button", { name: "COMPARE" }));
     await screen.findByTestId("compare-screen");

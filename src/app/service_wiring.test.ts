@@ -27,7 +27,7 @@ import {
   videoTranscodeProvider,
 } from "@/core/providers/app_providers";
 import { deviceFilesProvider } from "@/core/providers/data_providers";
-import { ServiceNotWiredError } from "@/core/providers/inactive_services";
+import { ServiceNotWiredError } from "@/core/providers/not_wired";
 import { authStateProvider } from "@/core/providers/session_providers";
 import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
 import { signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
@@ -100,7 +100,7 @@ describe("service wiring in a Node scope", () => {
     expect(nodeScope().store.get(p)).not.toBe(service);
   });
 
-  it("the stand-ins of services still to come build without failing", () => {
+  it("the services the root reads without a browser binding build without failing", () => {
     const { store } = nodeScope();
     for (const p of [
       bleDeviceStoreProvider,

@@ -12,7 +12,7 @@ export interface TestHooks {
   restart(): void;
   /** Writes the preference named in the schema (e.g. "appLanguage"), as its type stores it. */
   setPreference(name: PreferenceName, value: string | number | boolean | readonly string[]): Promise<void>;
-  /** Links the timer with this id, as the timer's device page would (that page is not built yet). */
+  /** Links the timer with this id, as the device page's connect does, without the browser's device chooser. */
   connectTimer(deviceId: string): Promise<void>;
 }
 

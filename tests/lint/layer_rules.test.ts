@@ -96,7 +96,7 @@ describe("layer rules", () => {
     ["src/domain/models/fixture.ts", "@/domain/audio/dsp_config", true],
     ["src/domain/fixture.ts", "@/core/utils/x", false],
     ["src/domain/models/fixture.ts", "../../core/utils/x", false],
-    ["src/domain/fixture.ts", "@/l10n/x", false],
+    ["src/domain/fixture.ts", "@/core/l10n/app_localizations", false],
     ["src/services/video/fixture.ts", "@/domain/hud_layout", true],
     ["src/services/video/fixture.ts", "@/data/files/video_file_store", false],
     ["src/services/video/fixture.ts", "@/foundation/stream", true],

@@ -17,6 +17,7 @@ import { App } from "@/app/app";
 import { type AppScope, type AppScopeDeps, createAppScope } from "@/app/app_scope";
 import { appLocale, QuillbeckApp } from "@/app/root_view";
 import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { appLanguageProvider } from "@/core/preferences/settings_preferences";
 import { currentDeviceLocalesProvider } from "@/core/providers/scope_providers";
 import { memoryRouterFactory, routerFactoryProvider } from "@/core/router/app_router";
@@ -26,7 +27,6 @@ import { type OverlayController, RootOverlay } from "@/core/widgets/overlay";
 import type { AuthRepository } from "@/data/auth/auth_repository";
 import type { AppAuthState } from "@/domain/models/app_auth_state";
 import { type AppStore, overrideWith, type ProviderOverride } from "@/foundation/provider";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
 import type { AppLifecycle } from "@/services/platform/app_lifecycle";
 import { FakeClock } from "@/services/platform/clock";
 import {

@@ -1,8 +1,7 @@
 // The app-wide services, one provider each, typed by the service's interface. Providers are
 // built lazily once per scope. The browser's own implementations (workers, WebAssembly, the
 // share sheet, downloads, Web Bluetooth) are bound in src/app/service_wiring.ts; here they fail loudly when a
-// scope has none (`notWired`). Where a service has not landed yet the provider builds an
-// inactive stand-in (it keeps the app running) or fails loudly too.
+// scope has none (`notWired`).
 import { atom } from "jotai";
 
 import { categoryEnabledIn, notificationSettingsProvider } from "@/core/preferences/settings_preferences";
@@ -38,8 +37,8 @@ import {
   videoFileStoreProvider,
 } from "./data_providers";
 import { deferredBleService, deferredDeviceNotificationMonitor } from "./deferred_timer_link";
-import { notWired } from "./inactive_services";
 import { buildNotificationRealtimeController } from "./inbox_providers";
+import { notWired } from "./not_wired";
 import { bumpNotificationsRevisionRef } from "./notifications_revision_provider";
 import {
   appLifecycleProvider,

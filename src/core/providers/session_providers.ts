@@ -9,7 +9,7 @@ import type { Stream } from "@/foundation/stream";
 import type { GoogleSignIn } from "@/services/auth/google_sign_in";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
 
-import { notWired } from "./inactive_services";
+import { notWired } from "./not_wired";
 
 /** The preference store; start-up overrides it with the store it loaded once. */
 export const sharedPreferencesProvider = provider<PreferenceStore>("sharedPreferencesProvider", () => {

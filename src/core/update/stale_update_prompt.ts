@@ -1,11 +1,11 @@
 import { tr } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations, resolveLocale } from "@/core/l10n/app_localizations";
 import { AppLanguage, appLanguageProvider } from "@/core/preferences/settings_preferences";
 import { currentDeviceLocalesProvider } from "@/core/providers/scope_providers";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { rootNavigatorKey } from "@/core/router/app_navigator";
 import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
 import type { AppStore } from "@/foundation/provider";
-import { lookupAppLocalizations, resolveLocale } from "@/l10n/app_localizations";
 import { preferenceSchema, readStored, writeStored } from "@/services/preferences/preference_schema";
 
 import type { StaleUpdatePorts } from "./stale_update_check";

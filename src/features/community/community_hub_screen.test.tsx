@@ -5,9 +5,9 @@ import { describe, expect, it } from "vitest";
 
 import { AppLinks } from "@/core/config/app_links";
 import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { OverlayController, RootOverlay } from "@/core/widgets/overlay";
 import { createAppStore, overrideWith } from "@/foundation/provider";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
 
 import { CommunityHubScreen } from "./community_hub_screen";
 import { type GroupLinkOpener, groupLinkOpenerProvider } from "./community_providers";

@@ -2,11 +2,11 @@
 // explanation dialogs show at most once per run when the app starts the check, and every time
 // the user does.
 import { tr } from "@/core/l10n/app_l10n";
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
 import { bleServiceProvider } from "@/core/providers/app_providers";
 import { showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import type { OverlayController } from "@/core/widgets/overlay";
 import type { AppStore } from "@/foundation/provider";
-import type { AppLocalizations } from "@/l10n/app_localizations";
 
 import { devicePromptMemoryProvider, markBluetoothShown, markPermissionShown } from "./device_providers";
 

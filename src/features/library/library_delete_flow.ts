@@ -4,6 +4,7 @@
 import type { createStore } from "jotai";
 
 import { tr } from "@/core/l10n/app_l10n";
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
 import { matchNameHistoryStoreProvider } from "@/core/providers/app_providers";
 import {
   sessionLocalStoreProvider,
@@ -23,7 +24,6 @@ import {
 } from "@/domain/library/library_delete_plan";
 import { comparesListProvider } from "@/features/compare/compare_ports";
 import { asyncValue } from "@/foundation/async_value";
-import type { AppLocalizations } from "@/l10n/app_localizations";
 
 import {
   exitSelection,

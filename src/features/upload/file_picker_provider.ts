@@ -1,4 +1,4 @@
-import { notWired } from "@/core/providers/inactive_services";
+import { notWired } from "@/core/providers/not_wired";
 import { provider } from "@/foundation/provider";
 import type { FilePickerAdapter } from "@/services/files/file_picker_adapter";
 

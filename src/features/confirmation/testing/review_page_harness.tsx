@@ -5,6 +5,7 @@ import { RouterProvider } from "react-router";
 
 import { type AppScope } from "@/app/app_scope";
 import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
@@ -40,7 +41,6 @@ import {
 import type { FrameTicker } from "@/features/confirmation/review_playback";
 import type { HudOverlayView } from "@/features/confirmation/widgets/shot_hud_preview";
 import { overrideWith, type ProviderOverride } from "@/foundation/provider";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
 import type { AudioWaveformService } from "@/services/audio/audio_waveform_service";
 import type { DeviceFiles } from "@/services/files/device_files";
 import { FakeClock } from "@/services/platform/clock";
