@@ -10,21 +10,21 @@ import {
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
 import { AppLanguage, appLanguageProvider } from "@/core/preferences/settings_preferences";
-import type { AppStore } from "@/core/providers/provider";
-import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
-import { authStateProvider } from "@/core/providers/session_providers";
 import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
+import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
+import { authStateProvider } from "@/core/providers/session_providers";
 import type { InsertSessionArgs } from "@/data/supabase/session_repository";
 import { SupabaseTimeoutException } from "@/data/supabase/supabase_timeout";
 import type { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { SessionAnalysis } from "@/domain/models/session_analysis";
 import { autoSessionName } from "@/domain/saved_session";
+import type { AppStore } from "@/foundation/provider";
 import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 
 import { runRecordedBurn } from "./burn_resume";

@@ -2,7 +2,6 @@
  * Saving a reviewed run: the session and its confirmed shots (from the zero point), the
  * zero offset on the device, then the HUD burn in the background.
  */
-import { type AppStore, provider } from "@/core/providers/provider";
 import type { AppRoute } from "@/core/router/app_route";
 import { defaultSessionName, saveSessionAndBurn, signedInUserId } from "@/core/video/session_save";
 import type { ShotInsert } from "@/data/supabase/session_repository";
@@ -11,6 +10,7 @@ import type { SessionAnalysis } from "@/domain/models/session_analysis";
 import type { SessionDraft } from "@/domain/models/session_draft";
 import { burnRecordOf, sessionShotRows } from "@/domain/saved_session";
 import { analysisRoute } from "@/features/analysis/analysis_routes";
+import { type AppStore, provider } from "@/foundation/provider";
 
 import { type ConfirmationState, confirmedShots, hudShotTimesMs, zeroPointMs } from "./confirmation_state";
 

@@ -3,13 +3,13 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 
 import { AppLimits } from "@/core/config/app_limits";
 import { tr, useL10n } from "@/core/l10n/app_l10n";
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
 import {
   hudBrandAlignProvider,
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
-import { asyncValue } from "@/core/providers/async_value";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { tabBranchesProvider } from "@/core/router/app_route";
 import { useBackGuard } from "@/core/router/back_guard";
@@ -18,15 +18,15 @@ import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
 import { Spinner } from "@/core/widgets/app_button";
 import { captureHudShellPng } from "@/core/widgets/hud/hud_capture";
-import { HudIdentity } from "@/core/widgets/hud/hud_identity";
 import { ShotHudShell } from "@/core/widgets/hud/shot_hud_overlay";
 import { AppStatusDotType, StatusDot } from "@/core/widgets/match_controls";
 import { TimerModeWarning } from "@/core/widgets/timer_status_views";
+import { HudIdentity } from "@/domain/hud_identity";
 import { HudLayout } from "@/domain/hud_layout";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import { findCountry } from "@/domain/nationality";
-import type { AppLocalizations } from "@/l10n/app_localizations";
+import { asyncValue } from "@/foundation/async_value";
 import type { CameraFrameSize } from "@/services/camera/camera_service";
 
 import { FinishReason, LiveNotice, LivePhase } from "./live_page_state";

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
 
-import { preferenceSchema } from "@/core/preferences/preference_schema";
-import { type AppStore, overrideWith } from "@/core/providers/provider";
 import { pendingBurnStoreProvider } from "@/core/video/burn_resume_deps";
 import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
 import { hudBurnRetryProvider } from "@/core/video/hud_burn_retry";
@@ -9,6 +7,8 @@ import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
 import { signedOutAuthState } from "@/domain/models/app_auth_state";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import { MatchType } from "@/domain/models/match_type";
+import { type AppStore, overrideWith } from "@/foundation/provider";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 import type { ShareService } from "@/services/share/share_service";
 
 import { shareServiceProvider } from "./live_ports";

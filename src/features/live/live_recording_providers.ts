@@ -16,14 +16,14 @@ import {
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
-import { provider } from "@/core/providers/provider";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { appStoreProvider, clockProvider, disposablesProvider } from "@/core/providers/scope_providers";
 import { precacheBrandAssets } from "@/core/widgets/hud/brand_assets";
-import { deviceFilesProvider } from "@/data/data_providers";
 import { StateError } from "@/data/supabase/state_error";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { type BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
+import { provider } from "@/foundation/provider";
 import { joinPath } from "@/services/files/device_files";
 import type { Clock } from "@/services/platform/clock";
 import { nextFrame } from "@/services/platform/frames";

@@ -2,7 +2,7 @@
  * Saving a live run straight to the backend: the stored video, then the save both roads share
  * with every shot at confidence 100, where nothing after the insert fails the save.
  */
-import { type AppStore, provider } from "@/core/providers/provider";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
 import {
   type AfterInsertStep,
@@ -10,13 +10,13 @@ import {
   saveSessionAndBurn,
   signedInUserId,
 } from "@/core/video/session_save";
-import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
 import { StateError } from "@/data/supabase/state_error";
 import type { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
 import type { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import { MatchType } from "@/domain/models/match_type";
 import type { RecordedShot } from "@/domain/models/recorded_shot";
 import { burnRecordOf, sessionShotRows } from "@/domain/saved_session";
+import { type AppStore, provider } from "@/foundation/provider";
 import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
 
 import { shotTimesFromZero } from "./live_recording_state";

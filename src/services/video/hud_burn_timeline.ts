@@ -1,6 +1,6 @@
-import type { HudDynamicParts } from "@/core/widgets/hud/hud_renderer";
 import { bestSplitMs, bestSplitWindows } from "@/domain/best_split";
 import type { HudModel, HudShotRow } from "@/domain/hud_model";
+import type { HudDynamicParts } from "@/services/hud/hud_renderer";
 
 import type { BurnShot } from "./video_inputs";
 
