@@ -48,7 +48,7 @@ const SETTINGS_READ_MS = 4_000;
 const SHELL_LAYOUT_MS = 80;
 const SHELL_CAPTURE_MS = 5_000;
 /** The page waits this long for a save; the save itself goes on. */
-export const LIVE_SAVE_LIMIT_MS = 30_000;
+const LIVE_SAVE_LIMIT_MS = 30_000;
 const NOTICE_MS = 4_000;
 
 /** The page gave up waiting for the save. */
