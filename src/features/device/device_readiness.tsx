@@ -2,12 +2,12 @@
 // the radio. Their explanation dialogs show at most once per run when the app starts the check,
 // and every time the user does.
 import { tr } from "@/core/l10n/app_l10n";
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
 import { bleServiceProvider } from "@/core/providers/app_providers";
-import type { AppStore } from "@/core/providers/provider";
 import { showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import type { OverlayController } from "@/core/widgets/overlay";
 import type { DeviceInfo } from "@/domain/models/device_info";
-import type { AppLocalizations } from "@/l10n/app_localizations";
+import type { AppStore } from "@/foundation/provider";
 import type { BleService } from "@/services/ble/ble_service";
 import type { BluetoothSupport } from "@/services/ble/k4t7_ble_transport";
 

@@ -3,7 +3,7 @@
 // texts already formatted and colours as CSS strings; this file only lays them out.
 import qrcode from "qrcode-generator";
 
-import { canvasFontFamilies } from "@/core/theme/canvas_fonts";
+import { canvasFontFamilies } from "@/services/platform/canvas_fonts";
 
 export interface CardColors {
   readonly background: string;
