@@ -3,7 +3,7 @@ import { Component, type ComponentType, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { AppL10nScope } from "@/core/l10n/app_l10n";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 
 import { lazyScreen } from "./lazy_screen";
 

@@ -1,4 +1,4 @@
-import { preferenceSchema, readStored, writeStored } from "@/core/preferences/preference_schema";
+import { preferenceSchema, readStored, writeStored } from "@/services/preferences/preference_schema";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
 import type { WaitingUpdate, WaitingUpdateRecord } from "@/services/update/service_worker_update_service";
 
