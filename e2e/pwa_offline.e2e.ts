@@ -285,7 +285,7 @@ describe("the production build on a static host", () => {
   );
 
   it.skipIf(!nginx)(
-    "a second build deployed over the first shows the update states and ends them once the new version runs",
+    "a second build deployed over the first shows the update states, offers a put-off one once, and ends them once the new version runs",
     async () => {
       const context: BrowserContext = await phoneContext(browser);
       const page = await context.newPage();
@@ -314,6 +314,25 @@ describe("the production build on a static host", () => {
       await page.getByText("You can't use the app while the update is downloading.").waitFor();
       await page.getByText("Update ready").waitFor({ timeout: 60_000 });
       await context.unrouteAll();
+
+      // Two weeks later, in another window, the update still waits: the put-off prompt offers it once.
+      await page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith("app_update.waiting_since"))!;
+        const stored = JSON.parse(localStorage.getItem(key)!);
+        localStorage.setItem(key, JSON.stringify({ ...stored, v: stored.v - 14 * 86_400_000 }));
+      });
+      const later = await context.newPage();
+      await later.goto(`${host!.url}/home`);
+      await later.getByText("Update available").waitFor({ timeout: 20_000 });
+      await later.getByRole("button", { name: "Later" }).click();
+      await later.getByText("Update available").waitFor({ state: "detached" });
+      expect(await later.getByTestId("app_update_modal").count()).toBe(0);
+      await later.reload();
+      await later.getByTestId("home-screen").waitFor();
+      await later.waitForTimeout(3000);
+      expect(await later.getByText("Update available").count()).toBe(0);
+      await later.close();
+
       await Promise.all([
         page.waitForEvent("load", { timeout: 20_000 }),
         page.getByRole("button", { name: "Restart now" }).click(),
