@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { MdWarningAmber } from "react-icons/md";
 
 import { isZh, tr, useL10n } from "@/core/l10n/app_l10n";
@@ -69,12 +69,21 @@ export function TimerBatteryIndicator({ level }: { level?: number | null; compac
   );
 }
 
-function WarningBox({ children, testId }: { children: ReactNode; testId?: string }) {
+function WarningBox({
+  children,
+  testId,
+  style,
+}: {
+  children: ReactNode;
+  testId?: string;
+  style?: CSSProperties;
+}) {
   return (
     <div
       role="alert"
       data-testid={testId}
       style={{
+        ...style,
         display: "flex",
         alignItems: "flex-start",
         gap: 8,
@@ -110,13 +119,22 @@ const noticeText = textCss(AppTextStyles.of().bodySecondary, { color: appColors.
  * or a remembered timer the browser needs chosen again (`onChoose` offers its chooser). Only
  * for `deviceId` when given. Nothing otherwise.
  */
-export function TimerReachNotice({ deviceId, onChoose }: { deviceId?: string; onChoose?: () => void }) {
+export function TimerReachNotice({
+  deviceId,
+  onChoose,
+  style,
+}: {
+  deviceId?: string;
+  onChoose?: () => void;
+  /** The notice's place in its page (margins). */
+  style?: CSSProperties;
+}) {
   const l10n = useL10n();
   const support = useAtomValue(timerBluetoothSupportProvider);
   const chooseAgain = useAtomValue(timerChooseAgainProvider);
   if (support?.available === false)
     return (
-      <WarningBox testId="timer-unavailable">
+      <WarningBox testId="timer-unavailable" style={style}>
         <span style={{ ...noticeText, overflowWrap: "anywhere" }}>
           {tr(
             l10n,
@@ -128,7 +146,7 @@ export function TimerReachNotice({ deviceId, onChoose }: { deviceId?: string; on
     );
   if (chooseAgain === null || (deviceId !== undefined && chooseAgain !== deviceId)) return null;
   return (
-    <WarningBox testId="timer-choose-again">
+    <WarningBox testId="timer-choose-again" style={style}>
       <div style={{ display: "flex", flexDirection: "column", gap: 8, flex: "1 1 auto", minWidth: 0 }}>
         <span style={{ ...noticeText, overflowWrap: "anywhere" }}>
           {tr(

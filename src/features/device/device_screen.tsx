@@ -279,7 +279,7 @@ function SignedInBody({ detailRoute, autoScan }: { detailRoute: AppRoute<string>
 
   return (
     <div data-testid="device-screen" style={{ overflowY: "auto", padding: "8px 16px 24px" }}>
-      <TimerReachNotice onChoose={() => void chooseAgain()} />
+      <TimerReachNotice onChoose={() => void chooseAgain()} style={{ marginBottom: 8 }} />
       <SectionTitle text={tr(l10n, "Paired Devices", "已配对设备")} />
       {lists.paired.length === 0
         ? hint(tr(l10n, "No paired device yet", "尚未配对设备"))
