@@ -39,6 +39,18 @@ const COMPARE: Record<string, string> = { eq: "=", neq: "<>", gt: ">", gte: ">="
 export const MAX_EMBED_DEPTH = 4;
 /** and / or trees nest at most this deep. */
 export const MAX_LOGIC_DEPTH = 10;
+/**
+ * The shape of one request, bounded before it runs: planning a query grows with its embeds and
+ * terms, and no budget of rows or time can stop the planner. The app's widest request is far
+ * below each.
+ */
+export const MAX_EMBEDS = 20;
+export const MAX_SELECT_ITEMS = 200;
+export const MAX_FILTER_TERMS = 100;
+export const MAX_ADDRESS_LENGTH = 8192;
+
+/** Checked on every row of alias `a` a query visits, so the request's deadline holds for any query. */
+const tick = (a: string) => `local_limits.tick(${a}.ctid)`;
 
 /** A JSON text made by the database, sent as it is. */
 export class RawJson {
@@ -166,6 +178,9 @@ export function parseSelect(text: string, depth = 0): SelectItem[] {
 
 class Builder {
   private aliasCount = 0;
+  private embeds = 0;
+  private items = 0;
+  private terms = 0;
   constructor(
     readonly cat: Catalogue,
     readonly params: Params,
@@ -198,6 +213,10 @@ class Builder {
   selectList(t: Table, a: string, items: SelectItem[], scope: Scope): string[] {
     const list: string[] = [];
     for (const item of items) {
+      if (++this.items > MAX_SELECT_ITEMS) throw bad(`A select may name at most ${MAX_SELECT_ITEMS} items`);
+      if (item.kind === "embed" && ++this.embeds > MAX_EMBEDS) {
+        throw bad(`A request may embed at most ${MAX_EMBEDS} resources`);
+      }
       if (item.kind === "star") {
         for (const c of t.columns) list.push(`${a}.${q(c.name)} as ${q(c.name)}`);
       } else if (item.kind === "col") {
@@ -247,11 +266,11 @@ class Builder {
     const cond = fk.columns.map((c, i) => `${b}.${q(c)} = ${a}.${q(fk.refColumns[i])}`).join(" and ");
     const inner: Scope = { joins: [], conds: [] };
     const list = this.selectList(rel, b, item.items, inner);
-    // every embedded row is counted against the request's budget (local_limits.spend)
-    const where = [cond, ...inner.conds, "local_limits.spend()"].join(" and ");
-    const from = `from public.${q(rel.name)} ${b} ${inner.joins.join(" ")} where ${where}`;
-    if (item.inner) scope.conds.push(`exists (select 1 ${from})`);
-    return `coalesce((select json_agg(y) from (select ${list.join(", ")} ${from}) y), '[]'::json)`;
+    const from = (check: string) =>
+      `from public.${q(rel.name)} ${b} ${inner.joins.join(" ")} where ${[cond, ...inner.conds, check].join(" and ")}`;
+    if (item.inner) scope.conds.push(`exists (select 1 ${from(tick(b))})`);
+    // every embedded row built is counted against the request's budget (local_limits.spend)
+    return `coalesce((select json_agg(y) from (select ${list.join(", ")} ${from("local_limits.spend()")}) y), '[]'::json)`;
   }
 
   /** WHERE conditions from the query's filters. */
@@ -268,6 +287,7 @@ class Builder {
       if (key.includes(".")) throw bad(`Filters on embedded resources are not supported ("${key}")`);
       conds.push(this.condition(t, a, key, value));
     }
+    if (conds.length > 0) conds.push(tick(a));
     return conds;
   }
 
@@ -299,6 +319,8 @@ class Builder {
   }
 
   condition(t: Table, a: string, colName: string, expr: string): string {
+    if (++this.terms > MAX_FILTER_TERMS)
+      throw bad(`A request may filter by at most ${MAX_FILTER_TERMS} terms`);
     const col = t.byName.get(colName);
     if (!col) throw bad(`column ${t.name}.${colName} does not exist`, "42703", 400);
     let rest = expr;
@@ -438,16 +460,20 @@ async function handleRead(tx: Tx, cat: Catalogue, req: RestRequest): Promise<Res
   const a = b.nextAlias();
   const scope: Scope = { joins: [], conds: [] };
   const list = b.selectList(t, a, parseSelect(req.query.get("select") ?? "*"), scope);
-  const conds = [...b.filters(t, a, req.query), ...scope.conds];
-  const where = conds.length ? ` where ${conds.join(" and ")}` : "";
+  const conds = [...b.filters(t, a, req.query), ...scope.conds, tick(a)];
+  const where = ` where ${conds.join(" and ")}`;
   const order = b.order(t, a, req.query.get("order"));
   const limit = intParam(req.query, "limit");
   const offset = intParam(req.query, "offset") ?? 0;
   const prefer = parsePrefer(req.headers);
-  const from = `from public.${q(t.name)} ${a} ${scope.joins.join(" ")}${where}`;
+  const joins = scope.joins.join(" ");
+  const from = `from public.${q(t.name)} ${a} ${joins}${where}`;
   const page = `${order}${limit !== undefined ? ` limit ${limit}` : ""}${offset ? ` offset ${offset}` : ""}`;
   const countSql = prefer.count ? `, (select count(*) ${from})::bigint as total` : "";
-  const sql = `select coalesce(json_agg(x), '[]'::json)::text as rows, count(*)::int as n${countSql} from (select ${list.join(", ")} ${from}${page}) x`;
+  // The page is chosen first and only its rows are built, so the row budget counts what the
+  // response holds, not the rows the page was chosen from.
+  const pageRows = `(select ${a}.* ${from}${page}) ${a} ${joins}`;
+  const sql = `select coalesce(json_agg(x), '[]'::json)::text as rows, count(*)::int as n${countSql} from (select ${list.join(", ")} from ${pageRows}${order}) x`;
   const res = await tx.query<{ rows: string; n: number; total?: number }>(sql, b.params.values);
   const { rows, n } = res.rows[0];
   const total = prefer.count ? Number(res.rows[0].total) : undefined;
@@ -609,8 +635,11 @@ async function handleRpc(tx: Tx, cat: Catalogue, req: RestRequest): Promise<Rest
   const params = new Params();
   const args = given.map((g) => {
     const v = (body as Record<string, unknown>)[g];
-    const text = v === null ? null : typeof v === "object" ? JSON.stringify(v) : String(v);
-    return `${q(g)} => cast(${params.add(text)} as ${byName.get(g)!.type})`;
+    const type = byName.get(g)!.type;
+    // A JSON argument takes the value as JSON: a string stays a string, never parsed again.
+    const asJson = type === "json" || type === "jsonb";
+    const text = v === null ? null : asJson || typeof v === "object" ? JSON.stringify(v) : String(v);
+    return `${q(g)} => cast(${params.add(text)} as ${type})`;
   });
   const call = `public.${q(fn.name)}(${args.join(", ")})`;
   if (fn.returnType === "void") {
@@ -643,6 +672,7 @@ const PG_STATUS: Array<[RegExp, number]> = [
 export function pgErrorResponse(e: unknown, role: string): HttpError | undefined {
   const err = e as { code?: string; message?: string; detail?: string; hint?: string; severity?: string };
   if (typeof err?.code !== "string" || typeof err.severity !== "string") return undefined;
+  if (err.code === "PGRST") return raisedResponse(err.message, err.detail);
   let status = 500;
   for (const [re, s] of PG_STATUS) {
     if (re.test(err.code)) {
@@ -657,4 +687,20 @@ export function pgErrorResponse(e: unknown, role: string): HttpError | undefined
     details: err.detail ?? null,
     hint: err.hint ?? null,
   });
+}
+
+/** An error raised with sqlstate PGRST: the message is the body, the detail the status. */
+function raisedResponse(message: string | undefined, detail: string | undefined): HttpError {
+  try {
+    const body = JSON.parse(message ?? "") as Record<string, unknown>;
+    const status = (JSON.parse(detail ?? "") as { status?: unknown }).status;
+    return new HttpError(typeof status === "number" ? status : 400, body);
+  } catch {
+    return new HttpError(500, {
+      code: "PGRST",
+      message: message ?? "database error",
+      details: null,
+      hint: null,
+    });
+  }
 }

@@ -14,7 +14,7 @@ import { type Claims, JwtError, verifyToken } from "./jwt.ts";
 import { Mailbox, mailboxHtml, type MailMessage } from "./mailbox.ts";
 import { ReadCache } from "./read_cache.ts";
 import { Realtime } from "./realtime.ts";
-import { handleRest, pgErrorResponse, RawJson, type RestResponse } from "./rest.ts";
+import { bad, handleRest, MAX_ADDRESS_LENGTH, pgErrorResponse, RawJson, type RestResponse } from "./rest.ts";
 import { linkSeedThumbnails, seedProVideos } from "./seed.ts";
 import { type BackendSettings, projectKeys, secretKey, settingsFromEnv } from "./settings.ts";
 import {
@@ -148,7 +148,8 @@ export interface RequestBudget {
 }
 
 /**
- * Runs fn in one transaction as the role and claims of a verified token. With a budget, the
+ * Runs fn in one transaction as the role and claims of a verified token, once the token's session
+ * is known to be live (request_guard.check_session, as the hosted API's pre-request). With a budget, the
  * rows the queries build are counted against it (local_limits.spend), and the work stops with
  * a clear error once it runs out; the embedded database has no statement time-out of its own.
  */
@@ -163,7 +164,9 @@ export function asRole<T>(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('qb.rows_left', $3, true), set_config('qb.max_rows', $3, true),
               set_config('qb.deadline', (clock_timestamp() + make_interval(secs => $4))::text, true),
-              set_config('qb.timeout_ms', $5, true)`,
+              set_config('qb.timeout_ms', $5, true),
+              set_config('qb.deadline_epoch', (extract(epoch from clock_timestamp()) + $4)::text, true),
+              request_guard.check_session()`,
       [
         claims.role,
         JSON.stringify(claims),
@@ -245,6 +248,9 @@ async function handle(c: Ctx, req: IncomingMessage, res: ServerResponse): Promis
 }
 
 async function rest(c: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  if ((req.url ?? "").length > MAX_ADDRESS_LENGTH) {
+    throw bad(`The address is longer than ${MAX_ADDRESS_LENGTH} characters`);
+  }
   const claims = await callerClaims(c, req, url);
   const method = req.method ?? "GET";
   const raw =
@@ -367,10 +373,13 @@ async function functions(c: Ctx, req: IncomingMessage, res: ServerResponse, url:
       if (!token) return null;
       try {
         const claims = await verifyToken(token, c.key);
-        if (claims.role !== "authenticated" || !claims.sub) return null;
-        const u = await c.db.query<{ email: string }>("select email from auth.users where id = $1", [
-          claims.sub,
-        ]);
+        if (claims.role !== "authenticated" || !claims.sub || !claims.session_id) return null;
+        // a token whose session has ended (signed out, say) is no one's
+        const u = await c.db.query<{ email: string }>(
+          `select u.email from auth.users u join auth.sessions s on s.user_id = u.id
+            where u.id = $1 and s.id::text = $2`,
+          [claims.sub, claims.session_id],
+        );
         return u.rows[0]?.email ?? null;
       } catch {
         return null;
@@ -421,7 +430,11 @@ async function storage(c: Ctx, req: IncomingMessage, res: ServerResponse, url: U
     const claims = await callerClaims(c, req, url);
     const body = parseJson(await readBody(req, c.settings.maxBodyBytes)) as
       { expiresIn?: unknown } | undefined;
-    const o = await asRole(c.db, claims, (tx) => visibleObject(tx, bucket, name));
+    const o = await asRole(c.db, claims, (tx) => visibleObject(tx, bucket, name)).catch((e: unknown) => {
+      const mapped = pgErrorResponse(e, claims.role);
+      if (!mapped) throw e;
+      throw storageError(mapped.status, "Unauthorized", String(mapped.body.message));
+    });
     if (!o) throw storageError(400, "not_found", "Object not found");
     return send(
       res,
