@@ -275,12 +275,19 @@ async function sessionBody(
   };
 }
 
+/** What a sign-up code confirms: the password and data of the sign-up that asked for it. */
+interface PendingSignUp {
+  hash: string;
+  data: Record<string, unknown>;
+}
+
 async function sendCode(
   ctx: AuthContext,
   tx: Tx,
   u: UserRow,
   purpose: "signup" | "recovery",
   force: boolean,
+  pending?: PendingSignUp,
 ) {
   const last = (
     await tx.query<{ age: number }>(
@@ -297,12 +304,21 @@ async function sendCode(
     );
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  // a newer code replaces the older one, with what it confirms
   await tx.query(
-    `insert into auth.one_time_tokens (user_id, purpose, token_hash, expires_at)
-     values ($1, $2, $3, now() + make_interval(mins => $4))
+    `insert into auth.one_time_tokens (user_id, purpose, token_hash, expires_at, password_hash, user_data)
+     values ($1, $2, $3, now() + make_interval(mins => $4), $5, $6::jsonb)
      on conflict (user_id, purpose) do update set token_hash = excluded.token_hash, attempts = 0,
-       created_at = now(), expires_at = excluded.expires_at`,
-    [u.id, purpose, sha256(code), CODE_LIFETIME_MINUTES],
+       created_at = now(), expires_at = excluded.expires_at, password_hash = excluded.password_hash,
+       user_data = excluded.user_data`,
+    [
+      u.id,
+      purpose,
+      sha256(code),
+      CODE_LIFETIME_MINUTES,
+      pending?.hash ?? null,
+      pending ? JSON.stringify(pending.data) : null,
+    ],
   );
   const subject = purpose === "signup" ? "Your Quillbeck sign-up code" : "Your Quillbeck password reset code";
   const what = purpose === "signup" ? "confirm your sign-up" : "reset your password";
@@ -313,27 +329,50 @@ async function sendCode(
   );
 }
 
+/** Uses the code up; what it confirms when it is right, else undefined. */
 async function consumeCode(
   tx: Tx,
   u: UserRow,
   purpose: "signup" | "recovery",
   code: string,
-): Promise<boolean> {
+): Promise<Partial<PendingSignUp> | undefined> {
   const row = (
-    await tx.query<{ id: number; token_hash: string; attempts: number; live: boolean }>(
-      "select id, token_hash, attempts, expires_at > now() as live from auth.one_time_tokens where user_id = $1 and purpose = $2",
+    await tx.query<{
+      id: number;
+      token_hash: string;
+      attempts: number;
+      live: boolean;
+      password_hash: string | null;
+      user_data: Record<string, unknown> | null;
+    }>(
+      `select id, token_hash, attempts, expires_at > now() as live, password_hash, user_data
+         from auth.one_time_tokens where user_id = $1 and purpose = $2`,
       [u.id, purpose],
     )
   ).rows[0];
-  if (!row || !row.live || row.attempts >= CODE_MAX_ATTEMPTS) return false;
+  if (!row || !row.live || row.attempts >= CODE_MAX_ATTEMPTS) return undefined;
   const given = Buffer.from(sha256(code));
   const ok = given.length === row.token_hash.length && timingSafeEqual(given, Buffer.from(row.token_hash));
   if (!ok) {
     await tx.query("update auth.one_time_tokens set attempts = attempts + 1 where id = $1", [row.id]);
-    return false;
+    return undefined;
   }
   await tx.query("delete from auth.one_time_tokens where id = $1", [row.id]);
-  return true;
+  return { hash: row.password_hash ?? undefined, data: row.user_data ?? undefined };
+}
+
+/**
+ * An address proved by other means than a sign-up code (a reset code, Google) is its owner's:
+ * a password and data an unconfirmed sign-up left, anyone's, go, and so does its code.
+ */
+async function confirmByProof(tx: Tx, u: UserRow): Promise<void> {
+  if (u.email_confirmed_at) return;
+  await tx.query(
+    `update auth.users set email_confirmed_at = now(), encrypted_password = '', raw_user_meta_data = '{}',
+       updated_at = now() where id = $1`,
+    [u.id],
+  );
+  await tx.query("delete from auth.one_time_tokens where user_id = $1 and purpose = 'signup'", [u.id]);
 }
 
 let dummy: Promise<string> | undefined;
@@ -390,7 +429,7 @@ export async function handleAuth(
     case "GET health":
       return { status: 200, body: { name: "GoTrue", description: "local" } };
     case "POST signup":
-      return signUp(ctx, body);
+      return signUp(ctx, body, req.client ?? "unknown");
     case "POST resend":
       return resend(ctx, body);
     case "POST recover":
@@ -405,7 +444,7 @@ export async function handleAuth(
         return { status: 200, body: await userJson(tx, user) };
       });
     case "PUT user":
-      return updateUser(ctx, req.token, body);
+      return updateUser(ctx, req.token, body, req.client ?? "unknown");
     case "POST logout":
       return logout(ctx, req.token, req.query.get("scope") ?? "global");
     default:
@@ -413,16 +452,21 @@ export async function handleAuth(
   }
 }
 
-async function signUp(ctx: AuthContext, body: Record<string, unknown>) {
+async function signUp(ctx: AuthContext, body: Record<string, unknown>, client: string) {
   const email = normEmail(body.email);
   const password = checkPassword(body.password);
   const data = checkMetadata(body.data);
+  // Counted before the costly hash, as password sign-ins are.
+  if (!ctx.signInWindows.take(`signup-source:${client}`, ctx.settings.signUpsPerMinutePerSource)) {
+    throw authError(429, "over_request_rate_limit", "Request rate limit reached");
+  }
   const hash = await bcrypt.hash(password, BCRYPT_ROUNDS);
   return ctx.db.transaction(async (tx) => {
     let u = await findUserByEmail(tx, email);
     if (u?.email_confirmed_at) throw authError(422, "user_already_exists", "User already registered");
-    // Not confirmed yet: the first sign-up's password and data stay (anyone could sign the
-    // address up again), and the code is sent again within the resend interval.
+    // Anyone may sign an address up, so no sign-up decides the account: the code sent for it
+    // confirms its password and data, and a newer sign-up's code (after the resend interval)
+    // replaces the older one.
     if (!u) {
       u = (
         await tx.query<UserRow>(
@@ -433,7 +477,11 @@ async function signUp(ctx: AuthContext, body: Record<string, unknown>) {
       ).rows[0];
       await addIdentity(tx, u.id, "email", u.id, email);
     }
-    await sendCode(ctx, tx, u, "signup", false);
+    await sendCode(ctx, tx, u, "signup", false, { hash, data });
+    await tx.query(
+      "update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1",
+      [u.id, hash, JSON.stringify(data)],
+    );
     return { status: 200, body: await userJson(tx, (await findUser(tx, u.id))!) };
   });
 }
@@ -444,7 +492,10 @@ async function resend(ctx: AuthContext, body: Record<string, unknown>) {
     throw authError(400, "validation_failed", "Only sign-up codes can be sent again");
   return ctx.db.transaction(async (tx) => {
     const u = await findUserByEmail(tx, email);
-    if (u && !u.email_confirmed_at) await sendCode(ctx, tx, u, "signup", false);
+    // the newest sign-up's password and data go with the new code
+    if (u && !u.email_confirmed_at) {
+      await sendCode(ctx, tx, u, "signup", false, { hash: u.encrypted_password, data: u.raw_user_meta_data });
+    }
     return { status: 200, body: {} };
   });
 }
@@ -469,12 +520,18 @@ async function verify(ctx: AuthContext, body: Record<string, unknown>) {
   return ctx.db
     .transaction(async (tx) => {
       const u = await findUserByEmail(tx, email);
-      if (!u || !(await consumeCode(tx, u, purpose, code))) return { err: otpInvalid() };
-      if (purpose === "signup" || !u.email_confirmed_at) {
+      const confirmed = u && (await consumeCode(tx, u, purpose, code));
+      if (!u || !confirmed) return { err: otpInvalid() };
+      if (purpose === "signup") {
         await tx.query(
-          "update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1",
-          [u.id],
+          `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
+             encrypted_password = coalesce($2, encrypted_password),
+             raw_user_meta_data = coalesce($3::jsonb, raw_user_meta_data), updated_at = now()
+           where id = $1`,
+          [u.id, confirmed.hash ?? null, confirmed.data ? JSON.stringify(confirmed.data) : null],
         );
+      } else {
+        await confirmByProof(tx, u);
       }
       return { status: 200, body: await issueSession(ctx, tx, u, purpose === "signup" ? "otp" : "recovery") };
     })
@@ -497,13 +554,8 @@ async function token(ctx: AuthContext, grant: string | null, body: Record<string
   throw authError(400, "unsupported_grant_type", "Unsupported grant type");
 }
 
-async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>, client: string) {
-  if (typeof body.email !== "string" || typeof body.password !== "string") throw invalidCredentials();
-  if (!isStorableText(body.email)) throw badText("The email address");
-  if (!isStorableText(body.password)) throw invalidCredentials();
-  const email = body.email.trim().toLowerCase();
-  const password = body.password;
-  // Counted before the costly hash check, so a flood of attempts cannot slow everyone else.
+/** Counted before the costly hash check, so a flood of attempts cannot slow everyone else. */
+function takeSignInAttempt(ctx: AuthContext, client: string, email: string): void {
   const limits = ctx.settings.passwordSignInsPerMinute;
   if (
     !ctx.signInWindows.take(`source:${client}`, limits.perSource) ||
@@ -511,6 +563,33 @@ async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>, cl
   ) {
     throw authError(429, "over_request_rate_limit", "Request rate limit reached");
   }
+}
+
+/** Notes one password check with the lock-out, which lives in the database; true when locked. */
+async function lockedOut(tx: Tx, userId: string, valid: boolean): Promise<boolean> {
+  const hook = (
+    await tx.query<{ r: { decision: string } }>(
+      "select public.hook_password_verification_attempt($1::jsonb) as r",
+      [JSON.stringify({ user_id: userId, valid })],
+    )
+  ).rows[0].r;
+  return hook.decision === "reject";
+}
+
+const lockedOutError = () =>
+  authError(
+    429,
+    "too_many_failed_attempts",
+    "Too many failed sign-in attempts: rate limit reached for this e-mail, try again later",
+  );
+
+async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>, client: string) {
+  if (typeof body.email !== "string" || typeof body.password !== "string") throw invalidCredentials();
+  if (!isStorableText(body.email)) throw badText("The email address");
+  if (!isStorableText(body.password)) throw invalidCredentials();
+  const email = body.email.trim().toLowerCase();
+  const password = body.password;
+  takeSignInAttempt(ctx, client, email);
   const u = (await ctx.db.query<UserRow>("select * from auth.users where lower(email) = $1", [email]))
     .rows[0];
   if (!u || !u.encrypted_password) {
@@ -520,23 +599,23 @@ async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>, cl
   const valid = await bcrypt.compare(password, u.encrypted_password);
   return ctx.db
     .transaction(async (tx) => {
-      // the lock-out lives in the database and is consulted on every attempt
-      const hook = (
-        await tx.query<{ r: { decision: string; message?: string } }>(
-          "select public.hook_password_verification_attempt($1::jsonb) as r",
-          [JSON.stringify({ user_id: u.id, valid })],
-        )
-      ).rows[0].r;
-      if (hook.decision === "reject") {
-        return {
-          err: authError(429, "too_many_failed_attempts", hook.message ?? "Too many failed sign-in attempts"),
-        };
-      }
+      if (await lockedOut(tx, u.id, valid)) return { err: lockedOutError() };
       if (!valid) return { err: invalidCredentials() };
       if (!u.email_confirmed_at) return { err: authError(400, "email_not_confirmed", "Email not confirmed") };
       return { status: 200, body: await issueSession(ctx, tx, u, "password") };
     })
     .then(unwrapErr);
+}
+
+/** Counts a guess of the current password as a sign-in attempt: same limits, same lock-out. */
+async function checkCurrentPassword(ctx: AuthContext, u: UserRow, given: string, client: string) {
+  takeSignInAttempt(ctx, client, u.email.toLowerCase());
+  const valid = await bcrypt.compare(given, u.encrypted_password);
+  const err = await ctx.db.transaction(async (tx) => {
+    if (await lockedOut(tx, u.id, valid)) return lockedOutError();
+    return valid ? undefined : authError(400, "current_password_invalid", "Current password is incorrect");
+  });
+  if (err) throw err;
 }
 
 async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>) {
@@ -612,15 +691,20 @@ async function idTokenGrant(ctx: AuthContext, body: Record<string, unknown>) {
           [email],
         )
       ).rows[0];
-    } else if (!u.email_confirmed_at) {
-      await tx.query("update auth.users set email_confirmed_at = now() where id = $1", [u.id]);
+    } else {
+      await confirmByProof(tx, u);
     }
     await addIdentity(tx, u.id, "google", providerId, email);
     return { status: 200, body: await issueSession(ctx, tx, u, "oauth") };
   });
 }
 
-async function updateUser(ctx: AuthContext, token: string | undefined, body: Record<string, unknown>) {
+async function updateUser(
+  ctx: AuthContext,
+  token: string | undefined,
+  body: Record<string, unknown>,
+  client: string,
+) {
   const pre = await ctx.db.transaction((tx) => requireUser(ctx, tx, token));
   const u = pre.user;
   const data = body.data === undefined ? undefined : checkMetadata(body.data);
@@ -636,9 +720,7 @@ async function updateUser(ctx: AuthContext, token: string | undefined, body: Rec
       const amr = (pre.claims as { amr?: { method?: string }[] }).amr;
       const recovering = Array.isArray(amr) && amr.some((a) => a?.method === "recovery");
       if (typeof body.current_password === "string") {
-        if (!(await bcrypt.compare(body.current_password, u.encrypted_password))) {
-          throw authError(400, "current_password_invalid", "Current password is incorrect");
-        }
+        await checkCurrentPassword(ctx, u, body.current_password, client);
       } else if (!recovering) {
         throw authError(
           400,
