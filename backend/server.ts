@@ -16,7 +16,13 @@ import { ReadCache } from "./read_cache.ts";
 import { Realtime } from "./realtime.ts";
 import { bad, handleRest, MAX_ADDRESS_LENGTH, pgErrorResponse, RawJson, type RestResponse } from "./rest.ts";
 import { linkSeedThumbnails, seedProVideos } from "./seed.ts";
-import { type BackendSettings, projectKeys, secretKey, settingsFromEnv } from "./settings.ts";
+import {
+  type BackendSettings,
+  LOCAL_JWT_SECRET,
+  projectKeys,
+  secretKey,
+  settingsFromEnv,
+} from "./settings.ts";
 import {
   checkSignedToken,
   objectBytes,
@@ -30,6 +36,8 @@ import {
 export interface StartOptions {
   /** 0 picks a free port; default BACKEND_PORT or 54321 */
   port?: number;
+  /** the address to listen on; default BACKEND_HOST or 127.0.0.1 */
+  host?: string;
   /** null keeps the database in memory; default ".backend-data" */
   dataDir?: string | null;
   /** local mode (default true): the dev mailbox endpoints */
@@ -69,6 +77,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
   const log = opts.log ?? ((line: string) => console.log(line));
   const local = opts.local ?? true;
   const port = opts.port ?? Number(process.env.BACKEND_PORT ?? 54321);
+  const host = opts.host ?? process.env.BACKEND_HOST ?? "127.0.0.1";
+  checkSecretFor(host, settings.jwtSecret);
   const { db, release } = await openDatabase(opts.dataDir === undefined ? ".backend-data" : opts.dataDir);
   const key = secretKey(settings);
   const keys = await projectKeys(settings);
@@ -81,9 +91,10 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
     const cat = await loadCatalogue(db);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(port, "127.0.0.1", () => resolve());
+      server.listen(port, host, () => resolve());
     });
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const shown = isLoopback(host) || host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+    const url = `http://${shown.includes(":") ? `[${shown}]` : shown}:${(server.address() as AddressInfo).port}`;
     if (opts.seed) await linkSeedThumbnails(db, url);
     ctx = {
       db,
@@ -138,6 +149,25 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
     await db.close().catch(() => {});
     release();
     throw e;
+  }
+}
+
+const isLoopback = (host: string) =>
+  host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+/** Shortest secret taken off the loopback address: HS256 keys weaker than this can be guessed. */
+export const MIN_SHARED_SECRET_LENGTH = 32;
+
+/**
+ * The development secret is in the repository, so anyone could sign a service-role token with
+ * it: it does on the loopback address only, and any other address needs a secret of its own.
+ */
+function checkSecretFor(host: string, secret: string): void {
+  if (isLoopback(host)) return;
+  if (secret === LOCAL_JWT_SECRET || secret.length < MIN_SHARED_SECRET_LENGTH) {
+    throw new Error(
+      `Refusing to listen on ${host} with the development secret: set BACKEND_JWT_SECRET to a secret of your own (at least ${MIN_SHARED_SECRET_LENGTH} characters)`,
+    );
   }
 }
 

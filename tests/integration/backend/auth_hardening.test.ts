@@ -140,6 +140,31 @@ describe("a repeated sign-up of an unconfirmed address", () => {
   });
 });
 
+describe("the listening address", () => {
+  const own = "a-secret-of-this-machine-only-0123456789";
+  it.each([
+    ["the loopback address with the development secret", "127.0.0.1", undefined, true],
+    ["every address with the development secret", "0.0.0.0", undefined, false],
+    ["every address with a short secret", "0.0.0.0", "short-secret", false],
+    ["every address with a secret of its own", "0.0.0.0", own, true],
+  ])("%s: %s", async (_l, host, jwtSecret, starts) => {
+    const started = startBackend({
+      port: 0,
+      host,
+      dataDir: null,
+      log: () => {},
+      settings: jwtSecret ? { jwtSecret } : {},
+    });
+    if (!starts) return void (await expect(started).rejects.toThrow(/BACKEND_JWT_SECRET/));
+    const b = await started;
+    try {
+      expect((await fetch(`${b.url}/auth/v1/health`, { headers: { apikey: b.anonKey } })).status).toBe(200);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe("the Google test token", () => {
   it("is refused by a backend not started for tests", async () => {
     const plain = await startBackend({ port: 0, dataDir: null, log: () => {} });
