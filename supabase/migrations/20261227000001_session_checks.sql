@@ -31,6 +31,9 @@ do $$ begin
   end if;
 end $$;
 
+-- A signed-in user's statement is cancelled after 5 s, the local backend's bound on one request.
+alter role authenticated set statement_timeout = '5s';
+
 -- Shots are numbered from 1. (Negative shot times stay allowed: a shot may come before the
 -- beep.) Existing rows are not re-checked.
 alter table public.shots add constraint shots_number_from_one check (shot_number >= 1) not valid;
