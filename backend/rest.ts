@@ -468,11 +468,13 @@ async function handleRead(tx: Tx, cat: Catalogue, req: RestRequest): Promise<Res
   const prefer = parsePrefer(req.headers);
   const joins = scope.joins.join(" ");
   const from = `from public.${q(t.name)} ${a} ${joins}${where}`;
+  // the to-one joins choose rows only through the conditions of inner embeds
+  const pageFrom = scope.conds.length > 0 ? from : `from public.${q(t.name)} ${a}${where}`;
   const page = `${order}${limit !== undefined ? ` limit ${limit}` : ""}${offset ? ` offset ${offset}` : ""}`;
   const countSql = prefer.count ? `, (select count(*) ${from})::bigint as total` : "";
   // The page is chosen first and only its rows are built, so the row budget counts what the
   // response holds, not the rows the page was chosen from.
-  const pageRows = `(select ${a}.* ${from}${page}) ${a} ${joins}`;
+  const pageRows = `(select ${a}.* ${pageFrom}${page}) ${a} ${joins}`;
   const sql = `select coalesce(json_agg(x), '[]'::json)::text as rows, count(*)::int as n${countSql} from (select ${list.join(", ")} from ${pageRows}${order}) x`;
   const res = await tx.query<{ rows: string; n: number; total?: number }>(sql, b.params.values);
   const { rows, n } = res.rows[0];
