@@ -14,7 +14,9 @@ import { type Claims, JwtError, verifyToken } from "./jwt.ts";
 import { Mailbox, mailboxHtml, type MailMessage } from "./mailbox.ts";
 import { ReadCache } from "./read_cache.ts";
 import { Realtime } from "./realtime.ts";
-import { bad, handleRest, MAX_ADDRESS_LENGTH, pgErrorResponse, RawJson, type RestResponse } from "./rest.ts";
+import { handleRest, RawJson, type RestResponse } from "./rest.ts";
+import { pgErrorResponse } from "./rest_errors.ts";
+import { bad, MAX_ADDRESS_LENGTH } from "./rest_parser.ts";
 import { linkSeedThumbnails, seedProVideos } from "./seed.ts";
 import {
   type BackendSettings,

@@ -20,7 +20,7 @@ import { SessionRepository } from "@/data/supabase/session_repository.ts";
 import { MatchType } from "@/domain/models/match_type.ts";
 
 import { MAX_CHANNELS_PER_SOCKET, MAX_CHANNELS_PER_USER } from "../backend/realtime.ts";
-import { MAX_EMBEDS } from "../backend/rest.ts";
+import { MAX_EMBEDS } from "../backend/rest_parser.ts";
 import { type LocalBackend, startBackend } from "../backend/server.ts";
 import {
   serviceClient,
