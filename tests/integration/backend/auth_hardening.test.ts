@@ -474,7 +474,7 @@ describe("ending sessions", () => {
     const { client: first, email: address } = await signUpTestUser(backend);
     const second = testClient(backend);
     await second.auth.signInWithPassword({ email: address, password: TEST_PASSWORD });
-    // A password is changed with the current one (see backend/auth.ts updateUser).
+    // A password is changed with the current one (see backend/auth_user.ts updateUser).
     const change = await first.auth.updateUser({
       password: "a newer pass",
       current_password: TEST_PASSWORD,
