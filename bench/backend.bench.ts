@@ -95,22 +95,7 @@ const SAVE_SHOTS = Array.from({ length: 20 }, (_, i) => ({
 
 /** Saves per second by 50 clients (5 users, 10 clients each): [new function, old two-request path]. */
 async function concurrentSaves(b: LocalBackend, seconds: number): Promise<[number, number]> {
-  const clients: Array<{ client: SupabaseClient; userId: string; shooterId: string }> = [];
-  for (let u = 0; u < 5; u++) {
-    const me = await signUpTestUser(b);
-    const sh = await me.client
-      .from("shooters")
-      .insert({ user_id: me.userId, name: "S" })
-      .select("id")
-      .single();
-    if (sh.error) throw sh.error;
-    const session = (await me.client.auth.getSession()).data.session!;
-    for (let i = 0; i < 10; i++) {
-      const client = testClient(b);
-      await client.auth.setSession(session);
-      clients.push({ client, userId: me.userId, shooterId: (sh.data as { id: string }).id });
-    }
-  }
+  const clients = await savers(b, 5, 10);
   const args = (c: (typeof clients)[number]) => ({
     fileSizeBytes: 1000,
     matchName: null,
