@@ -93,20 +93,22 @@ const SAVE_SHOTS = Array.from({ length: 20 }, (_, i) => ({
   confidence: 90,
 }));
 
+/** What the app saves for a run of 20 shots. */
+const args = (c: { userId: string; shooterId: string }) => ({
+  fileSizeBytes: 1000,
+  matchName: null,
+  name: "bench",
+  shooterId: c.shooterId,
+  shots: SAVE_SHOTS,
+  sourceFile: "bench.mp4",
+  stage: 1,
+  type: MatchType.practice,
+  userId: c.userId,
+});
+
 /** Saves per second by 50 clients (5 users, 10 clients each): [new function, old two-request path]. */
 async function concurrentSaves(b: LocalBackend, seconds: number): Promise<[number, number]> {
   const clients = await savers(b, 5, 10);
-  const args = (c: (typeof clients)[number]) => ({
-    fileSizeBytes: 1000,
-    matchName: null,
-    name: "bench",
-    shooterId: c.shooterId,
-    shots: SAVE_SHOTS,
-    sourceFile: "bench.mp4",
-    stage: 1,
-    type: MatchType.practice,
-    userId: c.userId,
-  });
   const rate = async (save: (c: (typeof clients)[number]) => Promise<void>) => {
     const end = performance.now() + seconds * 1000;
     let count = 0;
@@ -335,17 +337,7 @@ type Adversary = (running: () => boolean) => Promise<number>;
 async function savingBeside(b: LocalBackend, seconds: number, adversary?: Adversary): Promise<SaverFigures> {
   const clients = await savers(b, 8, 10);
   const save = (c: (typeof clients)[number]) =>
-    new SessionRepository(() => c.client).insertSessionWithShots({
-      fileSizeBytes: 1000,
-      matchName: null,
-      name: "bench",
-      shooterId: c.shooterId,
-      shots: SAVE_SHOTS,
-      sourceFile: "bench.mp4",
-      stage: 1,
-      type: MatchType.practice,
-      userId: c.userId,
-    });
+    new SessionRepository(() => c.client).insertSessionWithShots(args(c));
   await Promise.all(clients.map(save));
   const latencies: number[] = [];
   const end = performance.now() + seconds * 1000;
@@ -419,17 +411,7 @@ async function wideSelector(b: LocalBackend): Promise<Adversary> {
   if (sh.error) throw sh.error;
   const repo = new SessionRepository(() => me.client);
   for (let i = 0; i < 50; i++) {
-    await repo.insertSessionWithShots({
-      fileSizeBytes: 1000,
-      matchName: null,
-      name: "wide",
-      shooterId: (sh.data as { id: string }).id,
-      shots: SAVE_SHOTS,
-      sourceFile: "wide.mp4",
-      stage: 1,
-      type: MatchType.practice,
-      userId: me.userId,
-    });
+    await repo.insertSessionWithShots(args({ userId: me.userId, shooterId: (sh.data as { id: string }).id }));
   }
   const token = (await me.client.auth.getSession()).data.session!.access_token;
   const select = Array.from({ length: MAX_EMBEDS }, (_, i) => `s${i}:shots(*)`).join(",");
