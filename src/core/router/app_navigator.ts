@@ -33,7 +33,7 @@ function navigatorOver(
   const open = (to: RouteTarget<unknown>, extra: unknown, options: { replace?: boolean; root?: boolean }) =>
     void navigate(targetPath(to), {
       replace: options.replace,
-      state: memory.stateFor(extra, options.root),
+      state: memory.stateFor(extra, options.root, ("route" in to ? to.route : to).keep(extra)),
     });
   return {
     go: (to, ...extra) => open(to, extra[0], { replace: true, root: true }),
