@@ -6,6 +6,7 @@ import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
 import { AppIcon } from "@/core/widgets/app_icons";
+import { PageShownContext } from "@/core/widgets/pull_to_refresh";
 
 import { useAppNavigator } from "./app_navigator";
 import type { TabBranch } from "./app_route";
@@ -143,6 +144,7 @@ export function AppShell({
                   key={b.route.name}
                   branch={b}
                   shown={content === undefined && i === currentIndex}
+                  covered={covered}
                 />
               ) : null,
             )
@@ -178,10 +180,20 @@ export function AppShell({
   );
 }
 
-function BranchView({ branch, shown }: { branch: TabBranch; shown: boolean }): ReactNode {
+function BranchView({
+  branch,
+  shown,
+  covered,
+}: {
+  branch: TabBranch;
+  shown: boolean;
+  covered: boolean;
+}): ReactNode {
   return (
     <section data-testid={`tab-${branch.route.name}`} hidden={!shown}>
-      {branch.route.render?.(undefined, {})}
+      <PageShownContext.Provider value={shown && !covered}>
+        {branch.route.render?.(undefined, {})}
+      </PageShownContext.Provider>
     </section>
   );
 }

@@ -1,4 +1,9 @@
-import { type ReactNode, useRef, useState } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+
+import { containRootOverscroll } from "@/services/platform/overscroll";
+
+/** Whether the page around a view is the one on screen (a hidden tab, a covered shell: not). */
+export const PageShownContext = createContext(true);
 
 /** Pulling down from the top of the page by more than this many px asks for a refresh. */
 const pullThresholdPx = 64;
@@ -21,6 +26,9 @@ export function PullToRefresh({
 }) {
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  // This page takes the pull: the browser must not reload the app for it.
+  const shown = useContext(PageShownContext);
+  useEffect(() => (shown ? containRootOverscroll() : undefined), [shown]);
   const atTop = () =>
     scrollTop ? scrollTop() <= 0 : typeof window === "undefined" ? true : window.scrollY <= 0;
   return (
@@ -39,7 +47,11 @@ export function PullToRefresh({
         setPull(0);
         if (pulled >= pullThresholdPx) onRefresh();
       }}
-      style={{ minHeight: "100%", transform: pull > 0 ? `translateY(${pull / 2}px)` : undefined }}
+      style={{
+        minHeight: "100%",
+        overscrollBehaviorY: "contain",
+        transform: pull > 0 ? `translateY(${pull / 2}px)` : undefined,
+      }}
     >
       {children}
     </div>

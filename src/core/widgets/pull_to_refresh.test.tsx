@@ -1,0 +1,59 @@
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+
+import { type AppStore, overrideWith } from "@/core/providers/provider";
+import { routerProvider } from "@/core/router/app_router";
+import {
+  notificationRepositoryProvider,
+  proVideoRepositoryProvider,
+  sessionRepositoryProvider,
+} from "@/data/data_providers";
+import type { NotificationRepository } from "@/data/supabase/notification_repository";
+import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
+import type { SessionRepository } from "@/data/supabase/session_repository";
+import { signedInAuthState } from "@/domain/models/app_auth_state";
+
+import { createTestScope } from "../../../tests/support/test_scope";
+
+afterEach(cleanup);
+
+const rootOverscroll = () => document.documentElement.style.overscrollBehaviorY;
+
+describe("the browser's own pull-to-refresh", () => {
+  it("is held off only while the page on screen handles the pull itself", async () => {
+    let store: AppStore | null = null;
+    const scope = await createTestScope({
+      auth: signedInAuthState("u1"),
+      overrides: [
+        overrideWith(sessionRepositoryProvider, {
+          listSessionCards: async () => [],
+        } as unknown as SessionRepository),
+        overrideWith(notificationRepositoryProvider, {
+          countUnread: async () => 0,
+        } as unknown as NotificationRepository),
+        overrideWith(proVideoRepositoryProvider, {
+          listAll: async () => [],
+          fetchFingerprint: async () => "fp",
+        } as unknown as ProVideoRepository),
+      ],
+    });
+    await scope.open("/home", { before: (s) => void (store = s), waitFor: "home-screen" });
+    await screen.findByTestId("home-refresh");
+    const go = (to: string | number) =>
+      act(async () => {
+        const router = store!.get(routerProvider);
+        await (typeof to === "number" ? router.navigate(to) : router.navigate(to));
+      });
+    await waitFor(() => expect(rootOverscroll()).toBe("contain"));
+    // A page over the shell without a pull of its own: the hidden home tab does not hold it.
+    await go("/profile/settings");
+    await waitFor(() => expect(rootOverscroll()).toBe(""));
+    await go(-1);
+    await waitFor(() => expect(rootOverscroll()).toBe("contain"));
+    // Another tab without one.
+    await go("/analytics");
+    await waitFor(() => expect(rootOverscroll()).toBe(""));
+    cleanup();
+    expect(rootOverscroll()).toBe("");
+  });
+});
