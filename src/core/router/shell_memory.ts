@@ -50,6 +50,14 @@ export class ShellMemory {
     return inMemory !== undefined ? inMemory : s?.[keptStateKey];
   }
 
+  /** The entry's state with `kept` in place of what it kept of its extra. */
+  withKept(state: unknown, kept: PlainData | undefined): EntryState {
+    const next: EntryState = { ...((state as EntryState | null) ?? {}) };
+    if (kept === undefined) delete next[keptStateKey];
+    else next[keptStateKey] = kept;
+    return next;
+  }
+
   /** Whether the entry was opened by `go`: nothing of the stack lies under it. */
   isStackRoot(state: unknown): boolean {
     return (state as Record<string, unknown> | null)?.[stackRootKey] === true;
