@@ -99,7 +99,9 @@ export class ConfirmationNotifier {
    * already current in this scope is answered as it is.
    */
   restoreKept(): SessionDraft | null {
-    if (this.keeping && this.state.draft) return this.state.draft;
+    // The page's draft is the one the review was opened with (opening it again keeps the
+    // review); the state's own may have been edited since.
+    if (this.keeping && this.state.draft) return this.openedWith ?? this.state.draft;
     const found = this.kept()?.read();
     const user = this.signedInUser();
     if (!found || found.owner !== user) return null;

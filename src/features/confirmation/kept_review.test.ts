@@ -118,6 +118,26 @@ describe("the review the device keeps", () => {
     expect(third.notifier.state.beepTimeMs).toBeNull();
   });
 
+  it("match-info editing reloaded over the review edits it; the review page then opens it as it is", async () => {
+    const prefs = new MapPreferenceStore();
+    const before = await editedReview(prefs);
+    const after = run(prefs, signedInAuthState("u1"));
+    // The editor's page restores the review first, and hands its edit back.
+    after.notifier.restoreKept();
+    const edited = draft.copyWith({
+      shooterId: draft.shooterId,
+      stage: 3,
+      type: draft.type,
+      nameOverride: () => "Spring Open",
+    });
+    after.notifier.updateDraft(edited);
+    // Back on the review page, which has no draft of its own either.
+    await after.notifier.open(after.notifier.restoreKept()!);
+    expect(after.pending).toHaveLength(0);
+    expect(after.notifier.state.draft).toBe(edited);
+    expect(after.notifier.state.shots).toEqual(before.notifier.state.shots);
+  });
+
   it("a review reloaded before its first detection ended starts again, under the same session id", async () => {
     const prefs = new MapPreferenceStore();
     const before = run(prefs, signedInAuthState("u1"));
