@@ -6,6 +6,7 @@ import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
 import { AppIcon } from "@/core/widgets/app_icons";
+import { PageOverlayScope } from "@/core/widgets/overlay";
 import { PageShownContext } from "@/core/widgets/pull_to_refresh";
 
 import { useAppNavigator } from "./app_navigator";
@@ -189,10 +190,15 @@ function BranchView({
   shown: boolean;
   covered: boolean;
 }): ReactNode {
+  // The tab's dialogs and sheets belong to the history entry it was last shown on, and close
+  // when that entry leaves (a back from the tab).
+  const { key } = useLocation();
+  const entry = useRef(key);
+  if (shown && !covered) entry.current = key;
   return (
     <section data-testid={`tab-${branch.route.name}`} hidden={!shown}>
       <PageShownContext.Provider value={shown && !covered}>
-        {branch.route.render?.(undefined, {})}
+        <PageOverlayScope page={entry.current}>{branch.route.render?.(undefined, {})}</PageOverlayScope>
       </PageShownContext.Provider>
     </section>
   );

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import type { AppStore } from "@/core/providers/provider";
 import { overrideWith } from "@/core/providers/provider";
-import { defineRoute, topLevelRoutesProvider } from "@/core/router/app_route";
+import { defineRoute, tabBranchesProvider, topLevelRoutesProvider } from "@/core/router/app_route";
 import { routerProvider } from "@/core/router/app_router";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
 
@@ -77,5 +77,44 @@ describe("dialogs and sheets close with the page that opened them", () => {
     await go(-1);
     expect(screen.queryByText("Permission needed")).not.toBeNull();
     expect(screen.queryByText("Sheet of the page")).not.toBeNull();
+  });
+});
+
+describe("a tab's dialogs", () => {
+  const askingTab = defineRoute({ name: "askingTab", path: "/home", screen: () => <AskingPage /> });
+  const plainTab = defineRoute({ name: "plainTab", path: "/compare", screen: () => <p>Plain tab</p> });
+
+  async function openTabs(start: string) {
+    let store: AppStore | null = null;
+    const scope = await createTestScope({
+      auth: signedInAuthState("u1"),
+      overrides: [
+        overrideWith(tabBranchesProvider, [
+          { route: askingTab, label: ["HOME", "首页"], icon: "homeOutlined" },
+          { route: plainTab, label: ["COMPARE", "对比"], icon: "compareArrows" },
+        ]),
+        overrideWith(topLevelRoutesProvider, []),
+      ],
+    });
+    await scope.open(start, { before: (s) => void (store = s) });
+    const router = store!.get(routerProvider);
+    return (to: string | number) =>
+      act(async () => void (typeof to === "number" ? router.navigate(to) : router.navigate(to)));
+  }
+
+  it.each([
+    // Home opened over another tab; the back leaves home.
+    ["a back from the tab closes them", "/compare", null, false],
+    // Another tab opened over home; the back comes to home again.
+    ["a back to the tab finds them open", "/home", "/compare", true],
+  ] as const)("%s", async (_label, start, over, open) => {
+    const go = await openTabs(start);
+    if (start !== "/home") await go("/home");
+    fireEvent.click(await screen.findByRole("button", { name: "Ask" }));
+    await screen.findByText("Permission needed");
+    if (over) await go(over);
+    await go(-1);
+    await act(async () => {});
+    expect(screen.queryByText("Permission needed") !== null).toBe(open);
   });
 });
