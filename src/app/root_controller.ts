@@ -7,7 +7,6 @@ import {
   precacheBrandAssetsProvider,
 } from "@/core/providers/app_providers";
 import { bumpNotificationsRevision } from "@/core/providers/notifications_revision_provider";
-import type { AppStore } from "@/core/providers/provider";
 import { appLifecycleProvider, clockProvider, reportErrorProvider } from "@/core/providers/scope_providers";
 import type {
   DeviceNotificationMonitor,
@@ -16,6 +15,7 @@ import type {
 import { authStateProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { type AppAuthState, AuthStatus } from "@/domain/models/app_auth_state";
 import { KeptReviewStore } from "@/features/confirmation/kept_review_ports";
+import type { AppStore } from "@/foundation/provider";
 import type { AppLifecycleState } from "@/services/platform/app_lifecycle";
 
 /** Minimum time between two notification materialisations for the same user. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 
-import { provider } from "@/core/providers/provider";
 import type { AppIconName } from "@/core/widgets/app_icons";
+import { provider } from "@/foundation/provider";
 
 export type RouteParams = Readonly<Record<string, string | undefined>>;
 
@@ -16,7 +16,7 @@ export interface AppRoute<E = void> {
   readonly name: string;
   /** The path pattern, e.g. "/home/analysis" or "/home/pro-detail/:id". */
   readonly path: string;
-  /** The page for a raw navigation extra; null while the page is not built. */
+  /** The page for a raw navigation extra; null for a route without a screen. */
   readonly render: ((rawExtra: unknown, params: RouteParams) => ReactNode) | null;
   /**
    * What of an extra survives a reload, as plain data kept in the history entry; undefined for
@@ -127,7 +127,7 @@ export function defineRoute<E>(def: {
   );
 }
 
-/** A page another unit will build: navigable now, it shows the "page not found" page until then. */
+/** A route with no screen: navigable, it shows the in-app "page not found" page. */
 export function plannedRoute<E = void>(name: string, path: string): AppRoute<E> {
   return make<E>(name, path, null);
 }

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 
-import type { AppStore } from "@/core/providers/provider";
-import { overrideWith } from "@/core/providers/provider";
 import { defineRoute, tabBranchesProvider, topLevelRoutesProvider } from "@/core/router/app_route";
 import { routerProvider } from "@/core/router/app_router";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
+import type { AppStore } from "@/foundation/provider";
+import { overrideWith } from "@/foundation/provider";
 
 import { createTestScope } from "../../../tests/support/test_scope";
 import { AppBottomSheet, showAppConfirmDialog } from "./app_dialogs";

@@ -1,17 +1,17 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 
-import { type AppStore, overrideWith } from "@/core/providers/provider";
-import { routerProvider } from "@/core/router/app_router";
 import {
   notificationRepositoryProvider,
   proVideoRepositoryProvider,
   sessionRepositoryProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
+import { routerProvider } from "@/core/router/app_router";
 import type { NotificationRepository } from "@/data/supabase/notification_repository";
 import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import type { SessionRepository } from "@/data/supabase/session_repository";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
+import { type AppStore, overrideWith } from "@/foundation/provider";
 
 import { createTestScope } from "../../../tests/support/test_scope";
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 
-import { preferenceSchema } from "@/core/preferences/preference_schema";
-import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { sessionLocalStoreProvider } from "@/core/providers/data_providers";
 import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
-import { sessionLocalStoreProvider } from "@/data/data_providers";
 import type { SessionLocalStore } from "@/data/files/session_local_store";
 import type { DetectionResult } from "@/domain/audio/detection_result";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import { MatchType } from "@/domain/models/match_type";
+import { createAppStore, overrideWith } from "@/foundation/provider";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { testDetection, testDraft, testEnvelope } from "../../../tests/support/builders";

@@ -4,9 +4,9 @@
  * signed in) and never opens for another. The waveform is not kept: the video's envelope cache
  * has it.
  */
-import { preferenceSchema, readStored, writeStored } from "@/core/preferences/preference_schema";
 import { MatchType } from "@/domain/models/match_type";
 import { SessionDraft } from "@/domain/models/session_draft";
+import { preferenceSchema, readStored, writeStored } from "@/services/preferences/preference_schema";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
 
 import {

@@ -1,6 +1,6 @@
 /** What match-info editing reaches of the review in progress when it was reloaded over it. */
-import type { AppStore } from "@/core/providers/provider";
 import type { EditSessionRequest } from "@/domain/models/edit_session_request";
+import type { AppStore } from "@/foundation/provider";
 
 import { confirmationNotifierOf } from "./confirmation_providers";
 
