@@ -55,16 +55,7 @@ function run(prefs: MapPreferenceStore, auth: AppAuthState, cached = testEnvelop
 }
 
 /** What the user sees of a review: everything but the waveform and the running detection. */
-const seen = (s: ConfirmationState) => ({
-  draft: s.draft,
-  shots: s.shots,
-  beepTimeMs: s.beepTimeMs,
-  zeroMode: s.zeroMode,
-  previousZeroMode: s.previousZeroMode,
-  selectedIndex: s.selectedIndex,
-  beeSetByUser: s.beeSetByUser,
-  sessionId: s.sessionId,
-});
+const seen = ({ envelope: _e, analyzing: _a, error: _x, ...s }: ConfirmationState) => s;
 
 /** A review with the user's work: a confirmation, a removal, an added shot, the Bee moved. */
 async function editedReview(prefs: MapPreferenceStore, auth = signedInAuthState("u1")) {
