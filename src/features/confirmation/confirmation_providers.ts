@@ -45,6 +45,7 @@ export class ConfirmationNotifier {
   // discarded review is no longer kept.
   private keeping = false;
   private owner: string | null = null;
+  private restoredFocus: number | null = null;
 
   constructor(private readonly store: AppStore) {}
 
@@ -110,11 +111,22 @@ export class ConfirmationNotifier {
     this.owner = user;
     this.keeping = true;
     this.store.set(stateAtom, found.state);
+    this.restoredFocus = found.detecting ? null : found.state.selectedIndex;
     const draft = found.state.draft!;
     // A review whose first detection had not ended opens afresh; any other as it was.
     this.openedWith = found.detecting ? null : draft;
     if (!found.detecting) void this.restoreEnvelope(this.generation, draft);
     return draft;
+  }
+
+  /**
+   * Once after a review came back from the device: the row it had selected, for the page to
+   * seek its new player to; null otherwise.
+   */
+  takeRestoredFocus(): number | null {
+    const i = this.restoredFocus;
+    this.restoredFocus = null;
+    return i;
   }
 
   private async restoreEnvelope(gen: number, draft: SessionDraft): Promise<void> {

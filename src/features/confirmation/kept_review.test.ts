@@ -97,6 +97,8 @@ describe("the review the device keeps", () => {
       ShotReviewStatus.confirmed,
     ]);
     expect(after.notifier.state.analyzing).toBe(false);
+    // The page seeks its new player to the selected row, once.
+    expect([after.notifier.takeRestoredFocus(), after.notifier.takeRestoredFocus()]).toEqual([2, null]);
     await after.flush();
     expect(after.notifier.state.envelope).toEqual(testEnvelope(3));
     // The page opening on it keeps it: no second detection.
