@@ -64,6 +64,7 @@ class ReviewPage {
       detail: await this.page.getByTestId("shot_detail").textContent(),
       bee: await this.page.getByTestId("shot_list_bee_row").count(),
       title: await this.page.getByTestId("session_title").textContent(),
+      time: await this.page.getByTestId("review_time_readout").textContent(),
     };
   }
   async confirmPending(): Promise<void> {
@@ -153,11 +154,12 @@ describe("upload and review in the browser", () => {
     await review.rows().first().click();
     await page.getByTestId("shot_remove").click();
     await review.rows().nth(2).click();
+    await expect.poll(() => page.getByTestId("review_time_readout").textContent()).not.toMatch(/^00\.00/);
     const beforeReload = await review.seen();
     expect(beforeReload.rows[0]).toContain("Bad");
     await page.reload();
     await page.getByTestId("review_list").waitFor({ timeout: 30000 });
-    expect(await review.seen()).toEqual(beforeReload);
+    await expect.poll(() => review.seen(), { timeout: 15000 }).toEqual(beforeReload);
     expect(await page.getByTestId("review_analyzing").count()).toBe(0);
     await page.getByTestId("timeline_waveform").waitFor();
     // The review goes on from there: the removed shot comes back.
