@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 
 import {
@@ -14,6 +14,7 @@ import { signedInAuthState } from "@/domain/models/app_auth_state";
 import { type AppStore, overrideWith } from "@/foundation/provider";
 
 import { createTestScope } from "../../../tests/support/test_scope";
+import { PullToRefresh } from "./pull_to_refresh";
 
 afterEach(cleanup);
 
@@ -55,5 +56,28 @@ describe("the browser's own pull-to-refresh", () => {
     await waitFor(() => expect(rootOverscroll()).toBe(""));
     cleanup();
     expect(rootOverscroll()).toBe("");
+  });
+});
+
+describe("a pull on a page that scrolls in its own box", () => {
+  it.each([
+    ["at the top of its box refreshes", 0, 1],
+    ["scrolled down its box scrolls back up instead", 240, 0],
+  ])("%s", async (_label, boxScrollTop, refreshes) => {
+    let refreshed = 0;
+    const scope = await createTestScope();
+    const { view } = await scope.mount(
+      <div data-testid="box" style={{ overflow: "auto" }}>
+        <PullToRefresh testId="list" onRefresh={() => void refreshed++}>
+          <p>Rows</p>
+        </PullToRefresh>
+      </div>,
+    );
+    Object.defineProperty(view.getByTestId("box"), "scrollTop", { value: boxScrollTop });
+    const list = view.getByTestId("list");
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    expect(refreshed).toBe(refreshes);
   });
 });

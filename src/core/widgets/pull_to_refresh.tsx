@@ -21,7 +21,7 @@ export function PullToRefresh({
   onRefresh: () => void;
   children: ReactNode;
   testId?: string;
-  /** How far the scroller is scrolled; the window's scroll unless given. */
+  /** How far the scroller is scrolled; the boxes around the list and the window's, unless given. */
   scrollTop?: () => number;
 }) {
   const start = useRef<number | null>(null);
@@ -29,13 +29,18 @@ export function PullToRefresh({
   // This page takes the pull: the browser must not reload the app for it.
   const shown = useContext(PageShownContext);
   useEffect(() => (shown ? containRootOverscroll() : undefined), [shown]);
-  const atTop = () =>
-    scrollTop ? scrollTop() <= 0 : typeof window === "undefined" ? true : window.scrollY <= 0;
+  // A page over the shell scrolls in its own box, not the window: any scrolled box around the
+  // list means the pull is a scroll back up, not a refresh.
+  const atTop = (el: HTMLElement) => {
+    if (scrollTop) return scrollTop() <= 0;
+    for (let box = el.parentElement; box; box = box.parentElement) if (box.scrollTop > 0) return false;
+    return typeof window === "undefined" || window.scrollY <= 0;
+  };
   return (
     <div
       data-testid={testId}
       onTouchStart={(e) => {
-        start.current = atTop() ? e.touches[0].clientY : null;
+        start.current = atTop(e.currentTarget) ? e.touches[0].clientY : null;
       }}
       onTouchMove={(e) => {
         if (start.current == null) return;
