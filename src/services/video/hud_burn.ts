@@ -5,6 +5,7 @@ import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 import { H264_NAME, h264Args, OUTPUT_TAIL, outputTail } from "./encoders";
 import { bitrateKbps } from "./encoders";
 import { buildHudFilters } from "./hud_burn_filters";
+import { type MediaReader, probeReading } from "./media_reader";
 import type { BurnAnalysis } from "./video_inputs";
 import type { VideoOutputValidator } from "./video_output_validator";
 import { buildStillFrameCommand, type VideoProbeService } from "./video_probe_service";
@@ -368,6 +369,11 @@ export interface BurnDeps {
   timer?: WaitTimer;
   /** The browser's own H.264 encoder, tried before the FFmpeg commands (browser only). */
   fastEncoder?: FastVideoEncoder | null;
+  /**
+   * Probes the source and takes the thumbnail of a burn on the browser's encoder without FFmpeg
+   * (browser only); FFmpeg's probe and still remain the fallback.
+   */
+  reader?: MediaReader | null;
 }
 
 function thumbSeekSec(a: BurnAnalysis, zeroOffsetMs: number | null, durationSec: number): number {
@@ -399,7 +405,8 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
   const shell = req.hudShellPngPath ?? null;
 
   const fontPath = await ensureFont(deps);
-  const meta = await deps.probe.probe(req.inputPath);
+  const reader = deps.fastEncoder ? (deps.reader ?? null) : null;
+  const meta = await probeReading(reader, deps.probe, req.inputPath);
   let frameW = meta.width ?? 640;
   let frameH = meta.height ?? 360;
   if (shell) {
@@ -468,25 +475,34 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
     await files.delete(tmpVideo);
     if (tmpThumb) await files.delete(tmpThumb);
   };
-  const finish = async () => {
+  /** The thumbnail from the validated copy; a missing thumbnail does not cost the burned copy. */
+  const writeThumb = async (t: { path: string; seekSec: number }, out: string, browser: boolean) => {
+    if (browser && reader) {
+      const ok = await reader.writeStill(tmpVideo, t.seekSec, t.path).catch((e: unknown) => {
+        console.warn(`${TAG} browser thumbnail failed: ${String(e)}`);
+        return false;
+      });
+      if (ok) return files.rename(t.path, out);
+    }
+    // In a run of its own: as a second output of the encode, the browser's threaded FFmpeg never
+    // returns (or traps) after the last frame.
+    const still = await executeWatched(
+      shortRunner,
+      {
+        args: buildStillFrameCommand(tmpVideo, t.seekSec, t.path),
+        inputs: [tmpVideo],
+        outputs: [t.path],
+      },
+      TRIAL_LIMIT_SEC,
+      timer,
+    );
+    if (still.returnCode === 0 && (await files.exists(t.path))) await files.rename(t.path, out);
+    else console.warn(`${TAG} thumbnail failed code=${still.returnCode} tail=${outputTail(still.logs)}`);
+  };
+  const finish = async (browser = false) => {
     if (thumb && req.thumbOutPath) {
-      // The frame comes from the validated copy in a run of its own: as a second output of the
-      // encode, the browser's threaded FFmpeg never returns (or traps) after the last frame.
-      // A missing thumbnail does not cost the burned copy.
       try {
-        const still = await executeWatched(
-          shortRunner,
-          {
-            args: buildStillFrameCommand(tmpVideo, thumb.seekSec, thumb.path),
-            inputs: [tmpVideo],
-            outputs: [thumb.path],
-          },
-          TRIAL_LIMIT_SEC,
-          timer,
-        );
-        if (still.returnCode === 0 && (await files.exists(thumb.path)))
-          await files.rename(thumb.path, req.thumbOutPath);
-        else console.warn(`${TAG} thumbnail failed code=${still.returnCode} tail=${outputTail(still.logs)}`);
+        await writeThumb(thumb, req.thumbOutPath, browser);
       } catch (e) {
         console.warn(`${TAG} thumbnail failed: ${String(e)}`);
       }
@@ -532,7 +548,7 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
       if (why === null) {
         const v = await validator.validate(tmpVideo, { expectedDurationMs: expectedMs });
         if (v.ok) {
-          const out = await finish();
+          const out = await finish(true);
           console.info(`${TAG} done (WebCodecs): ${out}`);
           return out;
         }
