@@ -17,7 +17,7 @@ import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
 import { FfmpegShareService } from "@/services/share/ffmpeg_share_service";
 import type { SharePlatform, ShareService } from "@/services/share/share_service";
 import { FfmpegVideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
-import { burnOverlayVideo, realTimer, type WaitTimer } from "@/services/video/hud_burn";
+import { burnOverlayVideo } from "@/services/video/hud_burn";
 import { fetchHudFontAsset } from "@/services/video/hud_font_asset";
 import type { MediaReader } from "@/services/video/media_reader";
 import type { BurnAnalysis } from "@/services/video/video_inputs";
@@ -29,6 +29,7 @@ import {
   type VideoValidationResult,
 } from "@/services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "@/services/video/video_probe_service";
+import { realTimer, type WaitTimer } from "@/services/video/watched_runs";
 import { WebCodecsMediaReader } from "@/services/video/webcodecs_media_reader";
 import { type FastVideoEncoder, WebCodecsVideoEncoder } from "@/services/video/webcodecs_video_encoder";
 

@@ -2,7 +2,7 @@ import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import { baseName, type DeviceFiles, joinPath } from "@/services/files/device_files";
 import { runningJobFiles } from "@/services/files/running_job_files";
 import { openFacebookGroup } from "@/services/url_launcher/facebook_group";
-import { burnOverlayVideo, type BurnRequest, type WaitTimer } from "@/services/video/hud_burn";
+import { burnOverlayVideo, type BurnRequest } from "@/services/video/hud_burn";
 import type { MediaReader } from "@/services/video/media_reader";
 import { localNameFrom, plainFileName } from "@/services/video/safe_file_name";
 import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "@/services/video/video_inputs";
@@ -11,6 +11,7 @@ import {
   type VideoOutputValidator,
 } from "@/services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "@/services/video/video_probe_service";
+import type { WaitTimer } from "@/services/video/watched_runs";
 import type { FastVideoEncoder } from "@/services/video/webcodecs_video_encoder";
 
 import {

@@ -6,14 +6,15 @@ import { runningJobFiles } from "@/services/files/running_job_files";
 import type { ShareService } from "@/services/share/share_service";
 import { mimeOf, type SharePlatform, type ShareResult } from "@/services/share/share_service";
 
+import { encodeWithFallbackSound } from "./browser_encode";
 import { H264_NAME, h264Args, OUTPUT_TAIL, outputTail } from "./encoders";
 import { bitrateKbps } from "./encoders";
-import { encodeWithFallbackSound, type WaitTimer } from "./hud_burn";
 import { type MediaReader, probeReading } from "./media_reader";
 import { localNameFrom, plainFileName } from "./safe_file_name";
 import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "./video_inputs";
 import { FfmpegVideoOutputValidator, type VideoOutputValidator } from "./video_output_validator";
 import { FfmpegVideoProbeService, type VideoProbeService } from "./video_probe_service";
+import type { WaitTimer } from "./watched_runs";
 import type { WebCodecsComposeJob, WebCodecsComposeSide } from "./webcodecs_protocol";
 import type { FastVideoEncoder } from "./webcodecs_video_encoder";
 

@@ -72,6 +72,21 @@ export function lastVideoFrameMs(probeJson: string): number | null {
   return Math.max(Math.floor((Math.max(offset, 0) + duration - frame) * 1000) - 1, 0);
 }
 
+/** ffprobe's arguments for what `lastVideoFrameMs` reads. */
+export function videoStreamProbeArgs(path: string): string[] {
+  return [
+    "-v",
+    "error",
+    "-select_streams",
+    "v:0",
+    "-show_entries",
+    "stream=start_time,duration,avg_frame_rate,r_frame_rate:stream_tags=DURATION:format=start_time",
+    "-print_format",
+    "json",
+    path,
+  ];
+}
+
 /**
  * A written file is accepted only when it probes as video of the right length and a frame
  * decodes at each sample time; the reader says how the file is read.
@@ -161,20 +176,7 @@ class FfmpegValidationReader implements ValidationReader {
   }
 
   async lastVideoFrameMs(path: string): Promise<number | null> {
-    const r = await this.runner.probe({
-      args: [
-        "-v",
-        "error",
-        "-select_streams",
-        "v:0",
-        "-show_entries",
-        "stream=start_time,duration,avg_frame_rate,r_frame_rate:stream_tags=DURATION:format=start_time",
-        "-print_format",
-        "json",
-        path,
-      ],
-      inputs: [path],
-    });
+    const r = await this.runner.probe({ args: videoStreamProbeArgs(path), inputs: [path] });
     return r.returnCode === 0 ? lastVideoFrameMs(r.output) : null;
   }
 

@@ -8,7 +8,7 @@ import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
 import { NodeDeviceFiles } from "@/services/files/node_device_files";
 
 import { clip, corruptFile } from "../../../tests/fixtures/video/make_fixtures";
-import { lastVideoFrameMs } from "./video_output_validator";
+import { lastVideoFrameMs, videoStreamProbeArgs } from "./video_output_validator";
 import { FfmpegVideoProbeService } from "./video_probe_service";
 import { WebCodecsMediaReader } from "./webcodecs_media_reader";
 
@@ -27,19 +27,7 @@ afterAll(async () => {
 });
 
 async function ffprobeLastFrameMs(path: string): Promise<number | null> {
-  const r = await runner.probe({
-    args: [
-      "-v",
-      "error",
-      "-select_streams",
-      "v:0",
-      "-show_entries",
-      "stream=start_time,duration,avg_frame_rate,r_frame_rate:stream_tags=DURATION:format=start_time",
-      "-print_format",
-      "json",
-      path,
-    ],
-  });
+  const r = await runner.probe({ args: videoStreamProbeArgs(path) });
   return lastVideoFrameMs(r.output);
 }
 
