@@ -433,8 +433,8 @@ describe("comparison video in the browser on WebCodecs", () => {
     });
     expect(res.error).toBeNull();
     expect(res.engineUsed).toBe("webcodecs");
-    // Sound and validation ran beside it; the comparison's own FFmpeg instance never started.
-    expect(res.burnInstances).toBe(0);
+    // The sources' AAC is copied and the checks read the file in the browser: no FFmpeg at all.
+    expect([res.burnInstances, res.interactiveInstances]).toEqual([0, 0]);
     expect(res.progress.at(-1)).toBeGreaterThan(0.9);
     expect(res.leftovers.filter((f) => /\.tmp|\.crswap|staging/.test(f))).toEqual([]);
     const out = join(dir, "compare.mp4");

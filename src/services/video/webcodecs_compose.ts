@@ -7,6 +7,7 @@ import {
   ALL_FORMATS,
   AudioSampleSource,
   BlobSource,
+  EncodedAudioPacketSource,
   Input,
   type InputAudioTrack,
   Mp4OutputFormat,
@@ -19,7 +20,7 @@ import {
 
 import { I420Stack } from "./i420_stack";
 import { AAC_BITRATE, aacPacketsFor, canAac, requireH264 } from "./webcodecs_codec_support";
-import { composeSound } from "./webcodecs_compose_sound";
+import { composeSound, copySound } from "./webcodecs_compose_sound";
 import { type JobControl, WebCodecsCancelledError } from "./webcodecs_job_control";
 import { opfsFile, opfsWritable } from "./webcodecs_job_files";
 import type { WebCodecsComposeJob, WebCodecsComposeSide, WebCodecsSound } from "./webcodecs_protocol";
@@ -61,11 +62,19 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
     let sound: WebCodecsSound = "none";
     let soundTrack: InputAudioTrack | null = null;
     let audio: AudioSampleSource | null = null;
+    let packets: EncodedAudioPacketSource | null = null;
     if (job.sound) {
       const si = job.sound.path === job.top.path ? top : await open(job.sound.path);
       soundTrack = await si.getPrimaryAudioTrack();
       if (soundTrack) {
-        if (await canAac(soundTrack.numberOfChannels, soundTrack.sampleRate)) {
+        if (soundTrack.codec === "aac") {
+          // Copied, as the burn copies it: no encoder needed, and the sound is not encoded twice.
+          sound = "copied";
+          packets = new EncodedAudioPacketSource("aac");
+          output.addAudioTrack(packets, {
+            maximumPacketCount: aacPacketsFor(job.totalSec, soundTrack.sampleRate),
+          });
+        } else if (await canAac(soundTrack.numberOfChannels, soundTrack.sampleRate)) {
           sound = "encoded";
           audio = new AudioSampleSource({ codec: "aac", bitrate: AAC_BITRATE });
           output.addAudioTrack(audio, {
@@ -76,8 +85,12 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
     }
     await output.start();
     const soundRun =
-      audio && soundTrack && job.sound
-        ? composeSound(soundTrack, audio, job.sound, job.totalSec, ctl.signal)
+      soundTrack && job.sound
+        ? packets
+          ? copySound(soundTrack, packets, job.sound.seekSec, job.totalSec, ctl.signal)
+          : audio
+            ? composeSound(soundTrack, audio, job.sound, job.totalSec, ctl.signal)
+            : Promise.resolve()
         : Promise.resolve();
     // Keep a failed sound run from going unhandled while the frames are still being made.
     soundRun.catch(() => undefined);
@@ -149,6 +162,7 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
     video.close();
     await soundRun;
     audio?.close();
+    packets?.close();
     await output.finalize();
     card?.close();
     return sound;

@@ -1,5 +1,12 @@
 /** The comparison's sound: the left side's, from its seek, onto the output's AAC track. */
-import { AudioSample, AudioSampleSink, type AudioSampleSource, type InputAudioTrack } from "mediabunny";
+import {
+  AudioSample,
+  AudioSampleSink,
+  type AudioSampleSource,
+  type EncodedAudioPacketSource,
+  EncodedPacketSink,
+  type InputAudioTrack,
+} from "mediabunny";
 
 import { WebCodecsCancelledError } from "./webcodecs_job_control";
 
@@ -47,5 +54,34 @@ export async function composeSound(
       gap.close();
       t += frames / rate;
     }
+  }
+}
+
+/**
+ * The left sound's AAC packets from its seek, copied as they are: the packet before the seek goes
+ * in first for the decoder to start from, and the output's edit list cuts both to the seek. The
+ * sound ends where the source's does, silence to the total being no sound at all.
+ */
+export async function copySound(
+  track: InputAudioTrack,
+  dst: EncodedAudioPacketSource,
+  seekSec: number,
+  totalSec: number,
+  signal: AbortSignal,
+): Promise<void> {
+  const sink = new EncodedPacketSink(track);
+  const decoderConfig = (await track.getDecoderConfig()) ?? undefined;
+  const atSeek = (await sink.getPacket(seekSec)) ?? (await sink.getFirstPacket());
+  let packet =
+    atSeek && atSeek.timestamp > 0 ? ((await sink.getPacket(atSeek.timestamp - 1e-6)) ?? atSeek) : atSeek;
+  let first = true;
+  while (packet && packet.timestamp < seekSec + totalSec) {
+    if (signal.aborted) throw new WebCodecsCancelledError();
+    await dst.add(
+      packet.clone({ timestamp: packet.timestamp - seekSec }),
+      first ? { decoderConfig } : undefined,
+    );
+    first = false;
+    packet = await sink.getNextPacket(packet);
   }
 }
