@@ -8,7 +8,8 @@
  * Prints times, ratios to native and the page's peak memory; for each burn also the whole job as
  * the app runs it after a save, beside the bare native encode. Run: npm run bench:video
  * BENCH_RUNS (default 1) repeats each run and keeps the best; BENCH_ONLY=burn720|burn1080|compose
- * runs one case; BENCH_CORES sets the CPU count the threaded core plans for.
+ * runs one case; BENCH_CORES sets the CPU count the threaded core plans for; BENCH_WASM=0 leaves
+ * out the ffmpeg.wasm columns (the slow ones).
  */
 import { spawnSync } from "node:child_process";
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -40,6 +41,7 @@ import { clip } from "../tests/fixtures/video/make_fixtures";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const ONLY = process.env.BENCH_ONLY ?? null;
+const WITH_WASM = process.env.BENCH_WASM !== "0";
 const THREADS = process.env.BENCH_CORES ? Number(process.env.BENCH_CORES) : undefined;
 // A run in the page that takes longer than this is reported as failed.
 const PAGE_LIMIT_MS = Number(process.env.BENCH_PAGE_LIMIT_MS ?? 900_000);
@@ -225,6 +227,8 @@ interface Cell {
   error: string | null;
 }
 
+const SKIPPED: Cell = { sec: Infinity, peakMb: 0, error: null };
+
 // A run that fails (e.g. passes the burn's time limit) is reported, not fatal.
 async function best(f: () => Promise<{ sec: number; peakMb: number }>): Promise<Cell> {
   const out: Cell = { sec: Infinity, peakMb: 0, error: null };
@@ -343,8 +347,8 @@ async function main() {
         encodeSec = Math.min(encodeSec, (w.res.encodeMs ?? NaN) / 1000);
         return w;
       });
-      const mt = await burn("wasm mt", {});
-      const st = await burn("wasm st", { core: "st" });
+      const mt = WITH_WASM ? await burn("wasm mt", {}) : SKIPPED;
+      const st = WITH_WASM ? await burn("wasm st", { core: "st" }) : SKIPPED;
       const r = row(
         c.label,
         native,
@@ -380,8 +384,8 @@ async function main() {
       const compose = (name: string, extra: Partial<ComposeHarnessRequest>) =>
         best(() => inPage(server.url, "qbCompose", { ...base, ...extra }, ms, `${name} ${label}`));
       const wc = await compose("webcodecs", { engine: "webcodecs" });
-      const mt = await compose("wasm mt", {});
-      const st = await compose("wasm st", { core: "st" });
+      const mt = WITH_WASM ? await compose("wasm mt", {}) : SKIPPED;
+      const st = WITH_WASM ? await compose("wasm st", { core: "st" }) : SKIPPED;
       const total = (COMPOSE.rightLastMs + 50 + 2000 + 2000) / 1000;
       const r = row(
         label,
