@@ -248,7 +248,9 @@ function row(label: string, native: Cell, cells: Array<[string, Cell]>, realSec:
   const cell = (x: Cell) =>
     (Number.isFinite(x.sec)
       ? `${x.sec.toFixed(2)} s x${(x.sec / native.sec).toFixed(2)}`
-      : "failed"
+      : x === SKIPPED
+        ? "-"
+        : "failed"
     ).padStart(17);
   const mem = (x: Cell) => (Number.isFinite(x.sec) ? `${x.peakMb.toFixed(0)}` : "-").padStart(5);
   for (const [name, x] of cells) if (x.error) console.log(`${label} ${name}: ${x.error}`);
