@@ -7,7 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
 import { NodeDeviceFiles } from "@/services/files/node_device_files";
 
-import { clip, corruptFile } from "../../../tests/fixtures/video/make_fixtures";
+import {
+  clip,
+  corruptFile,
+  fragmentedClip,
+  truncatedClip,
+} from "../../../tests/fixtures/video/make_fixtures";
 import { lastVideoFrameMs, videoStreamProbeArgs } from "./video_output_validator";
 import { FfmpegVideoProbeService } from "./video_probe_service";
 import { WebCodecsMediaReader } from "./webcodecs_media_reader";
@@ -39,6 +44,7 @@ describe("the browser's reading of a container agrees with ffprobe", () => {
     ["1 frame a second", clip({ width: 320, height: 240, seconds: 3, fps: 1 })],
     ["sound outlasting the picture", clip({ width: 320, height: 240, seconds: 2, audioSeconds: 4 })],
     ["no media at all", corruptFile()],
+    ["fragments after an empty header, as the recorder writes", fragmentedClip()],
   ])("%s", async (_what, path) => {
     const reader = new WebCodecsMediaReader(files);
     const ours = await reader.probe(path);
@@ -54,6 +60,13 @@ describe("the browser's reading of a container agrees with ffprobe", () => {
     const want = await ffprobeLastFrameMs(path);
     if (want === null) expect(last).toBeNull();
     else expect(Math.abs(last! - want)).toBeLessThanOrEqual(1);
+  });
+
+  it("keeps the length a file cut short states, as ffprobe does", async () => {
+    const path = truncatedClip();
+    const ours = await new WebCodecsMediaReader(files).probe(path);
+    const theirs = await new FfmpegVideoProbeService(runner, files).probe(path);
+    expect(ours.durationMs).toBe(theirs.durationMs);
   });
 
   it("reads nothing from a missing file", async () => {

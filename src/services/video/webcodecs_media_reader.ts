@@ -72,7 +72,13 @@ export class WebCodecsMediaReader implements MediaReader {
       const video = await input.getPrimaryVideoTrack();
       const hasAudio = (await input.getAudioTracks()).length > 0;
       if (!video && !hasAudio) return EMPTY_METADATA;
-      const seconds = (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
+      // The header's length, or the packets' where they run longer: a recorder's fragmented file
+      // states only its first fragment, while a file cut short keeps the length its header states,
+      // both as ffprobe reads them.
+      const seconds = Math.max(
+        (await input.getDurationFromMetadata()) ?? 0,
+        await input.computeDuration().catch(() => 0),
+      );
       const codec = video ? await video.getCodec() : null;
       return {
         durationMs: Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : null,
