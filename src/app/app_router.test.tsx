@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
 import { rootNavigatorKey, useAppNavigator } from "@/core/router/app_navigator";
 import { defineRoute, plannedRoute, topLevelRoutesProvider } from "@/core/router/app_route";
 import { routerLocationProvider, routerProvider } from "@/core/router/app_router";
+import { lazyScreen } from "@/core/router/lazy_screen";
 import { appRouteObserver } from "@/core/router/route_observer";
+import { overrideWith } from "@/foundation/provider";
 
 import { createTestScope } from "../../tests/support/test_scope";
 
@@ -45,10 +46,20 @@ function Broken(): never {
   throw new Error("broken page");
 }
 const brokenRoute = defineRoute({ name: "broken", path: "/home/broken", screen: () => <Broken /> });
+// A page whose code cannot be fetched, as offline before the app was stored on the device.
+const UnreachableScreen = lazyScreen(() =>
+  Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+);
+const unreachableRoute = defineRoute({
+  name: "unreachable",
+  path: "/home/unreachable",
+  screen: () => <UnreachableScreen />,
+});
 const pages = [
   editRoute,
   libraryRoute,
   brokenRoute,
+  unreachableRoute,
   defineRoute({
     name: "proDetailById",
     path: "/home/pro-detail/:id",
@@ -205,10 +216,24 @@ describe("a path with no screen", () => {
     quiet.mockRestore();
   });
 
-  it("a page still to be built opens the same page, and a tab leaves it", async () => {
+  it("a page whose code cannot be fetched says it needs the network, with its way back, not that it is missing", async () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
     await start();
     await screen.findByTestId("home-screen");
-    act(() => nav().push(plannedRoute("notBuiltYet", "/home/not-built-yet")));
+    act(() => nav().push(unreachableRoute));
+    await screen.findByTestId("screen-needs-network");
+    expect(screen.queryByTestId("not-found-page")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Network needed" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(shownPath()).toBe("/home"));
+    await waitFor(() => expect(screen.queryByTestId("screen-needs-network")).toBeNull());
+    quiet.mockRestore();
+  });
+
+  it("a route without a screen opens the same page, and a tab leaves it", async () => {
+    await start();
+    await screen.findByTestId("home-screen");
+    act(() => nav().push(plannedRoute("noScreen", "/home/no-screen")));
     await screen.findByTestId("not-found-page");
     fireEvent.click(screen.getByRole("button", { name: "COMPARE" }));
     await screen.findByTestId("compare-screen");

@@ -10,14 +10,17 @@ import {
   httpGetProvider,
   hudFontAssetProvider,
   interactiveFfmpegRunnerProvider,
+  precacheBrandAssetsProvider,
   sharePlatformProvider,
 } from "@/core/providers/app_providers";
-import { lazyService } from "@/core/providers/lazy_service";
-import { overrideWithBuilder, type ProviderOverride } from "@/core/providers/provider";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { clockProvider, disposablesProvider } from "@/core/providers/scope_providers";
-import { googleSignInProvider } from "@/core/providers/session_providers";
-import { deviceFilesProvider } from "@/data/data_providers";
+import { googleSignInProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { urlLauncherProvider } from "@/core/providers/url_launcher_provider";
+import { preferenceWaitingUpdateRecord } from "@/core/update/waiting_update_record";
 import { filePickerAdapterProvider } from "@/features/upload/file_picker_provider";
+import { lazyService } from "@/foundation/lazy_service";
+import { overrideWithBuilder, type ProviderOverride } from "@/foundation/provider";
 import { WorkerDetectionBackground } from "@/services/audio/worker_detection_background";
 import { GoogleIdentitySignIn } from "@/services/auth/google_identity_sign_in";
 import { deferredCameraService } from "@/services/camera/deferred_camera_service";
@@ -26,7 +29,6 @@ import { FilePickerAdapterImpl } from "@/services/files/file_picker_adapter";
 import { WebSharePlatform } from "@/services/share/web_share_platform";
 import { ServiceWorkerUpdateService } from "@/services/update/service_worker_update_service";
 import { BrowserUrlLauncher } from "@/services/url_launcher/browser_url_launcher";
-import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
 import type { HttpGet } from "@/services/video/ffmpeg_video_compose_service";
 import { fetchHudFontAsset } from "@/services/video/hud_font_asset";
 
@@ -97,10 +99,22 @@ export function browserServiceBindings(): ProviderOverride[] {
       };
     }),
     overrideWithBuilder(hudFontAssetProvider, () => () => fetchHudFontAsset()),
+    // The brand marks load into the image cache after the first frame, with their code.
+    overrideWithBuilder(
+      precacheBrandAssetsProvider,
+      () => () => import("@/core/widgets/hud/brand_assets").then((m) => m.precacheBrandAssets()),
+    ),
     overrideWithBuilder(httpGetProvider, () => fetchHttpGet),
     overrideWithBuilder(googleSignInProvider, () => new GoogleIdentitySignIn()),
     // The in-app update is the service worker's update.
-    overrideWithBuilder(appUpdateServiceProvider, () => new ServiceWorkerUpdateService()),
+    overrideWithBuilder(
+      appUpdateServiceProvider,
+      (get) =>
+        new ServiceWorkerUpdateService({
+          record: preferenceWaitingUpdateRecord(get(sharedPreferencesProvider)),
+          clock: get(clockProvider),
+        }),
+    ),
     // Every link leaving the app goes through the one strict launcher (web pages and mail only).
     overrideWithBuilder(urlLauncherProvider, () => new BrowserUrlLauncher()),
     overrideWithBuilder(

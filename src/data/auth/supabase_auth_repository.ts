@@ -1,8 +1,8 @@
 import { isAuthError, type Session, type SupabaseClient, type User } from "@supabase/supabase-js";
 
-import { type Stream, StreamController } from "@/core/utils/stream";
 import { currentSession } from "@/data/supabase/supabase_client";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { type Stream, StreamController } from "@/foundation/stream";
 import {
   type GoogleSignIn,
   GoogleSignInException,

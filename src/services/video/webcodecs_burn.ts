@@ -13,9 +13,9 @@ import {
   StreamTarget,
 } from "mediabunny";
 
-import { loadHudFonts } from "@/core/widgets/hud/hud_fonts";
-import { drawHudDynamic, drawHudShell } from "@/core/widgets/hud/hud_renderer";
 import { HudLayout } from "@/domain/hud_layout";
+import { loadHudFonts } from "@/services/hud/hud_fonts";
+import { drawHudDynamic, drawHudShell } from "@/services/hud/hud_renderer";
 
 import { burnTimeline, ffmpegFrameTime } from "./hud_burn_timeline";
 import { hudRect } from "./hud_rect";

@@ -1,8 +1,8 @@
 /** The HUD drawn over a burn's frames: a canvas per layer, blended into the frame's own planes. */
 import { VideoSample } from "mediabunny";
 
-import { drawHudDynamic } from "@/core/widgets/hud/hud_renderer";
 import type { HudLayout } from "@/domain/hud_layout";
+import { drawHudDynamic } from "@/services/hud/hud_renderer";
 
 import type { burnTimeline } from "./hud_burn_timeline";
 import { blendLayer, evenRect, type Rect, YuvLayer, yuvMatrixOf } from "./yuv_hud_overlay";
