@@ -25,6 +25,12 @@ import { type JobControl, WebCodecsCancelledError } from "./webcodecs_job_contro
 import { opfsFile, opfsWritable } from "./webcodecs_job_files";
 import type { WebCodecsComposeJob, WebCodecsComposeSide, WebCodecsSound } from "./webcodecs_protocol";
 
+/**
+ * The sides' decoders asked for low delay keep a frame or two in flight rather than one per
+ * decoding thread: with two 1080p sides that held about 100 MB of the page. The frames are the same.
+ */
+const FEW_FRAMES_IN_FLIGHT = { optimizeForLatency: true };
+
 /** The comparison: the two sides stacked at a constant frame rate, each held on its last frame, then the card. */
 export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl): Promise<WebCodecsSound> {
   const { width, height, fps } = job;
@@ -99,8 +105,12 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
       (function* () {
         for (let i = 0; i < frames; i++) yield seek + i / fps + 1e-6;
       })();
-    const topFrames = new VideoSampleSink(topTrack).samplesAtTimestamps(times(job.top.seekSec));
-    const bottomFrames = new VideoSampleSink(bottomTrack).samplesAtTimestamps(times(job.bottom.seekSec));
+    const topFrames = new VideoSampleSink(topTrack, FEW_FRAMES_IN_FLIGHT).samplesAtTimestamps(
+      times(job.top.seekSec),
+    );
+    const bottomFrames = new VideoSampleSink(bottomTrack, FEW_FRAMES_IN_FLIGHT).samplesAtTimestamps(
+      times(job.bottom.seekSec),
+    );
     const drawSide = (side: WebCodecsComposeSide, sample: VideoSample | null) => {
       if (!sample) return;
       if (side.padColor) {
