@@ -115,9 +115,46 @@ describe("timer pages over Web Bluetooth", () => {
     await page.waitForURL((u) => u.pathname === "/home/device");
     await page.getByTestId("device-screen").waitFor();
   });
+});
 
-  it("a timer the browser forgot: Connect stops at once with the reason, and the chooser picks it again", async () => {
-    // On from the first test: the detail page of the connected timer.
+describe("a timer the browser forgot", () => {
+  let fBrowser: Browser;
+  let fContext: BrowserContext;
+  let fPage: Page;
+  let fBt: CDPSession;
+  let fTimer: EmulatedK4t7;
+  beforeAll(async () => {
+    fBrowser = await launchBrowser([
+      "--enable-blink-features=WebBluetooth,WebBluetoothGetDevices,WebBluetoothWatchAdvertisements",
+    ]);
+    fBt = await fBrowser.newBrowserCDPSession();
+    await fBt.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
+    fContext = await phoneContext(fBrowser);
+    fPage = await fContext.newPage();
+    const cdp = await fContext.newCDPSession(fPage);
+    await cdp.send("DeviceAccess.enable");
+    fTimer = new EmulatedK4t7(fBt, cdp, fPage, [...SETTINGS]);
+    await fTimer.install();
+  });
+  afterAll(async () => {
+    await fBt?.send("BluetoothEmulation.disable").catch(() => {});
+    await fContext?.close();
+    await fBrowser?.close();
+  });
+
+  it("Connect stops at once with the reason, and the chooser picks it again", async () => {
+    const page = fPage;
+    const timer = fTimer;
+    const email = await newUser();
+    await page.goto(inject("appUrl") + "/home");
+    const pages = new TimerPages(page);
+    await pages.signIn(email);
+    await pages.openDevicePage();
+    await page.getByRole("button", { name: "Refresh available devices" }).click();
+    await pages.available.first().getByRole("button").click();
+    await pages.paired.getByText("Connected").waitFor({ timeout: 20_000 });
+    await pages.paired.first().getByRole("button").click();
+    await page.waitForURL((u) => u.pathname === "/home/device-detail");
     await page.getByRole("button", { name: "Disconnect" }).click();
     await page.getByTestId("device-status").filter({ hasText: "DISCONNECTED" }).waitFor();
     await page.evaluate(async () => {
@@ -141,7 +178,6 @@ describe("timer pages over Web Bluetooth", () => {
     // page closes, and the device page lists the one timer, connected.
     await notice.getByRole("button", { name: "Choose timer" }).click();
     await page.waitForURL((u) => u.pathname === "/home/device", { timeout: 20_000 });
-    const pages = new TimerPages(page);
     await pages.paired.getByText("Connected").waitFor({ timeout: 20_000 });
     expect(await pages.paired.getByTestId("device-name").allTextContents()).toEqual([NAME]);
   });
