@@ -82,6 +82,60 @@ export function defineRoute<E>(def: {
   });
 }
 
+/**
+ * A page's handle: what links navigate with (its name, its path, the extra it takes). The screen
+ * is bound to it apart, in the feature's `<feature>_pages.tsx` (`page(handle, screen)`), which only
+ * the route table imports: a link to a page never imports the page, so two pages may link to each
+ * other without an import circle.
+ */
+export interface RouteHandle<E = void> extends AppRoute<E> {
+  readonly extra?: (raw: unknown) => E | undefined;
+}
+
+/** The handle of a page that takes no extra. */
+export function routeHandle(def: { name: string; path: string }): RouteHandle<void>;
+/** The handle of a page that takes an extra: `extra` accepts a raw value (undefined when it is not one). */
+export function routeHandle<E>(def: {
+  name: string;
+  path: string;
+  extra: (raw: unknown) => E | undefined;
+}): RouteHandle<E>;
+export function routeHandle<E>(def: {
+  name: string;
+  path: string;
+  extra?: (raw: unknown) => E | undefined;
+}): RouteHandle<E> {
+  const { name, path, extra } = def;
+  const handle: RouteHandle<E> = Object.freeze({
+    name,
+    path,
+    render: null,
+    extra,
+    at: (params: Readonly<Record<string, string>>) =>
+      Object.freeze({ route: handle, pathname: fillPath(path, params) }),
+  });
+  return handle;
+}
+
+/** The page of a handle without an extra, for the route table. */
+export function page(handle: RouteHandle<void>, screen: (params: RouteParams) => ReactNode): AppRoute<void>;
+/** The page of a handle with an extra; `missingExtra` is the page when a navigation brought none. */
+export function page<E>(
+  handle: RouteHandle<E>,
+  screen: (extra: E, params: RouteParams) => ReactNode,
+  missingExtra: (params: RouteParams) => ReactNode,
+): AppRoute<E>;
+export function page<E>(
+  handle: RouteHandle<E>,
+  screen: (extra: E, params: RouteParams) => ReactNode,
+  missingExtra?: (params: RouteParams) => ReactNode,
+): AppRoute<E> {
+  const { name, path, extra } = handle;
+  if (!extra)
+    return defineRoute({ name, path, screen: screen as unknown as (p: RouteParams) => ReactNode }) as never;
+  return defineRoute<E>({ name, path, extra, screen, missingExtra: missingExtra! });
+}
+
 /** A route with no screen: navigable, it shows the in-app "page not found" page. */
 export function plannedRoute<E = void>(name: string, path: string): AppRoute<E> {
   return make<E>(name, path, null);

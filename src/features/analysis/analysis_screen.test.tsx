@@ -19,7 +19,7 @@ import type { VideoProbeService } from "@/services/video/video_probe_service";
 
 import { testPendingBurn } from "../../../tests/support/builders";
 import { deferred } from "../../../tests/support/deferred";
-import { analysisTarget } from "./analysis_ports";
+import { analysisRoute } from "./analysis_routes";
 import { type Harness, openSessionPages, testAnalysis } from "./testing/session_pages_harness";
 
 afterEach(() => cleanup());
@@ -27,7 +27,7 @@ afterEach(() => cleanup());
 const videos = "/documents/videos";
 
 async function openAnalysis(h: Harness, id: string, how: "push" | "go" = "push") {
-  act(() => (how === "push" ? h.nav.push(analysisTarget, id) : h.nav.go(analysisTarget, id)));
+  act(() => (how === "push" ? h.nav.push(analysisRoute, id) : h.nav.go(analysisRoute, id)));
   return screen.findByTestId("analysis-body");
 }
 
@@ -189,17 +189,17 @@ describe("analysis page", () => {
   it("says so when there is no such session, and retries after a failed load", async () => {
     const h = await openSessionPages();
     // No id at all (a reload drops it): nothing to ask the backend for.
-    act(() => h.nav.push(analysisTarget, ""));
+    act(() => h.nav.push(analysisRoute, ""));
     await screen.findByText("No session data");
     expect(h.sessions.fetches).toBe(0);
     fireEvent.click(screen.getByTestId("analysis-back"));
     await screen.findByTestId("test-host");
-    act(() => h.nav.push(analysisTarget, "nope"));
+    act(() => h.nav.push(analysisRoute, "nope"));
     await screen.findByText("No session data");
     fireEvent.click(screen.getByTestId("analysis-back"));
     await screen.findByTestId("test-host");
     h.sessions.failFetch = new Error("offline");
-    act(() => h.nav.push(analysisTarget, "a1"));
+    act(() => h.nav.push(analysisRoute, "a1"));
     await screen.findByText("Failed to load. Please retry");
     h.sessions.failFetch = null;
     h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300]));

@@ -24,7 +24,7 @@ import {
 import { CompareSourceType } from "@/domain/models/compare_record";
 import type { ProVideo } from "@/domain/models/pro_video";
 import type { ComparableOpponent, SessionCard } from "@/domain/models/session_card";
-import { analysisTarget } from "@/features/analysis/analysis_ports";
+import { analysisRoute } from "@/features/analysis/analysis_routes";
 import { SessionCardTile } from "@/features/library/library_ports";
 import { asyncValue } from "@/foundation/async_value";
 import { onNextFrame } from "@/services/platform/frames";
@@ -270,7 +270,7 @@ export function DualSelectScreen({ presets }: { presets: DualSelectPresets }) {
                 onCard={pickCard}
                 onComparable={pickComparable}
                 onPro={pickPro}
-                onOpen={(id) => nav.push(analysisTarget, id)}
+                onOpen={(id) => nav.push(analysisRoute, id)}
               />
             </div>
             <AppButton

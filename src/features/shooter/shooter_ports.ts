@@ -6,4 +6,4 @@ export {
   shootersProvider,
 } from "./shooter_providers";
 export { ShooterAvatar } from "./widgets/shooter_avatar";
-export { openAddShooter, openShooterPicker, shooterDetailTarget } from "./shooter_targets";
+export { openAddShooter, openShooterPicker } from "./shooter_routes";

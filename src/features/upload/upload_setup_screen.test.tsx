@@ -23,12 +23,12 @@ import { sequentialUuids } from "@/services/platform/uuid";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { createTestScope } from "../../../tests/support/test_scope";
+import { uploadPages } from "./upload_pages";
 import {
   matchNameHistoryStoreProvider,
   videoOutputValidatorProvider,
   videoProbeProvider,
 } from "./upload_ports";
-import { uploadSetupRoute } from "./upload_routes";
 import { filePickerAdapterProvider, uploadSetupNotifierOf } from "./upload_setup_providers";
 
 const reviewStandIn = defineRoute({
@@ -68,7 +68,7 @@ async function setup(opts: { pickName: string; shooters?: Shooter[]; lang?: "en"
     language: opts.lang ?? "en",
     overrides: [
       // The upload page, and in place of the review a page that only says it was reached.
-      overrideWith(topLevelRoutesProvider, [uploadSetupRoute, reviewStandIn]),
+      overrideWith(topLevelRoutesProvider, [...uploadPages, reviewStandIn]),
       overrideWith(deviceFilesProvider, files),
       overrideWith(videoFileStoreProvider, new VideoFileStore(files, sequentialUuids())),
       overrideWith(filePickerAdapterProvider, { pickVideoPath: async () => picked }),

@@ -1,8 +1,5 @@
-import { defineRoute } from "@/core/router/app_route";
-import { lazyScreen } from "@/core/router/lazy_screen";
+import { routeHandle } from "@/core/router/app_route";
 import type { EditSessionRequest } from "@/domain/models/edit_session_request";
-
-const EditSessionScreen = lazyScreen(() => import("./edit_session_screen").then((x) => x.EditSessionScreen));
 
 function requestExtra(v: unknown): EditSessionRequest | undefined {
   return typeof v === "object" &&
@@ -14,10 +11,8 @@ function requestExtra(v: unknown): EditSessionRequest | undefined {
 }
 
 /** Takes the draft to edit and the callback that gets the edited one. */
-export const editSessionRoute = defineRoute({
+export const editSessionRoute = routeHandle({
   name: "editSession",
   path: "/home/edit-session",
   extra: requestExtra,
-  screen: (request: EditSessionRequest) => <EditSessionScreen request={request} />,
-  missingExtra: () => <EditSessionScreen request={null} />,
 });

@@ -1,10 +1,5 @@
-import { defineRoute } from "@/core/router/app_route";
-import { lazyScreen } from "@/core/router/lazy_screen";
+import { routeHandle } from "@/core/router/app_route";
 import type { SessionDraft } from "@/domain/models/session_draft";
-
-const ConfirmationScreen = lazyScreen(() =>
-  import("./confirmation_screen").then((m) => m.ConfirmationScreen),
-);
 
 function sessionDraftExtra(x: unknown): SessionDraft | undefined {
   return typeof x === "object" && x !== null && typeof (x as SessionDraft).videoPath === "string"
@@ -13,10 +8,8 @@ function sessionDraftExtra(x: unknown): SessionDraft | undefined {
 }
 
 /** The review page; takes the draft to review, and without one (after a reload) shows it has none. */
-export const confirmationRoute = defineRoute({
+export const confirmationRoute = routeHandle({
   name: "confirmation",
   path: "/home/confirmation",
   extra: sessionDraftExtra,
-  screen: (draft: SessionDraft) => <ConfirmationScreen draft={draft} />,
-  missingExtra: () => <ConfirmationScreen draft={null} />,
 });

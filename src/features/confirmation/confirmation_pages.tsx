@@ -1,0 +1,16 @@
+import { page } from "@/core/router/app_route";
+import { lazyScreen } from "@/core/router/lazy_screen";
+
+import { confirmationRoute } from "./confirmation_routes";
+
+const ConfirmationScreen = lazyScreen(() =>
+  import("./confirmation_screen").then((m) => m.ConfirmationScreen),
+);
+
+export const confirmationPages = [
+  page(
+    confirmationRoute,
+    (draft) => <ConfirmationScreen draft={draft} />,
+    () => <ConfirmationScreen draft={null} />,
+  ),
+];
