@@ -13,6 +13,7 @@ import { fmtSplitMs } from "@/core/utils/format_utils";
 import { AppButton } from "@/core/widgets/app_button";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
+import { SessionCardTile } from "@/core/widgets/session_card/session_card_tile";
 import type { CompareSide } from "@/domain/comparison/compare_rules";
 import {
   filterProByMatchStage,
@@ -25,7 +26,6 @@ import { CompareSourceType } from "@/domain/models/compare_record";
 import type { ProVideo } from "@/domain/models/pro_video";
 import type { ComparableOpponent, SessionCard } from "@/domain/models/session_card";
 import { analysisRoute } from "@/features/analysis/analysis_routes";
-import { SessionCardTile } from "@/features/library/library_ports";
 import { asyncValue } from "@/foundation/async_value";
 import { onNextFrame } from "@/services/platform/frames";
 
@@ -578,7 +578,7 @@ function SessionCandidate({
   onTap: () => void;
   onOpen: () => void;
 }) {
-  return <SessionCardTile card={card} selectable={false} compact showSize onTap={onTap} onOpen={onOpen} />;
+  return <SessionCardTile card={card} compact showSize onTap={onTap} onOpen={onOpen} />;
 }
 
 function ProCandidate({ video, onTap }: { video: ProVideo; onTap: () => void }) {

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 
 import { intlLocaleTag, useL10n, useTr } from "@/core/l10n/app_l10n";
 import { clockProvider } from "@/core/providers/scope_providers";
+import { refreshSessionCards, sessionCardsLoadable } from "@/core/providers/session_card_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { routerLocationProvider } from "@/core/router/app_router";
 import { useBackGuard } from "@/core/router/back_guard";
@@ -27,8 +28,6 @@ import {
   librarySelectionProvider,
   localVideoFilesProvider,
   refreshLibrary,
-  refreshSessionCards,
-  sessionCardsLoadable,
   setLibraryQuery,
   toggleLibraryGrid,
   toggleSelectAll,
@@ -36,8 +35,8 @@ import {
 import { FilterChipsRow } from "./widgets/filter_chips_row";
 import { FilterPanelSheet } from "./widgets/filter_panel_sheet";
 import { LibraryIcon, type LibraryIconName } from "./widgets/library_icons";
+import { LibrarySessionTile } from "./widgets/library_session_tile";
 import { showLibrarySnackBar } from "./widgets/library_snack_bar";
-import { SessionCardTile } from "./widgets/session_card_tile";
 import { SessionGridTile } from "./widgets/session_grid_tile";
 import { SortMenuSheet } from "./widgets/sort_menu_sheet";
 import { StorageCard } from "./widgets/storage_card";
@@ -300,7 +299,7 @@ function LibraryData({ cards }: { cards: readonly SessionCard[] }) {
             ) : (
               <div data-testid="library-list" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
                 {g.items.map((c) => (
-                  <SessionCardTile key={c.id} card={c} selectable showSize />
+                  <LibrarySessionTile key={c.id} card={c} />
                 ))}
               </div>
             )}

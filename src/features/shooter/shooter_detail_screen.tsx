@@ -14,9 +14,10 @@ import { showAppConfirmDialog, showAppNoticeDialog } from "@/core/widgets/app_di
 import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
 import { useRootOverlay } from "@/core/widgets/overlay";
+import { SessionCardTile } from "@/core/widgets/session_card/session_card_tile";
 import type { SessionCard } from "@/domain/models/session_card";
 import type { Shooter } from "@/domain/models/shooter";
-import { SessionCardTile } from "@/features/library/library_ports";
+import { analysisRoute } from "@/features/analysis/analysis_routes";
 import { asyncValue } from "@/foundation/async_value";
 
 import {
@@ -212,7 +213,7 @@ function ShooterDetailBody({ shooter, editShooter }: { shooter: Shooter; editSho
           style={{ display: "flex", flexDirection: "column", gap: 8 }}
         >
           {cards.map((c) => (
-            <SessionCardTile key={c.id} card={c} showSize />
+            <SessionCardTile key={c.id} card={c} showSize onTap={() => nav.push(analysisRoute, c.id)} />
           ))}
         </div>
       );

@@ -1,7 +1,4 @@
-import { useAtomValue, useSetAtom } from "jotai";
-
 import { useTr } from "@/core/l10n/app_l10n";
-import { useAppNavigator } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
@@ -11,12 +8,6 @@ import { AppCard } from "@/core/widgets/app_card";
 import { MatchTypeBadge } from "@/core/widgets/match_type_badge";
 import { MatchType } from "@/domain/models/match_type";
 import type { SessionCard } from "@/domain/models/session_card";
-import { analysisRoute } from "@/features/analysis/analysis_routes";
-import {
-  enterSelectionWith,
-  librarySelectionProvider,
-  toggleSelect,
-} from "@/features/library/library_providers";
 
 import { CardIcon } from "./card_icons";
 import { SelectionCheckbox } from "./selection_checkbox";
@@ -72,40 +63,45 @@ function Thumb({ card, size, showCount }: { card: SessionCard; size: number; sho
   );
 }
 
+/** A selection the row takes part in (the library's): whether it is on, and this row's place in it. */
+export interface TileSelection {
+  readonly active: boolean;
+  readonly selected: boolean;
+  /** A tap while the selection is on. */
+  toggle(): void;
+  /** A long press: starts the selection with this row. */
+  enter(): void;
+}
+
 /**
- * One session row: thumbnail, name, stage and type, totals, shooter, best split and date. In
- * the library's selection mode (when `selectable`) a tap selects; otherwise it runs `onTap` or
- * opens the session's analysis. `compact` rows only ever run `onTap`.
+ * One session row: thumbnail, name, stage and type, totals, shooter, best split and date. While
+ * its `selection` is on a tap selects; otherwise it runs `onTap` (the pages open the session's
+ * analysis). `compact` rows only ever run `onTap`.
  */
 export function SessionCardTile({
   card,
-  selectable = false,
+  selection,
   compact = false,
   showSize = false,
   onTap,
   onOpen,
 }: {
   card: SessionCard;
-  selectable?: boolean;
+  selection?: TileSelection;
   compact?: boolean;
   showSize?: boolean;
   onTap?: () => void;
   onOpen?: () => void;
 }) {
   const t = useTr();
-  const nav = useAppNavigator();
-  const selection = useAtomValue(librarySelectionProvider);
-  const toggle = useSetAtom(toggleSelect);
-  const enterWith = useSetAtom(enterSelectionWith);
-  const selectionMode = selectable && selection.isSelectionMode;
-  const selected = selection.selectedIds.has(card.id);
+  const selectionMode = !!selection?.active;
+  const selected = !!selection?.selected;
   const tap = () => {
     if (compact) onTap?.();
-    else if (selectionMode) toggle(card.id);
-    else if (onTap) onTap();
-    else nav.push(analysisRoute, card.id);
+    else if (selectionMode) selection!.toggle();
+    else onTap?.();
   };
-  const longPress = selectable && !compact ? () => enterWith(card.id) : undefined;
+  const longPress = selection && !compact ? () => selection.enter() : undefined;
   const initials = card.initials && card.initials.length > 0 ? card.initials : cardInitials(card.shooterName);
   const size = compact ? 56 : 72;
   return (

@@ -1,9 +1,9 @@
 import { useAtomValue } from "jotai";
 import { type ReactNode, useMemo } from "react";
 
+import { sessionThumbProvider } from "@/core/providers/session_card_providers";
 import { appColors } from "@/core/theme/app_colors";
 import { cssColor, withOpacity } from "@/core/theme/color";
-import { sessionThumbProvider } from "@/features/library/library_providers";
 import { asyncValue } from "@/foundation/async_value";
 
 import { CardIcon } from "./card_icons";
