@@ -11,10 +11,10 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import { videoProbeProvider, videoTranscodeProvider } from "@/core/providers/app_providers";
 import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import { DSP_CONFIG } from "@/domain/audio/dsp_config";
-import { videoProbeProvider, videoTranscodeProvider } from "@/features/upload/upload_ports";
 import {
   filePickerAdapterProvider,
   uploadSetupNotifierOf,

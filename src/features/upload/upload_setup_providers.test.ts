@@ -4,6 +4,11 @@ import { join } from "node:path";
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
+import {
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+  videoTranscodeProvider,
+} from "@/core/providers/app_providers";
 import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import { MatchType } from "@/domain/models/match_type";
@@ -19,7 +24,6 @@ import {
 } from "@/services/video/video_probe_service";
 import type { TranscodeResult, VideoTranscodeService } from "@/services/video/video_transcode_service";
 
-import { videoOutputValidatorProvider, videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
 import {
   filePickerAdapterProvider,
   uploadSetupNotifierOf,

@@ -1,5 +1,10 @@
 import { atom, useStore } from "jotai";
 
+import {
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+  videoTranscodeProvider,
+} from "@/core/providers/app_providers";
 import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import type { StoredVideo } from "@/data/files/video_file_store";
 import type { MatchType } from "@/domain/models/match_type";
@@ -9,7 +14,6 @@ import { baseName, joinPath } from "@/services/files/device_files";
 import type { VideoMetadata } from "@/services/video/video_probe_service";
 
 import { filePickerAdapterProvider } from "./file_picker_provider";
-import { videoOutputValidatorProvider, videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
 import {
   clampStage,
   CONVERSION_FAILED,

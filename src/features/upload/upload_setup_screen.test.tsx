@@ -6,6 +6,11 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import {
+  matchNameHistoryStoreProvider,
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+} from "@/core/providers/app_providers";
+import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
@@ -24,11 +29,6 @@ import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { createTestScope } from "../../../tests/support/test_scope";
 import { uploadPages } from "./upload_pages";
-import {
-  matchNameHistoryStoreProvider,
-  videoOutputValidatorProvider,
-  videoProbeProvider,
-} from "./upload_ports";
 import { filePickerAdapterProvider, uploadSetupNotifierOf } from "./upload_setup_providers";
 
 const reviewStandIn = defineRoute({

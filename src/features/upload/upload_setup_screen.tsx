@@ -17,6 +17,8 @@ import { MatchType } from "@/domain/models/match_type";
 import type { Shooter } from "@/domain/models/shooter";
 import { pickDefaultShooter } from "@/domain/shooter_rules";
 import { confirmationRoute } from "@/features/confirmation/confirmation_routes";
+import { shooterPickerProvider } from "@/features/shooter/shooter_ports";
+import { defaultShooterIdProvider, shootersProvider } from "@/features/shooter/shooter_ports";
 import { asyncValue } from "@/foundation/async_value";
 import type { VideoMetadata } from "@/services/video/video_probe_service";
 
@@ -27,7 +29,6 @@ import {
   refreshRecentMatchNames,
   unhideMatchName,
 } from "./match_name_providers";
-import { defaultShooterIdProvider, shooterPickerProvider, shootersProvider } from "./upload_ports";
 import { uploadSetupProvider, useUploadSetupNotifier } from "./upload_setup_providers";
 import { buildDraft, uploadErrorText } from "./upload_setup_state";
 import { MatchNameSuggestionChips, type NameFieldController } from "./widgets/match_name_suggestion_chips";

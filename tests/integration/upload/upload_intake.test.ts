@@ -6,13 +6,13 @@ import { join } from "node:path";
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
-import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
-import { VideoFileStore } from "@/data/files/video_file_store";
 import {
   videoOutputValidatorProvider,
   videoProbeProvider,
   videoTranscodeProvider,
-} from "@/features/upload/upload_ports";
+} from "@/core/providers/app_providers";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
+import { VideoFileStore } from "@/data/files/video_file_store";
 import {
   filePickerAdapterProvider,
   uploadSetupNotifierOf,
