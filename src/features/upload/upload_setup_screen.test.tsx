@@ -29,7 +29,7 @@ import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { createTestScope } from "../../../tests/support/test_scope";
 import { uploadPages } from "./upload_pages";
-import { filePickerAdapterProvider, uploadSetupNotifierOf } from "./upload_setup_providers";
+import { filePickerAdapterProvider, setUploadShooter } from "./upload_setup_providers";
 
 const reviewStandIn = defineRoute({
   name: "confirmation",
@@ -96,7 +96,7 @@ async function setup(opts: { pickName: string; shooters?: Shooter[]; lang?: "en"
   const app = await test.open("/home/upload-setup", { before: () => {}, waitFor: "upload-drop-zone" });
   await act(async () => {});
   const store = app.store!;
-  return { store, notifier: uploadSetupNotifierOf(store) };
+  return { store };
 }
 
 const analyzeButton = (label = "Analyze Video") =>
@@ -125,7 +125,7 @@ describe("UploadSetupScreen", () => {
     fireEvent.click(screen.getByTestId("upload-drop-zone"));
     await screen.findByTestId("upload-preview-card");
     expect(analyzeButton().disabled).toBe(true);
-    act(() => t.notifier.setShooter("elsewhere"));
+    act(() => t.store.set(setUploadShooter, "elsewhere"));
     expect(screen.getByText("Select shooter (required)")).toBeTruthy();
     expect(analyzeButton().disabled).toBe(false);
   });

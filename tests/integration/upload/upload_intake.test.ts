@@ -15,7 +15,7 @@ import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/da
 import { VideoFileStore } from "@/data/files/video_file_store";
 import {
   filePickerAdapterProvider,
-  uploadSetupNotifierOf,
+  pickUploadVideo,
   uploadSetupProvider,
 } from "@/features/upload/upload_setup_providers";
 import { uploadErrorText } from "@/features/upload/upload_setup_state";
@@ -58,7 +58,7 @@ async function intake(picked: string) {
     overrideWith(videoOutputValidatorProvider, validator),
     overrideWith(videoTranscodeProvider, new FfmpegVideoTranscodeService(runner, files, validator)),
   ]);
-  await uploadSetupNotifierOf(store).pickVideo();
+  await store.set(pickUploadVideo);
   return store.get(uploadSetupProvider);
 }
 
