@@ -8,7 +8,7 @@ import {
 } from "@/core/providers/app_providers";
 import { pendingBurnStoreProvider, recordedBurnRunsProvider } from "@/core/video/burn_resume_deps";
 import { startBurnResume } from "@/core/video/burn_resume_start";
-import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
+import { completeHudBurn, failHudBurn, startHudBurn, updateHudBurn } from "@/core/video/hud_burn_progress";
 import { registerHudBurnRetry } from "@/core/video/hud_burn_retry";
 import { testShooter } from "@/features/shooter/testing/shooter_fakes";
 import { overrideWith } from "@/foundation/provider";
@@ -36,14 +36,14 @@ describe("analysis page", () => {
     const h = await openSessionPages({ shooters: [testShooter("s1", "Ann Lee")] });
     h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300, 1550]));
     await h.files.write(`${videos}/a1.mp4`, new Uint8Array([1]));
-    const burn = new HudBurnProgressNotifier(h.store);
-    act(() => burn.start("a1"));
+    const burn = h.store;
+    act(() => burn.set(startHudBurn, "a1"));
     await openAnalysis(h, "a1");
     expect(screen.getByTestId("analysis-burn-percent").textContent).toBe("Preparing your video…");
-    act(() => burn.update("a1", 0.374));
+    act(() => burn.set(updateHudBurn, "a1", 0.374));
     await waitFor(() => expect(screen.getByTestId("analysis-burn-percent").textContent).toBe("37%"));
     await h.files.write(`${videos}/share_v2_a1.mp4`, new Uint8Array([2]));
-    act(() => burn.complete("a1"));
+    act(() => burn.set(completeHudBurn, "a1"));
     await waitFor(() => expect(h.playedPaths.at(-1)).toBe(`${videos}/share_v2_a1.mp4`));
     await screen.findByTestId("analysis-video");
   });
@@ -77,12 +77,15 @@ describe("analysis page", () => {
     const h = await openSessionPages();
     h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300, 1550]));
     await h.files.write(`${videos}/a1.mp4`, new Uint8Array([1]));
-    const burn = new HudBurnProgressNotifier(h.store);
+    const burn = h.store;
     let retries = 0;
     act(() => {
-      h.store.set(registerHudBurnRetry, { sessionId: "a1", retry: () => void (retries++, burn.start("a1")) });
-      burn.start("a1");
-      burn.fail("a1");
+      h.store.set(registerHudBurnRetry, {
+        sessionId: "a1",
+        retry: () => void (retries++, burn.set(startHudBurn, "a1")),
+      });
+      burn.set(startHudBurn, "a1");
+      burn.set(failHudBurn, "a1");
     });
     await openAnalysis(h, "a1");
     await screen.findByTestId("analysis-video");

@@ -19,7 +19,7 @@ import { authStateProvider } from "@/core/providers/session_providers";
 import type { AppRoute } from "@/core/router/app_route";
 import { runRecordedBurn } from "@/core/video/burn_resume";
 import { burnResumeDepsOf } from "@/core/video/burn_resume_deps";
-import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
+import { failHudBurn, type HudBurnProgressSink, startHudBurn } from "@/core/video/hud_burn_progress";
 import { registerHudBurnRetry } from "@/core/video/hud_burn_retry";
 import type { ShotInsert } from "@/data/supabase/session_repository";
 import { StateError } from "@/data/supabase/state_error";
@@ -189,12 +189,12 @@ async function save(store: AppStore, s: ConfirmationState, hudShellPngPath: stri
   store.set(bumpSessionDataRevision);
   await store.get(sessionLocalStoreProvider).saveZeroOffset(id, zero);
 
-  const progress = new HudBurnProgressNotifier(store);
+  const progress: HudBurnProgressSink = store;
   const burn = () => {
-    progress.start(id);
+    progress.set(startHudBurn, id);
     void backgroundBurn(store, progress, s, draft, id, name, hudShellPngPath).catch((e) => {
       store.get(saveLogProvider)(`[HUD burn] HUD burn failed (non-blocking): ${String(e)}`);
-      progress.fail(id);
+      progress.set(failHudBurn, id);
     });
   };
   // The session's page offers to run a failed burn again with the same inputs.
@@ -205,7 +205,7 @@ async function save(store: AppStore, s: ConfirmationState, hudShellPngPath: stri
 
 async function backgroundBurn(
   store: AppStore,
-  progress: HudBurnProgressNotifier,
+  progress: HudBurnProgressSink,
   s: ConfirmationState,
   draft: SessionDraft,
   id: string,
@@ -220,7 +220,7 @@ async function backgroundBurn(
     thumbPath = joinPath(await videos.thumbsDir(), `${draft.videoId}.jpg`);
   } catch (e) {
     log(`[HUD burn] HUD burn failed (non-blocking): ${String(e)}`);
-    progress.fail(id);
+    progress.set(failHudBurn, id);
     return;
   }
   const analysis = burnAnalysisOf(s, id, name, draft, store.get(saveClockProvider)());

@@ -13,7 +13,7 @@ import { clockProvider } from "@/core/providers/scope_providers";
 import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
 import { authStateProvider } from "@/core/providers/session_providers";
 import { runBackgroundBurn } from "@/core/video/background_burn";
-import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
+import { failHudBurn, type HudBurnProgressSink, startHudBurn } from "@/core/video/hud_burn_progress";
 import type { ShotInsert } from "@/data/supabase/session_repository";
 import { StateError } from "@/data/supabase/state_error";
 import { SupabaseTimeoutException } from "@/data/supabase/supabase_timeout";
@@ -183,10 +183,10 @@ export async function saveLiveRecording(
   } catch (e) {
     log(`zero offset not stored (non-blocking): ${String(e)}`);
   }
-  let progress: HudBurnProgressNotifier | null = null;
+  let progress: HudBurnProgressSink | null = null;
   try {
-    progress = new HudBurnProgressNotifier(store);
-    progress.start(sessionIdSaved);
+    store.set(startHudBurn, sessionIdSaved);
+    progress = store;
   } catch (e) {
     log(`burn progress not started (non-blocking): ${String(e)}`);
   }
@@ -195,7 +195,7 @@ export async function saveLiveRecording(
     void backgroundBurn(store, p, sessionIdSaved, name, stored.fileName, snap, stats, args).catch((e) => {
       log(`HUD burn failed (non-blocking): ${String(e)}`);
       try {
-        p.fail(sessionIdSaved);
+        p.set(failHudBurn, sessionIdSaved);
       } catch {
         // Nothing left to report to.
       }
@@ -252,7 +252,7 @@ export function liveBurnAnalysis(
 
 async function backgroundBurn(
   store: AppStore,
-  progress: HudBurnProgressNotifier,
+  progress: HudBurnProgressSink,
   id: string,
   name: string,
   fileName: string,
