@@ -137,7 +137,7 @@ function ShooterDetailBody({ shooter, editShooter }: { shooter: Shooter; editSho
       mounted.current = false;
     };
   }, []);
-  const snack = (text: string) => showAppSnackBar(overlay, text, store.get(clockProvider));
+  const snack = (text: string) => showAppSnackBar(overlay, text, { clock: store.get(clockProvider) });
   const isDefault = defaultId === shooter.id;
   const n = shooter.sessionCount;
 
