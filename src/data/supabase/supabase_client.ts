@@ -10,8 +10,6 @@ export type { SupabaseClient, Session };
 export type SupabaseClientSource = () => SupabaseClient;
 
 export interface BackendClientOptions {
-  /** A WebSocket class for realtime where the runtime has none (Node 20: the `ws` package). */
-  realtimeTransport?: unknown;
   /** Where the signed-in session is kept; the browser's localStorage by default. */
   storage?: SupportedStorage;
   persistSession?: boolean;
@@ -35,7 +33,6 @@ export function createBackendClient(
       detectSessionInUrl: false,
       ...(options.storage ? { storage: options.storage } : {}),
     },
-    ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
     ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
   });
   latestSessions.set(client, null);

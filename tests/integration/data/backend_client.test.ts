@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 
 import { ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import { initSupabase, setSupabaseClient, supabaseClient } from "@/data/supabase/supabase_client";
@@ -22,7 +21,6 @@ describe("the process-wide backend client", () => {
     await initSupabase({
       url: backend.url,
       publishableKey: backend.anonKey,
-      realtimeTransport: WebSocket,
       storage: {
         getItem: (k) => memory.get(k) ?? null,
         setItem: (k, v) => void memory.set(k, v),
