@@ -13,6 +13,7 @@ import { cssColor } from "@/core/theme/color";
 import { AppButton } from "@/core/widgets/app_button";
 import { AppBottomSheet } from "@/core/widgets/app_dialogs";
 import { AppIcon } from "@/core/widgets/app_icons";
+import { AppBar } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
 import { groupByMonth } from "@/domain/library/month_groups";
@@ -103,48 +104,44 @@ function LibraryAppBar({
   const n = selection.selectedIds.size;
   const allSelected = visibleIds.length > 0 && visibleIds.every((id) => selection.selectedIds.has(id));
   return (
-    <header
-      data-testid="library-app-bar"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 4,
-        minHeight: 56,
-        padding: "env(safe-area-inset-top) 8px 0",
-        boxSizing: "border-box",
-        // The bar stays while the list scrolls under it.
-        position: "sticky",
-        top: 0,
-        zIndex: 1,
-        background: cssColor(appColors.background),
-      }}
-    >
-      {selection.isSelectionMode ? (
-        <BarIcon icon="close" label={t("Cancel selection", "取消选择")} onTap={() => exit()} />
-      ) : (
-        <BarIcon icon="arrowBack" label={t("Back", "返回")} onTap={() => nav.pop()} />
-      )}
-      <h1 style={{ margin: 0, flex: "1 1 auto", ...textCss(styles.headline) }}>
-        {selection.isSelectionMode ? t(`${n} selected`, `已选 ${n} 项`) : t("Session Library", "全部场次")}
-      </h1>
-      {selection.isSelectionMode ? (
-        <>
+    <AppBar
+      testId="library-app-bar"
+      // The bar stays while the list scrolls under it.
+      style={{ position: "sticky", top: 0, zIndex: 1, background: cssColor(appColors.background) }}
+      leading={
+        selection.isSelectionMode ? (
+          <BarIcon icon="close" label={t("Cancel selection", "取消选择")} onTap={() => exit()} />
+        ) : (
+          <BarIcon icon="arrowBack" label={t("Back", "返回")} onTap={() => nav.pop()} />
+        )
+      }
+      title={
+        selection.isSelectionMode ? t(`${n} selected`, `已选 ${n} 项`) : t("Session Library", "全部场次")
+      }
+      actions={
+        selection.isSelectionMode ? (
+          <>
+            <BarIcon
+              icon={allSelected ? "deselect" : "selectAll"}
+              label={allSelected ? t("Clear selection", "取消全选") : t("Select all", "全选")}
+              onTap={visibleIds.length > 0 ? () => selectAll(visibleIds) : undefined}
+            />
+            <BarIcon
+              icon="deleteOutline"
+              label={t("Delete", "删除")}
+              color={appColors.danger}
+              onTap={n > 0 ? onDelete : undefined}
+            />
+          </>
+        ) : (
           <BarIcon
-            icon={allSelected ? "deselect" : "selectAll"}
-            label={allSelected ? t("Clear selection", "取消全选") : t("Select all", "全选")}
-            onTap={visibleIds.length > 0 ? () => selectAll(visibleIds) : undefined}
+            icon="checklist"
+            label={t("Select", "选择")}
+            onTap={listReady ? () => enter() : undefined}
           />
-          <BarIcon
-            icon="deleteOutline"
-            label={t("Delete", "删除")}
-            color={appColors.danger}
-            onTap={n > 0 ? onDelete : undefined}
-          />
-        </>
-      ) : (
-        <BarIcon icon="checklist" label={t("Select", "选择")} onTap={listReady ? () => enter() : undefined} />
-      )}
-    </header>
+        )
+      }
+    />
   );
 }
 
