@@ -51,11 +51,10 @@ async function native(root: string, input: string): Promise<number> {
   await files.createDir(videos);
   for (const a of [left, right]) await files.copy(input, joinPath(videos, `share_v2_${a.sourceFile}`));
   const service = composeServiceFor(runner, files, videos);
-  const side = runSide;
   const t = performance.now();
   await service.composeCompareVideo({
-    left: side(left),
-    right: side(right),
+    left: runSide(left),
+    right: runSide(right),
     outputPath: joinPath(files.documentsDir, "compare_left_right_v8.mp4"),
   });
   return (performance.now() - t) / 1000;

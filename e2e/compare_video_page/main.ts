@@ -38,12 +38,11 @@ async function run(req: ComposeHarnessRequest): Promise<ComposeHarnessResult> {
   await files.write(joinPath(videos, `share_v2_${req.right.sourceFile}`), (await fetch(req.rightUrl)).body!);
   console.log("[harness] inputs written");
   const service = composeServiceFor(runner, files, videos);
-  const side = runSide;
   const t = performance.now();
   try {
     await service.composeCompareVideo({
-      left: side(req.left),
-      right: side(req.right),
+      left: runSide(req.left),
+      right: runSide(req.right),
       outputPath: joinPath(files.documentsDir, `compare_${req.left.id}_${req.right.id}_v8.mp4`),
       onProgress: (p) => {
         if (Math.round(p * 100) % 10 === 0) console.log(`[harness] progress ${p.toFixed(2)}`);
