@@ -169,6 +169,14 @@ describe("comparison against the backend (ffmpeg.wasm in Chromium)", () => {
       name: "Morning run vs Evening run",
     });
 
+    // A reload reopens the comparison of the same two runs, still saved.
+    await page.reload();
+    await result.screen.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => result.summaryDeltas(), { timeout: 30_000 })
+      .toEqual(["-50ms", "+200ms", "-60ms"]);
+    expect(await page.getByTestId("compare-result-missing").count()).toBe(0);
+
     // Saved: back leaves at once (to the picker), and on return the tab lists it.
     await result.back();
     await page.waitForURL((u) => u.pathname === "/compare/dual-select");

@@ -115,10 +115,33 @@ describe("upload and review in the browser", () => {
     await review.addShotAfterPlayhead(ADDED_AFTER_MS / 100);
     await expect.poll(() => review.rows().count()).toBe(SHOTS_MS.length + 1);
 
+    // A reload (or a tab the browser discarded) finds the review exactly as it was left: a
+    // removed shot, the added one, the selection.
+    await review.rows().first().click();
+    await page.getByTestId("shot_remove").click();
+    await review.rows().nth(2).click();
+    await expect.poll(() => page.getByTestId("review_time_readout").textContent()).not.toMatch(/^00\.00/);
+    const beforeReload = await review.seen();
+    expect(beforeReload.rows[0]).toContain("Bad");
+    await page.reload();
+    await page.getByTestId("review_list").waitFor({ timeout: 30000 });
+    await expect.poll(() => review.seen(), { timeout: 15000 }).toEqual(beforeReload);
+    expect(await page.getByTestId("review_analyzing").count()).toBe(0);
+    await page.getByTestId("timeline_waveform").waitFor();
+    // The review goes on from there: the removed shot comes back.
+    await review.rows().first().click();
+    await page.getByTestId("shot_restore").click();
+    await expect.poll(async () => (await review.rows().first().textContent()) ?? "").not.toContain("Bad");
+
     // The match name is edited from the review; coming back finds the review as it was.
     const statuses = await review.rows().allTextContents();
     await review.editSession();
-    await new EditSessionPage(page).rename("Spring Open");
+    const editor = new EditSessionPage(page);
+    await editor.screen.waitFor();
+    // Reloaded over the review, the editor still edits it.
+    await page.reload();
+    await editor.screen.waitFor({ timeout: 30000 });
+    await editor.rename("Spring Open");
     await review.list.waitFor();
     await expect.poll(() => review.title.textContent()).toBe("Spring Open");
     expect(await review.rows().allTextContents()).toEqual(statuses);

@@ -25,6 +25,19 @@ export class ReviewPage {
   rows() {
     return this.page.locator('[data-testid^="shot_list_row_"]');
   }
+  /** What the user sees of the review: the rows, the selected one, its detail and the title. */
+  async seen() {
+    return {
+      rows: await this.rows().allTextContents(),
+      selected: await this.page
+        .locator('[data-testid^="shot_list_row_"][data-selected]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-testid"))),
+      detail: await this.page.getByTestId("shot_detail").textContent(),
+      bee: await this.page.getByTestId("shot_list_bee_row").count(),
+      title: await this.title.textContent(),
+      time: await this.page.getByTestId("review_time_readout").textContent(),
+    };
+  }
   async confirmPending(): Promise<void> {
     for (;;) {
       const pending = this.rows().filter({ hasText: "Pending" });

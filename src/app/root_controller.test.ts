@@ -8,11 +8,14 @@ import {
 import { notificationsRevisionProvider } from "@/core/providers/notifications_revision_provider";
 import { reportErrorProvider } from "@/core/providers/scope_providers";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { initialConfirmationState } from "@/features/confirmation/confirmation_state";
+import { encodeKeptReview, KeptReviewStore } from "@/features/confirmation/kept_review";
 import { overrideWith } from "@/foundation/provider";
 import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
+import { testDraft } from "../../tests/support/builders";
 import { FakeAuthRepository } from "../../tests/support/fake_auth_repository";
 import {
   InactiveNotificationRealtimeController,
@@ -56,7 +59,11 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function setup(initial: AppAuthState = signedOutAuthState, materializerResult = false) {
+function setup(
+  initial: AppAuthState = signedOutAuthState,
+  materializerResult = false,
+  preferences = new MapPreferenceStore(),
+) {
   const auth = new FakeAuthRepository(initial);
   const timer = new FakeTimer();
   const realtime = new FakeRealtime();
@@ -65,7 +72,7 @@ function setup(initial: AppAuthState = signedOutAuthState, materializerResult = 
   const runs: string[] = [];
   const errors: unknown[] = [];
   const scope = createAppScope({
-    preferences: new MapPreferenceStore(),
+    preferences,
     authRepository: auth,
     clock,
     lifecycle,
@@ -107,6 +114,20 @@ describe("root view: sign-in changes", () => {
     await t.root.accountSwitchesSettled;
     expect(t.timer.log).toEqual(["switch:null"]);
     expect(t.realtime.log).toEqual(["user:u1", "user:null"]);
+  });
+
+  it.each([
+    ["signing out", signedOutAuthState, false],
+    ["another account", signedInAuthState("u2"), false],
+    ["the same account again", signedInAuthState("u1"), true],
+  ])("the review kept on the device after %s: still kept %s", async (_label, next, kept) => {
+    const preferences = new MapPreferenceStore();
+    const review = new KeptReviewStore(preferences);
+    await review.write(encodeKeptReview({ ...initialConfirmationState, draft: testDraft() }, "u1")!);
+    const t = setup(signedInAuthState("u1"), false, preferences);
+    t.auth.emit(next);
+    await flush();
+    expect(review.read() !== null).toBe(kept);
   });
 
   it("switches start at once; only the latest user's reconnection runs, after every earlier switch", async () => {

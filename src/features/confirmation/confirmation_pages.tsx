@@ -6,11 +6,12 @@ import { confirmationRoute } from "./confirmation_routes";
 const ConfirmationScreen = lazyScreen(() =>
   import("./confirmation_screen").then((m) => m.ConfirmationScreen),
 );
+const KeptReviewScreen = lazyScreen(() => import("./kept_review_screen").then((m) => m.KeptReviewScreen));
 
 export const confirmationPages = [
   page(
     confirmationRoute,
     (draft) => <ConfirmationScreen draft={draft} />,
-    () => <ConfirmationScreen draft={null} />,
+    () => <KeptReviewScreen />,
   ),
 ];

@@ -7,7 +7,10 @@ function sessionDraftExtra(x: unknown): SessionDraft | undefined {
     : undefined;
 }
 
-/** The review page; takes the draft to review, and without one (after a reload) shows it has none. */
+/**
+ * The review page; takes the draft to review. Without one (after a reload) it opens the review
+ * the device kept for this account, or shows it has none.
+ */
 export const confirmationRoute = routeHandle({
   name: "confirmation",
   path: "/home/confirmation",

@@ -10,7 +10,10 @@ function requestExtra(v: unknown): EditSessionRequest | undefined {
     : undefined;
 }
 
-/** Takes the draft to edit and the callback that gets the edited one. */
+/**
+ * Takes the draft to edit and the callback that gets the edited one. After a reload (the
+ * callback is gone) it edits the review in progress the device kept.
+ */
 export const editSessionRoute = routeHandle({
   name: "editSession",
   path: "/home/edit-session",

@@ -19,6 +19,9 @@ const FontSizeSettingsScreen = lazyScreen(() =>
 const OpenSourceLicenseDetailScreen = lazyScreen(() =>
   import("./open_source_license_detail_screen").then((x) => x.OpenSourceLicenseDetailScreen),
 );
+const LicenseDetailByName = lazyScreen(() =>
+  import("./open_source_license_detail_screen").then((x) => x.LicenseDetailByName),
+);
 const OpenSourceLicensesScreen = lazyScreen(() =>
   import("./open_source_licenses_screen").then((x) => x.OpenSourceLicensesScreen),
 );
@@ -42,8 +45,12 @@ export const profilePages = [
   page(openSourceLicensesRoute, () => <OpenSourceLicensesScreen />),
   page(
     openSourceLicenseDetailRoute,
-    (license) => <OpenSourceLicenseDetailScreen license={license} />,
-    // After a reload the licence is gone with the navigation that carried it.
+    (l) =>
+      typeof l === "string" ? (
+        <LicenseDetailByName packageName={l} />
+      ) : (
+        <OpenSourceLicenseDetailScreen license={l} />
+      ),
     () => <OpenSourceLicenseDetailScreen license={null} />,
   ),
 ];
