@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import {
   bleServiceProvider,
+  deviceNotificationMonitorProvider,
   notificationMaterializerProvider,
   notificationRealtimeControllerProvider,
 } from "@/core/providers/app_providers";
@@ -10,7 +11,7 @@ import {
   InactiveTimerService,
 } from "@/core/providers/inactive_services";
 import { notificationsRevisionProvider } from "@/core/providers/notifications_revision_provider";
-import { overrideWith } from "@/core/providers/provider";
+import { overrideWith, type ProviderOverride } from "@/core/providers/provider";
 import { reportErrorProvider } from "@/core/providers/scope_providers";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
@@ -56,7 +57,11 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function setup(initial: AppAuthState = signedOutAuthState, materializerResult = false) {
+function setup(
+  initial: AppAuthState = signedOutAuthState,
+  materializerResult = false,
+  extra: ProviderOverride[] = [],
+) {
   const auth = new FakeAuthRepository(initial);
   const timer = new FakeTimer();
   const realtime = new FakeRealtime();
@@ -79,6 +84,7 @@ function setup(initial: AppAuthState = signedOutAuthState, materializerResult = 
         },
       }),
       overrideWith(reportErrorProvider, (e: unknown) => errors.push(e)),
+      ...extra,
     ],
   });
   const root = new RootController(scope.store);
@@ -102,6 +108,7 @@ describe("root view: sign-in changes", () => {
 
   it("signing out switches to no account and reconnects nothing", async () => {
     const t = setup(signedInAuthState("u1"));
+    t.root.afterFirstFrame();
     t.auth.emit(signedOutAuthState);
     await flush();
     await t.root.accountSwitchesSettled;
@@ -111,6 +118,7 @@ describe("root view: sign-in changes", () => {
 
   it("switches start at once; only the latest user's reconnection runs, after every earlier switch", async () => {
     const t = setup();
+    t.root.afterFirstFrame();
     t.timer.holdSwitches = true;
     t.auth.emit(signedInAuthState("u1"));
     await flush();
@@ -126,6 +134,7 @@ describe("root view: sign-in changes", () => {
 
   it("a failing switch is reported and does not break the chain", async () => {
     const t = setup();
+    t.root.afterFirstFrame();
     let fail = true;
     t.timer.switchAccount = async (id) => {
       t.timer.log.push(`switch:${id}`);
@@ -145,6 +154,7 @@ describe("root view: sign-in changes", () => {
 
   it("a disposed root drops the pending reconnection", async () => {
     const t = setup();
+    t.root.afterFirstFrame();
     t.timer.holdSwitches = true;
     t.auth.emit(signedInAuthState("u1"));
     await flush();
@@ -152,6 +162,44 @@ describe("root view: sign-in changes", () => {
     t.timer.release();
     await t.root.accountSwitchesSettled;
     expect(t.timer.log).toEqual(["switch:u1"]);
+  });
+});
+
+describe("root view: the first frame", () => {
+  it("starts the timer link, the device notices and the inbox only after the first frame", async () => {
+    const started: string[] = [];
+    const t = setup(signedOutAuthState, false, [
+      overrideWith(deviceNotificationMonitorProvider, {
+        start: () => started.push("monitor"),
+        setForeground: () => {},
+        dispose: () => {},
+      }),
+    ]);
+    t.auth.emit(signedInAuthState("u1"));
+    t.lifecycle.emit("inactive");
+    t.lifecycle.emit("resumed");
+    await flush();
+    expect({ started, timer: t.timer.log, realtime: t.realtime.log }).toEqual({
+      started: [],
+      timer: [],
+      realtime: [],
+    });
+    // The sign-in published before the frame is taken up once, as it stands now.
+    t.root.afterFirstFrame();
+    await t.root.accountSwitchesSettled;
+    expect({ started, timer: t.timer.log, realtime: t.realtime.log }).toEqual({
+      started: ["monitor"],
+      timer: ["switch:u1", "reconnect"],
+      realtime: ["user:u1"],
+    });
+  });
+
+  it("a sign-in already there when the root starts switches nothing at the first frame", async () => {
+    const t = setup(signedInAuthState("u1"));
+    t.root.afterFirstFrame();
+    await t.root.accountSwitchesSettled;
+    expect(t.timer.log).toEqual([]);
+    expect(t.realtime.log).toEqual(["user:u1"]);
   });
 });
 
@@ -212,6 +260,7 @@ describe("root view: materialisation throttle and lifecycle", () => {
 
   it("going to the background and back drives the realtime inbox", async () => {
     const t = setup();
+    t.root.afterFirstFrame();
     t.lifecycle.emit("inactive");
     t.lifecycle.emit("resumed");
     expect(t.realtime.log).toEqual(["user:null", "active:false", "active:true", "refresh"]);

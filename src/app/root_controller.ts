@@ -35,6 +35,8 @@ export class RootController {
   private deviceMonitor: DeviceNotificationMonitor | null = null;
   private realtimeController: NotificationRealtimeController | null = null;
   private mounted = false;
+  private framed = false;
+  private uidAtInit: string | null = null;
   private readonly unsubs: (() => void)[] = [];
 
   constructor(private readonly store: AppStore) {}
@@ -56,17 +58,12 @@ export class RootController {
     }
   }
 
-  /** The steps of mounting, before the first frame. */
+  /** The steps of mounting, before the first frame: only what the first screen needs. */
   init(): void {
     this.mounted = true;
     const lifecycle = this.store.get(appLifecycleProvider);
     this.unsubs.push(lifecycle.listen((s) => this.onLifecycle(s)));
-    const monitor = this.store.get(deviceNotificationMonitorProvider);
-    monitor.start();
-    this.deviceMonitor = monitor;
-    this.realtimeController = this.store.get(notificationRealtimeControllerProvider);
-    const auth = this.currentAuth();
-    void this.realtimeController.setUser(auth?.status === AuthStatus.signedIn ? (auth.userId ?? null) : null);
+    this.uidAtInit = this.currentUid();
     // Later publications of the sign-in state; the value already there is not one of them.
     try {
       this.unsubs.push(this.store.sub(authStateProvider, () => this.onAuthState()));
@@ -75,9 +72,21 @@ export class RootController {
     }
   }
 
-  /** After the first frame: brand images, the stale-update check, then the materialisation. */
+  /**
+   * After the first frame, so that none of their code delays it: the device-notification monitor
+   * (and with it the timer link), the realtime inbox, brand images, the stale-update check, then
+   * the materialisation. A sign-in change published before the frame is taken up here.
+   */
   afterFirstFrame(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.framed) return;
+    this.framed = true;
+    const monitor = this.store.get(deviceNotificationMonitorProvider);
+    monitor.start();
+    this.deviceMonitor = monitor;
+    this.realtimeController = this.store.get(notificationRealtimeControllerProvider);
+    const uid = this.currentUid();
+    if (uid !== this.uidAtInit) this.handleAuthUid(uid);
+    void this.realtimeController.setUser(uid);
     void this.store
       .get(precacheBrandAssetsProvider)()
       .catch((e) => this.report(e));
@@ -88,7 +97,13 @@ export class RootController {
     void this.materializeNotifications();
   }
 
+  private currentUid(): string | null {
+    const auth = this.currentAuth();
+    return auth?.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
+  }
+
   private onAuthState(): void {
+    if (!this.framed) return;
     const auth = this.currentAuth();
     if (!auth) return;
     const uid = auth.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
@@ -149,6 +164,7 @@ export class RootController {
 
   private onLifecycle(state: AppLifecycleState): void {
     const active = state === "resumed";
+    // Before the first frame the monitor and the inbox do not exist yet; they read the state then.
     this.deviceMonitor?.setForeground(active);
     void this.realtimeController?.setActive(active);
     if (!active) return;

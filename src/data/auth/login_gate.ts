@@ -1,4 +1,5 @@
-import { FunctionsHttpError, type SupabaseClient } from "@supabase/supabase-js";
+import { FunctionsHttpError } from "@supabase/functions-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 
 import { isJsonObject, parseIsoDate } from "@/domain/models/row_values";
 

@@ -1,4 +1,5 @@
-import { isAuthError, type Session, type SupabaseClient, type User } from "@supabase/supabase-js";
+import { isAuthError, type Session, type User } from "@supabase/auth-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 
 import { type Stream, StreamController } from "@/core/utils/stream";
 import { currentSession } from "@/data/supabase/supabase_client";

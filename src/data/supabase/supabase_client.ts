@@ -1,8 +1,9 @@
-import { createClient, type Session, type SupabaseClient } from "@supabase/supabase-js";
+import type { Session, SupportedStorage } from "@supabase/auth-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 
 import { systemClock } from "@/services/platform/clock";
 
-type SupportedStorage = NonNullable<NonNullable<Parameters<typeof createClient>[2]>["auth"]>["storage"];
+import { BackendClient } from "./backend_client";
 
 export type { SupabaseClient, Session };
 
@@ -21,13 +22,16 @@ export interface BackendClientOptions {
 
 const latestSessions = new WeakMap<SupabaseClient, Session | null>();
 
-/** A backend client with the PKCE flow whose latest session can be read synchronously. */
+/**
+ * A backend client with the PKCE flow whose latest session can be read synchronously. Its
+ * realtime, storage and functions parts load the first time they are used.
+ */
 export function createBackendClient(
   url: string,
   key: string,
   options: BackendClientOptions = {},
 ): SupabaseClient {
-  const client = createClient(url, key, {
+  const client = new BackendClient(url, key, {
     auth: {
       flowType: "pkce",
       persistSession: options.persistSession ?? true,
@@ -35,9 +39,9 @@ export function createBackendClient(
       detectSessionInUrl: false,
       ...(options.storage ? { storage: options.storage } : {}),
     },
-    ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
-    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
-  });
+    realtimeTransport: options.realtimeTransport,
+    fetch: options.fetch,
+  }).asSupabaseClient();
   latestSessions.set(client, null);
   // Every auth event carries the session as it now stands, the restored one included.
   client.auth.onAuthStateChange((_event, session) => {
