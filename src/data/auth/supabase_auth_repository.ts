@@ -1,4 +1,4 @@
-import { isAuthError, type Session, type User } from "@supabase/auth-js";
+import type { Session, User } from "@supabase/auth-js";
 import type { SupabaseClient } from "@supabase/supabase-js";
 
 import { type Stream, StreamController } from "@/core/utils/stream";
@@ -35,6 +35,9 @@ import {
   SignInOutcomeType,
 } from "./auth_repository";
 import { callLoginGate, clearLoginGate, type LoginGateAction, normalizeGateEmail } from "./login_gate";
+
+// The sign-in library's own test, without loading the library on the first screen.
+const isAuthError = (e: unknown): boolean => typeof e === "object" && e !== null && "__isAuthError" in e;
 
 /** A backend authentication error becomes an AuthFailure; anything else passes unchanged. */
 function mapped(e: unknown): unknown {

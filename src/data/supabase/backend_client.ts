@@ -1,8 +1,9 @@
 // The backend client put together from its parts, so that the first screen carries only the
-// sign-in (auth) and the table queries (postgrest): realtime, storage and functions are fetched
-// the first time something uses them. It behaves as the all-in-one client does for every call
-// the app makes: the same addresses, headers, tokens and answers.
-import { type AuthChangeEvent, AuthClient, type GoTrueClientOptions, type Session } from "@supabase/auth-js";
+// table queries (postgrest): the sign-in code (auth) is fetched at once beside the first frame,
+// realtime, storage and functions the first time something uses them. It behaves as the
+// all-in-one client does for every call the app makes: the same addresses, headers, tokens and
+// answers.
+import type { AuthChangeEvent, AuthClient, GoTrueClientOptions, Session } from "@supabase/auth-js";
 import type { FunctionsClient } from "@supabase/functions-js";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import type { RealtimeChannel, RealtimeChannelOptions, RealtimeClient } from "@supabase/realtime-js";
@@ -67,8 +68,27 @@ class PendingChannel {
   }
 }
 
+type Auth = InstanceType<typeof AuthClient>;
+type AuthListener = (event: AuthChangeEvent, session: Session | null) => void | Promise<void>;
+
+/** The shape of a stored session this client reads before its sign-in code has arrived. */
+function parseStoredSession(text: string | null): Session | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<Session> | null;
+    return value && typeof value.access_token === "string" && typeof value.user?.id === "string"
+      ? (value as Session)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 export class BackendClient {
-  readonly auth: InstanceType<typeof AuthClient>;
+  /** The sign-in: every call waits for its code; listeners are added once it has arrived. */
+  readonly auth: Auth;
+  private authClient: Auth | null = null;
+  private readonly storageKey: string;
   private readonly rest: PostgrestClient;
   private readonly headers: Record<string, string>;
   private readonly baseFetch: typeof fetch;
@@ -91,20 +111,26 @@ export class BackendClient {
     };
     this.headers = { "X-Client-Info": "supabase-js-web/2" };
     this.baseFetch = parts.fetch ?? ((...args) => fetch(...args));
-    this.auth = new AuthClient({
+    this.storageKey = `sb-${base.hostname.split(".")[0]}-auth-token`;
+    const authOptions = {
       url: new URL("auth/v1", base).href,
       headers: { Authorization: `Bearer ${key}`, apikey: key, ...this.headers },
-      storageKey: `sb-${base.hostname.split(".")[0]}-auth-token`,
+      storageKey: this.storageKey,
       fetch: this.baseFetch,
       ...parts.auth,
+    };
+    this.loadAuth = once(async () => {
+      const { AuthClient: Client } = await import("@supabase/auth-js");
+      return (this.authClient ??= new Client(authOptions));
     });
+    this.auth = this.authFacade();
     this.rest = new PostgrestClient(new URL("rest/v1", base).href, {
       headers: this.headers,
       schema: "public",
       fetch: this.authedFetch(),
     });
     // A realtime connection follows the sign-in, once it exists.
-    this.auth.onAuthStateChange((event: AuthChangeEvent, session: Session | null) => {
+    this.auth.onAuthStateChange((event, session) => {
       const token = session?.access_token;
       if (
         (event === "TOKEN_REFRESHED" || event === "SIGNED_IN" || event === "INITIAL_SESSION") &&
@@ -116,6 +142,70 @@ export class BackendClient {
         this.lastToken = undefined;
         void this.realtimeClient?.setAuth();
       }
+    });
+    // The session restore starts now, beside the first frame.
+    this.loadAuth().catch((e: unknown) =>
+      console.warn(`[Supabase] could not load the sign-in: ${String(e)}`),
+    );
+  }
+
+  private readonly loadAuth: () => Promise<Auth>;
+
+  /**
+   * The session kept on the device, read without the sign-in code (null where the storage only
+   * answers asynchronously, or holds nothing usable). The restore may still refresh or drop it.
+   */
+  storedSession(): Session | null {
+    const storage =
+      this.parts.auth.storage ?? (typeof localStorage === "undefined" ? undefined : localStorage);
+    if (!storage || this.parts.auth.persistSession === false) return null;
+    try {
+      const text = storage.getItem(this.storageKey);
+      return typeof text === "string" || text === null ? parseStoredSession(text) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** `auth` before and after its code has arrived: calls wait for it, listeners are queued. */
+  private authFacade(): Auth {
+    const onAuthStateChange = (callback: AuthListener) => {
+      if (this.authClient) return this.authClient.onAuthStateChange(callback);
+      let cancelled = false;
+      let inner: { unsubscribe(): void } | null = null;
+      void this.loadAuth().then(
+        (a) => {
+          if (!cancelled) inner = a.onAuthStateChange(callback).data.subscription;
+        },
+        () => {},
+      );
+      const subscription = {
+        id: Symbol("pending auth listener"),
+        callback,
+        unsubscribe: () => {
+          cancelled = true;
+          inner?.unsubscribe();
+        },
+      };
+      return { data: { subscription } };
+    };
+    return new Proxy({} as Auth, {
+      get: (_target, prop) => {
+        if (prop === "onAuthStateChange") return onAuthStateChange;
+        if (prop === "then") return undefined;
+        const loaded = this.authClient as unknown as Record<string | symbol, unknown> | null;
+        if (loaded) {
+          const value = loaded[prop];
+          return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(loaded) : value;
+        }
+        return async (...args: unknown[]) => {
+          const a = (await this.loadAuth()) as unknown as Record<
+            string | symbol,
+            (...x: unknown[]) => unknown
+          >;
+          return a[prop]!(...args);
+        };
+      },
     });
   }
 

@@ -31,7 +31,7 @@ export function createBackendClient(
   key: string,
   options: BackendClientOptions = {},
 ): SupabaseClient {
-  const client = new BackendClient(url, key, {
+  const parts = new BackendClient(url, key, {
     auth: {
       flowType: "pkce",
       persistSession: options.persistSession ?? true,
@@ -41,8 +41,10 @@ export function createBackendClient(
     },
     realtimeTransport: options.realtimeTransport,
     fetch: options.fetch,
-  }).asSupabaseClient();
-  latestSessions.set(client, null);
+  });
+  const client = parts.asSupabaseClient();
+  // Until the restore has answered, the session is the one kept on the device.
+  latestSessions.set(client, parts.storedSession());
   // Every auth event carries the session as it now stands, the restored one included.
   client.auth.onAuthStateChange((_event, session) => {
     latestSessions.set(client, session);
@@ -96,6 +98,7 @@ function buildSetting(name: "VITE_SUPABASE_URL" | "VITE_SUPABASE_PUBLISHABLE_KEY
 /**
  * Starts the process-wide client and waits at most 5 s for its session restore.
  * Never fails: a failure or the time-out is logged and start-up carries on offline.
+ * The client is in place as soon as this returns, before the restore has answered.
  */
 export async function initSupabase(options: InitSupabaseOptions = {}): Promise<void> {
   const log = options.log ?? ((line: string) => console.debug(line));
