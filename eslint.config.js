@@ -100,12 +100,22 @@ export default tseslint.config(
     files: ["src/core/widgets/hud/hud_capture.ts", "src/core/widgets/video_page_player.ts"],
     rules: { "no-restricted-globals": ["error", ...serviceGlobals], "no-restricted-properties": "off" },
   },
-  // The layer rules. Tests may reach across (they build scopes through src/app).
+  // The layer rules, top to bottom: app → features → core → data → services → domain and the ground
+  // floor (src/foundation). A layer imports only from below it. Tests may reach across (they build
+  // scopes through src/app).
+  {
+    files: ["src/foundation/**"],
+    ignores: testFiles,
+    rules: restrictImports({
+      regex: layer(["core", "data", "services", "domain", "features", "app"]),
+      message: "the ground floor (src/foundation) imports nothing of ours.",
+    }),
+  },
   {
     files: ["src/domain/**"],
     ignores: testFiles,
     rules: restrictImports({
-      regex: layer(["core", "data", "services", "features", "app", "l10n"]),
+      regex: layer(["core", "data", "services", "foundation", "features", "app"]),
       message: "domain imports no other layer: records and pure logic only.",
     }),
   },
@@ -113,16 +123,24 @@ export default tseslint.config(
     files: ["src/services/**"],
     ignores: testFiles,
     rules: restrictImports({
-      regex: layer(["data", "features", "app"]),
-      message: "services import neither data nor features; hand them what they need.",
+      regex: layer(["core", "data", "features", "app"]),
+      message: "services import only domain and the ground floor; hand them what they need.",
     }),
   },
   {
-    files: ["src/data/**", "src/core/**", "src/l10n/**"],
+    files: ["src/data/**"],
+    ignores: testFiles,
+    rules: restrictImports({
+      regex: layer(["core", "features", "app"]),
+      message: "data imports only services, domain and the ground floor: its wiring lives in core/providers.",
+    }),
+  },
+  {
+    files: ["src/core/**"],
     ignores: testFiles,
     rules: restrictImports({
       regex: layer(["features", "app"]),
-      message: "data and core import no features: shared state belongs in core, wiring in src/app.",
+      message: "core imports no features: shared state belongs in core, wiring in src/app.",
     }),
   },
   ...features.map((name) => ({

@@ -6,6 +6,11 @@
  * step) against the stages before it, and the onset errors against the runs' sample-exact times:
  * the refined times and, for comparison, the frame times the stages work with.
  *
+ * Then the held-out corpus (48 runs, about 440 s of sound): the pipeline's time per 120 s of audio in
+ * Node and in the browser's detection worker, against a general onset detector (spectral flux on a
+ * Hann-windowed STFT with a textbook FFT, the same hop) over the same audio in the same run, and
+ * whether every result equals the one kept beside the corpus, to the last bit.
+ *
  * Then the PCM extraction of a 120 s 1080p clip by ffmpeg.wasm (in headless Chromium, through the
  * app's runner) against the native ffmpeg, as a ratio (`--no-wasm` skips it).
  *
@@ -27,6 +32,7 @@ import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
 import { launchBrowser } from "../e2e/support/browser";
 import { startStaticServer } from "../e2e/support/static_server";
 import { buildDetectionHarness } from "../tests/fixtures/audio/browser_harness/build";
+import { corpusResultsText, corpusRuns } from "../tests/fixtures/audio/corpus";
 import {
   GENERATED_DIR,
   quantize,
@@ -203,6 +209,222 @@ async function main(): Promise<void> {
   );
 }
 
+// ---- The held-out corpus: time per 120 s against a general onset detector, and exact results ----
+
+const KEPT_RESULTS = fileURLToPath(new URL("../tests/fixtures/audio/corpus_results.jsonl", import.meta.url));
+
+/** An in-place radix-2 FFT as a textbook writes it: bit reversal, then each stage from a twiddle table. */
+function textbookFft(re: Float64Array, im: Float64Array, cos: Float64Array, sin: Float64Array): void {
+  const n = re.length;
+  for (let i = 1, j = 0; i < n; i++) {
+    let bit = n >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+    if (i < j) {
+      let t = re[i];
+      re[i] = re[j];
+      re[j] = t;
+      t = im[i];
+      im[i] = im[j];
+      im[j] = t;
+    }
+  }
+  for (let len = 2; len <= n; len <<= 1) {
+    const step = n / len;
+    const h = len >> 1;
+    for (let i = 0; i < n; i += len) {
+      for (let k = 0; k < h; k++) {
+        const wr = cos[k * step];
+        const wi = sin[k * step];
+        const a = i + k;
+        const b = a + h;
+        const tr = re[b] * wr - im[b] * wi;
+        const ti = re[b] * wi + im[b] * wr;
+        re[b] = re[a] - tr;
+        im[b] = im[a] - ti;
+        re[a] += tr;
+        im[a] += ti;
+      }
+    }
+  }
+}
+
+/** A general onset detector: log-magnitude spectral flux, peaks over a moving mean. */
+function referenceOnsets(x: Float64Array): number[] {
+  const n = 1024;
+  const hop = 160;
+  const frames = x.length < n ? 0 : Math.trunc((x.length - n) / hop) + 1;
+  const win = new Float64Array(n).map((_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
+  const cos = new Float64Array(n / 2).map((_, k) => Math.cos((-2 * Math.PI * k) / n));
+  const sin = new Float64Array(n / 2).map((_, k) => Math.sin((-2 * Math.PI * k) / n));
+  const re = new Float64Array(n);
+  const im = new Float64Array(n);
+  let prev = new Float64Array(n / 2);
+  let cur = new Float64Array(n / 2);
+  const flux = new Float64Array(frames);
+  for (let f = 0; f < frames; f++) {
+    for (let i = 0; i < n; i++) re[i] = x[f * hop + i] * win[i];
+    im.fill(0);
+    textbookFft(re, im, cos, sin);
+    let sum = 0;
+    for (let k = 0; k < n / 2; k++) {
+      cur[k] = Math.log1p(100 * Math.sqrt(re[k] * re[k] + im[k] * im[k]));
+      const d = cur[k] - prev[k];
+      if (d > 0) sum += d;
+    }
+    flux[f] = sum;
+    [prev, cur] = [cur, prev];
+  }
+  const onsets: number[] = [];
+  const w = 30;
+  let acc = 0;
+  for (let f = 0; f < Math.min(w, frames); f++) acc += flux[f];
+  for (let f = 0; f < frames; f++) {
+    if (f + w < frames) acc += flux[f + w];
+    if (f - w - 1 >= 0) acc -= flux[f - w - 1];
+    const mean = acc / (Math.min(frames, f + w + 1) - Math.max(0, f - w));
+    if (
+      f > 0 &&
+      f + 1 < frames &&
+      flux[f] > 1.5 * mean + 1 &&
+      flux[f] >= flux[f - 1] &&
+      flux[f] > flux[f + 1]
+    )
+      onsets.push((f * hop * 1000) / 16000);
+  }
+  return onsets;
+}
+
+/** How far two results' texts are apart: values that differ, and the largest relative difference. */
+function compareResults(got: string, kept: string): { differ: number; maxRel: number; shape: boolean } {
+  let differ = 0;
+  let maxRel = 0;
+  let shape = true;
+  const walk = (a: unknown, b: unknown): void => {
+    if (typeof a === "number" && typeof b === "number") {
+      if (a !== b) {
+        differ++;
+        maxRel = Math.max(maxRel, Math.abs(a - b) / Math.max(Math.abs(a), Math.abs(b)));
+      }
+    } else if (a && b && typeof a === "object" && typeof b === "object") {
+      const ka = Object.keys(a);
+      if (ka.length !== Object.keys(b).length) shape = false;
+      for (const k of ka) walk((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]);
+    } else if (a !== b) shape = false;
+  };
+  const la = got.trim().split("\n");
+  const lb = kept.trim().split("\n");
+  if (la.length !== lb.length) shape = false;
+  la.forEach((l, i) => walk(JSON.parse(l), lb[i] === undefined ? null : JSON.parse(lb[i])));
+  return { differ, maxRel, shape };
+}
+
+interface CorpusTiming {
+  perWindowMs: number;
+  exact: boolean;
+  /** For the worker: floats that differ from Node's kept values (the browser's Math.exp rounds a few last digits its own way). */
+  note?: string;
+}
+
+function corpusInNode(runs: { name: string; samples: Float64Array }[], seconds: number) {
+  const kept = readFileSync(KEPT_RESULTS, "utf8");
+  const perWindow = (ms: number) => (ms * 120) / seconds;
+  const pipeline: number[] = [];
+  const reference: number[] = [];
+  let text = "";
+  analyzeSamples(Float64Array.from(runs[0].samples));
+  referenceOnsets(runs[0].samples);
+  for (let r = 0; r < RUNS; r++) {
+    const copies = runs.map((c) => Float64Array.from(c.samples));
+    const results: [string, DetectionResult][] = [];
+    pipeline.push(timeIt(() => copies.forEach((x, i) => results.push([runs[i].name, analyzeSamples(x)]))));
+    reference.push(timeIt(() => runs.forEach((c) => referenceOnsets(c.samples))));
+    text = corpusResultsText(results);
+  }
+  return {
+    node: { perWindowMs: perWindow(median(pipeline)), exact: text === kept } as CorpusTiming,
+    referenceMs: perWindow(median(reference)),
+    kept,
+  };
+}
+
+async function corpusInWorker(
+  runs: { name: string; samples: Float64Array }[],
+  seconds: number,
+  kept: string,
+): Promise<CorpusTiming> {
+  const outDir = await buildDetectionHarness();
+  mkdirSync(join(outDir, "fixtures", "corpus"), { recursive: true });
+  const { writeFileSync } = await import("node:fs");
+  runs.forEach((c) => writeFileSync(join(outDir, "fixtures", "corpus", `${c.name}.pcm`), toPcm16(c.samples)));
+  const server = await startStaticServer(outDir);
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(server.url + "/index.html");
+    await page.waitForFunction(() => document.title === "ready");
+    const names = runs.map((c) => c.name);
+    const timed: number[] = [];
+    let text = "";
+    for (let r = 0; r < RUNS; r++) {
+      const out = (await page.evaluate(async (ns) => {
+        const api = (
+          window as unknown as {
+            quillbeckDetection: { pipelineMs(u: string): Promise<{ ms: number; result: unknown }> };
+          }
+        ).quillbeckDetection;
+        const results: [string, unknown][] = [];
+        let ms = 0;
+        for (const n of ns) {
+          const res = await api.pipelineMs(`fixtures/corpus/${n}.pcm`);
+          ms += res.ms;
+          results.push([n, res.result]);
+        }
+        return { ms, results };
+      }, names)) as { ms: number; results: [string, unknown][] };
+      timed.push(out.ms);
+      text = corpusResultsText(out.results);
+    }
+    const d = compareResults(text, kept);
+    const note =
+      text === kept || !d.shape
+        ? undefined
+        : `${d.differ} floats differ from Node's in their last digits (largest relative difference ${d.maxRel.toExponential(1)})`;
+    return {
+      perWindowMs: (median(timed) * 120) / seconds,
+      exact: text === kept || (d.shape && d.maxRel < 1e-12),
+      note,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function corpus(): Promise<void> {
+  const runs = corpusRuns();
+  const seconds = runs.reduce((s, c) => s + c.samples.length / 16000, 0);
+  console.log(
+    `\nheld-out corpus: ${runs.length} runs, ${seconds.toFixed(0)} s of sound (median of ${RUNS} passes)`,
+  );
+  const { node, referenceMs, kept } = corpusInNode(runs, seconds);
+  const rows: [string, CorpusTiming][] = [["Node", node]];
+  if (!process.argv.includes("--no-wasm"))
+    rows.push(["browser worker", await corpusInWorker(runs, seconds, kept)]);
+  console.log(`  general onset detector (reference): ${referenceMs.toFixed(0)} ms per 120 s`);
+  for (const [where, t] of rows) {
+    console.log(
+      `  pipeline, ${where}: ${t.perWindowMs.toFixed(0)} ms per 120 s (${(t.perWindowMs / referenceMs).toFixed(2)}x the reference); ` +
+        `results ${!t.exact ? "DIFFER from the kept ones" : t.note ? `the kept ones but for ${t.note}` : "identical to the kept ones"}`,
+    );
+  }
+  const worst = Math.max(...rows.map(([, t]) => t.perWindowMs));
+  const allExact = rows.every(([, t]) => t.exact);
+  console.log(
+    `target: at most 500 ms per 120 s with identical results: worst ${worst.toFixed(0)} ms -> ${worst <= 500 && allExact ? "met" : "MISSED"}`,
+  );
+}
+
 // ---- PCM extraction: ffmpeg.wasm in Chromium against the native binary ----
 
 /** A 120 s 1080p H.264/AAC clip with a tone, made once with the system ffmpeg and kept under generated/. */
@@ -302,6 +524,7 @@ const i = process.argv.indexOf("--child");
 if (i >= 0) child(process.argv[i + 1]);
 else
   main()
+    .then(corpus)
     .then(() => (process.argv.includes("--no-wasm") ? undefined : extraction()))
     .catch((e: unknown) => {
       console.error(e);

@@ -11,8 +11,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { createAppStore, overrideWith } from "@/core/providers/provider";
-import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import { DSP_CONFIG } from "@/domain/audio/dsp_config";
 import { videoProbeProvider, videoTranscodeProvider } from "@/features/upload/upload_ports";
@@ -21,6 +20,7 @@ import {
   uploadSetupNotifierOf,
   uploadSetupProvider,
 } from "@/features/upload/upload_setup_providers";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 import { DirectDetectionBackground } from "@/services/audio/direct_detection_background";
 import { FfmpegDspAudioAnalysisService } from "@/services/audio/ffmpeg_dsp_audio_analysis_service";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";

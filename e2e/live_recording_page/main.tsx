@@ -10,10 +10,10 @@ import { createRoot } from "react-dom/client";
 
 import { App } from "@/app/app";
 import { bleTransportProvider } from "@/core/providers/app_providers";
-import { overrideWith } from "@/core/providers/provider";
-import { deviceFilesProvider } from "@/data/data_providers";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { initSupabase, supabaseClient } from "@/data/supabase/supabase_client";
 import { lastShooterKeys } from "@/features/live/session_setup_providers";
+import { overrideWith } from "@/foundation/provider";
 import { SimulatedK4t7Transport, SimulatedTimer } from "@/services/ble/testing/simulated_timer";
 import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
 import { localStorageBacking, MapPreferenceStore } from "@/services/preferences/preference_store";

@@ -1,7 +1,7 @@
 // The test build's hooks (`window.__qbTest`), typed by the app's own declaration.
 import type { Page } from "playwright-core";
 
-import type { PreferenceName } from "@/core/preferences/preference_schema";
+import type { PreferenceName } from "@/services/preferences/preference_schema";
 
 /** Waits until the app has mounted its hooks. */
 export async function testHooksReady(page: Page): Promise<void> {

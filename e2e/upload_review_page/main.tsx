@@ -8,9 +8,9 @@ import "@/core/theme/global.css";
 import { createRoot } from "react-dom/client";
 
 import { App } from "@/app/app";
-import { overrideWith } from "@/core/providers/provider";
-import { deviceFilesProvider } from "@/data/data_providers";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { initSupabase, supabaseClient } from "@/data/supabase/supabase_client";
+import { overrideWith } from "@/foundation/provider";
 import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
 import { localStorageBacking, MapPreferenceStore } from "@/services/preferences/preference_store";
 

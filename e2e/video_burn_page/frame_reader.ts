@@ -5,10 +5,10 @@
  */
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink } from "mediabunny";
 
-import { loadHudFonts } from "@/core/widgets/hud/hud_fonts";
-import { drawHudDynamic } from "@/core/widgets/hud/hud_renderer";
 import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
 import type { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
+import { loadHudFonts } from "@/services/hud/hud_fonts";
+import { drawHudDynamic } from "@/services/hud/hud_renderer";
 import { burnTimeline, ffmpegFrameTime } from "@/services/video/hud_burn_timeline";
 import type { BurnAnalysis } from "@/services/video/video_inputs";
 

@@ -3,13 +3,13 @@
  * with the app's ffmpeg.wasm runner over the origin-private file system, and hands the result back.
  */
 import { BRAND_ASSETS, loadBrandImage } from "@/core/widgets/hud/brand_assets";
-import { loadHudFonts } from "@/core/widgets/hud/hud_fonts";
-import { drawHudShell } from "@/core/widgets/hud/hud_renderer";
 import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import { createWasmFfmpegRunner } from "@/services/ffmpeg/wasm_ffmpeg_runner";
 import { joinPath } from "@/services/files/device_files";
 import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
+import { loadHudFonts } from "@/services/hud/hud_fonts";
+import { drawHudShell } from "@/services/hud/hud_renderer";
 import type { SharePlatform, ShareService } from "@/services/share/share_service";
 import { FfmpegVideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
 import { burnOverlayVideo, realTimer, type WaitTimer } from "@/services/video/hud_burn";

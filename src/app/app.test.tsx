@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
-import { preferenceSchema } from "@/core/preferences/preference_schema";
 import { AppLanguage } from "@/core/preferences/settings_preferences";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { createTestScope } from "../../tests/support/test_scope";

@@ -6,13 +6,13 @@ import {
   bleServiceProvider,
   categoryEnabledProvider,
 } from "@/core/providers/app_providers";
-import { notWired, ServiceNotWiredError } from "@/core/providers/inactive_services";
+import { notWired, ServiceNotWiredError } from "@/core/providers/not_wired";
 import {
   bumpNotificationsRevision,
   notificationsRevisionProvider,
 } from "@/core/providers/notifications_revision_provider";
-import { provider } from "@/core/providers/provider";
 import { disposablesProvider } from "@/core/providers/scope_providers";
+import { provider } from "@/foundation/provider";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 

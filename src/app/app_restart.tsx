@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 
-import { overrideWith } from "@/core/providers/provider";
 import { RestartContext } from "@/core/root/app_restart_context";
 import { initialRouterPathProvider } from "@/core/router/app_router";
 import { homeRoute } from "@/features/home/home_routes";
+import { overrideWith } from "@/foundation/provider";
 
 import { type AppScope, type AppScopeDeps, createAppScope } from "./app_scope";
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
 import { rootNavigatorKey, useAppNavigator } from "@/core/router/app_navigator";
 import { defineRoute, plannedRoute, topLevelRoutesProvider } from "@/core/router/app_route";
 import { routerLocationProvider, routerProvider } from "@/core/router/app_router";
 import { appRouteObserver } from "@/core/router/route_observer";
+import { overrideWith } from "@/foundation/provider";
 
 import { createTestScope } from "../../tests/support/test_scope";
 
@@ -205,10 +205,10 @@ describe("a path with no screen", () => {
     quiet.mockRestore();
   });
 
-  it("a page still to be built opens the same page, and a tab leaves it", async () => {
+  it("a route without a screen opens the same page, and a tab leaves it", async () => {
     await start();
     await screen.findByTestId("home-screen");
-    act(() => nav().push(plannedRoute("notBuiltYet", "/home/not-built-yet")));
+    act(() => nav().push(plannedRoute("noScreen", "/home/no-screen")));
     await screen.findByTestId("not-found-page");
     fireEvent.click(screen.getByRole("button", { name: "COMPARE" }));
     await screen.findByTestId("compare-screen");

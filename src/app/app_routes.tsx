@@ -1,6 +1,5 @@
 // The composed route table: the shell's tabs in bar order and every feature's pages. A route
 // without a screen (planned) is left out of the router, so its path shows the not-found page.
-import { overrideWith, type ProviderOverride } from "@/core/providers/provider";
 import {
   type AppRoute,
   type TabBranch,
@@ -30,6 +29,7 @@ import { profileTab } from "@/features/profile/profile_routes";
 import { settingsRoute } from "@/features/profile/settings_routes";
 import { addShooterRoute, shooterDetailRoute, shooterPickerRoute } from "@/features/shooter/shooter_routes";
 import { uploadSetupRoute } from "@/features/upload/upload_routes";
+import { overrideWith, type ProviderOverride } from "@/foundation/provider";
 
 export const tabBranches: readonly TabBranch[] = [homeTab, compareTab, analyticsTab, profileTab];
 

@@ -1,10 +1,4 @@
 import {
-  type AppStore,
-  createAppStore,
-  overrideWith,
-  type ProviderOverride,
-} from "@/core/providers/provider";
-import {
   appLifecycleProvider,
   appStoreProvider,
   clockProvider,
@@ -17,6 +11,7 @@ import { navigatorFor, rootNavigatorKey } from "@/core/router/app_navigator";
 import { routerProvider } from "@/core/router/app_router";
 import { OverlayController } from "@/core/widgets/overlay";
 import type { AuthRepository } from "@/data/auth/auth_repository";
+import { type AppStore, createAppStore, overrideWith, type ProviderOverride } from "@/foundation/provider";
 import type { AppLifecycle } from "@/services/platform/app_lifecycle";
 import type { Clock } from "@/services/platform/clock";
 import { onNextFrame } from "@/services/platform/frames";

@@ -3,11 +3,11 @@ import "@/core/theme/global.css";
 
 import { createRoot } from "react-dom/client";
 
-import { overrideWith } from "@/core/providers/provider";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import type { AuthRepository } from "@/data/auth/auth_repository";
-import { deviceFilesProvider } from "@/data/data_providers";
 import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "@/data/supabase/supabase_client";
 import { signedOutAuthState } from "@/domain/models/app_auth_state";
+import { overrideWith } from "@/foundation/provider";
 import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
 import { openBrowserPreferenceStore } from "@/services/platform/large_preference_backing";
 import { registerAppServiceWorker } from "@/services/update/register_service_worker";

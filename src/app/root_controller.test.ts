@@ -6,19 +6,19 @@ import {
   notificationMaterializerProvider,
   notificationRealtimeControllerProvider,
 } from "@/core/providers/app_providers";
-import {
-  InactiveNotificationRealtimeController,
-  InactiveTimerService,
-} from "@/core/providers/inactive_services";
 import { notificationsRevisionProvider } from "@/core/providers/notifications_revision_provider";
-import { overrideWith, type ProviderOverride } from "@/core/providers/provider";
 import { reportErrorProvider } from "@/core/providers/scope_providers";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { overrideWith, type ProviderOverride } from "@/foundation/provider";
 import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { FakeAuthRepository } from "../../tests/support/fake_auth_repository";
+import {
+  InactiveNotificationRealtimeController,
+  InactiveTimerService,
+} from "../../tests/support/inactive_services";
 import { createAppScope } from "./app_scope";
 import { RootController } from "./root_controller";
 

@@ -7,7 +7,6 @@ import {
   precacheBrandAssetsProvider,
 } from "@/core/providers/app_providers";
 import { bumpNotificationsRevision } from "@/core/providers/notifications_revision_provider";
-import type { AppStore } from "@/core/providers/provider";
 import { appLifecycleProvider, clockProvider, reportErrorProvider } from "@/core/providers/scope_providers";
 import type {
   DeviceNotificationMonitor,
@@ -15,6 +14,7 @@ import type {
 } from "@/core/providers/service_contracts";
 import { authStateProvider } from "@/core/providers/session_providers";
 import { type AppAuthState, AuthStatus } from "@/domain/models/app_auth_state";
+import type { AppStore } from "@/foundation/provider";
 import type { AppLifecycleState } from "@/services/platform/app_lifecycle";
 
 /** Minimum time between two notification materialisations for the same user. */

@@ -3,6 +3,7 @@ import { useEffect, useMemo } from "react";
 import { RouterProvider } from "react-router";
 
 import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations, resolveLocale } from "@/core/l10n/app_localizations";
 import {
   AppLanguage,
   appLanguageProvider,
@@ -16,7 +17,6 @@ import { AppThemeProvider } from "@/core/theme/theme_context";
 import { AppUpdateModalHost } from "@/core/update/app_update_modal_host";
 import { useResumeInterruptedBurns } from "@/core/video/use_resume_interrupted_burns";
 import { type OverlayController, RootOverlay } from "@/core/widgets/overlay";
-import { lookupAppLocalizations, resolveLocale } from "@/l10n/app_localizations";
 
 /** The locale the language setting picks: forced, or the device's first supported one. */
 export function appLocale(language: AppLanguage, deviceLocales: readonly string[]): "en" | "zh" {

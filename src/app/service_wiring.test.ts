@@ -26,13 +26,13 @@ import {
   videoProbeProvider,
   videoTranscodeProvider,
 } from "@/core/providers/app_providers";
-import { ServiceNotWiredError } from "@/core/providers/inactive_services";
-import { implementationOf } from "@/core/providers/lazy_service";
-import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
+import { ServiceNotWiredError } from "@/core/providers/not_wired";
 import { authStateProvider } from "@/core/providers/session_providers";
-import { deviceFilesProvider } from "@/data/data_providers";
 import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
 import { signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { implementationOf } from "@/foundation/lazy_service";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 import { FfmpegAudioWaveformService } from "@/services/audio/audio_waveform_service";
 import { DirectDetectionBackground } from "@/services/audio/direct_detection_background";
 import { FfmpegDspAudioAnalysisService } from "@/services/audio/ffmpeg_dsp_audio_analysis_service";
@@ -100,7 +100,7 @@ describe("service wiring in a Node scope", () => {
     expect(nodeScope().store.get(p)).not.toBe(service);
   });
 
-  it("the stand-ins of services still to come build without failing", () => {
+  it("the services the root reads without a browser binding build without failing", () => {
     const { store } = nodeScope();
     for (const p of [
       bleDeviceStoreProvider,

@@ -12,12 +12,13 @@ import {
   interactiveFfmpegRunnerProvider,
   sharePlatformProvider,
 } from "@/core/providers/app_providers";
-import { lazyService } from "@/core/providers/lazy_service";
-import { overrideWithBuilder, type ProviderOverride } from "@/core/providers/provider";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { clockProvider, disposablesProvider } from "@/core/providers/scope_providers";
 import { googleSignInProvider } from "@/core/providers/session_providers";
-import { deviceFilesProvider } from "@/data/data_providers";
+import { urlLauncherProvider } from "@/core/providers/url_launcher_provider";
 import { filePickerAdapterProvider } from "@/features/upload/file_picker_provider";
+import { lazyService } from "@/foundation/lazy_service";
+import { overrideWithBuilder, type ProviderOverride } from "@/foundation/provider";
 import { WorkerDetectionBackground } from "@/services/audio/worker_detection_background";
 import { GoogleIdentitySignIn } from "@/services/auth/google_identity_sign_in";
 import { deferredCameraService } from "@/services/camera/deferred_camera_service";
@@ -26,7 +27,6 @@ import { FilePickerAdapterImpl } from "@/services/files/file_picker_adapter";
 import { WebSharePlatform } from "@/services/share/web_share_platform";
 import { ServiceWorkerUpdateService } from "@/services/update/service_worker_update_service";
 import { BrowserUrlLauncher } from "@/services/url_launcher/browser_url_launcher";
-import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
 import type { HttpGet } from "@/services/video/ffmpeg_video_compose_service";
 import { fetchHudFontAsset } from "@/services/video/hud_font_asset";
 

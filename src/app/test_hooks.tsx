@@ -1,9 +1,9 @@
 import { useStore } from "jotai";
 import { useEffect } from "react";
 
-import { type PreferenceName, preferenceSchema, writeStored } from "@/core/preferences/preference_schema";
 import { bleServiceProvider } from "@/core/providers/app_providers";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { type PreferenceName, preferenceSchema, writeStored } from "@/services/preferences/preference_schema";
 
 import { useAppRestart } from "./app_restart";
 
@@ -12,7 +12,7 @@ export interface TestHooks {
   restart(): void;
   /** Writes the preference named in the schema (e.g. "appLanguage"), as its type stores it. */
   setPreference(name: PreferenceName, value: string | number | boolean | readonly string[]): Promise<void>;
-  /** Links the timer with this id, as the timer's device page would (that page is not built yet). */
+  /** Links the timer with this id, as the device page's connect does, without the browser's device chooser. */
   connectTimer(deviceId: string): Promise<void>;
 }
 

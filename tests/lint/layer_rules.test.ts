@@ -9,6 +9,7 @@ import { importCycles, importGraph } from "../../scripts/import_cycles";
 
 const root = new URL("../..", import.meta.url).pathname;
 const fixture = readFileSync(new URL("./fixtures/forbidden_imports.ts.fixture", import.meta.url), "utf8");
+const upward = readFileSync(new URL("./fixtures/upward_imports.ts.fixture", import.meta.url), "utf8");
 
 async function lintAs(filePath: string, text = fixture) {
   const eslint = new ESLint({ cwd: root });
@@ -29,9 +30,14 @@ const homeFromOutside = [
 describe("layer rules", () => {
   it.each([
     ["src/domain/fixture.ts", /domain imports no other layer/, homeFromOutside],
-    ["src/core/widgets/fixture.ts", /data and core import no features/, homeFromOutside],
-    ["src/data/fixture.ts", /data and core import no features/, homeFromOutside],
-    ["src/services/video/fixture.ts", /services import neither data nor features/, homeFromOutside],
+    ["src/core/widgets/fixture.ts", /core imports no features/, homeFromOutside],
+    ["src/data/fixture.ts", /data imports only services, domain and the ground floor/, homeFromOutside],
+    ["src/services/video/fixture.ts", /services import only domain and the ground floor/, homeFromOutside],
+    [
+      "src/foundation/fixture.ts",
+      /the ground floor \(src\/foundation\) imports nothing of ours/,
+      homeFromOutside,
+    ],
     [
       "src/features/upload/widgets/fixture.ts",
       /only through their \*_routes\.tsx and \*_ports\.ts/,
@@ -41,6 +47,39 @@ describe("layer rules", () => {
     const messages = await lintAs(path);
     expect(messages.some((m) => m.startsWith("no-restricted-imports") && message.test(m))).toBe(true);
     expect(refused(messages)).toEqual(paths);
+  });
+
+  // Each layer imports only from below it: app → features → core → data → services → domain and the ground floor.
+  it.each([
+    ["src/features/home/fixture.ts", []],
+    ["src/core/widgets/fixture.ts", []],
+    ["src/data/files/fixture.ts", ["@/core/providers/data_providers", "../../core/theme/app_colors"]],
+    [
+      "src/services/video/fixture.ts",
+      ["@/core/providers/data_providers", "@/data/files/session_local_store", "../../core/theme/app_colors"],
+    ],
+    [
+      "src/domain/models/fixture.ts",
+      [
+        "@/core/providers/data_providers",
+        "@/data/files/session_local_store",
+        "@/foundation/stream",
+        "@/services/hud/hud_renderer",
+        "../../core/theme/app_colors",
+      ],
+    ],
+    [
+      "src/foundation/fixture.ts",
+      [
+        "@/core/providers/data_providers",
+        "@/data/files/session_local_store",
+        "@/domain/hud_identity",
+        "@/services/hud/hud_renderer",
+        "../../core/theme/app_colors",
+      ],
+    ],
+  ])("imports run one way: at %s the lint refuses %j", async (path, paths) => {
+    expect(refused(await lintAs(path, upward))).toEqual(paths);
   });
 
   it("a feature may import another's routes, and a raw timer outside the platform layers names the clock", async () => {
@@ -57,10 +96,12 @@ describe("layer rules", () => {
     ["src/domain/models/fixture.ts", "@/domain/audio/dsp_config", true],
     ["src/domain/fixture.ts", "@/core/utils/x", false],
     ["src/domain/models/fixture.ts", "../../core/utils/x", false],
-    ["src/domain/fixture.ts", "@/l10n/x", false],
+    ["src/domain/fixture.ts", "@/core/l10n/app_localizations", false],
     ["src/services/video/fixture.ts", "@/domain/hud_layout", true],
-    ["src/services/video/fixture.ts", "@/data/data_providers", false],
-    ["src/core/widgets/fixture.ts", "@/data/data_providers", true],
+    ["src/services/video/fixture.ts", "@/data/files/video_file_store", false],
+    ["src/services/video/fixture.ts", "@/foundation/stream", true],
+    ["src/core/widgets/fixture.ts", "@/data/files/video_file_store", true],
+    ["src/data/fixture.ts", "@/core/utils/format_utils", false],
     ["src/core/widgets/fixture.ts", "@/app/app_scope", false],
     ["src/features/upload/fixture.ts", "@/features/upload/upload_screen", true],
     ["src/features/upload/fixture.ts", "@/features/library/library_ports", true],

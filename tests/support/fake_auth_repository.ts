@@ -1,8 +1,8 @@
 import { vi } from "vitest";
 
-import { type Stream, StreamController } from "@/core/utils/stream";
 import { type AuthRepository, type SignInOutcome, SignInOutcomeType } from "@/data/auth/auth_repository";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { type Stream, StreamController } from "@/foundation/stream";
 
 /** What a test may put in place of the fake's own members (a stream, a failing call). */
 export type AuthMembers = Partial<Omit<AuthRepository, "current">> & { current?: AppAuthState };

@@ -4,13 +4,13 @@ import { useAtomValue } from "jotai";
 import { describe, expect, it } from "vitest";
 
 import { useTr } from "@/core/l10n/app_l10n";
-import { preferenceSchema } from "@/core/preferences/preference_schema";
 import { fontScaleProvider } from "@/core/preferences/settings_preferences";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { authStateProvider } from "@/core/providers/session_providers";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import { FakeClock } from "@/services/platform/clock";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 
 import { createTestScope } from "./test_scope";
 

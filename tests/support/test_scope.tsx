@@ -17,14 +17,8 @@ import { App } from "@/app/app";
 import { type AppScope, type AppScopeDeps, createAppScope } from "@/app/app_scope";
 import { appLocale, QuillbeckApp } from "@/app/root_view";
 import { AppL10nScope } from "@/core/l10n/app_l10n";
-import {
-  type PreferenceName,
-  preferenceSchema,
-  type PreferenceValue,
-  writeStored,
-} from "@/core/preferences/preference_schema";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { appLanguageProvider } from "@/core/preferences/settings_preferences";
-import { type AppStore, overrideWith, type ProviderOverride } from "@/core/providers/provider";
 import { currentDeviceLocalesProvider } from "@/core/providers/scope_providers";
 import { memoryRouterFactory, routerFactoryProvider } from "@/core/router/app_router";
 import { AppTheme } from "@/core/theme/app_theme";
@@ -32,9 +26,15 @@ import { AppThemeProvider } from "@/core/theme/theme_context";
 import { type OverlayController, RootOverlay } from "@/core/widgets/overlay";
 import type { AuthRepository } from "@/data/auth/auth_repository";
 import type { AppAuthState } from "@/domain/models/app_auth_state";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import { type AppStore, overrideWith, type ProviderOverride } from "@/foundation/provider";
 import type { AppLifecycle } from "@/services/platform/app_lifecycle";
 import { FakeClock } from "@/services/platform/clock";
+import {
+  type PreferenceName,
+  preferenceSchema,
+  type PreferenceValue,
+  writeStored,
+} from "@/services/preferences/preference_schema";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { FakeAuthRepository } from "./fake_auth_repository";

@@ -1,15 +1,13 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
+import { AppL10nScope, intlLocaleTag, useIntlLocaleTag, useTr } from "./app_l10n";
 import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
+  AppLocalizations,
   lookupAppLocalizations,
   resolveLocale,
   UnsupportedLocaleError,
-} from "@/l10n/app_localizations";
-
-import { AppL10nScope, intlLocaleTag, useIntlLocaleTag, useTr } from "./app_l10n";
+} from "./app_localizations";
 
 function Probe() {
   const t = useTr();
@@ -33,14 +31,14 @@ describe("locale resolution", () => {
   });
 
   it("looks up by language code and refuses others", () => {
-    expect(lookupAppLocalizations("zh_TW")).toBeInstanceOf(AppLocalizationsZh);
-    expect(lookupAppLocalizations("en-US")).toBeInstanceOf(AppLocalizationsEn);
+    expect(lookupAppLocalizations("zh_TW").localeName).toBe("zh");
+    expect(lookupAppLocalizations("en-US").localeName).toBe("en");
     expect(() => lookupAppLocalizations("fr")).toThrow(UnsupportedLocaleError);
   });
 
   it("gives the formatting tag by language", () => {
-    expect(intlLocaleTag(new AppLocalizationsZh())).toBe("zh_CN");
-    expect(intlLocaleTag(new AppLocalizationsEn())).toBe("en_US");
+    expect(intlLocaleTag(new AppLocalizations("zh"))).toBe("zh_CN");
+    expect(intlLocaleTag(new AppLocalizations("en"))).toBe("en_US");
     expect(intlLocaleTag(null)).toBe("en_US");
   });
 });
@@ -53,7 +51,7 @@ describe("texts at their place of use", () => {
 
   it("follow the scope's localizations", () => {
     render(
-      <AppL10nScope l10n={new AppLocalizationsZh()}>
+      <AppL10nScope l10n={new AppLocalizations("zh")}>
         <Probe />
       </AppL10nScope>,
     );

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 
-import { type AppLocalizations, AppLocalizationsZh, lookupAppLocalizations } from "@/l10n/app_localizations";
+import { type AppLocalizations, lookupAppLocalizations } from "./app_localizations";
 
 const L10nContext = createContext<AppLocalizations | null>(null);
 const englishFallback = lookupAppLocalizations("en");
@@ -21,7 +21,7 @@ export function tr(l10n: AppLocalizations | null | undefined, en: string, zh: st
 }
 
 export function isZh(l10n: AppLocalizations | null | undefined): boolean {
-  return l10n instanceof AppLocalizationsZh;
+  return l10n?.localeName === "zh";
 }
 
 /** Short form at call sites: `const t = useTr(); t("Retry", "重试")`. */

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 
-import { createAppStore, overrideWith } from "@/core/providers/provider";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
+import { createAppStore, overrideWith } from "@/foundation/provider";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import {
@@ -11,7 +12,6 @@ import {
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "./hud_preferences";
-import { preferenceSchema } from "./preference_schema";
 
 async function scope(entries: Record<string, string | number> = {}) {
   const prefs = new MapPreferenceStore();

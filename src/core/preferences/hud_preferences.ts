@@ -1,7 +1,7 @@
 import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
+import { preferenceSchema as schema } from "@/services/preferences/preference_schema";
 
 import { preferenceAtom } from "./preference_atom";
-import { preferenceSchema as schema } from "./preference_schema";
 
 /** Panel or outline; "outline" is the only text that reads as outline. */
 export const hudStyleProvider = preferenceAtom("hudStyleProvider", schema.hudStyle, {

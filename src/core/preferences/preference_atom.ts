@@ -1,9 +1,13 @@
 import { atom, type WritableAtom } from "jotai";
 
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import {
+  type PreferenceDef,
+  type PreferenceType,
+  readStored,
+  writeStored,
+} from "@/services/preferences/preference_schema";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
-
-import { type PreferenceDef, type PreferenceType, readStored, writeStored } from "./preference_schema";
 
 type Stored<D extends PreferenceDef> = D extends PreferenceDef<infer K, unknown> ? StoredValue<K> : never;
 type StoredValue<K extends PreferenceType> = K extends "string"

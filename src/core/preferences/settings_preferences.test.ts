@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 
-import { createAppStore, overrideWith } from "@/core/providers/provider";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { createAppStore, overrideWith } from "@/foundation/provider";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
-import { preferenceSchema } from "./preference_schema";
 import {
   AppLanguage,
   appLanguageProvider,

@@ -1,7 +1,8 @@
 import { atom } from "jotai";
 
+import { preferenceSchema as schema } from "@/services/preferences/preference_schema";
+
 import { preferenceAtom } from "./preference_atom";
-import { preferenceSchema as schema } from "./preference_schema";
 
 /** Text scale factor per font size level. */
 export const textScaleLevels = [0.85, 1.0, 1.15, 1.3] as const;

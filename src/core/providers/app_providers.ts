@@ -1,16 +1,30 @@
 // The app-wide services, one provider each, typed by the service's interface. Providers are
 // built lazily once per scope. The browser's own implementations (workers, WebAssembly, the
 // share sheet, downloads, Web Bluetooth) are bound in src/app/service_wiring.ts; here they fail loudly when a
-// scope has none (`notWired`). Where a service has not landed yet the provider builds an
-// inactive stand-in (it keeps the app running) or fails loudly too.
+// scope has none (`notWired`).
 import { atom } from "jotai";
 
-import { preferenceSchema, writeStored } from "@/core/preferences/preference_schema";
 import { categoryEnabledIn, notificationSettingsProvider } from "@/core/preferences/settings_preferences";
 import { AppUpdateController } from "@/core/update/app_update_controller";
 import type { StaleUpdatePorts } from "@/core/update/stale_update_check";
 import { rootStaleUpdatePorts } from "@/core/update/stale_update_prompt";
 import type { CompareArtifactCleanup } from "@/data/account/danger_zone_service";
+import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
+import { supabaseClient } from "@/data/supabase/supabase_client";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import { lazyService } from "@/foundation/lazy_service";
+import { provider } from "@/foundation/provider";
+import type { DetectionBackground } from "@/services/audio/detection_background";
+import { BleDeviceStore } from "@/services/ble/ble_device_store";
+import type { K4t7BleTransport } from "@/services/ble/k4t7_ble_transport";
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
+import { preferenceSchema, writeStored } from "@/services/preferences/preference_schema";
+import type { SharePlatform } from "@/services/share/share_service";
+import { UnavailableAppUpdateService } from "@/services/update/app_update_service";
+import type { HttpGet } from "@/services/video/ffmpeg_video_compose_service";
+import { webCodecsAvailable } from "@/services/video/webcodecs_available";
+import type { FastVideoEncoder } from "@/services/video/webcodecs_video_encoder";
+
 import {
   compareArtifactStoreProvider,
   compareRepositoryProvider,
@@ -21,26 +35,11 @@ import {
   sessionRepositoryProvider,
   shooterRepositoryProvider,
   videoFileStoreProvider,
-} from "@/data/data_providers";
-import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
-import { buildNotificationRealtimeController } from "@/data/notifications/inbox_providers";
-import { supabaseClient } from "@/data/supabase/supabase_client";
-import { AuthStatus } from "@/domain/models/app_auth_state";
-import type { DetectionBackground } from "@/services/audio/detection_background";
-import { BleDeviceStore } from "@/services/ble/ble_device_store";
-import type { K4t7BleTransport } from "@/services/ble/k4t7_ble_transport";
-import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
-import type { SharePlatform } from "@/services/share/share_service";
-import { UnavailableAppUpdateService } from "@/services/update/app_update_service";
-import type { HttpGet } from "@/services/video/ffmpeg_video_compose_service";
-import { webCodecsAvailable } from "@/services/video/webcodecs_available";
-import type { FastVideoEncoder } from "@/services/video/webcodecs_video_encoder";
-
+} from "./data_providers";
 import { deferredBleService, deferredDeviceNotificationMonitor } from "./deferred_timer_link";
-import { notWired } from "./inactive_services";
-import { lazyService } from "./lazy_service";
+import { buildNotificationRealtimeController } from "./inbox_providers";
+import { notWired } from "./not_wired";
 import { bumpNotificationsRevisionRef } from "./notifications_revision_provider";
-import { provider } from "./provider";
 import {
   appLifecycleProvider,
   appStoreProvider,

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { StreamController } from "@/core/utils/stream";
 import type { DeviceInfo } from "@/domain/models/device_info";
+import { implementationOf } from "@/foundation/lazy_service";
+import { StreamController } from "@/foundation/stream";
 import type { BleService } from "@/services/ble/ble_service";
 import { ValueNotifier } from "@/services/ble/value_listenable";
 
 import { deferredBleService, deferredDeviceNotificationMonitor } from "./deferred_timer_link";
-import { implementationOf } from "./lazy_service";
 import type { DeviceNotificationMonitor } from "./service_contracts";
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));

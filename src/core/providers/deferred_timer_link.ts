@@ -1,12 +1,12 @@
 // The timer link's code (Web Bluetooth, the frame protocol, the device notices) is fetched on
 // first use, behind the same interfaces, so the first screen does not wait for it. Until it has
 // arrived the link reads as a fresh service would: no timer, no settings, nothing heard yet.
-import type { Stream } from "@/core/utils/stream";
 import type { DeviceInfo } from "@/domain/models/device_info";
+import { registerLazyImplementation } from "@/foundation/lazy_service";
+import type { Stream } from "@/foundation/stream";
 import type { BleService, EndingStream } from "@/services/ble/ble_service";
 import type { ValueListenable } from "@/services/ble/value_listenable";
 
-import { registerLazyImplementation } from "./lazy_service";
 import type { DeviceNotificationMonitor } from "./service_contracts";
 
 /** Loads once; a failed load is tried again by the next caller. */

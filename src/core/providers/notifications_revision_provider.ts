@@ -1,6 +1,7 @@
 import { atom } from "jotai";
 
-import type { AppStore } from "./provider";
+import type { AppStore } from "@/foundation/provider";
+
 import { clockProvider } from "./scope_providers";
 
 const revisionAtom = atom(0);

@@ -1,10 +1,9 @@
 import { atom } from "jotai";
 
+import { type AppStore, provider } from "@/foundation/provider";
 import { type AppLifecycle, appLifecycle } from "@/services/platform/app_lifecycle";
 import { type Clock, systemClock } from "@/services/platform/clock";
 import { deviceLocales, onDeviceLocalesChange } from "@/services/platform/device_locales";
-
-import { type AppStore, provider } from "./provider";
 
 /** Something the scope disposes when it ends; `dispose` must be safe to call twice. */
 export interface Disposable {

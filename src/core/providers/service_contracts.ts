@@ -1,5 +1,5 @@
-// The services' interfaces as the wiring types its providers. Where a service has landed its
-// own interface is re-exported; the rest are the smallest shape the shell calls until it does.
+// The services' interfaces as the wiring types its providers: a service's own interface,
+// re-exported, or the smallest shape the shell calls of it.
 
 export type { AudioAnalysisService } from "@/services/audio/audio_analysis_service";
 export type { AudioWaveformService } from "@/services/audio/audio_waveform_service";

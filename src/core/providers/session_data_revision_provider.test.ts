@@ -1,7 +1,8 @@
 import { atom } from "jotai";
 import { describe, expect, it } from "vitest";
 
-import { createAppStore } from "./provider";
+import { createAppStore } from "@/foundation/provider";
+
 import { bumpSessionDataRevision, sessionDataRevisionProvider } from "./session_data_revision_provider";
 
 describe("sessionDataRevisionProvider", () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 
-import { StreamController } from "@/core/utils/stream";
 import type { AuthRepository } from "@/data/auth/auth_repository";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { createAppStore, overrideWith } from "@/foundation/provider";
+import { StreamController } from "@/foundation/stream";
 
-import { createAppStore, overrideWith } from "./provider";
 import { authRepositoryProvider, authStateProvider, type AuthStateSource } from "./session_providers";
 
 describe("authStateProvider", () => {

@@ -1,15 +1,15 @@
 import { atom } from "jotai";
 
-import type { Stream } from "@/core/utils/stream";
 import type { AuthRepository } from "@/data/auth/auth_repository";
 import { SupabaseAuthRepository } from "@/data/auth/supabase_auth_repository";
 import { supabaseClient } from "@/data/supabase/supabase_client";
 import type { AppAuthState } from "@/domain/models/app_auth_state";
+import { provider } from "@/foundation/provider";
+import type { Stream } from "@/foundation/stream";
 import type { GoogleSignIn } from "@/services/auth/google_sign_in";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
 
-import { notWired } from "./inactive_services";
-import { provider } from "./provider";
+import { notWired } from "./not_wired";
 
 /** The preference store; start-up overrides it with the store it loaded once. */
 export const sharedPreferencesProvider = provider<PreferenceStore>("sharedPreferencesProvider", () => {

@@ -1,21 +1,21 @@
 import type { ReactNode } from "react";
 
-import { provider } from "@/core/providers/provider";
 import type { AppIconName } from "@/core/widgets/app_icons";
+import { provider } from "@/foundation/provider";
 
 export type RouteParams = Readonly<Record<string, string | undefined>>;
 
 /**
  * A page of the app: its path, its screen, and the extra a navigation hands it. Extras live in
  * memory only (they may hold callbacks), so after a reload a page opens without one and shows
- * `missingExtra` instead. A route without a screen is a page still to be built: it shows the
- * in-app "page not found" page.
+ * `missingExtra` instead. A route without a screen (`plannedRoute`) shows the in-app "page not
+ * found" page.
  */
 export interface AppRoute<E = void> {
   readonly name: string;
   /** The path pattern, e.g. "/home/analysis" or "/home/pro-detail/:id". */
   readonly path: string;
-  /** The page for a raw navigation extra; null while the page is not built. */
+  /** The page for a raw navigation extra; null for a route without a screen. */
   readonly render: ((rawExtra: unknown, params: RouteParams) => ReactNode) | null;
   /** The location with the path's parameters filled in. */
   at(params: Readonly<Record<string, string>>): RouteLocation<E>;
@@ -82,7 +82,7 @@ export function defineRoute<E>(def: {
   });
 }
 
-/** A page another unit will build: navigable now, it shows the "page not found" page until then. */
+/** A route with no screen: navigable, it shows the in-app "page not found" page. */
 export function plannedRoute<E = void>(name: string, path: string): AppRoute<E> {
   return make<E>(name, path, null);
 }

@@ -9,10 +9,10 @@ import {
   useParams,
 } from "react-router";
 
-import { type AppStore, provider } from "@/core/providers/provider";
 import { appStoreProvider, disposablesProvider } from "@/core/providers/scope_providers";
 import { authRepositoryProvider } from "@/core/providers/session_providers";
 import type { AppAuthState } from "@/domain/models/app_auth_state";
+import { type AppStore, provider } from "@/foundation/provider";
 
 import { registerRouterMemory } from "./app_navigator";
 import { type AppRoute, tabBranchesProvider, topLevelRoutesProvider } from "./app_route";

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { AppL10nScope } from "@/core/l10n/app_l10n";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 
 import { lazyScreen } from "./lazy_screen";
 

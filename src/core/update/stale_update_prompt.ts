@@ -1,12 +1,12 @@
 import { tr } from "@/core/l10n/app_l10n";
-import { preferenceSchema, readStored, writeStored } from "@/core/preferences/preference_schema";
+import { lookupAppLocalizations, resolveLocale } from "@/core/l10n/app_localizations";
 import { AppLanguage, appLanguageProvider } from "@/core/preferences/settings_preferences";
-import type { AppStore } from "@/core/providers/provider";
 import { currentDeviceLocalesProvider } from "@/core/providers/scope_providers";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { rootNavigatorKey } from "@/core/router/app_navigator";
 import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
-import { lookupAppLocalizations, resolveLocale } from "@/l10n/app_localizations";
+import type { AppStore } from "@/foundation/provider";
+import { preferenceSchema, readStored, writeStored } from "@/services/preferences/preference_schema";
 
 import type { StaleUpdatePorts } from "./stale_update_check";
 

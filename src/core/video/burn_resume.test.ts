@@ -5,10 +5,10 @@ import {
   videoOutputValidatorProvider,
   videoProbeProvider,
 } from "@/core/providers/app_providers";
-import { createAppStore, overrideWith } from "@/core/providers/provider";
-import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
 import type { ShareService } from "@/services/share/share_service";
 import { PendingBurnStore } from "@/services/video/burn_records";

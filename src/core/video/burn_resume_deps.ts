@@ -3,8 +3,8 @@ import {
   videoOutputValidatorProvider,
   videoProbeProvider,
 } from "@/core/providers/app_providers";
-import { type AppStore, provider } from "@/core/providers/provider";
-import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
+import { type AppStore, provider } from "@/foundation/provider";
 import { PendingBurnStore } from "@/services/video/burn_records";
 
 import { type BurnResumeDeps, RecordedBurnRuns } from "./burn_resume";

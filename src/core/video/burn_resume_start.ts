@@ -1,5 +1,5 @@
-import type { AppStore } from "@/core/providers/provider";
-import { deviceFilesProvider } from "@/data/data_providers";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
+import type { AppStore } from "@/foundation/provider";
 import type { DeviceFiles } from "@/services/files/device_files";
 
 import { type BurnResumeDeps, resumeInterruptedBurn, resumeInterruptedBurns } from "./burn_resume";

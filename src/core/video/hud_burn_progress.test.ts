@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { createAppStore } from "@/core/providers/provider";
+import { createAppStore } from "@/foundation/provider";
 import type { DeviceFiles } from "@/services/files/device_files";
 import type { ShareService } from "@/services/share/share_service";
 

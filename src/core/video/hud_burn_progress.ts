@@ -1,6 +1,6 @@
 import { atom, type Getter } from "jotai";
 
-import type { AppStore } from "@/core/providers/provider";
+import type { AppStore } from "@/foundation/provider";
 
 /** Progress of the background HUD burn the app tracks (the last one started). */
 export interface HudBurnProgressState {

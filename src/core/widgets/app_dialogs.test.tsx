@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { AppL10nScope } from "@/core/l10n/app_l10n";
-import { type AppLocalizations, AppLocalizationsEn, AppLocalizationsZh } from "@/l10n/app_localizations";
+import { AppLocalizations } from "@/core/l10n/app_localizations";
 
 import {
   AppBottomSheet,
@@ -14,7 +14,7 @@ import {
 } from "./app_dialogs";
 import { OverlayController, RootOverlay } from "./overlay";
 
-function host(l10n: AppLocalizations = new AppLocalizationsEn()) {
+function host(l10n: AppLocalizations = new AppLocalizations("en")) {
   const overlay = new OverlayController();
   render(
     <AppL10nScope l10n={l10n}>
@@ -87,7 +87,7 @@ describe("AppConfirmDialog", () => {
   });
 
   it("names Cancel in the active language unless a label is given", async () => {
-    const overlay = host(new AppLocalizationsZh());
+    const overlay = host(new AppLocalizations("zh"));
     void (await open(() =>
       showAppConfirmDialog(overlay, { title: "T", message: "M", actions: deleteAction }),
     ));
@@ -178,7 +178,7 @@ describe("AppConfirmDialog", () => {
 
 describe("notice, sheet and gallery dialogs", () => {
   it("the notice closes with its one OK button", async () => {
-    const overlay = host(new AppLocalizationsZh());
+    const overlay = host(new AppLocalizations("zh"));
     const { result: done } = await open(() =>
       showAppNoticeDialog(overlay, { title: "Heads up", message: "Body" }),
     );

@@ -2,14 +2,14 @@ import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { bleServiceProvider, bleTransportProvider } from "@/core/providers/app_providers";
-import { implementationOf } from "@/core/providers/lazy_service";
-import { overrideWith } from "@/core/providers/provider";
 import type { BleService } from "@/core/providers/service_contracts";
 import {
   timerConnectionStateProvider,
   timerFirmwareVersionProvider,
 } from "@/core/providers/timer_link_providers";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { implementationOf } from "@/foundation/lazy_service";
+import { overrideWith } from "@/foundation/provider";
 import { K4T7BleService } from "@/services/ble/k4t7_ble_service";
 import { SimulatedK4t7Transport, SimulatedTimer } from "@/services/ble/testing/simulated_timer";
 import { FakeClock } from "@/services/platform/clock";

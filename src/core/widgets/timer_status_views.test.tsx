@@ -2,9 +2,9 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { appColors } from "@/core/theme/app_colors";
 import { cssColor } from "@/core/theme/color";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
 
 import { TimerBatteryIndicator, TimerModeWarning } from "./timer_status_views";
 

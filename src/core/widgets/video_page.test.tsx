@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { AppL10nScope } from "@/core/l10n/app_l10n";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 
 import { ShotMarker, ShotMarkerState } from "./shot_marker";
 import { VideoControlBar } from "./video_control_bar";

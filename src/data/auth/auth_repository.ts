@@ -1,5 +1,5 @@
-import type { Stream } from "@/core/utils/stream";
 import type { AppAuthState } from "@/domain/models/app_auth_state";
+import type { Stream } from "@/foundation/stream";
 
 export enum SignInOutcomeType {
   success = "success",

@@ -1,9 +1,9 @@
 import type { Session, User } from "@supabase/auth-js";
 import type { SupabaseClient } from "@supabase/supabase-js";
 
-import { type Stream, StreamController } from "@/core/utils/stream";
 import { currentSession } from "@/data/supabase/supabase_client";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { type Stream, StreamController } from "@/foundation/stream";
 import {
   type GoogleSignIn,
   GoogleSignInException,

@@ -1,4 +1,3 @@
-import { fmtSec2 } from "@/core/utils/format_utils";
 import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import type { ProVideoDigest } from "@/domain/models/pro_video";
 import { parseIsoDate } from "@/domain/models/row_values";
@@ -9,6 +8,7 @@ import {
   proNewVideoDraft,
   proNewVideosBatchDraft,
 } from "@/domain/notifications/notification_draft";
+import { fmtSec2 } from "@/domain/time_format";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
 
 const pageSize = 10;

@@ -1,4 +1,3 @@
-import { preferenceSchema } from "@/core/preferences/preference_schema";
 import {
   instantCeilMs,
   ProVideo,
@@ -6,6 +5,7 @@ import {
   proVideoDigestFromJson,
 } from "@/domain/models/pro_video";
 import { isJsonObject, type Row } from "@/domain/models/row_values";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
 
 import { must } from "./backend_result";

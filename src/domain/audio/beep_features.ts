@@ -1,7 +1,7 @@
 /** Tone measures of the start-beep detector: frame signature, segment reassembly, comb, jitter. */
 import { DSP_CONFIG } from "./dsp_config";
 import { clamp, roundHalfAway } from "./dsp_math";
-import { fft, magnitudeSpectrumInto } from "./fft";
+import { fastMagnitudeSpectrumInto, fft } from "./fft";
 
 const C = DSP_CONFIG;
 const SR = C.sampleRate;
@@ -61,7 +61,7 @@ export function signatureInto(
   const binHz = SR / n;
   const lo = Math.ceil(C.beepBandLowHz / binHz);
   const hi = Math.min(Math.floor(C.beepBandHighHz / binHz), n / 2 - 1);
-  magnitudeSpectrumInto(samples, start, length, n, mag, lo);
+  fastMagnitudeSpectrumInto(samples, start, length, n, mag, lo);
   let peak = -Infinity;
   let peakBin = lo;
   let sum = 0;
@@ -151,7 +151,7 @@ export function _segmentPowerSpectrum(
   const sums = new Float64Array(512);
   const mag = new Float64Array(512);
   for (let j = firstFrame; j < firstFrame + frames; j++) {
-    magnitudeSpectrumInto(samples, 160 * j, 640, 1024, mag);
+    fastMagnitudeSpectrumInto(samples, 160 * j, 640, 1024, mag);
     for (let k = 0; k < 512; k++) sums[k] += mag[k] * mag[k];
   }
   for (let k = 0; k < 512; k++) sums[k] /= frames;

@@ -3,7 +3,7 @@ import { frameTonalSignature } from "./beep_features";
 import { type DetectedShot, makeShot } from "./detection_result";
 import { DSP_CONFIG, stftFrameSize } from "./dsp_config";
 import { clamp } from "./dsp_math";
-import { magnitudeSpectrumInto } from "./fft";
+import { fastMagnitudeSpectrumInto } from "./fft";
 import { msToSample } from "./pcm";
 import { normalizedAcfPeak, type OnsetSpectralFeatures, onsetSpectralFeatures } from "./shot_features";
 
@@ -24,7 +24,7 @@ const bandMag = new Float64Array(FRAME / 2);
 
 /** Mean power of bins 64 .. 255 (2 kHz and up) of the 512-sample frame i. */
 function bandEnergyAt(samples: Float64Array, i: number): number {
-  magnitudeSpectrumInto(samples, i * HOP, FRAME, FRAME, bandMag, 64);
+  fastMagnitudeSpectrumInto(samples, i * HOP, FRAME, FRAME, bandMag, 64);
   let s = 0;
   for (let k = 64; k <= 255; k++) s += bandMag[k] * bandMag[k];
   return s / 192;

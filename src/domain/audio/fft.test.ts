@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { fft, fftReal, magnitudeSpectrum } from "./fft";
+import { fastMagnitudeSpectrumInto, fft, fftReal, magnitudeSpectrum, magnitudeSpectrumInto } from "./fft";
 
 describe("fft", () => {
   it("matches a direct DFT", () => {
@@ -50,4 +50,40 @@ describe("fftReal", () => {
       }
     }
   });
+});
+
+describe("magnitude spectra", () => {
+  const src = new Float64Array(3000).map((_, i) => Math.sin(i * 0.37) * 0.3 + ((i * 7919) % 101) / 300);
+  // [offset, len, n, fromBin]: whole frames, zero padding, frames running past the end (odd and
+  // even sample counts left), and the upper bins only.
+  const frames: [number, number, number, number][] = [
+    [0, 1024, 1024, 0],
+    [160, 640, 1024, 0],
+    [2500, 640, 1024, 32],
+    [2999, 640, 1024, 0],
+    [7, 300, 512, 5],
+    [0, 8, 8, 0],
+  ];
+
+  it.each(frames)(
+    "at %i, %i samples in %i points: the fused transform equals fftReal to the bit",
+    (offset, len, n, from) => {
+      const re = new Float64Array(n);
+      for (let i = 0; i < len && offset + i < src.length; i++) re[i] = src[offset + i];
+      const im = new Float64Array(n);
+      fftReal(re, im);
+      const got = magnitudeSpectrumInto(src, offset, len, n, new Float64Array(n / 2), from);
+      for (let k = from; k < n / 2; k++) expect(got[k]).toBe(Math.sqrt(re[k] * re[k] + im[k] * im[k]) / n);
+    },
+  );
+
+  it.each(frames)(
+    "at %i, %i samples in %i points: the half-length transform agrees to rounding",
+    (offset, len, n, from) => {
+      const exact = magnitudeSpectrumInto(src, offset, len, n, new Float64Array(n / 2), from);
+      const fast = fastMagnitudeSpectrumInto(src, offset, len, n, new Float64Array(n / 2), from);
+      const scale = Math.max(...exact.slice(from));
+      for (let k = from; k < n / 2; k++) expect(Math.abs(fast[k] - exact[k])).toBeLessThan(1e-12 * scale);
+    },
+  );
 });

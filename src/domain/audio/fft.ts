@@ -165,6 +165,10 @@ function buffers(n: number) {
  * Magnitudes |X(k)| / n for k = 0 .. n/2 − 1 of `len` samples from `src[offset]`, zero-padded to
  * n points, no window, written into `out` (from bin `fromBin` on, for callers that read only the
  * upper bins). Samples past the end of src count as zeros.
+ *
+ * The same arithmetic as `fftReal` on the padded frame, minus work whose result is never read:
+ * the samples go straight to their bit-reversed places, and the last stage forms only the bins
+ * asked for (the upper half mirrors them).
  */
 export function magnitudeSpectrumInto(
   src: ArrayLike<number>,
@@ -175,18 +179,183 @@ export function magnitudeSpectrumInto(
   fromBin = 0,
 ): Float64Array {
   if (len > n) throw new RangeError("magnitudeSpectrum: frame longer than n");
-  const { re, im } = buffers(n);
-  re.fill(0);
-  im.fill(0);
-  const end = Math.min(offset + len, src.length);
-  for (let i = offset; i < end; i++) re[i - offset] = src[i];
-  fftReal(re, im);
   const half = n / 2;
-  for (let k = fromBin; k < half; k++) out[k] = Math.sqrt(re[k] * re[k] + im[k] * im[k]) / n;
+  if (n < 8) {
+    const { re, im } = buffers(n);
+    re.fill(0);
+    im.fill(0);
+    const end = Math.min(offset + len, src.length);
+    for (let i = offset; i < end; i++) re[i - offset] = src[i];
+    fftReal(re, im);
+    for (let k = fromBin; k < half; k++) out[k] = Math.sqrt(re[k] * re[k] + im[k] * im[k]) / n;
+    return out;
+  }
+  const { re, im } = buffers(n);
+  const { rev, wr, wi } = plan(n);
+  const avail = Math.max(0, Math.min(len, src.length - offset));
+  if (avail < n) re.fill(0);
+  for (let i = 0; i < avail; i++) re[rev[i]] = src[offset + i];
+  // Stages 2 and 4 of a real input, as in fftReal; they set every imaginary part they leave nonzero.
+  for (let a = 0; a < n; a += 2) {
+    const x = re[a + 1];
+    re[a + 1] = re[a] - x;
+    re[a] = re[a] + x;
+  }
+  const c1 = wr[2];
+  const s1 = wi[2];
+  for (let b = 0; b < n; b += 4) {
+    const x0 = re[b + 2];
+    re[b + 2] = re[b] - x0;
+    re[b] = re[b] + x0;
+    const xr = re[b + 3];
+    const tr = xr * c1;
+    const ti = xr * s1;
+    re[b + 3] = re[b + 1] - tr;
+    im[b + 3] = -ti;
+    re[b + 1] = re[b + 1] + tr;
+    im[b + 1] = ti;
+    im[b] = 0;
+    im[b + 2] = 0;
+  }
+  for (let s = 8; s < n; s *= 2) {
+    const h = s >> 1;
+    const off = h - 1;
+    for (let k = 0; k < h; k++) {
+      const cr = wr[off + k];
+      const ci = wi[off + k];
+      for (let a = k; a < n; a += s) {
+        const c = a + h;
+        const xr = re[c];
+        const xi = im[c];
+        const tr = xr * cr - xi * ci;
+        const ti = xr * ci + xi * cr;
+        re[c] = re[a] - tr;
+        im[c] = im[a] - ti;
+        re[a] = re[a] + tr;
+        im[a] = im[a] + ti;
+      }
+    }
+  }
+  // Last stage: bin k is re[k] + w·re[k + n/2]; only k < n/2 is read.
+  const off = half - 1;
+  for (let k = fromBin; k < half; k++) {
+    const cr = wr[off + k];
+    const ci = wi[off + k];
+    const c = k + half;
+    const xr = re[c];
+    const xi = im[c];
+    const tr = xr * cr - xi * ci;
+    const ti = xr * ci + xi * cr;
+    const yr = re[k] + tr;
+    const yi = im[k] + ti;
+    out[k] = Math.sqrt(yr * yr + yi * yi) / n;
+  }
   return out;
 }
 
 /** n/2 magnitudes of a frame (length ≤ n), zero-padded, unwindowed, divided by n. */
 export function magnitudeSpectrum(frame: ArrayLike<number>, n: number): Float64Array {
   return magnitudeSpectrumInto(frame, 0, frame.length, n, new Float64Array(n / 2));
+}
+
+interface PackedPlan {
+  readonly inner: Plan;
+  /** e^{−2πik/n} for k = 0 .. n/2 − 1. */
+  readonly cr: Float64Array;
+  readonly ci: Float64Array;
+  readonly zr: Float64Array;
+  readonly zi: Float64Array;
+}
+
+const packedPlans = new Map<number, PackedPlan>();
+
+function packedPlan(n: number): PackedPlan {
+  let p = packedPlans.get(n);
+  if (p) return p;
+  const m = n / 2;
+  const cr = new Float64Array(m);
+  const ci = new Float64Array(m);
+  for (let k = 0; k < m; k++) {
+    cr[k] = Math.cos((-2 * Math.PI * k) / n);
+    ci[k] = Math.sin((-2 * Math.PI * k) / n);
+  }
+  p = { inner: plan(m), cr, ci, zr: new Float64Array(m), zi: new Float64Array(m) };
+  packedPlans.set(n, p);
+  return p;
+}
+
+/**
+ * Magnitudes as `magnitudeSpectrumInto` gives them, from one complex FFT of half the length (the
+ * even samples as real parts, the odd ones as imaginary parts, split apart afterwards): half the
+ * butterflies. The values agree with the full transform to rounding, not to the last bit, so this
+ * serves only measures that are compared against thresholds, never reported.
+ */
+export function fastMagnitudeSpectrumInto(
+  src: ArrayLike<number>,
+  offset: number,
+  len: number,
+  n: number,
+  out: Float64Array,
+  fromBin = 0,
+): Float64Array {
+  if (len > n) throw new RangeError("magnitudeSpectrum: frame longer than n");
+  if (n < 16) return magnitudeSpectrumInto(src, offset, len, n, out, fromBin);
+  const m = n / 2;
+  const { inner, cr, ci, zr, zi } = packedPlan(n);
+  const { rev, wr, wi } = inner;
+  const avail = Math.max(0, Math.min(len, src.length - offset));
+  if (avail < n) {
+    zr.fill(0);
+    zi.fill(0);
+  }
+  for (let i = 0; i + 1 < avail; i += 2) {
+    const j = rev[i >> 1];
+    zr[j] = src[offset + i];
+    zi[j] = src[offset + i + 1];
+  }
+  if (avail & 1) zr[rev[(avail - 1) >> 1]] = src[offset + avail - 1];
+  for (let a = 0; a < m; a += 2) {
+    const c = a + 1;
+    const tr = zr[c];
+    const ti = zi[c];
+    zr[c] = zr[a] - tr;
+    zi[c] = zi[a] - ti;
+    zr[a] = zr[a] + tr;
+    zi[a] = zi[a] + ti;
+  }
+  for (let s = 4; s <= m; s *= 2) {
+    const h = s >> 1;
+    const off = h - 1;
+    for (let k = 0; k < h; k++) {
+      const wre = wr[off + k];
+      const wim = wi[off + k];
+      for (let a = k; a < m; a += s) {
+        const c = a + h;
+        const xr = zr[c];
+        const xi = zi[c];
+        const tr = xr * wre - xi * wim;
+        const ti = xr * wim + xi * wre;
+        zr[c] = zr[a] - tr;
+        zi[c] = zi[a] - ti;
+        zr[a] = zr[a] + tr;
+        zi[a] = zi[a] + ti;
+      }
+    }
+  }
+  for (let k = fromBin; k < m; k++) {
+    const j = k === 0 ? 0 : m - k;
+    const ar = zr[k];
+    const ai = zi[k];
+    const br = zr[j];
+    const bi = -zi[j];
+    // Even part (a + b)/2, odd part (a − b)/2i, X = E + w·O.
+    const er = 0.5 * (ar + br);
+    const ei = 0.5 * (ai + bi);
+    const or = 0.5 * (ai - bi);
+    const oi = -0.5 * (ar - br);
+    const xr = er + or * cr[k] - oi * ci[k];
+    const xi = ei + or * ci[k] + oi * cr[k];
+    out[k] = Math.sqrt(xr * xr + xi * xi) / n;
+  }
+  return out;
 }

@@ -25,27 +25,42 @@ export interface FrameArrays {
   readonly zcrs: Float64Array;
 }
 
+/**
+ * Running count of sign changes: changes[j] is how many j' ≤ j have x[j'] and x[j' − 1] on
+ * opposite sides of zero (x ≥ 0 counts as positive). Integer counts, so a frame's crossings are
+ * one subtraction and exactly what a walk over the frame counts.
+ */
+function signChangeCounts(samples: Float64Array): Int32Array {
+  const out = new Int32Array(samples.length);
+  let count = 0;
+  let positive = samples.length > 0 && samples[0] >= 0;
+  for (let j = 1; j < samples.length; j++) {
+    const p = samples[j] >= 0;
+    if (p !== positive) count++;
+    positive = p;
+    out[j] = count;
+  }
+  return out;
+}
+
+const changeCache = new WeakMap<Float64Array, Int32Array>();
+
 /** Σx² and zero-crossing rate of every frame of length l every h samples. */
 export function computeFrameArrays(samples: Float64Array, l: number, h: number): FrameArrays {
   const n = frameCount(samples.length, l, h);
   const energies = new Float64Array(n);
   const zcrs = new Float64Array(n);
+  let changes = changeCache.get(samples);
+  if (!changes) changeCache.set(samples, (changes = signChangeCounts(samples)));
   for (let i = 0; i < n; i++) {
     const s = i * h;
     let e = 0;
-    let crossings = 0;
-    let positive = samples[s] >= 0;
     for (let j = s; j < s + l; j++) {
       const x = samples[j];
       e += x * x;
-      const p = x >= 0;
-      if (p !== positive) {
-        crossings++;
-        positive = p;
-      }
     }
     energies[i] = e;
-    zcrs[i] = crossings / l;
+    zcrs[i] = (changes[s + l - 1] - changes[s]) / l;
   }
   return { energies, zcrs };
 }

@@ -20,6 +20,7 @@ export interface EnergyEntropy {
 
 const BIN_HZ = 16000 / 1024;
 const acfBuf = new Float64Array(800);
+const acfHead = new Float64Array(801);
 
 // Several stages ask for the same features at the same onsets; the answers depend only on the
 // samples and the start, so they are kept per recording.
@@ -55,19 +56,25 @@ function acfPeak(samples: Float64Array, s: number): number | null {
     sq += v * v;
   }
   if (sq / n < 1e-8) return null;
+  // Σx[j]² over j < n − k, summed from j = 0 up as the lag loop would: a running sum gives it exactly.
+  const head = acfHead;
+  let acc = 0;
+  for (let j = 0; j < n; j++) {
+    head[j] = acc;
+    acc += x[j] * x[j];
+  }
+  head[n] = acc;
   let best = 0;
   const maxLag = Math.min(n - 1, 320);
   for (let k = 32; k <= maxLag; k++) {
     let sxy = 0;
-    let sxx = 0;
     let syy = 0;
     for (let j = 0; j + k < n; j++) {
-      const a = x[j];
       const b = x[j + k];
-      sxy += a * b;
-      sxx += a * a;
+      sxy += x[j] * b;
       syy += b * b;
     }
+    const sxx = head[n - k];
     const den = Math.sqrt(sxx * syy);
     if (den === 0) continue;
     const r = sxy / den;

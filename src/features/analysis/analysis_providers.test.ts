@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 
-import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
-import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
 import { VideoFileStore } from "@/data/files/video_file_store";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
 
 import { analysisVideoPathProvider } from "./analysis_providers";

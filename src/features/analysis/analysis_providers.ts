@@ -2,20 +2,20 @@
 import { atom } from "jotai";
 import { atomFamily } from "jotai-family";
 
-import { provider } from "@/core/providers/provider";
-import { recentAtomFamily } from "@/core/providers/recent_atom_family";
-import { appStoreProvider } from "@/core/providers/scope_providers";
-import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
-import type { VideoPlayerController } from "@/core/widgets/video_page_player";
-import { blobVideoPlayer } from "@/core/widgets/video_page_player";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
+import { appStoreProvider } from "@/core/providers/scope_providers";
+import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
+import type { VideoPlayerController } from "@/core/widgets/video_page_player";
+import { blobVideoPlayer } from "@/core/widgets/video_page_player";
 import { isPlainFileName } from "@/data/files/video_file_store";
 import type { SessionAnalysis } from "@/domain/models/session_analysis";
 import type { ComparableOpponent } from "@/domain/models/session_card";
+import { provider } from "@/foundation/provider";
+import { recentAtomFamily } from "@/foundation/recent_atom_family";
 import { joinPath } from "@/services/files/device_files";
 
 // Raised per session by `invalidateAnalysis`; the analysis does not follow the session revision.

@@ -6,12 +6,12 @@ import {
   videoOutputValidatorProvider,
   videoProbeProvider,
 } from "@/core/providers/app_providers";
-import { overrideWith } from "@/core/providers/provider";
 import { pendingBurnStoreProvider, recordedBurnRunsProvider } from "@/core/video/burn_resume_deps";
 import { startBurnResume } from "@/core/video/burn_resume_start";
 import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
 import { registerHudBurnRetry } from "@/core/video/hud_burn_retry";
 import { testShooter } from "@/features/shooter/testing/shooter_fakes";
+import { overrideWith } from "@/foundation/provider";
 import type { ShareService } from "@/services/share/share_service";
 import type { BurnRequest } from "@/services/video/hud_burn";
 import type { VideoOutputValidator } from "@/services/video/video_output_validator";

@@ -3,7 +3,7 @@ import { type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
 import { useLocation } from "react-router";
 
 import { useTr } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
+import { sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { useBackGuard } from "@/core/router/back_guard";
 import { ShellMemoryContext } from "@/core/router/shell_memory";
@@ -21,13 +21,13 @@ import { AppIcon } from "@/core/widgets/app_icons";
 import { MatchTypeBadge } from "@/core/widgets/match_controls";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { SessionIcon } from "@/core/widgets/session_icons";
-import { sessionRepositoryProvider } from "@/data/data_providers";
 import { avatarColorValues } from "@/domain/models/avatar_color";
 import { MatchType } from "@/domain/models/match_type";
 import type { SessionAnalysis } from "@/domain/models/session_analysis";
 import { nationalityLabel } from "@/domain/nationality";
 import { EditMatchInfoSheet } from "@/features/edit_session/edit_session_ports";
 import { ShooterAvatar, shooterByIdProvider } from "@/features/shooter/shooter_ports";
+import { asyncValue } from "@/foundation/async_value";
 
 import { analysisProvider, analysisVideoPathProvider, invalidateAnalysis } from "./analysis_providers";
 import { ratingOf, writeBackRating } from "./rating_write_back";

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
-import { sessionRepositoryProvider } from "@/data/data_providers";
+import { sessionRepositoryProvider } from "@/core/providers/data_providers";
 import type { SessionRepository } from "@/data/supabase/session_repository";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
 import type { SessionCard } from "@/domain/models/session_card";
+import { overrideWith } from "@/foundation/provider";
 
 import { testCard } from "../../../tests/support/builders/session_cards";
 import { createTestScope } from "../../../tests/support/test_scope";

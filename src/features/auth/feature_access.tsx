@@ -2,13 +2,13 @@ import { useStore } from "jotai";
 import { useCallback } from "react";
 
 import { isZh, useL10n } from "@/core/l10n/app_l10n";
-import type { AppStore } from "@/core/providers/provider";
 import { authRepositoryProvider } from "@/core/providers/session_providers";
 import { appColors } from "@/core/theme/app_colors";
 import { cssColor } from "@/core/theme/color";
 import { showModal } from "@/core/widgets/modal_surface";
 import { type OverlayController, useRootOverlay } from "@/core/widgets/overlay";
 import { AuthStatus } from "@/domain/models/app_auth_state";
+import type { AppStore } from "@/foundation/provider";
 
 import { featureLabel } from "./feature_labels";
 import { AccessLevel, type AppFeature, canUseFeature } from "./guest_access";

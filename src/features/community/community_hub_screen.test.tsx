@@ -5,9 +5,9 @@ import { describe, expect, it } from "vitest";
 
 import { AppLinks } from "@/core/config/app_links";
 import { AppL10nScope } from "@/core/l10n/app_l10n";
-import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { OverlayController, RootOverlay } from "@/core/widgets/overlay";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 
 import { CommunityHubScreen } from "./community_hub_screen";
 import { type GroupLinkOpener, groupLinkOpenerProvider } from "./community_providers";

@@ -1,6 +1,6 @@
-import { provider } from "@/core/providers/provider";
+import { urlLauncherProvider } from "@/core/providers/url_launcher_provider";
+import { provider } from "@/foundation/provider";
 import { openFacebookGroup } from "@/services/url_launcher/facebook_group";
-import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
 
 /** What the community page needs of the share service. */
 export interface GroupLinkOpener {

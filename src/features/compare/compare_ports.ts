@@ -1,8 +1,8 @@
 // What other features may use of the comparison: the analysis page's share sheet, and the saved
 // comparisons for the library's deletion (their composites: compareArtifactStoreProvider).
-import type { AppStore } from "@/core/providers/provider";
 import type { OverlayController } from "@/core/widgets/overlay";
 import type { SessionAnalysis } from "@/domain/models/session_analysis";
+import type { AppStore } from "@/foundation/provider";
 
 export { comparesListProvider } from "./compare_providers";
 

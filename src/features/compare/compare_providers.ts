@@ -1,10 +1,9 @@
 import { atom } from "jotai";
 import { atomWithRefresh } from "jotai/utils";
 
-import { recentAtomFamily } from "@/core/providers/recent_atom_family";
+import { compareRepositoryProvider, proVideoProvider } from "@/core/providers/data_providers";
 import { authStateProvider } from "@/core/providers/session_providers";
 import { makeInitials } from "@/core/utils/format_utils";
-import { compareRepositoryProvider, proVideoProvider } from "@/data/data_providers";
 import { recordSideIds } from "@/data/files/compare_artifact_store";
 import {
   type CompareSide,
@@ -24,6 +23,7 @@ import { AvatarColor } from "@/domain/models/avatar_color";
 import { type CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
 import type { ProVideo } from "@/domain/models/pro_video";
 import type { SessionCard } from "@/domain/models/session_card";
+import { recentAtomFamily } from "@/foundation/recent_atom_family";
 
 import { compareAnalysisProvider, compareSessionCardsProvider } from "./compare_sources";
 

@@ -3,6 +3,12 @@ import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from
 
 import { intlLocaleTag, tr, useL10n } from "@/core/l10n/app_l10n";
 import { shareServiceProvider, videoComposeServiceProvider } from "@/core/providers/app_providers";
+import {
+  compareArtifactStoreProvider,
+  compareRepositoryProvider,
+  deviceFilesProvider,
+  proVideoProvider,
+} from "@/core/providers/data_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { useBackGuard } from "@/core/router/back_guard";
@@ -20,12 +26,6 @@ import { usePlayerValue, VideoControlBar } from "@/core/widgets/video_control_ba
 import { VideoSurface } from "@/core/widgets/video_page";
 import { aspectRatioOf, blobVideoPlayer, type VideoPlayerController } from "@/core/widgets/video_page_player";
 import { fullscreenVideoRoute } from "@/core/widgets/video_page_route";
-import {
-  compareArtifactStoreProvider,
-  compareRepositoryProvider,
-  deviceFilesProvider,
-  proVideoProvider,
-} from "@/data/data_providers";
 import { type CompareSide, generateGapAnalysis } from "@/domain/comparison/compare_rules";
 import { renderCompareEndCard, renderCompareShareCard } from "@/services/share/share_cards";
 

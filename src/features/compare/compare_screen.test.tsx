@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
 import {
   compareArtifactStoreProvider,
   compareRepositoryProvider,
   proVideoRepositoryProvider,
   sessionRepositoryProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
 import type { CompareArtifactStore } from "@/data/files/compare_artifact_store";
 import type { CompareRepository } from "@/data/supabase/compare_repository";
 import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import type { SessionRepository } from "@/data/supabase/session_repository";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import { CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
+import { overrideWith } from "@/foundation/provider";
 
 import { createTestScope } from "../../../tests/support/test_scope";
 import { deleteTitle, fmtCompareDate } from "./compare_screen";

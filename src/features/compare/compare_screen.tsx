@@ -2,8 +2,7 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
 import { isZh, tr, useL10n } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
-import type { AppStore } from "@/core/providers/provider";
+import { compareArtifactStoreProvider, compareRepositoryProvider } from "@/core/providers/data_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { authStateProvider } from "@/core/providers/session_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
@@ -17,7 +16,6 @@ import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/ap
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
-import { compareArtifactStoreProvider, compareRepositoryProvider } from "@/data/data_providers";
 import { type CompareArtifactStore, recordSideIds } from "@/data/files/compare_artifact_store";
 import { parseComparePairNames } from "@/domain/comparison/compare_rules";
 import { stubSide } from "@/domain/comparison/compare_sides";
@@ -25,6 +23,8 @@ import { AuthStatus } from "@/domain/models/app_auth_state";
 import { type CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
 import { findCountry, flagEmoji } from "@/domain/nationality";
 import { AppFeature, useEnsureFeatureAccess } from "@/features/auth/auth_ports";
+import { asyncValue } from "@/foundation/async_value";
+import type { AppStore } from "@/foundation/provider";
 
 import {
   comparesListProvider,

@@ -1,13 +1,12 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
-import { rootNavigatorKey } from "@/core/router/app_navigator";
 import {
   compareRepositoryProvider,
   proVideoRepositoryProvider,
   sessionRepositoryProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
+import { rootNavigatorKey } from "@/core/router/app_navigator";
 import type { CompareRepository } from "@/data/supabase/compare_repository";
 import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import type { SessionRepository } from "@/data/supabase/session_repository";
@@ -15,6 +14,7 @@ import { signedInAuthState } from "@/domain/models/app_auth_state";
 import { AvatarColor } from "@/domain/models/avatar_color";
 import { MatchType } from "@/domain/models/match_type";
 import { SessionAnalysis } from "@/domain/models/session_analysis";
+import { overrideWith } from "@/foundation/provider";
 
 import { createTestScope } from "../../../tests/support/test_scope";
 import { dualSelectRoute } from "./compare_routes";

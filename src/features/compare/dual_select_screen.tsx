@@ -2,7 +2,7 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useEffect, useMemo, useRef, useState } from "react";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
+import { proHighlightsProvider, proVideoProvider } from "@/core/providers/data_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import type { DualSelectPresets } from "@/core/router/dual_select_presets";
@@ -13,7 +13,6 @@ import { fmtSplitMs } from "@/core/utils/format_utils";
 import { AppButton } from "@/core/widgets/app_button";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
-import { proHighlightsProvider, proVideoProvider } from "@/data/data_providers";
 import type { CompareSide } from "@/domain/comparison/compare_rules";
 import {
   filterProByMatchStage,
@@ -27,6 +26,7 @@ import type { ProVideo } from "@/domain/models/pro_video";
 import type { ComparableOpponent, SessionCard } from "@/domain/models/session_card";
 import { analysisTarget } from "@/features/analysis/analysis_ports";
 import { SessionCardTile } from "@/features/library/library_ports";
+import { asyncValue } from "@/foundation/async_value";
 import { onNextFrame } from "@/services/platform/frames";
 
 import {

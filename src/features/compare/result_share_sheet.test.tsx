@@ -2,10 +2,10 @@ import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { shareServiceProvider } from "@/core/providers/app_providers";
-import { overrideWith } from "@/core/providers/provider";
 import { AvatarColor } from "@/domain/models/avatar_color";
 import { MatchType } from "@/domain/models/match_type";
 import { SessionAnalysis } from "@/domain/models/session_analysis";
+import { overrideWith } from "@/foundation/provider";
 import { FakeClock } from "@/services/platform/clock";
 import type { ShareService } from "@/services/share/share_service";
 

@@ -6,8 +6,6 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { AppLinks } from "@/core/config/app_links";
 import { intlLocale, tr, useL10n } from "@/core/l10n/app_l10n";
 import { shareServiceProvider } from "@/core/providers/app_providers";
-import { asyncValue } from "@/core/providers/async_value";
-import type { AppStore } from "@/core/providers/provider";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { type AppNavigator, rootNavigatorKey } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
@@ -25,6 +23,8 @@ import { sessionToCompareSide } from "@/domain/comparison/compare_sides";
 import type { SessionAnalysis } from "@/domain/models/session_analysis";
 import type { ComparableOpponent } from "@/domain/models/session_card";
 import { findCountry, flagEmoji } from "@/domain/nationality";
+import { asyncValue } from "@/foundation/async_value";
+import type { AppStore } from "@/foundation/provider";
 import { renderSessionShareCard } from "@/services/share/share_cards";
 import { type ShareResult, ShareUnavailableError } from "@/services/share/share_service";
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 
-import { preferenceSchema } from "@/core/preferences/preference_schema";
-import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { sessionLocalStoreProvider, sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
-import { sessionLocalStoreProvider, sessionRepositoryProvider } from "@/data/data_providers";
 import type { SessionLocalStore } from "@/data/files/session_local_store";
 import type { InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
 import { type DetectionResult } from "@/domain/audio/detection_result";
 import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
+import { createAppStore, overrideWith } from "@/foundation/provider";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { testDetection, testDraft, testEnvelope } from "../../../tests/support/builders";

@@ -1,13 +1,13 @@
 import { atom, useStore } from "jotai";
 
 import { preferenceAtom } from "@/core/preferences/preference_atom";
-import { preferenceSchema } from "@/core/preferences/preference_schema";
-import { type AppStore, provider } from "@/core/providers/provider";
-import { sessionLocalStoreProvider } from "@/data/data_providers";
+import { sessionLocalStoreProvider } from "@/core/providers/data_providers";
 import type { DetectionResult } from "@/domain/audio/detection_result";
 import type { SessionDraft } from "@/domain/models/session_draft";
 import type { SplitStats } from "@/domain/split_calculator";
+import { type AppStore, provider } from "@/foundation/provider";
 import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 
 import { audioAnalysisProvider } from "./confirmation_ports";
 import { confirmAndSave, type SaveInFlight } from "./confirmation_save";

@@ -1,17 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { preferenceSchema } from "@/core/preferences/preference_schema";
-import { createAppStore, overrideWith } from "@/core/providers/provider";
-import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
-import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
-import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
-import { hudBurnRetryProvider } from "@/core/video/hud_burn_retry";
 import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
+import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
+import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
+import { hudBurnRetryProvider } from "@/core/video/hud_burn_retry";
 import type { SessionLocalStore } from "@/data/files/session_local_store";
 import type { VideoFileStore } from "@/data/files/video_file_store";
 import type { InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
@@ -20,7 +18,9 @@ import { AvatarColor } from "@/domain/models/avatar_color";
 import { MatchType } from "@/domain/models/match_type";
 import type { SessionAnalysis } from "@/domain/models/session_analysis";
 import { SessionDraft } from "@/domain/models/session_draft";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 import type { DeviceFiles } from "@/services/files/device_files";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 import type { ShareService } from "@/services/share/share_service";
 import type { BurnRequest } from "@/services/video/hud_burn";

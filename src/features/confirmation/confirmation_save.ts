@@ -8,7 +8,12 @@ import {
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
 import { AppLanguage, appLanguageProvider } from "@/core/preferences/settings_preferences";
-import { type AppStore, provider } from "@/core/providers/provider";
+import {
+  deviceFilesProvider,
+  sessionLocalStoreProvider,
+  sessionRepositoryProvider,
+  videoFileStoreProvider,
+} from "@/core/providers/data_providers";
 import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
 import { authStateProvider } from "@/core/providers/session_providers";
 import type { AppRoute } from "@/core/router/app_route";
@@ -16,12 +21,6 @@ import { runRecordedBurn } from "@/core/video/burn_resume";
 import { burnResumeDepsOf } from "@/core/video/burn_resume_deps";
 import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
 import { registerHudBurnRetry } from "@/core/video/hud_burn_retry";
-import {
-  deviceFilesProvider,
-  sessionLocalStoreProvider,
-  sessionRepositoryProvider,
-  videoFileStoreProvider,
-} from "@/data/data_providers";
 import type { ShotInsert } from "@/data/supabase/session_repository";
 import { StateError } from "@/data/supabase/state_error";
 import { AuthStatus } from "@/domain/models/app_auth_state";
@@ -30,6 +29,7 @@ import { type AnalysisShot, SessionAnalysis } from "@/domain/models/session_anal
 import type { SessionDraft } from "@/domain/models/session_draft";
 import { computeSplits } from "@/domain/split_calculator";
 import { analysisRoute } from "@/features/analysis/analysis_routes";
+import { type AppStore, provider } from "@/foundation/provider";
 import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 
 import { type ConfirmationState, confirmedShots, hudShotTimesMs, zeroPointMs } from "./confirmation_state";

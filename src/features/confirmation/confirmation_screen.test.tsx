@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 
-import { preferenceSchema } from "@/core/preferences/preference_schema";
-import { overrideWith } from "@/core/providers/provider";
-import { shooterRepositoryProvider } from "@/data/data_providers";
+import { shooterRepositoryProvider } from "@/core/providers/data_providers";
 import type { ShooterRepository } from "@/data/supabase/shooter_repository";
 import type { Shooter } from "@/domain/models/shooter";
 import { uploadSetupNotifierOf } from "@/features/upload/upload_setup_providers";
 import { UploadSetupState } from "@/features/upload/upload_setup_state";
+import { overrideWith } from "@/foundation/provider";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 
 import { detection, reviewDraft, startReviewPage } from "./testing/review_page_harness";
 
@@ -297,7 +297,7 @@ describe("continue", () => {
       overrides: [],
     });
     await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
-    const { sessionRepositoryProvider } = await import("@/data/data_providers");
+    const { sessionRepositoryProvider } = await import("@/core/providers/data_providers");
     h.store.set(sessionRepositoryProvider.overrideAtom, {
       value: { insertSessionWithShots: async () => Promise.reject(new Error("offline")) } as never,
     });

@@ -1,13 +1,13 @@
 import { useState } from "react";
 
 import { intlLocale } from "@/core/l10n/app_l10n";
-import type { AppStore } from "@/core/providers/provider";
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
 import type { AppNavigator } from "@/core/router/app_navigator";
 import { showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import type { OverlayController } from "@/core/widgets/overlay";
-import { deviceFilesProvider } from "@/data/data_providers";
-import type { AppLocalizations } from "@/l10n/app_localizations";
+import type { AppStore } from "@/foundation/provider";
 import { joinPath } from "@/services/files/device_files";
 import { nextFrame } from "@/services/platform/frames";
 

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 
-import type { AppStore } from "@/core/providers/provider";
 import type { OverlayController } from "@/core/widgets/overlay";
+import type { AppStore } from "@/foundation/provider";
 import { nextFrame } from "@/services/platform/frames";
 
 import { confirmationProvider, setShotGuideMuted, shotGuideMutedProvider } from "./confirmation_providers";

@@ -4,14 +4,14 @@
  * can hand its own.
  */
 import * as app from "@/core/providers/app_providers";
-import { type Provider, provider } from "@/core/providers/provider";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { appStoreProvider } from "@/core/providers/scope_providers";
 import { precacheBrandAssets } from "@/core/widgets/hud/brand_assets";
 import { captureHudShellPng } from "@/core/widgets/hud/hud_capture";
 import type { OverlayController } from "@/core/widgets/overlay";
 import { blobVideoPlayer, type VideoPlayerController } from "@/core/widgets/video_page_player";
-import { deviceFilesProvider } from "@/data/data_providers";
 import { resetUploadSetup } from "@/features/upload/upload_setup_ports";
+import { type Provider, provider } from "@/foundation/provider";
 import type { AudioWaveformService } from "@/services/audio/audio_waveform_service";
 
 import { animationFrameTicker, type FrameTicker } from "./review_playback";

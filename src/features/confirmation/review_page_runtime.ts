@@ -1,6 +1,6 @@
-import type { AppStore } from "@/core/providers/provider";
 import { clockProvider } from "@/core/providers/scope_providers";
 import type { VideoPlayerController } from "@/core/widgets/video_page_player";
+import type { AppStore } from "@/foundation/provider";
 
 import { reviewFrameTickerProvider, reviewLogProvider } from "./review_page_ports";
 import { type FrameTicker, PlayheadFollower, ReviewPlaybackClock } from "./review_playback";

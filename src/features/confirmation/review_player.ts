@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from "react";
 
-import type { AppStore } from "@/core/providers/provider";
 import type { VideoPlayerController } from "@/core/widgets/video_page_player";
 import type { SessionDraft } from "@/domain/models/session_draft";
+import type { AppStore } from "@/foundation/provider";
 
 import type { ConfirmationNotifier } from "./confirmation_providers";
 import { reviewPlayerFactoryProvider } from "./review_page_ports";

@@ -7,7 +7,7 @@ import {
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
-import { asyncValue } from "@/core/providers/async_value";
+import { asyncValue } from "@/foundation/async_value";
 
 import { shooterByIdProvider } from "./confirmation_ports";
 import { type ConfirmationState, hudShotTimesMs } from "./confirmation_state";

@@ -1,7 +1,6 @@
 import { useAtomValue, useSetAtom } from "jotai";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
@@ -10,6 +9,7 @@ import { AppCard } from "@/core/widgets/app_card";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { AppStatusDotType, StatusDot } from "@/core/widgets/match_controls";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import { asyncValue } from "@/foundation/async_value";
 
 import {
   dataSyncControllerProvider,

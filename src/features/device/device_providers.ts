@@ -4,8 +4,6 @@ import { type Atom, atom, type Getter } from "jotai";
 import { unwrap } from "jotai/utils";
 
 import { bleAccountProvider, bleServiceProvider } from "@/core/providers/app_providers";
-import { provider } from "@/core/providers/provider";
-import { recentAtomFamily } from "@/core/providers/recent_atom_family";
 import { disposablesProvider } from "@/core/providers/scope_providers";
 import { authStateProvider } from "@/core/providers/session_providers";
 import { AuthStatus } from "@/domain/models/app_auth_state";
@@ -13,6 +11,8 @@ import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { DataSyncRecord } from "@/domain/models/data_sync_record";
 import type { DeviceInfo } from "@/domain/models/device_info";
 import type { FirmwareInfo } from "@/domain/models/firmware_info";
+import { provider } from "@/foundation/provider";
+import { recentAtomFamily } from "@/foundation/recent_atom_family";
 import type { BleService } from "@/services/ble/ble_service";
 import { ValueNotifier } from "@/services/ble/value_listenable";
 

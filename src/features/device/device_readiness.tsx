@@ -2,11 +2,11 @@
 // explanation dialogs show at most once per run when the app starts the check, and every time
 // the user does.
 import { tr } from "@/core/l10n/app_l10n";
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
 import { bleServiceProvider } from "@/core/providers/app_providers";
-import type { AppStore } from "@/core/providers/provider";
 import { showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import type { OverlayController } from "@/core/widgets/overlay";
-import type { AppLocalizations } from "@/l10n/app_localizations";
+import type { AppStore } from "@/foundation/provider";
 
 import { devicePromptMemoryProvider, markBluetoothShown, markPermissionShown } from "./device_providers";
 

@@ -2,7 +2,6 @@ import { useAtomValue, useSetAtom } from "jotai";
 import { useEffect, useRef } from "react";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
@@ -12,6 +11,7 @@ import { showAppNoticeDialog } from "@/core/widgets/app_dialogs";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import type { FirmwareInfo } from "@/domain/models/firmware_info";
+import { asyncValue } from "@/foundation/async_value";
 import { onNextFrame } from "@/services/platform/frames";
 
 import {

@@ -2,6 +2,7 @@ import { useSetAtom, useStore } from "jotai";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 
 import { useTr } from "@/core/l10n/app_l10n";
+import { sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
 import type { AppNavigator } from "@/core/router/app_navigator";
@@ -14,7 +15,6 @@ import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
 import { MatchTypeSegment } from "@/core/widgets/match_controls";
 import type { OverlayController } from "@/core/widgets/overlay";
 import { SessionIcon } from "@/core/widgets/session_icons";
-import { sessionRepositoryProvider } from "@/data/data_providers";
 import { MatchType } from "@/domain/models/match_type";
 import type { SessionAnalysis } from "@/domain/models/session_analysis";
 import { invalidateShooterData, openShooterPicker } from "@/features/shooter/shooter_ports";

@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
-import { overrideWith, type ProviderOverride } from "@/core/providers/provider";
-import { type Stream, StreamController } from "@/core/utils/stream";
 import {
   notificationRepositoryProvider,
   proVideoRepositoryProvider,
   sessionRepositoryProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
 import type { NotificationRepository } from "@/data/supabase/notification_repository";
 import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import type { SessionRepository } from "@/data/supabase/session_repository";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import type { ProVideo } from "@/domain/models/pro_video";
 import type { SessionCard } from "@/domain/models/session_card";
+import { overrideWith, type ProviderOverride } from "@/foundation/provider";
+import { type Stream, StreamController } from "@/foundation/stream";
 
 import { testCard, testProVideo } from "../../../tests/support/builders";
 import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";

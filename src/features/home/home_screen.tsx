@@ -2,7 +2,6 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 
 import { useTr } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
 import { bumpNotificationsRevision } from "@/core/providers/notifications_revision_provider";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import type { AppRoute } from "@/core/router/app_route";
@@ -16,6 +15,7 @@ import { AppFeature, useEnsureFeatureAccess } from "@/features/auth/auth_ports";
 import { deviceRoute } from "@/features/device/device_routes";
 import { notificationsRoute } from "@/features/inbox/inbox_routes";
 import { proDetailRoute } from "@/features/pro/pro_routes";
+import { asyncValue } from "@/foundation/async_value";
 import { onNextFrame } from "@/services/platform/frames";
 
 import type { HomeActions } from "./home_actions";

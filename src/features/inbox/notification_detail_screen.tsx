@@ -5,7 +5,8 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { MdDelete, MdNotificationsOff } from "react-icons/md";
 
 import { isZh, tr, useL10n } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
+import { notificationRepositoryProvider } from "@/core/providers/data_providers";
+import { notificationByIdProvider } from "@/core/providers/inbox_providers";
 import { bumpNotificationsRevision } from "@/core/providers/notifications_revision_provider";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
@@ -16,14 +17,13 @@ import { AppButton, Spinner } from "@/core/widgets/app_button";
 import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
-import { notificationRepositoryProvider } from "@/data/data_providers";
-import { notificationByIdProvider } from "@/data/notifications/inbox_providers";
 import type { NotificationItem } from "@/domain/models/notification_item";
 import {
   localizedNotificationBody,
   localizedNotificationTitle,
 } from "@/domain/notifications/notification_copy";
 import { notificationCallToAction } from "@/domain/notifications/notification_target";
+import { asyncValue } from "@/foundation/async_value";
 
 import { useNotificationLinks } from "./notification_links";
 import { ErrorState } from "./notifications_screen";

@@ -4,11 +4,11 @@ import { useStore } from "jotai";
 import { useCallback } from "react";
 
 import { clockProvider } from "@/core/providers/scope_providers";
+import { urlLauncherProvider } from "@/core/providers/url_launcher_provider";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { useRouteLocationForPath } from "@/core/router/path_location";
 import { openExternalLink } from "@/core/utils/external_link";
 import { useRootOverlay } from "@/core/widgets/overlay";
-import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
 
 import { showInboxSnackBar } from "./widgets/inbox_snack_bar";
 

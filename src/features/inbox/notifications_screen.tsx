@@ -9,7 +9,8 @@ import {
 } from "react-icons/md";
 
 import { isZh, tr, useIntlLocaleTag, useL10n } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
+import { notificationRepositoryProvider } from "@/core/providers/data_providers";
+import { notificationsListProvider, unreadCountProvider } from "@/core/providers/inbox_providers";
 import { bumpNotificationsRevision } from "@/core/providers/notifications_revision_provider";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { authStateProvider } from "@/core/providers/session_providers";
@@ -23,8 +24,6 @@ import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/ap
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
-import { notificationRepositoryProvider } from "@/data/data_providers";
-import { notificationsListProvider, unreadCountProvider } from "@/data/notifications/inbox_providers";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { NotificationItem } from "@/domain/models/notification_item";
 import {
@@ -37,6 +36,7 @@ import { groupNotificationsByDate } from "@/domain/notifications/notification_gr
 import { notificationTargetFor } from "@/domain/notifications/notification_target";
 import { notificationSettingsRoute } from "@/features/profile/notification_settings_routes";
 import { profileRoute } from "@/features/profile/profile_routes";
+import { asyncValue } from "@/foundation/async_value";
 import { onNextFrame } from "@/services/platform/frames";
 
 import { notificationsPath } from "./inbox_paths";

@@ -4,17 +4,17 @@
 import type { createStore } from "jotai";
 
 import { tr } from "@/core/l10n/app_l10n";
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
 import { matchNameHistoryStoreProvider } from "@/core/providers/app_providers";
-import { asyncValue } from "@/core/providers/async_value";
-import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
-import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
-import type { OverlayController } from "@/core/widgets/overlay";
 import {
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "@/data/data_providers";
-import { compareArtifactStoreProvider } from "@/data/data_providers";
+} from "@/core/providers/data_providers";
+import { compareArtifactStoreProvider } from "@/core/providers/data_providers";
+import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
+import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
+import type { OverlayController } from "@/core/widgets/overlay";
 import { executeLibraryDelete, type LibraryDeleteOutcome } from "@/data/library/library_delete_executor";
 import {
   DeleteChoice,
@@ -23,7 +23,7 @@ import {
   prepareLibraryDelete,
 } from "@/domain/library/library_delete_plan";
 import { comparesListProvider } from "@/features/compare/compare_ports";
-import type { AppLocalizations } from "@/l10n/app_localizations";
+import { asyncValue } from "@/foundation/async_value";
 
 import {
   exitSelection,

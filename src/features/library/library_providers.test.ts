@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
-import { deviceFilesProvider, sessionRepositoryProvider } from "@/data/data_providers";
+import { deviceFilesProvider, sessionRepositoryProvider } from "@/core/providers/data_providers";
 import type { SessionRepository } from "@/data/supabase/session_repository";
 import { LibraryFilter, SortOption } from "@/domain/library/library_engine";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
+import { overrideWith } from "@/foundation/provider";
 import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
 
 import { testCard } from "../../../tests/support/builders/session_cards";

@@ -4,16 +4,14 @@
 import { atom, type Getter } from "jotai";
 import { atomWithRefresh } from "jotai/utils";
 
-import { asyncValue } from "@/core/providers/async_value";
-import { recentAtomFamily } from "@/core/providers/recent_atom_family";
-import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
-import { authStateProvider } from "@/core/providers/session_providers";
-import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
+import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
 import { isPlainFileName, type StorageUsage } from "@/data/files/video_file_store";
 import {
   enterSelection as enterSelectionRule,
@@ -31,6 +29,8 @@ import {
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { MatchType } from "@/domain/models/match_type";
 import type { SessionCard } from "@/domain/models/session_card";
+import { asyncValue } from "@/foundation/async_value";
+import { recentAtomFamily } from "@/foundation/recent_atom_family";
 
 // Signed in as whom; the session list belongs to that user.
 const signedInUserProvider = atom((get) => {

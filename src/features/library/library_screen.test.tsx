@@ -2,15 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { describe, expect, it } from "vitest";
 
 import { type AppScope } from "@/app/app_scope";
-import { overrideWith, type ProviderOverride } from "@/core/providers/provider";
+import { deviceFilesProvider, sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
 import { routerProvider } from "@/core/router/app_router";
-import { deviceFilesProvider, sessionRepositoryProvider } from "@/data/data_providers";
 import type { SessionRepository } from "@/data/supabase/session_repository";
 import { LibraryFilter } from "@/domain/library/library_engine";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
 import { MatchType } from "@/domain/models/match_type";
 import type { SessionCard } from "@/domain/models/session_card";
+import { overrideWith, type ProviderOverride } from "@/foundation/provider";
 import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
 
 import { testCard } from "../../../tests/support/builders/session_cards";

@@ -9,7 +9,7 @@ import {
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
-import { asyncValue } from "@/core/providers/async_value";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { tabBranchesProvider } from "@/core/router/app_route";
@@ -20,16 +20,16 @@ import { cssColor, withOpacity } from "@/core/theme/color";
 import { Spinner } from "@/core/widgets/app_button";
 import { precacheBrandAssets } from "@/core/widgets/hud/brand_assets";
 import { captureHudShellPng } from "@/core/widgets/hud/hud_capture";
-import { HudIdentity } from "@/core/widgets/hud/hud_identity";
 import { ShotHudShell } from "@/core/widgets/hud/shot_hud_overlay";
 import { AppStatusDotType, StatusDot } from "@/core/widgets/match_controls";
 import { TimerModeWarning } from "@/core/widgets/timer_status_views";
-import { deviceFilesProvider } from "@/data/data_providers";
+import { HudIdentity } from "@/domain/hud_identity";
 import { HudLayout } from "@/domain/hud_layout";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { type BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import { findCountry } from "@/domain/nationality";
+import { asyncValue } from "@/foundation/async_value";
 import type { CameraFrameSize } from "@/services/camera/camera_service";
 import { joinPath } from "@/services/files/device_files";
 import { nextFrame } from "@/services/platform/frames";

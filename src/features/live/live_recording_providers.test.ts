@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 
-import { preferenceSchema } from "@/core/preferences/preference_schema";
 import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
 import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
 import { signedOutAuthState } from "@/domain/models/app_auth_state";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import { MatchType } from "@/domain/models/match_type";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 
 import { liveCameraRecordingNotifierProvider, liveCameraRecordingProvider } from "./live_recording_providers";
 import { LiveCameraRecordingState } from "./live_recording_state";

@@ -1,10 +1,10 @@
 import { atom } from "jotai";
 
-import { type AppStore, provider } from "@/core/providers/provider";
 import { appStoreProvider, clockProvider, disposablesProvider } from "@/core/providers/scope_providers";
 import { StateError } from "@/data/supabase/state_error";
 import { type BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
+import { type AppStore, provider } from "@/foundation/provider";
 import type { Clock } from "@/services/platform/clock";
 
 import { bleServiceProvider, cameraServiceProvider, timerConnectionStateProvider } from "./live_ports";

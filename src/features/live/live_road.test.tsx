@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   shooterRepositoryProvider,
   videoFileStoreProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import type { InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { FakeShooterRepository, testShooter } from "@/features/shooter/testing/shooter_fakes";
+import { overrideWith } from "@/foundation/provider";
 import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";

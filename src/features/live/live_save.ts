@@ -3,18 +3,17 @@
  * (confidence 100), then best-effort the zero offset, the list refresh and the HUD burn.
  */
 import { AppLanguage, appLanguageProvider } from "@/core/preferences/settings_preferences";
-import { type AppStore, provider } from "@/core/providers/provider";
-import { clockProvider } from "@/core/providers/scope_providers";
-import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
-import { authStateProvider } from "@/core/providers/session_providers";
-import { runBackgroundBurn } from "@/core/video/background_burn";
-import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
 import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
+import { clockProvider } from "@/core/providers/scope_providers";
+import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
+import { authStateProvider } from "@/core/providers/session_providers";
+import { runBackgroundBurn } from "@/core/video/background_burn";
+import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
 import type { ShotInsert } from "@/data/supabase/session_repository";
 import { StateError } from "@/data/supabase/state_error";
 import { SupabaseTimeoutException } from "@/data/supabase/supabase_timeout";
@@ -26,6 +25,7 @@ import { MatchType } from "@/domain/models/match_type";
 import type { RecordedShot } from "@/domain/models/recorded_shot";
 import { type AnalysisShot, SessionAnalysis } from "@/domain/models/session_analysis";
 import { computeSplits, type SplitStats } from "@/domain/split_calculator";
+import { type AppStore, provider } from "@/foundation/provider";
 import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
 

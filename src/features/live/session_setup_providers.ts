@@ -1,9 +1,9 @@
 import { atom, type Getter } from "jotai";
 
 import { matchNameHistoryStoreProvider } from "@/core/providers/app_providers";
+import { sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
 import { authStateProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
-import { sessionRepositoryProvider } from "@/data/data_providers";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import type { MatchType } from "@/domain/models/match_type";

@@ -2,7 +2,6 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import type { AppRoute } from "@/core/router/app_route";
@@ -29,6 +28,7 @@ import {
   SetupShooterRow,
   shooterPickerProvider,
 } from "@/features/upload/upload_ports";
+import { asyncValue } from "@/foundation/async_value";
 
 import { bleServiceProvider, shootersProvider } from "./live_ports";
 import {

@@ -4,7 +4,7 @@ import { MdCompareArrows, MdErrorOutline, MdPlayArrow } from "react-icons/md";
 import { useLocation } from "react-router";
 
 import { useTr } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
+import { proVideoProvider } from "@/core/providers/data_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { appRouteObserver } from "@/core/router/route_observer";
 import { appColors } from "@/core/theme/app_colors";
@@ -19,13 +19,13 @@ import { VideoControlBar } from "@/core/widgets/video_control_bar";
 import { VideoSurface } from "@/core/widgets/video_page";
 import type { VideoPlayerController } from "@/core/widgets/video_page_player";
 import { fullscreenVideoRoute } from "@/core/widgets/video_page_route";
-import { proVideoProvider } from "@/data/data_providers";
 import type { ProVideo } from "@/domain/models/pro_video";
 import { nationalityLabel } from "@/domain/nationality";
 import { proVideoDetailAnalysis } from "@/domain/pro_video_adapter";
 import { fmtSplitMs } from "@/domain/time_format";
 import { AppFeature, useEnsureFeatureAccess } from "@/features/auth/auth_ports";
 import { dualSelectRoute } from "@/features/compare/compare_routes";
+import { asyncValue } from "@/foundation/async_value";
 
 import { proPlayerErrorText, proVideoPlayerFactoryProvider } from "./pro_providers";
 import { AnalysisStatsGrid, ShotTimelineChart, StatCard } from "./widgets/pro_analysis_views";

@@ -2,7 +2,7 @@ import { useAtomValue, useSetAtom } from "jotai";
 import type { ReactNode } from "react";
 
 import { useTr } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
+import { proHighlightsProvider } from "@/core/providers/data_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import type { AppRoute } from "@/core/router/app_route";
 import { appColors } from "@/core/theme/app_colors";
@@ -12,10 +12,10 @@ import { fmtDurationMs } from "@/core/utils/format_utils";
 import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
 import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
-import { proHighlightsProvider } from "@/data/data_providers";
 import type { ProVideo } from "@/domain/models/pro_video";
 import { findCountry, flagEmoji } from "@/domain/nationality";
 import { fmtSplitMs } from "@/domain/time_format";
+import { asyncValue } from "@/foundation/async_value";
 
 import { ProThumbnail } from "./widgets/pro_thumbnail";
 

@@ -1,5 +1,5 @@
-import { provider } from "@/core/providers/provider";
 import { HtmlVideoPlayerController, type VideoPlayerController } from "@/core/widgets/video_page_player";
+import { provider } from "@/foundation/provider";
 
 /**
  * Opens a player on a pro video's playable address (a public or signed storage address): a

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
+import { proVideoRepositoryProvider } from "@/core/providers/data_providers";
 import { FakeVideoPlayer } from "@/core/widgets/video_page_fake_player";
-import { proVideoRepositoryProvider } from "@/data/data_providers";
 import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import type { ProVideo } from "@/domain/models/pro_video";
+import { overrideWith } from "@/foundation/provider";
 
 import { testProVideo } from "../../../tests/support/builders";
 import { createTestScope } from "../../../tests/support/test_scope";

@@ -5,7 +5,7 @@ import { MdCopyright, MdDescription, MdHelpOutline, MdPrivacyTip, MdSystemUpdate
 import { webPage } from "@/core/config/app_links";
 import { useTr } from "@/core/l10n/app_l10n";
 import { appUpdateControllerProvider, appVersionInfoProvider } from "@/core/providers/app_providers";
-import { asyncValue } from "@/core/providers/async_value";
+import { urlLauncherProvider } from "@/core/providers/url_launcher_provider";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
 import { cssColor } from "@/core/theme/color";
@@ -18,7 +18,7 @@ import { AppSettingsGroup, AppSettingsRow } from "@/core/widgets/app_settings";
 import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { AppUpdateStartResult } from "@/domain/update/app_update_state";
-import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
+import { asyncValue } from "@/foundation/async_value";
 
 import { openSourceLicensesRoute } from "./licenses_routes";
 import { iconColor, ProfilePage, text } from "./widgets/profile_ui";

@@ -4,7 +4,7 @@ import { MdChevronRight, MdLockOutline } from "react-icons/md";
 
 import { isZh, useL10n, useTr } from "@/core/l10n/app_l10n";
 import { dangerZoneServiceProvider } from "@/core/providers/app_providers";
-import { asyncValue } from "@/core/providers/async_value";
+import { profileRepositoryProvider } from "@/core/providers/data_providers";
 import { authStateProvider } from "@/core/providers/session_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
@@ -17,8 +17,8 @@ import { AppSettingsGroup, AppSettingsRow } from "@/core/widgets/app_settings";
 import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
 import { AppSuccessToast } from "@/core/widgets/app_toasts";
 import { useRootOverlay } from "@/core/widgets/overlay";
-import { profileRepositoryProvider } from "@/data/data_providers";
 import { StateError } from "@/data/supabase/state_error";
+import { asyncValue } from "@/foundation/async_value";
 
 import { accountHasPasswordProvider, invalidateAccountHasPassword } from "./account_providers";
 import { goToProfileTab } from "./go_to_profile_tab";

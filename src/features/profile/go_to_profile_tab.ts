@@ -1,6 +1,6 @@
-import type { AppStore } from "@/core/providers/provider";
 import type { AppNavigator } from "@/core/router/app_navigator";
 import { tabBranchesProvider } from "@/core/router/app_route";
+import type { AppStore } from "@/foundation/provider";
 
 /**
  * Goes to the profile tab's root, replacing the stack. Found in the scope's tab table rather

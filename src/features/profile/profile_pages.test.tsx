@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
-import { preferenceSchema } from "@/core/preferences/preference_schema";
 import { appUpdateServiceProvider, dangerZoneServiceProvider } from "@/core/providers/app_providers";
-import { overrideWith } from "@/core/providers/provider";
 import {
   deviceFilesProvider,
   profileRepositoryProvider,
   shooterRepositoryProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import { AppInstallStatus, AppUpdateAvailability, appUpdateState } from "@/domain/update/app_update_state";
+import { overrideWith } from "@/foundation/provider";
 import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 import type { AppUpdateService } from "@/services/update/app_update_service";
 
 import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";

@@ -1,8 +1,8 @@
 import { atom } from "jotai";
 
+import { profileRepositoryProvider } from "@/core/providers/data_providers";
 import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
 import { authStateProvider } from "@/core/providers/session_providers";
-import { profileRepositoryProvider } from "@/data/data_providers";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { Row } from "@/domain/models/row_values";
 import { computeOverallStats, type OverallStats } from "@/domain/session_stats";

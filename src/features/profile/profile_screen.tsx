@@ -4,8 +4,8 @@ import { MdBluetooth, MdChevronRight, MdGroups, MdInfoOutline, MdSettings } from
 
 import { webPage } from "@/core/config/app_links";
 import { useTr } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
 import { authRepositoryProvider, authStateProvider } from "@/core/providers/session_providers";
+import { urlLauncherProvider } from "@/core/providers/url_launcher_provider";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
 import { cssColor } from "@/core/theme/color";
@@ -25,7 +25,7 @@ import type { OverallStats } from "@/domain/session_stats";
 import { AppFeature, GoogleGLogo, showAuthSheet, useEnsureFeatureAccess } from "@/features/auth/auth_ports";
 import { communityRoute } from "@/features/community/community_routes";
 import { deviceRoute } from "@/features/device/device_routes";
-import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
+import { asyncValue } from "@/foundation/async_value";
 
 import { aboutRoute } from "./about_routes";
 import { accountRoute } from "./account_routes";

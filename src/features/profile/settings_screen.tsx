@@ -16,7 +16,7 @@ import {
   fontScaleProvider,
   setAppLanguage,
 } from "@/core/preferences/settings_preferences";
-import { asyncValue } from "@/core/providers/async_value";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { authRepositoryProvider } from "@/core/providers/session_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
@@ -27,10 +27,10 @@ import { AppBottomSheet, AppConfirmActionVariant, showAppConfirmDialog } from "@
 import { AppSettingsGroup, AppSettingsRow } from "@/core/widgets/app_settings";
 import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
 import { useRootOverlay } from "@/core/widgets/overlay";
-import { deviceFilesProvider } from "@/data/data_providers";
 import { appCacheSizeBytes, clearAppCache } from "@/data/files/app_cache";
 import { fmtBytes, storageUsageProvider } from "@/features/library/library_ports";
 import { libraryRoute } from "@/features/library/library_routes";
+import { asyncValue } from "@/foundation/async_value";
 
 import { accountRoute } from "./account_routes";
 import { fontSizeSettingsRoute } from "./font_size_routes";

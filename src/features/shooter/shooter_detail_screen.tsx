@@ -2,7 +2,6 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { type AppNavigator, useAppNavigator } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
@@ -18,6 +17,7 @@ import { useRootOverlay } from "@/core/widgets/overlay";
 import type { SessionCard } from "@/domain/models/session_card";
 import type { Shooter } from "@/domain/models/shooter";
 import { SessionCardTile } from "@/features/library/library_ports";
+import { asyncValue } from "@/foundation/async_value";
 
 import {
   defaultShooterIdProvider,

@@ -2,7 +2,6 @@ import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
 import { type AppNavigator, useAppNavigator } from "@/core/router/app_navigator";
 import { type RouteResultSlot, useRouteResultSlot } from "@/core/router/route_results";
 import { appColors } from "@/core/theme/app_colors";
@@ -14,6 +13,7 @@ import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { SessionIcon } from "@/core/widgets/session_icons";
 import type { Shooter } from "@/domain/models/shooter";
 import { nationalityLabel } from "@/domain/nationality";
+import { asyncValue } from "@/foundation/async_value";
 
 import { inputStyle } from "./add_shooter_screen";
 import { defaultShooterIdProvider, shootersProvider } from "./shooter_providers";

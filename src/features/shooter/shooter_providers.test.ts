@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 
-import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { shooterRepositoryProvider } from "@/core/providers/data_providers";
 import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
 import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
-import { shooterRepositoryProvider } from "@/data/data_providers";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import type { Row } from "@/domain/models/row_values";
 import { AvatarColor, type Shooter, type ShooterDraft } from "@/domain/models/shooter";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";

@@ -1,14 +1,14 @@
 import { atom } from "jotai";
 
 import { preferenceAtom } from "@/core/preferences/preference_atom";
-import { preferenceSchema } from "@/core/preferences/preference_schema";
-import { recentAtomFamily } from "@/core/providers/recent_atom_family";
+import { shooterRepositoryProvider } from "@/core/providers/data_providers";
 import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
 import { authStateProvider } from "@/core/providers/session_providers";
-import { shooterRepositoryProvider } from "@/data/data_providers";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { SessionCard } from "@/domain/models/session_card";
 import type { Shooter, ShooterDraft } from "@/domain/models/shooter";
+import { recentAtomFamily } from "@/foundation/recent_atom_family";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 
 import { sessionCardFromRow, shooterSessionsSourceProvider } from "./shooter_sessions";
 

@@ -1,4 +1,3 @@
-import { provider } from "@/core/providers/provider";
 import { must } from "@/data/supabase/backend_result";
 import { sessionCardOf } from "@/data/supabase/session_repository";
 import { supabaseClient, type SupabaseClientSource } from "@/data/supabase/supabase_client";
@@ -6,6 +5,7 @@ import { AvatarColor } from "@/domain/models/avatar_color";
 import type { Row } from "@/domain/models/row_values";
 import type { SessionCard } from "@/domain/models/session_card";
 import type { Shooter } from "@/domain/models/shooter";
+import { provider } from "@/foundation/provider";
 
 /** One session row as a card, named after the given shooter ("-" and purple without one). */
 export function sessionCardFromRow(row: Row, shooter: Shooter | null): SessionCard {

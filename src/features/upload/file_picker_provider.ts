@@ -1,5 +1,5 @@
-import { notWired } from "@/core/providers/inactive_services";
-import { provider } from "@/core/providers/provider";
+import { notWired } from "@/core/providers/not_wired";
+import { provider } from "@/foundation/provider";
 import type { FilePickerAdapter } from "@/services/files/file_picker_adapter";
 
 // On its own so the app's service wiring can bind it without loading the upload page's code.

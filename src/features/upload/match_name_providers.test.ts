@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 
-import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
-import { sessionRepositoryProvider } from "@/data/data_providers";
 import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
 import type { SessionRepository } from "@/data/supabase/session_repository";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 import { MapPreferenceStore, type PreferenceStore } from "@/services/preferences/preference_store";
 
 import {

@@ -1,9 +1,9 @@
 import { atom, type Getter } from "jotai";
 
-import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
-import { sessionRepositoryProvider } from "@/data/data_providers";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 
 import { matchNameHistoryStoreProvider } from "./upload_ports";
 

@@ -1,7 +1,7 @@
 /** The app scope's providers the intake uses, the shooter data and the shooter picker. */
-import { provider } from "@/core/providers/provider";
 import type { AppNavigator } from "@/core/router/app_navigator";
 import { openShooterPicker } from "@/features/shooter/shooter_ports";
+import { provider } from "@/foundation/provider";
 
 export {
   matchNameHistoryStoreProvider,

@@ -4,10 +4,10 @@ import { join } from "node:path";
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import { type AppStore, createAppStore, overrideWith } from "@/core/providers/provider";
-import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import { MatchType } from "@/domain/models/match_type";
+import { type AppStore, createAppStore, overrideWith } from "@/foundation/provider";
 import type { FilePickerAdapter } from "@/services/files/file_picker_adapter";
 import { NodeDeviceFiles } from "@/services/files/node_device_files";
 import { sequentialUuids } from "@/services/platform/uuid";

@@ -1,10 +1,10 @@
 import { atom, useStore } from "jotai";
 
-import type { AppStore } from "@/core/providers/provider";
-import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import type { StoredVideo } from "@/data/files/video_file_store";
 import type { MatchType } from "@/domain/models/match_type";
 import { needsNormalization } from "@/domain/video_normalization";
+import type { AppStore } from "@/foundation/provider";
 import { baseName, joinPath } from "@/services/files/device_files";
 import type { VideoMetadata } from "@/services/video/video_probe_service";
 

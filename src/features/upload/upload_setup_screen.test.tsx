@@ -5,19 +5,19 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
-import { defineRoute, topLevelRoutesProvider } from "@/core/router/app_route";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
+import { defineRoute, topLevelRoutesProvider } from "@/core/router/app_route";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
 import type { SessionRepository } from "@/data/supabase/session_repository";
 import { AvatarColor } from "@/domain/models/avatar_color";
 import type { Shooter } from "@/domain/models/shooter";
 import { signedInShooterOverrides } from "@/features/shooter/testing/shooter_fakes";
+import { overrideWith } from "@/foundation/provider";
 import { NodeDeviceFiles } from "@/services/files/node_device_files";
 import { sequentialUuids } from "@/services/platform/uuid";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";

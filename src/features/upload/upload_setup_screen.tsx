@@ -2,7 +2,7 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { type CSSProperties, useEffect, useMemo, useState } from "react";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
@@ -12,12 +12,12 @@ import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button"
 import { AppCard } from "@/core/widgets/app_card";
 import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { MatchTypeSegment, StageStepper } from "@/core/widgets/match_controls";
-import { deviceFilesProvider } from "@/data/data_providers";
 import type { StoredVideo } from "@/data/files/video_file_store";
 import { MatchType } from "@/domain/models/match_type";
 import type { Shooter } from "@/domain/models/shooter";
 import { pickDefaultShooter } from "@/domain/shooter_rules";
 import { confirmationRoute } from "@/features/confirmation/confirmation_routes";
+import { asyncValue } from "@/foundation/async_value";
 import type { VideoMetadata } from "@/services/video/video_probe_service";
 
 import {

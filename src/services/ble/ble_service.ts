@@ -1,10 +1,10 @@
-import type { Stream } from "@/core/utils/stream";
 import type { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { BleTimerEvent } from "@/domain/models/ble_timer_event";
 import type { DataSyncRecord } from "@/domain/models/data_sync_record";
 import type { DeviceInfo } from "@/domain/models/device_info";
 import type { FirmwareInfo } from "@/domain/models/firmware_info";
 import type { K4T7Settings } from "@/domain/timer/k4t7_protocol";
+import type { Stream } from "@/foundation/stream";
 
 import type { ValueListenable } from "./value_listenable";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 
-import { StreamController } from "@/core/utils/stream";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { DeviceInfo, SignalStrength } from "@/domain/models/device_info";
 import { type NotificationDraft, NotificationWriteResult } from "@/domain/notifications/notification_draft";
+import { StreamController } from "@/foundation/stream";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 

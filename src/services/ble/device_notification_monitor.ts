@@ -1,7 +1,6 @@
 // Writes the timer's connected, disconnected and battery-low notices into the signed-in user's
 // inbox. Every step captures the generation and the account when it begins and goes on after
 // each wait only while both are unchanged.
-import type { Stream } from "@/core/utils/stream";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { DeviceInfo } from "@/domain/models/device_info";
 import {
@@ -14,6 +13,7 @@ import {
 } from "@/domain/notifications/notification_draft";
 import { BatteryLowDetector } from "@/domain/timer/battery_low_detector";
 import { DeviceNotificationTracker, DeviceTransitionKind } from "@/domain/timer/device_notification_tracker";
+import type { Stream } from "@/foundation/stream";
 import { type Clock, systemClock } from "@/services/platform/clock";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
 

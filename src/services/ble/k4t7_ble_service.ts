@@ -1,7 +1,6 @@
 // The link to the K4T7 shot timer: one link at a time over the transport, watched and
 // reconnected, scoped to one account. No locks: every step that resumes after a wait first
 // checks that the generations it captured are still the service's, and quietly stops if not.
-import { type Stream, StreamController } from "@/core/utils/stream";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
 import type { DataSyncRecord } from "@/domain/models/data_sync_record";
@@ -24,6 +23,7 @@ import {
   parseK4T7Shot,
   parseK4T7Start,
 } from "@/domain/timer/k4t7_protocol";
+import { type Stream, StreamController } from "@/foundation/stream";
 import type { AppLifecycle } from "@/services/platform/app_lifecycle";
 import { type Clock, systemClock } from "@/services/platform/clock";
 

@@ -1,6 +1,6 @@
 // The link service's one seam to the platform's BLE central: everything the service needs of
 // the radio, in records of its own. Device ids crossing it are in the transport's canonical form.
-import type { Stream } from "@/core/utils/stream";
+import type { Stream } from "@/foundation/stream";
 
 export interface K4t7BleGattCharacteristic {
   readonly serviceUuid: string;

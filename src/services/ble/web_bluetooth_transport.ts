@@ -2,7 +2,7 @@
 // treated as missing: no signal strength for a chosen device (-100), no MTU request, no
 // switch to turn Bluetooth on. A scan is the browser's device chooser (it needs a user
 // gesture); a scan without one only listens for timers the user has already permitted.
-import { type Stream, StreamController } from "@/core/utils/stream";
+import { type Stream, StreamController } from "@/foundation/stream";
 import { type Clock, systemClock } from "@/services/platform/clock";
 
 import {

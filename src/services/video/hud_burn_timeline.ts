@@ -1,5 +1,5 @@
-import type { HudDynamicParts } from "@/core/widgets/hud/hud_renderer";
 import type { HudModel, HudShotRow } from "@/domain/hud_model";
+import type { HudDynamicParts } from "@/services/hud/hud_renderer";
 
 import type { BurnShot } from "./video_inputs";
 

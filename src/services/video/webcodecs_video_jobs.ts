@@ -24,10 +24,10 @@ import {
   VideoSampleSource,
 } from "mediabunny";
 
-import { loadHudFonts } from "@/core/widgets/hud/hud_fonts";
-import { drawHudDynamic, drawHudShell } from "@/core/widgets/hud/hud_renderer";
 import { HudLayout } from "@/domain/hud_layout";
 import { devicePathSegments } from "@/services/files/opfs_device_files";
+import { loadHudFonts } from "@/services/hud/hud_fonts";
+import { drawHudDynamic, drawHudShell } from "@/services/hud/hud_renderer";
 
 import { burnTimeline, ffmpegFrameTime } from "./hud_burn_timeline";
 import type {

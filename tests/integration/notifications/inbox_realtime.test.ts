@@ -6,13 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { type AppScope, createAppScope } from "@/app/app_scope";
 import { notificationRealtimeControllerProvider } from "@/core/providers/app_providers";
-import { overrideWith } from "@/core/providers/provider";
-import { notificationRepositoryProvider } from "@/data/data_providers";
+import { notificationRepositoryProvider } from "@/core/providers/data_providers";
+import { notificationsRealtimeSourceProvider, unreadCountProvider } from "@/core/providers/inbox_providers";
 import { InAppNotificationService } from "@/data/notifications/in_app_notification_service";
-import {
-  notificationsRealtimeSourceProvider,
-  unreadCountProvider,
-} from "@/data/notifications/inbox_providers";
 import { NotificationMaterializer } from "@/data/notifications/notification_materializer";
 import {
   type RealtimeSubscription,
@@ -23,6 +19,7 @@ import { ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
 import { markAllReadSnapshot } from "@/domain/notifications/inbox_merge";
 import { deviceConnectedDraft, NotificationWriteResult } from "@/domain/notifications/notification_draft";
+import { overrideWith } from "@/foundation/provider";
 import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 

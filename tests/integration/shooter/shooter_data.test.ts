@@ -2,10 +2,9 @@
 // and its sessions come back as cards.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { shooterRepositoryProvider } from "@/core/providers/data_providers";
 import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
 import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
-import { shooterRepositoryProvider } from "@/data/data_providers";
 import { SessionRepository } from "@/data/supabase/session_repository";
 import { SupabaseShooterRepository } from "@/data/supabase/shooter_repository";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
@@ -23,6 +22,7 @@ import {
   shooterSessionsSourceProvider,
   SupabaseShooterSessionsSource,
 } from "@/features/shooter/shooter_sessions";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { FakeAuthRepository } from "../../support/fake_auth_repository";

@@ -6,8 +6,7 @@ import { join } from "node:path";
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
-import { createAppStore, overrideWith } from "@/core/providers/provider";
-import { deviceFilesProvider, videoFileStoreProvider } from "@/data/data_providers";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import {
   videoOutputValidatorProvider,
@@ -20,6 +19,7 @@ import {
   uploadSetupProvider,
 } from "@/features/upload/upload_setup_providers";
 import { uploadErrorText } from "@/features/upload/upload_setup_state";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
 import { NodeDeviceFiles } from "@/services/files/node_device_files";
 import { FfmpegVideoOutputValidator } from "@/services/video/video_output_validator";

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { AppL10nScope } from "@/core/l10n/app_l10n";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 
 import { EmailField, PasswordField } from "./form_fields";
 

@@ -1,7 +1,8 @@
 import { type CSSProperties, useState } from "react";
 
+import { PRODUCT_NAME } from "@/services/hud/hud_renderer";
+
 import { BRAND_ASSETS, brandAssetUrl } from "./brand_assets";
-import { PRODUCT_NAME } from "./hud_renderer";
 
 export interface HudBrandLogoProps {
   markSize: number;

@@ -1,4 +1,4 @@
-import { hasBrandInk } from "./hud_renderer";
+import { hasBrandInk } from "@/services/hud/hud_renderer";
 
 const nextFrame = () =>
   new Promise<void>((ok) =>

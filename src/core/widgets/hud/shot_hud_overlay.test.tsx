@@ -2,11 +2,11 @@ import { render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { describe, expect, it, vi } from "vitest";
 
+import { HudIdentity } from "@/domain/hud_identity";
 import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
 import { HudModel } from "@/domain/hud_model";
 
 import { captureHudShellPng } from "./hud_capture";
-import { HudIdentity } from "./hud_identity";
 import { ShotHudOverlay, ShotHudShell } from "./shot_hud_overlay";
 
 const layout = HudLayout.compute({

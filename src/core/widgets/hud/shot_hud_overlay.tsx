@@ -1,12 +1,12 @@
 import { type CSSProperties, forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
 
+import type { HudIdentity } from "@/domain/hud_identity";
 import type { HudLayout } from "@/domain/hud_layout";
 import type { HudModel } from "@/domain/hud_model";
+import { loadHudFonts } from "@/services/hud/hud_fonts";
+import { type BrandImages, drawHudDynamic, drawHudShell } from "@/services/hud/hud_renderer";
 
 import { BRAND_ASSETS, loadBrandImage } from "./brand_assets";
-import { loadHudFonts } from "./hud_fonts";
-import type { HudIdentity } from "./hud_identity";
-import { type BrandImages, drawHudDynamic, drawHudShell } from "./hud_renderer";
 
 /** Fonts and brand images, loaded once; drawing waits for them. */
 function useHudResources(): BrandImages | null {

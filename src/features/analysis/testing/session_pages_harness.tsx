@@ -5,16 +5,15 @@ import { screen } from "@testing-library/react";
 import { useStore } from "jotai";
 
 import { topLevelRoutes } from "@/app/app_routes";
-import { type AppStore, overrideWith, type ProviderOverride } from "@/core/providers/provider";
-import { type AppNavigator, useAppNavigator } from "@/core/router/app_navigator";
-import { defineRoute, topLevelRoutesProvider } from "@/core/router/app_route";
-import { FakeVideoPlayer } from "@/core/widgets/video_page_fake_player";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   shooterRepositoryProvider,
   videoFileStoreProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
+import { type AppNavigator, useAppNavigator } from "@/core/router/app_navigator";
+import { defineRoute, topLevelRoutesProvider } from "@/core/router/app_route";
+import { FakeVideoPlayer } from "@/core/widgets/video_page_fake_player";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import type { SessionRepository } from "@/data/supabase/session_repository";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
@@ -25,6 +24,7 @@ import type { Shooter } from "@/domain/models/shooter";
 import { analysisPlayerFactoryProvider } from "@/features/analysis/analysis_providers";
 import { shooterSessionsSourceProvider } from "@/features/shooter/shooter_sessions";
 import { FakeShooterRepository } from "@/features/shooter/testing/shooter_fakes";
+import { type AppStore, overrideWith, type ProviderOverride } from "@/foundation/provider";
 import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
 
 import { createTestScope } from "../../../../tests/support/test_scope";

@@ -1,13 +1,13 @@
 import { memo, useMemo, useState } from "react";
 
 import { intlLocale, isZh, useL10n, useTr } from "@/core/l10n/app_l10n";
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
 import { appColors } from "@/core/theme/app_colors";
 import { fontInter, scaledPx } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
 import { centisToStr2, fmtSplitMs } from "@/core/utils/format_utils";
 import type { TrendPoint } from "@/domain/analytics/analytics_engine";
 import { roundHalfAwayFromZero } from "@/domain/models/sec_to_ms";
-import type { AppLocalizations } from "@/l10n/app_localizations";
 
 import { useMeasuredWidth } from "./measured_width";
 import {

@@ -4,13 +4,13 @@ import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { AppL10nScope } from "@/core/l10n/app_l10n";
-import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { authRepositoryProvider } from "@/core/providers/session_providers";
 import { OverlayController, RootOverlay, useRootOverlay } from "@/core/widgets/overlay";
 import { AuthErrorCode, AuthFailure } from "@/data/auth/auth_failure";
 import { type SignInOutcome, SignInOutcomeType } from "@/data/auth/auth_repository";
 import { showAuthSheet } from "@/features/auth/feature_access";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 
 import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
 

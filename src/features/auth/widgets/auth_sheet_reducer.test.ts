@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { AuthErrorCode, AuthFailure } from "@/data/auth/auth_failure";
 import { OtpPurpose, type SignInOutcome, SignInOutcomeType } from "@/data/auth/auth_repository";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
 
 import { reduceAuthSheet } from "./auth_sheet_reducer";
 import {

@@ -1,9 +1,9 @@
 import { isZh, tr } from "@/core/l10n/app_l10n";
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
 import type { AuthFailure } from "@/data/auth/auth_failure";
 import { OtpPurpose, SignInOutcomeType } from "@/data/auth/auth_repository";
 import { localizedAuthError } from "@/features/auth/auth_error_l10n";
 import { validateEmail } from "@/features/auth/email_validation";
-import type { AppLocalizations } from "@/l10n/app_localizations";
 
 import {
   type AuthSheetEffect,

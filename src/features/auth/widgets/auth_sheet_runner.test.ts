@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { AuthErrorCode, AuthFailure } from "@/data/auth/auth_failure";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
 import { FakeClock } from "@/services/platform/clock";
 
 import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";

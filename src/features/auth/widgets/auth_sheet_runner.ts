@@ -1,6 +1,6 @@
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
 import { AuthFailure } from "@/data/auth/auth_failure";
 import { type AuthRepository, OtpPurpose } from "@/data/auth/auth_repository";
-import type { AppLocalizations } from "@/l10n/app_localizations";
 import type { Clock } from "@/services/platform/clock";
 
 import { reduceAuthSheet } from "./auth_sheet_reducer";

@@ -1,7 +1,7 @@
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
 import type { AuthFailure } from "@/data/auth/auth_failure";
 import { type AuthEmailStatus, OtpPurpose, type SignInOutcome } from "@/data/auth/auth_repository";
 import { resendRemainingSeconds } from "@/features/auth/resend_countdown";
-import type { AppLocalizations } from "@/l10n/app_localizations";
 
 // The sign-in sheet's state, the events that move it and the effects it asks for.
 

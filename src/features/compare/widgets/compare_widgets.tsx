@@ -1,13 +1,13 @@
 import { useAtomValue, useStore } from "jotai";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
 
-import { asyncValue } from "@/core/providers/async_value";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
-import { deviceFilesProvider } from "@/data/data_providers";
 import type { ProVideo } from "@/domain/models/pro_video";
 import { compareThumbProvider } from "@/features/compare/compare_sources";
+import { asyncValue } from "@/foundation/async_value";
 
 import { CompareIcon, type CompareIconName } from "./compare_icons";
 

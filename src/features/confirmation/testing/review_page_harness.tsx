@@ -5,7 +5,12 @@ import { RouterProvider } from "react-router";
 
 import { type AppScope } from "@/app/app_scope";
 import { AppL10nScope } from "@/core/l10n/app_l10n";
-import { overrideWith, type ProviderOverride } from "@/core/providers/provider";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
+import {
+  deviceFilesProvider,
+  sessionRepositoryProvider,
+  videoFileStoreProvider,
+} from "@/core/providers/data_providers";
 import { navigatorFor } from "@/core/router/app_navigator";
 import { defineRoute, stringExtra, topLevelRoutesProvider } from "@/core/router/app_route";
 import { routerProvider } from "@/core/router/app_router";
@@ -13,11 +18,6 @@ import { AppTheme } from "@/core/theme/app_theme";
 import { AppThemeProvider } from "@/core/theme/theme_context";
 import { RootOverlay } from "@/core/widgets/overlay";
 import { FakeVideoPlayer } from "@/core/widgets/video_page_fake_player";
-import {
-  deviceFilesProvider,
-  sessionRepositoryProvider,
-  videoFileStoreProvider,
-} from "@/data/data_providers";
 import type { VideoFileStore } from "@/data/files/video_file_store";
 import type { InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
 import { type DetectionResult, makeShot } from "@/domain/audio/detection_result";
@@ -40,7 +40,7 @@ import {
 } from "@/features/confirmation/review_page_ports";
 import type { FrameTicker } from "@/features/confirmation/review_playback";
 import type { HudOverlayView } from "@/features/confirmation/widgets/shot_hud_preview";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
+import { overrideWith, type ProviderOverride } from "@/foundation/provider";
 import type { AudioWaveformService } from "@/services/audio/audio_waveform_service";
 import type { DeviceFiles } from "@/services/files/device_files";
 import { FakeClock } from "@/services/platform/clock";

@@ -3,10 +3,10 @@ import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 
 import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { AppTheme } from "@/core/theme/app_theme";
 import { AppThemeProvider } from "@/core/theme/theme_context";
 import { OverlayController, RootOverlay } from "@/core/widgets/overlay";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
 
 import {
   DiscardPendingDialog,

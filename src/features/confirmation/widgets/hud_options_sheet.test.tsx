@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
-import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 
 import { createTestScope, type PreferenceSeed } from "../../../../tests/support/test_scope";
 import { HudOptionsSheet } from "./hud_options_sheet";

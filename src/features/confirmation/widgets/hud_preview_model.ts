@@ -2,7 +2,7 @@
  * What the review's HUD preview draws, as pure functions shared with the captured shell:
  * one frame size, one layout and one identity per review, and the shot times the burn gets.
  */
-import { HudIdentity } from "@/core/widgets/hud/hud_identity";
+import { HudIdentity } from "@/domain/hud_identity";
 import { type HudAnchor, type HudBrandAlign, HudLayout, type HudPanelStyle } from "@/domain/hud_layout";
 import { HudModel } from "@/domain/hud_model";
 import type { Shooter } from "@/domain/models/shooter";

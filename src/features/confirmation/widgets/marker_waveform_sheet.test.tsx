@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
 import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
 import type { WaveformFetch } from "@/domain/audio/waveform_envelope";
 import { reviewFrameTickerProvider } from "@/features/confirmation/review_page_ports";
 import { ValueCell } from "@/features/confirmation/review_values";
 import { ManualTicker } from "@/features/confirmation/testing/review_page_harness";
+import { overrideWith } from "@/foundation/provider";
 import { FakeClock } from "@/services/platform/clock";
 
 import { createTestScope } from "../../../../tests/support/test_scope";

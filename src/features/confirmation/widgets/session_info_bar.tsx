@@ -1,7 +1,6 @@
 import { useAtomValue } from "jotai";
 
 import { useTr } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
 import { textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
 import { useAppColors, useAppTextStyles } from "@/core/theme/theme_context";
@@ -10,6 +9,7 @@ import { matchTypeDbValue } from "@/domain/models/match_type";
 import type { SessionDraft } from "@/domain/models/session_draft";
 import { findCountry, flagEmoji } from "@/domain/nationality";
 import { shooterByIdProvider } from "@/features/confirmation/confirmation_ports";
+import { asyncValue } from "@/foundation/async_value";
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" as const, minWidth: 0 };
 

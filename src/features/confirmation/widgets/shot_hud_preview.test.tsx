@@ -2,8 +2,7 @@ import { act } from "@testing-library/react";
 import { expect, it } from "vitest";
 
 import { hudDisplayNameProvider } from "@/core/preferences/hud_preferences";
-import { overrideWith } from "@/core/providers/provider";
-import { sessionLocalStoreProvider } from "@/data/data_providers";
+import { sessionLocalStoreProvider } from "@/core/providers/data_providers";
 import type { SessionLocalStore } from "@/data/files/session_local_store";
 import { AvatarColor } from "@/domain/models/avatar_color";
 import type { Shooter } from "@/domain/models/shooter";
@@ -11,6 +10,7 @@ import { audioAnalysisProvider } from "@/features/confirmation/confirmation_port
 import { confirmationNotifierOf } from "@/features/confirmation/confirmation_providers";
 import { ReviewPlaybackClock } from "@/features/confirmation/review_playback";
 import { signedInShooterOverrides } from "@/features/shooter/testing/shooter_fakes";
+import { overrideWith } from "@/foundation/provider";
 
 import { testDetection, testDraft } from "../../../../tests/support/builders";
 import { createTestScope } from "../../../../tests/support/test_scope";

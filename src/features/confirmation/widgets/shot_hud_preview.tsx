@@ -7,13 +7,13 @@ import {
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
-import { asyncValue } from "@/core/providers/async_value";
-import type { HudIdentity } from "@/core/widgets/hud/hud_identity";
 import { ShotHudOverlay } from "@/core/widgets/hud/shot_hud_overlay";
+import type { HudIdentity } from "@/domain/hud_identity";
 import type { HudLayout } from "@/domain/hud_layout";
 import type { HudModel } from "@/domain/hud_model";
 import { shooterByIdProvider } from "@/features/confirmation/confirmation_ports";
 import { confirmationProvider } from "@/features/confirmation/confirmation_providers";
+import { asyncValue } from "@/foundation/async_value";
 
 import { hudPreviewFrame, type HudShellPlan, type VideoSize } from "./hud_preview_model";
 

@@ -2,13 +2,13 @@
 import { act, screen } from "@testing-library/react";
 
 import { bleServiceProvider } from "@/core/providers/app_providers";
-import { overrideWith, type ProviderOverride } from "@/core/providers/provider";
+import { notificationRepositoryProvider } from "@/core/providers/data_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
-import { notificationRepositoryProvider } from "@/data/data_providers";
 import type { NotificationRepository } from "@/data/supabase/notification_repository";
 import { type AppAuthState, signedInAuthState } from "@/domain/models/app_auth_state";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { DeviceInfo, SignalStrength } from "@/domain/models/device_info";
+import { overrideWith, type ProviderOverride } from "@/foundation/provider";
 import { BleDeviceStore } from "@/services/ble/ble_device_store";
 import { K4T7BleService } from "@/services/ble/k4t7_ble_service";
 import { SimulatedK4t7Transport, SimulatedTimer } from "@/services/ble/testing/simulated_timer";

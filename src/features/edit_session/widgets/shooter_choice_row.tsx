@@ -2,7 +2,6 @@ import { useAtomValue } from "jotai";
 import { useMemo } from "react";
 
 import { useTr } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
@@ -10,6 +9,7 @@ import { AppCard } from "@/core/widgets/app_card";
 import { SessionIcon } from "@/core/widgets/session_icons";
 import { nationalityLabel } from "@/domain/nationality";
 import { ShooterAvatar, shooterByIdProvider } from "@/features/shooter/shooter_ports";
+import { asyncValue } from "@/foundation/async_value";
 
 const styles = AppTextStyles.of();
 

@@ -1,12 +1,12 @@
 import { useAtomValue } from "jotai";
 import type { CSSProperties } from "react";
 
-import { asyncValue } from "@/core/providers/async_value";
+import { unreadCountProvider } from "@/core/providers/inbox_providers";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
-import { unreadCountProvider } from "@/data/notifications/inbox_providers";
 import { useLastData } from "@/features/home/last_data";
+import { asyncValue } from "@/foundation/async_value";
 
 import { HomeIcon, type HomeIconName } from "./home_icons";
 

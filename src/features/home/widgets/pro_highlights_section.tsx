@@ -3,16 +3,16 @@ import type { CSSProperties, ReactNode } from "react";
 
 import { useTr } from "@/core/l10n/app_l10n";
 import { fontScaleProvider, textScaleLevels } from "@/core/preferences/settings_preferences";
-import { asyncValue } from "@/core/providers/async_value";
+import { proHighlightsProvider } from "@/core/providers/data_providers";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
-import { proHighlightsProvider } from "@/data/data_providers";
 import type { ProVideo } from "@/domain/models/pro_video";
 import { findCountry, flagEmoji } from "@/domain/nationality";
 import type { HomeActions } from "@/features/home/home_actions";
 import { ProThumbnail } from "@/features/pro/pro_ports";
 import { proHighlightsRoute } from "@/features/pro/pro_routes";
+import { asyncValue } from "@/foundation/async_value";
 
 import { Gap, SectionHeader } from "./home_section_header";
 import { oneLine, twoLines } from "./text_clamp";

@@ -1,11 +1,11 @@
 // Opens the real app at an inbox page over a fake notification repository and a fake clock.
-import { overrideWith } from "@/core/providers/provider";
-import { notificationRepositoryProvider } from "@/data/data_providers";
+import { notificationRepositoryProvider } from "@/core/providers/data_providers";
+import { urlLauncherProvider } from "@/core/providers/url_launcher_provider";
 import type { NotificationRepository } from "@/data/supabase/notification_repository";
 import { type AppAuthState, signedInAuthState } from "@/domain/models/app_auth_state";
 import { type NotificationItem, notificationItemFromJson } from "@/domain/models/notification_item";
+import { overrideWith } from "@/foundation/provider";
 import { RecordingUrlLauncher } from "@/services/url_launcher/recording_url_launcher";
-import { urlLauncherProvider } from "@/services/url_launcher/url_launcher_provider";
 
 import { createTestScope } from "../../../../tests/support/test_scope";
 

@@ -1,7 +1,7 @@
 import { useStore } from "jotai";
 import { useEffect, useState } from "react";
 
-import { deviceFilesProvider } from "@/data/data_providers";
+import { deviceFilesProvider } from "@/core/providers/data_providers";
 
 /** An object URL for a device file, revoked when the path changes or the view goes. */
 export function useDeviceFileUrl(path: string | null): string | null {

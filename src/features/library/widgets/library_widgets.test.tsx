@@ -1,9 +1,8 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
-import { overrideWith } from "@/core/providers/provider";
+import { sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { AppBottomSheet } from "@/core/widgets/app_dialogs";
-import { sessionRepositoryProvider } from "@/data/data_providers";
 import type { SessionRepository } from "@/data/supabase/session_repository";
 import { LibraryFilter } from "@/domain/library/library_engine";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
@@ -13,6 +12,7 @@ import {
   sessionCardsProvider,
   setLibraryFilter,
 } from "@/features/library/library_providers";
+import { overrideWith } from "@/foundation/provider";
 
 import { testCard } from "../../../../tests/support/builders/session_cards";
 import { createTestScope } from "../../../../tests/support/test_scope";

@@ -1,10 +1,10 @@
 import { useAtomValue } from "jotai";
 import { type ReactNode, useMemo } from "react";
 
-import { asyncValue } from "@/core/providers/async_value";
 import { appColors } from "@/core/theme/app_colors";
 import { cssColor, withOpacity } from "@/core/theme/color";
 import { sessionThumbProvider } from "@/features/library/library_providers";
+import { asyncValue } from "@/foundation/async_value";
 
 import { CardIcon } from "./card_icons";
 import { useDeviceFileUrl } from "./device_file_url";

@@ -2,13 +2,13 @@ import { useAtomValue } from "jotai";
 import { useRef } from "react";
 
 import { useTr } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { type Argb, cssColor } from "@/core/theme/color";
 import { AppCard } from "@/core/widgets/app_card";
 import type { StorageUsage } from "@/data/files/video_file_store";
 import { storageUsageProvider } from "@/features/library/library_providers";
+import { asyncValue } from "@/foundation/async_value";
 
 import { fmtBytes } from "./byte_size";
 

@@ -1,15 +1,13 @@
 // A store for the live road's tests: a fake camera and timer link on a FakeClock, in-memory
 // files and a backend fake that is idempotent on the session id, as the real one is.
-import { createAppStore, overrideWith, type ProviderOverride } from "@/core/providers/provider";
-import { appStoreProvider, clockProvider } from "@/core/providers/scope_providers";
-import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
-import { StreamController } from "@/core/utils/stream";
 import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
-} from "@/data/data_providers";
+} from "@/core/providers/data_providers";
+import { appStoreProvider, clockProvider } from "@/core/providers/scope_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
 import type { SessionLocalStore } from "@/data/files/session_local_store";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import type { InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
@@ -25,6 +23,8 @@ import {
   videoProbeProvider,
 } from "@/features/live/live_ports";
 import { liveLogProvider, liveSessionIdProvider } from "@/features/live/live_save";
+import { createAppStore, overrideWith, type ProviderOverride } from "@/foundation/provider";
+import { StreamController } from "@/foundation/stream";
 import type { BleService } from "@/services/ble/ble_service";
 import {
   AppCameraLens,

@@ -6,8 +6,8 @@ import {
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
-import type { HudIdentity } from "@/core/widgets/hud/hud_identity";
 import { ShotHudOverlay } from "@/core/widgets/hud/shot_hud_overlay";
+import type { HudIdentity } from "@/domain/hud_identity";
 import { HudLayout } from "@/domain/hud_layout";
 import { HudModel } from "@/domain/hud_model";
 import type { RecordedShot } from "@/domain/models/recorded_shot";

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { hudDisplayNameProvider, hudStyleProvider } from "@/core/preferences/hud_preferences";
-import { preferenceSchema } from "@/core/preferences/preference_schema";
 import { HudPanelStyle } from "@/domain/hud_layout";
 import { RecordedShot } from "@/domain/models/recorded_shot";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 
 import { createTestScope } from "../../../../tests/support/test_scope";
 import { liveHudModel } from "./live_camera_hud";

@@ -2,7 +2,6 @@ import { useAtomValue, useSetAtom } from "jotai";
 import { useEffect, useMemo, useRef } from "react";
 
 import { useTr } from "@/core/l10n/app_l10n";
-import { asyncValue } from "@/core/providers/async_value";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { routerLocationProvider } from "@/core/router/app_router";
 import { appColors } from "@/core/theme/app_colors";
@@ -16,6 +15,7 @@ import type { Shooter } from "@/domain/models/shooter";
 import { nationalityLabel } from "@/domain/nationality";
 import { invalidateShooterData, shootersProvider } from "@/features/shooter/shooter_ports";
 import { addShooterRoute, shooterDetailRoute } from "@/features/shooter/shooter_routes";
+import { asyncValue } from "@/foundation/async_value";
 
 import { text } from "./profile_ui";
 

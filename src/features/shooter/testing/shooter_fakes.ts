@@ -1,9 +1,9 @@
-import { overrideWith, type ProviderOverride } from "@/core/providers/provider";
+import { shooterRepositoryProvider } from "@/core/providers/data_providers";
 import { authRepositoryProvider } from "@/core/providers/session_providers";
-import { shooterRepositoryProvider } from "@/data/data_providers";
 import type { ShooterRepository } from "@/data/supabase/shooter_repository";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
 import { AvatarColor, type Shooter, type ShooterDraft } from "@/domain/models/shooter";
+import { overrideWith, type ProviderOverride } from "@/foundation/provider";
 
 import { FakeAuthRepository } from "../../../../tests/support/fake_auth_repository";
 

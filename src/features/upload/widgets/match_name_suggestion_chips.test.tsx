@@ -3,8 +3,8 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 
 import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { OverlayController, RootOverlay } from "@/core/widgets/overlay";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
 
 import { MatchNameSuggestionChips } from "./match_name_suggestion_chips";
 

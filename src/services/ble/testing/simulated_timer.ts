@@ -1,7 +1,6 @@
 // A simulated K4T7 timer behind the transport interface, for tests of the link service and of
 // the screens above it. It runs on the clock it is given (a FakeClock in unit tests) and uses
 // nothing outside the browser or Node.
-import { type Stream, StreamController } from "@/core/utils/stream";
 import {
   buildK4T7Frame,
   K4T7_BATTERY_COMMAND,
@@ -13,6 +12,7 @@ import {
   type K4T7Frame,
   K4T7FrameParser,
 } from "@/domain/timer/k4t7_protocol";
+import { type Stream, StreamController } from "@/foundation/stream";
 import {
   DeviceActionQueue,
   type K4t7BleGattCharacteristic,

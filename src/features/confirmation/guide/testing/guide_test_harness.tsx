@@ -2,6 +2,7 @@ import { act } from "@testing-library/react";
 import type { ReactNode } from "react";
 
 import { AppL10nScope } from "@/core/l10n/app_l10n";
+import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { AppTheme } from "@/core/theme/app_theme";
 import { AppThemeProvider } from "@/core/theme/theme_context";
 import {
@@ -10,7 +11,6 @@ import {
   GuideMotionScope,
   ManualMotionSetting,
 } from "@/features/confirmation/guide/guide_motion";
-import { lookupAppLocalizations } from "@/l10n/app_localizations";
 import { FakeClock } from "@/services/platform/clock";
 
 /** Fake time and a switchable reduced-motion setting for the guide's animations. */

@@ -1,18 +1,13 @@
-// Honest stand-ins for services whose real implementation has not landed yet: they keep the
-// shell's behaviour (account switches, lifecycle, throttling) running and do nothing outside.
-import { type Stream, StreamController } from "@/core/utils/stream";
+// Services that do nothing outside: a timer link that tracks the account and never connects, an
+// inbox that never goes live. Tests build their fakes on them.
+import type { BleService, NotificationRealtimeController } from "@/core/providers/service_contracts";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { BleTimerEvent } from "@/domain/models/ble_timer_event";
 import type { DeviceInfo } from "@/domain/models/device_info";
 import { FirmwareInfo } from "@/domain/models/firmware_info";
+import { type Stream, StreamController } from "@/foundation/stream";
 import type { EndingStream } from "@/services/ble/ble_service";
 import { ValueNotifier } from "@/services/ble/value_listenable";
-
-import type {
-  BleService,
-  NotificationMaterializer,
-  NotificationRealtimeController,
-} from "./service_contracts";
 
 /** A timer link with no Bluetooth: it tracks the account and never connects. */
 export class InactiveTimerService implements BleService {
@@ -98,22 +93,4 @@ export class InactiveNotificationRealtimeController implements NotificationRealt
   async setActive(_active: boolean): Promise<void> {}
   refreshNow(): void {}
   async dispose(): Promise<void> {}
-}
-
-/** Writes nothing: without the pro-video feed there is nothing to materialise. */
-export class InactiveNotificationMaterializer implements NotificationMaterializer {
-  async run(_now: Date, _userId: string): Promise<boolean> {
-    return false;
-  }
-}
-
-/** Thrown when a screen reads a service that this build does not wire yet. */
-export class ServiceNotWiredError extends Error {
-  constructor(readonly providerName: string) {
-    super(`${providerName}: the service is not wired in this build`);
-  }
-}
-
-export function notWired(providerName: string): never {
-  throw new ServiceNotWiredError(providerName);
 }

@@ -8,24 +8,24 @@ import {
   notificationSettingsProvider,
   type NotificationSettingsState,
 } from "@/core/preferences/settings_preferences";
-import {
-  bumpNotificationsRevisionRef,
-  notificationsRevisionProvider,
-} from "@/core/providers/notifications_revision_provider";
-import { provider } from "@/core/providers/provider";
-import { recentAtomFamily } from "@/core/providers/recent_atom_family";
-import { appLifecycleProvider, appStoreProvider, clockProvider } from "@/core/providers/scope_providers";
-import { authStateProvider } from "@/core/providers/session_providers";
-import { notificationRepositoryProvider } from "@/data/data_providers";
-import { supabaseClient } from "@/data/supabase/supabase_client";
-import { AuthStatus } from "@/domain/models/app_auth_state";
-import type { NotificationItem } from "@/domain/models/notification_item";
-
-import { NotificationRealtimeController } from "./notification_realtime_controller";
+import { NotificationRealtimeController } from "@/data/notifications/notification_realtime_controller";
 import {
   type NotificationsRealtimeSource,
   SupabaseNotificationsRealtimeSource,
-} from "./notifications_realtime_source";
+} from "@/data/notifications/notifications_realtime_source";
+import { supabaseClient } from "@/data/supabase/supabase_client";
+import { AuthStatus } from "@/domain/models/app_auth_state";
+import type { NotificationItem } from "@/domain/models/notification_item";
+import { provider } from "@/foundation/provider";
+import { recentAtomFamily } from "@/foundation/recent_atom_family";
+
+import { notificationRepositoryProvider } from "./data_providers";
+import {
+  bumpNotificationsRevisionRef,
+  notificationsRevisionProvider,
+} from "./notifications_revision_provider";
+import { appLifecycleProvider, appStoreProvider, clockProvider } from "./scope_providers";
+import { authStateProvider } from "./session_providers";
 
 /** How many rows the first page of the inbox loads. */
 export const notificationsFirstPageSize = 50;

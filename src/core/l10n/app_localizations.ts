@@ -1,18 +1,6 @@
-/** The active language's localizations; screens ask its class to pick English or Chinese. */
-export abstract class AppLocalizations {
+/** The active language's localizations; screens ask its language to pick English or Chinese. */
+export class AppLocalizations {
   constructor(readonly localeName: "en" | "zh") {}
-}
-
-export class AppLocalizationsEn extends AppLocalizations {
-  constructor() {
-    super("en");
-  }
-}
-
-export class AppLocalizationsZh extends AppLocalizations {
-  constructor() {
-    super("zh");
-  }
 }
 
 export class UnsupportedLocaleError extends Error {
@@ -44,9 +32,8 @@ export function isSupportedLocale(locale: string): boolean {
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   switch (languageCode(locale)) {
     case "en":
-      return new AppLocalizationsEn();
     case "zh":
-      return new AppLocalizationsZh();
+      return new AppLocalizations(languageCode(locale) as SupportedLocale);
     default:
       throw new UnsupportedLocaleError(locale);
   }

@@ -2,21 +2,21 @@ import { describe, expect, it } from "vitest";
 
 import { createAppScope } from "@/app/app_scope";
 import { setDeviceAlerts, setProHighlights } from "@/core/preferences/settings_preferences";
-import { bumpNotificationsRevision } from "@/core/providers/notifications_revision_provider";
-import { overrideWith } from "@/core/providers/provider";
-import { notificationRepositoryProvider } from "@/data/data_providers";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import { notificationItemFromJson } from "@/domain/models/notification_item";
+import { overrideWith } from "@/foundation/provider";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository";
+import { notificationRepositoryProvider } from "./data_providers";
 import {
   buildNotificationRealtimeController,
   notificationByIdProvider,
   notificationsListProvider,
   unreadCountProvider,
 } from "./inbox_providers";
+import { bumpNotificationsRevision } from "./notifications_revision_provider";
 
 class FakeRepo {
   counts: string[][] = [];

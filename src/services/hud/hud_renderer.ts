@@ -1,3 +1,4 @@
+import { HudIdentity } from "@/domain/hud_identity";
 import { HudAlign, type HudLayout, HudPanelStyle, type HudTextSlot } from "@/domain/hud_layout";
 import {
   type HudModel,
@@ -9,7 +10,6 @@ import {
 } from "@/domain/hud_model";
 
 import { HUD_MONO_FAMILY, HUD_SANS_FAMILY } from "./hud_fonts";
-import { HudIdentity } from "./hud_identity";
 
 /**
  * The one HUD renderer: draws a layout's shell and a model's texts onto a 2D canvas in frame

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 
-import { createAppStore, overrideWith } from "@/core/providers/provider";
+import { preferenceAtom } from "@/core/preferences/preference_atom";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
-import { MapPreferenceStore, type PreferenceStore } from "@/services/preferences/preference_store";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 
-import { preferenceAtom } from "./preference_atom";
 import { preferenceSchema } from "./preference_schema";
+import { MapPreferenceStore, type PreferenceStore } from "./preference_store";
 
 describe("preference schema", () => {
   it("keeps the keys stored data already holds, each once", () => {

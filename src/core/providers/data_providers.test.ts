@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 
-import { createAppStore, overrideWith } from "@/core/providers/provider";
-import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import { ProVideo } from "@/domain/models/pro_video";
+import { createAppStore, overrideWith } from "@/foundation/provider";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import {
@@ -10,7 +10,7 @@ import {
   proVideoRepositoryProvider,
   sessionLocalStoreProvider,
 } from "./data_providers";
-import type { ProVideoRepository } from "./supabase/pro_video_repository";
+import { authRepositoryProvider, sharedPreferencesProvider } from "./session_providers";
 
 describe("data providers", () => {
   it("cannot build the authentication repository without the backend client", () => {

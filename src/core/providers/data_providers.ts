@@ -1,21 +1,21 @@
 import { atomWithRefresh } from "jotai/utils";
 
-import { provider } from "@/core/providers/provider";
-import { recentAtomFamily } from "@/core/providers/recent_atom_family";
-import { clockProvider } from "@/core/providers/scope_providers";
-import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { CompareArtifactStore } from "@/data/files/compare_artifact_store";
+import { SessionLocalStore } from "@/data/files/session_local_store";
+import { VideoFileStore } from "@/data/files/video_file_store";
+import { CompareRepository } from "@/data/supabase/compare_repository";
+import { NotificationRepository } from "@/data/supabase/notification_repository";
+import { loadProHighlights, ProVideoRepository } from "@/data/supabase/pro_video_repository";
+import { ProfileRepository } from "@/data/supabase/profile_repository";
+import { SessionRepository } from "@/data/supabase/session_repository";
+import { type ShooterRepository, SupabaseShooterRepository } from "@/data/supabase/shooter_repository";
+import { provider } from "@/foundation/provider";
+import { recentAtomFamily } from "@/foundation/recent_atom_family";
 import type { DeviceFiles } from "@/services/files/device_files";
 import { randomUuid } from "@/services/platform/uuid";
 
-import { CompareArtifactStore } from "./files/compare_artifact_store";
-import { SessionLocalStore } from "./files/session_local_store";
-import { VideoFileStore } from "./files/video_file_store";
-import { CompareRepository } from "./supabase/compare_repository";
-import { NotificationRepository } from "./supabase/notification_repository";
-import { loadProHighlights, ProVideoRepository } from "./supabase/pro_video_repository";
-import { ProfileRepository } from "./supabase/profile_repository";
-import { SessionRepository } from "./supabase/session_repository";
-import { type ShooterRepository, SupabaseShooterRepository } from "./supabase/shooter_repository";
+import { clockProvider } from "./scope_providers";
+import { sharedPreferencesProvider } from "./session_providers";
 
 // Repositories are stateless: each provider builds one plain instance over the global client.
 export const sessionRepositoryProvider = provider("sessionRepositoryProvider", () => new SessionRepository());

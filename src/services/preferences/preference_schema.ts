@@ -1,4 +1,4 @@
-import type { PreferenceStore } from "@/services/preferences/preference_store";
+import type { PreferenceStore } from "./preference_store";
 
 /** How a preference is stored. */
 export type PreferenceType = "string" | "int" | "bool" | "stringList";

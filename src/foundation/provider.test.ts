@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 
-import { preferenceSchema } from "@/core/preferences/preference_schema";
+import { sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { preferenceSchema } from "@/services/preferences/preference_schema";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { createAppStore, overrideWith, provider } from "./provider";
-import { sharedPreferencesProvider } from "./session_providers";
 
 describe("provider", () => {
   it("builds once per store and is fresh in a new store", () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 
+import { HudIdentity } from "@/domain/hud_identity";
 import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
 import { HudModel } from "@/domain/hud_model";
 
-import { HudIdentity } from "./hud_identity";
 import {
   drawHudDynamic,
   drawHudShell,
