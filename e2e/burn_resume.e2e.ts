@@ -11,6 +11,7 @@ import { GENERATED_DIR } from "../tests/fixtures/audio/generate";
 import { SignInSheet } from "./pages/sign_in_sheet";
 import { freshAccount, insertShooter } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
+import { opfsFiles } from "./support/opfs";
 
 const SESSION = "0b9c6d1e-4f1a-4b8e-9a51-6f3c2d7e8a90";
 const VIDEO = `${SESSION}.mp4`;
@@ -76,20 +77,6 @@ async function leaveCutShortBurn(page: Page, video: string, record: ReturnType<t
     },
     { bytes, video, record },
   );
-}
-
-async function opfsFiles(page: Page, dir: string[]): Promise<string[]> {
-  return page.evaluate(async (dir) => {
-    let d = await navigator.storage.getDirectory();
-    try {
-      for (const name of dir) d = await d.getDirectoryHandle(name);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, dir);
 }
 
 describe("a HUD burn cut short by a closed tab", () => {

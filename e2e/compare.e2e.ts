@@ -3,7 +3,6 @@ import { readFileSync } from "node:fs";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import WebSocket from "ws";
 
 import { SessionRepository } from "@/data/supabase/session_repository";
 import { MatchType } from "@/domain/models/match_type";
@@ -24,7 +23,6 @@ interface User {
 async function newUser(): Promise<User> {
   const client = createClient(inject("backendUrl"), inject("anonKey"), {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
   });
   const email = `compare.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
   const up = await client.auth.signUp({ email, password });

@@ -13,6 +13,7 @@ import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/aud
 import { serveLiveRecordingPage } from "./live_recording_page/harness";
 import { confirmedAccount, e2eBackend, restAs } from "./support/accounts";
 import { launchBrowser, phoneContext } from "./support/browser";
+import { opfsFiles } from "./support/opfs";
 import type { StaticServer } from "./support/static_server";
 import { connectTimer } from "./support/test_hooks";
 
@@ -84,6 +85,78 @@ describe("live recording in the browser", () => {
   const logs: string[] = [];
   let token: string;
   let sessionId: string;
+  let appUrl: string;
+
+  /** Loads the app (a reload), then opens the live camera from home's card through the setup. */
+  async function openLiveCamera() {
+    await page.goto(appUrl);
+    await page.waitForFunction(() => window.__qbTest !== undefined && window.__qbLiveTimer !== undefined);
+    await connectTimer(page, "SIM-1A2B");
+
+    // Home's live card opens the setup; the remembered shooter is there and the timer linked.
+    await page.getByText("Live Camera").click();
+    const setup = page.getByTestId("session-setup-screen");
+    await setup.waitFor();
+    await page.getByTestId("timer-card-connected").waitFor();
+    await setup.getByText("Ann Lee").first().waitFor();
+    await page.getByTestId("session-name-field").fill("Club Night");
+    const cont = page.getByTestId("session-setup-continue").getByRole("button");
+    await expect.poll(() => cont.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await cont.click();
+
+    const live = page.getByTestId("live-camera-screen");
+    await live.waitFor();
+    await page.getByTestId("live-camera-preview").waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId("live-status-pill").textContent()).toBe("READY");
+    return live;
+  }
+
+  const timer = (fn: string, arg?: number) =>
+    page.evaluate(
+      ([f, a]) => {
+        const t = window.__qbLiveTimer!.timer as unknown as Record<string, (x?: number) => void>;
+        t[f as string](a as number | undefined);
+      },
+      [fn, arg] as const,
+    );
+
+  async function sourceFileOf(id: string): Promise<string> {
+    const [session] = (await rest(token, `sessions?id=eq.${id}&select=source_file`)) as {
+      source_file: string;
+    }[];
+    return session.source_file;
+  }
+
+  /** Waits until the burned copy is there and the original gone; answers the copy's name. */
+  async function burnedCopyReplaces(sourceFile: string): Promise<string> {
+    const burnedName = `share_v2_${sourceFile}`;
+    await expect
+      .poll(
+        async () => {
+          const files = await opfsVideos(page);
+          // The original goes only once the burned copy has validated.
+          return files.some((f) => f.name === burnedName) && !files.some((f) => f.name === sourceFile);
+        },
+        { timeout: 240_000, interval: 500 },
+      )
+      .toBe(true);
+    return burnedName;
+  }
+
+  /** The timer's run, its events arriving when they happen: START, the shots, STOP. */
+  async function runTimer() {
+    const live = page.getByTestId("live-camera-screen");
+    await timer("sendStart", DELAY_MS);
+    await expect.poll(() => live.getAttribute("data-phase")).toBe("recording");
+    let at = 0;
+    for (const t of SHOTS_MS) {
+      await sleep(DELAY_MS + t - at);
+      at = DELAY_MS + t;
+      await timer("sendShot", t);
+    }
+    await sleep(600);
+    await timer("sendStop");
+  }
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "qb-live-"));
@@ -128,44 +201,10 @@ describe("live recording in the browser", () => {
       shooter: shooter.id,
       shooterName: "Ann Lee",
     });
-    await page.goto(`${server.url}/home?${q}`);
-    await page.waitForFunction(() => window.__qbTest !== undefined && window.__qbLiveTimer !== undefined);
-    await connectTimer(page, "SIM-1A2B");
+    appUrl = `${server.url}/home?${q}`;
+    const live = await openLiveCamera();
 
-    // Home's live card opens the setup; the remembered shooter is there and the timer linked.
-    await page.getByText("Live Camera").click();
-    await page.getByTestId("session-setup-screen").waitFor();
-    await page.getByTestId("timer-card-connected").waitFor();
-    await page.getByText("Ann Lee").waitFor();
-    await page.getByTestId("session-name-field").fill("Club Night");
-    const cont = page.getByTestId("session-setup-continue").getByRole("button");
-    await expect.poll(() => cont.isEnabled(), { timeout: 15_000 }).toBe(true);
-    await cont.click();
-
-    const live = page.getByTestId("live-camera-screen");
-    await live.waitFor();
-    await page.getByTestId("live-camera-preview").waitFor({ timeout: 15_000 });
-    await expect.poll(() => page.getByTestId("live-status-pill").textContent()).toBe("READY");
-
-    // The run, with the timer's events arriving when they happen.
-    const timer = (fn: string, arg?: number) =>
-      page.evaluate(
-        ([f, a]) => {
-          const t = window.__qbLiveTimer!.timer as unknown as Record<string, (x?: number) => void>;
-          t[f as string](a as number | undefined);
-        },
-        [fn, arg] as const,
-      );
-    await timer("sendStart", DELAY_MS);
-    await expect.poll(() => live.getAttribute("data-phase")).toBe("recording");
-    let at = 0;
-    for (const t of SHOTS_MS) {
-      await sleep(DELAY_MS + t - at);
-      at = DELAY_MS + t;
-      await timer("sendShot", t);
-    }
-    await sleep(600);
-    await timer("sendStop");
+    await runTimer();
     await expect.poll(() => live.getAttribute("data-phase"), { timeout: 60_000 }).toBe("saving");
     await expect.poll(() => live.getAttribute("data-phase"), { timeout: 120_000 }).toBe("waiting");
     await expect.poll(() => page.getByTestId("live-snack-bar").count()).toBe(0);
@@ -195,22 +234,7 @@ describe("live recording in the browser", () => {
   }, 360_000);
 
   it("the HUD burn finishes with a validated copy that replaces the original", async () => {
-    const [session] = (await rest(token, `sessions?id=eq.${sessionId}&select=source_file`)) as {
-      source_file: string;
-    }[];
-    const burnedName = `share_v2_${session.source_file}`;
-    await expect
-      .poll(
-        async () => {
-          const files = await opfsVideos(page);
-          // The original goes only once the burned copy has validated.
-          return (
-            files.some((f) => f.name === burnedName) && !files.some((f) => f.name === session.source_file)
-          );
-        },
-        { timeout: 240_000, interval: 500 },
-      )
-      .toBe(true);
+    const burnedName = await burnedCopyReplaces(await sourceFileOf(sessionId));
     const bytes = await page.evaluate(async (name) => {
       const root = await navigator.storage.getDirectory();
       const videos = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("videos");
@@ -237,5 +261,63 @@ describe("live recording in the browser", () => {
     // The recorder's file is burned on the browser's encoder, not by the FFmpeg fallback.
     expect(logs.filter((l) => l.includes("WebCodecs not used"))).toEqual([]);
     expect(logs.some((l) => l.includes("[HUD burn] done (WebCodecs)"))).toBe(true);
+  }, 300_000);
+
+  it("a run whose burn a reload cuts short gets its HUD copy at the next start", async () => {
+    const live = page.getByTestId("live-camera-screen");
+    await runTimer();
+    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 60_000 }).toBe("saving");
+    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 120_000 }).toBe("waiting");
+    // The burn runs with its record on the device; the reload comes while it does.
+    let records: string[] = [];
+    await expect
+      .poll(async () => (records = await opfsFiles(page, ["documents", "pending_burns"])), {
+        timeout: 10_000,
+        interval: 50,
+      })
+      .toHaveLength(1);
+    const cutShort = records[0].replace(/\.json$/, "");
+    const source = await sourceFileOf(cutShort);
+    logs.length = 0;
+    await openLiveCamera();
+
+    await burnedCopyReplaces(source);
+    await expect
+      .poll(() => opfsFiles(page, ["documents", "pending_burns"]), { timeout: 30_000, interval: 250 })
+      .toEqual([]);
+    expect(logs.some((l) => l.includes(`resumed burn of session=${cutShort}: burned`))).toBe(true);
+  }, 420_000);
+
+  it("a save that never answers ends after 30 s with the failure, and the next START records", async () => {
+    const live = page.getByTestId("live-camera-screen");
+    const before = ((await rest(token, "sessions?select=id")) as unknown[]).length;
+    let hang = true;
+    // The save's write never answers while `hang` holds (its attempts are cut off by their own limit).
+    await page.route("**/rest/v1/rpc/save_session_with_shots", (route) => {
+      if (!hang) return route.continue();
+    });
+    logs.length = 0;
+    await runTimer();
+    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 60_000 }).toBe("saving");
+    const savingSince = Date.now();
+    await page
+      .getByTestId("live-snack-bar")
+      .filter({ hasText: "Recording couldn't be saved. Please record again." })
+      .waitFor({ timeout: 60_000 });
+    expect(Date.now() - savingSince).toBeGreaterThan(25_000);
+    expect(await live.getAttribute("data-phase")).toBe("waiting");
+    expect(
+      logs.some((l) => l.includes("Live Camera save failed: TimeoutError: Live Camera save timed out")),
+    ).toBe(true);
+
+    hang = false;
+    await runTimer();
+    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 60_000 }).toBe("saving");
+    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 120_000 }).toBe("waiting");
+    // Only the second run reached the backend.
+    await expect
+      .poll(async () => ((await rest(token, "sessions?select=id")) as unknown[]).length, { timeout: 30_000 })
+      .toBe(before + 1);
+    await page.unroute("**/rest/v1/rpc/save_session_with_shots");
   }, 300_000);
 });

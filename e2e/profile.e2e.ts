@@ -3,7 +3,6 @@
 import { createClient } from "@supabase/supabase-js";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import WebSocket from "ws";
 
 import { SignInSheet } from "./pages/sign_in_sheet";
 import { type FreshAccount, freshAccount } from "./support/accounts";
@@ -14,7 +13,6 @@ const newPassword = "profile-pass-2";
 
 const clientOptions = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: WebSocket as never },
 };
 
 async function newUser(): Promise<FreshAccount> {

@@ -1,7 +1,7 @@
 // Makes a fresh clone ready: npm packages, then the system tools the app and tests call.
 // Plain Node on purpose: it runs before any dependency exists.
 import { execSync, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -14,6 +14,28 @@ const marker = join(root, "node_modules", ".package-lock.json");
 if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
   console.log("[bootstrap] installing npm packages");
   run(process.env.CI ? "npm ci" : "npm install --no-audit --no-fund");
+}
+
+// The npm scripts run on the Node of the `node` dev dependency (npm puts node_modules/.bin first
+// on their path). Where the machine's own Node is older, say so once for each pair of versions.
+const nodeVersion = (cmd, env) => spawnSync(cmd, ["-v"], { env, encoding: "utf8" }).stdout?.trim() ?? "";
+const major = (v) => Number(/^v(\d+)/.exec(v)?.[1] ?? 0);
+const projectNode = nodeVersion(join(root, "node_modules", ".bin", "node"), process.env);
+const systemPath = (process.env.PATH ?? "")
+  .split(":")
+  .filter((dir) => !dir.endsWith(join("node_modules", ".bin")))
+  .join(":");
+const systemNode = nodeVersion("node", { ...process.env, PATH: systemPath }) || process.version;
+const noticeMarker = join(root, "node_modules", ".node-versions");
+const pair = `${systemNode} ${projectNode}`;
+if (projectNode && major(systemNode) < major(projectNode)) {
+  const told = existsSync(noticeMarker) ? readFileSync(noticeMarker, "utf8").trim() : "";
+  if (told !== pair) {
+    console.log(
+      `[bootstrap] the npm scripts run on Node ${projectNode} from node_modules (this machine's Node is ${systemNode})`,
+    );
+    writeFileSync(noticeMarker, `${pair}\n`);
+  }
 }
 
 const chromiumOk = process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : onPath("chromium");

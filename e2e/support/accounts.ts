@@ -1,7 +1,6 @@
 /** Accounts made through the local backend's own API, for tests that start from one. */
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { expect, inject } from "vitest";
-import WebSocket from "ws";
 
 export interface BackendAccess {
   url: string;
@@ -38,8 +37,6 @@ export async function mailedCode(backend: BackendAccess, to: string, about?: str
 export function backendClient(backend: BackendAccess = e2eBackend()): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Node 20 has no WebSocket of its own.
-    realtime: { transport: WebSocket as never },
   });
 }
 

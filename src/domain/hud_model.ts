@@ -1,3 +1,4 @@
+import { bestSplitIndex, bestSplitMs as bestSplitMsOf } from "./best_split";
 import { centisToStr2, fmtSec2, fmtSplitMs } from "./time_format";
 
 /** What the HUD shows at one playback time; times are ms from the run's zero point. */
@@ -40,21 +41,10 @@ export const HudModel = {
     for (const x of t) if (x <= nowMs) shotCount++;
 
     const firstShotMs = shotCount >= 1 ? t[0] : null;
-    let bestSplitMs: number | null = null;
-    for (let k = 1; k < shotCount; k++) {
-      const d = t[k] - t[k - 1];
-      if (bestSplitMs === null || d < bestSplitMs) bestSplitMs = d;
-    }
-
-    let bestIndex = -1;
-    let bestValue = Infinity;
-    for (let k = 1; k < t.length; k++) {
-      const d = t[k] - t[k - 1];
-      if (d < bestValue) {
-        bestValue = d;
-        bestIndex = k;
-      }
-    }
+    const splits = t.map((x, k) => (k === 0 ? null : x - t[k - 1]));
+    // The best split so far among the passed shots; the best row of the whole run.
+    const bestSplitMs = bestSplitMsOf(splits.slice(0, shotCount));
+    const bestIndex = bestSplitIndex(splits);
 
     const rows: HudShotRow[] = [];
     for (let k = shotCount - 1; k >= 0 && rows.length < MAX_ROWS; k--) {

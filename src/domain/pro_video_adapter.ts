@@ -1,4 +1,5 @@
 // A pro video as an analysed session, so that a comparison side can be a pro video.
+import { bestSplitIndex } from "./best_split";
 import { AvatarColor } from "./models/avatar_color";
 import { MatchType } from "./models/match_type";
 import type { ProVideo } from "./models/pro_video";
@@ -20,13 +21,7 @@ function analysisOf(input: ProVideoInput, id: string, sessionDate: Date): Sessio
   const sorted = [...input.shots].sort((a, b) => a.timeMs - b.timeMs);
   const times = sorted.map((s) => Math.trunc(s.timeMs));
   const stats = computeSplits(times);
-  // The smallest split wins; among equal ones the earliest shot.
-  let best = -1;
-  stats.splits.forEach((row, i) => {
-    if (row.splitMs === null) return;
-    const current = best < 0 ? null : stats.splits[best].splitMs;
-    if (current === null || row.splitMs < current) best = i;
-  });
+  const best = bestSplitIndex(stats.splits.map((row) => row.splitMs));
   const shots: AnalysisShot[] = sorted.map((s, i) =>
     Object.freeze({
       shotNumber: s.shotNumber,

@@ -5,14 +5,12 @@
 //   ...
 //   await backend.close();                                // afterAll
 //
-// Node 20 has no global WebSocket, so the clients get the `ws` package as their realtime transport.
 // Test backends accept the marked Google test token (LOCAL_GOOGLE_TEST_TOKEN_PREFIX + e-mail).
 // Codes: one e-mail per address and purpose per 60 s; pass `{ settings: { emailIntervalSeconds: 0 } }`
 // to startTestBackend for tests that resend at once. The mailbox is `backend.mailbox(address)`.
 import { randomUUID } from "node:crypto";
 
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
 
 import { BackendClient } from "@/data/supabase/backend_client";
 
@@ -31,7 +29,6 @@ export function startTestBackend(opts: Omit<StartOptions, "dataDir" | "port"> = 
 export function testClient(backend: LocalBackend, key: string = backend.anonKey): SupabaseClient {
   return new BackendClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtimeTransport: WebSocket,
   }).asSupabaseClient();
 }
 
@@ -42,7 +39,6 @@ export function testClient(backend: LocalBackend, key: string = backend.anonKey)
 export function supabaseJsClient(backend: LocalBackend, key: string = backend.anonKey): SupabaseClient {
   return createClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
   });
 }
 

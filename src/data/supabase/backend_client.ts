@@ -15,8 +15,6 @@ export interface BackendClientParts {
     GoTrueClientOptions,
     "flowType" | "persistSession" | "autoRefreshToken" | "detectSessionInUrl" | "storage"
   >;
-  /** A WebSocket class for realtime where the runtime has none. */
-  realtimeTransport?: unknown;
   fetch?: typeof fetch;
 }
 
@@ -239,7 +237,6 @@ export class BackendClient {
       accessToken: async () => (await this.sessionToken()) ?? this.key,
       fetch: this.authedFetch(),
       params: { apikey: this.key },
-      ...(this.parts.realtimeTransport ? { transport: this.parts.realtimeTransport as never } : {}),
     });
     // The join must carry the signed-in user's token, not wait for the socket to ask for it.
     const token = (await this.sessionToken()) ?? this.key;

@@ -11,8 +11,6 @@ export type { SupabaseClient, Session };
 export type SupabaseClientSource = () => SupabaseClient;
 
 export interface BackendClientOptions {
-  /** A WebSocket class for realtime where the runtime has none (Node 20: the `ws` package). */
-  realtimeTransport?: unknown;
   /** Where the signed-in session is kept; the browser's localStorage by default. */
   storage?: SupportedStorage;
   persistSession?: boolean;
@@ -39,7 +37,6 @@ export function createBackendClient(
       detectSessionInUrl: false,
       ...(options.storage ? { storage: options.storage } : {}),
     },
-    realtimeTransport: options.realtimeTransport,
     fetch: options.fetch,
   });
   const client = parts.asSupabaseClient();

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 
 import { initSupabase, setSupabaseClient, supabaseClient } from "./supabase_client";
 import { formatDuration, SupabaseTimeoutException, withSupabaseTimeout } from "./supabase_timeout";
@@ -77,7 +76,6 @@ describe("initSupabase", () => {
       storage,
       timeoutMs: 50,
       log,
-      realtimeTransport: WebSocket,
     });
     expect(log).toHaveBeenCalledOnce();
     expect(log.mock.calls[0][0]).toContain("timed out");

@@ -2,35 +2,15 @@
  * Saving a reviewed run: the session and its confirmed shots (from the zero point), the
  * zero offset on the device, then the HUD burn in the background.
  */
-import {
-  hudBrandAlignProvider,
-  hudLandscapeAnchorProvider,
-  hudStyleProvider,
-} from "@/core/preferences/hud_preferences";
-import { AppLanguage, appLanguageProvider } from "@/core/preferences/settings_preferences";
-import {
-  deviceFilesProvider,
-  sessionLocalStoreProvider,
-  sessionRepositoryProvider,
-  videoFileStoreProvider,
-} from "@/core/providers/data_providers";
-import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
-import { authStateProvider } from "@/core/providers/session_providers";
 import type { AppRoute } from "@/core/router/app_route";
-import { runRecordedBurn } from "@/core/video/burn_resume";
-import { burnResumeDepsOf } from "@/core/video/burn_resume_deps";
-import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
-import { registerHudBurnRetry } from "@/core/video/hud_burn_retry";
+import { defaultSessionName, saveSessionAndBurn, signedInUserId } from "@/core/video/session_save";
 import type { ShotInsert } from "@/data/supabase/session_repository";
 import { StateError } from "@/data/supabase/state_error";
-import { AuthStatus } from "@/domain/models/app_auth_state";
-import { AvatarColor } from "@/domain/models/avatar_color";
-import { type AnalysisShot, SessionAnalysis } from "@/domain/models/session_analysis";
+import type { SessionAnalysis } from "@/domain/models/session_analysis";
 import type { SessionDraft } from "@/domain/models/session_draft";
-import { computeSplits } from "@/domain/split_calculator";
+import { burnRecordOf, sessionShotRows } from "@/domain/saved_session";
 import { analysisRoute } from "@/features/analysis/analysis_routes";
 import { type AppStore, provider } from "@/foundation/provider";
-import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 
 import { type ConfirmationState, confirmedShots, hudShotTimesMs, zeroPointMs } from "./confirmation_state";
 
@@ -47,45 +27,10 @@ export interface SaveInFlight {
   current: { readonly sessionId: string; readonly promise: Promise<string> } | null;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** "yyyy-MM-dd HH:mm" in local time. */
-export function formatSessionStamp(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
-
-function sessionName(store: AppStore, draft: SessionDraft, now: Date): string {
-  const given = draft.nameOverride ?? draft.matchName;
-  if (given != null) return given;
-  let prefix = "Session";
-  try {
-    if (store.get(appLanguageProvider) === AppLanguage.chinese) prefix = "场次";
-  } catch {
-    // No readable language preference: the English prefix.
-  }
-  return `${prefix} ${formatSessionStamp(now)}`;
-}
-
-function signedInUserId(store: AppStore): string | null {
-  try {
-    const auth = store.get(authStateProvider);
-    return auth && auth.status === AuthStatus.signedIn && auth.userId ? auth.userId : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The shot rows: one per confirmed shot in time order, times from the zero point. */
 export function shotRowsOf(s: ConfirmationState): ShotInsert[] {
   const z = zeroPointMs(s);
-  return confirmedShots(s).map((x, i, all) => ({
-    shotNumber: i + 1,
-    timeMs: x.timeMs - z,
-    splitMs: i === 0 ? null : x.timeMs - all[i - 1].timeMs,
-    confidence: x.confidence,
-  }));
+  return sessionShotRows(confirmedShots(s).map((x) => ({ timeMs: x.timeMs - z, confidence: x.confidence })));
 }
 
 /**
@@ -99,36 +44,15 @@ export function burnAnalysisOf(
   draft: SessionDraft,
   now: Date,
 ): SessionAnalysis {
-  const times = hudShotTimesMs(s);
-  const stats = computeSplits(times);
-  const bestIndex =
-    stats.bestSplitMs == null ? -1 : stats.splits.findIndex((x) => x.splitMs === stats.bestSplitMs);
-  const shots: AnalysisShot[] = stats.splits.map((x, i) => ({
-    shotNumber: i + 1,
-    timeMs: x.timeMs,
-    splitMs: x.splitMs,
-    isBest: i === bestIndex,
-  }));
-  return new SessionAnalysis({
+  return burnRecordOf({
     id,
     name,
     type: draft.type,
     stage: draft.stage,
     sessionDate: now,
-    matchName: null,
     sourceFile: draft.videoId,
-    durationMs: stats.lastMs,
-    firstShotMs: stats.firstMs,
-    bestSplitMs: stats.bestSplitMs,
-    avgSplitMs: stats.avgSplitMs,
-    totalShots: times.length,
-    shooterId: "",
     shooterName: "",
-    initials: null,
-    nationality: null,
-    avatarColor: AvatarColor.gold,
-    ratingScore: null,
-    shots,
+    timesMs: hudShotTimesMs(s),
   });
 }
 
@@ -171,94 +95,26 @@ async function save(store: AppStore, s: ConfirmationState, hudShellPngPath: stri
   if (!s.sessionId) throw new StateError("No session id");
 
   const now = store.get(saveClockProvider)();
-  const name = sessionName(store, draft, now);
-  const zero = zeroPointMs(s);
-
-  const id = await store.get(sessionRepositoryProvider).insertSessionWithShots({
-    sessionId: s.sessionId,
-    fileSizeBytes: draft.fileSizeBytes,
-    matchName: draft.matchName,
-    name,
-    shooterId: draft.shooterId,
-    shots: rows,
-    sourceFile: draft.videoId,
-    stage: draft.stage,
-    type: draft.type,
-    userId,
-  });
-  store.set(bumpSessionDataRevision);
-  await store.get(sessionLocalStoreProvider).saveZeroOffset(id, zero);
-
-  const progress = new HudBurnProgressNotifier(store);
-  const burn = () => {
-    progress.start(id);
-    void backgroundBurn(store, progress, s, draft, id, name, hudShellPngPath).catch((e) => {
-      store.get(saveLogProvider)(`[HUD burn] HUD burn failed (non-blocking): ${String(e)}`);
-      progress.fail(id);
-    });
-  };
-  // The session's page offers to run a failed burn again with the same inputs.
-  store.set(registerHudBurnRetry, { sessionId: id, retry: burn });
-  burn();
-  return id;
-}
-
-async function backgroundBurn(
-  store: AppStore,
-  progress: HudBurnProgressNotifier,
-  s: ConfirmationState,
-  draft: SessionDraft,
-  id: string,
-  name: string,
-  hudShellPngPath: string,
-): Promise<void> {
+  const name = draft.nameOverride ?? draft.matchName ?? defaultSessionName(store, now);
   const log = store.get(saveLogProvider);
-  const files = store.get(deviceFilesProvider);
-  const videos = store.get(videoFileStoreProvider);
-  let thumbPath: string;
-  try {
-    thumbPath = joinPath(await videos.thumbsDir(), `${draft.videoId}.jpg`);
-  } catch (e) {
-    log(`[HUD burn] HUD burn failed (non-blocking): ${String(e)}`);
-    progress.fail(id);
-    return;
-  }
-  const analysis = burnAnalysisOf(s, id, name, draft, store.get(saveClockProvider)());
-  const thumbNeeded = !(await usableFile(files, thumbPath));
-  const last = analysis.shots.length ? analysis.shots[analysis.shots.length - 1].timeMs / 1000 : 0;
-  log(
-    `[HUD burn] stage start: shell=${hudShellPngPath} thumbnail=${thumbNeeded ? "to make" : "present"} shots=${analysis.shots.length} duration=${last.toFixed(1)}s`,
-  );
-  // Settings as they are now: changing them later does not change this burn. The record lets
-  // the next start burn again if a reload or a closed tab cuts this one short.
-  const ok = await runRecordedBurn(
-    { ...burnResumeDepsOf(store, log), files, store: videos, progress },
-    {
-      sessionId: id,
+  return saveSessionAndBurn(store, {
+    insert: {
+      sessionId: s.sessionId,
+      fileSizeBytes: draft.fileSizeBytes,
+      matchName: draft.matchName,
+      name,
+      shooterId: draft.shooterId,
+      shots: rows,
       sourceFile: draft.videoId,
-      analysis,
-      zeroOffsetMs: zeroPointMs(s),
-      hudShellPngPath,
-      hudStyle: store.get(hudStyleProvider),
-      landscapeAnchor: store.get(hudLandscapeAnchorProvider),
-      brandAlign: store.get(hudBrandAlignProvider),
-      thumbOutPath: thumbNeeded ? thumbPath : null,
-      attempts: 1,
+      stage: draft.stage,
+      type: draft.type,
+      userId,
     },
-  );
-  if (ok) {
-    // Only a log line: a failure here must not turn a finished burn into a failed one.
-    const out = await videos.shareVideoPath(draft.videoId).catch(() => draft.videoId);
-    log(`[HUD burn] stage done: ${out}`);
-  }
-}
-
-async function usableFile(files: DeviceFiles, path: string): Promise<boolean> {
-  try {
-    return (await files.exists(path)) && (await files.size(path)) >= 1;
-  } catch {
-    return false;
-  }
+    zeroOffsetMs: zeroPointMs(s),
+    burn: (id) => ({ analysis: burnAnalysisOf(s, id, name, draft, now), hudShellPngPath }),
+    log,
+    burnLog: log,
+  });
 }
 
 /**

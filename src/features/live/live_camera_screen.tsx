@@ -3,14 +3,13 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 
 import { AppLimits } from "@/core/config/app_limits";
 import { tr, useL10n } from "@/core/l10n/app_l10n";
+import type { AppLocalizations } from "@/core/l10n/app_localizations";
 import {
   hudBrandAlignProvider,
   hudDisplayNameProvider,
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
-import { deviceFilesProvider } from "@/core/providers/data_providers";
-import { clockProvider } from "@/core/providers/scope_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { tabBranchesProvider } from "@/core/router/app_route";
 import { useBackGuard } from "@/core/router/back_guard";
@@ -18,7 +17,6 @@ import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
 import { Spinner } from "@/core/widgets/app_button";
-import { precacheBrandAssets } from "@/core/widgets/hud/brand_assets";
 import { captureHudShellPng } from "@/core/widgets/hud/hud_capture";
 import { ShotHudShell } from "@/core/widgets/hud/shot_hud_overlay";
 import { AppStatusDotType, StatusDot } from "@/core/widgets/match_controls";
@@ -26,43 +24,52 @@ import { TimerModeWarning } from "@/core/widgets/timer_status_views";
 import { HudIdentity } from "@/domain/hud_identity";
 import { HudLayout } from "@/domain/hud_layout";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
-import { type BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import { findCountry } from "@/domain/nationality";
 import { asyncValue } from "@/foundation/async_value";
 import type { CameraFrameSize } from "@/services/camera/camera_service";
-import { joinPath } from "@/services/files/device_files";
-import { nextFrame } from "@/services/platform/frames";
-import { lockScreenOrientation } from "@/services/platform/screen_orientation";
 
-import { bleServiceProvider, cameraServiceProvider, shooterByIdProvider } from "./live_ports";
+import { FinishReason, LiveNotice, LivePhase } from "./live_page_state";
+import { cameraServiceProvider, shooterByIdProvider } from "./live_ports";
 import {
+  closeLivePage,
+  flipLiveCamera,
+  leaveLivePage,
   liveCameraConnectionProvider,
-  liveCameraRecordingNotifierProvider,
   liveCameraRecordingProvider,
+  livePageProvider,
+  openLivePage,
+  setLiveHudPanel,
+  toggleLiveOrientation,
 } from "./live_recording_providers";
-import { liveLogProvider } from "./live_save";
-import { readTimerMode, timerModeWarnings } from "./timer_mode";
 import { LiveCameraHud } from "./widgets/live_camera_hud";
 import { LiveHudSettingsPanel } from "./widgets/live_hud_settings_panel";
 
 const styles = AppTextStyles.of();
-const MAX_RECORDING_MS = 120_000;
-const LINK_GRACE_MS = 5_000;
-const MODE_CHECK_MS = 10_000;
-const SHELL_CAPTURE_MS = 5_000;
-const SNACK_MS = 4_000;
 
-export enum LivePhase {
-  waiting = 0,
-  recording = 1,
-  saving = 2,
-}
-
-export enum FinishReason {
-  timer = 0,
-  disconnected = 1,
-  maxDuration = 2,
+/** The snack bar's words for the notifier's notice. */
+function noticeText(l10n: AppLocalizations, notice: LiveNotice | null): string | null {
+  const label = AppLimits.liveMaxRecordingLabel;
+  switch (notice) {
+    case LiveNotice.signInNeeded:
+      return tr(l10n, "Please sign in and record again.", "请先登录后重新录制。");
+    case LiveNotice.saveFailed:
+      return tr(l10n, "Recording couldn't be saved. Please record again.", "录制保存失败，请重新录制。");
+    case LiveNotice.savedAtCap:
+      return tr(
+        l10n,
+        `${label} recording limit reached. Recording stopped and saved.`,
+        `已达到 ${label} 单次录制上限，已自动停止并保存。`,
+      );
+    case LiveNotice.savedAfterDisconnect:
+      return tr(
+        l10n,
+        "Timer disconnected. Recording stopped and saved.",
+        "计时器连接已断开，已自动停止并保存。",
+      );
+    default:
+      return null;
+  }
 }
 
 export interface Rect {
@@ -104,265 +111,29 @@ function useBoxSize(ref: { current: HTMLElement | null }): CameraFrameSize {
   return size;
 }
 
-/** The camera page of the live road: films each run the timer reports and saves it. */
+/** The camera page of the live road: renders the live notifier's page state and forwards taps. */
 export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | null }) {
   const l10n = useL10n();
   const nav = useAppNavigator();
   const store = useStore();
   const camera = useMemo(() => store.get(cameraServiceProvider), [store]);
-  const notifier = useMemo(() => store.get(liveCameraRecordingNotifierProvider), [store]);
+  const page = useAtomValue(livePageProvider);
   const recording = useAtomValue(liveCameraRecordingProvider);
   const link = useAtomValue(liveCameraConnectionProvider);
   const displayName = useAtomValue(hudDisplayNameProvider);
   const runDraft = draft ?? LiveSessionSetupDraft.defaultDraft;
+  const { phase, cameraReady } = page;
 
-  const [phase, setPhaseState] = useState(LivePhase.waiting);
-  const [cameraReady, setCameraReady] = useState(false);
-  const [linkLost, setLinkLostState] = useState(false);
-  const [modeWarnings, setModeWarningsState] = useState<string[]>([]);
-  const [finishReason, setFinishReason] = useState<FinishReason | null>(null);
-  const [hudPanelOpen, setHudPanelOpen] = useState(false);
-  const [capturingShell, setCapturingShell] = useState(false);
-  const [shellMaxShotNumber, setShellMaxShotNumber] = useState(1);
-  const [landscapeLocked, setLandscapeLocked] = useState(false);
-  const [snack, setSnack] = useState<string | null>(null);
-  const [, setLensTick] = useState(0);
-
-  // What the timer and link handlers read between renders.
-  const phaseRef = useRef(phase);
-  const warningsRef = useRef<string[]>([]);
-  const linkLostRef = useRef(false);
-  const linkSeen = useRef(false);
-  const finishing = useRef(false);
-  const modeBusy = useRef(false);
-  const mounted = useRef(false);
-  const linkLossTimer = useRef<unknown>(null);
-  const maxTimer = useRef<unknown>(null);
-  const snackTimer = useRef<unknown>(null);
   const shellCanvas = useRef<HTMLCanvasElement | null>(null);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const pageRef = useRef<HTMLDivElement | null>(null);
   const screen = useBoxSize(pageRef);
   const landscape = screen.width > screen.height;
 
-  const handlers = useRef({
-    onTimerEvent: (_e: BleTimerEvent) => {},
-    onConnection: (_s: BleConnectionState) => {},
-    checkTimerMode: async () => {},
-  });
-
-  const clock = store.get(clockProvider);
-  const log = (line: string) => store.get(liveLogProvider)(`[Live] ${line}`);
-  const setPhase = (p: LivePhase) => {
-    phaseRef.current = p;
-    if (mounted.current) setPhaseState(p);
-  };
-  const setLinkLost = (v: boolean) => {
-    linkLostRef.current = v;
-    if (mounted.current) setLinkLostState(v);
-  };
-  const setModeWarnings = (w: string[]) => {
-    warningsRef.current = w;
-    if (mounted.current) setModeWarningsState(w);
-  };
-  const clearTimer = (r: { current: unknown }) => {
-    if (r.current !== null) clock.clearTimeout(r.current);
-    r.current = null;
-  };
-  const showSnack = (text: string) => {
-    if (!mounted.current) return;
-    clearTimer(snackTimer);
-    setSnack(text);
-    snackTimer.current = clock.setTimeout(() => {
-      snackTimer.current = null;
-      if (mounted.current) setSnack(null);
-    }, SNACK_MS);
-  };
-
-  const checkTimerMode = async () => {
-    if (modeBusy.current || !mounted.current || phaseRef.current === LivePhase.saving) return;
-    if (store.get(liveCameraConnectionProvider) !== BleConnectionState.connected) {
-      if (warningsRef.current.length > 0) setModeWarnings([]);
-      return;
-    }
-    modeBusy.current = true;
-    const settings = await readTimerMode(store.get(bleServiceProvider), clock, 4000);
-    modeBusy.current = false;
-    if (!mounted.current || !settings) return;
-    const w = timerModeWarnings(settings);
-    if (w.join("|") !== warningsRef.current.join("|")) setModeWarnings(w);
-  };
-
-  const captureShell = async (): Promise<string | null> => {
-    try {
-      let timer: unknown;
-      const png = await Promise.race([
-        captureHudShellPng(shellCanvas.current),
-        new Promise<null>((ok) => (timer = clock.setTimeout(() => ok(null), SHELL_CAPTURE_MS))),
-      ]).finally(() => clock.clearTimeout(timer));
-      if (!png || png.size === 0) return null;
-      const files = store.get(deviceFilesProvider);
-      const path = joinPath(files.temporaryDir, "live_hud_shell.png");
-      await files.write(path, png);
-      return path;
-    } catch (e) {
-      log(`HUD shell capture failed: ${String(e)}`);
-      return null;
-    }
-  };
-
-  const finish = async (reason: FinishReason) => {
-    if (finishing.current) return;
-    finishing.current = true;
-    clearTimer(linkLossTimer);
-    clearTimer(maxTimer);
-    setFinishReason(reason);
-    setPhase(LivePhase.saving);
-    try {
-      setShellMaxShotNumber(Math.max(1, store.get(liveCameraRecordingProvider).shots.length));
-      let shellPath: string | null = null;
-      if (camera.frameSize() && mounted.current) {
-        setCapturingShell(true);
-        await nextFrame();
-        await new Promise<void>((ok) => clock.setTimeout(ok, 80));
-        shellPath = await captureShell();
-      }
-      if (mounted.current) setCapturingShell(false);
-      // The save runs to its end: the page stays in saving (and refuses START) until it settles.
-      const id = await notifier.stopAndSave({
-        brandAlign: store.get(hudBrandAlignProvider),
-        hudShellPngPath: shellPath,
-        hudStyle: store.get(hudStyleProvider),
-        landscapeAnchor: store.get(hudLandscapeAnchorProvider),
-      });
-      if (!mounted.current) return;
-      if (id === null) showSnack(tr(l10n, "Please sign in and record again.", "请先登录后重新录制。"));
-      else showFinishMessage(reason);
-    } catch (e) {
-      log(`Live Camera save failed: ${String(e)}`);
-      showSnack(tr(l10n, "Recording couldn't be saved. Please record again.", "录制保存失败，请重新录制。"));
-    } finally {
-      if (mounted.current) {
-        setCapturingShell(false);
-        setPhase(LivePhase.waiting);
-        setLinkLost(false);
-        setFinishReason(null);
-      }
-      finishing.current = false;
-    }
-  };
-
-  const showFinishMessage = (reason: FinishReason) => {
-    const label = AppLimits.liveMaxRecordingLabel;
-    if (reason === FinishReason.maxDuration)
-      showSnack(
-        tr(
-          l10n,
-          `${label} recording limit reached. Recording stopped and saved.`,
-          `已达到 ${label} 单次录制上限，已自动停止并保存。`,
-        ),
-      );
-    else if (reason === FinishReason.disconnected)
-      showSnack(
-        tr(l10n, "Timer disconnected. Recording stopped and saved.", "计时器连接已断开，已自动停止并保存。"),
-      );
-  };
-
-  const beginFromTimer = async (delayMs: number, eventAtMicros: number) => {
-    if (!mounted.current || phaseRef.current !== LivePhase.waiting) return;
-    setLinkLost(false);
-    setPhase(LivePhase.recording);
-    await notifier.startFromTimer(runDraft, delayMs, eventAtMicros);
-    if (!mounted.current || (phaseRef.current as LivePhase) !== LivePhase.recording) return;
-    if (!store.get(liveCameraRecordingProvider).isRecording) {
-      // Refused (no shooter): nothing runs, back to waiting.
-      setPhase(LivePhase.waiting);
-      return;
-    }
-    clearTimer(maxTimer);
-    maxTimer.current = clock.setTimeout(() => {
-      maxTimer.current = null;
-      if (mounted.current && phaseRef.current === LivePhase.recording) void finish(FinishReason.maxDuration);
-    }, MAX_RECORDING_MS);
-  };
-
-  const onTimerEvent = (e: BleTimerEvent) => {
-    if (e.type === BleTimerEventType.start) {
-      if (
-        warningsRef.current.length > 0 ||
-        phaseRef.current !== LivePhase.waiting ||
-        finishing.current ||
-        notifier.isSaving
-      )
-        return;
-      const at = clock.nowMicros();
-      void (async () => {
-        await checkTimerMode();
-        if (mounted.current && phaseRef.current === LivePhase.waiting && warningsRef.current.length === 0)
-          await beginFromTimer(e.timestampMs, at);
-      })();
-    } else if (e.type === BleTimerEventType.stop) {
-      if (phaseRef.current === LivePhase.recording) void finish(FinishReason.timer);
-    }
-  };
-
-  const onConnection = (s: BleConnectionState) => {
-    if (!mounted.current) return;
-    if (s === BleConnectionState.connected) {
-      linkSeen.current = true;
-      clearTimer(linkLossTimer);
-      if (linkLostRef.current) setLinkLost(false);
-      return;
-    }
-    if (!linkSeen.current || phaseRef.current !== LivePhase.recording || linkLostRef.current) return;
-    setLinkLost(true);
-    clearTimer(linkLossTimer);
-    linkLossTimer.current = clock.setTimeout(() => {
-      linkLossTimer.current = null;
-      if (
-        mounted.current &&
-        phaseRef.current === LivePhase.recording &&
-        store.get(liveCameraConnectionProvider) !== BleConnectionState.connected
-      )
-        void finish(FinishReason.disconnected);
-    }, LINK_GRACE_MS);
-  };
-  handlers.current = { onTimerEvent, onConnection, checkTimerMode };
-
   useEffect(() => {
-    mounted.current = true;
-    void lockScreenOrientation("portrait");
-    void precacheBrandAssets().catch(() => undefined);
-    const ble = store.get(bleServiceProvider);
-    const offEvents = ble.timerEvents().listen((e) => handlers.current.onTimerEvent(e));
-    const offLink = ble.connectionState().listen((s) => handlers.current.onConnection(s));
-    let modeTimer: unknown = null;
-    const scheduleMode = () => {
-      modeTimer = clock.setTimeout(() => {
-        void handlers.current.checkTimerMode();
-        scheduleMode();
-      }, MODE_CHECK_MS);
-    };
-    const first = nextFrame().then(() => handlers.current.checkTimerMode());
-    void first;
-    scheduleMode();
-    void camera.initialize().then((ok) => {
-      if (mounted.current) setCameraReady(ok);
-    });
-    return () => {
-      mounted.current = false;
-      offEvents();
-      offLink();
-      if (modeTimer !== null) clock.clearTimeout(modeTimer);
-      clearTimer(linkLossTimer);
-      clearTimer(maxTimer);
-      clearTimer(snackTimer);
-      notifier.cancelRecording();
-      void camera.dispose();
-      void lockScreenOrientation("portrait");
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [store, camera, notifier, clock]);
+    store.set(openLivePage, { draft, host: { shellPng: () => captureHudShellPng(shellCanvas.current) } });
+    return () => store.set(closeLivePage);
+  }, [store, draft]);
 
   // The preview follows the open camera (a lens switch replaces its stream).
   const stream = cameraReady ? camera.previewStream() : null;
@@ -371,27 +142,14 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
     if (v && v.srcObject !== stream) v.srcObject = stream;
   });
 
-  const close = () => {
-    if (phaseRef.current === LivePhase.saving) return;
-    clearTimer(linkLossTimer);
-    clearTimer(maxTimer);
-    notifier.cancelRecording();
-    const home = store.get(tabBranchesProvider)[0]?.route;
-    if (home && mounted.current) nav.go(home);
-  };
   // Back never pops the page: it leaves to home, and does nothing while saving.
-  useBackGuard(() => true, close);
-
-  const flipCamera = async () => {
-    await camera.switchLens();
-    if (mounted.current) setLensTick((n) => n + 1);
-  };
-  const toggleOrientation = () => {
-    if (phaseRef.current !== LivePhase.waiting) return;
-    const next = !landscapeLocked;
-    setLandscapeLocked(next);
-    void lockScreenOrientation(next ? "landscape" : "portrait");
-  };
+  useBackGuard(
+    () => true,
+    () => {
+      const home = store.get(tabBranchesProvider)[0]?.route;
+      if (store.set(leaveLivePage) && home) nav.go(home);
+    },
+  );
 
   // Identity: the HUD display name, else the draft's shooter as stored, else the draft's name.
   const shooterId = runDraft.shooterId ?? "";
@@ -414,6 +172,7 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
   const rect = previewRectFor(frame, landscape, screen);
   const hudFrame = frame ?? { width: Math.round(rect.width), height: Math.round(rect.height) };
   const connected = link === BleConnectionState.connected;
+  const notice = noticeText(l10n, page.notice);
   const pill =
     phase === LivePhase.recording
       ? tr(l10n, "RECORDING", "录制中")
@@ -430,11 +189,11 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
       data-phase={LivePhase[phase]}
       style={{ position: "fixed", inset: 0, overflow: "hidden", background: cssColor(appColors.background) }}
     >
-      {capturingShell && frame ? (
+      {page.capturingShell && frame ? (
         <ShellHost
           frame={frame}
           identity={identity}
-          maxShotNumber={shellMaxShotNumber}
+          maxShotNumber={page.shellMaxShotNumber}
           canvasRef={shellCanvas}
         />
       ) : null}
@@ -467,10 +226,10 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
           frameSize={hudFrame}
         />
       </div>
-      {hudPanelOpen ? (
+      {page.hudPanelOpen ? (
         <div
           aria-hidden="true"
-          onClick={() => setHudPanelOpen(false)}
+          onClick={() => store.set(setLiveHudPanel, false)}
           style={{ position: "absolute", inset: 0 }}
         />
       ) : null}
@@ -507,22 +266,26 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
         <GlassButton
           testId="lc_orientation_toggle"
           label={
-            landscapeLocked
+            page.landscapeLocked
               ? tr(l10n, "Switch to portrait", "切换竖屏")
               : tr(l10n, "Switch to landscape", "切换横屏")
           }
           enabled={phase === LivePhase.waiting}
-          onTap={toggleOrientation}
+          onTap={() => store.set(toggleLiveOrientation)}
         >
           ⟲
         </GlassButton>
-        <GlassButton label={tr(l10n, "Switch camera", "切换相机")} enabled onTap={() => void flipCamera()}>
+        <GlassButton
+          label={tr(l10n, "Switch camera", "切换相机")}
+          enabled
+          onTap={() => void store.set(flipLiveCamera)}
+        >
           ⇄
         </GlassButton>
         <GlassButton
           label={tr(l10n, "HUD settings", "HUD 设置")}
           enabled
-          onTap={() => setHudPanelOpen((o) => !o)}
+          onTap={() => store.set(setLiveHudPanel, !page.hudPanelOpen)}
         >
           ⚙
         </GlassButton>
@@ -535,7 +298,7 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
           top: Math.max(rect.top, 0) + 54,
         }}
       >
-        {linkLost && phase === LivePhase.recording ? (
+        {page.linkLost && phase === LivePhase.recording ? (
           <div
             role="alert"
             data-testid="live-link-lost"
@@ -552,11 +315,11 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
               "计时器连接已断开，5 秒内未恢复将自动停止并保存。",
             )}
           </div>
-        ) : modeWarnings.length > 0 ? (
-          <TimerModeWarning modes={modeWarnings} />
+        ) : page.modeWarnings.length > 0 ? (
+          <TimerModeWarning modes={[...page.modeWarnings]} />
         ) : null}
       </div>
-      {hudPanelOpen ? (
+      {page.hudPanelOpen ? (
         <div
           style={
             landscape
@@ -571,7 +334,7 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
           }
         >
           <LiveHudSettingsPanel
-            onClose={() => setHudPanelOpen(false)}
+            onClose={() => store.set(setLiveHudPanel, false)}
             showPosition={landscape}
             compact={landscape}
           />
@@ -580,7 +343,7 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
       {phase === LivePhase.saving ? (
         <SavingOverlay
           text={
-            finishReason === FinishReason.maxDuration
+            page.finishReason === FinishReason.maxDuration
               ? tr(
                   l10n,
                   `${AppLimits.liveMaxRecordingLabel} recording limit reached. Saving…`,
@@ -590,7 +353,7 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
           }
         />
       ) : null}
-      {snack ? (
+      {notice ? (
         <div
           role="status"
           data-testid="live-snack-bar"
@@ -605,7 +368,7 @@ export function LiveCameraScreen({ draft }: { draft: LiveSessionSetupDraft | nul
             ...textCss(styles.body),
           }}
         >
-          {snack}
+          {notice}
         </div>
       ) : null}
     </div>

@@ -1,14 +1,25 @@
 import { describe, expect, it } from "vitest";
 
+import { pendingBurnStoreProvider } from "@/core/video/burn_resume_deps";
 import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
+import { hudBurnRetryProvider } from "@/core/video/hud_burn_retry";
 import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
 import { signedOutAuthState } from "@/domain/models/app_auth_state";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import { MatchType } from "@/domain/models/match_type";
+import { type AppStore, overrideWith } from "@/foundation/provider";
 import { preferenceSchema } from "@/services/preferences/preference_schema";
+import type { ShareService } from "@/services/share/share_service";
 
-import { liveCameraRecordingNotifierProvider, liveCameraRecordingProvider } from "./live_recording_providers";
+import { shareServiceProvider } from "./live_ports";
+import {
+  cancelLiveRecording,
+  liveCameraRecordingProvider,
+  startLiveRecording,
+  stopAndSaveLiveRecording,
+} from "./live_recording_providers";
 import { LiveCameraRecordingState } from "./live_recording_state";
+import type { StopAndSaveArgs } from "./live_save";
 import { liveRig, type LiveRigOptions } from "./testing/live_rig";
 
 const draft = new LiveSessionSetupDraft("shooter-1", "Ann Lee", null, 3, MatchType.match);
@@ -19,11 +30,19 @@ const saveArgs = {
   landscapeAnchor: HudAnchor.left,
 };
 
+/** The recording's actions on the store. */
+const recorder = (store: AppStore) => ({
+  startFromTimer: (d: LiveSessionSetupDraft, delayMs: number) =>
+    store.set(startLiveRecording, { draft: d, delayMs }),
+  stopAndSave: (args: StopAndSaveArgs) => store.set(stopAndSaveLiveRecording, args),
+  cancelRecording: () => store.set(cancelLiveRecording),
+});
+
 /** A recording: START with the delay, then steps of "shot:<timer ms>" or "wait:<ms>". */
 async function record(o: LiveRigOptions & { delay: number; latency?: number; steps: string[] }) {
   const r = liveRig(o);
   r.camera.latencyMs = o.latency ?? 0;
-  const n = r.store.get(liveCameraRecordingNotifierProvider);
+  const n = recorder(r.store);
   await n.startFromTimer(draft, o.delay);
   for (const step of o.steps) {
     const [kind, v] = step.split(":");
@@ -129,6 +148,24 @@ describe("live recording state", () => {
     expect(await r.files.exists("/tmp/live_1.mp4")).toBe(false);
   });
 
+  it.each([
+    { name: "cut short (never ends)", burn: () => new Promise<string>(() => {}), recordKept: true },
+    { name: "finished", burn: null, recordKept: false },
+  ])("the burn is recorded on the device until it ends and left as a retry: $name", async (c) => {
+    const extra = c.burn
+      ? [overrideWith(shareServiceProvider, { burnOverlayVideo: c.burn } as unknown as ShareService)]
+      : [];
+    const r = await record({ delay: 1000, steps: ["wait:1000", "shot:1200"], extra });
+    const id = await r.n.stopAndSave(saveArgs);
+    await r.settle();
+    const pending = await r.store.get(pendingBurnStoreProvider).list();
+    expect(pending.map((p) => ({ id: p.sessionId, zero: p.zeroOffsetMs, style: p.hudStyle }))).toEqual(
+      c.recordKept ? [{ id, zero: 1000, style: HudPanelStyle.outline }] : [],
+    );
+    if (c.recordKept) expect(pending[0].analysis.shots.map((s) => s.timeMs)).toEqual([1200]);
+    expect(r.store.get(hudBurnRetryProvider).has(id!)).toBe(true);
+  });
+
   it("names the session in Chinese when the app's language is Chinese", async () => {
     const r = await record({ delay: 0, steps: ["shot:100"] });
     await r.prefs.setString(preferenceSchema.appLanguage.key, "zh");
@@ -148,7 +185,7 @@ describe("live recording state", () => {
 
   it("refuses to film a draft without a shooter", async () => {
     const r = liveRig();
-    const n = r.store.get(liveCameraRecordingNotifierProvider);
+    const n = recorder(r.store);
     await n.startFromTimer(LiveSessionSetupDraft.defaultDraft, 0);
     expect(r.store.get(liveCameraRecordingProvider).isRecording).toBe(false);
     expect(r.camera.calls).toEqual([]);
@@ -174,7 +211,7 @@ describe("live recording state", () => {
   it("the camera never started: shots are kept, the save fails without a file", async () => {
     const r = liveRig();
     r.camera.startOk = false;
-    const n = r.store.get(liveCameraRecordingNotifierProvider);
+    const n = recorder(r.store);
     await n.startFromTimer(draft, 0);
     r.timer.shot(500);
     await r.settle();

@@ -1,3 +1,4 @@
+import { bestSplitIndex } from "@/domain/best_split";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import { RecordedShot } from "@/domain/models/recorded_shot";
 
@@ -61,14 +62,8 @@ export function withShot(s: LiveCameraRecordingState, t: number): LiveCameraReco
   const last = s.shots.length > 0 ? s.shots[s.shots.length - 1] : null;
   const split = last === null ? null : t - last.timeMs;
   const list = [...s.shots, new RecordedShot(s.shots.length + 1, t, split, false)];
-  let best: number | null = null;
-  let bestIndex = -1;
-  list.forEach((x, i) => {
-    if (x.splitMs !== null && (best === null || x.splitMs < best)) {
-      best = x.splitMs;
-      bestIndex = i;
-    }
-  });
+  const bestIndex = bestSplitIndex(list.map((x) => x.splitMs));
+  const best = bestIndex < 0 ? null : list[bestIndex].splitMs;
   const shots = list.map((x, i) => new RecordedShot(x.shotNumber, x.timeMs, x.splitMs, i === bestIndex));
   const first = shots[0].timeMs - (s.zeroOffsetMs ?? 0);
   return s.copyWith({ shots, firstShotMs: () => first, bestSplitMs: () => best });

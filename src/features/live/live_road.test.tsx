@@ -200,7 +200,35 @@ describe("live camera page", () => {
     expect(await screen.findByText("Timer disconnected. Recording stopped and saved.")).toBeTruthy();
   });
 
-  it("stays in saving until the save settles and ignores START meanwhile", async () => {
+  it.each([
+    { settings: { parOn: true, roLimitMode: 0 }, text: "PAR mode is not supported in Live Camera." },
+    {
+      settings: { parOn: true, roLimitMode: 2 },
+      text: "PAR / Time limit mode is not supported in Live Camera.",
+    },
+  ])(
+    "a timer set to $settings while the page is open: the warning at the next check, START ignored",
+    async (c) => {
+      const r = await openRoad({ remembered: { user: "u1", id: "sh1" } });
+      await toCamera(r);
+      r.timer.cachedSettings = c.settings;
+      await r.advance(10_000);
+      expect(screen.getByText(c.text)).toBeTruthy();
+      r.timer.start(0);
+      await r.flush();
+      expect(phase()).toBe("waiting");
+      expect(r.camera.calls.filter((x) => x === "start")).toHaveLength(0);
+      // Back to Normal: the next check clears the warning and START records.
+      r.timer.cachedSettings = { parOn: false, roLimitMode: 0 };
+      await r.advance(10_000);
+      expect(screen.queryByText(c.text)).toBeNull();
+      r.timer.start(0);
+      await r.flush();
+      expect(phase()).toBe("recording");
+    },
+  );
+
+  it("waits at most 30 s for the save, ignoring START meanwhile; then the failure, and the next START records", async () => {
     const r = await openRoad({ remembered: { user: "u1", id: "sh1" }, holdInserts: true });
     await toCamera(r);
     r.timer.start(0);
@@ -208,18 +236,27 @@ describe("live camera page", () => {
     r.timer.stop();
     await r.flush();
     await r.finishRun();
-    // Long past the old 30 s bound, the save is still running: still saving, START refused.
-    await r.advance(40_000);
+    await r.advance(20_000);
     expect(phase()).toBe("saving");
     r.timer.start(0);
     await r.flush();
     expect(phase()).toBe("saving");
     expect(r.camera.calls.filter((c) => c === "start")).toHaveLength(1);
+    await r.advance(10_000);
+    await waitFor(() => expect(phase()).toBe("waiting"));
+    expect(screen.getByText("Recording couldn't be saved. Please record again.")).toBeTruthy();
+    // The save the page gave up on goes on; a new run starts beside it.
+    r.timer.start(0);
+    await r.flush();
+    expect(phase()).toBe("recording");
+    expect(r.camera.calls.filter((c) => c === "start")).toHaveLength(2);
+    r.timer.stop();
+    await r.flush();
+    await r.finishRun();
     await act(async () => r.release());
     await r.flush();
     await waitFor(() => expect(phase()).toBe("waiting"));
-    expect(r.sessions.size).toBe(1);
-    expect(screen.queryByText("Recording couldn't be saved. Please record again.")).toBeNull();
+    expect(r.sessions.size).toBe(2);
   });
 });
 

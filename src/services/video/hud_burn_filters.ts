@@ -1,3 +1,4 @@
+import { bestSplitMs, bestSplitWindows } from "@/domain/best_split";
 import { HudAlign, type HudLayout, HudPanelStyle, type HudTextSlot } from "@/domain/hud_layout";
 import { hudRowIndexText, hudRowSplitText, hudRowTimeText, hudValueText } from "@/domain/hud_model";
 
@@ -110,11 +111,7 @@ export function buildHudFilters(a: HudFilterArgs): string[] {
   }
   const out: string[] = [];
   const firstShot = a.firstShotMs ?? (shots.length > 0 ? shots[0].timeMs : null);
-  let bestSplit = a.bestSplitMs;
-  if (bestSplit === null) {
-    for (const s of shots.slice(1))
-      if (s.splitMs !== null && (bestSplit === null || s.splitMs < bestSplit)) bestSplit = s.splitMs;
-  }
+  const bestSplit = a.bestSplitMs ?? bestSplitMs(shots.slice(1).map((s) => s.splitMs));
   if (firstShot !== null) int("firstShotMs", firstShot);
   if (bestSplit !== null) int("bestSplitMs", bestSplit);
 
@@ -167,23 +164,13 @@ export function buildHudFilters(a: HudFilterArgs): string[] {
   // Best split value: each new smaller split, shown until a smaller one arrives.
   if (n > 1) {
     push(l.bestSplitValueSlot, "0.00s", HUD_GOLD, win(0, T[2]));
-    let start = T[2];
-    let best: number | null = null;
-    for (let k = 2; k <= n; k++) {
-      const sp = shots[k - 1].splitMs;
-      if (sp === null || (best !== null && sp >= best)) continue;
-      best = sp;
-      let end = D;
-      for (let j = k + 1; j <= n; j++) {
-        const sj = shots[j - 1].splitMs;
-        if (sj !== null && sj < sp) {
-          end = T[j];
-          break;
-        }
-      }
-      push(l.bestSplitValueSlot, hudValueText(sp), HUD_GOLD, win(start, end));
-      start = end;
-    }
+    for (const w of bestSplitWindows(shots.map((s) => s.splitMs)))
+      push(
+        l.bestSplitValueSlot,
+        hudValueText(w.splitMs),
+        HUD_GOLD,
+        win(T[w.fromShot + 1], w.untilShot === null ? D : T[w.untilShot + 1]),
+      );
   } else {
     out.push(
       drawtext(

@@ -1,3 +1,4 @@
+import { bestSplitMs, bestSplitWindows } from "@/domain/best_split";
 import type { HudModel, HudShotRow } from "@/domain/hud_model";
 import type { HudDynamicParts } from "@/services/hud/hud_renderer";
 
@@ -44,11 +45,7 @@ export function burnTimeline(a: BurnTimelineArgs): (t: number) => BurnFrame {
   const n = shots.length;
   const D = a.durationSec;
   const firstShot = a.firstShotMs ?? (n > 0 ? shots[0].timeMs : null);
-  let bestSplit = a.bestSplitMs;
-  if (bestSplit === null) {
-    for (const s of shots.slice(1))
-      if (s.splitMs !== null && (bestSplit === null || s.splitMs < bestSplit)) bestSplit = s.splitMs;
-  }
+  const bestSplit = a.bestSplitMs ?? bestSplitMs(shots.slice(1).map((s) => s.splitMs));
   const zero = a.zeroOffsetMs;
   const lastMs = n > 0 ? shots[n - 1].timeMs : null;
   // T[0] = 0, T[k] = video time of shot k, T[n + 1] = D.
@@ -60,26 +57,14 @@ export function burnTimeline(a: BurnTimelineArgs): (t: number) => BurnFrame {
   };
 
   // Best split windows after the second shot: each new smaller split until a smaller one arrives.
-  const bestWindows: Array<{ ms: number; from: number; to: number }> = [];
-  if (zero !== null && n > 1) {
-    let start = T[2];
-    let best: number | null = null;
-    for (let k = 2; k <= n; k++) {
-      const sp = shots[k - 1].splitMs;
-      if (sp === null || (best !== null && sp >= best)) continue;
-      best = sp;
-      let end = D;
-      for (let j = k + 1; j <= n; j++) {
-        const sj = shots[j - 1].splitMs;
-        if (sj !== null && sj < sp) {
-          end = T[j];
-          break;
-        }
-      }
-      bestWindows.push({ ms: sp, from: start, to: end });
-      start = end;
-    }
-  }
+  const bestWindows =
+    zero !== null && n > 1
+      ? bestSplitWindows(shots.map((s) => s.splitMs)).map((w) => ({
+          ms: w.splitMs,
+          from: T[w.fromShot + 1],
+          to: w.untilShot === null ? D : T[w.untilShot + 1],
+        }))
+      : [];
 
   return (t: number): BurnFrame => {
     if (zero === null) {

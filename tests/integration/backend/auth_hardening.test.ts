@@ -1,6 +1,5 @@
 // Sign-up, sign-in and session endings that an attacker could otherwise turn to their use.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 
 import { LOCAL_GOOGLE_TEST_TOKEN_PREFIX } from "../../../backend/auth";
 import { startBackend } from "../../../backend/server";
@@ -220,11 +219,13 @@ describe("ending sessions", () => {
     const ws = new WebSocket(
       `${backend.url.replace("http", "ws")}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=1.0.0`,
     );
-    await new Promise((r) => ws.once("open", r));
+    await new Promise((r) => ws.addEventListener("open", r, { once: true }));
     const frames: unknown[] = [];
-    ws.on("message", (d) => frames.push(JSON.parse(d.toString())));
+    ws.addEventListener("message", (e) => frames.push(JSON.parse(String(e.data))));
 
-    expect((await client.auth.signOut({ scope: "local" })).error).toBeNull();
+    // Over the API: the client's own sign-out first moves its channels to the anon key, racing the
+    // logout, so whether the backend ended the session's channel would go unseen.
+    expect((await authPost(backend, "logout?scope=local", {}, session.access_token)).status).toBe(204);
     await expect.poll(() => events.some((e) => e === "CLOSED" || e === "CHANNEL_ERROR")).toBe(true);
     const refresh = await authPost(backend, "token?grant_type=refresh_token", {
       refresh_token: session.refresh_token,

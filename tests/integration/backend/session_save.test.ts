@@ -9,7 +9,6 @@ import { createInterface } from "node:readline";
 
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 
 import { type InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
 import { MatchType } from "@/domain/models/match_type";
@@ -113,7 +112,6 @@ describe("save_session_with_shots", () => {
     const u = await userWithShooter();
     const anon = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false },
-      realtime: { transport: WebSocket as never },
     });
     const r = await anon.rpc("save_session_with_shots", rpcBody(args(u.userId, u.shooterId)));
     expect(r.error).not.toBeNull();
@@ -148,7 +146,6 @@ function spawnBackend(dataDir: string, port = 0): Promise<ChildBackend> {
 const clientOf = (url: string, key: string): SupabaseClient =>
   createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
   });
 
 describe("a backend killed under 50 saving clients", () => {

@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 
 import { AccountOperationGate } from "@/data/auth/account_operation_gate";
 import { AuthErrorCode } from "@/data/auth/auth_failure";
@@ -33,7 +32,6 @@ const address = () => `user-${randomUUID().slice(0, 8)}@example.test`;
 
 function newRepo(google = new FakeGoogleSignIn(new Error("no Google here"))) {
   const client = createBackendClient(backend.url, backend.anonKey, {
-    realtimeTransport: WebSocket,
     persistSession: false,
     autoRefreshToken: false,
   });

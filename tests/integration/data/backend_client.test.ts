@@ -1,7 +1,6 @@
 import { StorageApiError } from "@supabase/storage-js";
 import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import WebSocket from "ws";
 
 import { ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import {
@@ -34,7 +33,6 @@ describe("the process-wide backend client", () => {
     await initSupabase({
       url: backend.url,
       publishableKey: backend.anonKey,
-      realtimeTransport: WebSocket,
       storage: {
         getItem: (k) => memory.get(k) ?? null,
         setItem: (k, v) => void memory.set(k, v),
@@ -54,7 +52,6 @@ describe("the client put together from its parts", () => {
     const ours = createBackendClient(backend.url, backend.anonKey, { persistSession: false });
     const reference = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false },
-      realtime: { transport: WebSocket as never },
     });
     for (const [bucket, name] of [
       ["pro-videos", "2026/clip one.mp4"],
@@ -70,7 +67,6 @@ describe("the client put together from its parts", () => {
     const ours = serviceClient(backend);
     const reference = createClient(backend.url, backend.serviceRoleKey, {
       auth: { persistSession: false },
-      realtime: { transport: WebSocket as never },
     });
     const ask = (c: typeof ours) => c.storage.from("files").createSignedUrl("missing/one.bin", 60);
     const [got, expected] = await Promise.all([ask(ours), ask(reference)]);

@@ -13,15 +13,19 @@ import { HudModel } from "@/domain/hud_model";
 import type { RecordedShot } from "@/domain/models/recorded_shot";
 import type { CameraFrameSize } from "@/services/camera/camera_service";
 
-/** What the live HUD shows: every shot that has come in, times from the zero point. */
+/**
+ * What the live HUD shows: every shot that has come in, times from the zero point. The clock
+ * runs with the recording and never shows less than the last shot, so once the recording stops
+ * (its clock gone to 0) it holds the run's final time while the page saves.
+ */
 export function liveHudModel(
   shots: readonly RecordedShot[],
   clockMs: number,
   zeroOffsetMs: number | null,
 ): HudModel {
   const times = shots.map((s) => s.timeMs - (zeroOffsetMs ?? 0));
-  const all = HudModel.at(Number.MAX_SAFE_INTEGER, times, { freezeAtLastShot: false });
-  return { ...all, clockMs: Math.max(0, clockMs) };
+  const last = times.length > 0 ? times[times.length - 1] : 0;
+  return HudModel.at(Math.max(clockMs, last), times, { freezeAtLastShot: false });
 }
 
 /**

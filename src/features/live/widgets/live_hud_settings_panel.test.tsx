@@ -63,9 +63,27 @@ describe("live HUD model", () => {
       count: 3,
       rows: [2080, 1820, 1500],
     },
-  ])("$name", ({ shots, clock, zero, count, rows }) => {
+    {
+      name: "saving (the clock back to 0): the time holds at the last shot",
+      shots: [new RecordedShot(1, 2500, null, false), new RecordedShot(2, 2820, 320, true)],
+      clock: 0,
+      zero: 1000,
+      count: 2,
+      rows: [1820, 1500],
+      time: 1820,
+    },
+    {
+      name: "a clock behind the newest shot shows the shot's time",
+      shots: [new RecordedShot(1, 2500, null, false)],
+      clock: 1400,
+      zero: 1000,
+      count: 1,
+      rows: [1500],
+      time: 1500,
+    },
+  ])("$name", ({ shots, clock, zero, count, rows, time }) => {
     const m = liveHudModel(shots, clock, zero);
-    expect(m.clockMs).toBe(clock);
+    expect(m.clockMs).toBe(time ?? clock);
     expect(m.shotCount).toBe(count);
     expect(m.rows.map((r) => r.timeMs)).toEqual(rows);
   });
