@@ -227,7 +227,8 @@ export class BackendClient {
     };
   }
 
-  from: PostgrestClient["from"] = (relation) => this.rest.from(relation);
+  from: PostgrestClient["from"] = (relation, options?: Parameters<PostgrestClient["from"]>[1]) =>
+    this.rest.from(relation, options);
   rpc: PostgrestClient["rpc"] = (fn, args, options) => this.rest.rpc(fn, args, options);
 
   private readonly loadRealtime = once(async () => {
@@ -289,11 +290,15 @@ export class BackendClient {
           get(_t, method) {
             if (method === "then") return undefined;
             if (method === "getPublicUrl")
-              return (path: string) => ({
-                data: {
-                  publicUrl: encodeURI(`${storageUrl}/object/public/${id}/${path.replace(/^\/+/, "")}`),
-                },
-              });
+              return (path: string, options?: object) => {
+                // Downloads and image transforms take the storage code's own address rules.
+                if (options !== undefined) throw new Error("getPublicUrl takes no options here");
+                return {
+                  data: {
+                    publicUrl: encodeURI(`${storageUrl}/object/public/${id}/${path.replace(/^\/+/, "")}`),
+                  },
+                };
+              };
             return async (...args: unknown[]) => {
               const api = (await load()).from(id) as unknown as Record<
                 string | symbol,
