@@ -167,7 +167,12 @@ async function main(): Promise<void> {
     await server.close();
     await backend.close();
   }
-  const loaded = new Set(homeRuns.flatMap((r) => r.scripts.map((s) => s.path.replace(/^\//, ""))));
+  // The scripts that had arrived when home showed, in any run.
+  const loaded = new Set(
+    homeRuns.flatMap((r) =>
+      r.scripts.filter((s) => s.end <= r.shownMs).map((s) => s.path.replace(/^\//, "")),
+    ),
+  );
 
   const chunks = readdirSync(ASSETS)
     .filter((n) => /\.(m?js|css)$/.test(n))
@@ -206,29 +211,37 @@ async function main(): Promise<void> {
     console.log(`${kb(a.raw)} ${kb(a.gzip)}  ${area}`);
   }
 
-  // The scripts home waited for, in the order they arrived (median times over the runs).
-  const critical = new Map<string, { bytes: number; starts: number[]; ends: number[] }>();
+  // The scripts requested before home showed, in the order they arrived (median times over the
+  // runs); those that arrived before it in most runs are its critical path.
+  const requested = new Map<string, { bytes: number; starts: number[]; ends: number[]; before: number }>();
   for (const r of homeRuns) {
     for (const sc of r.scripts) {
-      const c = critical.get(sc.path) ?? { bytes: sc.bytes, starts: [], ends: [] };
+      const c = requested.get(sc.path) ?? { bytes: sc.bytes, starts: [], ends: [], before: 0 };
       c.starts.push(sc.start);
       c.ends.push(sc.end);
-      critical.set(sc.path, c);
+      if (sc.end <= r.shownMs) c.before++;
+      requested.set(sc.path, c);
     }
   }
-  const rows = [...critical].sort((a, b) => median(a[1].ends) - median(b[1].ends));
+  const rows = [...requested].sort((a, b) => median(a[1].ends) - median(b[1].ends));
+  const onPath = ([, c]: (typeof rows)[number]) => c.before * 2 > homeRuns.length;
   console.log(
-    `\n[bundle] critical path: the scripts requested before home showed (compressed as served; ms from navigation)`,
+    `\n[bundle] scripts requested before home showed (* = critical path: arrived before it in most runs; ` +
+      `compressed as served; ms from navigation)`,
   );
-  console.log("  gzip KB  requested  arrived  runs  chunk");
-  for (const [path, c] of rows) {
+  console.log("  gzip KB  requested  arrived  before home  chunk");
+  for (const row of rows) {
+    const [path, c] = row;
     console.log(
       `${kb(c.bytes)}  ${median(c.starts).toFixed(0).padStart(9)}  ${median(c.ends).toFixed(0).padStart(7)}  ` +
-        `${String(c.ends.length).padStart(4)}  ${path.replace(/^\//, "")}`,
+        `${`${c.before}/${homeRuns.length}`.padStart(11)}  ${onPath(row) ? "*" : " "} ${path.replace(/^\//, "")}`,
     );
   }
-  const criticalBytes = rows.reduce((a, [, c]) => a + (c.ends.length * 2 > homeRuns.length ? c.bytes : 0), 0);
-  console.log(`[bundle] critical path in most runs: ${kb(criticalBytes).trim()} KB of script on the wire`);
+  const critical = rows.filter(onPath);
+  const criticalBytes = critical.reduce((a, [, c]) => a + c.bytes, 0);
+  console.log(
+    `[bundle] critical path: ${critical.length} script(s), ${kb(criticalBytes).trim()} KB on the wire`,
+  );
 
   const home = median(homeRuns.map((r) => r.shownMs));
   const paint = median(homeRuns.map((r) => r.firstPaintMs));
