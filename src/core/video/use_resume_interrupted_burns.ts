@@ -1,7 +1,7 @@
 import { atom, useAtomValue, useStore } from "jotai";
 import { useEffect } from "react";
 
-import { onNextFrame } from "@/services/platform/frames";
+import { firstScreenProvider } from "@/core/router/first_screen";
 
 import { hudBurnProgressProvider } from "./hud_burn_progress";
 
@@ -10,14 +10,14 @@ const loadFailed = (e: unknown) => console.warn(`[HUD burn] could not load the b
 
 /**
  * Called once from the root view: burns again what a reload or a closed tab cut short. Its
- * code is fetched after the first frame, off the start-up bundle, so the first screen never
- * waits for it.
+ * code is fetched after the first screen has been drawn, off the start-up bundle, so that
+ * screen never waits for it.
  */
 export function useResumeInterruptedBurns(): void {
   const store = useStore();
   useEffect(
     () =>
-      onNextFrame(() => {
+      store.get(firstScreenProvider).afterShown(() => {
         loadResume().then((m) => m.startBurnResume(store), loadFailed);
       }),
     [store],
