@@ -16,7 +16,7 @@ import { type AppStore, provider } from "@/foundation/provider";
 
 import { registerRouterMemory } from "./app_navigator";
 import { type AppRoute, tabBranchesProvider, topLevelRoutesProvider } from "./app_route";
-import { FirstScreenMark,firstScreenProvider } from "./first_screen";
+import { FirstScreenMark, firstScreenProvider } from "./first_screen";
 import { redirectFor } from "./redirects";
 import { appRouteObserver } from "./route_observer";
 import { ShellMemory } from "./shell_memory";
