@@ -1,91 +1,349 @@
-// The installable app: the production build registers its service worker, which precaches the
-// built files, so the app loads again with the network cut.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+// The installable app as a shooter gets it: the production build on a static host (nginx from
+// the system's packages, configured as deploy/nginx.conf, compressed, with a Vary header and
+// the isolation headers) with its service worker: the first visit, offline pages, and an update.
+import { spawn } from "node:child_process";
+import { chmodSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 
+import { SignInSheet } from "./pages/sign_in_sheet";
+import { freshAccount } from "./support/accounts";
 import { launchBrowser, phoneContext } from "./support/browser";
-import { startStaticServer, type StaticServer } from "./support/static_server";
+import { nginxBinary, type NginxHost, startNginxHost } from "./support/nginx_host";
 
 // A port of this checkout's own (E2E_PREVIEW_PORT), so parallel runs do not meet.
-const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? 4191);
+const hostPort = Number(process.env.E2E_PREVIEW_PORT ?? 4191);
+const nginx = nginxBinary();
+if (!nginx) {
+  console.warn(
+    "[pwa] nginx is not installed, so the static-host tests of the production build are skipped. " +
+      "Install it with `apt-get install nginx` (scripts/bootstrap.mjs does as root).",
+  );
+}
 
-describe("the installable app offline", () => {
-  let browser: Browser;
-  let server: StaticServer;
-  let outDir: string;
-  beforeAll(async () => {
-    // The browser tests' own build keeps every request on the network; this one is the real thing.
-    outDir = mkdtempSync(join(tmpdir(), "qb-pwa-"));
-    const build = spawnSync(
+/** A production build into `outDir`; `build` makes a later deploy differ from the first. */
+function productionBuild(outDir: string, build: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    const child = spawn(
       "npx",
       ["vite", "build", "--mode", "production", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
       {
         stdio: "inherit",
         env: {
           ...process.env,
+          // The test runner's NODE_ENV would give React's development build.
+          NODE_ENV: "production",
           VITE_SUPABASE_URL: inject("backendUrl"),
           VITE_SUPABASE_PUBLISHABLE_KEY: inject("anonKey"),
+          VITE_APP_BUILD: build,
         },
       },
     );
-    if (build.status !== 0) throw new Error("production build failed");
-    server = await startStaticServer(outDir, previewPort);
+    child.on("exit", (code) => (code === 0 ? ok() : fail(new Error(`production build ${build} failed`))));
+  });
+}
+
+const versionOf = (dir: string) =>
+  /const VERSION = "([0-9a-f]+)"/.exec(readFileSync(join(dir, "sw.js"), "utf8"))![1];
+
+/** Records whether the update dialog was ever in the page, from the very first script on. */
+function watchUpdateDialog() {
+  const w = window as unknown as { __qbUpdateDialogSeen: boolean };
+  w.__qbUpdateDialogSeen = false;
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="app_update_modal"]')) w.__qbUpdateDialogSeen = true;
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function controlledByWorker(page: Page): Promise<void> {
+  // The check is asynchronous, so it is polled here: waitForFunction takes a promise as truthy.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return !!reg?.active && !!navigator.serviceWorker.controller;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+const tab = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true });
+const back = (page: Page) => page.getByRole("button", { name: "Back", exact: true }).first();
+
+/** Every road to a page a guest has, from home, each ending back on home. */
+const roads: {
+  name: string;
+  open: (page: Page) => Promise<unknown>;
+  shows: (page: Page) => Promise<unknown>;
+}[] = [
+  ...["COMPARE", "ANALYTICS", "PROFILE"].map((label) => ({
+    name: `the ${label} tab`,
+    open: (page: Page) => tab(page, label).click(),
+    shows: (page: Page) => page.getByTestId(`${label.toLowerCase()}-screen`).waitFor(),
+  })),
+  {
+    name: "the bell",
+    open: (page) => page.getByRole("button", { name: "Notifications" }).click(),
+    // A guest sees the page's sign-in state.
+    shows: (page) =>
+      page.getByTestId("notifications-screen").or(page.getByTestId("notifications-signed-out")).waitFor(),
+  },
+  {
+    name: "See All",
+    open: (page) => page.getByRole("button", { name: "See All" }).first().click(),
+    shows: (page) => page.getByTestId("pro-highlights-screen").waitFor(),
+  },
+  {
+    name: "the community bar",
+    open: (page) => page.getByTestId("announcement-bar").click(),
+    shows: (page) => page.getByTestId("community-screen").waitFor(),
+  },
+];
+
+/**
+ * The roads a signed-in user has besides: home's features and the profile's pages (the device
+ * pages ask for Bluetooth first, which this browser lacks).
+ */
+const signedInRoads: typeof roads = [
+  ...[
+    ["Video Analysis", "upload-drop-zone"],
+    ["Live Camera", "session-setup-screen"],
+  ].map(([control, testId]) => ({
+    name: `home's ${control}`,
+    open: (page: Page) =>
+      page.getByTestId("home-screen").getByRole("button", { name: control, exact: true }).click(),
+    shows: (page: Page) => page.getByTestId(testId).waitFor(),
+  })),
+  ...[
+    ["Settings", "Settings"],
+    ["About", "About"],
+  ].map(([row, heading]) => ({
+    name: `the profile's ${row}`,
+    open: async (page: Page) => {
+      await tab(page, "PROFILE").click();
+      await page.getByText(row, { exact: true }).click();
+    },
+    shows: (page: Page) => page.getByRole("heading", { name: heading, exact: true }).waitFor(),
+  })),
+  {
+    name: "the profile's account card",
+    open: async (page) => {
+      await tab(page, "PROFILE").click();
+      await page.getByTestId("profile_account_card").click();
+    },
+    shows: (page) => page.getByTestId("account-screen").waitFor(),
+  },
+];
+
+async function home(page: Page): Promise<void> {
+  if (await back(page).isVisible()) await back(page).click();
+  await tab(page, "HOME").click();
+  await page.getByTestId("home-screen").waitFor();
+}
+
+describe("the production build on a static host", () => {
+  let browser: Browser;
+  let host: NginxHost | undefined;
+  let work: string;
+  let site: string;
+  const builds = { first: "", second: "" };
+
+  /** Puts a build live the way a static host deploys: the site's folder is swapped at once. */
+  function deploy(dir: string) {
+    const next = `${site}.next`;
+    symlinkSync(dir, next);
+    renameSync(next, site);
+  }
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), "qb-pwa-"));
+    // nginx's workers read the files under a user of their own.
+    chmodSync(work, 0o755);
+    builds.first = join(work, "build-1");
+    builds.second = join(work, "build-2");
+    // One after the other: Vite holds one build of a project at a time.
+    await productionBuild(builds.first, "1");
+    await productionBuild(builds.second, "2");
+    site = join(work, "site");
+    deploy(builds.first);
+    // Vary: Origin as many hosts send it; nginx adds Vary: Accept-Encoding with gzip.
+    if (nginx) host = await startNginxHost(site, hostPort, ["add_header Vary Origin always;"]);
     browser = await launchBrowser();
-  }, 180_000);
+  }, 240_000);
+
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+    await host?.close();
+    if (work) rmSync(work, { recursive: true, force: true });
   });
 
   it("ships a manifest for a portrait standalone app with its icons", () => {
-    const manifest = JSON.parse(readFileSync(join(outDir, "manifest.webmanifest"), "utf8"));
+    const manifest = JSON.parse(readFileSync(join(builds.first, "manifest.webmanifest"), "utf8"));
     expect(manifest).toMatchObject({ name: "Quillbeck", display: "standalone", orientation: "portrait" });
     expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
       expect.arrayContaining(["192x192", "512x512"]),
     );
   });
 
-  it("registers its service worker and starts again without a network", async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/home`);
-    await page.getByTestId("home-screen").waitFor();
-    // Installed and in control of the page, with the app's files precached.
-    await page.waitForFunction(
-      async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        return !!reg?.active && !!navigator.serviceWorker.controller;
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
-    const cachedPaths = () =>
-      page.evaluate(async () => {
-        const paths: string[] = [];
-        for (const name of await caches.keys()) {
-          if (name === "quillbeck-runtime") continue;
-          for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
-        }
-        return paths;
-      });
-    await expect
-      .poll(cachedPaths, { timeout: 15_000 })
-      .toEqual(
-        expect.arrayContaining(["/index.html", "/manifest.webmanifest", "/open-source-licenses.json"]),
-      );
-
-    await context.setOffline(true);
-    await page.reload();
-    await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
-    // Another page of the app opens offline too: the shell serves every path.
-    await page.goto(`${server.url}/profile/about`);
-    await page.getByTestId("about-screen").waitFor({ timeout: 20_000 });
-    await context.close();
+  it.skipIf(!nginx)("is served compressed, with Vary and the isolation headers", async () => {
+    const page = readFileSync(join(builds.first, "index.html"), "utf8");
+    const script = /src="(\/assets\/[^"]+\.js)"/.exec(page)![1];
+    const res = await fetch(host!.url + script, { headers: { "Accept-Encoding": "gzip" } });
+    expect(res.headers.get("content-encoding")).toBe("gzip");
+    expect(res.headers.get("vary")).toMatch(/Origin/);
+    expect(res.headers.get("cross-origin-opener-policy")).toBe("same-origin");
+    expect(res.headers.get("cross-origin-embedder-policy")).toBe("credentialless");
+    // A build file that is not there is a 404, never the page in its place.
+    expect((await fetch(`${host!.url}/assets/missing.js`)).status).toBe(404);
   });
+
+  it.skipIf(!nginx)(
+    "the first visit shows no update dialog; once installed, every page opens offline and so does a reload",
+    async () => {
+      const context = await phoneContext(browser);
+      await context.addInitScript(watchUpdateDialog);
+      const page = await context.newPage();
+      await page.goto(`${host!.url}/home`);
+      await page.getByTestId("home-screen").waitFor();
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+      await controlledByWorker(page);
+      // Home's controls answer: a guest's tap on a feature asks to sign in.
+      await page.getByRole("button", { name: "Video Analysis" }).click();
+      await page.getByText("Sign in required").waitFor();
+      await page.getByRole("button", { name: "Cancel" }).click();
+      // Past the first checks and polls of the update.
+      await page.waitForTimeout(3000);
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { __qbUpdateDialogSeen: boolean }).__qbUpdateDialogSeen,
+        ),
+      ).toBe(false);
+
+      // Signed in, so the profile's pages and home's features are there to open too.
+      const account = await freshAccount("pwa", "pwa-pass-1");
+      await SignInSheet.signInFromHome(page, account.email, account.password);
+      await home(page);
+
+      await context.setOffline(true);
+      for (const road of [...roads, ...signedInRoads]) {
+        await road.open(page);
+        await road.shows(page).catch(async (e) => {
+          const shown = (await page.getByTestId("screen-needs-network").isVisible())
+            ? "the network page"
+            : (await page.getByTestId("not-found-page").isVisible())
+              ? "Page not found"
+              : "something else";
+          throw new Error(`offline, ${road.name} showed ${shown}: ${e}`);
+        });
+        await home(page);
+      }
+      await page.reload();
+      await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
+      await tab(page, "PROFILE").click();
+      await page.getByTestId("profile-screen").waitFor();
+      await context.close();
+    },
+  );
+
+  it.skipIf(!nginx)(
+    "without the stored app, an offline page says it needs the network and opens once it is back, without a reload",
+    async () => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: "en-US",
+        serviceWorkers: "block",
+      });
+      const page = await context.newPage();
+      await page.goto(`${host!.url}/home`);
+      await page.getByTestId("home-screen").waitFor();
+      await page.evaluate(() => ((window as unknown as { __qbSamePage: boolean }).__qbSamePage = true));
+      for (const road of roads.filter((r) => /COMPARE|bell|See All/.test(r.name))) {
+        await context.setOffline(true);
+        await road.open(page);
+        await page.getByTestId("screen-needs-network").waitFor();
+        expect(await page.getByTestId("not-found-page").count()).toBe(0);
+        await page.getByText("Network needed").waitFor();
+        // Try again while still offline keeps the page.
+        await page.getByRole("button", { name: "Try again" }).click();
+        await page.getByTestId("screen-needs-network").waitFor();
+        await context.setOffline(false);
+        await road.shows(page);
+        await home(page);
+      }
+      expect(await page.evaluate(() => (window as unknown as { __qbSamePage?: boolean }).__qbSamePage)).toBe(
+        true,
+      );
+      await context.close();
+    },
+  );
+
+  it.skipIf(!nginx)(
+    "a second build deployed over the first shows the update states, offers a put-off one once, and ends them once the new version runs",
+    async () => {
+      const context: BrowserContext = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(`${host!.url}/home`);
+      await page.getByTestId("home-screen").waitFor();
+      await controlledByWorker(page);
+      const runningVersion = () =>
+        page.evaluate(
+          () =>
+            new Promise<string>((ok) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = (e) => ok(e.data.version);
+              navigator.serviceWorker.controller!.postMessage({ type: "VERSION" }, [channel.port2]);
+            }),
+        );
+      expect(await runningVersion()).toBe(versionOf(builds.first));
+
+      deploy(builds.second);
+      // One slow file keeps the download long enough to be seen.
+      await context.route("**/open-source-licenses.json", async (route) => {
+        await new Promise((r) => setTimeout(r, 4000));
+        await route.continue();
+      });
+      await page.reload();
+      await page.getByText("Downloading update").waitFor({ timeout: 20_000 });
+      await page.getByText("You can't use the app while the update is downloading.").waitFor();
+      await page.getByText("Update ready").waitFor({ timeout: 60_000 });
+      await context.unrouteAll();
+
+      // Two weeks later, in another window, the update still waits: the put-off prompt offers it once.
+      await page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith("app_update.waiting_since"))!;
+        const stored = JSON.parse(localStorage.getItem(key)!);
+        localStorage.setItem(key, JSON.stringify({ ...stored, v: stored.v - 14 * 86_400_000 }));
+      });
+      const later = await context.newPage();
+      await later.goto(`${host!.url}/home`);
+      await later.getByText("Update available").waitFor({ timeout: 20_000 });
+      await later.getByRole("button", { name: "Later" }).click();
+      await later.getByText("Update available").waitFor({ state: "detached" });
+      expect(await later.getByTestId("app_update_modal").count()).toBe(0);
+      await later.reload();
+      await later.getByTestId("home-screen").waitFor();
+      await later.waitForTimeout(3000);
+      expect(await later.getByText("Update available").count()).toBe(0);
+      await later.close();
+
+      await Promise.all([
+        page.waitForEvent("load", { timeout: 20_000 }),
+        page.getByRole("button", { name: "Restart now" }).click(),
+      ]);
+      expect(await runningVersion()).toBe(versionOf(builds.second));
+      await page.getByTestId("home-screen").waitFor();
+      await page.waitForTimeout(2000);
+      expect(await page.getByTestId("app_update_modal").count()).toBe(0);
+      await tab(page, "PROFILE").click();
+      await page.getByTestId("profile-screen").waitFor();
+      await context.close();
+    },
+  );
 });

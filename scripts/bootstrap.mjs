@@ -44,13 +44,32 @@ const missing = [];
 if (!chromiumOk) missing.push("chromium");
 if (!onPath("ffmpeg") || !onPath("ffprobe")) missing.push("ffmpeg");
 if (!fontOk) missing.push("fonts-dejavu-core");
-if (missing.length > 0) {
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath("apt-get")) {
-    console.log(`[bootstrap] installing ${missing.join(" ")}`);
-    run("apt-get update -qq");
-    run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`);
-  } else {
+// The static host that the production build's browser test serves it from; without it only
+// that test is skipped. /usr/sbin is not on every user's PATH.
+const optional = [];
+if (!onPath("nginx") && !existsSync("/usr/sbin/nginx")) optional.push("nginx");
+const isRoot = process.getuid?.() === 0;
+const canInstall = isRoot && onPath("apt-get");
+// RUNLEVEL=1: a package's service (nginx's default site) is installed, not started.
+const aptInstall = (names) =>
+  run(`DEBIAN_FRONTEND=noninteractive RUNLEVEL=1 apt-get install -y -qq ${names.join(" ")}`);
+if (canInstall && missing.length + optional.length > 0) {
+  console.log(`[bootstrap] installing ${[...missing, ...optional].join(" ")}`);
+  run("apt-get update -qq");
+  if (missing.length > 0) aptInstall(missing);
+  try {
+    if (optional.length > 0) aptInstall(optional);
+  } catch {
+    console.warn(`[bootstrap] could not install ${optional.join(", ")}; its browser test will be skipped`);
+  }
+} else {
+  if (optional.length > 0) {
+    console.warn(
+      `[bootstrap] ${optional.join(", ")} not installed: the production build's static-host browser test ` +
+        `will be skipped (install with: sudo apt-get install -y ${optional.join(" ")})`,
+    );
+  }
+  if (missing.length > 0) {
     console.error(
       `[bootstrap] missing system packages: ${missing.join(", ")}\n` +
         `  install them with: sudo apt-get install -y ${missing.join(" ")}\n` +

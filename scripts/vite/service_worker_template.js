@@ -6,8 +6,14 @@ const PRECACHE = "__QB_PRECACHE__";
 const CACHE = `quillbeck-${VERSION}`;
 const RUNTIME = "quillbeck-runtime";
 
+// Hosts send `Vary` (Origin, Accept-Encoding) on the files; a cached file is the same file
+// whatever the request's headers, and module scripts carry an Origin the precache fetch had not.
+const match = (request, options) => caches.match(request, { ignoreVary: true, ...options });
+
 self.addEventListener("install", (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
+  // Revalidated with the host, so a version never precaches an older page from the HTTP cache.
+  const requests = PRECACHE.map((url) => new Request(url, { cache: "no-cache" }));
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(requests)));
 });
 
 self.addEventListener("activate", (event) => {
@@ -22,7 +28,10 @@ self.addEventListener("activate", (event) => {
 });
 
 self.addEventListener("message", (event) => {
-  if (event.data && event.data.type === "SKIP_WAITING") self.skipWaiting();
+  const type = event.data && event.data.type;
+  if (type === "SKIP_WAITING") self.skipWaiting();
+  // The app asks a waiting version who it is, to know how long that update has waited.
+  else if (type === "VERSION" && event.ports[0]) event.ports[0].postMessage({ version: VERSION });
 });
 
 self.addEventListener("fetch", (event) => {
@@ -33,11 +42,11 @@ self.addEventListener("fetch", (event) => {
   if (url.origin !== self.location.origin) return;
   if (request.mode === "navigate") {
     // Every page of the app is the one shell; the router shows the path.
-    event.respondWith(caches.match("/index.html", { cacheName: CACHE }).then((hit) => hit || fetch(request)));
+    event.respondWith(match("/index.html", { cacheName: CACHE }).then((hit) => hit || fetch(request)));
     return;
   }
   event.respondWith(
-    caches.match(request, { ignoreSearch: false }).then(
+    match(request).then(
       (hit) =>
         hit ||
         fetch(request).then((response) => {

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { rootNavigatorKey, useAppNavigator } from "@/core/router/app_navigator";
 import { defineRoute, plannedRoute, topLevelRoutesProvider } from "@/core/router/app_route";
 import { routerLocationProvider, routerProvider } from "@/core/router/app_router";
+import { lazyScreen } from "@/core/router/lazy_screen";
 import { appRouteObserver } from "@/core/router/route_observer";
 import { overrideWith } from "@/foundation/provider";
 
@@ -45,10 +46,20 @@ function Broken(): never {
   throw new Error("broken page");
 }
 const brokenRoute = defineRoute({ name: "broken", path: "/home/broken", screen: () => <Broken /> });
+// A page whose code cannot be fetched, as offline before the app was stored on the device.
+const UnreachableScreen = lazyScreen(() =>
+  Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+);
+const unreachableRoute = defineRoute({
+  name: "unreachable",
+  path: "/home/unreachable",
+  screen: () => <UnreachableScreen />,
+});
 const pages = [
   editRoute,
   libraryRoute,
   brokenRoute,
+  unreachableRoute,
   defineRoute({
     name: "proDetailById",
     path: "/home/pro-detail/:id",
@@ -202,6 +213,20 @@ describe("a path with no screen", () => {
     expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
     fireEvent.click(within(page).getByRole("button", { name: "Back" }));
     await screen.findByTestId("home-screen");
+    quiet.mockRestore();
+  });
+
+  it("a page whose code cannot be fetched says it needs the network, with its way back, not that it is missing", async () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    await start();
+    await screen.findByTestId("home-screen");
+    act(() => nav().push(unreachableRoute));
+    await screen.findByTestId("screen-needs-network");
+    expect(screen.queryByTestId("not-found-page")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Network needed" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(shownPath()).toBe("/home"));
+    await waitFor(() => expect(screen.queryByTestId("screen-needs-network")).toBeNull());
     quiet.mockRestore();
   });
 

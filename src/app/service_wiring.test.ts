@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import type { Atom } from "jotai";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 
 import {
   appUpdateControllerProvider,
@@ -19,6 +19,7 @@ import {
   matchNameHistoryStoreProvider,
   notificationMaterializerProvider,
   notificationRealtimeControllerProvider,
+  precacheBrandAssetsProvider,
   sharePlatformProvider,
   shareServiceProvider,
   videoComposeServiceProvider,
@@ -29,6 +30,7 @@ import {
 import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { ServiceNotWiredError } from "@/core/providers/not_wired";
 import { authStateProvider } from "@/core/providers/session_providers";
+import { preferenceWaitingUpdateRecord } from "@/core/update/waiting_update_record";
 import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
 import { signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import { implementationOf } from "@/foundation/lazy_service";
@@ -112,6 +114,30 @@ describe("service wiring in a Node scope", () => {
     ] as Atom<unknown>[]) {
       expect(() => store.get(p)).not.toThrow();
     }
+  });
+
+  it("precaches the three brand images in order, a failure logged and the next one loaded", async () => {
+    // Node has no image decoder, so each load fails and is logged.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      await nodeScope().store.get(precacheBrandAssetsProvider)();
+      expect(warn.mock.calls.map((c) => String(c[0]).replace(/ \(.*$/, ""))).toEqual([
+        "[Brand] precache failed: assets/logo/logo_app.png",
+        "[Brand] precache failed: assets/logo/logo_mark.png",
+        "[Brand] precache failed: assets/logo/logo_wordmark.png",
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it("keeps a waiting update's first sighting in the preference store, for the next visit", async () => {
+    const prefs = new MapPreferenceStore();
+    await preferenceWaitingUpdateRecord(prefs).write({ version: "abc", since: 1_767_000_000_000 });
+    expect(preferenceWaitingUpdateRecord(prefs).read()).toEqual({ version: "abc", since: 1_767_000_000_000 });
+    await preferenceWaitingUpdateRecord(prefs).write(null);
+    expect(preferenceWaitingUpdateRecord(prefs).read()).toBeNull();
+    expect(prefs.getKeys()).toEqual([]);
   });
 
   it("binds the timer link's radio to Web Bluetooth; a store without the bindings has none", async () => {

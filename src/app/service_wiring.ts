@@ -10,12 +10,14 @@ import {
   httpGetProvider,
   hudFontAssetProvider,
   interactiveFfmpegRunnerProvider,
+  precacheBrandAssetsProvider,
   sharePlatformProvider,
 } from "@/core/providers/app_providers";
 import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { clockProvider, disposablesProvider } from "@/core/providers/scope_providers";
-import { googleSignInProvider } from "@/core/providers/session_providers";
+import { googleSignInProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { urlLauncherProvider } from "@/core/providers/url_launcher_provider";
+import { preferenceWaitingUpdateRecord } from "@/core/update/waiting_update_record";
 import { filePickerAdapterProvider } from "@/features/upload/file_picker_provider";
 import { lazyService } from "@/foundation/lazy_service";
 import { overrideWithBuilder, type ProviderOverride } from "@/foundation/provider";
@@ -97,10 +99,22 @@ export function browserServiceBindings(): ProviderOverride[] {
       };
     }),
     overrideWithBuilder(hudFontAssetProvider, () => () => fetchHudFontAsset()),
+    // The brand marks load into the image cache after the first frame, with their code.
+    overrideWithBuilder(
+      precacheBrandAssetsProvider,
+      () => () => import("@/core/widgets/hud/brand_assets").then((m) => m.precacheBrandAssets()),
+    ),
     overrideWithBuilder(httpGetProvider, () => fetchHttpGet),
     overrideWithBuilder(googleSignInProvider, () => new GoogleIdentitySignIn()),
     // The in-app update is the service worker's update.
-    overrideWithBuilder(appUpdateServiceProvider, () => new ServiceWorkerUpdateService()),
+    overrideWithBuilder(
+      appUpdateServiceProvider,
+      (get) =>
+        new ServiceWorkerUpdateService({
+          record: preferenceWaitingUpdateRecord(get(sharedPreferencesProvider)),
+          clock: get(clockProvider),
+        }),
+    ),
     // Every link leaving the app goes through the one strict launcher (web pages and mail only).
     overrideWithBuilder(urlLauncherProvider, () => new BrowserUrlLauncher()),
     overrideWithBuilder(

@@ -178,12 +178,26 @@ describe("polling a download", () => {
     expect(controller.state.phase).toBe(P.ready);
   });
 
-  it("a poll reading failed ends in failed", async () => {
+  // [what the poll reads, phase after, polling goes on]
+  it.each([
+    [st(I.failed), P.failed, false],
+    [st(I.canceled), P.failed, false],
+    [st(I.downloaded), P.ready, false],
+    [st(I.pending), P.updating, true],
+    [st(I.installing), P.updating, true],
+    // The download vanished: nothing is left to wait for.
+    [appUpdateState({ updateAvailability: A.notAvailable }), P.idle, false],
+    [appUpdateState({ updateAvailability: A.unknown }), P.idle, false],
+  ])("a poll reading %j during a download gives %s", async (answer, phase, polls) => {
     const { service, controller } = setup();
-    service.answers.push(st(I.downloading), st(I.failed));
+    service.answers.push(st(I.downloading), answer);
     await controller.refresh();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(controller.state.phase).toBe(P.failed);
+    expect(controller.state.phase).toBe(phase);
+    const checks = service.checks;
+    service.fallback = st(I.downloading);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.checks > checks).toBe(polls);
   });
 
   it("disposal stops the timer", async () => {
@@ -307,7 +321,7 @@ describe("the put-off update check", () => {
     expect(seen.calls.prompt).toBe(0);
   });
 
-  it("never prompts without a known staleness (the service worker's case)", async () => {
+  it("never prompts without a known staleness", async () => {
     const { service, controller } = setup();
     service.fallback = st(I.downloading);
     const c = check(service, controller, null);

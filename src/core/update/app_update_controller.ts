@@ -214,6 +214,13 @@ export class AppUpdateController {
       ) {
         this.stopPolling();
         this.set(AppUpdateRunPhase.failed, s);
+      } else if (
+        s.updateAvailability === AppUpdateAvailability.notAvailable ||
+        s.updateAvailability === AppUpdateAvailability.unknown
+      ) {
+        // The download is no longer there to follow: a dialog must not wait for it.
+        this.stopPolling();
+        this.set(AppUpdateRunPhase.idle, s);
       } else {
         this.set(AppUpdateRunPhase.updating, s);
       }

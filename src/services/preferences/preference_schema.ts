@@ -49,6 +49,9 @@ export const preferenceSchema = Object.freeze({
   // In-app update: the last version the put-off prompt offered; the older build's key is only removed.
   appUpdatePromptedVersionCode: pref("app_update.prompted_version_code", "int", 0),
   appUpdateIgnoredVersionCode: pref("app_update.ignored_version_code", "int", null),
+  // The update found waiting, and when it was first found (epoch ms): how long it has been put off.
+  appUpdateWaitingVersion: pref("app_update.waiting_version", "string", null),
+  appUpdateWaitingSince: pref("app_update.waiting_since", "int", null),
   // The pro highlights' on-device snapshot.
   proHighlightsSnapshot: pref("pro_highlights_snapshot", "string", null),
   proHighlightsFingerprint: pref("pro_highlights_fingerprint", "string", null),
