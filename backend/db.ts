@@ -23,10 +23,14 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, "..");
 const PLATFORM_SQL = join(here, "sql", "platform.sql");
 const LIMITS_SQL = join(here, "sql", "limits.sql");
+const TIME_LIMIT_SQL = join(here, "sql", "time_limit.sql");
+const SIGN_UP_CODES_SQL = join(here, "sql", "sign_up_codes.sql");
 // Local steps before the project's migrations, each applied once.
 const LOCAL_STEPS: Array<[string, string]> = [
   ["platform", PLATFORM_SQL],
   ["local_limits", LIMITS_SQL],
+  ["local_time_limit", TIME_LIMIT_SQL],
+  ["local_sign_up_codes", SIGN_UP_CODES_SQL],
 ];
 const MIGRATIONS_DIR = join(REPO_ROOT, "supabase", "migrations");
 

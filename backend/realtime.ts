@@ -1,6 +1,7 @@
 // Realtime (/realtime/v1/websocket): the phoenix channel protocol of supabase-js with
 // postgres_changes. Changes of the tables in the "supabase_realtime" publication are read
-// back under each subscriber's own token, so a row reaches only subscribers allowed to read it.
+// back under the subscribers' own tokens (once per reader and change), so a row reaches only
+// subscribers allowed to read it.
 import type { Server } from "node:http";
 import type { Duplex } from "node:stream";
 
@@ -40,10 +41,19 @@ interface Change {
   ts: string;
   pk: Record<string, unknown>;
   old: Record<string, unknown> | null;
+  /** the written row when it is small, for matching filters before anything is read */
+  row: Record<string, unknown> | null;
 }
 
 const CHANNEL = "local_realtime";
 let nextBindingId = 1000;
+
+/** Channels one socket may join (the hosted service's default per client). */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+/** Channels one user (or, without a user token, one source address) may hold over all sockets. */
+export const MAX_CHANNELS_PER_USER = 500;
+/** The largest frame a client may send; joins and tokens are far smaller. Past it the socket closes. */
+export const MAX_FRAME_BYTES = 256 * 1024;
 
 const NOTIFY_FN = `
 create schema if not exists local_realtime;
@@ -53,14 +63,18 @@ declare
   pk jsonb := '{}';
   c text;
   o jsonb := null;
+  w jsonb := null;
 begin
   foreach c in array tg_argv loop pk := pk || jsonb_build_object(c, r -> c); end loop;
   if tg_op = 'DELETE' then
     o := r;
     if length(o::text) > 6000 then o := pk || jsonb_build_object('user_id', r -> 'user_id'); end if;
+  elsif length(r::text) <= 6000 then
+    w := r;
   end if;
   perform pg_notify('${CHANNEL}', jsonb_build_object('table', tg_table_name, 'type', tg_op,
-    'ts', to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), 'pk', pk, 'old', o)::text);
+    'ts', to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), 'pk', pk, 'old', o,
+    'row', w)::text);
   return null;
 end $$;`;
 
@@ -116,8 +130,9 @@ export function filterMatches(f: Filter, row: Record<string, unknown>): boolean 
 }
 
 export class Realtime {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly channels = new Map<WebSocket, Map<string, Channel>>();
+  private readonly sources = new WeakMap<WebSocket, string>();
   private queue: Promise<void> = Promise.resolve();
   private unlisten: (() => Promise<void>) | undefined;
 
@@ -157,7 +172,10 @@ export class Realtime {
       verifyToken(apikey ?? "", key)
         .then((claims) => {
           if (claims.role !== "anon" && claims.role !== "service_role") throw new Error("not a project key");
-          rt.wss.handleUpgrade(req, socket, head, (ws) => rt.accept(ws, claims));
+          rt.wss.handleUpgrade(req, socket, head, (ws) => {
+            rt.sources.set(ws, req.socket.remoteAddress ?? "unknown");
+            rt.accept(ws, claims);
+          });
         })
         .catch(() => reject(socket, 401));
     });
@@ -194,6 +212,8 @@ export class Realtime {
     const chans = new Map<string, Channel>();
     this.channels.set(ws, chans);
     ws.on("close", () => this.channels.delete(ws));
+    // a frame past the bound (or any protocol fault) closes the socket; nothing more to do
+    ws.on("error", () => ws.terminate());
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       let frame: Frame;
@@ -252,6 +272,9 @@ export class Realtime {
         }
         bindings.push({ id: nextBindingId++, event, schema, table, filter, parsed });
       }
+      if (!chans.has(topic) && this.overChannelLimit(ws, chans, claims)) {
+        return reply("error", { reason: "Too many channels" });
+      }
       chans.set(topic, { topic, joinRef, claims, bindings });
       return reply("ok", {
         postgres_changes: bindings.map((b) => ({
@@ -281,6 +304,19 @@ export class Realtime {
     }
   }
 
+  /** Whether one more channel would pass the socket's or the holder's limit. */
+  private overChannelLimit(ws: WebSocket, chans: Map<string, Channel>, claims: Claims): boolean {
+    if (chans.size >= MAX_CHANNELS_PER_SOCKET) return true;
+    const holder = (c: Claims, socket: WebSocket) =>
+      c.role === "authenticated" && c.sub ? `user:${c.sub}` : `source:${this.sources.get(socket)}`;
+    const mine = holder(claims, ws);
+    let held = 0;
+    for (const [socket, cs] of this.channels) {
+      for (const c of cs.values()) if (holder(c.claims, socket) === mine) held++;
+    }
+    return held >= MAX_CHANNELS_PER_USER;
+  }
+
   private closeChannel(ws: WebSocket, chans: Map<string, Channel>, chan: Channel, message: string) {
     chans.delete(chan.topic);
     this.send(ws, [
@@ -296,43 +332,57 @@ export class Realtime {
   private async dispatch(change: Change): Promise<void> {
     const t = this.cat.table(change.table);
     if (!t) return;
-    const columns = t.columns.map((c) => ({ name: c.name, type: c.typname }));
     const now = Date.now() / 1000;
+    // Channels are matched first, on the written row where it came along, so nothing is read
+    // for a change no channel wants; the row is then read once per reader (role and user: what
+    // row security goes by), however many channels that reader holds.
+    const wanted: Array<{ ws: WebSocket; chan: Channel; bindings: Binding[] }> = [];
     for (const [ws, chans] of this.channels) {
       for (const chan of [...chans.values()]) {
         const matching = chan.bindings.filter(
-          (b) => b.table === change.table && (b.event === "*" || b.event === change.type),
+          (b) =>
+            b.table === change.table &&
+            (b.event === "*" || b.event === change.type) &&
+            (!b.parsed || !change.row || filterMatches(b.parsed, change.row)),
         );
         if (matching.length === 0) continue;
         if (typeof chan.claims.exp === "number" && chan.claims.exp < now) {
           this.closeChannel(ws, chans, chan, "Token has expired");
           continue;
         }
-        const record = await this.visibleRow(chan.claims, t, change);
-        if (!record) continue;
-        const ids = matching.filter((b) => !b.parsed || filterMatches(b.parsed, record)).map((b) => b.id);
-        if (ids.length === 0) continue;
-        const pkOnly = Object.fromEntries(t.primaryKey.map((c) => [c, change.pk[c]]));
-        this.send(ws, [
-          chan.joinRef,
-          null,
-          chan.topic,
-          "postgres_changes",
-          {
-            ids,
-            data: {
-              schema: "public",
-              table: change.table,
-              commit_timestamp: change.ts,
-              type: change.type,
-              errors: null,
-              columns,
-              record: change.type === "DELETE" ? {} : record,
-              old_record: change.type === "INSERT" ? {} : pkOnly,
-            },
-          },
-        ]);
+        wanted.push({ ws, chan, bindings: matching });
       }
+    }
+    if (wanted.length === 0) return;
+    const reads = new Map<string, Promise<Record<string, unknown> | undefined>>();
+    const columns = t.columns.map((c) => ({ name: c.name, type: c.typname }));
+    const pkOnly = Object.fromEntries(t.primaryKey.map((c) => [c, change.pk[c]]));
+    for (const { ws, chan, bindings } of wanted) {
+      const reader = `${chan.claims.role}:${chan.claims.sub ?? ""}`;
+      if (!reads.has(reader)) reads.set(reader, this.visibleRow(chan.claims, t, change));
+      const record = await reads.get(reader)!;
+      if (!record) continue;
+      const ids = bindings.filter((b) => !b.parsed || filterMatches(b.parsed, record)).map((b) => b.id);
+      if (ids.length === 0) continue;
+      this.send(ws, [
+        chan.joinRef,
+        null,
+        chan.topic,
+        "postgres_changes",
+        {
+          ids,
+          data: {
+            schema: "public",
+            table: change.table,
+            commit_timestamp: change.ts,
+            type: change.type,
+            errors: null,
+            columns,
+            record: change.type === "DELETE" ? {} : record,
+            old_record: change.type === "INSERT" ? {} : pkOnly,
+          },
+        },
+      ]);
     }
   }
 

@@ -1,7 +1,9 @@
 // Seed for local use: a few pro videos with real short clips made by the system ffmpeg
 // (a test picture, a start beep and shot-like bursts at the listed times), each with a still
-// as its thumbnail. The rows are added only when the pro videos table is empty; the thumbnails'
-// addresses follow the backend's own address at every start.
+// as its thumbnail. The seed is written in one transaction, once per data folder (a start killed
+// midway leaves nothing, and the next start seeds again); a folder seeded in part by an older
+// backend gets the missing videos. The thumbnails' addresses follow the backend's own address at
+// every start.
 import { execFile } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -10,6 +12,7 @@ import { promisify } from "node:util";
 
 import type { PGlite } from "@electric-sql/pglite";
 
+import type { Tx } from "./db.ts";
 import { objectBytes, putObject, type StoredObject } from "./storage.ts";
 
 const run = promisify(execFile);
@@ -142,18 +145,38 @@ export function clipArgs(v: SeedVideo, out: string): string[] {
 }
 
 export async function seedProVideos(db: PGlite, log: (line: string) => void): Promise<void> {
-  const count = await db.query<{ n: number }>("select count(*)::int as n from public.pro_videos");
-  if (count.rows[0].n > 0) return;
+  await db.exec("create table if not exists local_meta.seeded (at timestamptz not null default now())");
+  if ((await db.query("select 1 from local_meta.seeded")).rows.length > 0) return;
+  const rows = (await db.query<{ video_url: string }>("select video_url from public.pro_videos")).rows;
+  const present = new Set(rows.map((r) => r.video_url));
+  const ours = new Set(SEED_VIDEOS.map((v) => v.videoUrl));
+  // pro videos of someone else's: not a seed of ours to complete
+  const missing = rows.some((r) => !ours.has(r.video_url))
+    ? []
+    : SEED_VIDEOS.filter((v) => !present.has(v.videoUrl));
   const dir = await mkdtemp(join(tmpdir(), "quillbeck-seed-"));
   try {
-    for (const v of SEED_VIDEOS) {
+    const made: Array<{ v: SeedVideo; clip: Uint8Array; still: Uint8Array }> = [];
+    for (const v of missing) {
       const clip = join(dir, "clip.mp4");
+      const still = join(dir, "thumb.jpg");
       await run("ffmpeg", clipArgs(v, clip));
-      await putObject(db, v.bucket, v.object, new Uint8Array(await readFile(clip)), "video/mp4");
-      await putThumbnail(db, v, clip, dir);
-      await insertRow(db, v);
+      await run("ffmpeg", thumbnailArgs(v, clip, still));
+      made.push({
+        v,
+        clip: new Uint8Array(await readFile(clip)),
+        still: new Uint8Array(await readFile(still)),
+      });
     }
-    log(`[seed] ${SEED_VIDEOS.length} pro videos`);
+    await db.transaction(async (tx) => {
+      for (const { v, clip, still } of made) {
+        await putObject(tx, v.bucket, v.object, clip, "video/mp4");
+        await putObject(tx, "pro-videos", seedThumbnailObject(v), still, "image/jpeg");
+        await insertRow(tx, v);
+      }
+      await tx.query("insert into local_meta.seeded default values");
+    });
+    if (made.length > 0) log(`[seed] ${made.length} pro videos`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -214,7 +237,7 @@ export async function linkSeedThumbnails(db: PGlite, baseUrl: string): Promise<v
   }
 }
 
-async function insertRow(db: PGlite, v: SeedVideo): Promise<void> {
+async function insertRow(db: Tx, v: SeedVideo): Promise<void> {
   const splits = v.shots.slice(1).map((s, i) => Math.round((s - v.shots[i]) * 1000));
   const shotData = v.shots.map((s, i) => ({
     shot_number: i + 1,

@@ -14,9 +14,17 @@ import { type Claims, JwtError, verifyToken } from "./jwt.ts";
 import { Mailbox, mailboxHtml, type MailMessage } from "./mailbox.ts";
 import { ReadCache } from "./read_cache.ts";
 import { Realtime } from "./realtime.ts";
-import { handleRest, pgErrorResponse, RawJson, type RestResponse } from "./rest.ts";
+import { handleRest, RawJson, type RestResponse } from "./rest.ts";
+import { pgErrorResponse } from "./rest_errors.ts";
+import { bad, MAX_ADDRESS_LENGTH } from "./rest_parser.ts";
 import { linkSeedThumbnails, seedProVideos } from "./seed.ts";
-import { type BackendSettings, projectKeys, secretKey, settingsFromEnv } from "./settings.ts";
+import {
+  type BackendSettings,
+  LOCAL_JWT_SECRET,
+  projectKeys,
+  secretKey,
+  settingsFromEnv,
+} from "./settings.ts";
 import {
   checkSignedToken,
   objectBytes,
@@ -30,6 +38,8 @@ import {
 export interface StartOptions {
   /** 0 picks a free port; default BACKEND_PORT or 54321 */
   port?: number;
+  /** the address to listen on; default BACKEND_HOST or 127.0.0.1 */
+  host?: string;
   /** null keeps the database in memory; default ".backend-data" */
   dataDir?: string | null;
   /** local mode (default true): the dev mailbox endpoints */
@@ -69,6 +79,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
   const log = opts.log ?? ((line: string) => console.log(line));
   const local = opts.local ?? true;
   const port = opts.port ?? Number(process.env.BACKEND_PORT ?? 54321);
+  const host = opts.host ?? process.env.BACKEND_HOST ?? "127.0.0.1";
+  checkSecretFor(host, settings.jwtSecret);
   const { db, release } = await openDatabase(opts.dataDir === undefined ? ".backend-data" : opts.dataDir);
   const key = secretKey(settings);
   const keys = await projectKeys(settings);
@@ -81,9 +93,10 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
     const cat = await loadCatalogue(db);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(port, "127.0.0.1", () => resolve());
+      server.listen(port, host, () => resolve());
     });
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const shown = isLoopback(host) || host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+    const url = `http://${shown.includes(":") ? `[${shown}]` : shown}:${(server.address() as AddressInfo).port}`;
     if (opts.seed) await linkSeedThumbnails(db, url);
     ctx = {
       db,
@@ -141,6 +154,25 @@ export async function startBackend(opts: StartOptions = {}): Promise<LocalBacken
   }
 }
 
+const isLoopback = (host: string) =>
+  host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+/** Shortest secret taken off the loopback address: HS256 keys weaker than this can be guessed. */
+export const MIN_SHARED_SECRET_LENGTH = 32;
+
+/**
+ * The development secret is in the repository, so anyone could sign a service-role token with
+ * it: it does on the loopback address only, and any other address needs a secret of its own.
+ */
+function checkSecretFor(host: string, secret: string): void {
+  if (isLoopback(host)) return;
+  if (secret === LOCAL_JWT_SECRET || secret.length < MIN_SHARED_SECRET_LENGTH) {
+    throw new Error(
+      `Refusing to listen on ${host} with the development secret: set BACKEND_JWT_SECRET to a secret of your own (at least ${MIN_SHARED_SECRET_LENGTH} characters)`,
+    );
+  }
+}
+
 /** What one request may spend: the rows its response builds and the time it works. */
 export interface RequestBudget {
   rows: number;
@@ -148,7 +180,8 @@ export interface RequestBudget {
 }
 
 /**
- * Runs fn in one transaction as the role and claims of a verified token. With a budget, the
+ * Runs fn in one transaction as the role and claims of a verified token, once the token's session
+ * is known to be live (request_guard.check_session, as the hosted API's pre-request). With a budget, the
  * rows the queries build are counted against it (local_limits.spend), and the work stops with
  * a clear error once it runs out; the embedded database has no statement time-out of its own.
  */
@@ -163,7 +196,9 @@ export function asRole<T>(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('qb.rows_left', $3, true), set_config('qb.max_rows', $3, true),
               set_config('qb.deadline', (clock_timestamp() + make_interval(secs => $4))::text, true),
-              set_config('qb.timeout_ms', $5, true)`,
+              set_config('qb.timeout_ms', $5, true),
+              set_config('qb.deadline_epoch', (extract(epoch from clock_timestamp()) + $4)::text, true),
+              request_guard.check_session()`,
       [
         claims.role,
         JSON.stringify(claims),
@@ -245,6 +280,9 @@ async function handle(c: Ctx, req: IncomingMessage, res: ServerResponse): Promis
 }
 
 async function rest(c: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  if ((req.url ?? "").length > MAX_ADDRESS_LENGTH) {
+    throw bad(`The address is longer than ${MAX_ADDRESS_LENGTH} characters`);
+  }
   const claims = await callerClaims(c, req, url);
   const method = req.method ?? "GET";
   const raw =
@@ -367,10 +405,13 @@ async function functions(c: Ctx, req: IncomingMessage, res: ServerResponse, url:
       if (!token) return null;
       try {
         const claims = await verifyToken(token, c.key);
-        if (claims.role !== "authenticated" || !claims.sub) return null;
-        const u = await c.db.query<{ email: string }>("select email from auth.users where id = $1", [
-          claims.sub,
-        ]);
+        if (claims.role !== "authenticated" || !claims.sub || !claims.session_id) return null;
+        // a token whose session has ended (signed out, say) is no one's
+        const u = await c.db.query<{ email: string }>(
+          `select u.email from auth.users u join auth.sessions s on s.user_id = u.id
+            where u.id = $1 and s.id::text = $2`,
+          [claims.sub, claims.session_id],
+        );
         return u.rows[0]?.email ?? null;
       } catch {
         return null;
@@ -421,7 +462,11 @@ async function storage(c: Ctx, req: IncomingMessage, res: ServerResponse, url: U
     const claims = await callerClaims(c, req, url);
     const body = parseJson(await readBody(req, c.settings.maxBodyBytes)) as
       { expiresIn?: unknown } | undefined;
-    const o = await asRole(c.db, claims, (tx) => visibleObject(tx, bucket, name));
+    const o = await asRole(c.db, claims, (tx) => visibleObject(tx, bucket, name)).catch((e: unknown) => {
+      const mapped = pgErrorResponse(e, claims.role);
+      if (!mapped) throw e;
+      throw storageError(mapped.status, "Unauthorized", String(mapped.body.message));
+    });
     if (!o) throw storageError(400, "not_found", "Object not found");
     return send(
       res,

@@ -14,6 +14,8 @@ export interface BackendSettings {
   emailIntervalSeconds: number;
   /** password sign-in attempts a minute per e-mail address and per source address */
   passwordSignInsPerMinute: { perAddress: number; perSource: number };
+  /** sign-ups a minute per source address */
+  signUpsPerMinutePerSource: number;
   /** the longest one REST request may work, ms */
   statementTimeoutMs: number;
   /** the most rows one REST response may build (embedded rows included) */
@@ -34,6 +36,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSe
     maxBodyBytes: 1024 * 1024,
     emailIntervalSeconds: Number(env.BACKEND_EMAIL_INTERVAL_SECONDS ?? 60),
     passwordSignInsPerMinute: { perAddress: 10, perSource: 30 },
+    signUpsPerMinutePerSource: 30,
     statementTimeoutMs: 5000,
     maxResponseRows: 100_000,
   };

@@ -104,6 +104,38 @@ describe("frame reassembly", () => {
     expect(parser.buffer).toEqual([]);
   });
 
+  /** A parser whose buffer counts every element it reads or writes. */
+  function countingParser() {
+    const parser = new K4T7FrameParser();
+    let touches = 0;
+    const element = (k: string | symbol) => typeof k === "string" && /^\d+$/.test(k);
+    const buffer = new Proxy<number[]>([], {
+      get: (t, k, r) => (element(k) && touches++, Reflect.get(t, k, r) as unknown),
+      set: (t, k, v, r) => (element(k) && touches++, Reflect.set(t, k, v, r)),
+    });
+    Object.assign(parser, { buffer });
+    return { parser, touches: () => touches };
+  }
+
+  const backToBack = (bytes: number) => {
+    const frame = buildK4T7Frame(0x36, [0, 1, 2, 3, 4]);
+    return Array.from({ length: Math.ceil(bytes / frame.length) }, () => frame).flat();
+  };
+  const chunked = (bytes: number[], size: number) =>
+    Array.from({ length: Math.ceil(bytes.length / size) }, (_, k) => bytes.slice(k * size, (k + 1) * size));
+
+  it.each([
+    ["back-to-back frames in one chunk", [backToBack(8000)], 800],
+    ["back-to-back frames in chunks of 20 bytes", chunked(backToBack(8000), 20), 800],
+    ["one long frame a byte at a time", chunked(buildK4T7Frame(0x36, new Array(3000).fill(7)), 1), 1],
+  ])("touches each byte of %s a bounded number of times", (_l, chunks, frames) => {
+    const { parser, touches } = countingParser();
+    const got = chunks.flatMap((c) => parser.addChunk(c));
+    expect(got).toHaveLength(frames);
+    const bytes = chunks.reduce((n, c) => n + c.length, 0);
+    expect(touches() / bytes).toBeLessThan(12);
+  });
+
   it("builds frames and names them in their text form", () => {
     expect(buildK4T7Frame(0x3a, [1, 0])).toEqual([0xf8, 0xf9, 0x3a, 1, 0, 0xf9, 0xf8]);
     expect(buildK4T7Frame(0x73)).toEqual([0xf8, 0xf9, 0x73, 0xf9, 0xf8]);

@@ -77,32 +77,41 @@ export function parseK4T7BatteryLevel(payload: readonly number[]): number | null
 /** Cuts the notification byte stream into frames. */
 export class K4T7FrameParser {
   readonly buffer: number[] = [];
+  /** Where the search for the trailer of the frame held at the buffer's start goes on. */
+  private trailerFrom = 2;
 
+  /** Linear in the bytes given: frames are read at a moving offset and the rest kept once. */
   addChunk(bytes: ArrayLike<number>): K4T7Frame[] {
     const buffer = this.buffer;
     for (let k = 0; k < bytes.length; k++) buffer.push(bytes[k]);
     const frames: K4T7Frame[] = [];
+    let at = 0;
     for (;;) {
-      const i = indexOfPair(buffer, 0xf8, 0xf9, 0);
+      const i = indexOfPair(buffer, 0xf8, 0xf9, at);
       if (i < 0) {
         // The last byte may be the first half of a header split across chunks.
-        if (buffer.length >= 2) buffer.splice(0, buffer.length - 1);
+        buffer.splice(0, buffer.length - at >= 2 ? buffer.length - 1 : at);
+        this.trailerFrom = 2;
         return frames;
       }
-      if (i > 0) buffer.splice(0, i);
-      const j = indexOfPair(buffer, 0xf9, 0xf8, 2);
+      const j = indexOfPair(buffer, 0xf9, 0xf8, i === 0 ? this.trailerFrom : i + 2);
       if (j < 0) {
+        buffer.splice(0, i);
         if (buffer.length > K4T7_PARSER_LIMIT) buffer.length = 0;
+        // a trailer may start at the last byte kept
+        this.trailerFrom = Math.max(2, buffer.length - 1);
         return frames;
       }
-      // j = 2 is F8 F9 F9 F8: a frame without a command byte.
-      if (j > 2) frames.push(new K4T7Frame(buffer[2], Object.freeze(buffer.slice(3, j))));
-      buffer.splice(0, j + 2);
+      // j = i + 2 is F8 F9 F9 F8: a frame without a command byte.
+      if (j > i + 2) frames.push(new K4T7Frame(buffer[i + 2], Object.freeze(buffer.slice(i + 3, j))));
+      at = j + 2;
+      this.trailerFrom = 2;
     }
   }
 
   reset(): void {
     this.buffer.length = 0;
+    this.trailerFrom = 2;
   }
 }
 

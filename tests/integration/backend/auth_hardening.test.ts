@@ -1,8 +1,10 @@
 // Sign-up, sign-in and session endings that an attacker could otherwise turn to their use.
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { LOCAL_GOOGLE_TEST_TOKEN_PREFIX } from "../../../backend/auth";
 import { startBackend } from "../../../backend/server";
+import { putObject } from "../../../backend/storage";
 import {
   latestCode,
   type LocalBackend,
@@ -37,29 +39,88 @@ const authPost = (b: LocalBackend, path: string, body: unknown, bearer?: string)
   });
 
 describe("a repeated sign-up of an unconfirmed address", () => {
-  it("keeps the first password, so the confirmed account is not the second signer's", async () => {
-    const address = email("takeover");
-    const victim = testClient(quick);
-    expect((await victim.auth.signUp({ email: address, password: TEST_PASSWORD })).error).toBeNull();
-    const attacker = await testClient(quick).auth.signUp({ email: address, password: "attacker chose" });
-    expect(attacker.error).toBeNull(); // the code is sent again
-    expect(await quick.mailbox(address)).toHaveLength(2);
-    const ok = await victim.auth.verifyOtp({
-      email: address,
-      token: await latestCode(quick, address),
-      type: "signup",
-    });
-    expect(ok.error).toBeNull();
-    const byAttacker = await testClient(quick).auth.signInWithPassword({
-      email: address,
-      password: "attacker chose",
-    });
-    expect(byAttacker.error?.code).toBe("invalid_credentials");
-    const byVictim = await testClient(quick).auth.signInWithPassword({
-      email: address,
-      password: TEST_PASSWORD,
-    });
-    expect(byVictim.error).toBeNull();
+  const passwords = { owner: TEST_PASSWORD, stranger: "stranger chose" } as const;
+  type Who = keyof typeof passwords;
+  const signIn = async (address: string, who: Who) =>
+    (await testClient(quick).auth.signInWithPassword({ email: address, password: passwords[who] })).error
+      ?.code ?? "ok";
+
+  it.each<[string, Who[], number, string, Record<Who, string>]>([
+    // sign-ups in order; the mailed code the owner types (1 = the first mail)
+    [
+      "a stranger signed up first",
+      ["stranger", "owner"],
+      2,
+      "ok",
+      { owner: "ok", stranger: "invalid_credentials" },
+    ],
+    [
+      "a stranger signed up after the owner",
+      ["owner", "stranger"],
+      1,
+      "otp_expired",
+      { owner: "invalid_credentials", stranger: "email_not_confirmed" },
+    ],
+    [
+      "the owner signed up twice",
+      ["owner", "owner"],
+      2,
+      "ok",
+      { owner: "ok", stranger: "invalid_credentials" },
+    ],
+  ])(
+    "gives the account to the password the confirmed code was sent for: %s",
+    async (_l, order, mail, verified, after) => {
+      const address = email("takeover");
+      for (const who of order) {
+        expect(
+          (await testClient(quick).auth.signUp({ email: address, password: passwords[who] })).error,
+        ).toBeNull();
+      }
+      const codes = (await quick.mailbox(address)).map((m) => /\b(\d{6})\b/.exec(m.text)![1]).reverse();
+      const ok = await testClient(quick).auth.verifyOtp({
+        email: address,
+        token: codes[mail - 1],
+        type: "signup",
+      });
+      expect(ok.error?.code ?? "ok").toBe(verified);
+      expect({ owner: await signIn(address, "owner"), stranger: await signIn(address, "stranger") }).toEqual(
+        after,
+      );
+    },
+  );
+
+  it.each([
+    [
+      "a reset code",
+      async (address: string) => {
+        await testClient(quick).auth.resetPasswordForEmail(address);
+        const c = testClient(quick);
+        const r = await c.auth.verifyOtp({
+          email: address,
+          token: await latestCode(quick, address),
+          type: "recovery",
+        });
+        expect(r.error).toBeNull();
+        // the recovery session sets the owner's password without a current one
+        expect((await c.auth.updateUser({ password: TEST_PASSWORD })).error).toBeNull();
+      },
+    ],
+    [
+      "a Google sign-in",
+      async (address: string) => {
+        const r = await testClient(quick).auth.signInWithIdToken({
+          provider: "google",
+          token: `${LOCAL_GOOGLE_TEST_TOKEN_PREFIX}${address}`,
+        });
+        expect(r.error).toBeNull();
+      },
+    ],
+  ])("drops an unconfirmed sign-up's password when the address is proved by %s", async (_l, prove) => {
+    const address = email("proved");
+    await testClient(quick).auth.signUp({ email: address, password: passwords.stranger });
+    await prove(address);
+    expect(await signIn(address, "stranger")).toBe("invalid_credentials");
   });
 
   it("sends one code per resend interval, however often the address is signed up", async () => {
@@ -75,6 +136,31 @@ describe("a repeated sign-up of an unconfirmed address", () => {
       429,
     );
     expect(await backend.mailbox(address)).toHaveLength(1);
+  });
+});
+
+describe("the listening address", () => {
+  const own = "a-secret-of-this-machine-only-0123456789";
+  it.each([
+    ["the loopback address with the development secret", "127.0.0.1", undefined, true],
+    ["every address with the development secret", "0.0.0.0", undefined, false],
+    ["every address with a short secret", "0.0.0.0", "short-secret", false],
+    ["every address with a secret of its own", "0.0.0.0", own, true],
+  ])("%s: %s", async (_l, host, jwtSecret, starts) => {
+    const started = startBackend({
+      port: 0,
+      host,
+      dataDir: null,
+      log: () => {},
+      settings: jwtSecret ? { jwtSecret } : {},
+    });
+    if (!starts) return void (await expect(started).rejects.toThrow(/BACKEND_JWT_SECRET/));
+    const b = await started;
+    try {
+      expect((await fetch(`${b.url}/auth/v1/health`, { headers: { apikey: b.anonKey } })).status).toBe(200);
+    } finally {
+      await b.close();
+    }
   });
 });
 
@@ -172,6 +258,27 @@ describe("text the database cannot store", () => {
   });
 });
 
+describe("sign-up limits", () => {
+  it("refuses sign-ups past the limit per source with 429, before any work", async () => {
+    const limited = await startTestBackend({ settings: { signUpsPerMinutePerSource: 5 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          authPost(limited, "signup", { email: email("many"), password: TEST_PASSWORD }),
+        ),
+      );
+      const statuses = answers.map((r) => r.status).sort();
+      expect(statuses).toEqual([...Array(5).fill(200), ...Array(7).fill(429)]);
+      const users = await serviceClient(limited)
+        .from("profiles")
+        .select("id", { count: "exact", head: true });
+      expect(users.count).toBe(5);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe("password sign-in limits", () => {
   it("refuses attempts past the limit per address and per source quickly, with 429", async () => {
     const limited = await startTestBackend({
@@ -200,6 +307,121 @@ describe("password sign-in limits", () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe("guesses of the current password", () => {
+  it("count as failed sign-ins: five lock the address, for sign-in too", async () => {
+    const { client, email: address } = await signUpTestUser(backend);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const r = await client.auth.updateUser({
+        password: "a newer pass",
+        current_password: `guess-${i}`,
+      } as never);
+      statuses.push(r.error?.status ?? 200);
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+    const right = await testClient(backend).auth.signInWithPassword({
+      email: address,
+      password: TEST_PASSWORD,
+    });
+    expect(right.error?.status).toBe(429);
+  });
+});
+
+describe("a token whose session has ended", () => {
+  const bearer = async (c: SupabaseClient) => (await c.auth.getSession()).data.session!.access_token;
+  const writeShooter = (token: string) =>
+    fetch(`${backend.url}/rest/v1/shooters`, {
+      method: "POST",
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${token}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({ name: "after" }),
+    });
+  const signObject = (token: string) =>
+    fetch(`${backend.url}/storage/v1/object/sign/files/pro-videos/ended.mp4`, {
+      method: "POST",
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${token}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({ expiresIn: 60 }),
+    });
+  const clearGate = (token: string, address: string) =>
+    fetch(`${backend.url}/functions/v1/login-attempt`, {
+      method: "POST",
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${token}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({ email: address, action: "clear" }),
+    });
+  beforeAll(() => putObject(backend.db, "files", "pro-videos/ended.mp4", new Uint8Array([1]), "video/mp4"));
+
+  it.each<[string, (u: { client: SupabaseClient; email: string }) => Promise<SupabaseClient>]>([
+    // each returns the client whose token is then tried
+    [
+      "a global sign-out",
+      async ({ client }) => {
+        const kept = await bearer(client);
+        await client.auth.signOut({ scope: "global" });
+        return { auth: { getSession: async () => ({ data: { session: { access_token: kept } } }) } } as never;
+      },
+    ],
+    [
+      "a password change in another session",
+      async ({ client, email: address }) => {
+        const other = testClient(backend);
+        await other.auth.signInWithPassword({ email: address, password: TEST_PASSWORD });
+        expect(
+          (
+            await other.auth.updateUser({
+              password: "a newer pass",
+              current_password: TEST_PASSWORD,
+            } as never)
+          ).error,
+        ).toBeNull();
+        return client;
+      },
+    ],
+    [
+      "the account's deletion in another session",
+      async ({ client, email: address }) => {
+        const other = testClient(backend);
+        await other.auth.signInWithPassword({ email: address, password: TEST_PASSWORD });
+        expect((await other.rpc("delete_own_account")).error).toBeNull();
+        return client;
+      },
+    ],
+  ])("is refused by REST, storage and the login gate after %s", async (_l, end) => {
+    const user = await signUpTestUser(backend);
+    const live = await bearer(user.client);
+    expect((await writeShooter(live)).status).toBe(201);
+    expect((await signObject(live)).status).toBe(200);
+    const token = await bearer(await end(user));
+    expect((await writeShooter(token)).status).toBe(401);
+    expect((await signObject(token)).status).toBe(401);
+    expect(await (await clearGate(token, user.email)).json()).toEqual({ cleared: false });
+  });
+
+  it("no longer lifts the login lock", async () => {
+    const { client, email: address } = await signUpTestUser(backend);
+    const token = await bearer(client);
+    for (let i = 0; i < 5; i++)
+      await testClient(backend).auth.signInWithPassword({ email: address, password: "wrong one" });
+    await client.auth.signOut({ scope: "local" });
+    expect(await (await clearGate(token, address)).json()).toEqual({ cleared: false });
+    const right = await testClient(backend).auth.signInWithPassword({
+      email: address,
+      password: TEST_PASSWORD,
+    });
+    expect(right.error?.status).toBe(429);
   });
 });
 
@@ -253,7 +475,7 @@ describe("ending sessions", () => {
     const { client: first, email: address } = await signUpTestUser(backend);
     const second = testClient(backend);
     await second.auth.signInWithPassword({ email: address, password: TEST_PASSWORD });
-    // A password is changed with the current one (see backend/auth.ts updateUser).
+    // A password is changed with the current one (see backend/auth_user.ts updateUser).
     const change = await first.auth.updateUser({
       password: "a newer pass",
       current_password: TEST_PASSWORD,

@@ -1,7 +1,9 @@
 // Realtime changes of notifications reach only subscribers allowed to read the rows.
 import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 
+import { MAX_CHANNELS_PER_SOCKET, MAX_CHANNELS_PER_USER, MAX_FRAME_BYTES } from "../../../backend/realtime";
 import {
   type LocalBackend,
   serviceClient,
@@ -136,3 +138,112 @@ function serviceClientInsert(userId: string, title: string) {
     .from("notifications")
     .insert({ user_id: userId, kind: "DEVICE", title, payload: {} });
 }
+
+describe("bounds of one socket", () => {
+  const socket = async (b: LocalBackend = backend) => {
+    const ws = new WebSocket(
+      `${b.url.replace("http", "ws")}/realtime/v1/websocket?apikey=${b.anonKey}&vsn=1.0.0`,
+    );
+    await new Promise((r) => ws.once("open", r));
+    const replies = new Map<string, string>();
+    ws.on("message", (d) => {
+      const [, ref, , event, payload] = JSON.parse(d.toString()) as [
+        unknown,
+        string,
+        string,
+        string,
+        { status?: string },
+      ];
+      if (event === "phx_reply") replies.set(ref, payload.status ?? "");
+    });
+    return { ws, replies };
+  };
+  const join = (ws: WebSocket, ref: string, token: string, filter?: string) =>
+    ws.send(
+      JSON.stringify([
+        ref,
+        ref,
+        `realtime:n${ref}`,
+        "phx_join",
+        {
+          access_token: token,
+          config: { postgres_changes: [{ event: "*", schema: "public", table: "notifications", filter }] },
+        },
+      ]),
+    );
+  const joined = async (ws: WebSocket, replies: Map<string, string>, token: string, refs: string[]) => {
+    for (const ref of refs) join(ws, ref, token);
+    await until(() => refs.every((r) => replies.has(r)), 10_000);
+    return refs.map((r) => replies.get(r));
+  };
+  const refs = (from: number, n: number) => Array.from({ length: n }, (_, i) => `${from + i}`);
+
+  it("limits the channels of one socket and of one user", async () => {
+    const { client } = await signUpTestUser(backend);
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const first = await socket();
+    const statuses = await joined(first.ws, first.replies, token, refs(0, MAX_CHANNELS_PER_SOCKET + 5));
+    expect(statuses.filter((x) => x === "ok")).toHaveLength(MAX_CHANNELS_PER_SOCKET);
+    expect(statuses.slice(MAX_CHANNELS_PER_SOCKET)).toEqual(Array(5).fill("error"));
+    // more sockets of the same user, up to the user's own limit
+    const more = await Promise.all(
+      Array.from({ length: MAX_CHANNELS_PER_USER / MAX_CHANNELS_PER_SOCKET }, socket),
+    );
+    const all: (string | undefined)[] = [];
+    for (const s of more)
+      all.push(...(await joined(s.ws, s.replies, token, refs(0, MAX_CHANNELS_PER_SOCKET))));
+    expect(all.filter((x) => x === "ok")).toHaveLength(MAX_CHANNELS_PER_USER - MAX_CHANNELS_PER_SOCKET);
+    for (const s of [first, ...more]) s.ws.close();
+  });
+
+  it.each([
+    ["keeps the socket after a frame within the bound", MAX_FRAME_BYTES - 1024, false],
+    ["closes the socket past the bound", MAX_FRAME_BYTES + 1, true],
+    ["closes the socket on a 20 MiB frame", 20 * 1024 * 1024, true],
+  ])("%s", async (_l, size, closes) => {
+    const { ws, replies } = await socket();
+    let closed: number | undefined;
+    ws.on("close", (code) => (closed = code));
+    const frame = (pad: string) => JSON.stringify(["1", "1", "phoenix", "heartbeat", { pad }]);
+    ws.send(frame("x".repeat(size - frame("").length)));
+    ws.send(JSON.stringify(["2", "2", "phoenix", "heartbeat", {}]));
+    await until(() => closed !== undefined || replies.has("2"), 10_000);
+    expect(closed === 1009).toBe(closes);
+    expect(replies.has("2")).toBe(!closes);
+    ws.close();
+  });
+
+  it.each([
+    ["without a filter", undefined, 1, 40],
+    ["with a filter the row does not match", "user_id=eq.00000000-0000-0000-0000-000000000000", 0, 0],
+  ])("reads a change once for one user's 40 channels %s", async (_l, filter, expectedReads, delivered) => {
+    // a backend of its own: no other test's subscribers read the change
+    const own = await startTestBackend();
+    const { client, userId } = await signUpTestUser(own);
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const { ws, replies } = await socket(own);
+    let changes = 0;
+    ws.on("message", (d) => {
+      if (d.toString().includes('"postgres_changes",{"ids"')) changes++;
+    });
+    const ids = refs(0, 40);
+    for (const ref of ids) join(ws, ref, token, filter);
+    await until(() => ids.every((r) => replies.get(r) === "ok"));
+    const db = own.db;
+    const transaction = db.transaction.bind(db);
+    let reads = 0;
+    db.transaction = ((fn: never) => (reads++, transaction(fn))) as typeof db.transaction;
+    try {
+      await db.query("insert into public.notifications (user_id, kind, title) values ($1, 'k', 't')", [
+        userId,
+      ]);
+      await until(() => changes >= delivered && reads >= expectedReads, 3000);
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      db.transaction = transaction;
+    }
+    expect({ reads, changes }).toEqual({ reads: expectedReads, changes: delivered });
+    ws.close();
+    await own.close();
+  });
+});

@@ -94,6 +94,31 @@ describe("save_session_with_shots", () => {
     expect(late.error?.code).toBe("23505");
   });
 
+  it.each([
+    ["a shot number of 0", { p_shots: [{ shot_number: 0, shot_time: "1.00" }] }, "23514"],
+    ["a negative shot number", { p_shots: [{ shot_number: -1, shot_time: "1.00" }] }, "23514"],
+    ["the shots as a JSON string", { p_shots: "[]" }, "22023"],
+    ["the session as a JSON string", { p_session: "{}" }, "22023"],
+  ])("refuses %s and writes nothing", async (_label, change, code) => {
+    const { client, userId, shooterId } = await userWithShooter();
+    const a = args(userId, shooterId);
+    const r = await client.rpc("save_session_with_shots", { ...rpcBody(a), ...change });
+    expect(r.error?.code).toBe(code);
+    expect((await client.from("sessions").select("id").eq("id", a.sessionId!)).data).toEqual([]);
+  });
+
+  it("keeps a shot before the beep", async () => {
+    const { client, userId, shooterId } = await userWithShooter();
+    const a = args(userId, shooterId);
+    const r = await client.rpc("save_session_with_shots", {
+      ...rpcBody(a),
+      p_shots: [{ shot_number: 1, shot_time: "-0.05" }],
+    });
+    expect(r.error).toBeNull();
+    const s = await client.from("sessions").select("first_shot").eq("id", a.sessionId!).single();
+    expect(s.data).toEqual({ first_shot: -0.05 });
+  });
+
   it("refuses another user's session id without touching that session", async () => {
     const owner = await userWithShooter();
     const other = await userWithShooter();

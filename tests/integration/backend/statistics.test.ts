@@ -81,6 +81,26 @@ describe("session statistics", () => {
     });
   });
 
+  it.each([
+    // 3.00 − 2.84 is 0.16, but the split stored with the shot (153 ms) is 0.15
+    { times: ["1.00", "2.84", "3.00"], splits: [null, "1.84", "0.15"], bestSplit: 0.15, best: [3] },
+    { times: ["1.00", "1.30", "1.52"], splits: [null, "0.31", "0.21"], bestSplit: 0.21, best: [3] },
+    // equal stored splits: the earlier shot
+    { times: ["1.00", "1.20", "1.41"], splits: [null, "0.20", "0.20"], bestSplit: 0.2, best: [2] },
+    // a shot stored without its split falls back to the difference of the times
+    { times: ["1.00", "1.50", "1.62"], splits: [null, "0.50", null], bestSplit: 0.12, best: [3] },
+  ])("stored splits $splits give best split $bestSplit on shot $best", async (c) => {
+    const id = await session();
+    const rows = c.times.map((t, i) => ({
+      session_id: id,
+      shot_number: i + 1,
+      shot_time: t,
+      split: c.splits[i],
+    }));
+    expect((await client.from("shots").insert(rows)).error).toBeNull();
+    expect(await stats(id)).toMatchObject({ best_split: c.bestSplit, best: c.best });
+  });
+
   it("counts only confirmed shots and follows later changes and deletions", async () => {
     const id = await session();
     await addShots(id, [1000, 1400]);
