@@ -185,6 +185,12 @@ describe("comparison against the backend (ffmpeg.wasm in Chromium)", () => {
       name: "Morning run vs Evening run",
     });
 
+    // A reload reopens the comparison of the same two runs, still saved.
+    await page.reload();
+    await result.waitFor({ timeout: 30_000 });
+    await expect.poll(deltas, { timeout: 30_000 }).toEqual(["-50ms", "+200ms", "-60ms"]);
+    expect(await page.getByTestId("compare-result-missing").count()).toBe(0);
+
     // Saved: back leaves at once (to the picker), and on return the tab lists it.
     await result.getByRole("button", { name: "Back", exact: true }).click();
     await page.waitForURL((u) => u.pathname === "/compare/dual-select");

@@ -82,6 +82,35 @@ describe("home screen against the backend", () => {
     ).toBe(true);
     await cards.first().click();
     await home.page.waitForURL((u) => u.pathname === "/home/pro-detail");
+    const detail = home.page.getByTestId("pro-detail-screen");
+    await detail.getByTestId("pro-video-box").waitFor();
+    const heading = () => home.page.getByRole("heading", { level: 1 }).allTextContents();
+    const before = await heading();
+    // A reload reopens the same video; back still leads home.
+    await home.page.reload();
+    await detail.getByTestId("pro-video-box").waitFor();
+    expect(await detail.getByTestId("pro-detail-error").count()).toBe(0);
+    expect(await heading()).toEqual(before);
+    await home.page.getByRole("button", { name: "Back", exact: true }).click();
+    await home.screen.waitFor();
+    await home.context.close();
+  });
+
+  it("a session's analysis page reopens on it after a reload, and the browser's back still leads home", async () => {
+    const user = await newUser();
+    await addSession(user, "Reload Run");
+    const home = await HomePage.open(browser);
+    await home.signIn(user.email);
+    await home.screen.getByTestId("session-card-tile").filter({ hasText: "Reload Run" }).click();
+    await home.page.waitForURL((u) => u.pathname === "/home/analysis");
+    const title = home.page.getByTestId("analysis-title");
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe("Reload Run");
+    await home.page.reload();
+    await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe("Reload Run");
+    expect(await home.page.getByTestId("analysis-no-data").count()).toBe(0);
+    await home.page.goBack();
+    await home.screen.waitFor();
+    expect(new URL(home.page.url()).pathname).toBe("/home");
     await home.context.close();
   });
 

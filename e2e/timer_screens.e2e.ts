@@ -106,5 +106,13 @@ describe("timer pages over Web Bluetooth", () => {
     const writes = timer.settingsWrites().slice(before);
     expect(writes).toEqual([frame(0x3a, [0, ...expected])]);
     expect(timer.settings).toEqual(expected);
+
+    // A reload reopens the same timer's detail; back still leads to the device page.
+    await page.reload();
+    await page.getByTestId("device-detail").getByText(NAME).first().waitFor({ timeout: 20_000 });
+    expect(await page.getByText("Device not found").count()).toBe(0);
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.waitForURL((u) => u.pathname === "/home/device");
+    await page.getByTestId("device-screen").waitFor();
   });
 });

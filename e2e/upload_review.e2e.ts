@@ -54,6 +54,19 @@ class ReviewPage {
   rows() {
     return this.page.locator('[data-testid^="shot_list_row_"]');
   }
+  /** What the user sees of the review: the rows, the selected one, its detail and the title. */
+  async seen() {
+    return {
+      rows: await this.rows().allTextContents(),
+      selected: await this.page
+        .locator('[data-testid^="shot_list_row_"][data-selected]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-testid"))),
+      detail: await this.page.getByTestId("shot_detail").textContent(),
+      bee: await this.page.getByTestId("shot_list_bee_row").count(),
+      title: await this.page.getByTestId("session_title").textContent(),
+      time: await this.page.getByTestId("review_time_readout").textContent(),
+    };
+  }
   async confirmPending(): Promise<void> {
     for (;;) {
       const pending = this.rows().filter({ hasText: "Pending" });
@@ -136,10 +149,31 @@ describe("upload and review in the browser", () => {
     await sheet.getByTestId("marker_sheet_confirm").click();
     await expect.poll(() => review.rows().count()).toBe(SHOTS_MS.length + 1);
 
+    // A reload (or a tab the browser discarded) finds the review exactly as it was left: a
+    // removed shot, the added one, the selection.
+    await review.rows().first().click();
+    await page.getByTestId("shot_remove").click();
+    await review.rows().nth(2).click();
+    await expect.poll(() => page.getByTestId("review_time_readout").textContent()).not.toMatch(/^00\.00/);
+    const beforeReload = await review.seen();
+    expect(beforeReload.rows[0]).toContain("Bad");
+    await page.reload();
+    await page.getByTestId("review_list").waitFor({ timeout: 30000 });
+    await expect.poll(() => review.seen(), { timeout: 15000 }).toEqual(beforeReload);
+    expect(await page.getByTestId("review_analyzing").count()).toBe(0);
+    await page.getByTestId("timeline_waveform").waitFor();
+    // The review goes on from there: the removed shot comes back.
+    await review.rows().first().click();
+    await page.getByTestId("shot_restore").click();
+    await expect.poll(async () => (await review.rows().first().textContent()) ?? "").not.toContain("Bad");
+
     // The match name is edited from the review; coming back finds the review as it was.
     const statuses = await review.rows().allTextContents();
     await page.getByTestId("session_info_bar").getByRole("button", { name: "Edit" }).click();
     await page.getByTestId("edit-session-screen").waitFor();
+    // Reloaded over the review, the editor still edits it.
+    await page.reload();
+    await page.getByTestId("edit-session-screen").waitFor({ timeout: 30000 });
     await page.getByTestId("edit-session-name").fill("Spring Open");
     await page.getByTestId("edit-session-save").getByRole("button").click();
     await page.getByTestId("review_list").waitFor();

@@ -14,7 +14,10 @@ import { overrideWith } from "@/foundation/provider";
 import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
 import { localStorageBacking, MapPreferenceStore } from "@/services/preferences/preference_store";
 
-const q = new URLSearchParams(location.search);
+// The page's own query, kept for the tab: a reload lands on the app's path without it.
+const kept = "upload-review-query";
+if (location.search.length > 1) sessionStorage.setItem(kept, location.search);
+const q = new URLSearchParams(sessionStorage.getItem(kept) ?? "");
 
 async function main(): Promise<void> {
   await initSupabase({ url: q.get("backend")!, publishableKey: q.get("key")! });

@@ -9,11 +9,14 @@ import {
 import { notificationsRevisionProvider } from "@/core/providers/notifications_revision_provider";
 import { reportErrorProvider } from "@/core/providers/scope_providers";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import { initialConfirmationState } from "@/features/confirmation/confirmation_state";
+import { encodeKeptReview, KeptReviewStore } from "@/features/confirmation/kept_review";
 import { overrideWith, type ProviderOverride } from "@/foundation/provider";
 import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
+import { testDraft } from "../../tests/support/builders";
 import { FakeAuthRepository } from "../../tests/support/fake_auth_repository";
 import {
   InactiveNotificationRealtimeController,
@@ -60,6 +63,7 @@ const flush = async () => {
 function setup(
   initial: AppAuthState = signedOutAuthState,
   materializerResult = false,
+  preferences = new MapPreferenceStore(),
   extra: ProviderOverride[] = [],
 ) {
   const auth = new FakeAuthRepository(initial);
@@ -70,7 +74,7 @@ function setup(
   const runs: string[] = [];
   const errors: unknown[] = [];
   const scope = createAppScope({
-    preferences: new MapPreferenceStore(),
+    preferences,
     authRepository: auth,
     clock,
     lifecycle,
@@ -114,6 +118,21 @@ describe("root view: sign-in changes", () => {
     await t.root.accountSwitchesSettled;
     expect(t.timer.log).toEqual(["switch:null"]);
     expect(t.realtime.log).toEqual(["user:u1", "user:null"]);
+  });
+
+  it.each([
+    ["signing out", signedOutAuthState, false],
+    ["another account", signedInAuthState("u2"), false],
+    ["the same account again", signedInAuthState("u1"), true],
+  ])("the review kept on the device after %s: still kept %s", async (_label, next, kept) => {
+    const preferences = new MapPreferenceStore();
+    const review = new KeptReviewStore(preferences);
+    await review.write(encodeKeptReview({ ...initialConfirmationState, draft: testDraft() }, "u1")!);
+    const t = setup(signedInAuthState("u1"), false, preferences);
+    t.root.afterFirstFrame();
+    t.auth.emit(next);
+    await flush();
+    expect(review.read() !== null).toBe(kept);
   });
 
   it("switches start at once; only the latest user's reconnection runs, after every earlier switch", async () => {
@@ -168,7 +187,7 @@ describe("root view: sign-in changes", () => {
 describe("root view: the first frame", () => {
   it("starts the timer link, the device notices and the inbox only after the first frame", async () => {
     const started: string[] = [];
-    const t = setup(signedOutAuthState, false, [
+    const t = setup(signedOutAuthState, false, undefined, [
       overrideWith(deviceNotificationMonitorProvider, {
         start: () => started.push("monitor"),
         setForeground: () => {},

@@ -12,8 +12,9 @@ import type {
   DeviceNotificationMonitor,
   NotificationRealtimeController,
 } from "@/core/providers/service_contracts";
-import { authStateProvider } from "@/core/providers/session_providers";
+import { authStateProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { type AppAuthState, AuthStatus } from "@/domain/models/app_auth_state";
+import { KeptReviewStore } from "@/features/confirmation/kept_review_ports";
 import type { AppStore } from "@/foundation/provider";
 import type { AppLifecycleState } from "@/services/platform/app_lifecycle";
 
@@ -117,6 +118,11 @@ export class RootController {
     this.hasAuthUid = true;
     this.lastAuthUid = uid;
     const generation = ++this.authGeneration;
+    // A review kept on the device belongs to its account: signing out or in as another drops it.
+    void (async () =>
+      new KeptReviewStore(this.store.get(sharedPreferencesProvider)).dropUnlessOwnedBy(uid))().catch((e) =>
+      this.report(e),
+    );
     const ble = this.store.get(bleServiceProvider);
     let switched: Promise<void>;
     try {

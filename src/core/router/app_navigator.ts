@@ -1,9 +1,9 @@
-import { useContext, useMemo } from "react";
+import { useCallback, useContext, useMemo } from "react";
 import { type NavigateOptions, type To, useLocation, useNavigate } from "react-router";
 
 import type { OverlayController } from "@/core/widgets/overlay";
 
-import type { ExtraArgs, RouteTarget } from "./app_route";
+import type { AppRoute, ExtraArgs, RouteTarget } from "./app_route";
 import { ShellMemory, ShellMemoryContext } from "./shell_memory";
 
 /** The operations screens navigate with; each takes a route and the extra that route takes. */
@@ -33,7 +33,7 @@ function navigatorOver(
   const open = (to: RouteTarget<unknown>, extra: unknown, options: { replace?: boolean; root?: boolean }) =>
     void navigate(targetPath(to), {
       replace: options.replace,
-      state: memory.stateFor(extra, options.root),
+      state: memory.stateFor(extra, options.root, ("route" in to ? to.route : to).keep(extra)),
     });
   return {
     go: (to, ...extra) => open(to, extra[0], { replace: true, root: true }),
@@ -93,6 +93,25 @@ export function useRouteExtra<T = unknown>(): T | undefined {
   const memory = useContext(ShellMemoryContext);
   const location = useLocation();
   return memory?.extraOf(location.state) as T | undefined;
+}
+
+/**
+ * Updates what this page's history entry keeps of its extra when the page's subject changed in
+ * place (a comparison was saved), so a reload reopens it as it is now. The page does not move.
+ */
+export function useKeepExtra<E>(route: AppRoute<E>): (extra: E) => void {
+  const memory = useContext(ShellMemoryContext);
+  const { key } = useLocation();
+  return useCallback(
+    (extra: E) => {
+      if (!memory || typeof window === "undefined") return;
+      // The browser history's entry: the router keeps the page's state under "usr".
+      const entry = window.history.state as { key?: unknown; usr?: unknown } | null;
+      if (!entry || entry.key !== key) return;
+      window.history.replaceState({ ...entry, usr: memory.withKept(entry.usr, route.keep(extra)) }, "");
+    },
+    [memory, key, route],
+  );
 }
 
 /** What prompts above every route reach: the overlay and the navigator of the live scope. */

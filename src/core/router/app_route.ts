@@ -7,9 +7,10 @@ export type RouteParams = Readonly<Record<string, string | undefined>>;
 
 /**
  * A page of the app: its path, its screen, and the extra a navigation hands it. Extras live in
- * memory only (they may hold callbacks), so after a reload a page opens without one and shows
- * `missingExtra` instead. A route without a screen (`plannedRoute`) shows the in-app "page not
- * found" page.
+ * memory (they may hold callbacks); what of one is plain data (an id, a pair of ids) is also
+ * kept with the history entry, so a reload reopens the page on the same subject. A page whose
+ * extra cannot be kept shows `missingExtra` after a reload. A route without a screen is a page
+ * still to be built: it shows the in-app "page not found" page.
  */
 export interface AppRoute<E = void> {
   readonly name: string;
@@ -17,6 +18,11 @@ export interface AppRoute<E = void> {
   readonly path: string;
   /** The page for a raw navigation extra; null for a route without a screen. */
   readonly render: ((rawExtra: unknown, params: RouteParams) => ReactNode) | null;
+  /**
+   * What of an extra survives a reload, as plain data kept in the history entry; undefined for
+   * nothing. The route's extra parser reads it back after a reload.
+   */
+  keep(rawExtra: unknown): PlainData | undefined;
   /** The location with the path's parameters filled in. */
   at(params: Readonly<Record<string, string>>): RouteLocation<E>;
   /** Type only: the extra this route takes. */
@@ -39,11 +45,36 @@ function fillPath(path: string, params: Readonly<Record<string, string>>): strin
   return path.replace(/:([A-Za-z0-9_]+)/g, (_m, k: string) => encodeURIComponent(params[k] ?? ""));
 }
 
-function make<E>(name: string, path: string, render: AppRoute<E>["render"]): AppRoute<E> {
+/** Values a history entry's state holds as they are: no functions, symbols or class instances. */
+export type PlainData =
+  string | number | boolean | null | readonly PlainData[] | { readonly [k: string]: PlainData };
+
+/** Whether `v` is plain data (a Date, a class instance or a callback anywhere inside is not). */
+export function isPlainData(v: unknown, depth = 0): v is PlainData {
+  if (depth > 8) return false;
+  if (v === null || typeof v === "string" || typeof v === "boolean") return true;
+  if (typeof v === "number") return Number.isFinite(v);
+  if (typeof v !== "object") return false;
+  if (Array.isArray(v)) return v.every((x) => isPlainData(x, depth + 1));
+  const proto = Object.getPrototypeOf(v) as unknown;
+  if (proto !== Object.prototype && proto !== null) return false;
+  if (Object.getOwnPropertySymbols(v).length > 0) return false;
+  return Object.values(v).every((x) => isPlainData(x, depth + 1));
+}
+
+const keepPlain = (raw: unknown): PlainData | undefined => (isPlainData(raw) ? raw : undefined);
+
+function make<E>(
+  name: string,
+  path: string,
+  render: AppRoute<E>["render"],
+  keep: AppRoute<E>["keep"] = keepPlain,
+): AppRoute<E> {
   const route: AppRoute<E> = Object.freeze({
     name,
     path,
     render,
+    keep,
     at: (params: Readonly<Record<string, string>>) =>
       Object.freeze({ route, pathname: fillPath(path, params) }),
   });
@@ -58,7 +89,9 @@ export function defineRoute(def: {
 }): AppRoute<void>;
 /**
  * A page that takes an extra: `extra` accepts a raw value (undefined when it is not one), and
- * `missingExtra` is the page when a navigation brought none (e.g. after a reload).
+ * `missingExtra` is the page when a navigation brought none (e.g. after a reload of a page whose
+ * extra holds callbacks). `keep` says what of the extra survives a reload (the extra itself when
+ * it is plain data, unless given); `extra` must accept what `keep` gives.
  */
 export function defineRoute<E>(def: {
   name: string;
@@ -66,6 +99,7 @@ export function defineRoute<E>(def: {
   extra: (raw: unknown) => E | undefined;
   screen: (extra: E, params: RouteParams) => ReactNode;
   missingExtra: (params: RouteParams) => ReactNode;
+  keep?: (extra: E) => PlainData | undefined;
 }): AppRoute<E>;
 export function defineRoute<E>(def: {
   name: string;
@@ -73,13 +107,24 @@ export function defineRoute<E>(def: {
   extra?: (raw: unknown) => E | undefined;
   screen: (extra: E, params: RouteParams) => ReactNode;
   missingExtra?: (params: RouteParams) => ReactNode;
+  keep?: (extra: E) => PlainData | undefined;
 }): AppRoute<E> {
-  const { extra, screen, missingExtra } = def;
-  return make<E>(def.name, def.path, (raw, params) => {
-    if (!extra) return (screen as unknown as (params: RouteParams) => ReactNode)(params);
-    const value = extra(raw);
-    return value === undefined ? missingExtra!(params) : screen(value, params);
-  });
+  const { extra, screen, missingExtra, keep } = def;
+  const keepOf = (raw: unknown): PlainData | undefined => {
+    if (!keep) return keepPlain(raw);
+    const value = extra?.(raw);
+    return value === undefined ? undefined : keepPlain(keep(value));
+  };
+  return make<E>(
+    def.name,
+    def.path,
+    (raw, params) => {
+      if (!extra) return (screen as unknown as (params: RouteParams) => ReactNode)(params);
+      const value = extra(raw);
+      return value === undefined ? missingExtra!(params) : screen(value, params);
+    },
+    keepOf,
+  );
 }
 
 /** A route with no screen: navigable, it shows the in-app "page not found" page. */

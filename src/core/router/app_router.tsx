@@ -11,6 +11,7 @@ import {
 
 import { appStoreProvider, disposablesProvider } from "@/core/providers/scope_providers";
 import { authRepositoryProvider } from "@/core/providers/session_providers";
+import { PageOverlayScope } from "@/core/widgets/overlay";
 import type { AppAuthState } from "@/domain/models/app_auth_state";
 import { type AppStore, provider } from "@/foundation/provider";
 
@@ -164,5 +165,9 @@ function TopLevelPage({ route }: { route: AppRoute<any> }) {
   const memory = useContext(ShellMemoryContext);
   const location = useLocation();
   const params = useParams();
-  return <>{route.render!(memory?.extraOf(location.state), params)}</>;
+  return (
+    <PageOverlayScope page={location.key}>
+      {route.render!(memory?.extraOf(location.state), params)}
+    </PageOverlayScope>
+  );
 }

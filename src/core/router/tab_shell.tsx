@@ -6,6 +6,8 @@ import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
 import { AppIcon } from "@/core/widgets/app_icons";
+import { PageOverlayScope } from "@/core/widgets/overlay";
+import { PageShownContext } from "@/core/widgets/pull_to_refresh";
 
 import { useAppNavigator } from "./app_navigator";
 import type { TabBranch } from "./app_route";
@@ -143,6 +145,7 @@ export function AppShell({
                   key={b.route.name}
                   branch={b}
                   shown={content === undefined && i === currentIndex}
+                  covered={covered}
                 />
               ) : null,
             )
@@ -178,10 +181,25 @@ export function AppShell({
   );
 }
 
-function BranchView({ branch, shown }: { branch: TabBranch; shown: boolean }): ReactNode {
+function BranchView({
+  branch,
+  shown,
+  covered,
+}: {
+  branch: TabBranch;
+  shown: boolean;
+  covered: boolean;
+}): ReactNode {
+  // The tab's dialogs and sheets belong to the history entry it was last shown on, and close
+  // when that entry leaves (a back from the tab).
+  const { key } = useLocation();
+  const entry = useRef(key);
+  if (shown && !covered) entry.current = key;
   return (
     <section data-testid={`tab-${branch.route.name}`} hidden={!shown}>
-      {branch.route.render?.(undefined, {})}
+      <PageShownContext.Provider value={shown && !covered}>
+        <PageOverlayScope page={entry.current}>{branch.route.render?.(undefined, {})}</PageOverlayScope>
+      </PageShownContext.Provider>
     </section>
   );
 }

@@ -24,14 +24,15 @@ export function showModal<T>(
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     let done = false;
-    // A cleared overlay (the scope going away) settles the modal as dismissed.
+    // A cleared overlay (the scope going away) or the opening page leaving settles the modal
+    // as dismissed.
     const entry = overlay.insert(
       () => (
         <ModalSurface options={options} onDismiss={() => close(null)}>
           {build((v) => close(v))}
         </ModalSurface>
       ),
-      { onCleared: () => close(null) },
+      { onCleared: () => close(null), closeWithPage: true },
     );
     function close(value: T | null) {
       if (done) return;

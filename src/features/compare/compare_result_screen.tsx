@@ -10,7 +10,7 @@ import {
   proVideoProvider,
 } from "@/core/providers/data_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
-import { useAppNavigator } from "@/core/router/app_navigator";
+import { useAppNavigator, useKeepExtra } from "@/core/router/app_navigator";
 import { useBackGuard } from "@/core/router/back_guard";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, fontInter, fontMono, textCss } from "@/core/theme/app_text_styles";
@@ -36,7 +36,7 @@ import {
   friendlyComposeError,
   type LeaveChoice,
 } from "./compare_result_controller";
-import type { CompareResultExtra } from "./compare_routes";
+import { type CompareResultExtra, compareResultRoute } from "./compare_routes";
 import { compareAnalysisProvider } from "./compare_sources";
 import { CompareIcon } from "./widgets/compare_icons";
 import { showCompareSnackBar } from "./widgets/compare_snack_bar";
@@ -165,6 +165,14 @@ export function CompareResultScreen({ extra }: { extra: CompareResultExtra }) {
     navRef.current.pop();
   });
   const s = useSyncExternalStore(controller.subscribe, () => controller.state);
+  // Saved: a reload reopens it as saved (back then leaves at once, nothing is saved twice).
+  const keepExtra = useKeepExtra(compareResultRoute);
+  const keptSaved = useRef(extra.saved);
+  useEffect(() => {
+    if (!s.saved || keptSaved.current) return;
+    keptSaved.current = true;
+    keepExtra({ ...extra, saved: true });
+  }, [s.saved, extra, keepExtra]);
 
   useEffect(() => {
     void controller.composeAndPlay();

@@ -2,6 +2,8 @@ import { defineRoute, type TabBranch } from "@/core/router/app_route";
 import { dualSelectPresetsFrom, type DualSelectRequest } from "@/core/router/dual_select_presets";
 import { lazyScreen } from "@/core/router/lazy_screen";
 import type { CompareSide } from "@/domain/comparison/compare_rules";
+import { stubSide } from "@/domain/comparison/compare_sides";
+import { CompareSourceType } from "@/domain/models/compare_record";
 
 // Screens load on first use; they navigate with these routes, so the routes import them lazily.
 const CompareScreen = lazyScreen(async () => (await import("./compare_screen")).CompareScreen);
@@ -50,14 +52,40 @@ export interface CompareResultExtra {
 const isSide = (v: unknown): v is CompareSide =>
   typeof v === "object" && v !== null && typeof (v as CompareSide).label === "string" && "sourceType" in v;
 
+/** What a comparison's history entry keeps: each side's source and id, loaded again after a reload. */
+type KeptComparison = {
+  readonly left: KeptSide;
+  readonly right: KeptSide;
+  readonly saved: boolean;
+};
+type KeptSide = {
+  readonly source: CompareSourceType;
+  readonly id: string;
+};
+
+const keptSide = (s: CompareSide): KeptSide | null =>
+  s.sourceId ? { source: s.sourceType, id: s.sourceId } : null;
+
+function sideFromKept(v: unknown): CompareSide | null {
+  const k = v as Partial<KeptSide> | null | undefined;
+  if (!k || typeof k.id !== "string" || k.id === "") return null;
+  if (k.source !== CompareSourceType.session && k.source !== CompareSourceType.proVideo) return null;
+  return stubSide(k.source, k.id);
+}
+
 export const compareResultRoute = defineRoute<CompareResultExtra>({
   name: "compareResult",
   path: "/compare/result",
   extra: (raw) => {
-    const r = raw as Partial<CompareResultExtra> | null | undefined;
-    return r && isSide(r.left) && isSide(r.right) && typeof r.saved === "boolean"
-      ? { left: r.left, right: r.right, saved: r.saved }
-      : undefined;
+    const r = raw as Partial<Record<keyof CompareResultExtra, unknown>> | null | undefined;
+    if (!r || typeof r.saved !== "boolean") return undefined;
+    if (isSide(r.left) && isSide(r.right)) return { left: r.left, right: r.right, saved: r.saved };
+    const [left, right] = [sideFromKept(r.left), sideFromKept(r.right)];
+    return left && right ? { left, right, saved: r.saved } : undefined;
+  },
+  keep: (extra) => {
+    const [left, right] = [keptSide(extra.left), keptSide(extra.right)];
+    return left && right ? ({ left, right, saved: extra.saved } satisfies KeptComparison) : undefined;
   },
   screen: (extra: CompareResultExtra) => <CompareResultScreen extra={extra} />,
   missingExtra: () => <MissingComparison />,

@@ -229,10 +229,15 @@ describe("saving a review", () => {
     await h.flush();
     h.pending[0].resolve(result(null, [[1000, 95]]));
     await started;
+    const kept = () =>
+      h.store.get(sharedPreferencesProvider).containsKey(preferenceSchema.reviewInProgress.key);
     await expect(h.notifier.confirmAndSave("/tmp/s.png")).rejects.toThrow("time-out");
+    // A failed save leaves the review on the device; a saved one is no longer kept.
+    expect(kept()).toBe(true);
     fail = false;
     expect(await h.notifier.confirmAndSave("/tmp/s.png")).toBe("id-1");
     expect(ids).toEqual(["id-1", "id-1"]);
+    expect(kept()).toBe(false);
     void h.notifier.start(draftOf("b.mp4"));
     expect(h.state().sessionId).toBe("id-2");
   });

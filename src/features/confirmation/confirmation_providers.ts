@@ -2,7 +2,9 @@ import { atom, useStore } from "jotai";
 
 import { preferenceAtom } from "@/core/preferences/preference_atom";
 import { sessionLocalStoreProvider } from "@/core/providers/data_providers";
+import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
 import type { DetectionResult } from "@/domain/audio/detection_result";
+import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { SessionDraft } from "@/domain/models/session_draft";
 import type { SplitStats } from "@/domain/split_calculator";
 import { type AppStore, provider } from "@/foundation/provider";
@@ -13,6 +15,7 @@ import { audioAnalysisProvider } from "./confirmation_ports";
 import { confirmAndSave, type SaveInFlight } from "./confirmation_save";
 import type { ConfirmationState, ReviewShot } from "./confirmation_state";
 import * as T from "./confirmation_state";
+import { encodeKeptReview, KeptReviewStore } from "./kept_review";
 
 /** Makes the client-side id of the session a review saves as. */
 export const sessionIdGeneratorProvider = provider<UuidGenerator>(
@@ -38,6 +41,11 @@ export class ConfirmationNotifier {
   private readonly saving: SaveInFlight = { current: null };
   // The draft the current review was opened with: coming back to its page finds it as it was.
   private openedWith: SessionDraft | null = null;
+  // The device keeps the review while it is being edited, for its account only; a saved or
+  // discarded review is no longer kept.
+  private keeping = false;
+  private owner: string | null = null;
+  private restoredFocus: number | null = null;
 
   constructor(private readonly store: AppStore) {}
 
@@ -46,7 +54,89 @@ export class ConfirmationNotifier {
   }
 
   private set(next: ConfirmationState): void {
-    if (next !== this.state) this.store.set(stateAtom, next);
+    if (next === this.state) return;
+    this.store.set(stateAtom, next);
+    this.keep(next);
+  }
+
+  private kept(): KeptReviewStore | null {
+    try {
+      return new KeptReviewStore(this.store.get(sharedPreferencesProvider));
+    } catch {
+      return null;
+    }
+  }
+
+  private signedInUser(): string | null {
+    try {
+      const auth = this.store.get(authRepositoryProvider).current;
+      return auth.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private keep(s: ConfirmationState): void {
+    if (!this.keeping) return;
+    const kept = this.kept();
+    // Another account now: the review is not this one's to keep.
+    if (!kept || this.signedInUser() !== this.owner) return;
+    const raw = encodeKeptReview(s, this.owner);
+    if (raw == null || raw === kept.raw()) return;
+    void kept.write(raw).catch((e) => console.warn(`[Review] keeping the review failed: ${String(e)}`));
+  }
+
+  /** The review is saved or discarded: the device no longer keeps it. */
+  discard(): void {
+    this.keeping = false;
+    void this.kept()
+      ?.drop()
+      .catch(() => {});
+  }
+
+  /**
+   * The review the device kept for the signed-in account (the page was reloaded or its tab
+   * discarded), made current again; answers its draft, or null when there is none. A review
+   * already current in this scope is answered as it is.
+   */
+  restoreKept(): SessionDraft | null {
+    // The page's draft is the one the review was opened with (opening it again keeps the
+    // review); the state's own may have been edited since.
+    if (this.keeping && this.state.draft) return this.openedWith ?? this.state.draft;
+    const found = this.kept()?.read();
+    const user = this.signedInUser();
+    if (!found || found.owner !== user) return null;
+    this.generation++;
+    this.running = null;
+    this.owner = user;
+    this.keeping = true;
+    this.store.set(stateAtom, found.state);
+    this.restoredFocus = found.detecting ? null : found.state.selectedIndex;
+    const draft = found.state.draft!;
+    // A review whose first detection had not ended opens afresh; any other as it was.
+    this.openedWith = found.detecting ? null : draft;
+    if (!found.detecting) void this.restoreEnvelope(this.generation, draft);
+    return draft;
+  }
+
+  /**
+   * Once after a review came back from the device: the row it had selected, for the page to
+   * seek its new player to; null otherwise.
+   */
+  takeRestoredFocus(): number | null {
+    const i = this.restoredFocus;
+    this.restoredFocus = null;
+    return i;
+  }
+
+  private async restoreEnvelope(gen: number, draft: SessionDraft): Promise<void> {
+    try {
+      const cached = await this.store.get(sessionLocalStoreProvider).readVideoEnvelope(draft.videoPath);
+      if (gen === this.generation && cached && !T.envelopeIsEmpty(cached) && !this.state.envelope)
+        this.store.set(stateAtom, T.withCachedEnvelope(this.state, cached));
+    } catch {
+      // The review works without its waveform.
+    }
   }
 
   /**
@@ -69,7 +159,12 @@ export class ConfirmationNotifier {
       if (s.draft?.videoPath === draft.videoPath) return this.running ?? Promise.resolve();
     }
     const gen = ++this.generation;
-    this.set(T.started(draft, this.store.get(sessionIdGeneratorProvider)()));
+    const keptBefore = this.keeping && this.state.draft?.videoPath === draft.videoPath ? this.state : null;
+    this.keeping = true;
+    this.owner = this.signedInUser();
+    // A review started again from its kept draft saves under the id it had.
+    const sessionId = keptBefore?.sessionId ?? this.store.get(sessionIdGeneratorProvider)();
+    this.set(T.started(draft, sessionId));
     const run = this.firstAnalysis(gen, draft);
     this.running = run;
     return run;
@@ -169,11 +264,13 @@ export class ConfirmationNotifier {
    * Saves the confirmed run as a session and starts its HUD burn; answers the session id.
    * Every attempt of one review writes under the same session id.
    */
-  confirmAndSave(hudShellPngPath: string): Promise<string> {
+  async confirmAndSave(hudShellPngPath: string): Promise<string> {
     if (this.state.draft && !this.state.sessionId) {
       this.set(T.copyWith(this.state, { sessionId: this.store.get(sessionIdGeneratorProvider)() }));
     }
-    return confirmAndSave(this.store, this.state, hudShellPngPath, this.saving);
+    const id = await confirmAndSave(this.store, this.state, hudShellPngPath, this.saving);
+    this.discard();
+    return id;
   }
 }
 

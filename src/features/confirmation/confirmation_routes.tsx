@@ -5,6 +5,7 @@ import type { SessionDraft } from "@/domain/models/session_draft";
 const ConfirmationScreen = lazyScreen(() =>
   import("./confirmation_screen").then((m) => m.ConfirmationScreen),
 );
+const KeptReviewScreen = lazyScreen(() => import("./kept_review_screen").then((m) => m.KeptReviewScreen));
 
 function sessionDraftExtra(x: unknown): SessionDraft | undefined {
   return typeof x === "object" && x !== null && typeof (x as SessionDraft).videoPath === "string"
@@ -12,11 +13,14 @@ function sessionDraftExtra(x: unknown): SessionDraft | undefined {
     : undefined;
 }
 
-/** The review page; takes the draft to review, and without one (after a reload) shows it has none. */
+/**
+ * The review page; takes the draft to review. Without one (after a reload) it opens the review
+ * the device kept for this account, or shows it has none.
+ */
 export const confirmationRoute = defineRoute({
   name: "confirmation",
   path: "/home/confirmation",
   extra: sessionDraftExtra,
   screen: (draft: SessionDraft) => <ConfirmationScreen draft={draft} />,
-  missingExtra: () => <ConfirmationScreen draft={null} />,
+  missingExtra: () => <KeptReviewScreen />,
 });

@@ -4,7 +4,7 @@
  * session's analysis.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 
 import { useL10n, useTr } from "@/core/l10n/app_l10n";
 import { useAppNavigator } from "@/core/router/app_navigator";
@@ -61,6 +61,13 @@ export function ConfirmationScreen({
   const { controller, videoSize } = useReviewOpening(draft, store, rt, notifier, syncPlayhead);
   const openGuide = useReviewGuideFlow(store, rt, overlay);
   const { speed, playback, setPlaybackSpeed } = useReviewPlayback(controller, rt);
+  // A review back from the device (a reload) opens where it was: at its selected row.
+  useEffect(() => {
+    const i = controller ? notifier.takeRestoredFocus() : null;
+    if (i != null) navigateTo(i);
+    // Once, when the player is there.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
 
   const plan = useShellPlan(state, controller ? videoSize : null);
 

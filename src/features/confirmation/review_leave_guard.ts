@@ -1,5 +1,6 @@
 import type { AppNavigator } from "@/core/router/app_navigator";
 import { useBackGuard } from "@/core/router/back_guard";
+import { useUnloadGuard } from "@/core/router/unload_guard";
 import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import type { OverlayController } from "@/core/widgets/overlay";
 
@@ -39,6 +40,8 @@ export function useReviewLeaveGuard(
   const onBack = async () => {
     if (rt.allowPop) return nav.pop();
     if (await askToLeave()) {
+      // Left: the review is dropped, and the device no longer keeps it.
+      notifier.discard();
       rt.allowPop = true;
       nav.pop();
     }
@@ -48,6 +51,9 @@ export function useReviewLeaveGuard(
     () => !rt.allowPop,
     () => void onBack(),
   );
+
+  // The review itself comes back after a reload; a save cut off halfway does not.
+  useUnloadGuard(() => rt.saving);
 
   return onBack;
 }

@@ -6,6 +6,7 @@ import { sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
 import type { AppNavigator } from "@/core/router/app_navigator";
+import { useUnloadGuard } from "@/core/router/unload_guard";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
@@ -56,6 +57,14 @@ export function EditMatchInfoSheet({
   const [shooterId, setShooterId] = useState(analysis.shooterId);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  // The sheet's edits live only in memory: a reload would lose them.
+  useUnloadGuard(
+    () =>
+      nameText !== analysis.name ||
+      stage !== analysis.stage ||
+      type !== analysis.type ||
+      shooterId !== analysis.shooterId,
+  );
   const shown = useRef(true);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {

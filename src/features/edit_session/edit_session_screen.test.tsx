@@ -10,6 +10,13 @@ import { testShooter } from "@/features/shooter/testing/shooter_fakes";
 
 afterEach(() => cleanup());
 
+/** Whether the page asks before it unloads (a reload, a closed tab). */
+function unloadAsked(): boolean {
+  const e = new Event("beforeunload", { cancelable: true });
+  window.dispatchEvent(e);
+  return e.defaultPrevented;
+}
+
 const editPage = plannedRoute<EditSessionRequest | undefined>("editSession", "/home/edit-session");
 
 const draft = new SessionDraft({
@@ -34,7 +41,10 @@ it("keeps its edits across the shooter picker and hands the edited draft back on
   const name = await screen.findByTestId("edit-session-name");
   expect((name as HTMLInputElement).value).toBe("Cup");
   expect(screen.getByTestId("edit-session-screen").textContent).toContain("01:01.2");
+  // Unsaved edits cannot come back after a reload: only then the page asks before unloading.
+  expect(unloadAsked()).toBe(false);
   fireEvent.change(name, { target: { value: "Spring Open" } });
+  expect(unloadAsked()).toBe(true);
   fireEvent.click(screen.getByRole("button", { name: "+" }));
   fireEvent.click(within(screen.getByTestId("edit-shooter-row")).getByText("Ann Lee"));
   const rows = await screen.findAllByTestId("shooter-picker-row");

@@ -3,6 +3,7 @@ import { type CSSProperties, type ReactNode, useMemo } from "react";
 import { useTr } from "@/core/l10n/app_l10n";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { entryCell, useEntryState } from "@/core/router/entry_state";
+import { useUnloadGuard } from "@/core/router/unload_guard";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
@@ -77,6 +78,10 @@ function ReadOnlyRow({ label, value, mono = false }: { label: string; value: str
   );
 }
 
+function sameValues(a: EditSessionValues, b: EditSessionValues): boolean {
+  return (Object.keys(a) as (keyof EditSessionValues)[]).every((k) => Object.is(a[k], b[k]));
+}
+
 const toSegment = (t: MatchType) => (t === MatchType.match ? "MATCH" : "PRACTICE");
 const fromSegment = (v: "MATCH" | "PRACTICE") => (v === "MATCH" ? MatchType.match : MatchType.practice);
 
@@ -92,6 +97,9 @@ export function EditSessionScreen({ request }: { request: EditSessionRequest | n
   );
   const [values, update] = useEntryState(cell);
   const set = (c: Partial<EditSessionValues>) => update((v) => (v ? { ...v, ...c } : v));
+  // Unsaved edits live only in memory: a reload would lose them.
+  const start = useMemo(() => (draft ? editSessionStart(draft) : null), [draft]);
+  useUnloadGuard(() => values != null && start != null && !sameValues(values, start));
 
   const appBar = (
     <AppPageBar

@@ -4,6 +4,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { tr, useL10n } from "@/core/l10n/app_l10n";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { type RouteResultSlot, useRouteResultSlot } from "@/core/router/route_results";
+import { useUnloadGuard } from "@/core/router/unload_guard";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
@@ -89,6 +90,15 @@ export function AddShooterScreen({
   }, []);
 
   const initialsText = () => initialsRef.current?.value ?? initialText.current;
+  // What is typed here lives only in memory: a reload would lose it.
+  useUnloadGuard(
+    () =>
+      !saving &&
+      (name !== (shooter?.name ?? "") ||
+        initialsEdited.current ||
+        nationality !== (shooter?.nationality ?? null) ||
+        color !== (shooter?.avatarColor ?? AvatarColor.purple)),
+  );
   const previewInitials = initialsText() !== "" ? initialsText() : makeInitials(name);
 
   const onName = (text: string) => {

@@ -7,6 +7,7 @@ import { type AppNavigator, useAppNavigator } from "@/core/router/app_navigator"
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, fontMono, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
+import { errorMessage } from "@/core/utils/error_text";
 import { fmtSplitMs } from "@/core/utils/format_utils";
 import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button";
 import { AppCard } from "@/core/widgets/app_card";
@@ -74,7 +75,7 @@ export function ShooterDetailScreen({ id, editShooter }: { id: string; editShoot
   } else if (shooter.state === "hasError") {
     body = (
       <Centred>
-        {tr(l10n, `Load failed: ${String(shooter.error)}`, `加载失败：${String(shooter.error)}`)}
+        {tr(l10n, `Load failed: ${errorMessage(shooter.error)}`, `加载失败：${errorMessage(shooter.error)}`)}
       </Centred>
     );
   } else if (shooter.data == null) {
@@ -189,7 +190,11 @@ function ShooterDetailBody({ shooter, editShooter }: { shooter: Shooter; editSho
   } else if (sessions.state === "hasError") {
     trend = recent = (
       <span style={textCss(styles.bodySecondary)}>
-        {tr(l10n, `Load failed: ${String(sessions.error)}`, `加载失败：${String(sessions.error)}`)}
+        {tr(
+          l10n,
+          `Load failed: ${errorMessage(sessions.error)}`,
+          `加载失败：${errorMessage(sessions.error)}`,
+        )}
       </span>
     );
   } else {

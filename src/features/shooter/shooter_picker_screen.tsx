@@ -7,6 +7,7 @@ import { type RouteResultSlot, useRouteResultSlot } from "@/core/router/route_re
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
+import { errorMessage } from "@/core/utils/error_text";
 import { fmtSplitMs } from "@/core/utils/format_utils";
 import { AppButton, Spinner } from "@/core/widgets/app_button";
 import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
@@ -78,7 +79,7 @@ export function ShooterPickerScreen({
   } else if (list.state === "hasError") {
     content = (
       <div style={{ padding: 24, ...textCss(styles.bodySecondary) }}>
-        {tr(l10n, `Load failed: ${String(list.error)}`, `加载失败：${String(list.error)}`)}
+        {tr(l10n, `Load failed: ${errorMessage(list.error)}`, `加载失败：${errorMessage(list.error)}`)}
       </div>
     );
   } else {

@@ -43,6 +43,8 @@ export const preferenceSchema = Object.freeze({
   // Review page.
   discardNoticeMuted: pref("confirm.discard_notice_muted", "bool", false),
   shotGuideMuted: pref("shot_guide_dont_show", "bool", false),
+  // The review in progress, so a reload or a discarded tab finds it again (JSON, with its account).
+  reviewInProgress: pref("review.in_progress", "string", null),
   // Upload and shooters.
   hiddenMatchNames: pref("hidden_match_names", "stringList", [] as readonly string[]),
   defaultShooterId: pref("default_shooter_id", "string", null),

@@ -6,6 +6,7 @@ import { useAppNavigator } from "@/core/router/app_navigator";
 import { routerLocationProvider } from "@/core/router/app_router";
 import { appColors } from "@/core/theme/app_colors";
 import { cssColor } from "@/core/theme/color";
+import { errorMessage } from "@/core/utils/error_text";
 import { fmtSplitMs } from "@/core/utils/format_utils";
 import { cardInitials } from "@/core/utils/format_utils";
 import { AppAvatar, type AppAvatarColor } from "@/core/widgets/app_avatar";
@@ -56,7 +57,7 @@ export function ShootersRoster() {
       ) : shooters.state === "hasError" ? (
         <div style={text.secondary}>
           {t("Load failed: ", "加载失败：")}
-          {String(shooters.error instanceof Error ? shooters.error.message : shooters.error)}
+          {errorMessage(shooters.error)}
         </div>
       ) : shooters.data.length === 0 ? (
         <div style={text.secondary}>{t("No shooter profiles yet", "暂无射手档案")}</div>

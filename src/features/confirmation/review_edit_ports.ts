@@ -1,0 +1,13 @@
+/** What match-info editing reaches of the review in progress when it was reloaded over it. */
+import type { EditSessionRequest } from "@/domain/models/edit_session_request";
+import type { AppStore } from "@/foundation/provider";
+
+import { confirmationNotifierOf } from "./confirmation_providers";
+
+/** Editing of the kept review's draft (the edited draft goes back into the review), or null. */
+export function keptReviewEditRequest(store: AppStore): EditSessionRequest | null {
+  const notifier = confirmationNotifierOf(store);
+  const draft = notifier.restoreKept();
+  if (!draft) return null;
+  return { draft: notifier.state.draft ?? draft, onSaved: (d) => notifier.updateDraft(d) };
+}
