@@ -46,7 +46,7 @@ it("keeps its edits across the shooter picker and hands the edited draft back on
   fireEvent.change(name, { target: { value: "Spring Open" } });
   expect(unloadAsked()).toBe(true);
   fireEvent.click(screen.getByRole("button", { name: "+" }));
-  fireEvent.click(within(screen.getByTestId("edit-shooter-row")).getByText("Ann Lee"));
+  fireEvent.click(await within(screen.getByTestId("edit-shooter-row")).findByText("Ann Lee"));
   const rows = await screen.findAllByTestId("shooter-picker-row");
   fireEvent.click(rows[1]);
   await screen.findByTestId("edit-session-screen");
