@@ -213,6 +213,17 @@ describe("root view: the first frame", () => {
     });
   });
 
+  it("the same account published again before the first frame (a restored session) switches the link to it then", async () => {
+    const t = setup(signedInAuthState("u1"));
+    t.auth.emit(signedInAuthState("u1"));
+    await flush();
+    expect(t.timer.log).toEqual([]);
+    t.root.afterFirstFrame();
+    await t.root.accountSwitchesSettled;
+    expect(t.timer.log).toEqual(["switch:u1", "reconnect"]);
+    expect(t.realtime.log).toEqual(["user:u1"]);
+  });
+
   it("a sign-in already there when the root starts switches nothing at the first frame", async () => {
     const t = setup(signedInAuthState("u1"));
     t.root.afterFirstFrame();

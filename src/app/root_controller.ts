@@ -37,7 +37,7 @@ export class RootController {
   private realtimeController: NotificationRealtimeController | null = null;
   private mounted = false;
   private framed = false;
-  private uidAtInit: string | null = null;
+  private publishedBeforeFrame = false;
   private readonly unsubs: (() => void)[] = [];
 
   constructor(private readonly store: AppStore) {}
@@ -64,7 +64,6 @@ export class RootController {
     this.mounted = true;
     const lifecycle = this.store.get(appLifecycleProvider);
     this.unsubs.push(lifecycle.listen((s) => this.onLifecycle(s)));
-    this.uidAtInit = this.currentUid();
     // Later publications of the sign-in state; the value already there is not one of them.
     try {
       this.unsubs.push(this.store.sub(authStateProvider, () => this.onAuthState()));
@@ -76,7 +75,8 @@ export class RootController {
   /**
    * After the first frame, so that none of their code delays it: the device-notification monitor
    * (and with it the timer link), the realtime inbox, brand images, the stale-update check, then
-   * the materialisation. A sign-in change published before the frame is taken up here.
+   * the materialisation. A sign-in state published before the frame (the restored session among
+   * them) is taken up here, once, as it then stands.
    */
   afterFirstFrame(): void {
     if (!this.mounted || this.framed) return;
@@ -85,9 +85,8 @@ export class RootController {
     monitor.start();
     this.deviceMonitor = monitor;
     this.realtimeController = this.store.get(notificationRealtimeControllerProvider);
-    const uid = this.currentUid();
-    if (uid !== this.uidAtInit) this.handleAuthUid(uid);
-    void this.realtimeController.setUser(uid);
+    if (this.publishedBeforeFrame) this.onAuthState();
+    else void this.realtimeController.setUser(this.currentUid());
     void this.store
       .get(precacheBrandAssetsProvider)()
       .catch((e) => this.report(e));
@@ -104,7 +103,11 @@ export class RootController {
   }
 
   private onAuthState(): void {
-    if (!this.framed) return;
+    // Taken up at the first frame, as the sign-in then stands.
+    if (!this.framed) {
+      this.publishedBeforeFrame = true;
+      return;
+    }
     const auth = this.currentAuth();
     if (!auth) return;
     const uid = auth.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
