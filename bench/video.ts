@@ -3,11 +3,13 @@
  * - the HUD burn (trial, encode, validation) of a 10 s 1280x720 and a 30 s 1920x1080 clip with the
  *   full HUD over a rendered shell;
  * - the comparison video of two 30 s 1920x1080 clips with an end card;
- * each by the system ffmpeg, by the browser's own encoder (WebCodecs, with FFmpeg for probing and
- * validation) and by ffmpeg.wasm threaded and single-threaded, in headless Chromium. Prints times,
- * ratios to native and the page's peak memory. Run: npm run bench:video
+ * each by the system ffmpeg, by the browser's own encoder (WebCodecs; probing, checks and thumbnail
+ * read in the browser too) and by ffmpeg.wasm threaded and single-threaded, in headless Chromium.
+ * Prints times, ratios to native and the page's peak memory; for each burn also the whole job as
+ * the app runs it after a save, beside the bare native encode. Run: npm run bench:video
  * BENCH_RUNS (default 1) repeats each run and keeps the best; BENCH_ONLY=burn720|burn1080|compose
- * runs one case; BENCH_CORES sets the CPU count the threaded core plans for.
+ * runs one case; BENCH_CORES sets the CPU count the threaded core plans for; BENCH_WASM=0 leaves
+ * out the ffmpeg.wasm columns (the slow ones).
  */
 import { spawnSync } from "node:child_process";
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -16,6 +18,7 @@ import { join, resolve } from "node:path";
 
 import type { Browser } from "playwright-core";
 
+import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
 import { NodeDeviceFiles } from "@/services/files/node_device_files";
 import type { SharePlatform, ShareService } from "@/services/share/share_service";
@@ -32,11 +35,13 @@ import type {
   ComposeHarnessResult,
   HarnessRequest,
   HarnessResult,
+  WholeBurnResult,
 } from "../e2e/video_burn_page/main";
 import { clip } from "../tests/fixtures/video/make_fixtures";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const ONLY = process.env.BENCH_ONLY ?? null;
+const WITH_WASM = process.env.BENCH_WASM !== "0";
 const THREADS = process.env.BENCH_CORES ? Number(process.env.BENCH_CORES) : undefined;
 // A run in the page that takes longer than this is reported as failed.
 const PAGE_LIMIT_MS = Number(process.env.BENCH_PAGE_LIMIT_MS ?? 900_000);
@@ -58,8 +63,26 @@ function analysis(seconds: number): BurnAnalysis {
   };
 }
 
-async function nativeBurn(root: string, input: string, shell: string, a: BurnAnalysis): Promise<number> {
-  const runner = new NativeFfmpegRunner();
+/** The native burn (trial, encode, validation) and, within it, the bare encode: one ffmpeg process. */
+async function nativeBurn(
+  root: string,
+  input: string,
+  shell: string,
+  a: BurnAnalysis,
+): Promise<{ sec: number; encodeSec: number }> {
+  const native = new NativeFfmpegRunner();
+  let encodeSec = 0;
+  const runner: FfmpegRunner = {
+    execute: async (job) => {
+      const t = performance.now();
+      const r = await native.execute(job);
+      if (job.args.includes("libx264") && !job.args.includes("null"))
+        encodeSec = (performance.now() - t) / 1000;
+      return r;
+    },
+    probe: (job) => native.probe(job),
+    dispose: () => native.dispose(),
+  };
   const files = new NodeDeviceFiles(root);
   await files.createDir(files.temporaryDir);
   const probe = new FfmpegVideoProbeService(runner, files);
@@ -80,7 +103,7 @@ async function nativeBurn(root: string, input: string, shell: string, a: BurnAna
       hudShellPngPath: shell,
     },
   );
-  return (performance.now() - t) / 1000;
+  return { sec: (performance.now() - t) / 1000, encodeSec };
 }
 
 const COMPOSE = { leftZeroMs: 1000, rightZeroMs: 1500, leftLastMs: 25_000, rightLastMs: 26_000 };
@@ -160,12 +183,13 @@ interface PageRun {
   error: string | null;
   runs: Array<{ kind: string; ms: number }>;
   engineUsed: string | null;
+  interactiveInstances: number;
 }
 
 /** One job in a fresh browser, so the peak memory belongs to this run alone. */
 async function inPage<Q, R extends PageRun>(
   url: string,
-  fn: "qbBurn" | "qbCompose",
+  fn: "qbBurn" | "qbCompose" | "qbWholeBurn",
   req: Q,
   ms: (r: R) => number,
   label: string,
@@ -188,6 +212,8 @@ async function inPage<Q, R extends PageRun>(
     if (!res.ok) throw new Error(`${label} failed: ${res.error}`);
     if (label.startsWith("webcodecs") && res.engineUsed !== "webcodecs")
       throw new Error(`${label} fell back to FFmpeg`);
+    if (label.startsWith("webcodecs") && res.interactiveInstances > 0)
+      console.log(`  ${label}: FFmpeg loaded (${res.interactiveInstances} instance(s))`);
     console.log(`  ${label} runs (ms): ${res.runs.map((r) => `${r.kind} ${r.ms}`).join(", ")}`);
     return { sec: ms(res) / 1000, peakMb: await rendererPeakMb(browser), res };
   } finally {
@@ -200,6 +226,8 @@ interface Cell {
   peakMb: number;
   error: string | null;
 }
+
+const SKIPPED: Cell = { sec: Infinity, peakMb: 0, error: null };
 
 // A run that fails (e.g. passes the burn's time limit) is reported, not fatal.
 async function best(f: () => Promise<{ sec: number; peakMb: number }>): Promise<Cell> {
@@ -220,7 +248,9 @@ function row(label: string, native: Cell, cells: Array<[string, Cell]>, realSec:
   const cell = (x: Cell) =>
     (Number.isFinite(x.sec)
       ? `${x.sec.toFixed(2)} s x${(x.sec / native.sec).toFixed(2)}`
-      : "failed"
+      : x === SKIPPED
+        ? "-"
+        : "failed"
     ).padStart(17);
   const mem = (x: Cell) => (Number.isFinite(x.sec) ? `${x.peakMb.toFixed(0)}` : "-").padStart(5);
   for (const [name, x] of cells) if (x.error) console.log(`${label} ${name}: ${x.error}`);
@@ -231,6 +261,17 @@ function row(label: string, native: Cell, cells: Array<[string, Cell]>, realSec:
     ...cells.map(([, x]) => cell(x)),
     cells.map(([, x]) => mem(x)).join(" /"),
     Number.isFinite(wc.sec) ? `wc ${(realSec / wc.sec).toFixed(2)}x real time` : "",
+  ].join("  ");
+}
+
+function wholeRow(label: string, bareSec: number, whole: Cell, encodeSec: number): string {
+  if (!Number.isFinite(whole.sec)) return `${label.padEnd(22)}  whole job failed: ${whole.error}`;
+  return [
+    label.padEnd(22),
+    `bare native encode ${bareSec.toFixed(2)} s`,
+    `whole job ${whole.sec.toFixed(2)} s x${(whole.sec / bareSec).toFixed(2)}`,
+    `encode alone ${encodeSec.toFixed(2)} s x${(encodeSec / bareSec).toFixed(2)}`,
+    `page peak ${whole.peakMb.toFixed(0)} MB`,
   ].join("  ");
 }
 
@@ -264,6 +305,7 @@ async function main() {
     "card.png": card,
   });
   const rows: string[] = [];
+  const wholeRows: string[] = [];
   try {
     for (const [i, c] of burns.entries()) {
       const a = analysis(c.seconds);
@@ -284,17 +326,31 @@ async function main() {
       const shellPath = join(dir, `shell${i}.png`);
       await writeFile(shellPath, Buffer.from(first.res.shell!, "base64"));
       const shellPng = first.res.shell!;
-      const native = await best(async () => ({
-        sec: await nativeBurn(join(dir, `n${i}`), inputs[i], shellPath, a),
-        peakMb: 0,
-      }));
+      let bareSec = Infinity;
+      const native = await best(async () => {
+        const n = await nativeBurn(join(dir, `n${i}`), inputs[i], shellPath, a);
+        bareSec = Math.min(bareSec, n.encodeSec);
+        return { sec: n.sec, peakMb: 0 };
+      });
       const burn = (label: string, extra: Partial<HarnessRequest>) =>
         best(() =>
           inPage(server.url, "qbBurn", { ...base, shellPng, ...extra }, burnMs, `${label} ${c.label}`),
         );
       const wc = await burn("webcodecs", { engine: "webcodecs" });
-      const mt = await burn("wasm mt", {});
-      const st = await burn("wasm st", { core: "st" });
+      let encodeSec = Infinity;
+      const whole = await best(async () => {
+        const w = await inPage(
+          server.url,
+          "qbWholeBurn",
+          { ...base, shellPng, engine: "webcodecs" },
+          (r: WholeBurnResult) => r.wholeMs,
+          `webcodecs whole job ${c.label}`,
+        );
+        encodeSec = Math.min(encodeSec, (w.res.encodeMs ?? NaN) / 1000);
+        return w;
+      });
+      const mt = WITH_WASM ? await burn("wasm mt", {}) : SKIPPED;
+      const st = WITH_WASM ? await burn("wasm st", { core: "st" }) : SKIPPED;
       const r = row(
         c.label,
         native,
@@ -307,6 +363,9 @@ async function main() {
       );
       rows.push(r);
       console.log(r);
+      const w = wholeRow(c.label, bareSec, whole, encodeSec);
+      wholeRows.push(w);
+      console.log(w);
     }
     if (withCompose) {
       const label = "compose 2 x 30 s 1080p";
@@ -327,8 +386,8 @@ async function main() {
       const compose = (name: string, extra: Partial<ComposeHarnessRequest>) =>
         best(() => inPage(server.url, "qbCompose", { ...base, ...extra }, ms, `${name} ${label}`));
       const wc = await compose("webcodecs", { engine: "webcodecs" });
-      const mt = await compose("wasm mt", {});
-      const st = await compose("wasm st", { core: "st" });
+      const mt = WITH_WASM ? await compose("wasm mt", {}) : SKIPPED;
+      const st = WITH_WASM ? await compose("wasm st", { core: "st" }) : SKIPPED;
       const total = (COMPOSE.rightLastMs + 50 + 2000 + 2000) / 1000;
       const r = row(
         label,
@@ -362,7 +421,14 @@ async function main() {
   );
   for (const r of rows) console.log(r);
   console.log(
-    "targets: webcodecs burn <= 1.5x native and >= 2x real time at 1080p, compose <= 2x native, 1080p burn page < 600 MB",
+    "\nThe whole WebCodecs burn as the app runs it after a save, from a page with nothing loaded (probe, encode, " +
+      "checks, thumbnail, burned copy in place, original deleted), beside the bare native encode " +
+      "(one ffmpeg process: the same clip, shell and HUD, libx264 fast)",
+  );
+  for (const r of wholeRows) console.log(r);
+  console.log(
+    "targets: webcodecs burn <= 1.5x native and >= 2x real time at 1080p, compose <= 2x native, " +
+      "1080p burn page < 400 MB, 1080p compose page < 500 MB, whole job <= 1.5x the bare native encode",
   );
 }
 

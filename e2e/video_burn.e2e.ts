@@ -15,7 +15,7 @@ import {
   firstLoudSecond,
   grayFrame,
 } from "../tests/fixtures/video/composite_checks";
-import { clip } from "../tests/fixtures/video/make_fixtures";
+import { clip, corruptFile, truncatedClip } from "../tests/fixtures/video/make_fixtures";
 import { launchBrowser } from "./support/browser";
 import type { StaticServer } from "./support/static_server";
 import type { FrameReading, FrameReadRequest } from "./video_burn_page/frame_reader";
@@ -25,6 +25,9 @@ import type {
   ComposeHarnessResult,
   HarnessRequest,
   HarnessResult,
+  ValidateCase,
+  ValidateOutcome,
+  WholeBurnResult,
 } from "./video_burn_page/main";
 
 const times = [600, 1290, 1800];
@@ -133,7 +136,13 @@ describe("HUD burn in the browser", () => {
   };
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "qb-e2e-burn-"));
-    server = await serveBurnHarness(join(dir, "site"), { "run.mp4": source });
+    server = await serveBurnHarness(join(dir, "site"), {
+      "run.mp4": source,
+      "corrupt.mp4": corruptFile(),
+      "truncated.mp4": truncatedClip(),
+      "fps1.mp4": clip({ width: 320, height: 240, seconds: 3, fps: 1 }),
+      "long_sound.mp4": clip({ width: 320, height: 240, seconds: 2, audioSeconds: 4 }),
+    });
     browser = await launchBrowser();
     page = await browser.newPage();
     await page.goto(`${server.url}/`);
@@ -197,6 +206,9 @@ describe("HUD burn in the browser", () => {
     expect(res.progress.at(-1)).toBe(1);
     expect(res.runs.filter((r) => r.kind === "trial" || r.kind === "mpeg4")).toEqual([]);
     expect(res.burnInstances).toBe(0);
+    // The probe and the checks read the files in the browser: FFmpeg never loaded at all.
+    expect(res.interactiveInstances).toBe(0);
+    expect(res.runs.map((r) => r.kind)).toEqual(["webcodecs"]);
     const out = join(dir, "webcodecs.mp4");
     await writeFile(out, Buffer.from(res.output!, "base64"));
     const meta = ffprobe(out);
@@ -276,6 +288,61 @@ describe("HUD burn in the browser", () => {
     expect(b.changes).toEqual(a.changes);
     // Shots at 1.1 s, 1.79 s and 2.3 s video time: frames 33, 54 and 69.
     expect(b.changes).toEqual([33, 54, 69]);
+  });
+
+  it("checks files in the browser as strictly as FFmpeg, and FFmpeg decides what the browser refuses", async () => {
+    const two = "/fixtures/run.mp4";
+    const cases: ValidateCase[] = [
+      { name: "playable", url: two, expectedDurationMs: 3000 },
+      { name: "missing", url: null },
+      { name: "empty", url: null, empty: true },
+      { name: "not a video", url: "/fixtures/corrupt.mp4" },
+      { name: "too short", url: two, expectedDurationMs: 6000 },
+      { name: "within the margin", url: two, expectedDurationMs: 5400 },
+      { name: "media data cut off", url: "/fixtures/truncated.mp4" },
+      { name: "one frame a second", url: "/fixtures/fps1.mp4" },
+      { name: "sound outlasting the picture", url: "/fixtures/long_sound.mp4" },
+    ];
+    const res = await call<ValidateCase[], ValidateOutcome[]>(page, "qbValidate", cases);
+    const expected: Record<string, RegExp | null> = {
+      playable: null,
+      missing: /^output missing$/,
+      empty: /^output empty$/,
+      "not a video": /^no video stream or invalid size$/,
+      "too short": /^duration mismatch: actual=30\d\dms expected=6000ms$/,
+      "within the margin": null,
+      "media data cut off": /^decode failed at \d+ms \(code=/,
+      "one frame a second": null,
+      "sound outlasting the picture": null,
+    };
+    for (const r of res) {
+      const want = expected[r.name];
+      for (const [who, v] of [
+        ["browser", r.browser],
+        ["ffmpeg", r.ffmpeg],
+      ] as const) {
+        if (want === null) expect(v, `${who}: ${r.name}`).toEqual({ ok: true, error: null });
+        else expect(v.error, `${who}: ${r.name}`).toMatch(want);
+      }
+      expect(r.app, r.name).toEqual(r.ffmpeg);
+    }
+    expect(res.map((r) => r.name)).toEqual(cases.map((c) => c.name));
+  });
+
+  it("runs the whole background burn on WebCodecs without FFmpeg: thumbnail, copy in place, original gone", async () => {
+    const res = await call<HarnessRequest, WholeBurnResult>(page, "qbWholeBurn", {
+      ...base,
+      engine: "webcodecs",
+      shellPng,
+    });
+    expect(res.error).toBeNull();
+    expect(res.engineUsed).toBe("webcodecs");
+    expect([res.burnInstances, res.interactiveInstances]).toEqual([0, 0]);
+    expect(res.kept.map((f) => f.split(" ")[0])).toEqual([
+      "/documents/thumbs/run.jpg",
+      "/documents/videos/share_v2_run.mp4",
+    ]);
+    expect(Number(res.kept[0].split(" ")[1])).toBeGreaterThan(1000);
   });
 
   it("falls back to FFmpeg when WebCodecs fails midway and keeps one validated file", async () => {
@@ -366,8 +433,8 @@ describe("comparison video in the browser on WebCodecs", () => {
     });
     expect(res.error).toBeNull();
     expect(res.engineUsed).toBe("webcodecs");
-    // Sound and validation ran beside it; the comparison's own FFmpeg instance never started.
-    expect(res.burnInstances).toBe(0);
+    // The sources' AAC is copied and the checks read the file in the browser: no FFmpeg at all.
+    expect([res.burnInstances, res.interactiveInstances]).toEqual([0, 0]);
     expect(res.progress.at(-1)).toBeGreaterThan(0.9);
     expect(res.leftovers.filter((f) => /\.tmp|\.crswap|staging/.test(f))).toEqual([]);
     const out = join(dir, "compare.mp4");

@@ -2,6 +2,10 @@
  * Browser harness for the HUD burn: renders the shell with the app's HUD renderer, burns a fixture
  * with the app's ffmpeg.wasm runner over the origin-private file system, and hands the result back.
  */
+import { createStore } from "jotai";
+
+import { runBackgroundBurn } from "@/core/video/background_burn";
+import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
 import { BRAND_ASSETS, loadBrandImage } from "@/core/widgets/hud/brand_assets";
 import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
@@ -10,13 +14,23 @@ import { joinPath } from "@/services/files/device_files";
 import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
 import { loadHudFonts } from "@/services/hud/hud_fonts";
 import { drawHudShell } from "@/services/hud/hud_renderer";
+import { FfmpegShareService } from "@/services/share/ffmpeg_share_service";
 import type { SharePlatform, ShareService } from "@/services/share/share_service";
 import { FfmpegVideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
-import { burnOverlayVideo, realTimer, type WaitTimer } from "@/services/video/hud_burn";
+import { burnOverlayVideo } from "@/services/video/hud_burn";
 import { fetchHudFontAsset } from "@/services/video/hud_font_asset";
+import type { MediaReader } from "@/services/video/media_reader";
 import type { BurnAnalysis } from "@/services/video/video_inputs";
-import { FfmpegVideoOutputValidator } from "@/services/video/video_output_validator";
+import {
+  BrowserFirstVideoOutputValidator,
+  CheckedVideoOutputValidator,
+  FfmpegVideoOutputValidator,
+  type VideoOutputValidator,
+  type VideoValidationResult,
+} from "@/services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "@/services/video/video_probe_service";
+import { realTimer, type WaitTimer } from "@/services/video/watched_runs";
+import { WebCodecsMediaReader } from "@/services/video/webcodecs_media_reader";
 import { type FastVideoEncoder, WebCodecsVideoEncoder } from "@/services/video/webcodecs_video_encoder";
 
 import { type FrameReading, type FrameReadRequest, readBurnedFrames } from "./frame_reader";
@@ -88,6 +102,8 @@ export interface HarnessResult {
   engineUsed: "ffmpeg" | "webcodecs" | null;
   /** FFmpeg instances the burn's own runner started (none when the browser's encoder did it all). */
   burnInstances: number;
+  /** FFmpeg instances the short jobs' runner started during the burn. */
+  interactiveInstances: number;
 }
 
 /** The browser's encoder, made to fail midway (after its real run is cancelled) for the fallback test. */
@@ -165,12 +181,18 @@ function timedRunner(wasm: FfmpegRunner, runs: Array<{ kind: string; ms: number 
   };
 }
 
-function fastEncoderFor(req: { engine?: string; failAfterProgress?: number }, used: { fast: boolean }) {
+function fastEncoderFor(
+  req: { engine?: string; failAfterProgress?: number },
+  used: { fast: boolean },
+  runs: HarnessResult["runs"],
+) {
   if (req.engine !== "webcodecs") return null;
   const real = new WebCodecsVideoEncoder();
   const inner: FastVideoEncoder = {
     run: async (job, opts) => {
+      const t = performance.now();
       const sound = await real.run(job, opts);
+      runs.push({ kind: "webcodecs", ms: Math.round(performance.now() - t) });
       used.fast = true;
       return sound;
     },
@@ -179,16 +201,31 @@ function fastEncoderFor(req: { engine?: string; failAfterProgress?: number }, us
 }
 
 /**
- * The app's two instances: the short jobs' (probes, validation, thumbnails), loaded already as
- * after an upload, and the burn's own, which the browser's encoder should never need.
+ * The app's two instances: the short jobs' (probes, validation, thumbnails) and the burn's own,
+ * which the browser's encoder should never need. FFmpeg's jobs find the short jobs' instance
+ * loaded, as after an upload; a job on the browser's encoder starts with neither loaded, as the
+ * app releases an idle instance before the browser encodes.
  */
-function runnerPair(name: string, req: { core: "mt" | "st"; threads?: number }, runs: HarnessResult["runs"]) {
+async function runnerPair(
+  name: string,
+  req: { core: "mt" | "st"; threads?: number; engine?: string },
+  runs: HarnessResult["runs"],
+) {
   const burnWasm = createWasmFfmpegRunner({ name, core: req.core, threads: req.threads });
   const shortWasm = createWasmFfmpegRunner({ name: "interactive", core: req.core, threads: req.threads });
+  const runner = timedRunner(burnWasm, runs);
+  const interactive = timedRunner(shortWasm, runs);
+  const t0 = performance.now();
+  if (req.engine !== "webcodecs") {
+    await interactive.execute({ args: ["-version"] });
+    await runner.execute({ args: ["-version"] });
+  }
   return {
     burnWasm,
-    runner: timedRunner(burnWasm, runs),
-    interactive: timedRunner(shortWasm, runs),
+    shortWasm,
+    runner,
+    interactive,
+    loadMs: performance.now() - t0,
     dispose: () => {
       burnWasm.dispose();
       shortWasm.dispose();
@@ -196,19 +233,23 @@ function runnerPair(name: string, req: { core: "mt" | "st"; threads?: number }, 
   };
 }
 
+/** The app's validator: the browser's check first where a reader is given, FFmpeg's otherwise. */
+function appValidator(runner: FfmpegRunner, files: OpfsDeviceFiles, reader: MediaReader | null) {
+  const ffmpeg = new FfmpegVideoOutputValidator(runner, files, new FfmpegVideoProbeService(runner, files));
+  return reader
+    ? new BrowserFirstVideoOutputValidator(new CheckedVideoOutputValidator(reader, files), ffmpeg)
+    : ffmpeg;
+}
+
 async function run(req: HarnessRequest): Promise<HarnessResult> {
   await resetOpfs();
   const files = new OpfsDeviceFiles();
   const runs: Array<{ kind: string; ms: number }> = [];
-  const { burnWasm, runner, interactive, dispose } = runnerPair("burn", req, runs);
+  const { burnWasm, shortWasm, runner, interactive, loadMs, dispose } = await runnerPair("burn", req, runs);
   const used = { fast: false };
   const timer: WaitTimer =
     req.cancelAfterMs === undefined ? realTimer : (ms) => realTimer(ms >= 120_000 ? req.cancelAfterMs! : ms);
-  // Load the cores before timing the burn; the burn's own only where FFmpeg encodes anyway.
-  const t0 = performance.now();
-  await interactive.execute({ args: ["-version"] });
-  if (req.engine !== "webcodecs") await runner.execute({ args: ["-version"] });
-  const loadMs = performance.now() - t0;
+  const reader = req.engine === "webcodecs" ? new WebCodecsMediaReader(files) : null;
   const input = joinPath(files.documentsDir, "videos/run.mp4");
   await files.write(input, (await fetch(req.videoUrl)).body!);
   let shellPath: string | null = null;
@@ -232,9 +273,10 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
         interactiveRunner: interactive,
         files,
         probe,
-        validator: new FfmpegVideoOutputValidator(interactive, files, probe),
+        validator: appValidator(interactive, files, reader),
         fontAsset: () => fetchHudFontAsset("/fonts/JetBrainsMono-Bold.ttf"),
-        fastEncoder: fastEncoderFor(req, used),
+        fastEncoder: fastEncoderFor(req, used, runs),
+        reader,
         timer,
       },
       {
@@ -262,6 +304,7 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
       leftovers,
       engineUsed: used.fast ? "webcodecs" : "ffmpeg",
       burnInstances: burnWasm.stats().instancesStarted,
+      interactiveInstances: shortWasm.stats().instancesStarted,
     };
   } catch (e) {
     return {
@@ -276,6 +319,7 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
       leftovers: await opfsListing(),
       engineUsed: null,
       burnInstances: burnWasm.stats().instancesStarted,
+      interactiveInstances: shortWasm.stats().instancesStarted,
     };
   } finally {
     dispose();
@@ -307,16 +351,17 @@ export interface ComposeHarnessResult {
   engineUsed: "ffmpeg" | "webcodecs" | null;
   /** FFmpeg instances the comparison's own runner started. */
   burnInstances: number;
+  /** FFmpeg instances the short jobs' runner started. */
+  interactiveInstances: number;
 }
 
 async function compose(req: ComposeHarnessRequest): Promise<ComposeHarnessResult> {
   await resetOpfs();
   const files = new OpfsDeviceFiles();
   const runs: Array<{ kind: string; ms: number }> = [];
-  const { burnWasm, runner, interactive, dispose } = runnerPair("compose", req, runs);
+  const { burnWasm, shortWasm, runner, interactive, dispose } = await runnerPair("compose", req, runs);
   const used = { fast: false };
-  await interactive.execute({ args: ["-version"] });
-  if (req.engine !== "webcodecs") await runner.execute({ args: ["-version"] });
+  const reader = req.engine === "webcodecs" ? new WebCodecsMediaReader(files) : null;
   const videos = joinPath(files.documentsDir, "videos");
   const fetchTo = async (url: string, path: string) => files.write(path, (await fetch(url)).body!);
   await fetchTo(req.leftUrl, joinPath(videos, "share_v2_l.mp4"));
@@ -339,8 +384,9 @@ async function compose(req: ComposeHarnessRequest): Promise<ComposeHarnessResult
     },
     zeroOffsets: { readZeroOffset: async (id) => zero[id] ?? null },
     probe,
-    validator: new FfmpegVideoOutputValidator(interactive, files, probe),
-    fastEncoder: fastEncoderFor(req, used),
+    validator: appValidator(interactive, files, reader),
+    fastEncoder: fastEncoderFor(req, used, runs),
+    reader,
   });
   const side = (id: string, file: string, last: number) => ({
     sourceType: "session" as const,
@@ -382,6 +428,7 @@ async function compose(req: ComposeHarnessRequest): Promise<ComposeHarnessResult
       leftovers,
       engineUsed: used.fast ? "webcodecs" : "ffmpeg",
       burnInstances: burnWasm.stats().instancesStarted,
+      interactiveInstances: shortWasm.stats().instancesStarted,
     };
   } catch (e) {
     return {
@@ -394,9 +441,161 @@ async function compose(req: ComposeHarnessRequest): Promise<ComposeHarnessResult
       leftovers: await opfsListing(),
       engineUsed: null,
       burnInstances: burnWasm.stats().instancesStarted,
+      interactiveInstances: shortWasm.stats().instancesStarted,
     };
   } finally {
     dispose();
+  }
+}
+
+export interface ValidateCase {
+  name: string;
+  /** The fixture to check; null: no file at all. */
+  url: string | null;
+  /** Write an empty file instead of the fixture. */
+  empty?: boolean;
+  expectedDurationMs?: number | null;
+}
+
+export interface ValidateOutcome {
+  name: string;
+  browser: VideoValidationResult;
+  ffmpeg: VideoValidationResult;
+  /** What the app's validator (the browser's check, then FFmpeg's) answers. */
+  app: VideoValidationResult;
+}
+
+/** Each file checked by the browser alone, by FFmpeg alone and by the app's pairing of both. */
+async function validateCases(cases: ValidateCase[]): Promise<ValidateOutcome[]> {
+  await resetOpfs();
+  const files = new OpfsDeviceFiles();
+  const ffmpegRunner = createWasmFfmpegRunner({ name: "interactive", core: "st" });
+  const reader = new WebCodecsMediaReader(files);
+  const checks: Record<"browser" | "ffmpeg" | "app", VideoOutputValidator> = {
+    browser: new CheckedVideoOutputValidator(reader, files),
+    ffmpeg: new FfmpegVideoOutputValidator(
+      ffmpegRunner,
+      files,
+      new FfmpegVideoProbeService(ffmpegRunner, files),
+    ),
+    app: appValidator(ffmpegRunner, files, reader),
+  };
+  const out: ValidateOutcome[] = [];
+  try {
+    for (const c of cases) {
+      const path = joinPath(files.documentsDir, `checked/${c.name}.mp4`);
+      if (c.empty) await files.write(path, new Uint8Array());
+      else if (c.url) await files.write(path, (await fetch(c.url)).body!);
+      const opts = { expectedDurationMs: c.expectedDurationMs ?? null };
+      out.push({
+        name: c.name,
+        browser: await checks.browser.validate(path, opts),
+        ffmpeg: await checks.ffmpeg.validate(path, opts),
+        app: await checks.app.validate(path, opts),
+      });
+    }
+  } finally {
+    ffmpegRunner.dispose();
+    await resetOpfs();
+  }
+  return out;
+}
+
+export interface WholeBurnResult {
+  ok: boolean;
+  error: string | null;
+  /** From the start of the background burn until the original is gone. */
+  wholeMs: number;
+  /** The browser encoder's own run. */
+  encodeMs: number | null;
+  runs: Array<{ kind: string; ms: number }>;
+  engineUsed: "ffmpeg" | "webcodecs" | null;
+  burnInstances: number;
+  interactiveInstances: number;
+  /** Files left in the videos and thumbnails folders. */
+  kept: string[];
+}
+
+/**
+ * The burn as the app runs it after a save: the background burn with the app's validator, the
+ * thumbnail, and the original deleted once the burned copy validates; nothing loaded beforehand.
+ */
+async function wholeBurn(req: HarnessRequest): Promise<WholeBurnResult> {
+  await resetOpfs();
+  const files = new OpfsDeviceFiles();
+  const runs: HarnessResult["runs"] = [];
+  const { burnWasm, shortWasm, runner, interactive, dispose } = await runnerPair("burn", req, runs);
+  const used = { fast: false };
+  const reader = req.engine === "webcodecs" ? new WebCodecsMediaReader(files) : null;
+  const videos = joinPath(files.documentsDir, "videos");
+  const thumbs = joinPath(files.documentsDir, "thumbs");
+  await files.write(joinPath(videos, "run.mp4"), (await fetch(req.videoUrl)).body!);
+  let shellPath: string | null = null;
+  if (req.shellPng) {
+    shellPath = joinPath(files.temporaryDir, "hud_shell_run.png");
+    await files.write(
+      shellPath,
+      Uint8Array.from(atob(req.shellPng), (c) => c.charCodeAt(0)),
+    );
+  }
+  const validator = appValidator(interactive, files, reader);
+  const store = {
+    videosDir: async () => videos,
+    thumbsDir: async () => thumbs,
+    shareVideoPath: async (name: string) => joinPath(videos, `share_v2_${name}`),
+    deleteOriginalVideo: async (name: string) => {
+      await files.delete(joinPath(videos, name));
+      return true;
+    },
+  };
+  const share = new FfmpegShareService({
+    runner,
+    interactiveRunner: interactive,
+    files,
+    platform: {} as SharePlatform,
+    store,
+    zeroOffsets: { readZeroOffset: () => req.zeroOffsetMs },
+    fontAsset: () => fetchHudFontAsset("/fonts/JetBrainsMono-Bold.ttf"),
+    validator,
+    fastEncoder: fastEncoderFor(req, used, runs),
+    reader,
+  });
+  const t = performance.now();
+  try {
+    const ok = await runBackgroundBurn(
+      {
+        share,
+        files,
+        store,
+        validator,
+        probe: new FfmpegVideoProbeService(interactive, files),
+        progress: new HudBurnProgressNotifier(createStore()),
+      },
+      "run",
+      "run.mp4",
+      {
+        analysis: req.analysis,
+        zeroOffsetMs: req.zeroOffsetMs,
+        hudShellPngPath: shellPath,
+        thumbOutPath: joinPath(thumbs, "run.jpg"),
+      },
+    );
+    const wholeMs = performance.now() - t;
+    const kept = (await opfsListing()).filter((f) => f.startsWith(videos) || f.startsWith(thumbs));
+    return {
+      ok,
+      error: ok ? null : "background burn failed",
+      wholeMs,
+      encodeMs: runs.find((r) => r.kind === "webcodecs")?.ms ?? null,
+      runs,
+      engineUsed: used.fast ? "webcodecs" : "ffmpeg",
+      burnInstances: burnWasm.stats().instancesStarted,
+      interactiveInstances: shortWasm.stats().instancesStarted,
+      kept,
+    };
+  } finally {
+    dispose();
+    await resetOpfs();
   }
 }
 
@@ -409,5 +608,7 @@ Object.assign(window as unknown as Record<string, unknown>, {
   qbBurn: run,
   qbCompose: compose,
   qbReadFrames: readFrames,
+  qbValidate: validateCases,
+  qbWholeBurn: wholeBurn,
 });
 document.title = "ready";

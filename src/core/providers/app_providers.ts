@@ -22,6 +22,7 @@ import { preferenceSchema, writeStored } from "@/services/preferences/preference
 import type { SharePlatform } from "@/services/share/share_service";
 import { UnavailableAppUpdateService } from "@/services/update/app_update_service";
 import type { HttpGet } from "@/services/video/ffmpeg_video_compose_service";
+import type { MediaReader } from "@/services/video/media_reader";
 import { webCodecsAvailable } from "@/services/video/webcodecs_available";
 import type { FastVideoEncoder } from "@/services/video/webcodecs_video_encoder";
 
@@ -152,19 +153,46 @@ export const videoProbeProvider = provider<VideoProbeService>("videoProbeProvide
     { probe: true, extractThumbnail: true },
   );
 });
-/** The validator probes with a probe service of its own. */
+/**
+ * Reads containers and decodes frames with the browser's own decoders, so the jobs on the
+ * browser's encoder probe, check and take thumbnails without loading FFmpeg; null without WebCodecs.
+ */
+export const mediaReaderProvider = provider<MediaReader | null>("mediaReaderProvider", (get) => {
+  const files = get(deviceFilesProvider);
+  return webCodecsAvailable()
+    ? lazyService<MediaReader>(
+        async () => new (await import("@/services/video/webcodecs_media_reader")).WebCodecsMediaReader(files),
+        { probe: true, lastVideoFrameMs: true, openFrames: true, writeStill: true },
+      )
+    : null;
+});
+/**
+ * The validator probes with a probe service of its own. Where the browser can decode, its check
+ * comes first and FFmpeg decides only what the browser refused.
+ */
 export const videoOutputValidatorProvider = provider<VideoOutputValidator>(
   "videoOutputValidatorProvider",
   (get) => {
     const runner = get(interactiveFfmpegRunnerProvider);
     const files = get(deviceFilesProvider);
+    const reader = get(mediaReaderProvider);
     return lazyService<VideoOutputValidator>(
       async () => {
-        const [{ FfmpegVideoOutputValidator }, { FfmpegVideoProbeService }] = await Promise.all([
+        const [
+          { BrowserFirstVideoOutputValidator, CheckedVideoOutputValidator, FfmpegVideoOutputValidator },
+          { FfmpegVideoProbeService },
+        ] = await Promise.all([
           import("@/services/video/video_output_validator"),
           import("@/services/video/video_probe_service"),
         ]);
-        return new FfmpegVideoOutputValidator(runner, files, new FfmpegVideoProbeService(runner, files));
+        const ffmpeg = new FfmpegVideoOutputValidator(
+          runner,
+          files,
+          new FfmpegVideoProbeService(runner, files),
+        );
+        return reader
+          ? new BrowserFirstVideoOutputValidator(new CheckedVideoOutputValidator(reader, files), ffmpeg)
+          : ffmpeg;
       },
       { validate: true },
     );
@@ -190,6 +218,7 @@ export const shareServiceProvider = provider<ShareService>("shareServiceProvider
     fontAsset: get(hudFontAssetProvider),
     validator: get(videoOutputValidatorProvider),
     fastEncoder: get(fastVideoEncoderProvider),
+    reader: get(mediaReaderProvider),
   };
   return lazyService<ShareService>(
     async () => new (await import("@/services/share/ffmpeg_share_service")).FfmpegShareService(deps),
@@ -219,6 +248,7 @@ export const videoComposeServiceProvider = provider<VideoComposeService>(
       httpGet: get(httpGetProvider),
       signStorageUrl: get(signStorageUrlProvider),
       fastEncoder: get(fastVideoEncoderProvider),
+      reader: get(mediaReaderProvider),
     };
     return lazyService<VideoComposeService>(
       async () =>

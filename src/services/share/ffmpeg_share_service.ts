@@ -2,7 +2,8 @@ import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import { baseName, type DeviceFiles, joinPath } from "@/services/files/device_files";
 import { runningJobFiles } from "@/services/files/running_job_files";
 import { openFacebookGroup } from "@/services/url_launcher/facebook_group";
-import { burnOverlayVideo, type BurnRequest, type WaitTimer } from "@/services/video/hud_burn";
+import { burnOverlayVideo, type BurnRequest } from "@/services/video/hud_burn";
+import type { MediaReader } from "@/services/video/media_reader";
 import { localNameFrom, plainFileName } from "@/services/video/safe_file_name";
 import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "@/services/video/video_inputs";
 import {
@@ -10,6 +11,7 @@ import {
   type VideoOutputValidator,
 } from "@/services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "@/services/video/video_probe_service";
+import type { WaitTimer } from "@/services/video/watched_runs";
 import type { FastVideoEncoder } from "@/services/video/webcodecs_video_encoder";
 
 import {
@@ -34,6 +36,8 @@ export interface FfmpegShareServiceDeps {
   timer?: WaitTimer;
   /** The browser's own H.264 encoder, tried before the FFmpeg commands. */
   fastEncoder?: FastVideoEncoder | null;
+  /** Probes and thumbnails a burn on the browser's encoder without FFmpeg. */
+  reader?: MediaReader | null;
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -56,7 +60,7 @@ export class FfmpegShareService implements ShareService {
   }
 
   burnOverlayVideo(req: BurnRequest): Promise<string> {
-    const { runner, files, fontAsset, timer, fastEncoder } = this.deps;
+    const { runner, files, fontAsset, timer, fastEncoder, reader } = this.deps;
     const interactiveRunner = this.interactiveRunner;
     // The burn probes with a probe of its own, on the short jobs' instance like its validation.
     const probe = new FfmpegVideoProbeService(interactiveRunner, files);
@@ -64,7 +68,17 @@ export class FfmpegShareService implements ShareService {
     const held = [req.hudShellPngPath].filter((p): p is string => !!p);
     return runningJobFiles.during(held, () =>
       burnOverlayVideo(
-        { runner, interactiveRunner, files, probe, validator: this.validator, fontAsset, timer, fastEncoder },
+        {
+          runner,
+          interactiveRunner,
+          files,
+          probe,
+          validator: this.validator,
+          fontAsset,
+          timer,
+          fastEncoder,
+          reader,
+        },
         req,
       ),
     );

@@ -6,13 +6,15 @@ import { runningJobFiles } from "@/services/files/running_job_files";
 import type { ShareService } from "@/services/share/share_service";
 import { mimeOf, type SharePlatform, type ShareResult } from "@/services/share/share_service";
 
+import { encodeWithFallbackSound } from "./browser_encode";
 import { H264_NAME, h264Args, OUTPUT_TAIL, outputTail } from "./encoders";
 import { bitrateKbps } from "./encoders";
-import { encodeWithFallbackSound, type WaitTimer } from "./hud_burn";
+import { type MediaReader, probeReading } from "./media_reader";
 import { localNameFrom, plainFileName } from "./safe_file_name";
 import type { BurnAnalysis, VideoFileStoreLike, ZeroOffsetSource } from "./video_inputs";
 import { FfmpegVideoOutputValidator, type VideoOutputValidator } from "./video_output_validator";
 import { FfmpegVideoProbeService, type VideoProbeService } from "./video_probe_service";
+import type { WaitTimer } from "./watched_runs";
 import type { WebCodecsComposeJob, WebCodecsComposeSide } from "./webcodecs_protocol";
 import type { FastVideoEncoder } from "./webcodecs_video_encoder";
 
@@ -173,6 +175,8 @@ export interface ComposeDeps {
   signStorageUrl?: (bucket: string, object: string) => Promise<string>;
   /** The browser's own H.264 encoder, tried before the FFmpeg commands (browser only). */
   fastEncoder?: FastVideoEncoder | null;
+  /** Probes the sides of a comparison on the browser's encoder without FFmpeg (browser only). */
+  reader?: MediaReader | null;
 }
 
 const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
@@ -281,8 +285,9 @@ export class FfmpegVideoComposeService implements VideoComposeService {
     const cardStartSec = main / 1000;
     const totalMs = card ? main + 2000 : main;
 
-    const lm = await this.probe.probe(leftPath);
-    const rm = await this.probe.probe(rightPath);
+    const reader = this.deps.fastEncoder ? this.deps.reader : null;
+    const lm = await probeReading(reader, this.probe, leftPath);
+    const rm = await probeReading(reader, this.probe, rightPath);
     const hold = (durationMs: number | null, seek: number | null) =>
       Math.max(totalMs + (seek ?? 0) - (durationMs ?? 0), 0) / 1000;
 

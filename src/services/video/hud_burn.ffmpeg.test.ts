@@ -10,18 +10,12 @@ import { NodeDeviceFiles } from "@/services/files/node_device_files";
 
 import { checkClockFrames } from "../../../tests/fixtures/video/clock_check";
 import { clip, corruptFile, pngImage } from "../../../tests/fixtures/video/make_fixtures";
-import {
-  type BurnDeps,
-  BurnFailedError,
-  burnOverlayVideo,
-  BurnTimeoutError,
-  burnWatchdogTimeout,
-  pngSize,
-  type WaitTimer,
-} from "./hud_burn";
+import { type BurnDeps, BurnFailedError, burnOverlayVideo } from "./hud_burn";
+import { pngSize } from "./png_size";
 import type { BurnAnalysis } from "./video_inputs";
 import { FfmpegVideoOutputValidator, type VideoOutputValidator } from "./video_output_validator";
 import { FfmpegVideoProbeService, type VideoProbeService } from "./video_probe_service";
+import { BurnTimeoutError, burnWatchdogTimeout, type WaitTimer } from "./watched_runs";
 
 const FONT = resolve("public/fonts/JetBrainsMono-Bold.ttf");
 const native = new NativeFfmpegRunner();

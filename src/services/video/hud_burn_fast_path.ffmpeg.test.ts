@@ -10,10 +10,11 @@ import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
 import { NodeDeviceFiles } from "@/services/files/node_device_files";
 
 import { clip } from "../../../tests/fixtures/video/make_fixtures";
-import { type BurnDeps, burnOverlayVideo, BurnTimeoutError, type WaitTimer } from "./hud_burn";
+import { type BurnDeps, burnOverlayVideo } from "./hud_burn";
 import type { BurnAnalysis } from "./video_inputs";
 import { FfmpegVideoOutputValidator } from "./video_output_validator";
 import { FfmpegVideoProbeService } from "./video_probe_service";
+import { BurnTimeoutError, type WaitTimer } from "./watched_runs";
 import type { WebCodecsBurnJob, WebCodecsSound } from "./webcodecs_protocol";
 import {
   FastEncodeCancelledError,

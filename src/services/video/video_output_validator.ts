@@ -3,7 +3,8 @@ import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 import { runningJobFiles } from "@/services/files/running_job_files";
 
 import { outputTail } from "./encoders";
-import type { VideoProbeService } from "./video_probe_service";
+import type { FrameDecoder, ValidationReader } from "./media_reader";
+import type { VideoMetadata, VideoProbeService } from "./video_probe_service";
 
 export interface VideoValidationResult {
   readonly ok: boolean;
@@ -71,12 +72,29 @@ export function lastVideoFrameMs(probeJson: string): number | null {
   return Math.max(Math.floor((Math.max(offset, 0) + duration - frame) * 1000) - 1, 0);
 }
 
-/** A file FFmpeg wrote is accepted only when it probes as video of the right length and decodes. */
-export class FfmpegVideoOutputValidator implements VideoOutputValidator {
+/** ffprobe's arguments for what `lastVideoFrameMs` reads. */
+export function videoStreamProbeArgs(path: string): string[] {
+  return [
+    "-v",
+    "error",
+    "-select_streams",
+    "v:0",
+    "-show_entries",
+    "stream=start_time,duration,avg_frame_rate,r_frame_rate:stream_tags=DURATION:format=start_time",
+    "-print_format",
+    "json",
+    path,
+  ];
+}
+
+/**
+ * A written file is accepted only when it probes as video of the right length and a frame
+ * decodes at each sample time; the reader says how the file is read.
+ */
+export class CheckedVideoOutputValidator implements VideoOutputValidator {
   constructor(
-    private readonly runner: FfmpegRunner,
+    private readonly reader: ValidationReader,
     private readonly files: DeviceFiles,
-    readonly probe: VideoProbeService,
   ) {}
 
   async validate(
@@ -87,7 +105,7 @@ export class FfmpegVideoOutputValidator implements VideoOutputValidator {
     if ((await this.files.size(path)) <= 0) return VideoValidationResult.failure("output empty");
     let meta;
     try {
-      meta = await this.probe.probe(path);
+      meta = await this.reader.probe(path);
     } catch (e) {
       console.warn(`[VideoValidation] probe failed: path=${path} error=${errText(e)}`);
       return VideoValidationResult.failure(`probe failed: ${errText(e)}`);
@@ -106,19 +124,75 @@ export class FfmpegVideoOutputValidator implements VideoOutputValidator {
       }
     }
 
+    let samples = 0;
+    let frames: FrameDecoder | null = null;
+    try {
+      frames = await this.reader.openFrames(path);
+      const times = await this.videoSampleTimes(path, duration);
+      for (const t of times) {
+        const failed = await frames.decodeAt(t);
+        if (failed) {
+          console.warn(
+            `[VideoValidation] decode failed: path=${path} sample=${t}ms code=${failed.code} tail=${failed.tail}`,
+          );
+          return VideoValidationResult.failure(`decode failed at ${t}ms (code=${failed.code})`);
+        }
+        samples++;
+      }
+    } catch (e) {
+      console.warn(`[VideoValidation] exception: path=${path} error=${errText(e)}`);
+      return VideoValidationResult.failure(`validation exception: ${errText(e)}`);
+    } finally {
+      await frames?.close().catch(() => undefined);
+    }
+    if (samples === 0) return VideoValidationResult.failure("no decodable frame");
+    console.info(`[VideoValidation] ok: path=${path} ${w}x${h} duration=${duration}ms samples=${samples}`);
+    return VideoValidationResult.success();
+  }
+
+  /** The sample times over the part of the file that the video stream holds. */
+  private async videoSampleTimes(path: string, duration: number): Promise<number[]> {
+    const last = await this.reader.lastVideoFrameMs(path);
+    if (last === null) return sampleTimesMs(duration);
+    const out: number[] = [];
+    for (const t of sampleTimesMs(Math.min(duration, last + 100))) {
+      const c = Math.min(t, last);
+      if (!out.includes(c)) out.push(c);
+    }
+    return out;
+  }
+}
+
+/** The checks read through FFmpeg: ffprobe, and one JPEG decoded per sample into a scratch folder. */
+class FfmpegValidationReader implements ValidationReader {
+  constructor(
+    private readonly runner: FfmpegRunner,
+    private readonly files: DeviceFiles,
+    private readonly probeService: VideoProbeService,
+  ) {}
+
+  probe(path: string): Promise<VideoMetadata> {
+    return this.probeService.probe(path);
+  }
+
+  async lastVideoFrameMs(path: string): Promise<number | null> {
+    const r = await this.runner.probe({ args: videoStreamProbeArgs(path), inputs: [path] });
+    return r.returnCode === 0 ? lastVideoFrameMs(r.output) : null;
+  }
+
+  async openFrames(path: string): Promise<FrameDecoder> {
+    const { files, runner } = this;
     const folder = joinPath(
-      this.files.temporaryDir,
+      files.temporaryDir,
       `quillbeck_validate_${Date.now()}_${Math.random().toString(36).slice(2, 10)}`,
     );
-    await this.files.createDir(folder);
+    await files.createDir(folder);
     const release = runningJobFiles.hold(folder);
-    let samples = 0;
-    try {
-      const times = await this.videoSampleTimes(path, duration);
-      for (let i = 0; i < times.length; i++) {
-        const t = times[i];
-        const out = joinPath(folder, `sample_${i}.jpg`);
-        const r = await this.runner.execute({
+    let n = 0;
+    return {
+      async decodeAt(t) {
+        const out = joinPath(folder, `sample_${n++}.jpg`);
+        const r = await runner.execute({
           args: [
             "-v",
             "error",
@@ -138,51 +212,48 @@ export class FfmpegVideoOutputValidator implements VideoOutputValidator {
           inputs: [path],
           outputs: [out],
         });
-        const okFile =
-          r.returnCode === 0 && (await this.files.exists(out)) && (await this.files.size(out)) > 0;
-        if (!okFile) {
-          console.warn(
-            `[VideoValidation] decode failed: path=${path} sample=${t}ms code=${r.returnCode} tail=${outputTail(r.logs)}`,
-          );
-          return VideoValidationResult.failure(`decode failed at ${t}ms (code=${r.returnCode})`);
-        }
-        samples++;
-      }
-    } catch (e) {
-      console.warn(`[VideoValidation] exception: path=${path} error=${errText(e)}`);
-      return VideoValidationResult.failure(`validation exception: ${errText(e)}`);
-    } finally {
-      release();
-      await this.files.delete(folder).catch(() => undefined);
-    }
-    if (samples === 0) return VideoValidationResult.failure("no decodable frame");
-    console.info(`[VideoValidation] ok: path=${path} ${w}x${h} duration=${duration}ms samples=${samples}`);
-    return VideoValidationResult.success();
+        const ok = r.returnCode === 0 && (await files.exists(out)) && (await files.size(out)) > 0;
+        return ok ? null : { code: String(r.returnCode), tail: outputTail(r.logs) };
+      },
+      async close() {
+        release();
+        await files.delete(folder).catch(() => undefined);
+      },
+    };
   }
+}
 
-  /** The sample times over the part of the file that the video stream holds. */
-  private async videoSampleTimes(path: string, duration: number): Promise<number[]> {
-    const r = await this.runner.probe({
-      args: [
-        "-v",
-        "error",
-        "-select_streams",
-        "v:0",
-        "-show_entries",
-        "stream=start_time,duration,avg_frame_rate,r_frame_rate:stream_tags=DURATION:format=start_time",
-        "-print_format",
-        "json",
-        path,
-      ],
-      inputs: [path],
-    });
-    const last = r.returnCode === 0 ? lastVideoFrameMs(r.output) : null;
-    if (last === null) return sampleTimesMs(duration);
-    const out: number[] = [];
-    for (const t of sampleTimesMs(Math.min(duration, last + 100))) {
-      const c = Math.min(t, last);
-      if (!out.includes(c)) out.push(c);
-    }
-    return out;
+/** A file FFmpeg can read and decode. */
+export class FfmpegVideoOutputValidator extends CheckedVideoOutputValidator {
+  constructor(
+    runner: FfmpegRunner,
+    files: DeviceFiles,
+    readonly probe: VideoProbeService,
+  ) {
+    super(new FfmpegValidationReader(runner, files, probe), files);
+  }
+}
+
+/**
+ * The browser's check first; where it refuses a file, FFmpeg's answer stands. A file is thus
+ * accepted or refused as FFmpeg would, and FFmpeg loads only for a file the browser refused
+ * (a broken output, or a codec the browser cannot decode).
+ */
+export class BrowserFirstVideoOutputValidator implements VideoOutputValidator {
+  constructor(
+    private readonly browser: VideoOutputValidator,
+    private readonly ffmpeg: VideoOutputValidator,
+  ) {}
+
+  async validate(
+    path: string,
+    opts: { expectedDurationMs?: number | null } = {},
+  ): Promise<VideoValidationResult> {
+    const first = await this.browser
+      .validate(path, opts)
+      .catch((e: unknown) => VideoValidationResult.failure(`validation exception: ${errText(e)}`));
+    if (first.ok) return first;
+    console.info(`[VideoValidation] the browser refused ${path} (${first.error}); FFmpeg decides`);
+    return this.ffmpeg.validate(path, opts);
   }
 }

@@ -1,12 +1,9 @@
 /// <reference lib="webworker" />
 /** Runs one WebCodecs video job (burn or comparison) per worker; the client ends the worker afterwards. */
+import { webCodecsBurn } from "./webcodecs_burn";
+import { webCodecsCompose } from "./webcodecs_compose";
+import { WebCodecsCancelledError, WebCodecsUnsupportedError } from "./webcodecs_job_control";
 import type { WebCodecsEvent, WebCodecsRequest } from "./webcodecs_protocol";
-import {
-  webCodecsBurn,
-  WebCodecsCancelledError,
-  webCodecsCompose,
-  WebCodecsUnsupportedError,
-} from "./webcodecs_video_jobs";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const abort = new AbortController();
