@@ -185,7 +185,7 @@ describe("root view: sign-in changes", () => {
 });
 
 describe("root view: the first frame", () => {
-  it("starts the timer link, the device notices and the inbox only after the first frame", async () => {
+  it("starts the device notices and the inbox only after the first frame; the link's account follows a sign-in at once", async () => {
     const started: string[] = [];
     const t = setup(signedOutAuthState, false, undefined, [
       overrideWith(deviceNotificationMonitorProvider, {
@@ -198,30 +198,19 @@ describe("root view: the first frame", () => {
     t.lifecycle.emit("inactive");
     t.lifecycle.emit("resumed");
     await flush();
+    await t.root.accountSwitchesSettled;
     expect({ started, timer: t.timer.log, realtime: t.realtime.log }).toEqual({
       started: [],
-      timer: [],
+      timer: ["switch:u1", "reconnect"],
       realtime: [],
     });
-    // The sign-in published before the frame is taken up once, as it stands now.
     t.root.afterFirstFrame();
-    await t.root.accountSwitchesSettled;
+    await flush();
     expect({ started, timer: t.timer.log, realtime: t.realtime.log }).toEqual({
       started: ["monitor"],
       timer: ["switch:u1", "reconnect"],
       realtime: ["user:u1"],
     });
-  });
-
-  it("the same account published again before the first frame (a restored session) switches the link to it then", async () => {
-    const t = setup(signedInAuthState("u1"));
-    t.auth.emit(signedInAuthState("u1"));
-    await flush();
-    expect(t.timer.log).toEqual([]);
-    t.root.afterFirstFrame();
-    await t.root.accountSwitchesSettled;
-    expect(t.timer.log).toEqual(["switch:u1", "reconnect"]);
-    expect(t.realtime.log).toEqual(["user:u1"]);
   });
 
   it("a sign-in already there when the root starts switches nothing at the first frame", async () => {

@@ -37,7 +37,6 @@ export class RootController {
   private realtimeController: NotificationRealtimeController | null = null;
   private mounted = false;
   private framed = false;
-  private publishedBeforeFrame = false;
   private readonly unsubs: (() => void)[] = [];
 
   constructor(private readonly store: AppStore) {}
@@ -74,9 +73,9 @@ export class RootController {
 
   /**
    * After the first frame, so that none of their code delays it: the device-notification monitor
-   * (and with it the timer link), the realtime inbox, brand images, the stale-update check, then
-   * the materialisation. A sign-in state published before the frame (the restored session among
-   * them) is taken up here, once, as it then stands.
+   * (which opens the timer link), the realtime inbox, brand images, the stale-update check, then
+   * the materialisation. The timer link's account follows every sign-in at once: nothing may use
+   * the link on the account before.
    */
   afterFirstFrame(): void {
     if (!this.mounted || this.framed) return;
@@ -85,8 +84,7 @@ export class RootController {
     monitor.start();
     this.deviceMonitor = monitor;
     this.realtimeController = this.store.get(notificationRealtimeControllerProvider);
-    if (this.publishedBeforeFrame) this.onAuthState();
-    else void this.realtimeController.setUser(this.currentUid());
+    void this.realtimeController.setUser(this.currentUid());
     void this.store
       .get(precacheBrandAssetsProvider)()
       .catch((e) => this.report(e));
@@ -103,11 +101,6 @@ export class RootController {
   }
 
   private onAuthState(): void {
-    // Taken up at the first frame, as the sign-in then stands.
-    if (!this.framed) {
-      this.publishedBeforeFrame = true;
-      return;
-    }
     const auth = this.currentAuth();
     if (!auth) return;
     const uid = auth.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
