@@ -149,7 +149,7 @@ export default tseslint.config(
     rules: restrictImports(
       {
         regex: `^${leaving}(features/)?(${features.filter((f) => f !== name).join("|")})/(?!.*_(routes|ports)(\\.tsx?)?$)`,
-        message: "Features import one another only through their *_routes.tsx and *_ports.ts.",
+        message: "Features import one another only through their *_routes.ts and *_ports.ts.",
       },
       { regex: layer(["app"]), message: "Features never import the composition root (src/app)." },
     ),

@@ -1,8 +1,10 @@
 /**
- * Bundle benchmark: builds the production app, prints every built chunk's gzip size and the
- * JavaScript the home route loads before it shows (target 150 KB gzip), then measures cold
- * loads of the build to the home screen in headless Chromium with no cache (target 500 ms,
- * median of the runs) against a bare page served the same way in the same run.
+ * Bundle benchmark: builds the production app and prints every built chunk's gzip size and the
+ * JavaScript the home route loads before it shows (target 150 KB gzip). Then it measures cold
+ * loads of the build to the home screen the way a web performance audit measures a phone:
+ * Chromium with the CPU slowed 4×, a 150 ms round trip, 1.6 Mbps down, no cache, the build
+ * served gzip-compressed. It prints the median time to home shown (target 1.5 s), first paint,
+ * a bare page loaded the same way in the same run, and the scripts on home's critical path.
  *
  *   npm run bench:bundle            (BENCH_RUNS=<n> for more or fewer cold loads; default 7)
  */
@@ -10,6 +12,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
+import type { Browser } from "playwright-core";
 import { build, type Rolldown } from "vite";
 
 import { startBackend } from "../backend/server";
@@ -17,11 +20,76 @@ import { launchBrowser, phoneContext } from "../e2e/support/browser";
 import { startStaticServer } from "../e2e/support/static_server";
 
 const HOME_JS_TARGET_KB = 150;
-const COLD_LOAD_TARGET_MS = 500;
+const HOME_SHOWN_TARGET_MS = 1500;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const OUT = resolve("bench/out/bundle");
 const ASSETS = join(OUT, "assets");
 const REFERENCE_PAGE = "bench-reference.html";
+
+// A mid-range phone on a slow mobile network, as the audits' mobile profile has it.
+const CPU_SLOWDOWN = 4;
+const RTT_MS = 150;
+const DOWN_KBPS = 1.6 * 1024;
+const UP_KBPS = 750;
+const PROFILE = `CPU ${CPU_SLOWDOWN}× slower, ${RTT_MS} ms round trip, ${(DOWN_KBPS / 1024).toFixed(1)} Mbps down, ${UP_KBPS} Kbps up`;
+
+interface LoadRun {
+  shownMs: number;
+  firstPaintMs: number;
+  /** Scripts requested before the screen showed, with their compressed size and timing. */
+  scripts: { path: string; bytes: number; start: number; end: number }[];
+}
+
+/** One cold load on the phone profile, until `selector` is in the document. */
+async function coldLoad(browser: Browser, url: string, selector: string): Promise<LoadRun> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: RTT_MS,
+      downloadThroughput: (DOWN_KBPS * 1024) / 8,
+      uploadThroughput: (UP_KBPS * 1024) / 8,
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    // Stamped the moment the screen is in the document: React attaches its handlers on commit.
+    await page.addInitScript((sel: string) => {
+      const w = window as unknown as { __shownAt?: number };
+      new MutationObserver((_m, obs) => {
+        if (w.__shownAt === undefined && document.querySelector(sel)) {
+          w.__shownAt = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }, selector);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    return await page.evaluate(() => {
+      const shownMs = (window as unknown as { __shownAt: number }).__shownAt;
+      const paint = performance.getEntriesByName("first-paint")[0];
+      const scripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => e.startTime <= shownMs && /\.m?js$/.test(new URL(e.name).pathname))
+        .map((e) => ({
+          path: new URL(e.name).pathname,
+          bytes: e.encodedBodySize,
+          start: e.startTime,
+          end: e.responseEnd,
+        }));
+      return { shownMs, firstPaintMs: paint?.startTime ?? Number.NaN, scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
 
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);
 const gzipSize = (bytes: Uint8Array) => gzipSync(bytes, { level: 9 }).length;
@@ -75,55 +143,23 @@ async function main(): Promise<void> {
     '<!doctype html><html><body><script>const d=document.createElement("div");d.id="ready";document.body.append(d);</script></body></html>',
   );
 
-  const server = await startStaticServer(OUT);
+  // Served compressed, as a host serves the build.
+  const server = await startStaticServer(OUT, 0, { gzip: true });
   const browser = await launchBrowser();
-  const loaded = new Set<string>();
-  const homeMs: number[] = [];
-  const referenceMs: number[] = [];
+  const homeRuns: LoadRun[] = [];
+  const referenceRuns: LoadRun[] = [];
   try {
     for (let i = 0; i < RUNS + 1; i++) {
       for (const target of ["home", "reference"] as const) {
-        const context = await phoneContext(browser);
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Network.enable");
-        await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-        // Stamped the moment the screen is in the document: React attaches its handlers on commit.
-        await page.addInitScript(
-          (selector: string) => {
-            const w = window as unknown as { __shownAt?: number };
-            new MutationObserver((_m, obs) => {
-              if (w.__shownAt === undefined && document.querySelector(selector)) {
-                w.__shownAt = performance.now();
-                obs.disconnect();
-              }
-            }).observe(document, { childList: true, subtree: true });
-          },
+        const run = await coldLoad(
+          browser,
+          `${server.url}${target === "home" ? "/home" : `/${REFERENCE_PAGE}`}`,
           target === "home"
             ? '[data-testid="home-screen"] [role="button"], [data-testid="home-screen"] button'
             : "#ready",
         );
-        await page.goto(`${server.url}${target === "home" ? "/home" : `/${REFERENCE_PAGE}`}`);
-        await page.waitForFunction(
-          () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
-          null,
-          {
-            timeout: 30_000,
-          },
-        );
-        // The scripts requested before the screen showed (modules and dynamic imports alike).
-        const { ms, scripts } = await page.evaluate(() => {
-          const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
-          const scripts = performance
-            .getEntriesByType("resource")
-            .filter((e) => e.startTime <= shownAt && /\.m?js$/.test(new URL(e.name).pathname))
-            .map((e) => new URL(e.name).pathname);
-          return { ms: shownAt, scripts };
-        });
         // The first round warms the machine (disk cache of the server, the browser's own start).
-        if (i > 0) (target === "home" ? homeMs : referenceMs).push(ms);
-        if (target === "home") for (const s of scripts) loaded.add(s.replace(/^\//, ""));
-        await context.close();
+        if (i > 0) (target === "home" ? homeRuns : referenceRuns).push(run);
       }
     }
   } finally {
@@ -131,6 +167,12 @@ async function main(): Promise<void> {
     await server.close();
     await backend.close();
   }
+  // The scripts that had arrived when home showed, in any run.
+  const loaded = new Set(
+    homeRuns.flatMap((r) =>
+      r.scripts.filter((s) => s.end <= r.shownMs).map((s) => s.path.replace(/^\//, "")),
+    ),
+  );
 
   const chunks = readdirSync(ASSETS)
     .filter((n) => /\.(m?js|css)$/.test(n))
@@ -169,15 +211,51 @@ async function main(): Promise<void> {
     console.log(`${kb(a.raw)} ${kb(a.gzip)}  ${area}`);
   }
 
-  const home = median(homeMs);
-  const reference = median(referenceMs);
+  // The scripts requested before home showed, in the order they arrived (median times over the
+  // runs); those that arrived before it in most runs are its critical path.
+  const requested = new Map<string, { bytes: number; starts: number[]; ends: number[]; before: number }>();
+  for (const r of homeRuns) {
+    for (const sc of r.scripts) {
+      const c = requested.get(sc.path) ?? { bytes: sc.bytes, starts: [], ends: [], before: 0 };
+      c.starts.push(sc.start);
+      c.ends.push(sc.end);
+      if (sc.end <= r.shownMs) c.before++;
+      requested.set(sc.path, c);
+    }
+  }
+  const rows = [...requested].sort((a, b) => median(a[1].ends) - median(b[1].ends));
+  const onPath = ([, c]: (typeof rows)[number]) => c.before * 2 > homeRuns.length;
   console.log(
-    `\n[bundle] cold load to home interactive (no cache, ${RUNS} runs): median ${home.toFixed(0)} ms ` +
-      `(min ${Math.min(...homeMs).toFixed(0)}, max ${Math.max(...homeMs).toFixed(0)}); ` +
-      `target ${COLD_LOAD_TARGET_MS} ms: ${home <= COLD_LOAD_TARGET_MS ? "met" : "not met"}`,
+    `\n[bundle] scripts requested before home showed (* = critical path: arrived before it in most runs; ` +
+      `compressed as served; ms from navigation)`,
   );
+  console.log("  gzip KB  requested  arrived  before home  chunk");
+  for (const row of rows) {
+    const [path, c] = row;
+    console.log(
+      `${kb(c.bytes)}  ${median(c.starts).toFixed(0).padStart(9)}  ${median(c.ends).toFixed(0).padStart(7)}  ` +
+        `${`${c.before}/${homeRuns.length}`.padStart(11)}  ${onPath(row) ? "*" : " "} ${path.replace(/^\//, "")}`,
+    );
+  }
+  const critical = rows.filter(onPath);
+  const criticalBytes = critical.reduce((a, [, c]) => a + c.bytes, 0);
   console.log(
-    `[bundle] reference (bare page, same server): median ${reference.toFixed(0)} ms; ` +
+    `[bundle] critical path: ${critical.length} script(s), ${kb(criticalBytes).trim()} KB on the wire`,
+  );
+
+  const home = median(homeRuns.map((r) => r.shownMs));
+  const paint = median(homeRuns.map((r) => r.firstPaintMs));
+  const reference = median(referenceRuns.map((r) => r.shownMs));
+  const homeMs = homeRuns.map((r) => r.shownMs);
+  console.log(`\n[bundle] profile: ${PROFILE}; no cache; ${RUNS} cold loads each`);
+  console.log(
+    `[bundle] home shown: median ${home.toFixed(0)} ms (min ${Math.min(...homeMs).toFixed(0)}, ` +
+      `max ${Math.max(...homeMs).toFixed(0)}); target ≤ ${HOME_SHOWN_TARGET_MS} ms: ` +
+      `${home <= HOME_SHOWN_TARGET_MS ? "met" : "not met"}`,
+  );
+  console.log(`[bundle] first paint (the start-up splash): median ${paint.toFixed(0)} ms`);
+  console.log(
+    `[bundle] reference (bare page, same server and profile): median ${reference.toFixed(0)} ms; ` +
       `home / reference = ${(home / reference).toFixed(1)}×`,
   );
 }

@@ -10,10 +10,9 @@ import { join } from "node:path";
 import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
 import { joinPath } from "@/services/files/device_files";
 import { NodeDeviceFiles } from "@/services/files/node_device_files";
-import type { ShareService } from "@/services/share/share_service";
-import { FfmpegVideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
 import type { BurnAnalysis } from "@/services/video/video_inputs";
 
+import { composeServiceFor, runSide } from "../e2e/compare_video_page/compose_setup";
 import { serveComposeHarness } from "../e2e/compare_video_page/harness";
 import type { ComposeHarnessRequest, ComposeHarnessResult } from "../e2e/compare_video_page/main";
 import { launchBrowser } from "../e2e/support/browser";
@@ -51,31 +50,11 @@ async function native(root: string, input: string): Promise<number> {
   const videos = joinPath(files.documentsDir, "videos");
   await files.createDir(videos);
   for (const a of [left, right]) await files.copy(input, joinPath(videos, `share_v2_${a.sourceFile}`));
-  const service = new FfmpegVideoComposeService({
-    runner,
-    files,
-    share: {} as ShareService,
-    platform: { shareFiles: async () => {}, saveToGallery: async () => {}, launchUrl: async () => false },
-    store: {
-      videosDir: async () => videos,
-      thumbsDir: async () => joinPath(files.documentsDir, "thumbs"),
-      shareVideoPath: async (f) => joinPath(videos, `share_v2_${f}`),
-      deleteOriginalVideo: async () => false,
-    },
-    zeroOffsets: { readZeroOffset: () => 1000 },
-  });
-  const side = (a: BurnAnalysis) => ({
-    sourceType: "session" as const,
-    sourceId: a.id,
-    videoFileName: a.sourceFile,
-    videoRef: null,
-    analysis: a,
-    proVideo: null,
-  });
+  const service = composeServiceFor(runner, files, videos);
   const t = performance.now();
   await service.composeCompareVideo({
-    left: side(left),
-    right: side(right),
+    left: runSide(left),
+    right: runSide(right),
     outputPath: joinPath(files.documentsDir, "compare_left_right_v8.mp4"),
   });
   return (performance.now() - t) / 1000;

@@ -11,13 +11,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import { videoProbeProvider, videoTranscodeProvider } from "@/core/providers/app_providers";
 import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import { DSP_CONFIG } from "@/domain/audio/dsp_config";
-import { videoProbeProvider, videoTranscodeProvider } from "@/features/upload/upload_ports";
 import {
   filePickerAdapterProvider,
-  uploadSetupNotifierOf,
+  pickUploadVideo,
   uploadSetupProvider,
 } from "@/features/upload/upload_setup_providers";
 import { createAppStore, overrideWith } from "@/foundation/provider";
@@ -142,7 +142,7 @@ async function timedRun(clip: string, runner: NativeFfmpegRunner): Promise<{ spl
       overrideWith(videoTranscodeProvider, transcode),
     ]);
     const t0 = now();
-    await uploadSetupNotifierOf(store).pickVideo();
+    await store.set(pickUploadVideo);
     const s = store.get(uploadSetupProvider);
     if (!s.video) throw new Error(`intake failed: ${s.error}`);
     const result = await analysis.analyze(s.video.path);

@@ -8,6 +8,8 @@ import { SessionRepository } from "@/data/supabase/session_repository";
 import { MatchType } from "@/domain/models/match_type";
 
 import { clip } from "../tests/fixtures/video/make_fixtures";
+import { CompareResultPage, CompareTab, DualSelectPage } from "./pages/compare_pages";
+import { SignInSheet } from "./pages/sign_in_sheet";
 import { launchBrowser, openApp } from "./support/browser";
 
 const password = "compare-pass-1";
@@ -95,15 +97,8 @@ const opfs = {
 
 async function signIn(browser: Browser, email: string): Promise<{ page: Page; context: BrowserContext }> {
   const { context, page } = await openApp(browser, inject("appUrl") + "/home");
-  const home = page.getByTestId("home-screen");
-  await home.waitFor();
-  await home.getByRole("button", { name: "Device", exact: true }).click();
-  await page.getByRole("button", { name: "Sign In", exact: true }).click();
-  const sheet = page.getByTestId("auth-sheet");
-  await sheet.getByLabel("Email", { exact: true }).fill(email);
-  await sheet.getByLabel("Password", { exact: true }).fill(password);
-  await sheet.getByRole("button", { name: "Sign In", exact: true }).click();
-  await sheet.waitFor({ state: "detached" });
+  await page.getByTestId("home-screen").waitFor();
+  await SignInSheet.signInFromHome(page, email, password);
   return { context, page };
 }
 
@@ -129,40 +124,29 @@ describe("comparison against the backend (ffmpeg.wasm in Chromium)", () => {
       await opfs.write(page, `/documents/videos/share_v2_${f}`, video);
     }
 
-    await page.getByRole("button", { name: "COMPARE", exact: true }).click();
-    const tab = page.getByTestId("compare-screen");
-    await tab.getByTestId("compare-empty").waitFor();
-    await tab.getByRole("button", { name: "New Compare", exact: true }).first().click();
+    const tab = new CompareTab(page);
+    await tab.open();
+    await tab.empty.waitFor();
+    await tab.newCompare();
 
-    const picker = page.getByTestId("dual-select-screen");
-    await picker.waitFor();
-    await picker.getByTestId("session-card-tile").filter({ hasText: "Morning run" }).click();
+    const picker = new DualSelectPage(page);
+    await picker.screen.waitFor();
+    await picker.pick("Morning run");
     // The list narrows to the other run of the same match and stage.
-    await expect
-      .poll(() =>
-        picker
-          .getByTestId("session-card-tile")
-          .evaluateAll((t) => t.map((e) => (e as HTMLElement).dataset.sessionId)),
-      )
-      .toEqual([b]);
-    await picker.getByTestId("session-card-tile").first().click();
-    await expect.poll(() => picker.getByTestId("slot-right").getAttribute("data-label")).toBe("Evening run");
-    await picker.getByRole("button", { name: "Start Comparison", exact: true }).click();
+    await expect.poll(() => picker.listedIds()).toEqual([b]);
+    await picker.tiles().first().click();
+    await expect.poll(() => picker.slotLabel("right")).toBe("Evening run");
+    await picker.start();
 
-    const result = page.getByTestId("compare-result-screen");
-    await result.waitFor();
+    const result = new CompareResultPage(page);
+    await result.screen.waitFor();
     // Left minus right: first shot +200 ms, best split 250 - 300 = -50 ms, average 250 - 310 = -60 ms.
-    const deltas = () =>
-      result.getByTestId("summary-delta").evaluateAll((els) => els.map((e) => e.textContent));
-    await expect.poll(deltas).toEqual(["-50ms", "+200ms", "-60ms"]);
-    expect(await result.getByTestId("shot-delta").allTextContents()).toEqual(["-", "-50ms", "-70ms"]);
+    await expect.poll(() => result.summaryDeltas()).toEqual(["-50ms", "+200ms", "-60ms"]);
+    expect(await result.shotDeltas()).toEqual(["-", "-50ms", "-70ms"]);
 
     // The composite is made on the device and plays.
-    const videoSection = result.getByTestId("compare-video");
-    await expect
-      .poll(() => videoSection.getAttribute("data-state"), { timeout: 110_000, interval: 500 })
-      .toBe("ready");
-    const played = await result.locator("video").evaluate(async (v: HTMLVideoElement) => {
+    await expect.poll(() => result.videoState(), { timeout: 110_000, interval: 500 }).toBe("ready");
+    const played = await result.video.evaluate(async (v: HTMLVideoElement) => {
       v.muted = true;
       await v.play();
       await new Promise((r) => setTimeout(r, 600));
@@ -174,7 +158,7 @@ describe("comparison against the backend (ffmpeg.wasm in Chromium)", () => {
     const composite = `/documents/compare_${a}_${b}_v8.mp4`;
     expect(await opfs.exists(page, composite)).toBe(true);
 
-    await result.getByRole("button", { name: "Save comparison", exact: true }).click();
+    await result.save();
     await page.getByText("Comparison saved").waitFor();
     const stored = await user.client.from("compares").select("*");
     expect(stored.error).toBeNull();
@@ -187,26 +171,28 @@ describe("comparison against the backend (ffmpeg.wasm in Chromium)", () => {
 
     // A reload reopens the comparison of the same two runs, still saved.
     await page.reload();
-    await result.waitFor({ timeout: 30_000 });
-    await expect.poll(deltas, { timeout: 30_000 }).toEqual(["-50ms", "+200ms", "-60ms"]);
+    await result.screen.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => result.summaryDeltas(), { timeout: 30_000 })
+      .toEqual(["-50ms", "+200ms", "-60ms"]);
     expect(await page.getByTestId("compare-result-missing").count()).toBe(0);
 
     // Saved: back leaves at once (to the picker), and on return the tab lists it.
-    await result.getByRole("button", { name: "Back", exact: true }).click();
+    await result.back();
     await page.waitForURL((u) => u.pathname === "/compare/dual-select");
-    await picker.getByRole("button", { name: "Close", exact: true }).click();
+    await picker.close();
     await page.waitForURL((u) => u.pathname === "/compare");
-    const tile = tab.getByTestId("compare-tile");
+    const tile = tab.tile;
     await tile.getByTestId("compare-tile-header").filter({ hasText: "Spring Cup · Stage 2" }).waitFor();
 
-    await tab.getByRole("button", { name: "Select", exact: true }).click();
+    await tab.button("Select").click();
     await tile.click();
-    await tab.getByText("1 selected").waitFor();
-    await tab.getByRole("button", { name: "Delete", exact: true }).click();
+    await tab.screen.getByText("1 selected").waitFor();
+    await tab.button("Delete").click();
     const dialog = page.getByRole("alertdialog");
     await dialog.getByText("Delete 1 comparison?").waitFor();
     await dialog.getByRole("button", { name: "Delete", exact: true }).click();
-    await tab.getByTestId("compare-empty").waitFor();
+    await tab.empty.waitFor();
 
     const after = await user.client.from("compares").select("id");
     expect(after.data).toEqual([]);

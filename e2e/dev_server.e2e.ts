@@ -4,7 +4,11 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
-import { SignInSheet } from "./pages/sign_in_sheet";
+import { AnalysisPage } from "./pages/analysis_page";
+import { HomePage } from "./pages/home_page";
+import { LibraryPage } from "./pages/library_page";
+import { ReviewPage } from "./pages/review_page";
+import { UploadSetupPage } from "./pages/upload_setup_page";
 import { addShooter, type BackendAccess, confirmedAccount } from "./support/accounts";
 import { launchBrowser, phoneContext } from "./support/browser";
 
@@ -112,8 +116,8 @@ describe("the development server (npm start)", () => {
     page = await context.newPage();
     page.on("pageerror", (e) => pageErrors.push(e.message));
     await page.goto(`${APP_URL}/home`);
-    const home = page.getByTestId("home-screen");
-    await home.waitFor({ timeout: 60000 });
+    const home = new HomePage(page, context);
+    await home.screen.waitFor({ timeout: 60000 });
     // The threaded FFmpeg core needs the isolation headers the built app is served with.
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     // The tab shows the app's icon.
@@ -121,57 +125,46 @@ describe("the development server (npm start)", () => {
     const iconRes = await fetch(icon!);
     expect([iconRes.status, iconRes.headers.get("content-type")]).toEqual([200, "image/svg+xml"]);
 
-    const videoAnalysis = home.getByRole("button", { name: "Video Analysis", exact: true });
-    await videoAnalysis.click();
-    const prompt = page.getByRole("dialog").filter({ hasText: "Sign in required" });
-    await prompt.getByRole("button", { name: "Sign In", exact: true }).click();
-    await new SignInSheet(page).signInAndClose(email, password);
-    await videoAnalysis.click();
+    const sheet = await home.openSheetThrough("Video Analysis");
+    await sheet.signInAndClose(email, password);
+    await home.control("Video Analysis").click();
     await page.waitForURL((u) => u.pathname === "/home/upload-setup");
 
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByText("Tap to Upload Video").click();
-    await (await chooser).setFiles(VIDEO);
-    const analyze = page.getByRole("button", { name: "Analyze Video" });
-    await expect.poll(() => analyze.isEnabled(), { timeout: 60000 }).toBe(true);
-    await analyze.click();
+    const upload = new UploadSetupPage(page);
+    await upload.pickVideo(VIDEO);
+    await expect.poll(() => upload.analyze.isEnabled(), { timeout: 60000 }).toBe(true);
+    await upload.analyze.click();
 
-    await page.getByTestId("confirmation-screen").waitFor();
-    await page.getByTestId("review_list").waitFor({ timeout: 90000 });
-    await page.getByTestId("timeline_waveform").waitFor();
-    const rows = page.locator('[data-testid^="shot_list_row_"]');
-    await expect.poll(() => rows.count()).toBe(SHOTS_MS.length);
+    const review = new ReviewPage(page);
+    await review.screen.waitFor();
+    await review.list.waitFor({ timeout: 90000 });
+    await review.waveform.waitFor();
+    await expect.poll(() => review.rows().count()).toBe(SHOTS_MS.length);
 
     // A new user gets the review guide (its code loads on demand); skip it, save, and burn.
     const guide = page.getByTestId("shot-review-guide");
     await guide.getByRole("button", { name: "Skip guide" }).click();
     await guide.waitFor({ state: "detached" });
-    for (;;) {
-      const pending = rows.filter({ hasText: "Pending" });
-      if ((await pending.count()) === 0) break;
-      await pending.first().click();
-      await page.getByTestId("shot_confirm").getByRole("button").click();
-    }
-    const cont = page.getByTestId("review_continue").getByRole("button");
-    await expect.poll(() => cont.isEnabled(), { timeout: 30000 }).toBe(true);
-    await cont.click();
+    await review.confirmPending();
+    await expect.poll(() => review.continueButton.isEnabled(), { timeout: 30000 }).toBe(true);
+    await review.continueButton.click();
     // The analysis page shows the burn's progress, then plays the burned copy.
-    const progress = page.getByTestId("analysis-burn-progress");
-    await progress.waitFor({ timeout: 60000 });
-    await progress.waitFor({ state: "detached", timeout: 180000 });
-    expect(await page.getByTestId("analysis-burn-error").count()).toBe(0);
-    await page.getByTestId("analysis-video").waitFor({ timeout: 30000 });
+    const analysis = new AnalysisPage(page);
+    await analysis.burnProgress.waitFor({ timeout: 60000 });
+    await analysis.burnProgress.waitFor({ state: "detached", timeout: 180000 });
+    expect(await analysis.burnError.count()).toBe(0);
+    await analysis.video.waitFor({ timeout: 30000 });
 
     // The system's back from the page that heads the stack leads home, and the history follows:
     // a back from a page opened over home comes back to home, not to the analysis.
     await page.goBack();
-    await page.getByTestId("home-screen").waitFor();
+    await home.screen.waitFor();
     await page.getByTestId("home-content").getByText("See All").last().click();
-    await page.getByTestId("library-screen").waitFor();
+    await new LibraryPage(page, context).screen.waitFor();
     await page.goBack();
     await page.waitForURL((u) => u.pathname === "/home");
-    await page.getByTestId("home-screen").waitFor();
-    expect(await page.getByTestId("analysis-body").count()).toBe(0);
+    await home.screen.waitFor();
+    expect(await analysis.body.count()).toBe(0);
     expect(pageErrors).toEqual([]);
   }, 360_000);
 });

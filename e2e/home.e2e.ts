@@ -1,13 +1,13 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { NotificationRepository } from "@/data/supabase/notification_repository";
 import { SessionRepository } from "@/data/supabase/session_repository";
 import { MatchType } from "@/domain/models/match_type";
 
-import { SignInSheet } from "./pages/sign_in_sheet";
+import { HomePage } from "./pages/home_page";
 import { type FreshAccount, freshAccount, insertShooter } from "./support/accounts";
-import { launchBrowser, openApp } from "./support/browser";
+import { launchBrowser } from "./support/browser";
 
 const password = "home-pass-1";
 
@@ -32,32 +32,6 @@ async function addSession(u: Awaited<ReturnType<typeof newUser>>, name: string):
     type: MatchType.practice,
     userId: u.userId,
   });
-}
-
-class HomePage {
-  constructor(
-    readonly page: Page,
-    readonly context: BrowserContext,
-  ) {}
-  static async open(browser: Browser): Promise<HomePage> {
-    const { context, page } = await openApp(browser, inject("appUrl") + "/home");
-    const home = new HomePage(page, context);
-    await home.screen.waitFor();
-    return home;
-  }
-  get screen() {
-    return this.page.getByTestId("home-screen");
-  }
-  sessionNames() {
-    return this.screen
-      .getByTestId("session-card-tile")
-      .evaluateAll((tiles) =>
-        tiles.map((t) => t.querySelector("[data-testid=session-card-name]")?.textContent ?? ""),
-      );
-  }
-  async signIn(email: string) {
-    await SignInSheet.signInFromHome(this.page, email, password);
-  }
 }
 
 describe("home screen against the backend", () => {
@@ -100,7 +74,7 @@ describe("home screen against the backend", () => {
     const user = await newUser();
     await addSession(user, "Reload Run");
     const home = await HomePage.open(browser);
-    await home.signIn(user.email);
+    await home.signIn(user.email, password);
     await home.screen.getByTestId("session-card-tile").filter({ hasText: "Reload Run" }).click();
     await home.page.waitForURL((u) => u.pathname === "/home/analysis");
     const title = home.page.getByTestId("analysis-title");
@@ -119,7 +93,7 @@ describe("home screen against the backend", () => {
     for (let i = 1; i <= 6; i++) await addSession(user, `Run ${i}`);
     const home = await HomePage.open(browser);
     await home.screen.getByText("Your recent sessions will appear here after your first session.").waitFor();
-    await home.signIn(user.email);
+    await home.signIn(user.email, password);
     await home.screen.getByText("Recent Sessions").waitFor();
     await expect.poll(() => home.sessionNames()).toEqual(["Run 6", "Run 5", "Run 4", "Run 3", "Run 2"]);
 
@@ -150,7 +124,7 @@ describe("home screen against the backend", () => {
     for (let i = 0; i < 9; i++) await notify(i);
     const home = await HomePage.open(browser);
     expect(await home.screen.getByTestId("unread-badge").count()).toBe(0);
-    await home.signIn(user.email);
+    await home.signIn(user.email, password);
     const badge = home.screen.getByTestId("unread-badge");
     await expect.poll(() => badge.textContent()).toBe("9");
     await notify(9);

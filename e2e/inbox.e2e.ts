@@ -1,12 +1,12 @@
 // The inbox in the browser: a notification written on the backend raises home's badge live,
 // opens from the inbox, and its call to action stays inside the app; a script address as a
 // call to action does nothing.
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 
 import { NotificationRepository } from "@/data/supabase/notification_repository";
 
-import { SignInSheet } from "./pages/sign_in_sheet";
+import { InboxPage } from "./pages/inbox_page";
 import { type FreshAccount, freshAccount } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
 
@@ -14,35 +14,6 @@ const password = "inbox-pass-2";
 
 async function newUser(): Promise<FreshAccount> {
   return freshAccount("inbox.e2e", password);
-}
-
-/** The inbox pages as a user sees them. */
-class InboxPage {
-  constructor(readonly page: Page) {}
-  get home() {
-    return this.page.getByTestId("home-screen");
-  }
-  get badge() {
-    return this.page.getByTestId("unread-badge");
-  }
-  get list() {
-    return this.page.getByTestId("notifications-screen");
-  }
-  get detail() {
-    return this.page.getByTestId("notification-detail-screen");
-  }
-  row(title: string) {
-    return this.list.getByTestId("notification-row").filter({ hasText: title });
-  }
-  path() {
-    return new URL(this.page.url()).pathname;
-  }
-  async signIn(email: string) {
-    await SignInSheet.signInFromHome(this.page, email, password);
-  }
-  async back() {
-    await this.page.getByRole("button", { name: "Back", exact: true }).first().click();
-  }
 }
 
 describe("inbox in the browser", () => {
@@ -71,7 +42,7 @@ describe("inbox in the browser", () => {
     const { context, page } = await openApp(browser, inject("appUrl") + "/home");
     const inbox = new InboxPage(page);
     await inbox.home.waitFor();
-    await inbox.signIn(user.email);
+    await inbox.signIn(user.email, password);
     // Give the channel a moment to join before the first change.
     await page.waitForTimeout(500);
     await announce("picks", "Pro picks", { ctaUrl: "/home/pro-highlights", ctaLabel: "See picks" });

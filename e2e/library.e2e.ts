@@ -1,13 +1,13 @@
 import { addDays, startOfWeek, subDays } from "date-fns";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { SessionRepository } from "@/data/supabase/session_repository";
 import { MatchType } from "@/domain/models/match_type";
 
-import { SignInSheet } from "./pages/sign_in_sheet";
+import { LibraryPage } from "./pages/library_page";
 import { type FreshAccount, freshAccount, insertShooter } from "./support/accounts";
-import { launchBrowser, openApp } from "./support/browser";
+import { launchBrowser } from "./support/browser";
 
 const password = "library-pass-1";
 
@@ -84,48 +84,6 @@ const opfs = {
     }, path),
 };
 
-class LibraryPage {
-  constructor(
-    readonly page: Page,
-    readonly context: BrowserContext,
-  ) {}
-  static async signedIn(browser: Browser, email: string): Promise<LibraryPage> {
-    const { context, page } = await openApp(browser, inject("appUrl") + "/home");
-    await page.getByTestId("home-screen").waitFor();
-    await SignInSheet.signInFromHome(page, email, password);
-    return new LibraryPage(page, context);
-  }
-  get screen() {
-    return this.page.getByTestId("library-screen");
-  }
-  async openFromHome() {
-    const home = this.page.getByTestId("home-screen");
-    await home.getByText("Recent Sessions").waitFor();
-    // The header row of the recent sessions holds their "See All".
-    await home
-      .getByRole("heading", { name: "Recent Sessions" })
-      .locator("xpath=..")
-      .getByRole("button", { name: "See All" })
-      .click();
-    await this.page.waitForURL((u) => u.pathname === "/home/library");
-    await this.screen.getByTestId("library-month").first().waitFor();
-  }
-  months() {
-    return this.screen.getByTestId("library-month").evaluateAll((sections) =>
-      sections.map((s) => ({
-        month: (s as HTMLElement).dataset.month,
-        names: [...s.querySelectorAll("[data-testid=session-card-name]")].map((e) => e.textContent),
-      })),
-    );
-  }
-  names() {
-    return this.screen.getByTestId("session-card-name").allTextContents();
-  }
-  button(name: string) {
-    return this.screen.getByRole("button", { name, exact: true });
-  }
-}
-
 describe("session library and analytics against the backend", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -148,7 +106,7 @@ describe("session library and analytics against the backend", () => {
     await addSession(user, "Bob Week", "Bob Stone", 280, now);
     await addSession(user, "Bob Old", "Bob Stone", 400, old);
 
-    const lib = await LibraryPage.signedIn(browser, user.email);
+    const lib = await LibraryPage.signedIn(browser, user.email, password);
     await opfs.write(lib.page, "/documents/videos/Ann_Today.mp4");
     await lib.openFromHome();
 

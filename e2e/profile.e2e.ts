@@ -4,6 +4,7 @@ import { createClient } from "@supabase/supabase-js";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 
+import { AccountPage, ProfileTab, SettingsPage } from "./pages/profile_pages";
 import { SignInSheet } from "./pages/sign_in_sheet";
 import { type FreshAccount, freshAccount } from "./support/accounts";
 import { launchBrowser, openApp } from "./support/browser";
@@ -109,10 +110,11 @@ describe("the profile road", () => {
     await putDeviceFile(page, ["documents", "thumbs", `${video}.jpg`]);
 
     // The profile tab, signed in, with the statistics of the one session.
-    await page.getByRole("button", { name: "PROFILE", exact: true }).click();
-    await page.getByTestId("profile-data").waitFor();
-    await page.getByTestId("profile-stat-0").filter({ hasText: "1" }).waitFor();
-    const card = page.getByTestId("profile_account_card");
+    const profile = new ProfileTab(page);
+    await profile.open();
+    await profile.data.waitFor();
+    await profile.stat(0).filter({ hasText: "1" }).waitFor();
+    const card = profile.accountCard;
     const emailFits = await card.getByText(email).evaluate((el) => {
       const text = document.createRange();
       text.selectNodeContents(el);
@@ -121,54 +123,42 @@ describe("the profile road", () => {
     expect(emailFits).toBe(true);
 
     // Display name.
-    await page.getByTestId("profile_account_card").click();
-    await page.getByTestId("account-screen").waitFor();
-    const emailBeside = await page
-      .getByTestId("account-screen")
-      .getByText(email, { exact: true })
-      .evaluate((el) => {
-        const [text, label] = [document.createRange(), document.createRange()];
-        text.selectNodeContents(el);
-        label.selectNodeContents(el.previousElementSibling!);
-        const [t, l, row] = [text, label, el.parentElement!].map((x) => x.getBoundingClientRect());
-        return t.left >= l.right && t.right <= row.right;
-      });
+    await profile.accountCard.click();
+    const account = new AccountPage(page);
+    await account.screen.waitFor();
+    const emailBeside = await account.screen.getByText(email, { exact: true }).evaluate((el) => {
+      const [text, label] = [document.createRange(), document.createRange()];
+      text.selectNodeContents(el);
+      label.selectNodeContents(el.previousElementSibling!);
+      const [t, l, row] = [text, label, el.parentElement!].map((x) => x.getBoundingClientRect());
+      return t.left >= l.right && t.right <= row.right;
+    });
     expect(emailBeside).toBe(true);
-    const name = page.getByTestId("account_display_name");
-    await expect.poll(() => name.inputValue()).toBe(email.slice(0, email.indexOf("@")));
-    await name.fill("Ann Profile");
-    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => account.displayName.inputValue()).toBe(email.slice(0, email.indexOf("@")));
+    await account.saveName("Ann Profile");
     await page.getByText("Profile saved").waitFor();
 
     // Password: the new one signs in, the old one no longer does.
-    const row = page.getByTestId("account_password_row");
-    await row.filter({ hasText: "Change Password" }).waitFor();
-    await row.click();
-    const dialog = page.getByTestId("change-password-dialog");
-    await dialog.getByTestId("account_current_password").fill(oldPassword);
-    await dialog.getByTestId("account_new_password").fill(newPassword);
-    await dialog.getByTestId("account_confirm_password").fill(newPassword);
-    await dialog.getByRole("button", { name: "Update Password" }).click();
+    await account.passwordRow.filter({ hasText: "Change Password" }).waitFor();
+    await account.changePassword(oldPassword, newPassword);
     await page.getByText("Password updated").waitFor();
     expect(await passwordGrantStatus(email, newPassword)).toBe(200);
     expect(await passwordGrantStatus(email, oldPassword)).toBe(400);
 
     await page.getByRole("button", { name: "Back" }).click();
-    await page.getByTestId("profile-display-name").filter({ hasText: "Ann Profile" }).waitFor();
+    await profile.displayName.filter({ hasText: "Ann Profile" }).waitFor();
 
     // Language: the tabs follow.
-    await page.getByText("Settings", { exact: true }).click();
-    await page.getByTestId("settings-screen").waitFor();
-    await page.getByText("Language", { exact: true }).click();
-    await page.getByTestId("language-zh").click();
+    await profile.openSettings();
+    await new SettingsPage(page).chooseLanguage("zh");
     await page.getByRole("heading", { name: "设置" }).waitFor();
     await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("button", { name: "我的", exact: true }).waitFor();
     expect(await page.getByRole("button", { name: "首页", exact: true }).isVisible()).toBe(true);
 
     // Delete the account from the account page, with the Chinese phrase.
-    await page.getByTestId("profile_account_card").click();
-    await page.getByTestId("account-screen").waitFor();
+    await profile.accountCard.click();
+    await account.screen.waitFor();
     await page.getByRole("button", { name: "注销账户" }).click();
     const confirm = page.getByRole("alertdialog");
     const action = confirm.getByRole("button", { name: "注销账户" });
@@ -176,7 +166,7 @@ describe("the profile road", () => {
     await confirm.getByRole("textbox").fill("注销");
     await action.click();
     await page.waitForURL((u) => u.pathname === "/profile");
-    await page.getByTestId("profile-empty").waitFor();
+    await profile.empty.waitFor();
 
     expect(await ownedRowCounts(userId)).toEqual({
       profiles: 0,

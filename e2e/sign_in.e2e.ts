@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 
-import { SignInSheet } from "./pages/sign_in_sheet";
+import { HomePage } from "./pages/home_page";
 import { confirmedAccount, e2eBackend, mailedCode, newEmail } from "./support/accounts";
-import { launchBrowser, openApp } from "./support/browser";
+import { launchBrowser } from "./support/browser";
 
 const backendUrl = () => inject("backendUrl");
 
@@ -15,38 +15,6 @@ async function passwordGrant(email: string, password: string) {
     body: JSON.stringify({ email, password }),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-class HomePage {
-  constructor(readonly page: Page) {}
-  static async open(browser: Browser): Promise<HomePage & { context: BrowserContext }> {
-    const { context, page } = await openApp(browser, inject("appUrl") + "/home");
-    const home = new HomePage(page) as HomePage & { context: BrowserContext };
-    home.context = context;
-    await home.screen.waitFor();
-    return home;
-  }
-  get screen() {
-    return this.page.getByTestId("home-screen");
-  }
-  control(name: string) {
-    return this.screen.getByRole("button", { name, exact: true });
-  }
-  path() {
-    return new URL(this.page.url()).pathname;
-  }
-  get signInRequired() {
-    return this.page.getByRole("dialog").filter({ hasText: "Sign in required" });
-  }
-  /** Taps a gated control as a guest and goes on from the prompt to the sign-in sheet. */
-  async openSheetThrough(control: string): Promise<SignInSheet> {
-    await this.control(control).click();
-    await this.signInRequired.waitFor();
-    await this.signInRequired.getByRole("button", { name: "Sign In", exact: true }).click();
-    const sheet = new SignInSheet(this.page);
-    await sheet.root.waitFor();
-    return sheet;
-  }
 }
 
 describe("signing in from the home screen", () => {

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 
-import { SignInSheet } from "./pages/sign_in_sheet";
+import { TimerPages } from "./pages/timer_pages";
 import { freshAccount } from "./support/accounts";
 import { launchBrowser, phoneContext } from "./support/browser";
 import { EmulatedK4t7, frame, NAME } from "./support/emulated_k4t7";
@@ -15,27 +15,6 @@ const SETTINGS = [18, 1, 3, 1, 4, 5, 1, 0, 5, 6, 2, 1, 30, 30, 3, 0, 0, 30, 0, 0
 
 async function newUser(): Promise<string> {
   return (await freshAccount("timer", password)).email;
-}
-
-/** The device page and what it opens, as a user reaches them. */
-class TimerPages {
-  constructor(readonly page: Page) {}
-  async signIn(email: string) {
-    const home = this.page.getByTestId("home-screen");
-    await home.waitFor();
-    await SignInSheet.signInFromHome(this.page, email, password);
-  }
-  async openDevicePage() {
-    await this.page.getByTestId("home-screen").getByRole("button", { name: "Device", exact: true }).click();
-    await this.page.waitForURL((u) => u.pathname === "/home/device");
-    await this.page.getByTestId("device-screen").waitFor();
-  }
-  get available() {
-    return this.page.getByTestId("available-device");
-  }
-  get paired() {
-    return this.page.getByTestId("paired-device");
-  }
 }
 
 let browser: Browser;
@@ -70,7 +49,7 @@ describe("timer pages over Web Bluetooth", () => {
     const email = await newUser();
     await page.goto(inject("appUrl") + "/home");
     const pages = new TimerPages(page);
-    await pages.signIn(email);
+    await pages.signIn(email, password);
     await pages.openDevicePage();
 
     // The page's own scan lists only timers the browser already allows: none yet.

@@ -7,6 +7,11 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 
 import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
+import { AnalysisPage } from "./pages/analysis_page";
+import { HomePage } from "./pages/home_page";
+import { EditSessionPage, ReviewPage } from "./pages/review_page";
+import { ShooterPages } from "./pages/shooter_pages";
+import { UploadSetupPage } from "./pages/upload_setup_page";
 import { confirmedAccount, e2eBackend, restAs } from "./support/accounts";
 import { launchBrowser, phoneContext } from "./support/browser";
 import type { StaticServer } from "./support/static_server";
@@ -44,38 +49,6 @@ const backend = () => inject("backendUrl");
 const anon = () => inject("anonKey");
 
 const rest = (token: string, path: string, init: RequestInit = {}) => restAs(e2eBackend(), token, path, init);
-
-/** The review page as a user sees it. */
-class ReviewPage {
-  constructor(readonly page: Page) {}
-  get screen() {
-    return this.page.getByTestId("confirmation-screen");
-  }
-  rows() {
-    return this.page.locator('[data-testid^="shot_list_row_"]');
-  }
-  /** What the user sees of the review: the rows, the selected one, its detail and the title. */
-  async seen() {
-    return {
-      rows: await this.rows().allTextContents(),
-      selected: await this.page
-        .locator('[data-testid^="shot_list_row_"][data-selected]')
-        .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-testid"))),
-      detail: await this.page.getByTestId("shot_detail").textContent(),
-      bee: await this.page.getByTestId("shot_list_bee_row").count(),
-      title: await this.page.getByTestId("session_title").textContent(),
-      time: await this.page.getByTestId("review_time_readout").textContent(),
-    };
-  }
-  async confirmPending(): Promise<void> {
-    for (;;) {
-      const pending = this.rows().filter({ hasText: "Pending" });
-      if ((await pending.count()) === 0) return;
-      await pending.first().click();
-      await this.page.getByTestId("shot_confirm").getByRole("button").click();
-    }
-  }
-}
 
 describe("upload and review in the browser", () => {
   let browser: Browser;
@@ -118,35 +91,28 @@ describe("upload and review in the browser", () => {
     // The review guide would open over the page after the analysis; this user has seen it.
     await testHooksReady(page);
     await setPreference(page, "shotGuideMuted", true);
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByText("Tap to Upload Video").click();
-    await (await chooser).setFiles(VIDEO);
-    const analyze = page.getByRole("button", { name: "Analyze Video" });
+    const upload = new UploadSetupPage(page);
+    await upload.pickVideo(VIDEO);
 
     // A new account has no shooter: the first one is added from the upload page's shooter row.
-    await expect.poll(() => page.getByTestId("upload-shooter-row").textContent()).toContain("Select shooter");
-    await page.getByTestId("upload-shooter-row").click();
-    const picker = new ShooterPages(page);
-    await picker.addFromPicker("Ann Lee");
-    await expect.poll(() => page.getByTestId("upload-shooter-row").textContent()).toContain("Ann Lee");
-    await expect.poll(() => analyze.isEnabled(), { timeout: 60000 }).toBe(true);
-    await analyze.click();
+    await expect.poll(() => upload.shooterRow.textContent()).toContain("Select shooter");
+    await upload.shooterRow.click();
+    await new ShooterPages(page).addFromPicker("Ann Lee");
+    await expect.poll(() => upload.shooterRow.textContent()).toContain("Ann Lee");
+    await expect.poll(() => upload.analyze.isEnabled(), { timeout: 60000 }).toBe(true);
+    await upload.analyze.click();
 
     const review = new ReviewPage(page);
     await review.screen.waitFor();
-    await page.getByTestId("review_list").waitFor({ timeout: 90000 });
+    await review.list.waitFor({ timeout: 90000 });
     // The detected shots are on the waveform and in the list.
-    await page.getByTestId("timeline_waveform").waitFor();
+    await review.waveform.waitFor();
     await expect.poll(() => review.rows().count()).toBe(SHOTS_MS.length);
     await review.confirmPending();
 
     // Seek to the last shot and add one 300 ms later on the marker sheet.
     await review.rows().last().click();
-    await page.getByTestId("timeline_add_shot").click();
-    const sheet = page.getByTestId("marker_waveform_sheet");
-    await sheet.waitFor();
-    for (let i = 0; i < ADDED_AFTER_MS / 100; i++) await sheet.getByTestId("nudge_100").click();
-    await sheet.getByTestId("marker_sheet_confirm").click();
+    await review.addShotAfterPlayhead(ADDED_AFTER_MS / 100);
     await expect.poll(() => review.rows().count()).toBe(SHOTS_MS.length + 1);
 
     // A reload (or a tab the browser discarded) finds the review exactly as it was left: a
@@ -169,24 +135,24 @@ describe("upload and review in the browser", () => {
 
     // The match name is edited from the review; coming back finds the review as it was.
     const statuses = await review.rows().allTextContents();
-    await page.getByTestId("session_info_bar").getByRole("button", { name: "Edit" }).click();
-    await page.getByTestId("edit-session-screen").waitFor();
+    await review.editSession();
+    const editor = new EditSessionPage(page);
+    await editor.screen.waitFor();
     // Reloaded over the review, the editor still edits it.
     await page.reload();
-    await page.getByTestId("edit-session-screen").waitFor({ timeout: 30000 });
-    await page.getByTestId("edit-session-name").fill("Spring Open");
-    await page.getByTestId("edit-session-save").getByRole("button").click();
-    await page.getByTestId("review_list").waitFor();
-    await expect.poll(() => page.getByTestId("session_title").textContent()).toBe("Spring Open");
+    await editor.screen.waitFor({ timeout: 30000 });
+    await editor.rename("Spring Open");
+    await review.list.waitFor();
+    await expect.poll(() => review.title.textContent()).toBe("Spring Open");
     expect(await review.rows().allTextContents()).toEqual(statuses);
-    expect(await page.getByTestId("review_analyzing").count()).toBe(0);
+    expect(await review.analyzing.count()).toBe(0);
 
-    const cont = page.getByTestId("review_continue").getByRole("button");
-    await expect.poll(() => cont.isEnabled(), { timeout: 30000 }).toBe(true);
-    await cont.click();
-    await page.getByTestId("analysis-body").waitFor({ timeout: 60000 });
-    expect(await page.getByTestId("analysis-title").textContent()).toBe("Spring Open");
-    expect(await page.getByTestId("analysis-shooter-name").textContent()).toBe("Ann Lee");
+    await expect.poll(() => review.continueButton.isEnabled(), { timeout: 30000 }).toBe(true);
+    await review.continueButton.click();
+    const analysis = new AnalysisPage(page);
+    await analysis.body.waitFor({ timeout: 60000 });
+    expect(await analysis.title.textContent()).toBe("Spring Open");
+    expect(await analysis.shooterName.textContent()).toBe("Ann Lee");
     const [row] = (await rest(token, "sessions?select=id,name,match_name")) as {
       id: string;
       name: string;
@@ -210,30 +176,30 @@ describe("upload and review in the browser", () => {
     expect(Math.abs(Number(session.best_split) * 1000 - Math.min(...splits))).toBeLessThan(2);
 
     // The burn starts without being waited for; its progress shows on the analysis page.
-    await page.getByTestId("analysis-burn-progress").waitFor({ timeout: 30000 });
+    await analysis.burnProgress.waitFor({ timeout: 30000 });
   }, 360_000);
 
   it("the burn's percentage shows, then the burned copy plays; it is a validated file", async () => {
-    const percent = page.getByTestId("analysis-burn-percent");
+    const analysis = new AnalysisPage(page);
     const seen = new Set<string>();
     await expect
       .poll(
         async () => {
-          if ((await page.getByTestId("analysis-burn-progress").count()) === 0) return true;
-          seen.add((await percent.textContent().catch(() => "")) ?? "");
+          if ((await analysis.burnProgress.count()) === 0) return true;
+          seen.add((await analysis.burnPercent.textContent().catch(() => "")) ?? "");
           return false;
         },
         { timeout: 240000, interval: 250 },
       )
       .toBe(true);
     expect([...seen].some((x) => /^\d+%$/.test(x))).toBe(true);
-    expect(await page.getByTestId("analysis-burn-error").count()).toBe(0);
-    await page.getByTestId("analysis-video").waitFor({ timeout: 30000 });
+    expect(await analysis.burnError.count()).toBe(0);
+    await analysis.video.waitFor({ timeout: 30000 });
     await expect
       .poll(() => page.evaluate(() => document.querySelector("video")?.readyState ?? 0), { timeout: 30000 })
       .toBeGreaterThan(0);
     // The control bar's "position / duration" is shrunk into its box, never cut.
-    const time = await page.getByTestId("video-time").evaluate((el) => {
+    const time = await analysis.videoTime.evaluate((el) => {
       const text = document.createRange();
       text.selectNodeContents(el);
       const [t, box] = [text.getBoundingClientRect(), el.getBoundingClientRect()];
@@ -272,18 +238,17 @@ describe("upload and review in the browser", () => {
   }, 300_000);
 
   it("the analysis page edits the match name and adds a second shooter; the home card follows", async () => {
-    await page.getByTestId("analysis-edit").click();
-    const sheet = page.getByTestId("edit-match-info-sheet");
-    await sheet.waitFor();
+    const analysis = new AnalysisPage(page);
+    await analysis.openEditSheet();
+    const sheet = analysis.editSheet;
     await sheet.getByTestId("edit-shooter-row").click();
-    const picker = new ShooterPages(page);
-    await picker.addFromPicker("Bo Chen");
+    await new ShooterPages(page).addFromPicker("Bo Chen");
     await sheet.waitFor();
     await expect.poll(() => sheet.getByTestId("edit-shooter-row").textContent()).toContain("Bo Chen");
     await sheet.getByTestId("edit_session_name_field").fill("Autumn Cup");
     await sheet.getByTestId("edit-match-info-save").getByRole("button").click();
     await sheet.waitFor({ state: "detached" });
-    await expect.poll(() => page.getByTestId("analysis-title").textContent()).toBe("Autumn Cup");
+    await expect.poll(() => analysis.title.textContent()).toBe("Autumn Cup");
 
     const shooters = (await rest(token, "shooters?select=id,name,user_id&order=created_at.asc")) as {
       id: string;
@@ -304,28 +269,9 @@ describe("upload and review in the browser", () => {
     expect(session.match_name).toBe("Autumn Cup");
 
     // The page is the root of the stack after the review: back leads home.
-    await page.getByTestId("analysis-back").click();
-    await page.getByTestId("home-screen").waitFor();
-    await expect
-      .poll(() => page.getByTestId("session-card-name").allTextContents(), { timeout: 15000 })
-      .toContain("Autumn Cup");
+    await analysis.back.click();
+    const home = new HomePage(page, context);
+    await home.screen.waitFor();
+    await expect.poll(() => home.sessionNames(), { timeout: 15000 }).toContain("Autumn Cup");
   }, 120_000);
 });
-
-/** The shooter picker and the add page as a user sees them. */
-class ShooterPages {
-  constructor(readonly page: Page) {}
-  async addFromPicker(name: string): Promise<void> {
-    await this.page.getByTestId("shooter-picker-screen").waitFor();
-    await this.page.getByTestId("shooter-picker-add").getByRole("button").click();
-    await this.page.getByTestId("add-shooter-screen").waitFor();
-    await this.page.getByTestId("shooter-name-field").fill(name);
-    await this.page.getByTestId("nationality-field").click();
-    await this.page.getByTestId("nationality-search").fill("chn");
-    await this.page.getByTestId("country-CHN").click();
-    await this.page.getByTestId("nationality-sheet").waitFor({ state: "detached" });
-    await this.page.getByTestId("save-shooter").getByRole("button").click();
-    await this.page.getByTestId("add-shooter-screen").waitFor({ state: "detached" });
-    await this.page.getByTestId("shooter-picker-screen").waitFor({ state: "detached" });
-  }
-}

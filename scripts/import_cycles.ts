@@ -27,19 +27,23 @@ function resolveImport(from: string, specifier: string, aliasRoot: string): stri
   return null;
 }
 
-/** The import graph: file → the files it imports (type-only imports left out: they vanish at build). */
+/**
+ * The import graph: file → the files it imports. Type-only imports and lazy `import()` count too:
+ * they vanish at build or load later, but they still tie the two files' code together.
+ */
 export function importGraph(root: string, aliasRoot = srcRoot): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  const re = /^\s*(?:import|export)\s+(type\s+)?(?:[^"';]*?\sfrom\s+)?["']((?:\.{1,2}|@)\/[^"']+)["']/gm;
+  const specifier = `["']((?:\\.{1,2}|@)\\/[^"']+)["']`;
+  const staticImport = new RegExp(`^\\s*(?:import|export)\\s+(?:[^"';]*?\\sfrom\\s+)?${specifier}`, "gm");
+  const lazyImport = new RegExp(`\\bimport\\(\\s*${specifier}\\s*\\)`, "g");
   for (const file of sourceFiles(root)) {
     const text = readFileSync(file, "utf8");
-    const deps: string[] = [];
-    for (const m of text.matchAll(re)) {
-      if (m[1]) continue;
-      const target = resolveImport(file, m[2], aliasRoot);
-      if (target) deps.push(target);
+    const deps = new Set<string>();
+    for (const m of [...text.matchAll(staticImport), ...text.matchAll(lazyImport)]) {
+      const target = resolveImport(file, m[1], aliasRoot);
+      if (target) deps.add(target);
     }
-    graph.set(file, deps);
+    graph.set(file, [...deps]);
   }
   return graph;
 }

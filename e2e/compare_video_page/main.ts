@@ -5,9 +5,9 @@
 import { createWasmFfmpegRunner } from "@/services/ffmpeg/wasm_ffmpeg_runner";
 import { joinPath } from "@/services/files/device_files";
 import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
-import type { ShareService } from "@/services/share/share_service";
-import { FfmpegVideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
 import type { BurnAnalysis } from "@/services/video/video_inputs";
+
+import { composeServiceFor, runSide } from "./compose_setup";
 
 export interface ComposeHarnessRequest {
   core: "mt" | "st";
@@ -37,32 +37,12 @@ async function run(req: ComposeHarnessRequest): Promise<ComposeHarnessResult> {
   await files.write(joinPath(videos, `share_v2_${req.left.sourceFile}`), (await fetch(req.leftUrl)).body!);
   await files.write(joinPath(videos, `share_v2_${req.right.sourceFile}`), (await fetch(req.rightUrl)).body!);
   console.log("[harness] inputs written");
-  const service = new FfmpegVideoComposeService({
-    runner,
-    files,
-    share: {} as ShareService,
-    platform: { shareFiles: async () => {}, saveToGallery: async () => {}, launchUrl: async () => false },
-    store: {
-      videosDir: async () => videos,
-      thumbsDir: async () => joinPath(files.documentsDir, "thumbs"),
-      shareVideoPath: async (f) => joinPath(videos, `share_v2_${f}`),
-      deleteOriginalVideo: async () => false,
-    },
-    zeroOffsets: { readZeroOffset: () => 1000 },
-  });
-  const side = (a: BurnAnalysis) => ({
-    sourceType: "session" as const,
-    sourceId: a.id,
-    videoFileName: a.sourceFile,
-    videoRef: null,
-    analysis: a,
-    proVideo: null,
-  });
+  const service = composeServiceFor(runner, files, videos);
   const t = performance.now();
   try {
     await service.composeCompareVideo({
-      left: side(req.left),
-      right: side(req.right),
+      left: runSide(req.left),
+      right: runSide(req.right),
       outputPath: joinPath(files.documentsDir, `compare_${req.left.id}_${req.right.id}_v8.mp4`),
       onProgress: (p) => {
         if (Math.round(p * 100) % 10 === 0) console.log(`[harness] progress ${p.toFixed(2)}`);

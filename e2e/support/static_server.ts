@@ -1,6 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 import { isolationHeaders } from "../../vite.config";
 
@@ -24,13 +25,27 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+// What a host compresses on the way out; images, fonts, video and wasm stay as they are.
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".webmanifest"]);
+
+export interface StaticServerOptions {
+  /** Gzip text files for clients that accept it, as a production host does. */
+  gzip?: boolean;
+}
+
 /** Serves a built app folder with history fallback and the isolation headers. */
-export async function startStaticServer(dir: string, port = 0): Promise<StaticServer> {
+export async function startStaticServer(
+  dir: string,
+  port = 0,
+  { gzip = false }: StaticServerOptions = {},
+): Promise<StaticServer> {
   const root = resolve(dir);
+  const gzipped = new Map<string, Buffer>();
   const server: Server = createServer(async (req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     let file = normalize(join(root, urlPath));
-    if (!file.startsWith(root)) {
+    // Inside the folder itself, not a sibling whose name merely starts the same.
+    if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(403).end();
       return;
     }
@@ -39,12 +54,20 @@ export async function startStaticServer(dir: string, port = 0): Promise<StaticSe
     } catch {
       file = join(root, "index.html");
     }
-    const body = await readFile(file);
-    res.writeHead(200, {
+    let body: Buffer = await readFile(file);
+    const headers: Record<string, string> = {
       "Content-Type": types[extname(file)] ?? "application/octet-stream",
       "Cross-Origin-Resource-Policy": "same-origin",
       ...isolationHeaders,
-    });
+    };
+    if (gzip && COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers["accept-encoding"] ?? "")) {
+      let packed = gzipped.get(file);
+      if (!packed) gzipped.set(file, (packed = gzipSync(body, { level: 9 })));
+      body = packed;
+      headers["Content-Encoding"] = "gzip";
+      headers["Vary"] = "Accept-Encoding";
+    }
+    res.writeHead(200, headers);
     res.end(body);
   });
   await new Promise<void>((ok) => server.listen(port, "127.0.0.1", ok));

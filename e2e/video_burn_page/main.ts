@@ -5,7 +5,6 @@
 import { createStore } from "jotai";
 
 import { runBackgroundBurn } from "@/core/video/background_burn";
-import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
 import { BRAND_ASSETS, loadBrandImage } from "@/core/widgets/hud/brand_assets";
 import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
@@ -569,7 +568,7 @@ async function wholeBurn(req: HarnessRequest): Promise<WholeBurnResult> {
         store,
         validator,
         probe: new FfmpegVideoProbeService(interactive, files),
-        progress: new HudBurnProgressNotifier(createStore()),
+        progress: createStore(),
       },
       "run",
       "run.mp4",

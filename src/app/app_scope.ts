@@ -9,12 +9,12 @@ import {
 import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { navigatorFor, rootNavigatorKey } from "@/core/router/app_navigator";
 import { routerProvider } from "@/core/router/app_router";
+import { firstScreenProvider } from "@/core/router/first_screen";
 import { OverlayController } from "@/core/widgets/overlay";
 import type { AuthRepository } from "@/data/auth/auth_repository";
 import { type AppStore, createAppStore, overrideWith, type ProviderOverride } from "@/foundation/provider";
 import type { AppLifecycle } from "@/services/platform/app_lifecycle";
 import type { Clock } from "@/services/platform/clock";
-import { onNextFrame } from "@/services/platform/frames";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
 
 import { appRouteTableOverrides } from "./app_routes";
@@ -69,7 +69,7 @@ export function createAppScope(deps: AppScopeDeps): AppScope {
       root = new RootController(store);
       root.init();
       const started = root;
-      cancelFrame = onNextFrame(() => started.afterFirstFrame());
+      cancelFrame = store.get(firstScreenProvider).afterShown(() => started.afterFirstFrame());
       rootNavigatorKey.current = { overlay, navigator: navigatorFor(store.get(routerProvider)) };
     },
     dispose() {

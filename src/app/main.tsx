@@ -65,8 +65,10 @@ async function main(): Promise<void> {
   // One device file store for the app's whole life; every scope after a restart shares it.
   const files = new OpfsDeviceFiles();
   void persistStorage(files);
-  // Waits at most 5 s and never fails: without a backend the app carries on offline.
-  await initSupabase({
+  // The client is made at once; its session restore (at most 5 s, never failing: without a
+  // backend the app carries on offline) runs beside the first frame, which shows the sign-in
+  // kept on the device.
+  void initSupabase({
     url: import.meta.env.VITE_SUPABASE_URL as string | undefined,
     publishableKey: import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY as string | undefined,
   });

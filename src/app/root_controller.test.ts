@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import {
   bleServiceProvider,
+  deviceNotificationMonitorProvider,
   notificationMaterializerProvider,
   notificationRealtimeControllerProvider,
 } from "@/core/providers/app_providers";
@@ -10,7 +11,7 @@ import { reportErrorProvider } from "@/core/providers/scope_providers";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import { initialConfirmationState } from "@/features/confirmation/confirmation_state";
 import { encodeKeptReview, KeptReviewStore } from "@/features/confirmation/kept_review";
-import { overrideWith } from "@/foundation/provider";
+import { overrideWith, type ProviderOverride } from "@/foundation/provider";
 import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
@@ -63,6 +64,7 @@ function setup(
   initial: AppAuthState = signedOutAuthState,
   materializerResult = false,
   preferences = new MapPreferenceStore(),
+  extra: ProviderOverride[] = [],
 ) {
   const auth = new FakeAuthRepository(initial);
   const timer = new FakeTimer();
@@ -86,6 +88,7 @@ function setup(
         },
       }),
       overrideWith(reportErrorProvider, (e: unknown) => errors.push(e)),
+      ...extra,
     ],
   });
   const root = new RootController(scope.store);
@@ -109,6 +112,7 @@ describe("root view: sign-in changes", () => {
 
   it("signing out switches to no account and reconnects nothing", async () => {
     const t = setup(signedInAuthState("u1"));
+    t.root.afterFirstFrame();
     t.auth.emit(signedOutAuthState);
     await flush();
     await t.root.accountSwitchesSettled;
@@ -125,6 +129,7 @@ describe("root view: sign-in changes", () => {
     const review = new KeptReviewStore(preferences);
     await review.write(encodeKeptReview({ ...initialConfirmationState, draft: testDraft() }, "u1")!);
     const t = setup(signedInAuthState("u1"), false, preferences);
+    t.root.afterFirstFrame();
     t.auth.emit(next);
     await flush();
     expect(review.read() !== null).toBe(kept);
@@ -132,6 +137,7 @@ describe("root view: sign-in changes", () => {
 
   it("switches start at once; only the latest user's reconnection runs, after every earlier switch", async () => {
     const t = setup();
+    t.root.afterFirstFrame();
     t.timer.holdSwitches = true;
     t.auth.emit(signedInAuthState("u1"));
     await flush();
@@ -147,6 +153,7 @@ describe("root view: sign-in changes", () => {
 
   it("a failing switch is reported and does not break the chain", async () => {
     const t = setup();
+    t.root.afterFirstFrame();
     let fail = true;
     t.timer.switchAccount = async (id) => {
       t.timer.log.push(`switch:${id}`);
@@ -166,6 +173,7 @@ describe("root view: sign-in changes", () => {
 
   it("a disposed root drops the pending reconnection", async () => {
     const t = setup();
+    t.root.afterFirstFrame();
     t.timer.holdSwitches = true;
     t.auth.emit(signedInAuthState("u1"));
     await flush();
@@ -173,6 +181,44 @@ describe("root view: sign-in changes", () => {
     t.timer.release();
     await t.root.accountSwitchesSettled;
     expect(t.timer.log).toEqual(["switch:u1"]);
+  });
+});
+
+describe("root view: the first frame", () => {
+  it("starts the device notices and the inbox only after the first frame; the link's account follows a sign-in at once", async () => {
+    const started: string[] = [];
+    const t = setup(signedOutAuthState, false, undefined, [
+      overrideWith(deviceNotificationMonitorProvider, {
+        start: () => started.push("monitor"),
+        setForeground: () => {},
+        dispose: () => {},
+      }),
+    ]);
+    t.auth.emit(signedInAuthState("u1"));
+    t.lifecycle.emit("inactive");
+    t.lifecycle.emit("resumed");
+    await flush();
+    await t.root.accountSwitchesSettled;
+    expect({ started, timer: t.timer.log, realtime: t.realtime.log }).toEqual({
+      started: [],
+      timer: ["switch:u1", "reconnect"],
+      realtime: [],
+    });
+    t.root.afterFirstFrame();
+    await flush();
+    expect({ started, timer: t.timer.log, realtime: t.realtime.log }).toEqual({
+      started: ["monitor"],
+      timer: ["switch:u1", "reconnect"],
+      realtime: ["user:u1"],
+    });
+  });
+
+  it("a sign-in already there when the root starts switches nothing at the first frame", async () => {
+    const t = setup(signedInAuthState("u1"));
+    t.root.afterFirstFrame();
+    await t.root.accountSwitchesSettled;
+    expect(t.timer.log).toEqual([]);
+    expect(t.realtime.log).toEqual(["user:u1"]);
   });
 });
 
@@ -233,6 +279,7 @@ describe("root view: materialisation throttle and lifecycle", () => {
 
   it("going to the background and back drives the realtime inbox", async () => {
     const t = setup();
+    t.root.afterFirstFrame();
     t.lifecycle.emit("inactive");
     t.lifecycle.emit("resumed");
     expect(t.realtime.log).toEqual(["user:null", "active:false", "active:true", "refresh"]);

@@ -36,6 +36,7 @@ export class RootController {
   private deviceMonitor: DeviceNotificationMonitor | null = null;
   private realtimeController: NotificationRealtimeController | null = null;
   private mounted = false;
+  private framed = false;
   private readonly unsubs: (() => void)[] = [];
 
   constructor(private readonly store: AppStore) {}
@@ -57,17 +58,11 @@ export class RootController {
     }
   }
 
-  /** The steps of mounting, before the first frame. */
+  /** The steps of mounting, before the first frame: only what the first screen needs. */
   init(): void {
     this.mounted = true;
     const lifecycle = this.store.get(appLifecycleProvider);
     this.unsubs.push(lifecycle.listen((s) => this.onLifecycle(s)));
-    const monitor = this.store.get(deviceNotificationMonitorProvider);
-    monitor.start();
-    this.deviceMonitor = monitor;
-    this.realtimeController = this.store.get(notificationRealtimeControllerProvider);
-    const auth = this.currentAuth();
-    void this.realtimeController.setUser(auth?.status === AuthStatus.signedIn ? (auth.userId ?? null) : null);
     // Later publications of the sign-in state; the value already there is not one of them.
     try {
       this.unsubs.push(this.store.sub(authStateProvider, () => this.onAuthState()));
@@ -76,9 +71,20 @@ export class RootController {
     }
   }
 
-  /** After the first frame: brand images, the stale-update check, then the materialisation. */
+  /**
+   * After the first frame, so that none of their code delays it: the device-notification monitor
+   * (which opens the timer link), the realtime inbox, brand images, the stale-update check, then
+   * the materialisation. The timer link's account follows every sign-in at once: nothing may use
+   * the link on the account before.
+   */
   afterFirstFrame(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.framed) return;
+    this.framed = true;
+    const monitor = this.store.get(deviceNotificationMonitorProvider);
+    monitor.start();
+    this.deviceMonitor = monitor;
+    this.realtimeController = this.store.get(notificationRealtimeControllerProvider);
+    void this.realtimeController.setUser(this.currentUid());
     void this.store
       .get(precacheBrandAssetsProvider)()
       .catch((e) => this.report(e));
@@ -87,6 +93,11 @@ export class RootController {
       .checkStale()
       .catch((e) => this.report(e));
     void this.materializeNotifications();
+  }
+
+  private currentUid(): string | null {
+    const auth = this.currentAuth();
+    return auth?.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
   }
 
   private onAuthState(): void {
@@ -155,6 +166,7 @@ export class RootController {
 
   private onLifecycle(state: AppLifecycleState): void {
     const active = state === "resumed";
+    // Before the first frame the monitor and the inbox do not exist yet; they read the state then.
     this.deviceMonitor?.setForeground(active);
     void this.realtimeController?.setActive(active);
     if (!active) return;

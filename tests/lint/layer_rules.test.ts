@@ -40,7 +40,7 @@ describe("layer rules", () => {
     ],
     [
       "src/features/upload/widgets/fixture.ts",
-      /only through their \*_routes\.tsx and \*_ports\.ts/,
+      /only through their \*_routes\.ts and \*_ports\.ts/,
       ["@/features/home/home_screen", "../home/home_screen"],
     ],
   ])("a forbidden import fails the lint at %s", async (path, message, paths) => {
@@ -85,7 +85,7 @@ describe("layer rules", () => {
   it("a feature may import another's routes, and a raw timer outside the platform layers names the clock", async () => {
     const messages = await lintAs("src/features/confirmation/fixture.ts");
     // The screen is refused in both forms; the routes file is allowed.
-    expect(messages.filter((m) => m.includes("*_routes.tsx"))).toHaveLength(2);
+    expect(messages.filter((m) => m.includes("*_routes.ts"))).toHaveLength(2);
     expect(refused(messages)).toEqual(["@/features/home/home_screen", "../home/home_screen"]);
     expect(
       messages.some((m) => m.includes("'setTimeout'") && m.includes("src/services/platform/clock.ts")),
@@ -105,7 +105,8 @@ describe("layer rules", () => {
     ["src/core/widgets/fixture.ts", "@/app/app_scope", false],
     ["src/features/upload/fixture.ts", "@/features/upload/upload_screen", true],
     ["src/features/upload/fixture.ts", "@/features/library/library_ports", true],
-    ["src/features/upload/fixture.ts", "@/features/library/library_routes.tsx", true],
+    ["src/features/upload/fixture.ts", "@/features/library/library_routes.ts", true],
+    ["src/features/upload/fixture.ts", "@/features/library/library_pages", false],
     ["src/features/upload/fixture.ts", "@/features/library/widgets/library_ports_card", false],
     ["src/features/upload/fixture.ts", "@/app/app_scope", false],
     ["src/features/upload/widgets/fixture.ts", "../../../app/app_scope", false],
@@ -157,6 +158,19 @@ describe("imports of src/", () => {
       ["d", ["a"]],
     ]);
     expect(importCycles(g).map((c) => [...c].sort())).toEqual([["a", "b", "c"]]);
+  });
+
+  it("the walk counts type-only imports and lazy `import()` as edges", () => {
+    const src = mkdtempSync(join(tmpdir(), "qb-cycles-"));
+    try {
+      writeFileSync(join(src, "a.ts"), 'import type { B } from "./b";\nexport type A = B;\n');
+      writeFileSync(join(src, "b.ts"), 'export type B = number;\nexport const load = () => import("./a");\n');
+      writeFileSync(join(src, "c.ts"), "export const c = 1;\n");
+      const cycles = importCycles(importGraph(src, src)).map((c) => [...c].sort());
+      expect(cycles).toEqual([[join(src, "a.ts"), join(src, "b.ts")]]);
+    } finally {
+      rmSync(src, { recursive: true, force: true });
+    }
   });
 
   it("the walk follows `@/` imports as well as relative ones", () => {

@@ -1,7 +1,7 @@
 // Helpers for integration tests against the local backend (in memory, on a free port).
 //
 //   const backend = await startTestBackend();            // once per test file (beforeAll)
-//   const { client, user } = await signUpTestUser(backend); // a signed-in supabase-js client
+//   const { client, user } = await signUpTestUser(backend); // a signed-in client
 //   ...
 //   await backend.close();                                // afterAll
 //
@@ -12,6 +12,8 @@ import { randomUUID } from "node:crypto";
 
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 
+import { BackendClient } from "@/data/supabase/backend_client";
+
 import { type LocalBackend, startBackend, type StartOptions } from "../../backend/server.ts";
 
 export type { LocalBackend };
@@ -20,8 +22,21 @@ export function startTestBackend(opts: Omit<StartOptions, "dataDir" | "port"> = 
   return startBackend({ port: 0, dataDir: null, local: true, testGoogleToken: true, log: () => {}, ...opts });
 }
 
-/** A supabase-js client for the backend: the anon key by default, or the given key. */
+/**
+ * A client for the backend, put together as the app's is: the anon key by default, or the
+ * given key. Every integration test that talks to the backend goes through it.
+ */
 export function testClient(backend: LocalBackend, key: string = backend.anonKey): SupabaseClient {
+  return new BackendClient(backend.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  }).asSupabaseClient();
+}
+
+/**
+ * The all-in-one supabase-js client, for tests of the backend's own guards that drive the
+ * realtime socket by hand (its token, its channels).
+ */
+export function supabaseJsClient(backend: LocalBackend, key: string = backend.anonKey): SupabaseClient {
   return createClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
@@ -43,8 +58,9 @@ export async function signUpTestUser(
   backend: LocalBackend,
   email: string = `user-${randomUUID().slice(0, 8)}@example.test`,
   password: string = TEST_PASSWORD,
+  makeClient: (backend: LocalBackend) => SupabaseClient = testClient,
 ): Promise<{ client: SupabaseClient; userId: string; email: string; password: string }> {
-  const client = testClient(backend);
+  const client = makeClient(backend);
   const up = await client.auth.signUp({ email, password });
   if (up.error) throw up.error;
   const verified = await client.auth.verifyOtp({

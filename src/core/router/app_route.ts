@@ -64,6 +64,18 @@ export function isPlainData(v: unknown, depth = 0): v is PlainData {
 
 const keepPlain = (raw: unknown): PlainData | undefined => (isPlainData(raw) ? raw : undefined);
 
+/** What a history entry keeps of a raw extra: `keep` of the parsed extra, or the extra when plain. */
+function keepOfExtra<E>(
+  extra: ((raw: unknown) => E | undefined) | undefined,
+  keep: ((extra: E) => PlainData | undefined) | undefined,
+): (raw: unknown) => PlainData | undefined {
+  if (!keep) return keepPlain;
+  return (raw) => {
+    const value = extra?.(raw);
+    return value === undefined ? undefined : keepPlain(keep(value));
+  };
+}
+
 function make<E>(
   name: string,
   path: string,
@@ -110,11 +122,7 @@ export function defineRoute<E>(def: {
   keep?: (extra: E) => PlainData | undefined;
 }): AppRoute<E> {
   const { extra, screen, missingExtra, keep } = def;
-  const keepOf = (raw: unknown): PlainData | undefined => {
-    if (!keep) return keepPlain(raw);
-    const value = extra?.(raw);
-    return value === undefined ? undefined : keepPlain(keep(value));
-  };
+  const keepOf = keepOfExtra(extra, keep);
   return make<E>(
     def.name,
     def.path,
@@ -124,6 +132,74 @@ export function defineRoute<E>(def: {
       return value === undefined ? missingExtra!(params) : screen(value, params);
     },
     keepOf,
+  );
+}
+
+/**
+ * A page's handle: what links navigate with (its name, its path, the extra it takes). The screen
+ * is bound to it apart, in the feature's `<feature>_pages.tsx` (`page(handle, screen)`), which only
+ * the route table imports: a link to a page never imports the page, so two pages may link to each
+ * other without an import circle.
+ */
+export interface RouteHandle<E = void> extends AppRoute<E> {
+  readonly extra?: (raw: unknown) => E | undefined;
+}
+
+/** The handle of a page that takes no extra. */
+export function routeHandle(def: { name: string; path: string }): RouteHandle<void>;
+/**
+ * The handle of a page that takes an extra: `extra` accepts a raw value (undefined when it is not
+ * one); `keep` says what of the extra survives a reload (the extra itself when it is plain data,
+ * unless given), and `extra` must accept what `keep` gives.
+ */
+export function routeHandle<E>(def: {
+  name: string;
+  path: string;
+  extra: (raw: unknown) => E | undefined;
+  keep?: (extra: E) => PlainData | undefined;
+}): RouteHandle<E>;
+export function routeHandle<E>(def: {
+  name: string;
+  path: string;
+  extra?: (raw: unknown) => E | undefined;
+  keep?: (extra: E) => PlainData | undefined;
+}): RouteHandle<E> {
+  const { name, path, extra } = def;
+  const handle: RouteHandle<E> = Object.freeze({
+    name,
+    path,
+    render: null,
+    extra,
+    keep: keepOfExtra(extra, def.keep),
+    at: (params: Readonly<Record<string, string>>) =>
+      Object.freeze({ route: handle, pathname: fillPath(path, params) }),
+  });
+  return handle;
+}
+
+/** The page of a handle without an extra, for the route table. */
+export function page(handle: RouteHandle<void>, screen: (params: RouteParams) => ReactNode): AppRoute<void>;
+/** The page of a handle with an extra; `missingExtra` is the page when a navigation brought none. */
+export function page<E>(
+  handle: RouteHandle<E>,
+  screen: (extra: E, params: RouteParams) => ReactNode,
+  missingExtra: (params: RouteParams) => ReactNode,
+): AppRoute<E>;
+export function page<E>(
+  handle: RouteHandle<E>,
+  screen: (extra: E, params: RouteParams) => ReactNode,
+  missingExtra?: (params: RouteParams) => ReactNode,
+): AppRoute<E> {
+  const { name, path, extra, keep } = handle;
+  return make<E>(
+    name,
+    path,
+    (raw, params) => {
+      if (!extra) return (screen as unknown as (params: RouteParams) => ReactNode)(params);
+      const value = extra(raw);
+      return value === undefined ? missingExtra!(params) : screen(value, params);
+    },
+    keep,
   );
 }
 

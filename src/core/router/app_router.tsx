@@ -17,6 +17,7 @@ import { type AppStore, provider } from "@/foundation/provider";
 
 import { registerRouterMemory } from "./app_navigator";
 import { type AppRoute, tabBranchesProvider, topLevelRoutesProvider } from "./app_route";
+import { FirstScreenMark, firstScreenProvider } from "./first_screen";
 import { redirectFor } from "./redirects";
 import { appRouteObserver } from "./route_observer";
 import { ShellMemory } from "./shell_memory";
@@ -69,6 +70,7 @@ export function buildRoutes(
   pages: readonly AppRoute<any>[],
 ): RouteObject[] {
   const notFound = { notFound: true } satisfies ShellRouteHandle;
+  const firstScreen = store.get(firstScreenProvider);
   const page = (r: AppRoute<any>): RouteObject => ({
     path: r.path.slice(1),
     id: r.name,
@@ -85,8 +87,18 @@ export function buildRoutes(
         if (to) throw redirect(to);
         return null;
       },
-      element: <ShellLayout memory={memory} />,
-      errorElement: <ShellErrorPage memory={memory} />,
+      element: (
+        <>
+          <ShellLayout memory={memory} />
+          <FirstScreenMark screen={firstScreen} />
+        </>
+      ),
+      errorElement: (
+        <>
+          <ShellErrorPage memory={memory} />
+          <FirstScreenMark screen={firstScreen} />
+        </>
+      ),
       // Until the redirect has run once, the first frame shows the bare background.
       HydrateFallback: EmptyFallback,
       children: [

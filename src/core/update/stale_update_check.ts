@@ -2,10 +2,9 @@ import {
   AppInstallStatus,
   AppUpdateAvailability,
   AppUpdateStartResult,
+  type AppUpdateState,
   shouldShowStaleUpdatePrompt,
 } from "@/domain/update/app_update_state";
-
-import type { AppUpdateController } from "./app_update_controller";
 
 export const promptedVersionCodeKey = "app_update.prompted_version_code";
 export const ignoredVersionCodeKey = "app_update.ignored_version_code";
@@ -21,6 +20,12 @@ export interface StaleUpdatePorts {
   readonly showStartFailed: () => void;
 }
 
+/** What the check asks of the update controller. */
+export interface StaleUpdateController {
+  refresh(): Promise<AppUpdateState | null>;
+  retry(): Promise<AppUpdateStartResult>;
+}
+
 /**
  * The check for an update the user has put off for two weeks, run after the first frame and
  * on every resume. One runs at a time; every error ends it quietly.
@@ -29,7 +34,7 @@ export class StaleUpdateCheck {
   private running = false;
 
   constructor(
-    private readonly controller: AppUpdateController,
+    private readonly controller: StaleUpdateController,
     private readonly ports: StaleUpdatePorts,
   ) {}
 

@@ -7,7 +7,13 @@ import type { VideoFileStoreLike } from "@/services/video/video_inputs";
 import type { VideoOutputValidator } from "@/services/video/video_output_validator";
 import type { VideoProbeService } from "@/services/video/video_probe_service";
 
-import type { HudBurnProgressNotifier } from "./hud_burn_progress";
+import {
+  completeHudBurn,
+  failHudBurn,
+  type HudBurnProgressSink,
+  startHudBurn,
+  updateHudBurn,
+} from "./hud_burn_progress";
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -39,7 +45,8 @@ export interface BackgroundBurnDeps {
   store: VideoFileStoreLike;
   validator: VideoOutputValidator;
   probe: VideoProbeService;
-  progress: HudBurnProgressNotifier;
+  /** The scope's store, where the burn's progress is published. */
+  progress: HudBurnProgressSink;
 }
 
 /**
@@ -53,7 +60,7 @@ export async function runBackgroundBurn(
   req: Omit<BurnRequest, "inputPath" | "outputPath" | "onProgress">,
 ): Promise<boolean> {
   const { progress, share, files, store } = deps;
-  progress.start(sessionId);
+  progress.set(startHudBurn, sessionId);
   let outputPath: string | null = null;
   try {
     const name = plainFileName(sourceFile);
@@ -63,9 +70,9 @@ export async function runBackgroundBurn(
       ...req,
       inputPath,
       outputPath,
-      onProgress: (p) => progress.update(sessionId, p),
+      onProgress: (p) => progress.set(updateHudBurn, sessionId, p),
     });
-    progress.complete(sessionId);
+    progress.set(completeHudBurn, sessionId);
     await deleteOriginalAfterBurn(outputPath, name, store, deps.validator, files);
     return true;
   } catch (e) {
@@ -79,7 +86,7 @@ export async function runBackgroundBurn(
         // No thumbnail then; the library shows its placeholder.
       }
     }
-    progress.fail(sessionId);
+    progress.set(failHudBurn, sessionId);
     return false;
   }
 }

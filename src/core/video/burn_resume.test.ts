@@ -27,7 +27,7 @@ import {
   runRecordedBurn,
 } from "./burn_resume";
 import { startBurnResume } from "./burn_resume_start";
-import { HudBurnProgressNotifier, hudBurnProgressProvider } from "./hud_burn_progress";
+import { hudBurnProgressProvider, startHudBurn } from "./hud_burn_progress";
 
 const VIDEOS = "/documents/videos";
 const bytes = (s: string) => new TextEncoder().encode(s);
@@ -68,7 +68,7 @@ function rig() {
     store: new VideoFileStore(files),
     validator,
     probe,
-    progress: new HudBurnProgressNotifier(store),
+    progress: store,
     pending,
     runs: new RecordedBurnRuns(),
     log: (l) => logs.push(l),
@@ -301,7 +301,7 @@ describe("a session's page resuming its own cut-short burn", () => {
     if (setting === "own burn") own = runRecordedBurn(r.deps, burnOf("s1"));
     if (setting === "other burn") {
       await r.pending.put(burnOf("s1"));
-      r.deps.progress.start("s9");
+      r.deps.progress.set(startHudBurn, "s9");
     }
     await settle();
     expect(await resumeInterruptedBurn(r.deps, "s1")).toBeNull();

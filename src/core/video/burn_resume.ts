@@ -9,6 +9,7 @@ import type { PendingBurn, PendingBurnStore } from "@/services/video/burn_record
 import { plainFileName } from "@/services/video/safe_file_name";
 
 import { type BackgroundBurnDeps, deleteOriginalAfterBurn, runBackgroundBurn } from "./background_burn";
+import { hudBurnProgressProvider } from "./hud_burn_progress";
 
 /** A burn that failed this many times (cut short or not) is not started again. */
 export const MAX_BURN_ATTEMPTS = 3;
@@ -172,11 +173,12 @@ export async function resumeInterruptedBurn(
   deps: BurnResumeDeps,
   sessionId: string,
 ): Promise<Outcome | null> {
-  if (deps.runs.busy || deps.progress.state.active || deps.runs.has(sessionId)) return null;
+  if (deps.runs.busy || deps.progress.get(hudBurnProgressProvider).active || deps.runs.has(sessionId))
+    return null;
   return deps.runs.queue(async () => {
     const burn = (await listRecords(deps))?.find((b) => b.sessionId === sessionId);
     // Another burn may have started while the records were read.
-    if (!burn || deps.runs.has(sessionId) || deps.progress.state.active) return null;
+    if (!burn || deps.runs.has(sessionId) || deps.progress.get(hudBurnProgressProvider).active) return null;
     return resumeLogged(deps, burn);
   });
 }

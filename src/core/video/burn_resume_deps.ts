@@ -8,7 +8,6 @@ import { type AppStore, provider } from "@/foundation/provider";
 import { PendingBurnStore } from "@/services/video/burn_records";
 
 import { type BurnResumeDeps, RecordedBurnRuns } from "./burn_resume";
-import { HudBurnProgressNotifier } from "./hud_burn_progress";
 
 /** The device records of the running HUD burns. */
 export const pendingBurnStoreProvider = provider(
@@ -27,7 +26,7 @@ export function burnResumeDepsOf(store: AppStore, log: (line: string) => void): 
     store: store.get(videoFileStoreProvider),
     validator: store.get(videoOutputValidatorProvider),
     probe: store.get(videoProbeProvider),
-    progress: new HudBurnProgressNotifier(store),
+    progress: store,
     pending: store.get(pendingBurnStoreProvider),
     runs: store.get(recordedBurnRunsProvider),
     log,

@@ -6,44 +6,76 @@ import type { ShareService } from "@/services/share/share_service";
 
 import { deleteOriginalAfterBurn, runBackgroundBurn } from "./background_burn";
 import {
-  HudBurnProgressNotifier,
+  completeHudBurn,
+  failHudBurn,
   hudBurnProgressProvider,
   initialHudBurnProgress,
+  startHudBurn,
+  updateHudBurn,
 } from "./hud_burn_progress";
 
-describe("HudBurnProgressNotifier", () => {
+describe("the burn progress actions", () => {
   it("runs start, clamped updates, complete and fail", () => {
     const store = createAppStore();
-    const n = new HudBurnProgressNotifier(store);
+    const n = store;
     expect(store.get(hudBurnProgressProvider)).toEqual(initialHudBurnProgress);
-    n.update("a", 0.5);
-    expect(n.state).toEqual(initialHudBurnProgress);
-    n.start("a");
-    n.update("a", 1.7);
-    expect(n.state).toEqual({ id: "a", progress: 1, active: true, done: false, error: null });
-    n.update("a", -1);
-    expect(n.state.progress).toBe(0);
-    n.update("a", 0.4);
-    n.fail("a");
-    expect(n.state).toEqual({ id: "a", progress: 0.4, active: false, done: true, error: "HUD burn failed" });
-    n.update("a", 0.9);
-    expect(n.state.progress).toBe(0.4);
-    n.start("a");
-    n.complete("a");
-    expect(n.state).toEqual({ id: "a", progress: 1, active: false, done: true, error: null });
+    n.set(updateHudBurn, "a", 0.5);
+    expect(n.get(hudBurnProgressProvider)).toEqual(initialHudBurnProgress);
+    n.set(startHudBurn, "a");
+    n.set(updateHudBurn, "a", 1.7);
+    expect(n.get(hudBurnProgressProvider)).toEqual({
+      id: "a",
+      progress: 1,
+      active: true,
+      done: false,
+      error: null,
+    });
+    n.set(updateHudBurn, "a", -1);
+    expect(n.get(hudBurnProgressProvider).progress).toBe(0);
+    n.set(updateHudBurn, "a", 0.4);
+    n.set(failHudBurn, "a");
+    expect(n.get(hudBurnProgressProvider)).toEqual({
+      id: "a",
+      progress: 0.4,
+      active: false,
+      done: true,
+      error: "HUD burn failed",
+    });
+    n.set(updateHudBurn, "a", 0.9);
+    expect(n.get(hudBurnProgressProvider).progress).toBe(0.4);
+    n.set(startHudBurn, "a");
+    n.set(completeHudBurn, "a");
+    expect(n.get(hudBurnProgressProvider)).toEqual({
+      id: "a",
+      progress: 1,
+      active: false,
+      done: true,
+      error: null,
+    });
   });
 
   it("keeps an older overlapping burn out of the tracked one's progress", () => {
-    const n = new HudBurnProgressNotifier(createAppStore());
-    n.start("first");
-    n.update("first", 0.3);
-    n.start("second");
-    n.update("first", 0.9);
-    n.complete("first");
-    expect(n.state).toEqual({ id: "second", progress: 0, active: true, done: false, error: null });
-    n.fail("first");
-    n.update("second", 0.25);
-    expect(n.state).toMatchObject({ id: "second", progress: 0.25, active: true, error: null });
+    const n = createAppStore();
+    n.set(startHudBurn, "first");
+    n.set(updateHudBurn, "first", 0.3);
+    n.set(startHudBurn, "second");
+    n.set(updateHudBurn, "first", 0.9);
+    n.set(completeHudBurn, "first");
+    expect(n.get(hudBurnProgressProvider)).toEqual({
+      id: "second",
+      progress: 0,
+      active: true,
+      done: false,
+      error: null,
+    });
+    n.set(failHudBurn, "first");
+    n.set(updateHudBurn, "second", 0.25);
+    expect(n.get(hudBurnProgressProvider)).toMatchObject({
+      id: "second",
+      progress: 0.25,
+      active: true,
+      error: null,
+    });
   });
 });
 
@@ -77,13 +109,13 @@ describe("background burn", () => {
   it("tracks the session, deletes the original after a valid copy, and derives paths from a plain name", async () => {
     const deleted: string[] = [];
     const seen: string[] = [];
-    const progress = new HudBurnProgressNotifier(createAppStore());
+    const progress = createAppStore();
     const files = memFiles({ "/docs/videos/share_v2_run.mp4": 10 });
     const share = {
       burnOverlayVideo: async (r) => {
         seen.push(r.inputPath, r.outputPath);
         r.onProgress?.(0.5);
-        expect(progress.state.progress).toBe(0.5);
+        expect(progress.get(hudBurnProgressProvider).progress).toBe(0.5);
         return r.outputPath;
       },
     } as ShareService;
@@ -106,7 +138,7 @@ describe("background burn", () => {
     expect(ok).toBe(true);
     expect(seen).toEqual(["/docs/videos/run.mp4", "/docs/videos/share_v2_run.mp4"]);
     expect(deleted).toEqual(["run.mp4"]);
-    expect(progress.state).toMatchObject({ id: "s1", done: true, error: null });
+    expect(progress.get(hudBurnProgressProvider)).toMatchObject({ id: "s1", done: true, error: null });
   });
 
   it.each(["../../etc/passwd", "a/b.mp4", "-i.mp4", ".hidden", "x'.mp4", ""])(
@@ -114,7 +146,7 @@ describe("background burn", () => {
     async (name) => {
       const deleted: string[] = [];
       let burned = false;
-      const progress = new HudBurnProgressNotifier(createAppStore());
+      const progress = createAppStore();
       const share = { burnOverlayVideo: async () => ((burned = true), "") } as unknown as ShareService;
       const files = memFiles({});
       const ok = await runBackgroundBurn(
@@ -134,7 +166,7 @@ describe("background burn", () => {
         },
       );
       expect([ok, burned, deleted]).toEqual([false, false, []]);
-      expect(progress.state.error).toBe("HUD burn failed");
+      expect(progress.get(hudBurnProgressProvider).error).toBe("HUD burn failed");
       expect(
         await deleteOriginalAfterBurn("/docs/videos/share_v2_x", name, store(deleted), valid, files),
       ).toBe(false);

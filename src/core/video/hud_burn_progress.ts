@@ -1,4 +1,4 @@
-import { atom, type Getter } from "jotai";
+import { atom } from "jotai";
 
 import type { AppStore } from "@/foundation/provider";
 
@@ -43,34 +43,26 @@ export const hudBurnProgressTransitions = {
     s.id !== id ? s : { ...s, active: false, done: true, error: HUD_BURN_FAILED },
 };
 
+const progressBase = atom<HudBurnProgressState>(initialHudBurnProgress);
+progressBase.debugPrivate = true;
+
 /** App-lifetime state of the tracked burn. */
-export const hudBurnProgressProvider = atom<HudBurnProgressState>(initialHudBurnProgress);
+export const hudBurnProgressProvider = atom((get) => get(progressBase));
 hudBurnProgressProvider.debugLabel = "hudBurnProgressProvider";
 
-/** The notifier over the progress state of one store. */
-export class HudBurnProgressNotifier {
-  private readonly get: Getter;
-  private readonly set: (s: HudBurnProgressState) => void;
+/** `store.set(startHudBurn, id)`: the burn of session `id` is the tracked one now. */
+export const startHudBurn = atom(null, (get, set, id: string) =>
+  set(progressBase, hudBurnProgressTransitions.start(get(progressBase), id)),
+);
+export const updateHudBurn = atom(null, (get, set, id: string, progress: number) =>
+  set(progressBase, hudBurnProgressTransitions.update(get(progressBase), id, progress)),
+);
+export const completeHudBurn = atom(null, (get, set, id: string) =>
+  set(progressBase, hudBurnProgressTransitions.complete(get(progressBase), id)),
+);
+export const failHudBurn = atom(null, (get, set, id: string) =>
+  set(progressBase, hudBurnProgressTransitions.fail(get(progressBase), id)),
+);
 
-  constructor(store: AppStore) {
-    this.get = (a) => store.get(a);
-    this.set = (s) => store.set(hudBurnProgressProvider, s);
-  }
-
-  get state(): HudBurnProgressState {
-    return this.get(hudBurnProgressProvider);
-  }
-
-  start(id: string): void {
-    this.set(hudBurnProgressTransitions.start(this.state, id));
-  }
-  update(id: string, progress: number): void {
-    this.set(hudBurnProgressTransitions.update(this.state, id, progress));
-  }
-  complete(id: string): void {
-    this.set(hudBurnProgressTransitions.complete(this.state, id));
-  }
-  fail(id: string): void {
-    this.set(hudBurnProgressTransitions.fail(this.state, id));
-  }
-}
+/** Where a burn publishes its progress: the scope's store. */
+export type HudBurnProgressSink = Pick<AppStore, "get" | "set">;

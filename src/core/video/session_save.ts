@@ -29,7 +29,7 @@ import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 
 import { runRecordedBurn } from "./burn_resume";
 import { burnResumeDepsOf } from "./burn_resume_deps";
-import { HudBurnProgressNotifier } from "./hud_burn_progress";
+import { failHudBurn, type HudBurnProgressSink, startHudBurn } from "./hud_burn_progress";
 import { registerHudBurnRetry } from "./hud_burn_retry";
 
 /** The signed-in user's id; null when nobody is signed in or the sign-in cannot be read. */
@@ -125,12 +125,12 @@ export async function saveSessionAndBurn(store: AppStore, a: SaveAndBurnArgs): P
   await afterInsert(a, "zero offset", () =>
     store.get(sessionLocalStoreProvider).saveZeroOffset(id, a.zeroOffsetMs),
   );
-  let progress: HudBurnProgressNotifier | null = null;
+  let progress: HudBurnProgressSink | null = null;
   await afterInsert(a, "burn progress", () => {
-    progress = new HudBurnProgressNotifier(store);
+    progress = store;
   });
   if (!progress) return id;
-  const p: HudBurnProgressNotifier = progress;
+  const p: HudBurnProgressSink = progress;
   // Settings as they are now: changing them later does not change this burn.
   const inputs = a.burn(id);
   const settings = {
@@ -139,7 +139,7 @@ export async function saveSessionAndBurn(store: AppStore, a: SaveAndBurnArgs): P
     brandAlign: inputs.brandAlign ?? store.get(hudBrandAlignProvider),
   };
   const burn = () => {
-    p.start(id);
+    p.set(startHudBurn, id);
     void recordedBurn(
       store,
       p,
@@ -151,7 +151,7 @@ export async function saveSessionAndBurn(store: AppStore, a: SaveAndBurnArgs): P
     ).catch((e) => {
       a.burnLog(`[HUD burn] HUD burn failed (non-blocking): ${String(e)}`);
       try {
-        p.fail(id);
+        p.set(failHudBurn, id);
       } catch {
         // Nothing left to report to.
       }
@@ -165,7 +165,7 @@ export async function saveSessionAndBurn(store: AppStore, a: SaveAndBurnArgs): P
 
 async function recordedBurn(
   store: AppStore,
-  progress: HudBurnProgressNotifier,
+  progress: HudBurnProgressSink,
   id: string,
   sourceFile: string,
   zeroOffsetMs: number,
@@ -179,7 +179,7 @@ async function recordedBurn(
     thumbPath = joinPath(await videos.thumbsDir(), `${sourceFile}.jpg`);
   } catch (e) {
     log(`[HUD burn] HUD burn failed (non-blocking): ${String(e)}`);
-    progress.fail(id);
+    progress.set(failHudBurn, id);
     return;
   }
   const thumbNeeded = !(await usableFile(files, thumbPath));

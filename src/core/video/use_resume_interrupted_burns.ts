@@ -1,6 +1,8 @@
 import { atom, useAtomValue, useStore } from "jotai";
 import { useEffect } from "react";
 
+import { firstScreenProvider } from "@/core/router/first_screen";
+
 import { hudBurnProgressProvider } from "./hud_burn_progress";
 
 const loadResume = () => import("./burn_resume_start");
@@ -8,13 +10,18 @@ const loadFailed = (e: unknown) => console.warn(`[HUD burn] could not load the b
 
 /**
  * Called once from the root view: burns again what a reload or a closed tab cut short. Its
- * code loads after the first frame, off the start-up bundle.
+ * code is fetched after the first screen has been drawn, off the start-up bundle, so that
+ * screen never waits for it.
  */
 export function useResumeInterruptedBurns(): void {
   const store = useStore();
-  useEffect(() => {
-    loadResume().then((m) => m.startBurnResume(store), loadFailed);
-  }, [store]);
+  useEffect(
+    () =>
+      store.get(firstScreenProvider).afterShown(() => {
+        loadResume().then((m) => m.startBurnResume(store), loadFailed);
+      }),
+    [store],
+  );
 }
 
 // Only the start and end of a burn count, not its progress.

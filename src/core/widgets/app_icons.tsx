@@ -108,6 +108,27 @@ export interface TableIconProps<N extends string> {
 }
 
 /**
+ * A component that draws a glyph of a table of 24 x 24 paths by name, like `IconSvg`; the name
+ * is exposed as `data-icon` unless `named` is false, and `inline` keeps the SVG in the text flow.
+ */
+export function pathIconTable<T extends Record<string, string>>(
+  paths: T,
+  options: { named?: boolean; inline?: boolean } = {},
+) {
+  const { named = true, inline = false } = options;
+  return function PathIcon({ name, style, ...rest }: TableIconProps<keyof T & string>) {
+    return (
+      <IconSvg
+        d={paths[name]}
+        icon={named ? name : undefined}
+        style={inline ? { display: "inline", ...style } : style}
+        {...rest}
+      />
+    );
+  };
+}
+
+/**
  * A component that draws a glyph of `table` by name, like `MaterialIcon`; the name is exposed
  * as `data-icon` unless `named` is false. Each page keeps a table of its own glyphs so the build
  * ships them with that page.

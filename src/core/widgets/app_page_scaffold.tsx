@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
@@ -93,6 +93,71 @@ export function AppPageBar({
         </button>
       ) : null}
       <h1 style={{ margin: 0, ...textCss(styles.headline) }}>{title}</h1>
+    </header>
+  );
+}
+
+/** The back button of a page bar. */
+export function BarBackButton({ label, onBack }: { label: string; onBack: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onBack}
+      style={{ background: "none", border: "none", padding: 8, color: cssColor(appColors.textPrimary) }}
+    >
+      <AppIcon name="arrowBack" />
+    </button>
+  );
+}
+
+/**
+ * A page's app bar: `leading` (a back button, say), the title in the headline style (on one
+ * line, cut with an ellipsis, when `oneLine`) with an optional subtitle, and `actions` at the right.
+ */
+export function AppBar({
+  leading,
+  title,
+  subtitle,
+  actions,
+  oneLine = false,
+  padding = "env(safe-area-inset-top) 8px 0",
+  style,
+  testId,
+}: {
+  leading?: ReactNode;
+  title: ReactNode;
+  subtitle?: string | null;
+  actions?: ReactNode;
+  oneLine?: boolean;
+  padding?: string;
+  /** The page's own additions (a sticky bar's position and background). */
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const line: CSSProperties = oneLine
+    ? { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }
+    : {};
+  const heading = <h1 style={{ margin: 0, ...line, ...textCss(styles.headline) }}>{title}</h1>;
+  return (
+    <header
+      data-testid={testId}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 4,
+        minHeight: 56,
+        padding,
+        boxSizing: "border-box",
+        ...style,
+      }}
+    >
+      {leading}
+      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+        {heading}
+        {subtitle ? <div style={textCss(styles.bodySecondary)}>{subtitle}</div> : null}
+      </div>
+      {actions}
     </header>
   );
 }

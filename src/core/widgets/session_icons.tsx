@@ -1,6 +1,4 @@
-import type { CSSProperties } from "react";
-
-import { IconSvg } from "./app_icons";
+import { pathIconTable } from "./app_icons";
 
 // Glyphs from the Material Design icon set (24 x 24 view box) for the session and shooter pages.
 const paths = {
@@ -40,15 +38,4 @@ const paths = {
 
 export type SessionIconName = keyof typeof paths;
 
-/** One glyph at `size` px in `color` (CSS), or the current text colour. */
-export function SessionIcon({
-  name,
-  ...rest
-}: {
-  name: SessionIconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return <IconSvg d={paths[name]} icon={name} {...rest} />;
-}
+export const SessionIcon = pathIconTable(paths);

@@ -1,4 +1,4 @@
-import { FunctionsHttpError, type SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 
 import { isJsonObject, parseIsoDate } from "@/domain/models/row_values";
 
@@ -54,8 +54,11 @@ export async function callLoginGate(
       body: { email: normalizeGateEmail(email), action },
     });
     if (error) {
+      // The functions code loads on first use; its HTTP failure is known by name.
       const status =
-        error instanceof FunctionsHttpError ? (error.context as Response | undefined)?.status : undefined;
+        (error as { name?: unknown }).name === "FunctionsHttpError"
+          ? ((error as { context?: unknown }).context as Response | undefined)?.status
+          : undefined;
       if (status === 429) throw rateLimitedFailure;
       return null;
     }

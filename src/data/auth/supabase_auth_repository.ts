@@ -1,4 +1,5 @@
-import { isAuthError, type Session, type SupabaseClient, type User } from "@supabase/supabase-js";
+import type { Session, User } from "@supabase/auth-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 
 import { currentSession } from "@/data/supabase/supabase_client";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
@@ -34,6 +35,9 @@ import {
   SignInOutcomeType,
 } from "./auth_repository";
 import { callLoginGate, clearLoginGate, type LoginGateAction, normalizeGateEmail } from "./login_gate";
+
+// The sign-in library's own test, without loading the library on the first screen.
+const isAuthError = (e: unknown): boolean => typeof e === "object" && e !== null && "__isAuthError" in e;
 
 /** A backend authentication error becomes an AuthFailure; anything else passes unchanged. */
 function mapped(e: unknown): unknown {

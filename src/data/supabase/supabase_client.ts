@@ -1,8 +1,9 @@
-import { createClient, type Session, type SupabaseClient } from "@supabase/supabase-js";
+import type { Session, SupportedStorage } from "@supabase/auth-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 
 import { systemClock } from "@/services/platform/clock";
 
-type SupportedStorage = NonNullable<NonNullable<Parameters<typeof createClient>[2]>["auth"]>["storage"];
+import { BackendClient } from "./backend_client";
 
 export type { SupabaseClient, Session };
 
@@ -19,13 +20,16 @@ export interface BackendClientOptions {
 
 const latestSessions = new WeakMap<SupabaseClient, Session | null>();
 
-/** A backend client with the PKCE flow whose latest session can be read synchronously. */
+/**
+ * A backend client with the PKCE flow whose latest session can be read synchronously. Its
+ * realtime, storage and functions parts load the first time they are used.
+ */
 export function createBackendClient(
   url: string,
   key: string,
   options: BackendClientOptions = {},
 ): SupabaseClient {
-  const client = createClient(url, key, {
+  const parts = new BackendClient(url, key, {
     auth: {
       flowType: "pkce",
       persistSession: options.persistSession ?? true,
@@ -33,9 +37,11 @@ export function createBackendClient(
       detectSessionInUrl: false,
       ...(options.storage ? { storage: options.storage } : {}),
     },
-    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+    fetch: options.fetch,
   });
-  latestSessions.set(client, null);
+  const client = parts.asSupabaseClient();
+  // Until the restore has answered, the session is the one kept on the device.
+  latestSessions.set(client, parts.storedSession());
   // Every auth event carries the session as it now stands, the restored one included.
   client.auth.onAuthStateChange((_event, session) => {
     latestSessions.set(client, session);
@@ -89,6 +95,7 @@ function buildSetting(name: "VITE_SUPABASE_URL" | "VITE_SUPABASE_PUBLISHABLE_KEY
 /**
  * Starts the process-wide client and waits at most 5 s for its session restore.
  * Never fails: a failure or the time-out is logged and start-up carries on offline.
+ * The client is in place as soon as this returns, before the restore has answered.
  */
 export async function initSupabase(options: InitSupabaseOptions = {}): Promise<void> {
   const log = options.log ?? ((line: string) => console.debug(line));

@@ -1,6 +1,3 @@
-// Where other pages open a saved session's analysis (the target carries only the path).
-export { analysisTarget } from "./analysis_target";
-
 // The statistics grid and the split chart card, for other pages that show a run's figures.
 export { AnalysisStatsGrid } from "./widgets/analysis_stats_grid";
 export { ShotTimelineChart } from "./widgets/shot_timeline_chart";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
-import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
+import { startHudBurn } from "@/core/video/hud_burn_progress";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import { createAppStore, overrideWith } from "@/foundation/provider";
 import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
@@ -37,7 +37,7 @@ describe("the file the analysis plays", () => {
       overrideWith(deviceFilesProvider, files),
       overrideWith(videoFileStoreProvider, new VideoFileStore(files)),
     ]);
-    if (burning) new HudBurnProgressNotifier(store).start("s1");
+    if (burning) store.set(startHudBurn, "s1");
     expect(await store.get(analysisVideoPathProvider(src))).toBe(want);
   });
 });

@@ -8,7 +8,7 @@ import {
 } from "@/core/providers/app_providers";
 import { pendingBurnStoreProvider, recordedBurnRunsProvider } from "@/core/video/burn_resume_deps";
 import { startBurnResume } from "@/core/video/burn_resume_start";
-import { HudBurnProgressNotifier } from "@/core/video/hud_burn_progress";
+import { completeHudBurn, failHudBurn, startHudBurn, updateHudBurn } from "@/core/video/hud_burn_progress";
 import { registerHudBurnRetry } from "@/core/video/hud_burn_retry";
 import { testShooter } from "@/features/shooter/testing/shooter_fakes";
 import { overrideWith } from "@/foundation/provider";
@@ -19,7 +19,7 @@ import type { VideoProbeService } from "@/services/video/video_probe_service";
 
 import { testPendingBurn } from "../../../tests/support/builders";
 import { deferred } from "../../../tests/support/deferred";
-import { analysisTarget } from "./analysis_ports";
+import { analysisRoute } from "./analysis_routes";
 import { type Harness, openSessionPages, testAnalysis } from "./testing/session_pages_harness";
 
 afterEach(() => cleanup());
@@ -27,7 +27,7 @@ afterEach(() => cleanup());
 const videos = "/documents/videos";
 
 async function openAnalysis(h: Harness, id: string, how: "push" | "go" = "push") {
-  act(() => (how === "push" ? h.nav.push(analysisTarget, id) : h.nav.go(analysisTarget, id)));
+  act(() => (how === "push" ? h.nav.push(analysisRoute, id) : h.nav.go(analysisRoute, id)));
   return screen.findByTestId("analysis-body");
 }
 
@@ -36,14 +36,14 @@ describe("analysis page", () => {
     const h = await openSessionPages({ shooters: [testShooter("s1", "Ann Lee")] });
     h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300, 1550]));
     await h.files.write(`${videos}/a1.mp4`, new Uint8Array([1]));
-    const burn = new HudBurnProgressNotifier(h.store);
-    act(() => burn.start("a1"));
+    const burn = h.store;
+    act(() => burn.set(startHudBurn, "a1"));
     await openAnalysis(h, "a1");
     expect(screen.getByTestId("analysis-burn-percent").textContent).toBe("Preparing your video…");
-    act(() => burn.update("a1", 0.374));
+    act(() => burn.set(updateHudBurn, "a1", 0.374));
     await waitFor(() => expect(screen.getByTestId("analysis-burn-percent").textContent).toBe("37%"));
     await h.files.write(`${videos}/share_v2_a1.mp4`, new Uint8Array([2]));
-    act(() => burn.complete("a1"));
+    act(() => burn.set(completeHudBurn, "a1"));
     await waitFor(() => expect(h.playedPaths.at(-1)).toBe(`${videos}/share_v2_a1.mp4`));
     await screen.findByTestId("analysis-video");
   });
@@ -77,12 +77,15 @@ describe("analysis page", () => {
     const h = await openSessionPages();
     h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300, 1550]));
     await h.files.write(`${videos}/a1.mp4`, new Uint8Array([1]));
-    const burn = new HudBurnProgressNotifier(h.store);
+    const burn = h.store;
     let retries = 0;
     act(() => {
-      h.store.set(registerHudBurnRetry, { sessionId: "a1", retry: () => void (retries++, burn.start("a1")) });
-      burn.start("a1");
-      burn.fail("a1");
+      h.store.set(registerHudBurnRetry, {
+        sessionId: "a1",
+        retry: () => void (retries++, burn.set(startHudBurn, "a1")),
+      });
+      burn.set(startHudBurn, "a1");
+      burn.set(failHudBurn, "a1");
     });
     await openAnalysis(h, "a1");
     await screen.findByTestId("analysis-video");
@@ -189,17 +192,17 @@ describe("analysis page", () => {
   it("says so when there is no such session, and retries after a failed load", async () => {
     const h = await openSessionPages();
     // No id at all (a reload drops it): nothing to ask the backend for.
-    act(() => h.nav.push(analysisTarget, ""));
+    act(() => h.nav.push(analysisRoute, ""));
     await screen.findByText("No session data");
     expect(h.sessions.fetches).toBe(0);
     fireEvent.click(screen.getByTestId("analysis-back"));
     await screen.findByTestId("test-host");
-    act(() => h.nav.push(analysisTarget, "nope"));
+    act(() => h.nav.push(analysisRoute, "nope"));
     await screen.findByText("No session data");
     fireEvent.click(screen.getByTestId("analysis-back"));
     await screen.findByTestId("test-host");
     h.sessions.failFetch = new Error("offline");
-    act(() => h.nav.push(analysisTarget, "a1"));
+    act(() => h.nav.push(analysisRoute, "a1"));
     await screen.findByText("Failed to load. Please retry");
     h.sessions.failFetch = null;
     h.sessions.sessions.set("a1", testAnalysis("a1", [1000, 1300]));

@@ -18,6 +18,7 @@ import { AppAvatar, AppAvatarColor } from "@/core/widgets/app_avatar";
 import { AppButton } from "@/core/widgets/app_button";
 import { AppBottomSheet } from "@/core/widgets/app_dialogs";
 import { AppIcon } from "@/core/widgets/app_icons";
+import { Centred } from "@/core/widgets/centred";
 import { MatchTypeBadge } from "@/core/widgets/match_controls";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { SessionIcon } from "@/core/widgets/session_icons";
@@ -37,6 +38,8 @@ import { RatingCard } from "./widgets/rating_card";
 import { ShotTimelineChart } from "./widgets/shot_timeline_chart";
 
 const styles = AppTextStyles.of();
+// The page's messages stand in the middle of the space under the bar.
+const centredStyle = { minHeight: 240, gap: 12 } as const;
 
 const noAnalysisProvider = atom(async (): Promise<SessionAnalysis | null> => null);
 
@@ -63,26 +66,6 @@ function Skeleton() {
       {[190, 210, 150, 72].map((h, i) => (
         <div key={i} style={{ height: h, borderRadius: 12, background: cssColor(appColors.surface) }} />
       ))}
-    </div>
-  );
-}
-
-function Centred({ children, testId }: { children: ReactNode; testId: string }) {
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: "1 1 auto",
-        minHeight: 240,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 12,
-        ...textCss(styles.body),
-      }}
-    >
-      {children}
     </div>
   );
 }
@@ -159,16 +142,26 @@ export function AnalysisScreen({ sessionId }: { sessionId: string | null }) {
   };
 
   let body: ReactNode;
-  if (!sessionId) body = <Centred testId="analysis-no-data">No session data</Centred>;
+  if (!sessionId)
+    body = (
+      <Centred style={centredStyle} testId="analysis-no-data">
+        No session data
+      </Centred>
+    );
   else if (loaded.state === "hasError" && analysis === undefined)
     body = (
-      <Centred testId="analysis-error">
+      <Centred style={centredStyle} testId="analysis-error">
         <span>{t("Failed to load. Please retry", "加载失败，请重试")}</span>
         <AppButton label={t("Retry", "重试")} onPressed={() => invalidate(sessionId)} />
       </Centred>
     );
   else if (analysis === undefined) body = <Skeleton />;
-  else if (analysis === null) body = <Centred testId="analysis-no-data">No session data</Centred>;
+  else if (analysis === null)
+    body = (
+      <Centred style={centredStyle} testId="analysis-no-data">
+        No session data
+      </Centred>
+    );
   else body = <AnalysisDataView analysis={analysis} pausePlayer={pausePlayer} />;
 
   const shown = analysis ?? null;

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 
 import { useTr } from "@/core/l10n/app_l10n";
 import { clockProvider } from "@/core/providers/scope_providers";
+import { refreshSessionCards, sessionCardsLoadable } from "@/core/providers/session_card_providers";
 import { routerLocationProvider } from "@/core/router/app_router";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
@@ -24,7 +25,6 @@ import {
   computeAnalyticsDashboard,
 } from "@/domain/analytics/analytics_engine";
 import type { SessionCard } from "@/domain/models/session_card";
-import { refreshSessionCards, sessionCardsLoadable } from "@/features/library/library_ports";
 
 import { AnalyticsIcon } from "./widgets/analytics_icons";
 import { PerformanceTrendChart } from "./widgets/performance_trend_chart";

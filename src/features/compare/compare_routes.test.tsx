@@ -3,7 +3,11 @@ import { describe, expect, it } from "vitest";
 import { proVideoStub, stubSide } from "@/domain/comparison/compare_sides";
 import { CompareSourceType } from "@/domain/models/compare_record";
 
+import { comparePages } from "./compare_pages";
 import { compareResultRoute } from "./compare_routes";
+
+// The result page as the route table binds it to its handle.
+const resultPage = comparePages.find((p) => p.name === compareResultRoute.name)!;
 
 describe("the comparison result's history entry", () => {
   it("keeps the pair of ids, and a reload reopens the page on the same two sides", () => {
@@ -17,7 +21,7 @@ describe("the comparison result's history entry", () => {
       right: { source: CompareSourceType.proVideo, id: "p9" },
       saved: true,
     });
-    const page = compareResultRoute.render!(kept, {}) as { props: { extra?: Record<string, unknown> } };
+    const page = resultPage.render!(kept, {}) as { props: { extra?: Record<string, unknown> } };
     expect(page.props.extra).toMatchObject({
       left: { sourceType: CompareSourceType.session, sourceId: "s1" },
       right: { sourceType: CompareSourceType.proVideo, sourceId: "p9" },
@@ -36,7 +40,7 @@ describe("the comparison result's history entry", () => {
     ],
     ["no saved flag", { left: { source: "session", id: "a" }, right: { source: "session", id: "b" } }],
   ])("%s opens the page that says the comparison is gone", (_label, kept) => {
-    const page = compareResultRoute.render!(kept, {}) as { props: { extra?: unknown } };
+    const page = resultPage.render!(kept, {}) as { props: { extra?: unknown } };
     expect(page.props.extra).toBeUndefined();
   });
 });

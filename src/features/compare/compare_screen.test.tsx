@@ -17,7 +17,8 @@ import { CompareRecord, CompareSourceType } from "@/domain/models/compare_record
 import { overrideWith } from "@/foundation/provider";
 
 import { createTestScope } from "../../../tests/support/test_scope";
-import { deleteTitle, fmtCompareDate } from "./compare_screen";
+import { deleteTitle } from "./compare_screen";
+import { fmtCompareDate } from "./widgets/compare_tile";
 
 const rec = (id: string, name: string | null = `A${id} vs B${id}`) =>
   new CompareRecord({

@@ -12,5 +12,5 @@ export const compareAnalysisProvider = analysisProvider;
 export const comparableSessionsProvider = (excludeId: string, matchName: string, stage: number) =>
   comparableFamily({ excludeId, matchName, stage });
 
-export { sessionCardsProvider as compareSessionCardsProvider } from "@/features/library/library_ports";
-export { sessionThumbProvider as compareThumbProvider } from "@/features/library/library_ports";
+export { sessionCardsProvider as compareSessionCardsProvider } from "@/core/providers/session_card_providers";
+export { sessionThumbProvider as compareThumbProvider } from "@/core/providers/session_card_providers";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 
+import { audioAnalysisProvider } from "@/core/providers/app_providers";
 import { sessionLocalStoreProvider, sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
 import type { SessionLocalStore } from "@/data/files/session_local_store";
@@ -14,7 +15,6 @@ import { MapPreferenceStore } from "@/services/preferences/preference_store";
 import { testDetection, testDraft, testEnvelope } from "../../../tests/support/builders";
 import { deferred } from "../../../tests/support/deferred";
 import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { audioAnalysisProvider } from "./confirmation_ports";
 import {
   confirmationNotifierOf,
   confirmationProvider,

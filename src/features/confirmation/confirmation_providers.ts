@@ -1,6 +1,7 @@
 import { atom, useStore } from "jotai";
 
 import { preferenceAtom } from "@/core/preferences/preference_atom";
+import { audioAnalysisProvider } from "@/core/providers/app_providers";
 import { sessionLocalStoreProvider } from "@/core/providers/data_providers";
 import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
 import type { DetectionResult } from "@/domain/audio/detection_result";
@@ -11,7 +12,6 @@ import { type AppStore, provider } from "@/foundation/provider";
 import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
 import { preferenceSchema } from "@/services/preferences/preference_schema";
 
-import { audioAnalysisProvider } from "./confirmation_ports";
 import { confirmAndSave, type SaveInFlight } from "./confirmation_save";
 import type { ConfirmationState, ReviewShot } from "./confirmation_state";
 import * as T from "./confirmation_state";

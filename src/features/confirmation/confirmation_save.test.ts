@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 
 import {
+  shareServiceProvider,
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+} from "@/core/providers/app_providers";
+import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
@@ -29,7 +34,6 @@ import type { VideoProbeService } from "@/services/video/video_probe_service";
 import { testDraft } from "../../../tests/support/builders";
 import { deferred } from "../../../tests/support/deferred";
 import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { shareServiceProvider, videoOutputValidatorProvider, videoProbeProvider } from "./confirmation_ports";
 import {
   confirmAndSave,
   saveAndOpenAnalysis,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { shooterRepositoryProvider } from "@/core/providers/data_providers";
 import type { ShooterRepository } from "@/data/supabase/shooter_repository";
 import type { Shooter } from "@/domain/models/shooter";
-import { uploadSetupNotifierOf } from "@/features/upload/upload_setup_providers";
+import { setUploadStage, uploadSetupProvider } from "@/features/upload/upload_setup_providers";
 import { UploadSetupState } from "@/features/upload/upload_setup_state";
 import { overrideWith } from "@/foundation/provider";
 import { preferenceSchema } from "@/services/preferences/preference_schema";
@@ -224,7 +224,7 @@ it("speaks Chinese", async () => {
 describe("continue", () => {
   it("asks about pending shots; a muted-and-cancelled answer is stored, saves nothing, and is not asked again", async () => {
     const h = await open();
-    uploadSetupNotifierOf(h.store).setStage(4);
+    h.store.set(setUploadStage, 4);
     await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
     await act(async () => fireEvent.click(continueButton()));
     const dialog = await screen.findByRole("dialog", { name: /Discard 1 pending shot\?/ });
@@ -242,7 +242,7 @@ describe("continue", () => {
     // The shell image was written under the temporary folder, its name made safe.
     expect([...h.files.written.keys()]).toContain("/tmp/hud_shell_run_1.mp4.png");
     // The next upload starts from its defaults.
-    expect(uploadSetupNotifierOf(h.store).state).toBe(UploadSetupState.initial);
+    expect(h.store.get(uploadSetupProvider)).toBe(UploadSetupState.initial);
   });
 
   it("asks before saving confirmed shots that lie before the Bee, in the singular for one", async () => {

@@ -13,6 +13,7 @@ import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
 import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button";
 import { AppIcon } from "@/core/widgets/app_icons";
+import { Centred } from "@/core/widgets/centred";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { VideoIcon } from "@/core/widgets/video_page_icons";
 import type { EditSessionRequest } from "@/domain/models/edit_session_request";
@@ -36,6 +37,8 @@ import { TimelineSection } from "./widgets/timeline_section";
 import { VideoSection } from "./widgets/video_section";
 
 const styles = AppTextStyles.of();
+// The page's messages stand in the middle of the space under the bar.
+const centredStyle = { minHeight: 320, textAlign: "center", padding: 24 } as const;
 
 export function ConfirmationScreen({
   draft,
@@ -119,17 +122,21 @@ export function ConfirmationScreen({
 
   let body: ReactNode;
   if (!draft) {
-    body = <Centred testId="review_no_draft">{t("No session draft", "无场次草稿")}</Centred>;
+    body = (
+      <Centred style={centredStyle} testId="review_no_draft">
+        {t("No session draft", "无场次草稿")}
+      </Centred>
+    );
   } else if (state.analyzing) {
     body = (
-      <Centred testId="review_analyzing">
+      <Centred style={centredStyle} testId="review_analyzing">
         <Spinner color={cssColor(appColors.gold)} size={32} />
         <span style={{ marginTop: 12 }}>{t("Analyzing gunshots…", "正在识别枪声…")}</span>
       </Centred>
     );
   } else if (state.error != null) {
     body = (
-      <Centred testId="review_error">
+      <Centred style={centredStyle} testId="review_error">
         <span style={{ marginBottom: 12 }}>
           {t("Analysis failed. Please try again.", "分析失败，请重试。")}
         </span>
@@ -232,27 +239,6 @@ export function ConfirmationScreen({
         <div style={{ flex: "1 1 auto", display: "flex", flexDirection: "column" }}>{body}</div>
         {bottomBar}
       </div>
-    </div>
-  );
-}
-
-function Centred({ children, testId }: { children: ReactNode; testId: string }) {
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: "1 1 auto",
-        minHeight: 320,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-        padding: 24,
-        ...textCss(styles.body),
-      }}
-    >
-      {children}
     </div>
   );
 }

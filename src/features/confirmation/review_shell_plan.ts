@@ -7,9 +7,9 @@ import {
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
+import { shooterByIdProvider } from "@/features/shooter/shooter_ports";
 import { asyncValue } from "@/foundation/async_value";
 
-import { shooterByIdProvider } from "./confirmation_ports";
 import { type ConfirmationState, hudShotTimesMs } from "./confirmation_state";
 import { buildHudShellPlan, type HudShellPlan, type VideoSize } from "./widgets/hud_preview_model";
 

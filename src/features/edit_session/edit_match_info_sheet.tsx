@@ -107,11 +107,9 @@ export function EditMatchInfoSheet({
       savingRef.current = false;
       if (!shown.current) return;
       setSaving(false);
-      showAppSnackBar(
-        overlay,
-        t(`Save failed: ${errText(e)}`, `保存失败：${errText(e)}`),
-        store.get(clockProvider),
-      );
+      showAppSnackBar(overlay, t(`Save failed: ${errText(e)}`, `保存失败：${errText(e)}`), {
+        clock: store.get(clockProvider),
+      });
       return;
     }
     bump();

@@ -3,7 +3,7 @@ export {
   refreshSessionCards,
   sessionCardsProvider,
   sessionThumbProvider,
-} from "@/features/library/library_ports";
+} from "@/core/providers/session_card_providers";
 
 // The library engine owns the sort; the home page lists newest first with it.
 export { SortOption, sortSessionCards } from "@/domain/library/library_engine";

@@ -11,6 +11,7 @@ import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
 import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
 import type { SessionCard } from "@/domain/models/session_card";
+import { analysisRoute } from "@/features/analysis/analysis_routes";
 import { AppFeature, useEnsureFeatureAccess } from "@/features/auth/auth_ports";
 import { deviceRoute } from "@/features/device/device_routes";
 import { notificationsRoute } from "@/features/inbox/inbox_routes";
@@ -80,6 +81,7 @@ export function HomeScreen() {
   };
   const actions: HomeActions = {
     push: (to) => nav.push(to),
+    openSession: (id) => nav.push(analysisRoute, id),
     openProVideo: (id) => nav.push(proDetailRoute, id),
     uploadAndRecord: (to) => void gated(AppFeature.uploadAndRecord, to),
     retry: () => refresh(),

@@ -12,6 +12,7 @@ import {
   videoFileStoreProvider,
 } from "@/core/providers/data_providers";
 import { compareArtifactStoreProvider } from "@/core/providers/data_providers";
+import { sessionCardsLoadable } from "@/core/providers/session_card_providers";
 import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
 import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import type { OverlayController } from "@/core/widgets/overlay";
@@ -30,7 +31,6 @@ import {
   librarySelectionProvider,
   localVideoFilesProvider,
   refreshLibrary,
-  sessionCardsLoadable,
 } from "./library_providers";
 
 type Store = ReturnType<typeof createStore>;

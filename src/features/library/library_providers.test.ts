@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 
 import { deviceFilesProvider, sessionRepositoryProvider } from "@/core/providers/data_providers";
+import {
+  refreshSessionCards,
+  sessionCardsProvider,
+  sessionThumbProvider,
+} from "@/core/providers/session_card_providers";
 import type { SessionRepository } from "@/data/supabase/session_repository";
 import { LibraryFilter, SortOption } from "@/domain/library/library_engine";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
@@ -9,14 +14,7 @@ import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
 
 import { testCard } from "../../../tests/support/builders/session_cards";
 import { createTestScope } from "../../../tests/support/test_scope";
-import {
-  filteredSessionCardsProvider,
-  refreshSessionCards,
-  sessionCardsProvider,
-  sessionThumbProvider,
-  setLibraryFilter,
-  storageUsageProvider,
-} from "./library_providers";
+import { filteredSessionCardsProvider, setLibraryFilter, storageUsageProvider } from "./library_providers";
 
 async function scopeWith(
   list: () => Promise<ReturnType<typeof testCard>[]>,

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 
 import { intlLocaleTag, useL10n, useTr } from "@/core/l10n/app_l10n";
 import { clockProvider } from "@/core/providers/scope_providers";
+import { refreshSessionCards, sessionCardsLoadable } from "@/core/providers/session_card_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { routerLocationProvider } from "@/core/router/app_router";
 import { useBackGuard } from "@/core/router/back_guard";
@@ -12,6 +13,7 @@ import { cssColor } from "@/core/theme/color";
 import { AppButton } from "@/core/widgets/app_button";
 import { AppBottomSheet } from "@/core/widgets/app_dialogs";
 import { AppIcon } from "@/core/widgets/app_icons";
+import { AppBar } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
 import { groupByMonth } from "@/domain/library/month_groups";
@@ -27,8 +29,6 @@ import {
   librarySelectionProvider,
   localVideoFilesProvider,
   refreshLibrary,
-  refreshSessionCards,
-  sessionCardsLoadable,
   setLibraryQuery,
   toggleLibraryGrid,
   toggleSelectAll,
@@ -36,8 +36,8 @@ import {
 import { FilterChipsRow } from "./widgets/filter_chips_row";
 import { FilterPanelSheet } from "./widgets/filter_panel_sheet";
 import { LibraryIcon, type LibraryIconName } from "./widgets/library_icons";
+import { LibrarySessionTile } from "./widgets/library_session_tile";
 import { showLibrarySnackBar } from "./widgets/library_snack_bar";
-import { SessionCardTile } from "./widgets/session_card_tile";
 import { SessionGridTile } from "./widgets/session_grid_tile";
 import { SortMenuSheet } from "./widgets/sort_menu_sheet";
 import { StorageCard } from "./widgets/storage_card";
@@ -104,48 +104,44 @@ function LibraryAppBar({
   const n = selection.selectedIds.size;
   const allSelected = visibleIds.length > 0 && visibleIds.every((id) => selection.selectedIds.has(id));
   return (
-    <header
-      data-testid="library-app-bar"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 4,
-        minHeight: 56,
-        padding: "env(safe-area-inset-top) 8px 0",
-        boxSizing: "border-box",
-        // The bar stays while the list scrolls under it.
-        position: "sticky",
-        top: 0,
-        zIndex: 1,
-        background: cssColor(appColors.background),
-      }}
-    >
-      {selection.isSelectionMode ? (
-        <BarIcon icon="close" label={t("Cancel selection", "取消选择")} onTap={() => exit()} />
-      ) : (
-        <BarIcon icon="arrowBack" label={t("Back", "返回")} onTap={() => nav.pop()} />
-      )}
-      <h1 style={{ margin: 0, flex: "1 1 auto", ...textCss(styles.headline) }}>
-        {selection.isSelectionMode ? t(`${n} selected`, `已选 ${n} 项`) : t("Session Library", "全部场次")}
-      </h1>
-      {selection.isSelectionMode ? (
-        <>
+    <AppBar
+      testId="library-app-bar"
+      // The bar stays while the list scrolls under it.
+      style={{ position: "sticky", top: 0, zIndex: 1, background: cssColor(appColors.background) }}
+      leading={
+        selection.isSelectionMode ? (
+          <BarIcon icon="close" label={t("Cancel selection", "取消选择")} onTap={() => exit()} />
+        ) : (
+          <BarIcon icon="arrowBack" label={t("Back", "返回")} onTap={() => nav.pop()} />
+        )
+      }
+      title={
+        selection.isSelectionMode ? t(`${n} selected`, `已选 ${n} 项`) : t("Session Library", "全部场次")
+      }
+      actions={
+        selection.isSelectionMode ? (
+          <>
+            <BarIcon
+              icon={allSelected ? "deselect" : "selectAll"}
+              label={allSelected ? t("Clear selection", "取消全选") : t("Select all", "全选")}
+              onTap={visibleIds.length > 0 ? () => selectAll(visibleIds) : undefined}
+            />
+            <BarIcon
+              icon="deleteOutline"
+              label={t("Delete", "删除")}
+              color={appColors.danger}
+              onTap={n > 0 ? onDelete : undefined}
+            />
+          </>
+        ) : (
           <BarIcon
-            icon={allSelected ? "deselect" : "selectAll"}
-            label={allSelected ? t("Clear selection", "取消全选") : t("Select all", "全选")}
-            onTap={visibleIds.length > 0 ? () => selectAll(visibleIds) : undefined}
+            icon="checklist"
+            label={t("Select", "选择")}
+            onTap={listReady ? () => enter() : undefined}
           />
-          <BarIcon
-            icon="deleteOutline"
-            label={t("Delete", "删除")}
-            color={appColors.danger}
-            onTap={n > 0 ? onDelete : undefined}
-          />
-        </>
-      ) : (
-        <BarIcon icon="checklist" label={t("Select", "选择")} onTap={listReady ? () => enter() : undefined} />
-      )}
-    </header>
+        )
+      }
+    />
   );
 }
 
@@ -300,7 +296,7 @@ function LibraryData({ cards }: { cards: readonly SessionCard[] }) {
             ) : (
               <div data-testid="library-list" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
                 {g.items.map((c) => (
-                  <SessionCardTile key={c.id} card={c} selectable showSize />
+                  <LibrarySessionTile key={c.id} card={c} />
                 ))}
               </div>
             )}

@@ -20,13 +20,13 @@ import type { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_d
 import { MatchType } from "@/domain/models/match_type";
 import type { Shooter } from "@/domain/models/shooter";
 import { deviceRoute } from "@/features/device/device_routes";
+import { shooterPickerProvider } from "@/features/shooter/shooter_ports";
 import {
   MatchNameSuggestionChips,
   type NameFieldController,
   SetupFieldLabel,
   setupFieldStyle,
   SetupShooterRow,
-  shooterPickerProvider,
 } from "@/features/upload/upload_ports";
 import { asyncValue } from "@/foundation/async_value";
 

@@ -15,9 +15,10 @@ import { showAppConfirmDialog, showAppNoticeDialog } from "@/core/widgets/app_di
 import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
 import { useRootOverlay } from "@/core/widgets/overlay";
+import { SessionCardTile } from "@/core/widgets/session_card/session_card_tile";
 import type { SessionCard } from "@/domain/models/session_card";
 import type { Shooter } from "@/domain/models/shooter";
-import { SessionCardTile } from "@/features/library/library_ports";
+import { analysisRoute } from "@/features/analysis/analysis_routes";
 import { asyncValue } from "@/foundation/async_value";
 
 import {
@@ -137,7 +138,7 @@ function ShooterDetailBody({ shooter, editShooter }: { shooter: Shooter; editSho
       mounted.current = false;
     };
   }, []);
-  const snack = (text: string) => showAppSnackBar(overlay, text, store.get(clockProvider));
+  const snack = (text: string) => showAppSnackBar(overlay, text, { clock: store.get(clockProvider) });
   const isDefault = defaultId === shooter.id;
   const n = shooter.sessionCount;
 
@@ -217,7 +218,7 @@ function ShooterDetailBody({ shooter, editShooter }: { shooter: Shooter; editSho
           style={{ display: "flex", flexDirection: "column", gap: 8 }}
         >
           {cards.map((c) => (
-            <SessionCardTile key={c.id} card={c} showSize />
+            <SessionCardTile key={c.id} card={c} showSize onTap={() => nav.push(analysisRoute, c.id)} />
           ))}
         </div>
       );

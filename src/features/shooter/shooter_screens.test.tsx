@@ -5,7 +5,7 @@ import { AvatarColor } from "@/domain/models/avatar_color";
 import type { Row } from "@/domain/models/row_values";
 import { openSessionPages } from "@/features/analysis/testing/session_pages_harness";
 
-import { openShooterPicker, shooterDetailTarget, shooterPickerTarget } from "./shooter_targets";
+import { openShooterPicker, shooterDetailRoute, shooterPickerRoute } from "./shooter_routes";
 import { testShooter } from "./testing/shooter_fakes";
 
 afterEach(() => cleanup());
@@ -62,7 +62,7 @@ describe("shooter picker", () => {
     const h = await openSessionPages({
       shooters: [testShooter("s1", "Ann Lee"), testShooter("s2", "Bo Chen")],
     });
-    act(() => h.nav.push(shooterPickerTarget, { value: null, slot: null }));
+    act(() => h.nav.push(shooterPickerRoute, { value: null, slot: null }));
     await screen.findAllByTestId("shooter-picker-row");
     type("shooter-picker-search", "  CHEN ");
     expect(screen.getAllByTestId("shooter-picker-row").map((r) => r.dataset.shooterId)).toEqual(["s2"]);
@@ -143,7 +143,7 @@ describe("shooter detail", () => {
       shooters: [testShooter("s1", "Ann Lee", { sessionCount: 7, avatarColor: AvatarColor.red })],
       sessionRows: () => rows,
     });
-    act(() => h.nav.push(shooterDetailTarget.at({ id: "s1" })));
+    act(() => h.nav.push(shooterDetailRoute.at({ id: "s1" })));
     const recent = await screen.findByTestId("shooter-recent-sessions");
     expect(
       within(recent)
@@ -159,7 +159,7 @@ describe("shooter detail", () => {
       shooters: [testShooter("s1", "Ann Lee", { sessionCount: 3 })],
       sessionRows: () => [sessionRow(1, 0.3), sessionRow(2, null), sessionRow(3, null)],
     });
-    act(() => h.nav.push(shooterDetailTarget.at({ id: "s1" })));
+    act(() => h.nav.push(shooterDetailRoute.at({ id: "s1" })));
     await screen.findByTestId("shooter-recent-sessions");
     expect(screen.getByTestId("shooter-split-trend").textContent).toContain(
       "Trend appears after more sessions",
@@ -170,7 +170,7 @@ describe("shooter detail", () => {
     const h = await openSessionPages({ shooters: [testShooter("s1", "Ann Lee", { sessionCount: 2 })] });
     const deletes: string[] = [];
     h.shooters.deleteShooter = async (id) => void deletes.push(id);
-    act(() => h.nav.push(shooterDetailTarget.at({ id: "s1" })));
+    act(() => h.nav.push(shooterDetailRoute.at({ id: "s1" })));
     fireEvent.click(within(await screen.findByTestId("shooter-delete-button")).getByRole("button"));
     const dialog = await screen.findByRole("alertdialog");
     expect(dialog.textContent).toContain("Can't delete shooter");
@@ -182,7 +182,7 @@ describe("shooter detail", () => {
 
   it("deletes a shooter without sessions after the confirmation and leaves the page", async () => {
     const h = await openSessionPages({ shooters: [testShooter("s1", "Ann Lee")] });
-    act(() => h.nav.push(shooterDetailTarget.at({ id: "s1" })));
+    act(() => h.nav.push(shooterDetailRoute.at({ id: "s1" })));
     fireEvent.click(within(await screen.findByTestId("shooter-delete-button")).getByRole("button"));
     fireEvent.click(await screen.findByRole("button", { name: "Delete" }));
     await screen.findByTestId("test-host");

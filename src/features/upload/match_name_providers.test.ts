@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 
+import { matchNameHistoryStoreProvider } from "@/core/providers/app_providers";
 import { sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
@@ -15,7 +16,6 @@ import {
   recentMatchNamesProvider,
   unhideMatchName,
 } from "./match_name_providers";
-import { matchNameHistoryStoreProvider } from "./upload_ports";
 
 function setup(backend: () => Promise<string[]>, prefs: PreferenceStore = new MapPreferenceStore()) {
   const history = new MatchNameHistoryStore("u1", prefs);

@@ -1,11 +1,10 @@
 import { atom, type Getter } from "jotai";
 
+import { matchNameHistoryStoreProvider } from "@/core/providers/app_providers";
 import { sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { preferenceSchema } from "@/services/preferences/preference_schema";
-
-import { matchNameHistoryStoreProvider } from "./upload_ports";
 
 export const hiddenMatchNamesKey = preferenceSchema.hiddenMatchNames.key;
 

@@ -4,6 +4,11 @@ import { join } from "node:path";
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
+import {
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+  videoTranscodeProvider,
+} from "@/core/providers/app_providers";
 import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import { MatchType } from "@/domain/models/match_type";
@@ -19,10 +24,14 @@ import {
 } from "@/services/video/video_probe_service";
 import type { TranscodeResult, VideoTranscodeService } from "@/services/video/video_transcode_service";
 
-import { videoOutputValidatorProvider, videoProbeProvider, videoTranscodeProvider } from "./upload_ports";
 import {
   filePickerAdapterProvider,
-  uploadSetupNotifierOf,
+  pickUploadVideo,
+  removeUploadVideo,
+  setUploadMatchName,
+  setUploadShooter,
+  setUploadStage,
+  setUploadType,
   uploadSetupProvider,
 } from "./upload_setup_providers";
 
@@ -120,8 +129,7 @@ function setup(opts: { path: string | null; probe?: FakeProbe; transcode?: FakeT
     overrideWith(videoTranscodeProvider, transcode),
     overrideWith(videoOutputValidatorProvider, fakeValidator),
   ]);
-  const notifier = uploadSetupNotifierOf(store);
-  return { store, notifier, picker, transcode, state: () => store.get(uploadSetupProvider) };
+  return { store, picker, transcode, state: () => store.get(uploadSetupProvider) };
 }
 
 const videosDir = () => join(root, "documents", "videos");
@@ -131,7 +139,7 @@ const listTemp = async () => (await readdir(join(root, "tmp")).catch(() => [] as
 describe("pickVideo", () => {
   it("imports an upper-case .MOV as a lower-case copy with its metadata and preview", async () => {
     const t = setup({ path: await pickedFile("CLIP.MOV") });
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     const s = t.state();
     expect(s.video).toEqual({
       path: join(videosDir(), "00000000-0000-4000-8000-000000000001.mov"),
@@ -158,7 +166,7 @@ describe("pickVideo", () => {
         probe: new FakeProbe({ "_h264.mp4": h264, ".mov": hevc }),
         transcode: new FakeTranscode(outcome),
       });
-      await t.notifier.pickVideo();
+      await t.store.set(pickUploadVideo);
       const s = t.state();
       expect(t.transcode.calls).toEqual(calls);
       expect(s.video?.fileName).toBe("00000000-0000-4000-8000-000000000001_h264.mp4");
@@ -174,7 +182,7 @@ describe("pickVideo", () => {
       probe: new FakeProbe({ ".mp4": hevc }),
       transcode: new FakeTranscode("none"),
     });
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     expect(t.state().video?.fileName).toBe("00000000-0000-4000-8000-000000000001.mp4");
     expect([t.state().error, t.state().transcoding]).toEqual([
       "Failed to convert video: ffmpeg failed (code 1)",
@@ -185,7 +193,7 @@ describe("pickVideo", () => {
 
   it("leaves the preview empty when no frame can be taken", async () => {
     const t = setup({ path: await pickedFile("a.mp4"), probe: new FakeProbe({ ".mp4": h264 }, false) });
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     expect(t.state().video).not.toBeNull();
     expect(t.state().thumbPath).toBeNull();
   });
@@ -193,7 +201,7 @@ describe("pickVideo", () => {
   it("refuses an unsupported extension before copying anything, naming the extension only", async () => {
     const path = await pickedFile("notes.txt");
     const t = setup({ path });
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     expect(t.state().error).toBe("Unsupported video format: .txt");
     expect(t.state().importing).toBe(false);
     expect(await listVideos()).toEqual([]);
@@ -207,7 +215,7 @@ describe("pickVideo", () => {
     const path = await pickedFile("clip");
     // the stored copy is named <uuid>.mp4
     const t = setup({ path, probe: new FakeProbe({ ".mp4": meta }) });
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     expect(t.state().error).toBe(error);
     expect(t.state().error ?? "").not.toContain(picked);
     expect(await listVideos()).toEqual(stored);
@@ -224,7 +232,7 @@ describe("pickVideo", () => {
     ],
   ])("refuses %s and leaves nothing behind", async (_what, meta, reason, content?: string) => {
     const t = setup({ path: await pickedFile("x.mp4", content), probe: new FakeProbe({ ".mp4": meta }) });
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     expect(t.state().error).toBe(`Failed to read video: ${reason}`);
     expect(t.state().video).toBeNull();
     expect(await listVideos()).toEqual([]);
@@ -237,7 +245,7 @@ describe("pickVideo", () => {
       probe: new FakeProbe({ ".mp4": hevc }),
       transcode: new FakeTranscode("throw"),
     });
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     expect(t.state().error).toBe("Failed to read video: encoder crashed");
     expect([t.state().importing, t.state().transcoding]).toEqual([false, false]);
     expect(await listVideos()).toEqual([]);
@@ -245,7 +253,7 @@ describe("pickVideo", () => {
 
   it("reports a picked file that is gone", async () => {
     const t = setup({ path: join(picked, "gone.mp4") });
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     expect(t.state().error).toBe(
       `Failed to read video: Source file does not exist: ${join(picked, "gone.mp4")}`,
     );
@@ -253,18 +261,18 @@ describe("pickVideo", () => {
 
   it("changes nothing when the picker is cancelled, an earlier error included", async () => {
     const t = setup({ path: await pickedFile("bad.txt") });
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     const before = t.state();
     t.picker.next = null;
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     expect(t.state()).toBe(before);
   });
 
   it("clears an earlier error when a supported pick begins", async () => {
     const t = setup({ path: await pickedFile("bad.txt") });
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     t.picker.next = await pickedFile("good.mp4");
-    await t.notifier.pickVideo();
+    await t.store.set(pickUploadVideo);
     expect(t.state().error).toBeNull();
     expect(t.state().video).not.toBeNull();
   });
@@ -273,13 +281,13 @@ describe("pickVideo", () => {
 describe("choices and removal", () => {
   it("removes the stored video and its preview but keeps the error and the choices", async () => {
     const t = setup({ path: await pickedFile("a.mp4") });
-    await t.notifier.pickVideo();
-    t.notifier.setShooter("s1");
-    t.notifier.setMatchName(" Cup ");
-    t.notifier.setStage(120);
-    t.notifier.setType(MatchType.match);
+    await t.store.set(pickUploadVideo);
+    t.store.set(setUploadShooter, "s1");
+    t.store.set(setUploadMatchName, " Cup ");
+    t.store.set(setUploadStage, 120);
+    t.store.set(setUploadType, MatchType.match);
     const thumb = t.state().thumbPath!;
-    await t.notifier.removeVideo();
+    await t.store.set(removeUploadVideo);
     const s = t.state();
     expect([s.video, s.metadata, s.thumbPath]).toEqual([null, null, null]);
     expect([s.shooterId, s.matchName, s.stage, s.type]).toEqual(["s1", " Cup ", 99, MatchType.match]);

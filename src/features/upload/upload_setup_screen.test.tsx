@@ -6,6 +6,11 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import {
+  matchNameHistoryStoreProvider,
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+} from "@/core/providers/app_providers";
+import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
@@ -23,13 +28,8 @@ import { sequentialUuids } from "@/services/platform/uuid";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { createTestScope } from "../../../tests/support/test_scope";
-import {
-  matchNameHistoryStoreProvider,
-  videoOutputValidatorProvider,
-  videoProbeProvider,
-} from "./upload_ports";
-import { uploadSetupRoute } from "./upload_routes";
-import { filePickerAdapterProvider, uploadSetupNotifierOf } from "./upload_setup_providers";
+import { uploadPages } from "./upload_pages";
+import { filePickerAdapterProvider, setUploadShooter } from "./upload_setup_providers";
 
 const reviewStandIn = defineRoute({
   name: "confirmation",
@@ -68,7 +68,7 @@ async function setup(opts: { pickName: string; shooters?: Shooter[]; lang?: "en"
     language: opts.lang ?? "en",
     overrides: [
       // The upload page, and in place of the review a page that only says it was reached.
-      overrideWith(topLevelRoutesProvider, [uploadSetupRoute, reviewStandIn]),
+      overrideWith(topLevelRoutesProvider, [...uploadPages, reviewStandIn]),
       overrideWith(deviceFilesProvider, files),
       overrideWith(videoFileStoreProvider, new VideoFileStore(files, sequentialUuids())),
       overrideWith(filePickerAdapterProvider, { pickVideoPath: async () => picked }),
@@ -96,7 +96,7 @@ async function setup(opts: { pickName: string; shooters?: Shooter[]; lang?: "en"
   const app = await test.open("/home/upload-setup", { before: () => {}, waitFor: "upload-drop-zone" });
   await act(async () => {});
   const store = app.store!;
-  return { store, notifier: uploadSetupNotifierOf(store) };
+  return { store };
 }
 
 const analyzeButton = (label = "Analyze Video") =>
@@ -125,7 +125,7 @@ describe("UploadSetupScreen", () => {
     fireEvent.click(screen.getByTestId("upload-drop-zone"));
     await screen.findByTestId("upload-preview-card");
     expect(analyzeButton().disabled).toBe(true);
-    act(() => t.notifier.setShooter("elsewhere"));
+    act(() => t.store.set(setUploadShooter, "elsewhere"));
     expect(screen.getByText("Select shooter (required)")).toBeTruthy();
     expect(analyzeButton().disabled).toBe(false);
   });

@@ -17,6 +17,8 @@ import { MatchType } from "@/domain/models/match_type";
 import type { Shooter } from "@/domain/models/shooter";
 import { pickDefaultShooter } from "@/domain/shooter_rules";
 import { confirmationRoute } from "@/features/confirmation/confirmation_routes";
+import { shooterPickerProvider } from "@/features/shooter/shooter_ports";
+import { defaultShooterIdProvider, shootersProvider } from "@/features/shooter/shooter_ports";
 import { asyncValue } from "@/foundation/async_value";
 import type { VideoMetadata } from "@/services/video/video_probe_service";
 
@@ -27,8 +29,15 @@ import {
   refreshRecentMatchNames,
   unhideMatchName,
 } from "./match_name_providers";
-import { defaultShooterIdProvider, shooterPickerProvider, shootersProvider } from "./upload_ports";
-import { uploadSetupProvider, useUploadSetupNotifier } from "./upload_setup_providers";
+import {
+  pickUploadVideo,
+  removeUploadVideo,
+  setUploadMatchName,
+  setUploadShooter,
+  setUploadStage,
+  setUploadType,
+  uploadSetupProvider,
+} from "./upload_setup_providers";
 import { buildDraft, uploadErrorText } from "./upload_setup_state";
 import { MatchNameSuggestionChips, type NameFieldController } from "./widgets/match_name_suggestion_chips";
 import { SetupFieldLabel, setupFieldStyle, SetupShooterRow } from "./widgets/setup_fields";
@@ -54,7 +63,6 @@ export function UploadSetupScreen() {
   const l10n = useL10n();
   const nav = useAppNavigator();
   const store = useStore();
-  const notifier = useUploadSetupNotifier();
   const state = useAtomValue(uploadSetupProvider);
   const shootersState = useAtomValue(shootersLoadable);
   const defaultIdState = useAtomValue(defaultShooterLoadable);
@@ -74,10 +82,10 @@ export function UploadSetupScreen() {
 
   const pickShooter = async () => {
     const id = await store.get(shooterPickerProvider)(nav.push, shooter?.id ?? null);
-    if (id !== null) notifier.setShooter(id);
+    if (id !== null) store.set(setUploadShooter, id);
   };
   const analyze = () => {
-    const d = buildDraft(notifier.state, shooter?.id ?? null);
+    const d = buildDraft(store.get(uploadSetupProvider), shooter?.id ?? null);
     if (d) nav.push(confirmationRoute, d);
   };
 
@@ -105,14 +113,14 @@ export function UploadSetupScreen() {
             <UploadDropZone
               importing={state.importing || state.transcoding}
               transcoding={state.transcoding}
-              onTap={() => void notifier.pickVideo()}
+              onTap={() => void store.set(pickUploadVideo)}
             />
           ) : (
             <VideoPreviewCard
               video={state.video}
               metadata={state.metadata}
               thumbPath={state.thumbPath}
-              onRemove={() => void notifier.removeVideo()}
+              onRemove={() => void store.set(removeUploadVideo)}
             />
           )}
           {errorText ? (
@@ -123,14 +131,14 @@ export function UploadSetupScreen() {
           <SetupFieldLabel text={tr(l10n, "Shooter", "射手")} required />
           <SetupShooterRow shooter={shooter} onTap={() => void pickShooter()} testId="upload-shooter-row" />
           <SetupFieldLabel text={tr(l10n, "Session Name", "场次名称")} />
-          <MatchNameChips controller={controller} onSelected={(n) => notifier.setMatchName(n)} />
+          <MatchNameChips controller={controller} onSelected={(n) => store.set(setUploadMatchName, n)} />
           <input
             aria-label={tr(l10n, "Session Name", "场次名称")}
             value={name}
             placeholder={tr(l10n, "e.g. Steel Challenge 2026", "例如：Steel Challenge 2026")}
             onChange={(e) => {
               setName(e.target.value);
-              notifier.setMatchName(e.target.value);
+              store.set(setUploadMatchName, e.target.value);
             }}
             style={setupFieldStyle}
           />
@@ -142,11 +150,11 @@ export function UploadSetupScreen() {
             )}
           </div>
           <SetupFieldLabel text="Stage" />
-          <StageStepper value={state.stage} onChanged={(v) => notifier.setStage(v)} />
+          <StageStepper value={state.stage} onChanged={(v) => store.set(setUploadStage, v)} />
           <SetupFieldLabel text={tr(l10n, "Type", "类型")} />
           <MatchTypeSegment
             value={state.type === MatchType.match ? "MATCH" : "PRACTICE"}
-            onChanged={(t) => notifier.setType(t === "MATCH" ? MatchType.match : MatchType.practice)}
+            onChanged={(t) => store.set(setUploadType, t === "MATCH" ? MatchType.match : MatchType.practice)}
           />
         </div>
       }

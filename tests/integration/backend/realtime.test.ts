@@ -9,6 +9,7 @@ import {
   serviceClient,
   signUpTestUser,
   startTestBackend,
+  supabaseJsClient,
   testClient,
 } from "../../support/local_backend";
 
@@ -110,14 +111,15 @@ describe("notifications over realtime", () => {
     ).rejects.toThrow("CHANNEL_ERROR");
     await client.removeAllChannels();
 
-    const forged = testClient(backend);
+    // The token is set on the socket by hand, which only the all-in-one client offers.
+    const forged = supabaseJsClient(backend);
     forged.realtime.setAuth("eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.forged");
     await expect(subscribe(forged, "forged")).rejects.toBeTruthy();
     await forged.removeAllChannels();
   });
 
   it("a subscriber whose token is replaced by the anon key receives nothing more", async () => {
-    const a = await signUpTestUser(backend);
+    const a = await signUpTestUser(backend, undefined, undefined, supabaseJsClient);
     const feed = await subscribe(a.client, `notifications:${a.userId}`, `user_id=eq.${a.userId}`);
     const insert = (title: string) => serviceClientInsert(a.userId, title);
     await insert("before");

@@ -6,16 +6,16 @@ import { join } from "node:path";
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
-import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
-import { VideoFileStore } from "@/data/files/video_file_store";
 import {
   videoOutputValidatorProvider,
   videoProbeProvider,
   videoTranscodeProvider,
-} from "@/features/upload/upload_ports";
+} from "@/core/providers/app_providers";
+import { deviceFilesProvider, videoFileStoreProvider } from "@/core/providers/data_providers";
+import { VideoFileStore } from "@/data/files/video_file_store";
 import {
   filePickerAdapterProvider,
-  uploadSetupNotifierOf,
+  pickUploadVideo,
   uploadSetupProvider,
 } from "@/features/upload/upload_setup_providers";
 import { uploadErrorText } from "@/features/upload/upload_setup_state";
@@ -58,7 +58,7 @@ async function intake(picked: string) {
     overrideWith(videoOutputValidatorProvider, validator),
     overrideWith(videoTranscodeProvider, new FfmpegVideoTranscodeService(runner, files, validator)),
   ]);
-  await uploadSetupNotifierOf(store).pickVideo();
+  await store.set(pickUploadVideo);
   return store.get(uploadSetupProvider);
 }
 

@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { pathIconTable } from "@/core/widgets/app_icons";
 
 // Glyphs from the Material Design icon set (24 x 24 view box) the comparison screens use.
 const paths = {
@@ -36,20 +36,4 @@ const paths = {
 
 export type CompareIconName = keyof typeof paths;
 
-export function CompareIcon({
-  name,
-  size = 24,
-  color = "currentColor",
-  style,
-}: {
-  name: CompareIconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none", ...style }}>
-      <path d={paths[name]} fill={color} />
-    </svg>
-  );
-}
+export const CompareIcon = pathIconTable(paths, { named: false, inline: true });

@@ -3,15 +3,13 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from
 
 import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { appColors } from "@/core/theme/app_colors";
-import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
+import { AppBar } from "@/core/widgets/app_page_scaffold";
 import type { ProVideo } from "@/domain/models/pro_video";
 import { compareThumbProvider } from "@/features/compare/compare_sources";
 import { asyncValue } from "@/foundation/async_value";
 
 import { CompareIcon, type CompareIconName } from "./compare_icons";
-
-const styles = AppTextStyles.of();
 
 /** An object URL of a device file, revoked when the path changes or the view goes. */
 export function useDeviceFileUrl(path: string | null, type?: string): string | null {
@@ -127,33 +125,14 @@ export function CompareBar({
   actions?: ReactNode;
 }) {
   return (
-    <header
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 4,
-        minHeight: 56,
-        padding: "env(safe-area-inset-top) 8px 0 16px",
-        boxSizing: "border-box",
-      }}
-    >
-      {leading}
-      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-        <h1
-          style={{
-            margin: 0,
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-            ...textCss(styles.headline),
-          }}
-        >
-          {title}
-        </h1>
-        {subtitle ? <div style={textCss(styles.bodySecondary)}>{subtitle}</div> : null}
-      </div>
-      {actions}
-    </header>
+    <AppBar
+      leading={leading}
+      title={title}
+      subtitle={subtitle}
+      actions={actions}
+      oneLine
+      padding="env(safe-area-inset-top) 8px 0 16px"
+    />
   );
 }
 

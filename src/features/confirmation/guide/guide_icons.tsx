@@ -1,3 +1,5 @@
+import { pathIconTable } from "@/core/widgets/app_icons";
+
 // Glyphs from the Material Design icon set (24 x 24 view box) that the guide draws and the
 // shell's icon set lacks.
 const paths = {
@@ -22,17 +24,4 @@ const paths = {
 
 export type GuideIconName = keyof typeof paths;
 
-export function GuideIcon({ name, size, color }: { name: GuideIconName; size: number; color: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ flex: "none", display: "block" }}
-    >
-      <path d={paths[name]} fill={color} />
-    </svg>
-  );
-}
+export const GuideIcon = pathIconTable(paths);

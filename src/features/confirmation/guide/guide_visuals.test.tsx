@@ -1,8 +1,10 @@
 import { render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
+import { GuideAddVisual } from "./guide_add_visual";
+import { GuideFinishVisual } from "./guide_finish_visual";
 import { GuideMarker, ShotMarkerState } from "./guide_marker";
-import { GuideAddVisual, GuideFinishVisual, GuideGoalVisual } from "./guide_visuals";
+import { GuideGoalVisual } from "./guide_visuals";
 import { fakeGuideMotion, inGuideScope } from "./testing/guide_test_harness";
 
 const offset = () => Number(screen.getByTestId("guide-add-waveform").dataset.playheadOffset);

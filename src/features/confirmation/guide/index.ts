@@ -5,7 +5,9 @@ export {
   ReviewDemoAction,
   type ReviewActionDemoFrame,
 } from "./review_action_demo_frames";
-export { GuideAddVisual, GuideFinishVisual, GuideGoalVisual, GuideLegendVisual } from "./guide_visuals";
+export { GuideAddVisual } from "./guide_add_visual";
+export { GuideFinishVisual } from "./guide_finish_visual";
+export { GuideGoalVisual, GuideLegendVisual } from "./guide_visuals";
 export { GuideMarker, ShotMarkerState } from "./guide_marker";
 export {
   browserGuideMotion,

@@ -6,6 +6,7 @@ import { RouterProvider } from "react-router";
 import { type AppScope } from "@/app/app_scope";
 import { AppL10nScope } from "@/core/l10n/app_l10n";
 import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
+import { audioAnalysisProvider } from "@/core/providers/app_providers";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
@@ -25,7 +26,6 @@ import { signedInAuthState } from "@/domain/models/app_auth_state";
 import { MatchType } from "@/domain/models/match_type";
 import { SessionDraft } from "@/domain/models/session_draft";
 import { analysisRoute } from "@/features/analysis/analysis_routes";
-import { audioAnalysisProvider } from "@/features/confirmation/confirmation_ports";
 import { confirmationRoute } from "@/features/confirmation/confirmation_routes";
 import { saveLogProvider } from "@/features/confirmation/confirmation_save";
 import { ConfirmationScreen } from "@/features/confirmation/confirmation_screen";

@@ -8,7 +8,7 @@ import { MatchTypeBadge, type MatchTypeValue } from "@/core/widgets/match_contro
 import { matchTypeDbValue } from "@/domain/models/match_type";
 import type { SessionDraft } from "@/domain/models/session_draft";
 import { findCountry, flagEmoji } from "@/domain/nationality";
-import { shooterByIdProvider } from "@/features/confirmation/confirmation_ports";
+import { shooterByIdProvider } from "@/features/shooter/shooter_ports";
 import { asyncValue } from "@/foundation/async_value";
 
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" as const, minWidth: 0 };

@@ -2,11 +2,11 @@ import { act } from "@testing-library/react";
 import { expect, it } from "vitest";
 
 import { hudDisplayNameProvider } from "@/core/preferences/hud_preferences";
+import { audioAnalysisProvider } from "@/core/providers/app_providers";
 import { sessionLocalStoreProvider } from "@/core/providers/data_providers";
 import type { SessionLocalStore } from "@/data/files/session_local_store";
 import { AvatarColor } from "@/domain/models/avatar_color";
 import type { Shooter } from "@/domain/models/shooter";
-import { audioAnalysisProvider } from "@/features/confirmation/confirmation_ports";
 import { confirmationNotifierOf } from "@/features/confirmation/confirmation_providers";
 import { ReviewPlaybackClock } from "@/features/confirmation/review_playback";
 import { signedInShooterOverrides } from "@/features/shooter/testing/shooter_fakes";

@@ -11,8 +11,8 @@ import { ShotHudOverlay } from "@/core/widgets/hud/shot_hud_overlay";
 import type { HudIdentity } from "@/domain/hud_identity";
 import type { HudLayout } from "@/domain/hud_layout";
 import type { HudModel } from "@/domain/hud_model";
-import { shooterByIdProvider } from "@/features/confirmation/confirmation_ports";
 import { confirmationProvider } from "@/features/confirmation/confirmation_providers";
+import { shooterByIdProvider } from "@/features/shooter/shooter_ports";
 import { asyncValue } from "@/foundation/async_value";
 
 import { hudPreviewFrame, type HudShellPlan, type VideoSize } from "./hud_preview_model";

@@ -1,6 +1,4 @@
-import type { CSSProperties } from "react";
-
-import { IconSvg } from "@/core/widgets/app_icons";
+import { pathIconTable } from "@/core/widgets/app_icons";
 
 // Glyphs of the timer pages, from the Material Design icon set (24 x 24 view box).
 const paths = {
@@ -45,14 +43,4 @@ const paths = {
 
 export type DeviceIconName = keyof typeof paths;
 
-export function DeviceIcon({
-  name,
-  ...rest
-}: {
-  name: DeviceIconName;
-  size?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return <IconSvg d={paths[name]} icon={name} {...rest} />;
-}
+export const DeviceIcon = pathIconTable(paths);

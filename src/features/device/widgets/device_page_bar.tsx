@@ -3,13 +3,10 @@ import type { ReactNode } from "react";
 import { tr, useL10n } from "@/core/l10n/app_l10n";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
-import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
-import { AppIcon } from "@/core/widgets/app_icons";
+import { AppBar, BarBackButton } from "@/core/widgets/app_page_scaffold";
 
 import { DeviceIcon, type DeviceIconName } from "./device_icons";
-
-const styles = AppTextStyles.of();
 
 /** The timer pages' bar: back, the title, and actions at the right. */
 export function DevicePageBar({
@@ -24,45 +21,13 @@ export function DevicePageBar({
 }) {
   const nav = useAppNavigator();
   const l10n = useL10n();
-  return (
-    <header
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 4,
-        minHeight: 56,
-        padding: "env(safe-area-inset-top) 8px 0",
-        boxSizing: "border-box",
-      }}
-    >
-      {leading === undefined ? (
-        <button
-          type="button"
-          aria-label={tr(l10n, "Back", "返回")}
-          onClick={() => nav.pop()}
-          style={{ background: "none", border: "none", padding: 8, color: cssColor(appColors.textPrimary) }}
-        >
-          <AppIcon name="arrowBack" />
-        </button>
-      ) : (
-        leading
-      )}
-      <h1
-        style={{
-          margin: 0,
-          flex: "1 1 auto",
-          minWidth: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-          ...textCss(styles.headline),
-        }}
-      >
-        {title}
-      </h1>
-      {actions}
-    </header>
-  );
+  const back =
+    leading === undefined ? (
+      <BarBackButton label={tr(l10n, "Back", "返回")} onBack={() => nav.pop()} />
+    ) : (
+      leading
+    );
+  return <AppBar leading={back} title={title} actions={actions} oneLine />;
 }
 
 /** A round icon button of a bar, with its tooltip as its name. */

@@ -4,10 +4,10 @@ import { useTr } from "@/core/l10n/app_l10n";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { AnnouncementBar } from "@/core/widgets/announcement_bar";
+import { SessionCardTile } from "@/core/widgets/session_card/session_card_tile";
 import type { SessionCard } from "@/domain/models/session_card";
 import { communityRoute } from "@/features/community/community_routes";
 import type { HomeActions } from "@/features/home/home_actions";
-import { SessionCardTile } from "@/features/library/library_ports";
 import { libraryRoute } from "@/features/library/library_routes";
 
 import { DualCta } from "./dual_cta";
@@ -34,7 +34,7 @@ export function HomeContent({
         <Gap h={8} />
         {sessions.map((s) => (
           <div key={s.id} style={{ marginBottom: 10 }}>
-            <SessionCardTile card={s} />
+            <SessionCardTile card={s} onTap={() => actions.openSession(s.id)} />
           </div>
         ))}
       </>

@@ -3,38 +3,20 @@ import type { ReactNode } from "react";
 import { useTr } from "@/core/l10n/app_l10n";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
-import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
-import { AppIcon } from "@/core/widgets/app_icons";
-
-const styles = AppTextStyles.of();
+import { AppBar, BarBackButton } from "@/core/widgets/app_page_scaffold";
 
 /** The inbox pages' bar: back, the title and the page's actions on the right. */
 export function InboxAppBar({ title, children }: { title: string; children?: ReactNode }) {
   const t = useTr();
   const nav = useAppNavigator();
   return (
-    <header
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 4,
-        minHeight: 56,
-        padding: "env(safe-area-inset-top) 4px 0 8px",
-        boxSizing: "border-box",
-      }}
-    >
-      <button
-        type="button"
-        aria-label={t("Back", "返回")}
-        onClick={() => nav.pop()}
-        style={{ background: "none", border: "none", padding: 8, color: cssColor(appColors.textPrimary) }}
-      >
-        <AppIcon name="arrowBack" />
-      </button>
-      <h1 style={{ margin: 0, flex: "1 1 auto", ...textCss(styles.headline) }}>{title}</h1>
-      {children}
-    </header>
+    <AppBar
+      leading={<BarBackButton label={t("Back", "返回")} onBack={() => nav.pop()} />}
+      title={title}
+      actions={children}
+      padding="env(safe-area-inset-top) 4px 0 8px"
+    />
   );
 }
 

@@ -4,17 +4,14 @@ import { type ReactNode, useState } from "react";
 
 import { useTr } from "@/core/l10n/app_l10n";
 import { clockProvider } from "@/core/providers/scope_providers";
+import { sessionCardsLoadable } from "@/core/providers/session_card_providers";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
 import { AppButton, AppButtonVariant } from "@/core/widgets/app_button";
 import { type LibraryFilter, shooterChipCounts } from "@/domain/library/library_engine";
 import { MatchType, matchTypeLabel, matchTypeValues } from "@/domain/models/match_type";
-import {
-  libraryFilterProvider,
-  sessionCardsLoadable,
-  setLibraryFilter,
-} from "@/features/library/library_providers";
+import { libraryFilterProvider, setLibraryFilter } from "@/features/library/library_providers";
 
 import { LibraryIcon } from "./library_icons";
 

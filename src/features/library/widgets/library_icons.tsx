@@ -17,8 +17,7 @@ import {
 } from "react-icons/md";
 
 import { iconTable } from "@/core/widgets/app_icons";
-
-import { cardIcons } from "./card_icons";
+import { cardIcons } from "@/core/widgets/session_card/card_icons";
 
 // Material icons, imported by name, that the library draws.
 const icons = {

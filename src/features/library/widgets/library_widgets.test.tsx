@@ -2,16 +2,14 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { sessionRepositoryProvider } from "@/core/providers/data_providers";
+import { sessionCardsProvider } from "@/core/providers/session_card_providers";
 import { AppBottomSheet } from "@/core/widgets/app_dialogs";
+import { tileMegabytes } from "@/core/widgets/session_card/session_card_tile";
 import type { SessionRepository } from "@/data/supabase/session_repository";
 import { LibraryFilter } from "@/domain/library/library_engine";
 import { signedInAuthState } from "@/domain/models/app_auth_state";
 import { MatchType } from "@/domain/models/match_type";
-import {
-  libraryFilterProvider,
-  sessionCardsProvider,
-  setLibraryFilter,
-} from "@/features/library/library_providers";
+import { libraryFilterProvider, setLibraryFilter } from "@/features/library/library_providers";
 import { overrideWith } from "@/foundation/provider";
 
 import { testCard } from "../../../../tests/support/builders/session_cards";
@@ -19,7 +17,6 @@ import { createTestScope } from "../../../../tests/support/test_scope";
 import { fmtBytes } from "./byte_size";
 import { shortName } from "./filter_chips_row";
 import { FilterPanelSheet, parseLimit, presetSelected } from "./filter_panel_sheet";
-import { tileMegabytes } from "./session_card_tile";
 
 describe("texts of the chips, tiles and storage card", () => {
   it.each([

@@ -7,6 +7,9 @@ import { cssColor } from "@/core/theme/color";
 import { fmtSplitMs } from "@/core/utils/format_utils";
 import { AppCard } from "@/core/widgets/app_card";
 import { MatchTypeBadge } from "@/core/widgets/match_controls";
+import { SelectionCheckbox } from "@/core/widgets/session_card/selection_checkbox";
+import { matchTypeBadgeValue } from "@/core/widgets/session_card/session_card_tile";
+import { ThumbPicture, useSessionThumbUrl } from "@/core/widgets/session_card/session_thumb";
 import type { SessionCard } from "@/domain/models/session_card";
 import { analysisRoute } from "@/features/analysis/analysis_routes";
 import {
@@ -14,10 +17,6 @@ import {
   librarySelectionProvider,
   toggleSelect,
 } from "@/features/library/library_providers";
-
-import { SelectionCheckbox } from "./selection_checkbox";
-import { matchTypeBadgeValue } from "./session_card_tile";
-import { ThumbPicture, useSessionThumbUrl } from "./session_thumb";
 
 const styles = AppTextStyles.of();
 

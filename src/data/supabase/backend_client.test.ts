@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from "vitest";
+
+import { createBackendClient, currentSession } from "./supabase_client";
+
+const URL = "http://127.0.0.1:1";
+const KEY = "anon-key";
+// The storage key the client keeps its session under, from the address's first label.
+const STORAGE_KEY = "sb-127-auth-token";
+
+function memoryStorage(entries: Record<string, string> = {}) {
+  const map = new Map(Object.entries(entries));
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+const farFuture = Math.floor(Date.now() / 1000) + 3600;
+const stored = JSON.stringify({
+  access_token: "token-1",
+  refresh_token: "refresh-1",
+  token_type: "bearer",
+  expires_in: 3600,
+  expires_at: farFuture,
+  user: {
+    id: "u1",
+    email: "a@b.c",
+    aud: "authenticated",
+    app_metadata: {},
+    user_metadata: {},
+    created_at: "",
+  },
+});
+
+// No request may leave: the session is valid and the restore reads it from the storage.
+const noNetwork = vi.fn(async () => {
+  throw new Error("offline");
+}) as unknown as typeof fetch;
+
+describe("the sign-in before its code has arrived", () => {
+  it.each([
+    ["a stored session", "u1", { [STORAGE_KEY]: stored }, true],
+    ["nothing stored", null, {}, true],
+    ["a stored text that is no session", null, { [STORAGE_KEY]: '{"access_token":1}' }, true],
+    ["a stored text that is no JSON", null, { [STORAGE_KEY]: "{" }, true],
+    ["a client that keeps no session", null, { [STORAGE_KEY]: stored }, false],
+  ])("the first read with %s gives user %s", (_name, user, entries, persistSession) => {
+    const client = createBackendClient(URL, KEY, {
+      storage: memoryStorage(entries),
+      persistSession,
+      autoRefreshToken: false,
+      fetch: noNetwork,
+    });
+    expect(currentSession(client)?.user.id ?? null).toBe(user);
+  });
+
+  it("hands listeners added before the code arrived the restored session; a listener gone by then hears nothing", async () => {
+    const client = createBackendClient(URL, KEY, {
+      storage: memoryStorage({ [STORAGE_KEY]: stored }),
+      autoRefreshToken: false,
+      fetch: noNetwork,
+    });
+    const heard: string[] = [];
+    const gone = vi.fn();
+    client.auth.onAuthStateChange(gone).data.subscription.unsubscribe();
+    const restored = new Promise<void>((ok) =>
+      client.auth.onAuthStateChange((event, session) => {
+        heard.push(`${event}:${session?.user.id ?? null}`);
+        if (event === "INITIAL_SESSION") ok();
+      }),
+    );
+    await restored;
+    const { data } = await client.auth.getSession();
+    expect({ heard: new Set(heard), gone: gone.mock.calls.length, session: data.session?.user.id }).toEqual({
+      heard: new Set(["SIGNED_IN:u1", "INITIAL_SESSION:u1"]),
+      gone: 0,
+      session: "u1",
+    });
+    expect(noNetwork).not.toHaveBeenCalled();
+  });
+});

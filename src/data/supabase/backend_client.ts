@@ -1,0 +1,331 @@
+// The backend client put together from its parts, so that the first screen carries only the
+// table queries (postgrest): the sign-in code (auth) is fetched at once beside the first frame,
+// realtime, storage and functions the first time something uses them. It behaves as the
+// all-in-one client does for every call the app makes: the same addresses, headers, tokens and
+// answers.
+import type { AuthChangeEvent, AuthClient, GoTrueClientOptions, Session } from "@supabase/auth-js";
+import type { FunctionsClient } from "@supabase/functions-js";
+import { PostgrestClient } from "@supabase/postgrest-js";
+import type { RealtimeChannel, RealtimeChannelOptions, RealtimeClient } from "@supabase/realtime-js";
+import type { StorageClient } from "@supabase/storage-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
+
+export interface BackendClientParts {
+  auth: Pick<
+    GoTrueClientOptions,
+    "flowType" | "persistSession" | "autoRefreshToken" | "detectSessionInUrl" | "storage"
+  >;
+  fetch?: typeof fetch;
+}
+
+/** Loads once; a failed load is tried again by the next caller. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+}
+
+// New-format keys are not tokens: they go only in the apikey header, never as a bearer.
+const isNewApiKey = (key: string) => key.startsWith("sb_publishable_") || key.startsWith("sb_secret_");
+
+/**
+ * A channel handed out before the realtime code has arrived: it records the listeners and the
+ * subscription and replays them on the real channel once it exists.
+ */
+class PendingChannel {
+  private readonly calls: ((c: RealtimeChannel) => void)[] = [];
+  private real: RealtimeChannel | null = null;
+  removed = false;
+  readonly ready: Promise<RealtimeChannel | null>;
+
+  constructor(make: () => Promise<RealtimeChannel>) {
+    this.ready = make().then((channel) => {
+      if (this.removed) return null;
+      this.real = channel;
+      for (const call of this.calls.splice(0)) call(channel);
+      return channel;
+    });
+    this.ready.catch((e: unknown) => console.warn(`[Realtime] could not load: ${String(e)}`));
+  }
+
+  private apply(call: (c: RealtimeChannel) => void): this {
+    if (this.real) call(this.real);
+    else this.calls.push(call);
+    return this;
+  }
+
+  on(...args: unknown[]): this {
+    return this.apply((c) => (c.on as (...a: unknown[]) => unknown)(...args));
+  }
+
+  subscribe(...args: unknown[]): this {
+    return this.apply((c) => (c.subscribe as (...a: unknown[]) => unknown)(...args));
+  }
+}
+
+type Auth = InstanceType<typeof AuthClient>;
+type AuthListener = (event: AuthChangeEvent, session: Session | null) => void | Promise<void>;
+
+/** The shape of a stored session this client reads before its sign-in code has arrived. */
+function parseStoredSession(text: string | null): Session | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<Session> | null;
+    return value && typeof value.access_token === "string" && typeof value.user?.id === "string"
+      ? (value as Session)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export class BackendClient {
+  /** The sign-in: every call waits for its code; listeners are added once it has arrived. */
+  readonly auth: Auth;
+  private authClient: Auth | null = null;
+  private readonly storageKey: string;
+  private readonly rest: PostgrestClient;
+  private readonly headers: Record<string, string>;
+  private readonly baseFetch: typeof fetch;
+  private readonly urls: { realtime: string; storage: string; functions: string };
+  private realtimeClient: RealtimeClient | null = null;
+  private lastToken: string | undefined;
+
+  constructor(
+    url: string,
+    private readonly key: string,
+    private readonly parts: BackendClientParts,
+  ) {
+    const base = new URL(url.endsWith("/") ? url : `${url}/`);
+    const realtime = new URL("realtime/v1", base);
+    realtime.protocol = realtime.protocol.replace("http", "ws");
+    this.urls = {
+      realtime: realtime.href,
+      storage: new URL("storage/v1", base).href,
+      functions: new URL("functions/v1", base).href,
+    };
+    this.headers = { "X-Client-Info": "supabase-js-web/2" };
+    this.baseFetch = parts.fetch ?? ((...args) => fetch(...args));
+    this.storageKey = `sb-${base.hostname.split(".")[0]}-auth-token`;
+    const authOptions = {
+      url: new URL("auth/v1", base).href,
+      headers: { Authorization: `Bearer ${key}`, apikey: key, ...this.headers },
+      storageKey: this.storageKey,
+      fetch: this.baseFetch,
+      ...parts.auth,
+    };
+    this.loadAuth = once(async () => {
+      const { AuthClient: Client } = await import("@supabase/auth-js");
+      return (this.authClient ??= new Client(authOptions));
+    });
+    this.auth = this.authFacade();
+    this.rest = new PostgrestClient(new URL("rest/v1", base).href, {
+      headers: this.headers,
+      schema: "public",
+      fetch: this.authedFetch(),
+    });
+    // A realtime connection follows the sign-in, once it exists.
+    this.auth.onAuthStateChange((event, session) => {
+      const token = session?.access_token;
+      if (
+        (event === "TOKEN_REFRESHED" || event === "SIGNED_IN" || event === "INITIAL_SESSION") &&
+        this.lastToken !== token
+      ) {
+        this.lastToken = token;
+        void this.realtimeClient?.setAuth(token);
+      } else if (event === "SIGNED_OUT") {
+        this.lastToken = undefined;
+        void this.realtimeClient?.setAuth();
+      }
+    });
+    // The session restore starts now, beside the first frame.
+    this.loadAuth().catch((e: unknown) =>
+      console.warn(`[Supabase] could not load the sign-in: ${String(e)}`),
+    );
+  }
+
+  private readonly loadAuth: () => Promise<Auth>;
+
+  /**
+   * The session kept on the device, read without the sign-in code (null where the storage only
+   * answers asynchronously, or holds nothing usable). The restore may still refresh or drop it.
+   */
+  storedSession(): Session | null {
+    const storage =
+      this.parts.auth.storage ?? (typeof localStorage === "undefined" ? undefined : localStorage);
+    if (!storage || this.parts.auth.persistSession === false) return null;
+    try {
+      const text = storage.getItem(this.storageKey);
+      return typeof text === "string" || text === null ? parseStoredSession(text) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** `auth` before and after its code has arrived: calls wait for it, listeners are queued. */
+  private authFacade(): Auth {
+    const onAuthStateChange = (callback: AuthListener) => {
+      if (this.authClient) return this.authClient.onAuthStateChange(callback);
+      let cancelled = false;
+      let inner: { unsubscribe(): void } | null = null;
+      void this.loadAuth().then(
+        (a) => {
+          if (!cancelled) inner = a.onAuthStateChange(callback).data.subscription;
+        },
+        () => {},
+      );
+      const subscription = {
+        id: Symbol("pending auth listener"),
+        callback,
+        unsubscribe: () => {
+          cancelled = true;
+          inner?.unsubscribe();
+        },
+      };
+      return { data: { subscription } };
+    };
+    return new Proxy({} as Auth, {
+      get: (_target, prop) => {
+        if (prop === "onAuthStateChange") return onAuthStateChange;
+        if (prop === "then") return undefined;
+        const loaded = this.authClient as unknown as Record<string | symbol, unknown> | null;
+        if (loaded) {
+          const value = loaded[prop];
+          return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(loaded) : value;
+        }
+        return async (...args: unknown[]) => {
+          const a = (await this.loadAuth()) as unknown as Record<
+            string | symbol,
+            (...x: unknown[]) => unknown
+          >;
+          return a[prop]!(...args);
+        };
+      },
+    });
+  }
+
+  private async sessionToken(): Promise<string | null> {
+    const { data } = await this.auth.getSession();
+    return data.session?.access_token ?? null;
+  }
+
+  /** A fetch that sends the key and the signed-in user's token (the key's when signed out). */
+  private authedFetch(omitKeyAsBearer = false): typeof fetch {
+    const allowKeyAsBearer = !(omitKeyAsBearer && isNewApiKey(this.key));
+    return async (input, init) => {
+      const token = await this.sessionToken();
+      const headers = new Headers(init?.headers);
+      if (!headers.has("apikey")) headers.set("apikey", this.key);
+      if (!headers.has("Authorization")) {
+        const bearer = token ?? (allowKeyAsBearer ? this.key : null);
+        if (bearer) headers.set("Authorization", `Bearer ${bearer}`);
+      }
+      return this.baseFetch(input, { ...init, headers });
+    };
+  }
+
+  from: PostgrestClient["from"] = (relation, options?: Parameters<PostgrestClient["from"]>[1]) =>
+    this.rest.from(relation, options);
+  rpc: PostgrestClient["rpc"] = (fn, args, options) => this.rest.rpc(fn, args, options);
+
+  private readonly loadRealtime = once(async () => {
+    const { RealtimeClient: Realtime } = await import("@supabase/realtime-js");
+    const client = new Realtime(this.urls.realtime, {
+      headers: this.headers,
+      accessToken: async () => (await this.sessionToken()) ?? this.key,
+      fetch: this.authedFetch(),
+      params: { apikey: this.key },
+    });
+    // The join must carry the signed-in user's token, not wait for the socket to ask for it.
+    const token = (await this.sessionToken()) ?? this.key;
+    await client.setAuth(token);
+    this.realtimeClient = client;
+    // A sign-in change while the code was loading.
+    if (this.lastToken !== undefined && this.lastToken !== token) await client.setAuth(this.lastToken);
+    return client;
+  });
+
+  channel(name: string, opts: RealtimeChannelOptions = { config: {} }): RealtimeChannel {
+    if (this.realtimeClient) return this.realtimeClient.channel(name, opts);
+    return new PendingChannel(async () =>
+      (await this.loadRealtime()).channel(name, opts),
+    ) as unknown as RealtimeChannel;
+  }
+
+  async removeChannel(channel: RealtimeChannel): ReturnType<RealtimeClient["removeChannel"]> {
+    let real: RealtimeChannel | null = channel;
+    if (channel instanceof PendingChannel) {
+      const pending = channel as PendingChannel;
+      pending.removed = true;
+      real = await pending.ready.catch(() => null);
+      if (!real) return "ok";
+    }
+    return (await this.loadRealtime()).removeChannel(real);
+  }
+
+  getChannels(): RealtimeChannel[] {
+    return this.realtimeClient?.getChannels() ?? [];
+  }
+
+  async removeAllChannels(): ReturnType<RealtimeClient["removeAllChannels"]> {
+    return this.realtimeClient ? this.realtimeClient.removeAllChannels() : [];
+  }
+
+  private readonly loadStorage = once(async () => {
+    const { StorageClient: Storage } = await import("@supabase/storage-js");
+    return new Storage(this.urls.storage, this.headers, this.authedFetch());
+  });
+
+  /** Storage by bucket; each call loads the storage code first (public addresses need none). */
+  get storage(): StorageClient {
+    const storageUrl = this.urls.storage;
+    const load = this.loadStorage;
+    const bucket = (id: string) =>
+      new Proxy(
+        {},
+        {
+          get(_t, method) {
+            if (method === "then") return undefined;
+            if (method === "getPublicUrl")
+              return (path: string, options?: object) => {
+                // Downloads and image transforms take the storage code's own address rules.
+                if (options !== undefined) throw new Error("getPublicUrl takes no options here");
+                return {
+                  data: {
+                    publicUrl: encodeURI(`${storageUrl}/object/public/${id}/${path.replace(/^\/+/, "")}`),
+                  },
+                };
+              };
+            return async (...args: unknown[]) => {
+              const api = (await load()).from(id) as unknown as Record<
+                string | symbol,
+                (...a: unknown[]) => unknown
+              >;
+              return api[method]!(...args);
+            };
+          },
+        },
+      );
+    return { from: bucket } as unknown as StorageClient;
+  }
+
+  private readonly loadFunctions = once(async () => {
+    const { FunctionsClient: Functions } = await import("@supabase/functions-js");
+    return new Functions(this.urls.functions, { headers: this.headers, customFetch: this.authedFetch(true) });
+  });
+
+  get functions(): Pick<FunctionsClient, "invoke"> {
+    return {
+      invoke: (async (...args: Parameters<FunctionsClient["invoke"]>) =>
+        (await this.loadFunctions()).invoke(...args)) as FunctionsClient["invoke"],
+    };
+  }
+
+  /** The client as the repositories take it: every member they use is here. */
+  asSupabaseClient(): SupabaseClient {
+    return this as unknown as SupabaseClient;
+  }
+}

@@ -1,0 +1,3 @@
+import { routeHandle } from "@/core/router/app_route";
+
+export const communityRoute = routeHandle({ name: "community", path: "/home/community" });

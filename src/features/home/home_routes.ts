@@ -1,0 +1,3 @@
+import { routeHandle } from "@/core/router/app_route";
+
+export const homeRoute = routeHandle({ name: "home", path: "/home" });

@@ -1,0 +1,3 @@
+import { routeHandle } from "@/core/router/app_route";
+
+export const libraryRoute = routeHandle({ name: "library", path: "/home/library" });
