@@ -127,7 +127,7 @@ describe("a timer the browser forgot", () => {
     const email = await newUser();
     await page.goto(inject("appUrl") + "/home");
     const pages = new TimerPages(page);
-    await pages.signIn(email);
+    await pages.signIn(email, password);
     await pages.openDevicePage();
     await page.getByRole("button", { name: "Refresh available devices" }).click();
     await pages.available.first().getByRole("button").click();
@@ -180,7 +180,7 @@ describe("a browser without Web Bluetooth", () => {
     expect(await p.evaluate(() => "bluetooth" in navigator)).toBe(false);
     await p.goto(inject("appUrl") + "/home");
     const pages = new TimerPages(p);
-    await pages.signIn(email);
+    await pages.signIn(email, password);
     await pages.openDevicePage();
     const unavailable = p.getByTestId("timer-unavailable");
     await unavailable.waitFor();
