@@ -2,111 +2,47 @@
 // reconnected, scoped to one account. No locks: every step that resumes after a wait first
 // checks that the generations it captured are still the service's, and quietly stops if not.
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
-import { BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
+import { BleTimerEvent, type BleTimerEventType } from "@/domain/models/ble_timer_event";
 import type { DataSyncRecord } from "@/domain/models/data_sync_record";
 import { DeviceInfo, SignalStrength } from "@/domain/models/device_info";
 import { FirmwareInfo } from "@/domain/models/firmware_info";
-import {
-  buildK4T7Frame,
-  isK4T7Stop,
-  K4T7_BATTERY_COMMAND,
-  K4T7_SETTINGS_COMMAND,
-  K4T7_SHOT_COMMAND,
-  K4T7_START_COMMAND,
-  K4T7_STOP_COMMAND,
-  K4T7_VERSION_COMMAND,
-  type K4T7Frame,
-  K4T7FrameParser,
-  K4T7Settings,
-  parseK4T7AsciiPayload,
-  parseK4T7BatteryLevel,
-  parseK4T7Shot,
-  parseK4T7Start,
-} from "@/domain/timer/k4t7_protocol";
+import type { K4T7Settings } from "@/domain/timer/k4t7_protocol";
 import { type Stream, StreamController } from "@/foundation/stream";
 import type { AppLifecycle } from "@/services/platform/app_lifecycle";
 import { type Clock, systemClock } from "@/services/platform/clock";
 
 import { BleDeviceStore } from "./ble_device_store";
 import type { BleService, EndingStream } from "./ble_service";
+import { K4T7Battery } from "./k4t7_battery";
 import {
   type BluetoothSupport,
   BluetoothUnavailableError,
   DeviceNotPermittedError,
   type K4t7BleGattCharacteristic,
   type K4t7BleTransport,
-  type K4t7ScanMode,
 } from "./k4t7_ble_transport";
-import { K4T7_NAME_PREFIX, pickCharacteristics, readBatteryPercent } from "./k4t7_gatt";
+import { K4T7FirmwareVersion } from "./k4t7_firmware_version";
+import { K4T7FrameRouter } from "./k4t7_frame_router";
+import { pickCharacteristics, readBatteryPercent } from "./k4t7_gatt";
+import { K4T7KnownTimers } from "./k4t7_known_timers";
+import { K4T7LinkWatchdog } from "./k4t7_link_watchdog";
+import { K4T7Scanner } from "./k4t7_scanner";
+import { K4T7SettingsChannel } from "./k4t7_settings";
+import { completeName, K4T7_DEFAULT_NAME, K4T7_MODEL } from "./k4t7_timer_names";
+import { StateError } from "./state_error";
 import { type ValueListenable, ValueNotifier } from "./value_listenable";
 
-/** A request made in a state that does not allow it. */
-export class StateError extends Error {
-  override readonly name = "StateError";
-}
+export { BATTERY_ANSWER_MS, BATTERY_POLL_MS } from "./k4t7_battery";
+export { VERSION_RETRY_MS } from "./k4t7_firmware_version";
+export { WATCHDOG_INTERVAL_MS } from "./k4t7_link_watchdog";
+export { SCAN_DURATION_MS, SCAN_IDLE_MS } from "./k4t7_scanner";
+export { SETTINGS_ANSWER_MS } from "./k4t7_settings";
+export { hasCompleteTimerName, signalFromRssi } from "./k4t7_timer_names";
+export { StateError } from "./state_error";
 
 export const USER_CONNECT_TIMEOUT_MS = 35_000;
 export const RECONNECT_TIMEOUT_MS = 5_000;
 export const RECONNECT_DELAY_MS = 1_000;
-export const WATCHDOG_INTERVAL_MS = 400;
-export const SETTINGS_ANSWER_MS = 1_600;
-export const VERSION_RETRY_MS = 1_200;
-export const BATTERY_ANSWER_MS = 900;
-export const BATTERY_POLL_MS = 30_000;
-export const SCAN_DURATION_MS = 2_000;
-export const SCAN_IDLE_MS = 3_000;
-const DEFAULT_NAME = K4T7_NAME_PREFIX;
-const MODEL = "K4T7+";
-
-const completeNamePattern = /^\s*VX K4T7 Timer\s+[0-9A-Fa-f]{4}\s*$/i;
-
-export function hasCompleteTimerName(name: string | null | undefined): boolean {
-  return name != null && completeNamePattern.test(name);
-}
-
-function completeName(name: string | null | undefined): string | null {
-  return name != null && hasCompleteTimerName(name) ? name.trim() : null;
-}
-
-export function signalFromRssi(rssi: number | null | undefined): SignalStrength {
-  const v = rssi ?? -100;
-  if (v >= -60) return SignalStrength.strong;
-  if (v >= -80) return SignalStrength.medium;
-  return SignalStrength.weak;
-}
-
-interface Completer<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-  done: boolean;
-}
-
-function completer<T>(): Completer<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  // A cancelled request nobody waits for any more must not surface as unhandled.
-  promise.catch(() => {});
-  const c: Completer<T> = {
-    promise,
-    done: false,
-    resolve: (v) => {
-      if (c.done) return;
-      c.done = true;
-      resolve(v);
-    },
-    reject: (e) => {
-      if (c.done) return;
-      c.done = true;
-      reject(e);
-    },
-  };
-  return c;
-}
 
 export interface K4T7BleServiceOptions {
   readonly store?: BleDeviceStore;
@@ -130,13 +66,9 @@ export class K4T7BleService implements BleService {
   private readonly events = new StreamController<BleTimerEvent>();
   private readonly accounts = new StreamController<string | null>();
   private eventSeq = 0;
-  private readonly parser = new K4T7FrameParser();
-  private readonly nameCache = new Map<string, string>();
   private accountId: string | null = null;
   private accountGeneration = 0;
   private connectionGeneration = 0;
-  private scanGeneration = 0;
-  private scanning = false;
   private linkSequence = 0;
   private activeDeviceId: string | null = null;
   private activeLinkNumber: number | null = null;
@@ -150,29 +82,18 @@ export class K4T7BleService implements BleService {
   private commandCharacteristic: K4t7BleGattCharacteristic | null = null;
   private notifySubscriptions: (() => void)[] = [];
   private linkStateSubscription: (() => void) | null = null;
-  private watchdogTimer: unknown = null;
   private currentDevice: DeviceInfo | null = null;
-  private pendingSettings: Completer<K4T7Settings> | null = null;
-  private sharedSettingsRead: {
-    future: Promise<K4T7Settings | null>;
-    generation: number;
-    deviceId: string;
-  } | null = null;
-  private _lastSettings: K4T7Settings | null = null;
-  private _firmwareVersion: string | null = null;
-  private readonly firmwareVersionNotifier = new ValueNotifier<string | null>(null);
-  private versionRetryTimer: unknown = null;
-  private versionAttempts = 0;
-  private batteryLevel: number | null = null;
-  private readonly batteryLevelNotifier = new ValueNotifier<number | null>(null);
   private readonly chooseAgainNotifier = new ValueNotifier<string | null>(null);
-  private batteryStable = false;
-  private initialBatteryLoading = false;
-  private pendingBattery: Completer<number | null> | null = null;
-  private batteryPollingCount = 0;
-  private batteryPollTimer: unknown = null;
   private connectionQueue: Promise<void> = Promise.resolve();
   private disposed = false;
+
+  private readonly scanner: K4T7Scanner;
+  private readonly knownTimers: K4T7KnownTimers;
+  private readonly watchdog: K4T7LinkWatchdog;
+  private readonly frames: K4T7FrameRouter;
+  private readonly settings: K4T7SettingsChannel;
+  private readonly version: K4T7FirmwareVersion;
+  private readonly battery: K4T7Battery;
 
   constructor(options: K4T7BleServiceOptions) {
     this.store = options.store ?? new BleDeviceStore();
@@ -180,25 +101,90 @@ export class K4T7BleService implements BleService {
     this.transport = options.transport;
     this.lifecycle = options.lifecycle ?? null;
     this.log = options.log ?? ((m) => console.info(`[BLE] ${m}`));
+
+    const clock = this.clock;
+    const account = {
+      accountId: () => this.accountId,
+      accountGeneration: () => this.accountGeneration,
+    };
+    const isCurrent = (acct: number, conn: number, id: string) => this.isCurrent(acct, conn, id);
+    const writeCommand = (bytes: readonly number[]) => this.writeCommand(bytes);
+    const isLinkConnected = () => this.state === BleConnectionState.connected;
+    this.scanner = new K4T7Scanner({
+      ...account,
+      clock,
+      transport: this.transport,
+      store: this.store,
+      log: (m) => this.log(m),
+      linkState: () => this.state,
+    });
+    this.knownTimers = new K4T7KnownTimers(this.store, this.transport, account);
+    this.watchdog = new K4T7LinkWatchdog({
+      clock,
+      transport: this.transport,
+      isCurrent,
+      isLinkConnected,
+      onLost: (acct, conn, id) => this.handleConnectionLost(acct, conn, id),
+    });
+    this.settings = new K4T7SettingsChannel({
+      clock,
+      commandDeviceId: () => (this.commandCharacteristic ? this.activeDeviceId : null),
+      accountGeneration: () => this.accountGeneration,
+      connectionGeneration: () => this.connectionGeneration,
+      isCurrent,
+      writeCommand,
+    });
+    this.version = new K4T7FirmwareVersion({
+      clock,
+      isCurrent,
+      writeCommand,
+      onAnswer: (text) => {
+        if (text !== null && this.currentDevice)
+          this.currentDevice = this.currentDevice.copyWith({ firmware: text });
+        this.republishState();
+      },
+    });
+    this.battery = new K4T7Battery({
+      clock,
+      lifecycle: this.lifecycle,
+      writeCommand,
+      isCurrent,
+      isLinkConnected,
+      isDisposed: () => this.disposed,
+      onLevel: (level) => {
+        if (this.currentDevice) {
+          this.currentDevice = this.currentDevice.copyWith({ batteryLevel: level });
+          void this.knownTimers.remember(this.currentDevice, this.accountGeneration);
+          this.republishState();
+        }
+      },
+    });
+    this.frames = new K4T7FrameRouter({
+      event: (timestampMs, type) => this.emitEvent(timestampMs, type),
+      settings: (frame) => this.settings.onAnswer(frame),
+      version: (frame) => this.version.onAnswer(frame),
+      battery: (level) => this.battery.handleLevel(level),
+      log: (m) => this.log(m),
+    });
   }
 
   // Members read directly by other code.
 
   get lastSettings(): K4T7Settings | null {
-    return this._lastSettings;
+    return this.settings.lastSettings;
   }
   /** The same record under the name the live recording uses. */
   get cachedSettings(): K4T7Settings | null {
-    return this._lastSettings;
+    return this.settings.lastSettings;
   }
   get firmwareVersion(): string | null {
-    return this._firmwareVersion;
+    return this.version.value;
   }
   get firmwareVersionListenable(): ValueListenable<string | null> {
-    return this.firmwareVersionNotifier;
+    return this.version.listenable;
   }
   get batteryLevelListenable(): ValueListenable<number | null> {
-    return this.batteryLevelNotifier;
+    return this.battery.listenable;
   }
   get chooseAgainListenable(): ValueListenable<string | null> {
     return this.chooseAgainNotifier;
@@ -333,7 +319,7 @@ export class K4T7BleService implements BleService {
         if (!current()) return stale();
         this.notifySubscriptions.push(
           this.transport.characteristicValues(id, c).listen((bytes) => {
-            if (current()) this.onData(bytes);
+            if (current()) this.frames.onData(bytes);
           }),
         );
         subscribed++;
@@ -343,36 +329,32 @@ export class K4T7BleService implements BleService {
         if (!up && current() && this.state === BleConnectionState.connected)
           this.handleConnectionLost(acct, conn, id);
       });
-      const storedName = await this.storedDeviceName(id, acct);
+      const storedName = await this.knownTimers.storedName(id, acct);
       if (!current()) return stale();
-      this.batteryLevel = null;
-      this.batteryStable = false;
-      this.initialBatteryLoading = false;
-      this.pendingBattery = null;
-      this.batteryLevelNotifier.value = null;
+      this.battery.resetForLink();
       const percent = await readBatteryPercent(this.transport, id, services);
       if (!current()) return stale();
       this.currentDevice = new DeviceInfo({
         id,
         name: this.chooseDeviceName(id, storedName),
-        model: MODEL,
+        model: K4T7_MODEL,
         bleVersion: "BLE",
         macAddress: id,
         battery: percent,
-        batteryLevel: this.batteryLevel,
-        firmware: MODEL,
+        batteryLevel: this.battery.level,
+        firmware: K4T7_MODEL,
         signal: SignalStrength.strong,
         state: BleConnectionState.connected,
       });
-      await this.rememberDevice(this.currentDevice, acct);
+      await this.knownTimers.remember(this.currentDevice, acct);
       if (!current()) return stale();
       if (this.accountId !== null) await this.store.writeLastDeviceId(this.accountId, id).catch(() => {});
       if (!current()) return stale();
       this.autoReconnect = true;
       this.chooseAgainNotifier.value = null;
       this.setState(BleConnectionState.connected);
-      this.startWatchdog(acct, conn, id);
-      this.startBatteryPolling();
+      this.watchdog.start(acct, conn, id);
+      this.battery.startPolling();
       void this.runInitialCommands(acct, conn, id);
     } catch (e) {
       if (!current()) return;
@@ -409,25 +391,15 @@ export class K4T7BleService implements BleService {
     this.linkStateSubscription = null;
     this.activeDeviceId = null;
     this.activeLinkNumber = null;
-    const pending = this.pendingSettings;
-    this.pendingSettings = null;
-    pending?.reject(new StateError("settings request cancelled"));
-    this.sharedSettingsRead = null;
+    this.settings.drop();
     this.notifyCharacteristics = [];
     this.writableCharacteristics = [];
     this.commandCharacteristic = null;
     this.currentDevice = null;
-    this._lastSettings = null;
-    this.cancelWatchdog();
-    this.cancelVersionRetry();
-    this.cancelBatteryPoll();
-    this.initialBatteryLoading = false;
-    const battery = this.pendingBattery;
-    this.pendingBattery = null;
-    battery?.resolve(null);
-    this.batteryLevel = null;
-    this.batteryLevelNotifier.value = null;
-    this.parser.reset();
+    this.watchdog.cancel();
+    this.version.cancelRetry();
+    this.battery.drop();
+    this.frames.reset();
     if (this.state !== BleConnectionState.disconnected) this.setState(BleConnectionState.disconnected);
     for (const cancel of subscriptions) cancel();
     linkSubscription?.();
@@ -475,36 +447,6 @@ export class K4T7BleService implements BleService {
       this.scheduleAutoReconnect();
   }
 
-  private startWatchdog(acct: number, conn: number, id: string): void {
-    this.cancelWatchdog();
-    let busy = false;
-    const tick = () => {
-      if (!this.isCurrent(acct, conn, id)) {
-        this.watchdogTimer = null;
-        return;
-      }
-      this.watchdogTimer = this.clock.setTimeout(tick, WATCHDOG_INTERVAL_MS);
-      if (this.state !== BleConnectionState.connected || busy) return;
-      busy = true;
-      this.transport.isConnected(id).then(
-        (up) => {
-          busy = false;
-          if (!up && this.isCurrent(acct, conn, id)) this.handleConnectionLost(acct, conn, id);
-        },
-        () => {
-          busy = false;
-          if (this.isCurrent(acct, conn, id)) this.handleConnectionLost(acct, conn, id);
-        },
-      );
-    };
-    this.watchdogTimer = this.clock.setTimeout(tick, WATCHDOG_INTERVAL_MS);
-  }
-
-  private cancelWatchdog(): void {
-    if (this.watchdogTimer !== null) this.clock.clearTimeout(this.watchdogTimer);
-    this.watchdogTimer = null;
-  }
-
   private handleConnectionLost(acct: number, conn: number, id: string): void {
     if (!this.isCurrent(acct, conn, id) || this.state !== BleConnectionState.connected) return;
     this.log(`link to ${id} lost`);
@@ -516,48 +458,6 @@ export class K4T7BleService implements BleService {
   }
 
   // Received frames.
-
-  private onData(bytes: readonly number[]): void {
-    let frames: K4T7Frame[];
-    try {
-      frames = this.parser.addChunk(bytes);
-    } catch (e) {
-      // The parser does not throw on any bytes; a peer must never bring the link down anyway.
-      this.log(`dropped a chunk: ${e}`);
-      this.parser.reset();
-      return;
-    }
-    for (const frame of frames) {
-      switch (frame.command) {
-        case K4T7_STOP_COMMAND:
-          if (isK4T7Stop(frame)) this.emitEvent(0, BleTimerEventType.stop);
-          break;
-        case K4T7_START_COMMAND: {
-          const start = parseK4T7Start(frame);
-          if (start) this.emitEvent(start.delayMs, BleTimerEventType.start);
-          break;
-        }
-        case K4T7_SHOT_COMMAND: {
-          const shot = parseK4T7Shot(frame);
-          if (shot) this.emitEvent(shot.timeMs, BleTimerEventType.shot);
-          break;
-        }
-        case K4T7_SETTINGS_COMMAND:
-          this.onSettingsAnswer(frame);
-          break;
-        case K4T7_VERSION_COMMAND:
-          this.onVersionAnswer(frame);
-          break;
-        case K4T7_BATTERY_COMMAND: {
-          const level = parseK4T7BatteryLevel(frame.payload);
-          if (level !== null) this.handleBatteryLevel(level);
-          break;
-        }
-        default:
-          break;
-      }
-    }
-  }
 
   private emitEvent(timestampMs: number, type: BleTimerEventType): void {
     this.events.add(new BleTimerEvent(this.eventSeq++, timestampMs, type));
@@ -576,198 +476,27 @@ export class K4T7BleService implements BleService {
     if (!this.isCurrent(acct, conn, id)) return;
     await this.readSettings();
     if (!this.isCurrent(acct, conn, id)) return;
-    await this.loadInitialBattery(acct, conn, id);
+    await this.battery.loadInitial(acct, conn, id);
     if (!this.isCurrent(acct, conn, id)) return;
-    await this.readVersion(acct, conn, id);
+    await this.version.read(acct, conn, id);
   }
 
   /** Concurrent callers on one link share one request. */
   readSettings(): Promise<K4T7Settings | null> {
-    const deviceId = this.activeDeviceId;
-    if (!this.commandCharacteristic || deviceId === null) return Promise.resolve(null);
-    const shared = this.sharedSettingsRead;
-    if (shared && shared.generation === this.connectionGeneration && shared.deviceId === deviceId)
-      return shared.future;
-    const future = this.readSettingsOnce(deviceId);
-    const record = { future, generation: this.connectionGeneration, deviceId };
-    this.sharedSettingsRead = record;
-    void future.finally(() => {
-      if (this.sharedSettingsRead === record) this.sharedSettingsRead = null;
-    });
-    return future;
-  }
-
-  private async readSettingsOnce(deviceId: string): Promise<K4T7Settings | null> {
-    const acct = this.accountGeneration;
-    const conn = this.connectionGeneration;
-    const pending = completer<K4T7Settings>();
-    this.pendingSettings = pending;
-    try {
-      await this.writeCommand(buildK4T7Frame(K4T7_SETTINGS_COMMAND, [0x01, 0x00]));
-      const answer = await this.withTimeout(pending.promise, SETTINGS_ANSWER_MS);
-      if (answer === null || !this.isCurrent(acct, conn, deviceId)) return null;
-      this._lastSettings = answer;
-      return answer;
-    } catch {
-      return null;
-    } finally {
-      if (this.pendingSettings === pending) this.pendingSettings = null;
-    }
-  }
-
-  private onSettingsAnswer(frame: K4T7Frame): void {
-    const pending = this.pendingSettings;
-    if (!pending || pending.done) return;
-    this.pendingSettings = null;
-    pending.resolve(K4T7Settings.fromPayload(frame.payload));
+    return this.settings.read();
   }
 
   /** No answer is awaited. On success the written record is what the timer now holds. */
-  async writeSettings(settings: K4T7Settings): Promise<boolean> {
-    const deviceId = this.activeDeviceId;
-    if (!this.commandCharacteristic || deviceId === null) return false;
-    const acct = this.accountGeneration;
-    const conn = this.connectionGeneration;
-    try {
-      await this.writeCommand(buildK4T7Frame(K4T7_SETTINGS_COMMAND, settings.toSetPayload()));
-    } catch {
-      return false;
-    }
-    if (!this.isCurrent(acct, conn, deviceId)) return false;
-    this._lastSettings = settings;
-    return true;
+  writeSettings(settings: K4T7Settings): Promise<boolean> {
+    return this.settings.write(settings);
   }
 
-  private async readVersion(acct: number, conn: number, id: string): Promise<void> {
-    this.versionAttempts = 0;
-    await this.sendVersionOnce(acct, conn, id);
-  }
-
-  private async sendVersionOnce(acct: number, conn: number, id: string): Promise<void> {
-    await this.writeCommand(buildK4T7Frame(K4T7_VERSION_COMMAND)).catch(() => {});
-    if (!this.isCurrent(acct, conn, id) || this.versionAttempts >= 2) return;
-    this.versionAttempts++;
-    this.cancelVersionRetry();
-    this.versionRetryTimer = this.clock.setTimeout(() => {
-      this.versionRetryTimer = null;
-      void this.sendVersionOnce(acct, conn, id);
-    }, VERSION_RETRY_MS);
-  }
-
-  private cancelVersionRetry(): void {
-    if (this.versionRetryTimer !== null) this.clock.clearTimeout(this.versionRetryTimer);
-    this.versionRetryTimer = null;
-  }
-
-  private onVersionAnswer(frame: K4T7Frame): void {
-    const text = parseK4T7AsciiPayload(frame.payload);
-    this.cancelVersionRetry();
-    // Retries already in flight stop here too.
-    this.versionAttempts = 2;
-    if (text !== null) {
-      this._firmwareVersion = text;
-      this.firmwareVersionNotifier.value = text;
-      if (this.currentDevice) this.currentDevice = this.currentDevice.copyWith({ firmware: text });
-    }
-    this.republishState();
-  }
-
-  async readBatteryLevel(): Promise<void> {
-    await this.writeCommand(buildK4T7Frame(K4T7_BATTERY_COMMAND, [0x00])).catch(() => {});
-  }
-
-  private async requestBatteryOnce(): Promise<number | null> {
-    const pending = completer<number | null>();
-    this.pendingBattery = pending;
-    await this.readBatteryLevel();
-    const level = await this.withTimeout(pending.promise, BATTERY_ANSWER_MS);
-    if (this.pendingBattery === pending) this.pendingBattery = null;
-    return level;
-  }
-
-  /** Up to three requests; a first or second answer of 3 is confirmed by asking again. */
-  private async loadInitialBattery(acct: number, conn: number, id: string): Promise<void> {
-    this.initialBatteryLoading = true;
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      const level = await this.requestBatteryOnce();
-      if (!this.isCurrent(acct, conn, id)) return;
-      if (level === null || (level === 3 && attempt < 3)) continue;
-      this.commitBatteryStable(level);
-      break;
-    }
-    if (this.isCurrent(acct, conn, id)) this.initialBatteryLoading = false;
-  }
-
-  private handleBatteryLevel(level: number): void {
-    const pending = this.pendingBattery;
-    if (pending && !pending.done) {
-      this.pendingBattery = null;
-      pending.resolve(level);
-    }
-    if (this.initialBatteryLoading) return;
-    if (this.batteryStable) {
-      if (level !== this.batteryLevel) this.commitBatteryLevel(level);
-    } else {
-      this.commitBatteryStable(level);
-    }
-  }
-
-  private commitBatteryStable(level: number): void {
-    this.batteryStable = true;
-    this.initialBatteryLoading = false;
-    this.commitBatteryLevel(level);
-  }
-
-  private commitBatteryLevel(level: number): void {
-    this.batteryLevel = level;
-    this.batteryLevelNotifier.value = level;
-    if (this.currentDevice) {
-      this.currentDevice = this.currentDevice.copyWith({ batteryLevel: level });
-      void this.rememberDevice(this.currentDevice, this.accountGeneration);
-      this.republishState();
-    }
+  readBatteryLevel(): Promise<void> {
+    return this.battery.read();
   }
 
   setBatteryPollingActive(active: boolean): void {
-    this.batteryPollingCount = active
-      ? this.batteryPollingCount + 1
-      : Math.max(0, this.batteryPollingCount - 1);
-    if (this.batteryPollingCount < 1) this.cancelBatteryPoll();
-    else this.startBatteryPolling();
-  }
-
-  /** Restarts the 30 s poll; the first read comes one period after the restart. */
-  private startBatteryPolling(): void {
-    this.cancelBatteryPoll();
-    if (this.batteryPollingCount < 1 || this.disposed) return;
-    const tick = () => {
-      this.batteryPollTimer = this.clock.setTimeout(tick, BATTERY_POLL_MS);
-      const foreground = (this.lifecycle?.state ?? "resumed") === "resumed";
-      if (this.state === BleConnectionState.connected && foreground) void this.readBatteryLevel();
-    };
-    this.batteryPollTimer = this.clock.setTimeout(tick, BATTERY_POLL_MS);
-  }
-
-  private cancelBatteryPoll(): void {
-    if (this.batteryPollTimer !== null) this.clock.clearTimeout(this.batteryPollTimer);
-    this.batteryPollTimer = null;
-  }
-
-  /** The promise's value, or none when it fails or takes longer than `ms`. */
-  private withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
-    return new Promise<T | null>((resolve) => {
-      const timer = this.clock.setTimeout(() => resolve(null), ms);
-      promise.then(
-        (v) => {
-          this.clock.clearTimeout(timer);
-          resolve(v);
-        },
-        () => {
-          this.clock.clearTimeout(timer);
-          resolve(null);
-        },
-      );
-    });
+    this.battery.setPollingActive(active);
   }
 
   // Details of the current timer.
@@ -813,178 +542,17 @@ export class K4T7BleService implements BleService {
   }
 
   private chooseDeviceName(deviceId: string, storedName: string | null): string {
-    return completeName(this.nameCache.get(deviceId)) ?? completeName(storedName) ?? DEFAULT_NAME;
-  }
-
-  private async storedDeviceName(deviceId: string, acct: number): Promise<string | null> {
-    const accountId = this.accountId;
-    if (accountId === null) return null;
-    try {
-      const devices = await this.store.readKnownDevices(accountId);
-      if (acct !== this.accountGeneration) return null;
-      return devices.find((d) => this.transport.canonicalId(d.id) === deviceId)?.name ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** Puts the timer first in the account's list, without duplicates; silent on failure. */
-  private async rememberDevice(device: DeviceInfo, acct: number): Promise<void> {
-    const accountId = this.accountId;
-    if (accountId === null || acct !== this.accountGeneration || !hasCompleteTimerName(device.name)) return;
-    try {
-      const previous = await this.store.readKnownDevices(accountId);
-      if (acct !== this.accountGeneration) return;
-      const id = this.transport.canonicalId(device.id);
-      await this.store.writeKnownDevices(accountId, [
-        device,
-        ...previous.filter((d) => this.transport.canonicalId(d.id) !== id),
-      ]);
-    } catch {
-      // Not remembered this time.
-    }
+    return completeName(this.scanner.nameSeen(deviceId)) ?? completeName(storedName) ?? K4T7_DEFAULT_NAME;
   }
 
   // Scans, known timers and accounts.
 
   scan(options: { permittedOnly?: boolean } = {}): EndingStream<DeviceInfo[]> {
-    return this.scanStream(options.permittedOnly ? "background" : "chooser");
+    return this.scanner.stream(options.permittedOnly ? "background" : "chooser");
   }
 
-  private scanStream(mode: K4t7ScanMode): EndingStream<DeviceInfo[]> {
-    let started = false;
-    return {
-      listen: (listener, onDone) => {
-        if (started) throw new StateError("a scan stream has one listener");
-        started = true;
-        let cancelled = false;
-        const control = { cancel: () => {} };
-        void this.runScan(mode, listener, () => cancelled, control).finally(() => onDone?.());
-        return () => {
-          cancelled = true;
-          control.cancel();
-        };
-      },
-    };
-  }
-
-  private async runScan(
-    mode: K4t7ScanMode,
-    deliver: (devices: DeviceInfo[]) => void,
-    cancelled: () => boolean,
-    control: { cancel: () => void },
-  ): Promise<void> {
-    const acct = this.accountGeneration;
-    const accountId = this.accountId;
-    const gen = ++this.scanGeneration;
-    const stored = new Map<string, string>();
-    if (accountId !== null) {
-      try {
-        for (const d of await this.store.readKnownDevices(accountId))
-          stored.set(this.transport.canonicalId(d.id), d.name);
-      } catch {
-        // Named from the scan alone.
-      }
-      if (acct !== this.accountGeneration) return;
-    }
-    if (cancelled()) return;
-    const moved = () => acct !== this.accountGeneration || gen !== this.scanGeneration;
-    let finish!: () => void;
-    let finished = false;
-    const ended = new Promise<void>((ok) => {
-      finish = () => {
-        finished = true;
-        ok();
-      };
-    });
-    control.cancel = finish;
-    let idle: unknown = null;
-    const armIdle = () => {
-      if (idle !== null) this.clock.clearTimeout(idle);
-      idle = this.clock.setTimeout(finish, SCAN_IDLE_MS);
-    };
-    const seen = new Set<string>();
-    // Listening before the scan starts: a chooser may deliver its pick before start returns.
-    const unsubscribe = this.transport.scanResults.listen((hits) => {
-      if (finished) return;
-      if (moved()) return finish();
-      armIdle();
-      const found: DeviceInfo[] = [];
-      for (const hit of hits) {
-        const id = this.transport.canonicalId(hit.deviceId);
-        const name =
-          completeName(hit.name) ??
-          completeName(hit.rawName) ??
-          completeName(this.nameCache.get(id)) ??
-          completeName(stored.get(id));
-        if (name === null) continue;
-        this.nameCache.set(id, name);
-        if (seen.has(id)) continue;
-        seen.add(id);
-        found.push(
-          new DeviceInfo({
-            id,
-            name,
-            model: MODEL,
-            bleVersion: "BLE",
-            macAddress: id,
-            battery: 100,
-            batteryLevel: null,
-            firmware: MODEL,
-            signal: signalFromRssi(hit.rssi),
-            state: this.state,
-          }),
-        );
-      }
-      if (found.length > 0) {
-        deliver(found);
-        if (cancelled()) finish();
-      }
-    });
-    this.scanning = true;
-    try {
-      await this.transport.startScan(SCAN_DURATION_MS, mode);
-      if (moved()) finish();
-      else if (!finished) armIdle();
-    } catch (e) {
-      this.log(`scan failed: ${e instanceof Error ? e.message : e}`);
-      finish();
-    }
-    await ended;
-    unsubscribe();
-    if (idle !== null) this.clock.clearTimeout(idle);
-    if (gen === this.scanGeneration) {
-      this.scanning = false;
-      await this.stopScanSafely();
-    }
-  }
-
-  private async stopScanSafely(): Promise<void> {
-    await this.transport.stopScan().catch(() => {});
-  }
-
-  async knownDevices(): Promise<DeviceInfo[]> {
-    const accountId = this.accountId;
-    if (accountId === null) return [];
-    const acct = this.accountGeneration;
-    let stored: DeviceInfo[];
-    try {
-      stored = await this.store.readKnownDevices(accountId);
-    } catch {
-      return [];
-    }
-    if (acct !== this.accountGeneration) return [];
-    const live = this.currentDevice;
-    return stored.map((s) => {
-      if (!live || live.id !== this.transport.canonicalId(s.id)) return s;
-      const name = !hasCompleteTimerName(live.name) && hasCompleteTimerName(s.name) ? s.name : live.name;
-      return new DeviceInfo({
-        ...s,
-        name,
-        macAddress: live.macAddress,
-        batteryLevel: live.batteryLevel ?? s.batteryLevel,
-      });
-    });
+  knownDevices(): Promise<DeviceInfo[]> {
+    return this.knownTimers.list(() => this.currentDevice);
   }
 
   async forgetDevice(deviceId: string): Promise<void> {
@@ -997,44 +565,28 @@ export class K4T7BleService implements BleService {
       if (id === this.reconnectTarget) this.reconnectTarget = null;
       return;
     }
-    try {
-      if (acct !== this.accountGeneration) return;
-      const devices = await this.store.readKnownDevices(accountId);
-      if (acct !== this.accountGeneration) return;
-      await this.store.writeKnownDevices(
-        accountId,
-        devices.filter((d) => this.transport.canonicalId(d.id) !== id),
-      );
-      if (acct !== this.accountGeneration) return;
-      const last = await this.store.readLastDeviceId(accountId);
-      if (acct !== this.accountGeneration) return;
-      if (last !== null && this.transport.canonicalId(last) === id) {
-        await this.store.writeLastDeviceId(accountId, null);
-        this.reconnectTarget = null;
-      }
-    } catch {
-      // Forgetting is best effort.
-    }
+    await this.knownTimers.forget(id, acct, accountId, () => {
+      this.reconnectTarget = null;
+    });
   }
 
   switchAccount(accountId: string | null): Promise<void> {
     if (accountId === this.accountId) return Promise.resolve();
-    const wasScanning = this.scanning;
+    const wasScanning = this.scanner.isScanning;
     this.accountId = accountId;
     this.accounts.add(accountId);
     this.accountGeneration++;
     this.connectionGeneration++;
-    this.scanGeneration++;
-    this.scanning = false;
+    this.scanner.supersede();
+    this.scanner.release();
     this.autoReconnect = false;
     this.cancelReconnectTimer();
     this.reconnectRunning = false;
     this.reconnectTarget = null;
-    this.nameCache.clear();
+    this.scanner.forgetNames();
     this.chooseAgainNotifier.value = null;
-    this._firmwareVersion = null;
-    this.firmwareVersionNotifier.value = null;
-    return Promise.all([this.dropConnection(), wasScanning ? this.stopScanSafely() : undefined]).then(
+    this.version.clear();
+    return Promise.all([this.dropConnection(), wasScanning ? this.scanner.stopSafely() : undefined]).then(
       () => undefined,
     );
   }
@@ -1047,7 +599,7 @@ export class K4T7BleService implements BleService {
       const last = await this.store.readLastDeviceId(accountId);
       if (acct !== this.accountGeneration || !last) return;
       const id = this.transport.canonicalId(last);
-      await this.firstScanBatch();
+      await this.scanner.firstBatch();
       if (acct !== this.accountGeneration || this.state !== BleConnectionState.disconnected) return;
       if (!(await this.isBluetoothOn())) return;
       // Where the platform reaches the timer only once the user has chosen it again, there is
@@ -1064,22 +616,6 @@ export class K4T7BleService implements BleService {
     }
   }
 
-  /** Runs a background scan until its first list or its end, for the names it sees. */
-  private firstScanBatch(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      let done = false;
-      let cancel: (() => void) | null = null;
-      const end = () => {
-        if (done) return;
-        done = true;
-        cancel?.();
-        resolve();
-      };
-      cancel = this.scanStream("background").listen(end, end);
-      if (done) cancel();
-    });
-  }
-
   async deleteAccountData(accountId: string): Promise<void> {
     if (accountId === this.accountId) await this.switchAccount(null);
     await this.store.clearAccount(accountId);
@@ -1092,13 +628,13 @@ export class K4T7BleService implements BleService {
     this.autoReconnect = false;
     this.accountGeneration++;
     this.connectionGeneration++;
-    this.scanGeneration++;
+    this.scanner.supersede();
     this.cancelReconnectTimer();
-    this.batteryPollingCount = 0;
+    this.battery.stopPolling();
     void this.dropConnection();
-    if (this.scanning) {
-      this.scanning = false;
-      void this.stopScanSafely();
+    if (this.scanner.isScanning) {
+      this.scanner.release();
+      void this.scanner.stopSafely();
     }
   }
 }
