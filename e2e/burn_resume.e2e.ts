@@ -2,15 +2,15 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { SessionRepository } from "@/data/supabase/session_repository";
 import { MatchType } from "@/domain/models/match_type";
 
 import { GENERATED_DIR } from "../tests/fixtures/audio/generate";
-import { SignInSheet } from "./pages/sign_in_sheet";
+import { HomePage } from "./pages/home_page";
 import { freshAccount, insertShooter } from "./support/accounts";
-import { launchBrowser, openApp } from "./support/browser";
+import { launchBrowser } from "./support/browser";
 import { opfsFiles } from "./support/opfs";
 
 const SESSION = "0b9c6d1e-4f1a-4b8e-9a51-6f3c2d7e8a90";
@@ -89,14 +89,13 @@ describe("a HUD burn cut short by a closed tab", () => {
   });
 
   it("is burned again at the next start: the burned copy appears, the original and the record go", async () => {
-    const { context, page } = await openApp(browser, inject("appUrl") + "/home");
+    const home = await HomePage.open(browser);
+    const { context, page } = home;
     const logs: string[] = [];
     page.on("console", (m) => logs.push(m.text()));
-    await page.getByTestId("home-screen").waitFor();
     await leaveCutShortBurn(page, VIDEO, recordOf(SESSION, VIDEO));
 
-    await page.reload();
-    await page.getByTestId("home-screen").waitFor();
+    await home.reload();
     await expect
       .poll(() => opfsFiles(page, ["documents", "videos"]), { timeout: 120_000, interval: 500 })
       .toEqual([`share_v2_${VIDEO}`]);
@@ -127,19 +126,17 @@ describe("a HUD burn cut short by a closed tab", () => {
       userId: account.userId,
     });
 
-    const { context, page } = await openApp(browser, inject("appUrl") + "/home");
+    const home = await HomePage.open(browser);
+    const { context, page } = home;
     const logs: string[] = [];
     page.on("console", (m) => logs.push(m.text()));
-    await page.getByTestId("home-screen").waitFor();
-    await SignInSheet.signInFromHome(page, account.email, password);
+    await home.signIn(account.email, password);
     // The start-up resume has had its turn: what a reload cut short is found only now.
     await leaveCutShortBurn(page, video, recordOf(sessionId, video));
 
-    const home = page.getByTestId("home-screen");
-    await home.getByTestId("session-card-tile").filter({ hasText: "Cut Short" }).click();
-    const analysis = page.getByTestId("analysis-screen");
-    await analysis.getByTestId("analysis-burn-progress").waitFor({ timeout: 60_000 });
-    await analysis.getByTestId("analysis-video").waitFor({ timeout: 120_000 });
+    const analysis = await home.openSession("Cut Short");
+    await analysis.burnProgress.waitFor({ timeout: 60_000 });
+    await analysis.video.waitFor({ timeout: 120_000 });
     // The page plays the burned copy once it is in place; the original and the record go after.
     await expect
       .poll(() => opfsFiles(page, ["documents", "videos"]), { timeout: 30_000, interval: 250 })

@@ -11,6 +11,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 
 import { run, string, toPcm16, wav, writeGenerated } from "../tests/fixtures/audio/generate";
 import { serveLiveRecordingPage } from "./live_recording_page/harness";
+import { HomePage } from "./pages/home_page";
+import { LiveCameraPage } from "./pages/live_camera_pages";
 import { confirmedAccount, e2eBackend, restAs } from "./support/accounts";
 import { launchBrowser, phoneContext } from "./support/browser";
 import { opfsFiles } from "./support/opfs";
@@ -94,20 +96,12 @@ describe("live recording in the browser", () => {
     await connectTimer(page, "SIM-1A2B");
 
     // Home's live card opens the setup; the remembered shooter is there and the timer linked.
-    await page.getByText("Live Camera").click();
-    const setup = page.getByTestId("session-setup-screen");
-    await setup.waitFor();
-    await page.getByTestId("timer-card-connected").waitFor();
-    await setup.getByText("Ann Lee").first().waitFor();
-    await page.getByTestId("session-name-field").fill("Club Night");
-    const cont = page.getByTestId("session-setup-continue").getByRole("button");
-    await expect.poll(() => cont.isEnabled(), { timeout: 15_000 }).toBe(true);
-    await cont.click();
-
-    const live = page.getByTestId("live-camera-screen");
-    await live.waitFor();
-    await page.getByTestId("live-camera-preview").waitFor({ timeout: 15_000 });
-    await expect.poll(() => page.getByTestId("live-status-pill").textContent()).toBe("READY");
+    const setup = await new HomePage(page, context).openLiveSetup();
+    await setup.timerConnected.waitFor();
+    await setup.shooter("Ann Lee").waitFor();
+    await setup.nameSession("Club Night");
+    const live = await setup.continue();
+    await live.waitUntilReady();
     return live;
   }
 
@@ -145,9 +139,8 @@ describe("live recording in the browser", () => {
 
   /** The timer's run, its events arriving when they happen: START, the shots, STOP. */
   async function runTimer() {
-    const live = page.getByTestId("live-camera-screen");
     await timer("sendStart", DELAY_MS);
-    await expect.poll(() => live.getAttribute("data-phase")).toBe("recording");
+    await new LiveCameraPage(page).waitForPhase("recording");
     let at = 0;
     for (const t of SHOTS_MS) {
       await sleep(DELAY_MS + t - at);
@@ -205,9 +198,9 @@ describe("live recording in the browser", () => {
     const live = await openLiveCamera();
 
     await runTimer();
-    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 60_000 }).toBe("saving");
-    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 120_000 }).toBe("waiting");
-    await expect.poll(() => page.getByTestId("live-snack-bar").count()).toBe(0);
+    await live.waitForPhase("saving", 60_000);
+    await live.waitForPhase("waiting", 120_000);
+    await expect.poll(() => live.snackBar.count()).toBe(0);
 
     const sessions = (await rest(token, "sessions?select=*")) as Record<string, unknown>[];
     expect(sessions).toHaveLength(1);
@@ -264,10 +257,10 @@ describe("live recording in the browser", () => {
   }, 300_000);
 
   it("a run whose burn a reload cuts short gets its HUD copy at the next start", async () => {
-    const live = page.getByTestId("live-camera-screen");
+    const live = new LiveCameraPage(page);
     await runTimer();
-    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 60_000 }).toBe("saving");
-    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 120_000 }).toBe("waiting");
+    await live.waitForPhase("saving", 60_000);
+    await live.waitForPhase("waiting", 120_000);
     // The burn runs with its record on the device; the reload comes while it does.
     let records: string[] = [];
     await expect
@@ -289,7 +282,7 @@ describe("live recording in the browser", () => {
   }, 420_000);
 
   it("a save that never answers ends after 30 s with the failure, and the next START records", async () => {
-    const live = page.getByTestId("live-camera-screen");
+    const live = new LiveCameraPage(page);
     const before = ((await rest(token, "sessions?select=id")) as unknown[]).length;
     let hang = true;
     // The save's write never answers while `hang` holds (its attempts are cut off by their own limit).
@@ -298,22 +291,21 @@ describe("live recording in the browser", () => {
     });
     logs.length = 0;
     await runTimer();
-    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 60_000 }).toBe("saving");
+    await live.waitForPhase("saving", 60_000);
     const savingSince = Date.now();
-    await page
-      .getByTestId("live-snack-bar")
+    await live.snackBar
       .filter({ hasText: "Recording couldn't be saved. Please record again." })
       .waitFor({ timeout: 60_000 });
     expect(Date.now() - savingSince).toBeGreaterThan(25_000);
-    expect(await live.getAttribute("data-phase")).toBe("waiting");
+    expect(await live.phase()).toBe("waiting");
     expect(
       logs.some((l) => l.includes("Live Camera save failed: TimeoutError: Live Camera save timed out")),
     ).toBe(true);
 
     hang = false;
     await runTimer();
-    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 60_000 }).toBe("saving");
-    await expect.poll(() => live.getAttribute("data-phase"), { timeout: 120_000 }).toBe("waiting");
+    await live.waitForPhase("saving", 60_000);
+    await live.waitForPhase("waiting", 120_000);
     // Only the second run reached the backend.
     await expect
       .poll(async () => ((await rest(token, "sessions?select=id")) as unknown[]).length, { timeout: 30_000 })

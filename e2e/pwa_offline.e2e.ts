@@ -9,7 +9,12 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 
-import { SignInSheet } from "./pages/sign_in_sheet";
+import { HomePage } from "./pages/home_page";
+import { InboxPage } from "./pages/inbox_page";
+import { SessionSetupPage } from "./pages/live_camera_pages";
+import { AccountPage, ProfileTab } from "./pages/profile_pages";
+import { ShellPage } from "./pages/shell_page";
+import { UploadSetupPage } from "./pages/upload_setup_page";
 import { freshAccount } from "./support/accounts";
 import { launchBrowser, phoneContext } from "./support/browser";
 import { nginxBinary, type NginxHost, startNginxHost } from "./support/nginx_host";
@@ -72,8 +77,8 @@ async function controlledByWorker(page: Page): Promise<void> {
     .toBe(true);
 }
 
-const tab = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true });
-const back = (page: Page) => page.getByRole("button", { name: "Back", exact: true }).first();
+const shellOf = (page: Page) => new ShellPage(page);
+const homeOf = (page: Page) => new HomePage(page, page.context());
 
 /** Every road to a page a guest has, from home, each ending back on home. */
 const roads: {
@@ -83,25 +88,27 @@ const roads: {
 }[] = [
   ...["COMPARE", "ANALYTICS", "PROFILE"].map((label) => ({
     name: `the ${label} tab`,
-    open: (page: Page) => tab(page, label).click(),
-    shows: (page: Page) => page.getByTestId(`${label.toLowerCase()}-screen`).waitFor(),
+    open: (page: Page) => shellOf(page).tab(label).click(),
+    shows: (page: Page) => shellOf(page).screen(label.toLowerCase()).waitFor(),
   })),
   {
     name: "the bell",
-    open: (page) => page.getByRole("button", { name: "Notifications" }).click(),
+    open: (page) => homeOf(page).bell.click(),
     // A guest sees the page's sign-in state.
-    shows: (page) =>
-      page.getByTestId("notifications-screen").or(page.getByTestId("notifications-signed-out")).waitFor(),
+    shows: (page) => {
+      const inbox = new InboxPage(page);
+      return inbox.list.or(inbox.signedOut).waitFor();
+    },
   },
   {
     name: "See All",
-    open: (page) => page.getByRole("button", { name: "See All" }).first().click(),
-    shows: (page) => page.getByTestId("pro-highlights-screen").waitFor(),
+    open: (page) => homeOf(page).seeAll.click(),
+    shows: (page) => shellOf(page).screen("pro-highlights").waitFor(),
   },
   {
     name: "the community bar",
-    open: (page) => page.getByTestId("announcement-bar").click(),
-    shows: (page) => page.getByTestId("community-screen").waitFor(),
+    open: (page) => homeOf(page).announcementBar.click(),
+    shows: (page) => shellOf(page).screen("community").waitFor(),
   },
 ];
 
@@ -110,14 +117,15 @@ const roads: {
  * pages ask for Bluetooth first, which this browser lacks).
  */
 const signedInRoads: typeof roads = [
-  ...[
-    ["Video Analysis", "upload-drop-zone"],
-    ["Live Camera", "session-setup-screen"],
-  ].map(([control, testId]) => ({
+  ...(
+    [
+      ["Video Analysis", (page: Page) => new UploadSetupPage(page).dropZone],
+      ["Live Camera", (page: Page) => new SessionSetupPage(page).screen],
+    ] as const
+  ).map(([control, shown]) => ({
     name: `home's ${control}`,
-    open: (page: Page) =>
-      page.getByTestId("home-screen").getByRole("button", { name: control, exact: true }).click(),
-    shows: (page: Page) => page.getByTestId(testId).waitFor(),
+    open: (page: Page) => homeOf(page).control(control).click(),
+    shows: (page: Page) => shown(page).waitFor(),
   })),
   ...[
     ["Settings", "Settings"],
@@ -125,26 +133,24 @@ const signedInRoads: typeof roads = [
   ].map(([row, heading]) => ({
     name: `the profile's ${row}`,
     open: async (page: Page) => {
-      await tab(page, "PROFILE").click();
-      await page.getByText(row, { exact: true }).click();
+      const profile = new ProfileTab(page);
+      await profile.open();
+      await profile.row(row).click();
     },
-    shows: (page: Page) => page.getByRole("heading", { name: heading, exact: true }).waitFor(),
+    shows: (page: Page) => shellOf(page).heading(heading).waitFor(),
   })),
   {
     name: "the profile's account card",
     open: async (page) => {
-      await tab(page, "PROFILE").click();
-      await page.getByTestId("profile_account_card").click();
+      const profile = new ProfileTab(page);
+      await profile.open();
+      await profile.accountCard.click();
     },
-    shows: (page) => page.getByTestId("account-screen").waitFor(),
+    shows: (page) => new AccountPage(page).screen.waitFor(),
   },
 ];
 
-async function home(page: Page): Promise<void> {
-  if (await back(page).isVisible()) await back(page).click();
-  await tab(page, "HOME").click();
-  await page.getByTestId("home-screen").waitFor();
-}
+const home = (page: Page) => shellOf(page).goHome();
 
 describe("the production build on a static host", () => {
   let browser: Browser;
@@ -209,13 +215,14 @@ describe("the production build on a static host", () => {
       await context.addInitScript(watchUpdateDialog);
       const page = await context.newPage();
       await page.goto(`${host!.url}/home`);
-      await page.getByTestId("home-screen").waitFor();
+      const homePage = homeOf(page);
+      await homePage.screen.waitFor();
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       await controlledByWorker(page);
       // Home's controls answer: a guest's tap on a feature asks to sign in.
-      await page.getByRole("button", { name: "Video Analysis" }).click();
-      await page.getByText("Sign in required").waitFor();
-      await page.getByRole("button", { name: "Cancel" }).click();
+      await homePage.control("Video Analysis").click();
+      await homePage.signInRequired.waitFor();
+      await homePage.cancelSignInRequired();
       // Past the first checks and polls of the update.
       await page.waitForTimeout(3000);
       expect(
@@ -226,16 +233,17 @@ describe("the production build on a static host", () => {
 
       // Signed in, so the profile's pages and home's features are there to open too.
       const account = await freshAccount("pwa", "pwa-pass-1");
-      await SignInSheet.signInFromHome(page, account.email, account.password);
+      await homePage.signIn(account.email, account.password);
       await home(page);
 
+      const shell = shellOf(page);
       await context.setOffline(true);
       for (const road of [...roads, ...signedInRoads]) {
         await road.open(page);
         await road.shows(page).catch(async (e) => {
-          const shown = (await page.getByTestId("screen-needs-network").isVisible())
+          const shown = (await shell.networkNeeded.isVisible())
             ? "the network page"
-            : (await page.getByTestId("not-found-page").isVisible())
+            : (await shell.notFound.isVisible())
               ? "Page not found"
               : "something else";
           throw new Error(`offline, ${road.name} showed ${shown}: ${e}`);
@@ -243,9 +251,9 @@ describe("the production build on a static host", () => {
         await home(page);
       }
       await page.reload();
-      await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
-      await tab(page, "PROFILE").click();
-      await page.getByTestId("profile-screen").waitFor();
+      await homePage.screen.waitFor({ timeout: 20_000 });
+      await shell.tab("PROFILE").click();
+      await shell.screen("profile").waitFor();
       await context.close();
     },
   );
@@ -262,17 +270,18 @@ describe("the production build on a static host", () => {
       });
       const page = await context.newPage();
       await page.goto(`${host!.url}/home`);
-      await page.getByTestId("home-screen").waitFor();
+      const shell = shellOf(page);
+      await shell.screen("home").waitFor();
       await page.evaluate(() => ((window as unknown as { __qbSamePage: boolean }).__qbSamePage = true));
       for (const road of roads.filter((r) => /COMPARE|bell|See All/.test(r.name))) {
         await context.setOffline(true);
         await road.open(page);
-        await page.getByTestId("screen-needs-network").waitFor();
-        expect(await page.getByTestId("not-found-page").count()).toBe(0);
-        await page.getByText("Network needed").waitFor();
+        await shell.networkNeeded.waitFor();
+        expect(await shell.notFound.count()).toBe(0);
+        await shell.networkNeededTitle.waitFor();
         // Try again while still offline keeps the page.
-        await page.getByRole("button", { name: "Try again" }).click();
-        await page.getByTestId("screen-needs-network").waitFor();
+        await shell.tryAgain();
+        await shell.networkNeeded.waitFor();
         await context.setOffline(false);
         await road.shows(page);
         await home(page);
@@ -290,7 +299,8 @@ describe("the production build on a static host", () => {
       const context: BrowserContext = await phoneContext(browser);
       const page = await context.newPage();
       await page.goto(`${host!.url}/home`);
-      await page.getByTestId("home-screen").waitFor();
+      const shell = shellOf(page);
+      await shell.screen("home").waitFor();
       await controlledByWorker(page);
       const runningVersion = () =>
         page.evaluate(
@@ -310,9 +320,10 @@ describe("the production build on a static host", () => {
         await route.continue();
       });
       await page.reload();
-      await page.getByText("Downloading update").waitFor({ timeout: 20_000 });
-      await page.getByText("You can't use the app while the update is downloading.").waitFor();
-      await page.getByText("Update ready").waitFor({ timeout: 60_000 });
+      const update = shell.updateDialog;
+      await update.text("Downloading update").waitFor({ timeout: 20_000 });
+      await update.text("You can't use the app while the update is downloading.").waitFor();
+      await update.text("Update ready").waitFor({ timeout: 60_000 });
       await context.unrouteAll();
 
       // Two weeks later, in another window, the update still waits: the put-off prompt offers it once.
@@ -323,26 +334,24 @@ describe("the production build on a static host", () => {
       });
       const later = await context.newPage();
       await later.goto(`${host!.url}/home`);
-      await later.getByText("Update available").waitFor({ timeout: 20_000 });
-      await later.getByRole("button", { name: "Later" }).click();
-      await later.getByText("Update available").waitFor({ state: "detached" });
-      expect(await later.getByTestId("app_update_modal").count()).toBe(0);
+      const laterShell = shellOf(later);
+      await laterShell.updateDialog.text("Update available").waitFor({ timeout: 20_000 });
+      await laterShell.updateDialog.later();
+      await laterShell.updateDialog.text("Update available").waitFor({ state: "detached" });
+      expect(await laterShell.updateDialog.root.count()).toBe(0);
       await later.reload();
-      await later.getByTestId("home-screen").waitFor();
+      await laterShell.screen("home").waitFor();
       await later.waitForTimeout(3000);
-      expect(await later.getByText("Update available").count()).toBe(0);
+      expect(await laterShell.updateDialog.text("Update available").count()).toBe(0);
       await later.close();
 
-      await Promise.all([
-        page.waitForEvent("load", { timeout: 20_000 }),
-        page.getByRole("button", { name: "Restart now" }).click(),
-      ]);
+      await Promise.all([page.waitForEvent("load", { timeout: 20_000 }), update.restartNow.click()]);
       expect(await runningVersion()).toBe(versionOf(builds.second));
-      await page.getByTestId("home-screen").waitFor();
+      await shell.screen("home").waitFor();
       await page.waitForTimeout(2000);
-      expect(await page.getByTestId("app_update_modal").count()).toBe(0);
-      await tab(page, "PROFILE").click();
-      await page.getByTestId("profile-screen").waitFor();
+      expect(await update.root.count()).toBe(0);
+      await shell.tab("PROFILE").click();
+      await shell.screen("profile").waitFor();
       await context.close();
     },
   );

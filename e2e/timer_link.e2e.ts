@@ -2,10 +2,10 @@
 // emulated by the browser's Bluetooth emulation. The emulation cannot push notifications, so
 // each of the timer's frames is delivered as the answer to a readValue() of the frame
 // characteristic, which the browser hands to the app's listener like a notification.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, CDPSession } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import type { TimerLinkHarness } from "./harness/timer_link_harness";
+import { TimerLinkHarnessPage } from "./harness/timer_link_driver";
 import { launchBrowser, phoneContext } from "./support/browser";
 import { EmulatedK4t7, frame, NAME } from "./support/emulated_k4t7";
 
@@ -19,28 +19,13 @@ const until = async (what: string, check: () => Promise<boolean> | boolean, ms =
   }
 };
 
-type Harness = { __qbTest: TimerLinkHarness };
-
 let browser: Browser;
 let context: BrowserContext;
-let page: Page;
 let bt: CDPSession;
 let timer: EmulatedK4t7;
+let harness: TimerLinkHarnessPage;
 
-const call = <K extends keyof TimerLinkHarness>(
-  name: K,
-  ...args: TimerLinkHarness[K] extends (...a: infer A) => unknown ? A : []
-) =>
-  page.evaluate(
-    ([n, a]) => {
-      const h = (globalThis as unknown as Harness).__qbTest as unknown as Record<string, unknown>;
-      const member = h[n as string];
-      return typeof member === "function"
-        ? (member as (...x: unknown[]) => unknown)(...(a as unknown[]))
-        : member;
-    },
-    [name, args] as const,
-  ) as Promise<TimerLinkHarness[K] extends (...a: never[]) => infer R ? Awaited<R> : TimerLinkHarness[K]>;
+const call: TimerLinkHarnessPage["call"] = (name, ...args) => harness.call(name, ...args);
 
 beforeAll(async () => {
   browser = await launchBrowser([
@@ -49,13 +34,12 @@ beforeAll(async () => {
   bt = await browser.newBrowserCDPSession();
   await bt.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
   context = await phoneContext(browser);
-  page = await context.newPage();
+  const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("DeviceAccess.enable");
   timer = new EmulatedK4t7(bt, cdp, page, [...SETTINGS]);
   await timer.install();
-  await page.goto(inject("appUrl") + "/e2e/harness/timer_link.html");
-  await page.waitForFunction(() => "__qbTest" in globalThis);
+  harness = await TimerLinkHarnessPage.open(page);
 });
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { HudAnchor, HudBrandAlign, HudLayout, HudPanelStyle } from "@/domain/hud_layout";
@@ -18,17 +18,8 @@ import {
 import { clip, corruptFile, truncatedClip } from "../tests/fixtures/video/make_fixtures";
 import { launchBrowser } from "./support/browser";
 import type { StaticServer } from "./support/static_server";
-import type { FrameReading, FrameReadRequest } from "./video_burn_page/frame_reader";
-import { serveBurnHarness } from "./video_burn_page/harness";
-import type {
-  ComposeHarnessRequest,
-  ComposeHarnessResult,
-  HarnessRequest,
-  HarnessResult,
-  ValidateCase,
-  ValidateOutcome,
-  WholeBurnResult,
-} from "./video_burn_page/main";
+import { BurnHarnessPage, serveBurnHarness } from "./video_burn_page/harness";
+import type { HarnessRequest, ValidateCase } from "./video_burn_page/main";
 
 const times = [600, 1290, 1800];
 const analysis = {
@@ -110,17 +101,11 @@ function hudPresence(path: string) {
   return { frames: frames.length, rows, changes };
 }
 
-const call = <Q, R>(page: Page, name: string, req: Q) =>
-  page.evaluate(
-    ([n, r]) => (window as unknown as Record<string, (x: unknown) => Promise<unknown>>)[n as string](r),
-    [name, req] as const,
-  ) as Promise<R>;
-
 describe("HUD burn in the browser", () => {
   let browser: Browser;
   let server: StaticServer;
   let dir: string;
-  let page: Page;
+  let harness: BurnHarnessPage;
   const source = clip({ width: W, height: H, seconds: 3 });
   let ffmpegOut: string;
   let shellPng: string;
@@ -144,9 +129,7 @@ describe("HUD burn in the browser", () => {
       "long_sound.mp4": clip({ width: 320, height: 240, seconds: 2, audioSeconds: 4 }),
     });
     browser = await launchBrowser();
-    page = await browser.newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => document.title === "ready");
+    harness = await BurnHarnessPage.open(browser, server);
   });
   afterAll(async () => {
     await browser?.close();
@@ -155,8 +138,8 @@ describe("HUD burn in the browser", () => {
   });
 
   it("burns a fixture over the rendered shell with the threaded core into a valid video", async () => {
-    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-    const res = await call<HarnessRequest, HarnessResult>(page, "qbBurn", base);
+    expect(await harness.isolated()).toBe(true);
+    const res = await harness.burn(base);
     expect(res.error).toBeNull();
     expect(res.engineUsed).toBe("ffmpeg");
     expect(res.progress.length).toBeGreaterThan(0);
@@ -193,7 +176,7 @@ describe("HUD burn in the browser", () => {
   });
 
   it("burns on WebCodecs with the FFmpeg burn's clock, rows and count at every frame", async () => {
-    const res = await call<HarnessRequest, HarnessResult>(page, "qbBurn", {
+    const res = await harness.burn({
       ...base,
       engine: "webcodecs",
       shellPng,
@@ -243,7 +226,7 @@ describe("HUD burn in the browser", () => {
     // The source's AAC is copied.
     expect(ffprobe(out, "a:0")).toMatchObject({ codec_name: "aac" });
 
-    const readings = await call<FrameReadRequest, FrameReading[]>(page, "qbReadFrames", {
+    const readings = await harness.readFrames({
       burned: "/documents/videos/share_v2_run.mp4",
       source: "/documents/videos/run.mp4",
       width: W,
@@ -303,7 +286,7 @@ describe("HUD burn in the browser", () => {
       { name: "one frame a second", url: "/fixtures/fps1.mp4" },
       { name: "sound outlasting the picture", url: "/fixtures/long_sound.mp4" },
     ];
-    const res = await call<ValidateCase[], ValidateOutcome[]>(page, "qbValidate", cases);
+    const res = await harness.validate(cases);
     const expected: Record<string, RegExp | null> = {
       playable: null,
       missing: /^output missing$/,
@@ -330,7 +313,7 @@ describe("HUD burn in the browser", () => {
   });
 
   it("runs the whole background burn on WebCodecs without FFmpeg: thumbnail, copy in place, original gone", async () => {
-    const res = await call<HarnessRequest, WholeBurnResult>(page, "qbWholeBurn", {
+    const res = await harness.wholeBurn({
       ...base,
       engine: "webcodecs",
       shellPng,
@@ -346,7 +329,7 @@ describe("HUD burn in the browser", () => {
   });
 
   it("falls back to FFmpeg when WebCodecs fails midway and keeps one validated file", async () => {
-    const res = await call<HarnessRequest, HarnessResult>(page, "qbBurn", {
+    const res = await harness.burn({
       ...base,
       engine: "webcodecs",
       shellPng,
@@ -368,7 +351,7 @@ describe("HUD burn in the browser", () => {
   });
 
   it("leaves nothing behind when the WebCodecs run is cancelled by its time limit", async () => {
-    const res = await call<HarnessRequest, HarnessResult>(page, "qbBurn", {
+    const res = await harness.burn({
       ...base,
       engine: "webcodecs",
       shellPng,
@@ -416,10 +399,8 @@ describe("comparison video in the browser on WebCodecs", () => {
   });
 
   it("stacks two runs aligned on their beeps, padded to one length, closed by the end card", async () => {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => document.title === "ready");
-    const res = await call<ComposeHarnessRequest, ComposeHarnessResult>(page, "qbCompose", {
+    const harness = await BurnHarnessPage.open(browser, server);
+    const res = await harness.compose({
       core: "mt",
       leftUrl: "/fixtures/l.mp4",
       rightUrl: "/fixtures/r.mp4",
@@ -459,6 +440,6 @@ describe("comparison video in the browser on WebCodecs", () => {
     // The end card over the whole frame from 3.55 s.
     expect(endCardShownAt(out, 4.5)).toBe(true);
     expect(endCardShownAt(out, 3.0)).toBe(false);
-    await page.close();
+    await harness.close();
   });
 });

@@ -14,6 +14,10 @@ export class InboxPage {
   get list() {
     return this.page.getByTestId("notifications-screen");
   }
+  /** What the bell's page shows a guest. */
+  get signedOut() {
+    return this.page.getByTestId("notifications-signed-out");
+  }
   get detail() {
     return this.page.getByTestId("notification-detail-screen");
   }

@@ -22,6 +22,10 @@ export class ProfileTab {
   get displayName() {
     return this.page.getByTestId("profile-display-name");
   }
+  /** One of the tab's rows by its label. */
+  row(label: string) {
+    return this.page.getByText(label, { exact: true });
+  }
   async openSettings(): Promise<void> {
     await this.page.getByText("Settings", { exact: true }).click();
     await this.page.getByTestId("settings-screen").waitFor();

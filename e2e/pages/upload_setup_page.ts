@@ -3,6 +3,9 @@ import type { Page } from "playwright-core";
 /** The upload page as a user sees it. */
 export class UploadSetupPage {
   constructor(readonly page: Page) {}
+  get dropZone() {
+    return this.page.getByTestId("upload-drop-zone");
+  }
   get shooterRow() {
     return this.page.getByTestId("upload-shooter-row");
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { audioAnalysisProvider } from "@/core/providers/app_providers";
 import { sessionLocalStoreProvider, sessionRepositoryProvider } from "@/core/providers/data_providers";
+import { appStoreProvider } from "@/core/providers/scope_providers";
 import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
 import type { SessionLocalStore } from "@/data/files/session_local_store";
 import type { InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
@@ -16,16 +17,22 @@ import { testDetection, testDraft, testEnvelope } from "../../../tests/support/b
 import { deferred } from "../../../tests/support/deferred";
 import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
 import {
-  confirmationNotifierOf,
+  addReviewShot,
+  confirmAndSaveReview,
   confirmationProvider,
+  confirmReviewShot,
   discardNoticeMutedProvider,
+  reAnalyzeReview,
   sessionIdGeneratorProvider,
   setDiscardNoticeMuted,
+  setReviewBee,
   setShotGuideMuted,
   shotGuideMutedProvider,
+  startReview,
+  updateReviewDraft,
 } from "./confirmation_providers";
 import { saveLogProvider } from "./confirmation_save";
-import { ShotReviewStatus, ZeroPointMode } from "./confirmation_state";
+import { confirmedSplits, ShotReviewStatus, ZeroPointMode } from "./confirmation_state";
 
 const draftOf = (videoId: string, nameOverride: string | null = null) =>
   testDraft({
@@ -67,16 +74,17 @@ function harness(opts: { cached?: GlobalWaveformEnvelope | null; cacheThrows?: b
     overrideWith(sessionIdGeneratorProvider, () => `id-${++ids}`),
     overrideWith(sharedPreferencesProvider, new MapPreferenceStore()),
   ]);
-  const notifier = confirmationNotifierOf(store);
+  // The save hands the scope's store to the HUD burn.
+  store.set(appStoreProvider.overrideAtom, { value: store });
   const flush = () => new Promise((r) => setTimeout(r, 0));
-  return { store, notifier, calls, pending, saved, flush, state: () => store.get(confirmationProvider) };
+  return { store, calls, pending, saved, flush, state: () => store.get(confirmationProvider) };
 }
 
-describe("ConfirmationNotifier", () => {
+describe("the review notifier", () => {
   it("shows the cached envelope while detecting, then applies the result and caches its envelope", async () => {
     const cached = env(2);
     const h = harness({ cached });
-    const done = h.notifier.start(draftOf("a.mp4"));
+    const done = h.store.set(startReview, draftOf("a.mp4"));
     await h.flush();
     expect(h.state()).toMatchObject({ analyzing: true, envelope: cached, sessionId: "id-1" });
     const detected = env(4);
@@ -107,7 +115,7 @@ describe("ConfirmationNotifier", () => {
 
   it("a broken cache is ignored; a failed detection is reported in the state only", async () => {
     const h = harness({ cacheThrows: true });
-    const done = h.notifier.start(draftOf("a.mp4"));
+    const done = h.store.set(startReview, draftOf("a.mp4"));
     await h.flush();
     h.pending[0].reject(new Error("FFmpeg audio extraction failed (returnCode=1)"));
     await done;
@@ -117,8 +125,8 @@ describe("ConfirmationNotifier", () => {
 
   it("ignores a second start of the same video while it is analysing", async () => {
     const h = harness();
-    const first = h.notifier.start(draftOf("a.mp4"));
-    const second = h.notifier.start(draftOf("a.mp4"));
+    const first = h.store.set(startReview, draftOf("a.mp4"));
+    const second = h.store.set(startReview, draftOf("a.mp4"));
     await h.flush();
     expect(h.calls).toHaveLength(1);
     h.pending[0].resolve(result(null, [[100, 90]]));
@@ -129,9 +137,9 @@ describe("ConfirmationNotifier", () => {
 
   it("a review of another video supersedes one still analysing; the older result never lands", async () => {
     const h = harness();
-    const first = h.notifier.start(draftOf("a.mp4"));
+    const first = h.store.set(startReview, draftOf("a.mp4"));
     await h.flush();
-    const second = h.notifier.start(draftOf("b.mp4"));
+    const second = h.store.set(startReview, draftOf("b.mp4"));
     await h.flush();
     h.pending[0].resolve(
       result(100, [
@@ -150,10 +158,10 @@ describe("ConfirmationNotifier", () => {
 
   it("re-analysis: nothing without a draft; a failure keeps the shots; the user's Bee survives", async () => {
     const h = harness();
-    await h.notifier.reAnalyze();
+    await h.store.set(reAnalyzeReview);
     expect(h.calls).toHaveLength(0);
 
-    const started = h.notifier.start(draftOf("a.mp4"));
+    const started = h.store.set(startReview, draftOf("a.mp4"));
     await h.flush();
     h.pending[0].resolve(
       result(1000, [
@@ -162,10 +170,10 @@ describe("ConfirmationNotifier", () => {
       ]),
     );
     await started;
-    h.notifier.setBee(1600);
-    h.notifier.confirmShot(1);
+    h.store.set(setReviewBee, 1600);
+    h.store.set(confirmReviewShot, 1);
 
-    const failing = h.notifier.reAnalyze();
+    const failing = h.store.set(reAnalyzeReview);
     expect(h.state()).toMatchObject({ analyzing: true, error: null });
     h.pending[1].reject(new Error("boom"));
     await failing;
@@ -175,7 +183,7 @@ describe("ConfirmationNotifier", () => {
       ShotReviewStatus.confirmed,
     ]);
 
-    const again = h.notifier.reAnalyze();
+    const again = h.store.set(reAnalyzeReview);
     expect(h.state().error).toBeNull();
     h.pending[2].resolve(
       result(1000, [
@@ -194,14 +202,14 @@ describe("ConfirmationNotifier", () => {
 
   it("edits go through the notifier; addShot answers the index", async () => {
     const h = harness();
-    const started = h.notifier.start(draftOf("a.mp4"));
+    const started = h.store.set(startReview, draftOf("a.mp4"));
     await h.flush();
     h.pending[0].resolve(result(null, [[1000, 90]]));
     await started;
-    expect(h.notifier.addShot(500.4)).toBe(0);
+    expect(h.store.set(addReviewShot, 500.4)).toBe(0);
     expect(h.state().shots[0].timeMs).toBe(500);
-    expect(h.notifier.confirmedSplits().splits).toHaveLength(2);
-    h.notifier.updateDraft(draftOf("a.mp4", "Steel"));
+    expect(confirmedSplits(h.store.get(confirmationProvider)).splits).toHaveLength(2);
+    h.store.set(updateReviewDraft, draftOf("a.mp4", "Steel"));
     expect(h.state().draft?.nameOverride).toBe("Steel");
   });
 });
@@ -225,20 +233,20 @@ describe("saving a review", () => {
     h.store.set(authRepositoryProvider.overrideAtom, {
       value: new FakeAuthRepository(signedInAuthState("u1")),
     });
-    const started = h.notifier.start(draftOf("a.mp4"));
+    const started = h.store.set(startReview, draftOf("a.mp4"));
     await h.flush();
     h.pending[0].resolve(result(null, [[1000, 95]]));
     await started;
     const kept = () =>
       h.store.get(sharedPreferencesProvider).containsKey(preferenceSchema.reviewInProgress.key);
-    await expect(h.notifier.confirmAndSave("/tmp/s.png")).rejects.toThrow("time-out");
+    await expect(h.store.set(confirmAndSaveReview, "/tmp/s.png")).rejects.toThrow("time-out");
     // A failed save leaves the review on the device; a saved one is no longer kept.
     expect(kept()).toBe(true);
     fail = false;
-    expect(await h.notifier.confirmAndSave("/tmp/s.png")).toBe("id-1");
+    expect(await h.store.set(confirmAndSaveReview, "/tmp/s.png")).toBe("id-1");
     expect(ids).toEqual(["id-1", "id-1"]);
     expect(kept()).toBe(false);
-    void h.notifier.start(draftOf("b.mp4"));
+    void h.store.set(startReview, draftOf("b.mp4"));
     expect(h.state().sessionId).toBe("id-2");
   });
 });

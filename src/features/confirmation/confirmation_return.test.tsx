@@ -3,7 +3,7 @@ import { afterEach, expect, it } from "vitest";
 
 import { plannedRoute } from "@/core/router/app_route";
 
-import { confirmationNotifierOf } from "./confirmation_providers";
+import { confirmationProvider, confirmReviewShot } from "./confirmation_providers";
 import { startReviewPage } from "./testing/review_page_harness";
 
 let current: { dispose(): void } | null = null;
@@ -19,15 +19,14 @@ it("coming back to the review finds it as it was: no second detection, the confi
   const h = await startReviewPage();
   current = h;
   await screen.findByTestId("review_list");
-  const notifier = confirmationNotifierOf(h.store);
-  act(() => notifier.confirmShot(1));
-  const before = notifier.state;
+  act(() => h.store.set(confirmReviewShot, 1));
+  const before = h.store.get(confirmationProvider);
   act(() => h.nav.push(coveringPage, "x"));
   await screen.findByTestId("analysis");
   await act(async () => h.nav.pop());
   await screen.findByTestId("review_list");
   await act(async () => {});
   expect(h.analyses).toHaveLength(1);
-  expect(notifier.state.shots).toBe(before.shots);
+  expect(h.store.get(confirmationProvider).shots).toBe(before.shots);
   expect(screen.getByTestId("shot_list_row_1").textContent).not.toContain("Pending");
 });

@@ -255,8 +255,8 @@ describe("continue", () => {
     await screen.findByTestId("review_list");
     fireEvent.click(screen.getByTestId("shot_list_row_0"));
     fireEvent.click(within(screen.getByTestId("shot_confirm")).getByRole("button"));
-    const { confirmationNotifierOf } = await import("./confirmation_providers");
-    act(() => confirmationNotifierOf(h.store).setBee(1000));
+    const { setReviewBee } = await import("./confirmation_providers");
+    act(() => h.store.set(setReviewBee, 1000));
     await waitFor(() => expect(continueButton().hasAttribute("disabled")).toBe(false), { timeout: 5000 });
     await act(async () => fireEvent.click(continueButton()));
     const dialog = await screen.findByRole("dialog", { name: "Shots before Bee zero" });

@@ -20,7 +20,14 @@ import type { EditSessionRequest } from "@/domain/models/edit_session_request";
 import type { SessionDraft } from "@/domain/models/session_draft";
 import { editSessionRoute } from "@/features/edit_session/edit_session_routes";
 
-import { confirmationProvider, useConfirmationNotifier } from "./confirmation_providers";
+import {
+  confirmationProvider,
+  reAnalyzeReview,
+  startReview,
+  takeRestoredReviewFocus,
+  updateReviewDraft,
+} from "./confirmation_providers";
+import { confirmedSplits } from "./confirmation_state";
 import { useReviewContinue } from "./review_continue";
 import { useReviewGuideFlow } from "./review_guide_flow";
 import { useReviewLeaveGuard } from "./review_leave_guard";
@@ -49,7 +56,6 @@ export function ConfirmationScreen({
   HudOverlay?: HudOverlayView;
 }) {
   const store = useStore();
-  const notifier = useConfirmationNotifier();
   const state = useAtomValue(confirmationProvider);
   const overlay = useRootOverlay();
   const nav = useAppNavigator();
@@ -60,13 +66,13 @@ export function ConfirmationScreen({
   if (!runtimeRef.current) runtimeRef.current = new ReviewPageRuntime(store);
   const rt = runtimeRef.current;
 
-  const { playhead, syncPlayhead, navigateTo, onBeeFlagTap } = useShotNavigation(rt, notifier);
-  const { controller, videoSize } = useReviewOpening(draft, store, rt, notifier, syncPlayhead);
+  const { playhead, syncPlayhead, navigateTo, onBeeFlagTap } = useShotNavigation(store, rt);
+  const { controller, videoSize } = useReviewOpening(draft, store, rt, syncPlayhead);
   const openGuide = useReviewGuideFlow(store, rt, overlay);
   const { speed, playback, setPlaybackSpeed } = useReviewPlayback(controller, rt);
   // A review back from the device (a reload) opens where it was: at its selected row.
   useEffect(() => {
-    const i = controller ? notifier.takeRestoredFocus() : null;
+    const i = controller ? store.set(takeRestoredReviewFocus) : null;
     if (i != null) navigateTo(i);
     // Once, when the player is there.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -74,15 +80,15 @@ export function ConfirmationScreen({
 
   const plan = useShellPlan(state, controller ? videoSize : null);
 
-  const { saving, confirmAndContinue } = useReviewContinue(store, rt, notifier, overlay, nav, l10n, t);
-  const onBack = useReviewLeaveGuard(rt, notifier, overlay, nav, t);
+  const { saving, confirmAndContinue } = useReviewContinue(store, rt, overlay, nav, l10n, t);
+  const onBack = useReviewLeaveGuard(store, rt, overlay, nav, t);
 
   const canContinue =
     !state.analyzing &&
     !saving &&
     controller != null &&
     plan != null &&
-    notifier.confirmedSplits().splits.length >= 1;
+    confirmedSplits(state).splits.length >= 1;
 
   const appBar = (
     <header
@@ -143,7 +149,7 @@ export function ConfirmationScreen({
         <AppButton
           label={t("Retry", "重试")}
           variant={AppButtonVariant.secondary}
-          onPressed={() => void notifier.start(draft)}
+          onPressed={() => void store.set(startReview, draft)}
         />
       </Centred>
     );
@@ -155,8 +161,8 @@ export function ConfirmationScreen({
           draft={shownDraft}
           onEdit={() =>
             nav.push(editSessionRoute, {
-              draft: notifier.state.draft ?? shownDraft,
-              onSaved: (d) => notifier.updateDraft(d),
+              draft: store.get(confirmationProvider).draft ?? shownDraft,
+              onSaved: (d) => store.set(updateReviewDraft, d),
             } satisfies EditSessionRequest)
           }
         />
@@ -210,7 +216,7 @@ export function ConfirmationScreen({
           label={t("Re-analyze", "重新分析")}
           variant={AppButtonVariant.secondary}
           expand
-          onPressed={state.analyzing ? undefined : () => void notifier.reAnalyze()}
+          onPressed={state.analyzing ? undefined : () => void store.set(reAnalyzeReview)}
         />
       </div>
       <div style={{ flex: 2, minWidth: 0 }} data-testid="review_continue">

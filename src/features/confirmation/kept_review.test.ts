@@ -14,7 +14,22 @@ import { MapPreferenceStore } from "@/services/preferences/preference_store";
 import { testDetection, testDraft, testEnvelope } from "../../../tests/support/builders";
 import { deferred } from "../../../tests/support/deferred";
 import { FakeAuthRepository } from "../../../tests/support/fake_auth_repository";
-import { confirmationNotifierOf, sessionIdGeneratorProvider } from "./confirmation_providers";
+import {
+  addReviewShot,
+  clearReviewBee,
+  confirmationProvider,
+  confirmReviewShot,
+  discardReview,
+  openReview,
+  removeReviewShot,
+  restoreKeptReview,
+  selectReviewShot,
+  sessionIdGeneratorProvider,
+  setReviewBee,
+  startReview,
+  takeRestoredReviewFocus,
+  updateReviewDraft,
+} from "./confirmation_providers";
 import { type ConfirmationState, ShotReviewStatus, ZeroPointMode } from "./confirmation_state";
 import { decodeKeptReview, encodeKeptReview, KeptReviewStore } from "./kept_review";
 
@@ -49,9 +64,8 @@ function run(prefs: MapPreferenceStore, auth: AppAuthState, cached = testEnvelop
     overrideWith(sharedPreferencesProvider, prefs),
     overrideWith(authRepositoryProvider, repo),
   ]);
-  const notifier = confirmationNotifierOf(store);
   const flush = () => new Promise((r) => setTimeout(r, 0));
-  return { store, notifier, pending, flush, repo };
+  return { store, pending, flush, repo };
 }
 
 /** What the user sees of a review: everything but the waveform and the running detection. */
@@ -60,7 +74,7 @@ const seen = ({ envelope: _e, analyzing: _a, error: _x, ...s }: ConfirmationStat
 /** A review with the user's work: a confirmation, a removal, an added shot, the Bee moved. */
 async function editedReview(prefs: MapPreferenceStore, auth = signedInAuthState("u1")) {
   const app = run(prefs, auth);
-  const done = app.notifier.start(draft);
+  const done = app.store.set(startReview, draft);
   await app.flush();
   app.pending[0].resolve(
     testDetection(
@@ -74,11 +88,11 @@ async function editedReview(prefs: MapPreferenceStore, auth = signedInAuthState(
     ),
   );
   await done;
-  app.notifier.confirmShot(0);
-  app.notifier.removeShot(1);
-  app.notifier.addShot(2800.4);
-  app.notifier.setBee(1200);
-  app.notifier.select(2);
+  app.store.set(confirmReviewShot, 0);
+  app.store.set(removeReviewShot, 1);
+  app.store.set(addReviewShot, 2800.4);
+  app.store.set(setReviewBee, 1200);
+  app.store.set(selectReviewShot, 2);
   return app;
 }
 
@@ -87,28 +101,31 @@ describe("the review the device keeps", () => {
     const prefs = new MapPreferenceStore();
     const before = await editedReview(prefs);
     const after = run(prefs, signedInAuthState("u1"));
-    const restored = after.notifier.restoreKept();
+    const restored = after.store.set(restoreKeptReview);
     expect(restored).toEqual(draft);
-    expect(seen(after.notifier.state)).toEqual(seen(before.notifier.state));
-    expect(after.notifier.state.shots.map((s) => s.status)).toEqual([
+    expect(seen(after.store.get(confirmationProvider))).toEqual(seen(before.store.get(confirmationProvider)));
+    expect(after.store.get(confirmationProvider).shots.map((s) => s.status)).toEqual([
       ShotReviewStatus.confirmed,
       ShotReviewStatus.removed,
       ShotReviewStatus.confirmed,
       ShotReviewStatus.confirmed,
     ]);
-    expect(after.notifier.state.analyzing).toBe(false);
+    expect(after.store.get(confirmationProvider).analyzing).toBe(false);
     // The page seeks its new player to the selected row, once.
-    expect([after.notifier.takeRestoredFocus(), after.notifier.takeRestoredFocus()]).toEqual([2, null]);
+    expect([after.store.set(takeRestoredReviewFocus), after.store.set(takeRestoredReviewFocus)]).toEqual([
+      2,
+      null,
+    ]);
     await after.flush();
-    expect(after.notifier.state.envelope).toEqual(testEnvelope(3));
+    expect(after.store.get(confirmationProvider).envelope).toEqual(testEnvelope(3));
     // The page opening on it keeps it: no second detection.
-    await after.notifier.open(restored!);
+    await after.store.set(openReview, restored!);
     expect(after.pending).toHaveLength(0);
     // Edits after the reload are kept too.
-    after.notifier.clearBee();
+    after.store.set(clearReviewBee);
     const third = run(prefs, signedInAuthState("u1"));
-    third.notifier.restoreKept();
-    expect(third.notifier.state.beepTimeMs).toBeNull();
+    third.store.set(restoreKeptReview);
+    expect(third.store.get(confirmationProvider).beepTimeMs).toBeNull();
   });
 
   it("match-info editing reloaded over the review edits it; the review page then opens it as it is", async () => {
@@ -116,32 +133,32 @@ describe("the review the device keeps", () => {
     const before = await editedReview(prefs);
     const after = run(prefs, signedInAuthState("u1"));
     // The editor's page restores the review first, and hands its edit back.
-    after.notifier.restoreKept();
+    after.store.set(restoreKeptReview);
     const edited = draft.copyWith({
       shooterId: draft.shooterId,
       stage: 3,
       type: draft.type,
       nameOverride: () => "Spring Open",
     });
-    after.notifier.updateDraft(edited);
+    after.store.set(updateReviewDraft, edited);
     // Back on the review page, which has no draft of its own either.
-    await after.notifier.open(after.notifier.restoreKept()!);
+    await after.store.set(openReview, after.store.set(restoreKeptReview)!);
     expect(after.pending).toHaveLength(0);
-    expect(after.notifier.state.draft).toBe(edited);
-    expect(after.notifier.state.shots).toEqual(before.notifier.state.shots);
+    expect(after.store.get(confirmationProvider).draft).toBe(edited);
+    expect(after.store.get(confirmationProvider).shots).toEqual(before.store.get(confirmationProvider).shots);
   });
 
   it("a review reloaded before its first detection ended starts again, under the same session id", async () => {
     const prefs = new MapPreferenceStore();
     const before = run(prefs, signedInAuthState("u1"));
-    void before.notifier.start(draft);
+    void before.store.set(startReview, draft);
     await before.flush();
     const after = run(prefs, signedInAuthState("u1"));
-    const restored = after.notifier.restoreKept()!;
-    void after.notifier.open(restored);
+    const restored = after.store.set(restoreKeptReview)!;
+    void after.store.set(openReview, restored);
     await after.flush();
     expect(after.pending).toHaveLength(1);
-    expect(after.notifier.state).toMatchObject({ analyzing: true, sessionId: "session-1" });
+    expect(after.store.get(confirmationProvider)).toMatchObject({ analyzing: true, sessionId: "session-1" });
   });
 
   it.each([
@@ -150,18 +167,18 @@ describe("the review the device keeps", () => {
   ])("never comes back for %s", async (_label, other) => {
     const prefs = new MapPreferenceStore();
     await editedReview(prefs);
-    expect(run(prefs, other).notifier.restoreKept()).toBeNull();
+    expect(run(prefs, other).store.set(restoreKeptReview)).toBeNull();
     // It is still the first account's.
-    expect(run(prefs, signedInAuthState("u1")).notifier.restoreKept()).toEqual(draft);
+    expect(run(prefs, signedInAuthState("u1")).store.set(restoreKeptReview)).toEqual(draft);
   });
 
   it("is dropped once discarded, and later edits of that review are not kept", async () => {
     const prefs = new MapPreferenceStore();
     const app = await editedReview(prefs);
-    app.notifier.discard();
-    app.notifier.select(0);
+    app.store.set(discardReview);
+    app.store.set(selectReviewShot, 0);
     expect(prefs.containsKey(preferenceSchema.reviewInProgress.key)).toBe(false);
-    expect(run(prefs, signedInAuthState("u1")).notifier.restoreKept()).toBeNull();
+    expect(run(prefs, signedInAuthState("u1")).store.set(restoreKeptReview)).toBeNull();
   });
 
   it("is not written for an account signed in after the review began", async () => {
@@ -169,7 +186,7 @@ describe("the review the device keeps", () => {
     const app = await editedReview(prefs);
     const keptBefore = prefs.getString(preferenceSchema.reviewInProgress.key);
     app.repo.emit(signedInAuthState("u2"));
-    app.notifier.select(0);
+    app.store.set(selectReviewShot, 0);
     expect(prefs.getString(preferenceSchema.reviewInProgress.key)).toBe(keptBefore);
   });
 
@@ -206,7 +223,7 @@ describe("the review the device keeps", () => {
 function withKept(change: (o: Record<string, unknown>) => void): string {
   const base = encodeKeptReview(
     {
-      ...run(new MapPreferenceStore(), signedOutAuthState).notifier.state,
+      ...run(new MapPreferenceStore(), signedOutAuthState).store.get(confirmationProvider),
       draft,
       shots: [
         {

@@ -1,6 +1,7 @@
+import { useStore } from "jotai";
 import { useState } from "react";
 
-import { useConfirmationNotifier } from "./confirmation_providers";
+import { restoreKeptReview } from "./confirmation_providers";
 import { ConfirmationScreen } from "./confirmation_screen";
 import type { HudOverlayView } from "./widgets/shot_hud_preview";
 
@@ -9,7 +10,7 @@ import type { HudOverlayView } from "./widgets/shot_hud_preview";
  * review the device kept for this account, as it was, or the page's "no draft" state.
  */
 export function KeptReviewScreen({ HudOverlay }: { HudOverlay?: HudOverlayView }) {
-  const notifier = useConfirmationNotifier();
-  const [draft] = useState(() => notifier.restoreKept());
+  const store = useStore();
+  const [draft] = useState(() => store.set(restoreKeptReview));
   return <ConfirmationScreen draft={draft} HudOverlay={HudOverlay} />;
 }

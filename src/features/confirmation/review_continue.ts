@@ -12,12 +12,13 @@ import { joinPath } from "@/services/files/device_files";
 import { nextFrame } from "@/services/platform/frames";
 
 import {
-  type ConfirmationNotifier,
+  confirmAndSaveReview,
+  confirmationProvider,
   discardNoticeMutedProvider,
   setDiscardNoticeMuted,
 } from "./confirmation_providers";
 import { saveAndOpenAnalysis, saveErrorText } from "./confirmation_save";
-import { indicesOf, ShotReviewStatus } from "./confirmation_state";
+import { hasNegativeRelativeTime, indicesOf, relativeTimeMs, ShotReviewStatus } from "./confirmation_state";
 import {
   hudShellCapturerProvider,
   invalidateUploadSetupProvider,
@@ -70,7 +71,6 @@ async function captureHudShell(
 export function useReviewContinue(
   store: AppStore,
   rt: ReviewPageRuntime,
-  notifier: ConfirmationNotifier,
   overlay: OverlayController,
   nav: AppNavigator,
   l10n: AppLocalizations,
@@ -85,7 +85,7 @@ export function useReviewContinue(
 
   const confirmAndContinue = async () => {
     if (rt.saving) return;
-    const s = notifier.state;
+    const s = store.get(confirmationProvider);
     const pending = indicesOf(s, ShotReviewStatus.pending).length;
     const confirmed = indicesOf(s, ShotReviewStatus.confirmed).length;
     if (pending >= 1 && !store.get(discardNoticeMutedProvider)) {
@@ -95,9 +95,10 @@ export function useReviewContinue(
       if (answer.dontShowAgain) await store.set(setDiscardNoticeMuted);
       if (!answer.proceed || !rt.mounted) return;
     }
-    if (notifier.hasNegativeRelativeTime) {
-      const k = notifier.state.shots.filter(
-        (x) => x.status === ShotReviewStatus.confirmed && notifier.relativeTimeMs(x) < 0,
+    const now = store.get(confirmationProvider);
+    if (hasNegativeRelativeTime(now)) {
+      const k = now.shots.filter(
+        (x) => x.status === ShotReviewStatus.confirmed && relativeTimeMs(now, x) < 0,
       ).length;
       const one = new Intl.PluralRules(intlLocale(l10n)).select(k) === "one";
       const go = await showAppConfirmDialog(overlay, {
@@ -118,7 +119,7 @@ export function useReviewContinue(
       const path = await captureHudShell(
         store,
         rt.shellCanvas.current,
-        notifier.state.draft?.videoId ?? null,
+        store.get(confirmationProvider).draft?.videoId ?? null,
       );
       if (path == null) {
         if (rt.mounted)
@@ -128,7 +129,7 @@ export function useReviewContinue(
           );
         return;
       }
-      await saveAndOpenAnalysis((p) => notifier.confirmAndSave(p), path, {
+      await saveAndOpenAnalysis((p) => store.set(confirmAndSaveReview, p), path, {
         invalidateUploadSetup: () => store.get(invalidateUploadSetupProvider)(),
         go: (route, sessionId) => nav.go(route, sessionId),
         mounted: () => rt.mounted,

@@ -2,12 +2,14 @@
 import type { EditSessionRequest } from "@/domain/models/edit_session_request";
 import type { AppStore } from "@/foundation/provider";
 
-import { confirmationNotifierOf } from "./confirmation_providers";
+import { confirmationProvider, restoreKeptReview, updateReviewDraft } from "./confirmation_providers";
 
 /** Editing of the kept review's draft (the edited draft goes back into the review), or null. */
 export function keptReviewEditRequest(store: AppStore): EditSessionRequest | null {
-  const notifier = confirmationNotifierOf(store);
-  const draft = notifier.restoreKept();
+  const draft = store.set(restoreKeptReview);
   if (!draft) return null;
-  return { draft: notifier.state.draft ?? draft, onSaved: (d) => notifier.updateDraft(d) };
+  return {
+    draft: store.get(confirmationProvider).draft ?? draft,
+    onSaved: (d) => store.set(updateReviewDraft, d),
+  };
 }

@@ -3,14 +3,15 @@ import { useBackGuard } from "@/core/router/back_guard";
 import { useUnloadGuard } from "@/core/router/unload_guard";
 import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import type { OverlayController } from "@/core/widgets/overlay";
+import type { AppStore } from "@/foundation/provider";
 
-import type { ConfirmationNotifier } from "./confirmation_providers";
+import { confirmationProvider, discardReview } from "./confirmation_providers";
 import type { ReviewPageRuntime } from "./review_page_runtime";
 
 /** The leave guard; returns what the page's back button does. */
 export function useReviewLeaveGuard(
+  store: AppStore,
   rt: ReviewPageRuntime,
-  notifier: ConfirmationNotifier,
   overlay: OverlayController,
   nav: AppNavigator,
   t: (en: string, zh: string) => string,
@@ -18,7 +19,7 @@ export function useReviewLeaveGuard(
   // Leaving: back asks before a review with shots is dropped; nothing leaves while saving.
   const askToLeave = async (): Promise<boolean> => {
     if (rt.saving) return false;
-    if (notifier.state.shots.length === 0) return true;
+    if (store.get(confirmationProvider).shots.length === 0) return true;
     const leave = await showAppConfirmDialog(overlay, {
       title: t("Leave this analysis?", "退出当前分析？"),
       message: t(
@@ -41,7 +42,7 @@ export function useReviewLeaveGuard(
     if (rt.allowPop) return nav.pop();
     if (await askToLeave()) {
       // Left: the review is dropped, and the device no longer keeps it.
-      notifier.discard();
+      store.set(discardReview);
       rt.allowPop = true;
       nav.pop();
     }

@@ -4,7 +4,7 @@ import type { VideoPlayerController } from "@/core/widgets/video_page_player";
 import type { SessionDraft } from "@/domain/models/session_draft";
 import type { AppStore } from "@/foundation/provider";
 
-import type { ConfirmationNotifier } from "./confirmation_providers";
+import { confirmationProvider, openReview, selectReviewShot } from "./confirmation_providers";
 import { reviewPlayerFactoryProvider } from "./review_page_ports";
 import type { ReviewPageRuntime } from "./review_page_runtime";
 import { ValueCell } from "./review_values";
@@ -16,7 +16,6 @@ export function useReviewOpening(
   draft: SessionDraft | null,
   store: AppStore,
   rt: ReviewPageRuntime,
-  notifier: ConfirmationNotifier,
   syncPlayhead: () => void,
 ): { controller: VideoPlayerController | null; videoSize: VideoSize | null } {
   const [controller, setController] = useState<VideoPlayerController | null>(null);
@@ -29,7 +28,7 @@ export function useReviewOpening(
         rt.mounted = false;
       };
     }
-    queueMicrotask(() => void notifier.open(draft));
+    queueMicrotask(() => void store.set(openReview, draft));
     const player = store.get(reviewPlayerFactoryProvider)(draft.videoPath);
     let unlisten: (() => void) | null = null;
     const onVideoTick = () => {
@@ -43,8 +42,9 @@ export function useReviewOpening(
       }
       rt.clock.onPlayerValue(v);
       if (!v.playing) return;
-      const s = notifier.state;
-      if (rt.follower.update(s.shots, s.beepTimeMs, v.positionMs, (i) => notifier.select(i))) syncPlayhead();
+      const s = store.get(confirmationProvider);
+      if (rt.follower.update(s.shots, s.beepTimeMs, v.positionMs, (i) => store.set(selectReviewShot, i)))
+        syncPlayhead();
     };
     void (async () => {
       try {

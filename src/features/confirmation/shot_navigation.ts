@@ -1,6 +1,8 @@
 import { useCallback, useState } from "react";
 
-import type { ConfirmationNotifier } from "./confirmation_providers";
+import type { AppStore } from "@/foundation/provider";
+
+import { confirmationProvider, selectReviewShot } from "./confirmation_providers";
 import type { ReviewPageRuntime } from "./review_page_runtime";
 
 /** Where the playhead stands among the shots while the video plays. */
@@ -11,8 +13,8 @@ export interface PlayheadPosition {
 
 /** Moving between shots and the Bee: select, pause, seek and centre the timeline. */
 export function useShotNavigation(
+  store: AppStore,
   rt: ReviewPageRuntime,
-  notifier: ConfirmationNotifier,
 ): {
   playhead: PlayheadPosition;
   syncPlayhead: () => void;
@@ -29,10 +31,10 @@ export function useShotNavigation(
   }, [rt]);
 
   const navigateTo = (index: number) => {
-    const s = notifier.state;
+    const s = store.get(confirmationProvider);
     if (index < -1 || index >= s.shots.length) return;
     if (index === -1 && s.beepTimeMs == null) return;
-    notifier.select(index);
+    store.set(selectReviewShot, index);
     if (rt.follower.playheadShotIndex !== null) {
       rt.follower.clearShotIndex();
       syncPlayhead();
@@ -45,7 +47,7 @@ export function useShotNavigation(
   };
 
   const onBeeFlagTap = () => {
-    const bee = notifier.state.beepTimeMs;
+    const bee = store.get(confirmationProvider).beepTimeMs;
     if (bee == null) return;
     const c = rt.controller;
     if (c?.value.playing) void c.pause().catch(() => {});

@@ -125,7 +125,7 @@ describe("library page states", () => {
     expect((page().getByRole("searchbox") as HTMLInputElement).value).toBe("zzz");
     expect(page().getByTestId("library-count").textContent).toBe("0 sessions");
     fireEvent.change(page().getByRole("searchbox"), { target: { value: "bill" } });
-    expect(tileNames()).toEqual(["Bill drill"]);
+    await waitFor(() => expect(tileNames()).toEqual(["Bill drill"]));
   });
 
   it("filters by a shooter chip and by type, counting over the whole list", async () => {

@@ -7,7 +7,7 @@ import { sessionLocalStoreProvider } from "@/core/providers/data_providers";
 import type { SessionLocalStore } from "@/data/files/session_local_store";
 import { AvatarColor } from "@/domain/models/avatar_color";
 import type { Shooter } from "@/domain/models/shooter";
-import { confirmationNotifierOf } from "@/features/confirmation/confirmation_providers";
+import { startReview } from "@/features/confirmation/confirmation_providers";
 import { ReviewPlaybackClock } from "@/features/confirmation/review_playback";
 import { signedInShooterOverrides } from "@/features/shooter/testing/shooter_fakes";
 import { overrideWith } from "@/foundation/provider";
@@ -56,7 +56,8 @@ it("draws the overlay at the displayed time with the review's HUD shots and iden
   );
   const r = await test.mount(view({ width: 0, height: 0 }), {
     before: async (store) => {
-      await confirmationNotifierOf(store).start(
+      await store.set(
+        startReview,
         testDraft({ videoPath: "/v.mp4", videoId: "v.mp4", fileSizeBytes: 1, shooterId: "s1" }),
       );
       await store.set(hudDisplayNameProvider, "  ");

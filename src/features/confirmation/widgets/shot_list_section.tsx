@@ -1,5 +1,5 @@
 /** The shot list under the timeline and the selected-shot detail at the bottom of the timeline card. */
-import { useAtomValue } from "jotai";
+import { useAtomValue, useSetAtom } from "jotai";
 import type { CSSProperties, ReactNode } from "react";
 
 import { useTr } from "@/core/l10n/app_l10n";
@@ -13,9 +13,16 @@ import { VideoIcon, type VideoIconName } from "@/core/widgets/video_page_icons";
 import type { SplitStats } from "@/domain/split_calculator";
 import {
   confirmationProvider,
-  useConfirmationNotifier,
+  confirmReviewShot,
+  removeReviewShot,
+  restoreReviewShot,
 } from "@/features/confirmation/confirmation_providers";
-import { type ReviewShot, ShotReviewStatus, zeroPointMs } from "@/features/confirmation/confirmation_state";
+import {
+  confirmedSplits,
+  type ReviewShot,
+  ShotReviewStatus,
+  zeroPointMs,
+} from "@/features/confirmation/confirmation_state";
 
 const styles = AppTextStyles.of();
 
@@ -148,7 +155,9 @@ export function SelectedShotDetail({
 }) {
   const t = useTr();
   const state = useAtomValue(confirmationProvider);
-  const notifier = useConfirmationNotifier();
+  const confirmShot = useSetAtom(confirmReviewShot);
+  const removeShot = useSetAtom(removeReviewShot);
+  const restoreShot = useSetAtom(restoreReviewShot);
   const n = state.shots.length;
   const i = state.selectedIndex;
   if (i === -1 && state.beepTimeMs != null) {
@@ -176,7 +185,7 @@ export function SelectedShotDetail({
           icon="restore"
           label={t("Restore", "恢复")}
           color={appColors.success}
-          onPressed={() => notifier.restoreShot(i)}
+          onPressed={() => restoreShot(i)}
         />
       );
       break;
@@ -187,7 +196,7 @@ export function SelectedShotDetail({
             label={t("Confirm", "确认")}
             variant={AppButtonVariant.accent}
             expand
-            onPressed={() => notifier.confirmShot(i)}
+            onPressed={() => confirmShot(i)}
           />
         </div>
       );
@@ -199,7 +208,7 @@ export function SelectedShotDetail({
           icon="close"
           label={t("Remove", "移除")}
           color={appColors.danger}
-          onPressed={() => notifier.removeShot(i)}
+          onPressed={() => removeShot(i)}
         />
       );
   }
@@ -338,8 +347,7 @@ export function ShotListSection({
 }) {
   const t = useTr();
   const state = useAtomValue(confirmationProvider);
-  const notifier = useConfirmationNotifier();
-  const splits = notifier.confirmedSplits();
+  const splits = confirmedSplits(state);
   const zero = zeroPointMs(state);
   return (
     <AppCard padding="12px 0" style={{ margin: "0 16px 16px" }}>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 
 import { FakeVideoPlayer } from "@/core/widgets/video_page_fake_player";
-import { confirmationNotifierOf } from "@/features/confirmation/confirmation_providers";
+import { clearReviewBee, removeReviewShot } from "@/features/confirmation/confirmation_providers";
 import { type ReviewShot, ShotReviewStatus } from "@/features/confirmation/confirmation_state";
 import { detection, startReviewPage } from "@/features/confirmation/testing/review_page_harness";
 
@@ -67,7 +67,7 @@ describe("timeline", () => {
       "Pause the video at the desired moment, then tap Add Shot",
     );
     expect(screen.queryByTestId("marker_waveform_sheet")).toBeNull();
-    act(() => confirmationNotifierOf(h.store).clearBee());
+    act(() => h.store.set(clearReviewBee));
     fireEvent.click(screen.getByTestId("timeline_add_bee"));
     expect(screen.getByTestId("review-snack-bar").textContent).toBe(
       "Pause the video at the beep moment, then tap Add Bee",
@@ -169,7 +169,7 @@ describe("shot detail and list", () => {
       ]),
     });
     // A pending shot's action is Confirm; it is removed through the notifier.
-    act(() => confirmationNotifierOf(h.store).removeShot(0));
+    act(() => h.store.set(removeReviewShot, 0));
     fireEvent.click(screen.getByTestId("shot_list_row_1"));
     fireEvent.click(screen.getByTestId("shot_remove"));
     for (const row of [0, 1]) {

@@ -1,5 +1,5 @@
 /** The card under the video: confirmed count, Bee and shot buttons, the waveform track and the selected shot. */
-import { useAtomValue, useStore } from "jotai";
+import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
 
 import { useTr } from "@/core/l10n/app_l10n";
@@ -14,10 +14,12 @@ import { VideoIcon, type VideoIconName } from "@/core/widgets/video_page_icons";
 import type { VideoPlayerController } from "@/core/widgets/video_page_player";
 import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
 import {
+  addReviewShot,
+  clearReviewBee,
   confirmationProvider,
-  useConfirmationNotifier,
+  setReviewBee,
 } from "@/features/confirmation/confirmation_providers";
-import { indicesOf, ShotReviewStatus } from "@/features/confirmation/confirmation_state";
+import { confirmedSplits, indicesOf, ShotReviewStatus } from "@/features/confirmation/confirmation_state";
 import { reviewWaveformServiceProvider } from "@/features/confirmation/review_page_ports";
 
 import { type SheetPlayback, showMarkerWaveformSheet } from "./marker_waveform_sheet";
@@ -115,7 +117,9 @@ export function TimelineSection(props: {
   const store = useStore();
   const overlay = useRootOverlay();
   const state = useAtomValue(confirmationProvider);
-  const notifier = useConfirmationNotifier();
+  const addShot = useSetAtom(addReviewShot);
+  const setBee = useSetAtom(setReviewBee);
+  const clearBee = useSetAtom(clearReviewBee);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -162,8 +166,8 @@ export function TimelineSection(props: {
       envelope,
     });
     if (picked == null) return;
-    if (kind === MarkerKind.shot) notifier.addShot(picked);
-    else notifier.setBee(picked);
+    if (kind === MarkerKind.shot) addShot(picked);
+    else setBee(picked);
   };
 
   const drawWave = envelope != null && envelope.bytes.length > 0 && envelope.binMs > 0;
@@ -200,7 +204,7 @@ export function TimelineSection(props: {
             icon="outlinedFlag"
             tooltip={t("Remove Bee", "移除蜂鸣")}
             color={appColors.danger}
-            onPressed={() => notifier.clearBee()}
+            onPressed={() => clearBee()}
           />
         )}
         <CompactIconButton
@@ -300,7 +304,7 @@ export function TimelineSection(props: {
       </div>
       <div style={{ height: 1, background: cssColor(appColors.border), margin: "8px 0" }} />
       <div style={{ padding: "0 8px" }}>
-        <SelectedShotDetail splits={notifier.confirmedSplits()} onNavigate={onNavigate} />
+        <SelectedShotDetail splits={confirmedSplits(state)} onNavigate={onNavigate} />
       </div>
     </AppCard>
   );
