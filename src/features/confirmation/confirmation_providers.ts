@@ -8,6 +8,7 @@ import type { DetectionResult } from "@/domain/audio/detection_result";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { SessionDraft } from "@/domain/models/session_draft";
 import type { SplitStats } from "@/domain/split_calculator";
+import { createLogger } from "@/foundation/logger";
 import { type AppStore, provider } from "@/foundation/provider";
 import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
 import { preferenceSchema } from "@/services/preferences/preference_schema";
@@ -16,6 +17,8 @@ import { confirmAndSave, type SaveInFlight } from "./confirmation_save";
 import type { ConfirmationState, ReviewShot } from "./confirmation_state";
 import * as T from "./confirmation_state";
 import { encodeKeptReview, KeptReviewStore } from "./kept_review";
+
+const log = createLogger("Review");
 
 /** Makes the client-side id of the session a review saves as. */
 export const sessionIdGeneratorProvider = provider<UuidGenerator>(
@@ -83,7 +86,7 @@ export class ConfirmationNotifier {
     if (!kept || this.signedInUser() !== this.owner) return;
     const raw = encodeKeptReview(s, this.owner);
     if (raw == null || raw === kept.raw()) return;
-    void kept.write(raw).catch((e) => console.warn(`[Review] keeping the review failed: ${String(e)}`));
+    void kept.write(raw).catch((e) => log.warn(`keeping the review failed: ${String(e)}`));
   }
 
   /** The review is saved or discarded: the device no longer keeps it. */
