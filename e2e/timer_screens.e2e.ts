@@ -95,3 +95,105 @@ describe("timer pages over Web Bluetooth", () => {
     await page.getByTestId("device-screen").waitFor();
   });
 });
+
+describe("a timer the browser forgot", () => {
+  let fBrowser: Browser;
+  let fContext: BrowserContext;
+  let fPage: Page;
+  let fBt: CDPSession;
+  let fTimer: EmulatedK4t7;
+  beforeAll(async () => {
+    fBrowser = await launchBrowser([
+      "--enable-blink-features=WebBluetooth,WebBluetoothGetDevices,WebBluetoothWatchAdvertisements",
+    ]);
+    fBt = await fBrowser.newBrowserCDPSession();
+    await fBt.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
+    fContext = await phoneContext(fBrowser);
+    fPage = await fContext.newPage();
+    const cdp = await fContext.newCDPSession(fPage);
+    await cdp.send("DeviceAccess.enable");
+    fTimer = new EmulatedK4t7(fBt, cdp, fPage, [...SETTINGS]);
+    await fTimer.install();
+  });
+  afterAll(async () => {
+    await fBt?.send("BluetoothEmulation.disable").catch(() => {});
+    await fContext?.close();
+    await fBrowser?.close();
+  });
+
+  it("Connect stops at once with the reason, and the chooser picks it again", async () => {
+    const page = fPage;
+    const timer = fTimer;
+    const email = await newUser();
+    await page.goto(inject("appUrl") + "/home");
+    const pages = new TimerPages(page);
+    await pages.signIn(email, password);
+    await pages.openDevicePage();
+    await page.getByRole("button", { name: "Refresh available devices" }).click();
+    await pages.available.first().getByRole("button").click();
+    await pages.paired.getByText("Connected").waitFor({ timeout: 20_000 });
+    await pages.paired.first().getByRole("button").click();
+    await page.waitForURL((u) => u.pathname === "/home/device-detail");
+    await page.getByRole("button", { name: "Disconnect" }).click();
+    await page.getByTestId("device-status").filter({ hasText: "DISCONNECTED" }).waitFor();
+    await page.evaluate(async () => {
+      const bt = (
+        navigator as unknown as { bluetooth: { getDevices(): Promise<{ forget(): Promise<void> }[]> } }
+      ).bluetooth;
+      for (const device of await bt.getDevices()) await device.forget();
+    });
+    const connections = () => timer.gattOps.filter((op) => op === "connection").length;
+    const before = connections();
+    await page.getByRole("button", { name: "Connect", exact: true }).click();
+    const notice = page.getByTestId("timer-choose-again");
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain("Choose the timer again");
+    // No retries behind the notice: the status stays, and the timer hears no attempt.
+    await page.waitForTimeout(3_000);
+    expect(await page.getByTestId("device-status").textContent()).toBe("DISCONNECTED");
+    expect(connections()).toBe(before);
+
+    // Chosen again, the browser hands the timer a new id: it replaces the old entry, whose
+    // page closes, and the device page lists the one timer, connected.
+    await notice.getByRole("button", { name: "Choose timer" }).click();
+    await page.waitForURL((u) => u.pathname === "/home/device", { timeout: 20_000 });
+    await pages.paired.getByText("Connected").waitFor({ timeout: 20_000 });
+    expect(await pages.paired.getByTestId("device-name").allTextContents()).toEqual([NAME]);
+  });
+});
+
+describe("a browser without Web Bluetooth", () => {
+  let plain: Browser;
+  let plainContext: BrowserContext;
+  beforeAll(async () => {
+    plain = await launchBrowser();
+    plainContext = await phoneContext(plain);
+  });
+  afterAll(async () => {
+    await plainContext?.close();
+    await plain?.close();
+  });
+
+  it("the device page and the session setup say this browser cannot reach timers, and ask for nothing", async () => {
+    const email = await newUser();
+    const p = await plainContext.newPage();
+    expect(await p.evaluate(() => "bluetooth" in navigator)).toBe(false);
+    await p.goto(inject("appUrl") + "/home");
+    const pages = new TimerPages(p);
+    await pages.signIn(email, password);
+    await pages.openDevicePage();
+    const unavailable = p.getByTestId("timer-unavailable");
+    await unavailable.waitFor();
+    expect(await unavailable.textContent()).toBe(
+      "This browser cannot connect to Bluetooth timers. Open the app in Chrome on Android to use one.",
+    );
+    await p.getByRole("button", { name: "Refresh available devices" }).click();
+    await p.waitForTimeout(500);
+    expect(await p.getByRole("alertdialog").count()).toBe(0);
+    expect(await p.getByText("Nearby devices permission", { exact: false }).count()).toBe(0);
+
+    await p.goto(inject("appUrl") + "/home/session-setup");
+    await p.getByTestId("session-setup-screen").waitFor();
+    await p.getByTestId("timer-unavailable").waitFor();
+  });
+});

@@ -39,11 +39,17 @@ if (projectNode && major(systemNode) < major(projectNode)) {
 }
 
 const chromiumOk = process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : onPath("chromium");
-const fontOk = existsSync("/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf");
+// DejaVu for FFmpeg's drawn texts; a CJK and a colour-emoji font so that Chinese texts and flags
+// drawn by the browser (on canvases too) have glyphs. Each package by a file it installs.
+const fonts = [
+  ["fonts-dejavu-core", "/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf"],
+  ["fonts-noto-cjk", "/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc"],
+  ["fonts-noto-color-emoji", "/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf"],
+];
 const missing = [];
 if (!chromiumOk) missing.push("chromium");
 if (!onPath("ffmpeg") || !onPath("ffprobe")) missing.push("ffmpeg");
-if (!fontOk) missing.push("fonts-dejavu-core");
+for (const [pkg, file] of fonts) if (!existsSync(file)) missing.push(pkg);
 // The static host that the production build's browser test serves it from; without it only
 // that test is skipped. /usr/sbin is not on every user's PATH.
 const optional = [];

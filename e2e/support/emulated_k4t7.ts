@@ -77,9 +77,12 @@ export class EmulatedK4t7 {
         );
         return;
       }
-      // Selecting the same prompt twice crashes the browser.
+      // Selecting the same prompt twice crashes the browser, and one prompt can be reported
+      // twice. A later chooser of the page comes back under the same id, so an id is free again
+      // once its prompt has long been answered.
       if (this.prompted.has(e.id)) return;
       this.prompted.add(e.id);
+      setTimeout(() => this.prompted.delete(e.id), 2_000);
       quiet(this.cdp.send("DeviceAccess.selectPrompt", { id: e.id, deviceId: e.devices[0].id }));
     });
     this.bt.on("BluetoothEmulation.gattOperationReceived", (e: GattOp) => quiet(this.onGatt(e)));

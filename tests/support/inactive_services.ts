@@ -7,6 +7,7 @@ import type { DeviceInfo } from "@/domain/models/device_info";
 import { FirmwareInfo } from "@/domain/models/firmware_info";
 import { type Stream, StreamController } from "@/foundation/stream";
 import type { EndingStream } from "@/services/ble/ble_service";
+import type { BluetoothSupport } from "@/services/ble/k4t7_ble_transport";
 import { ValueNotifier } from "@/services/ble/value_listenable";
 
 /** A timer link with no Bluetooth: it tracks the account and never connects. */
@@ -40,6 +41,7 @@ export class InactiveTimerService implements BleService {
   readonly firmwareVersion = null;
   readonly firmwareVersionListenable = new ValueNotifier<string | null>(null);
   readonly batteryLevelListenable = new ValueNotifier<number | null>(null);
+  readonly chooseAgainListenable = new ValueNotifier<string | null>(null);
   readonly manualDisconnect = false;
   readonly linkDeviceId = null;
   async connect(_deviceId: string): Promise<void> {}
@@ -66,6 +68,12 @@ export class InactiveTimerService implements BleService {
   }
   async fetchDeviceRecords(): Promise<never[]> {
     return [];
+  }
+  async bluetoothSupport(): Promise<BluetoothSupport> {
+    return { available: false, canSwitchOn: false };
+  }
+  bluetoothAvailabilityChanges(): Stream<boolean> {
+    return { listen: () => () => {} };
   }
   async isBluetoothOn(): Promise<boolean> {
     return false;

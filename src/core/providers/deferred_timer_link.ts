@@ -112,6 +112,7 @@ export function deferredBleService(load: () => Promise<BleService>): BleService 
   };
   const firmware = deferredListenable(link, (s) => s.firmwareVersionListenable);
   const battery = deferredListenable(link, (s) => s.batteryLevelListenable);
+  const chooseAgain = deferredListenable(link, (s) => s.chooseAgainListenable);
   const service: BleService = {
     connect: call((s, id: string) => s.connect(id)),
     disconnect: call((s) => s.disconnect()),
@@ -128,6 +129,9 @@ export function deferredBleService(load: () => Promise<BleService>): BleService 
     },
     fetchFirmwareInfo: call((s) => s.fetchFirmwareInfo()),
     fetchDeviceRecords: call((s) => s.fetchDeviceRecords()),
+    bluetoothSupport: call((s) => s.bluetoothSupport()),
+    bluetoothAvailabilityChanges: () =>
+      deferredStream(link, (s) => s.bluetoothAvailabilityChanges(), "Bluetooth availability"),
     isBluetoothOn: call((s) => s.isBluetoothOn()),
     requestBluetoothOn: call((s) => s.requestBluetoothOn()),
     hasPermissions: call((s) => s.hasPermissions()),
@@ -164,6 +168,7 @@ export function deferredBleService(load: () => Promise<BleService>): BleService 
     },
     firmwareVersionListenable: firmware,
     batteryLevelListenable: battery,
+    chooseAgainListenable: chooseAgain,
     get linkDeviceId() {
       return read((s) => s.linkDeviceId, null);
     },

@@ -1,8 +1,10 @@
 // The timer link's live state as atoms, for the views that follow it. Each atom listens to the
 // service only while something reads it.
 import { type Atom, atom } from "jotai";
+import { unwrap } from "jotai/utils";
 
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
+import type { BluetoothSupport } from "@/services/ble/k4t7_ble_transport";
 import type { ValueListenable } from "@/services/ble/value_listenable";
 
 import { bleServiceProvider } from "./app_providers";
@@ -36,3 +38,16 @@ const connectionStateSource = atom((get) => {
 
 /** The link state: disconnected until the service's stream delivers the current one. */
 export const timerConnectionStateProvider = atom((get) => get(get(connectionStateSource)));
+
+/** The remembered timer the platform reaches only once the user has chosen it again, or none. */
+export const timerChooseAgainProvider = listenableAtom((s) => s.chooseAgainListenable);
+
+/** Whether the platform has Bluetooth at all and can switch it on; none until the link answers. */
+export const timerBluetoothSupportProvider = unwrap(
+  atom((get): Promise<BluetoothSupport | null> =>
+    get(bleServiceProvider)
+      .bluetoothSupport()
+      .catch(() => null),
+  ),
+  () => null,
+);

@@ -1,9 +1,17 @@
+import { useAtomValue } from "jotai";
+import type { CSSProperties, ReactNode } from "react";
 import { MdWarningAmber } from "react-icons/md";
 
-import { isZh, useL10n } from "@/core/l10n/app_l10n";
+import { isZh, tr, useL10n } from "@/core/l10n/app_l10n";
+import {
+  timerBluetoothSupportProvider,
+  timerChooseAgainProvider,
+} from "@/core/providers/timer_link_providers";
 import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
 
+import { AppButton, AppButtonVariant } from "./app_button";
 import { MaterialIcon } from "./app_icons";
 
 const fade = (argb: Argb, opacity: number) => cssColor(withOpacity(argb, opacity));
@@ -61,14 +69,21 @@ export function TimerBatteryIndicator({ level }: { level?: number | null; compac
   );
 }
 
-/** Warns that live recording cannot work with the named timer modes. */
-export function TimerModeWarning({ modes }: { modes: readonly string[] }) {
-  const zh = isZh(useL10n());
-  const names = modes.join(" / ");
+function WarningBox({
+  children,
+  testId,
+  style,
+}: {
+  children: ReactNode;
+  testId?: string;
+  style?: CSSProperties;
+}) {
   return (
     <div
       role="alert"
+      data-testid={testId}
       style={{
+        ...style,
         display: "flex",
         alignItems: "flex-start",
         gap: 8,
@@ -79,9 +94,75 @@ export function TimerModeWarning({ modes }: { modes: readonly string[] }) {
       }}
     >
       <MaterialIcon icon={MdWarningAmber} name="warningAmber" size={20} color={cssColor(appColors.gold)} />
+      {children}
+    </div>
+  );
+}
+
+/** Warns that live recording cannot work with the named timer modes. */
+export function TimerModeWarning({ modes }: { modes: readonly string[] }) {
+  const zh = isZh(useL10n());
+  const names = modes.join(" / ");
+  return (
+    <WarningBox>
       <span style={{ fontSize: 13, color: cssColor(appColors.textPrimary), overflowWrap: "anywhere" }}>
         {zh ? `实时录制不支持 ${names} 模式。` : `${names} mode is not supported in Live Camera.`}
       </span>
-    </div>
+    </WarningBox>
+  );
+}
+
+const noticeText = textCss(AppTextStyles.of().bodySecondary, { color: appColors.textPrimary });
+
+/**
+ * Why no timer can be reached, where the platform is the cause: a browser without Bluetooth,
+ * or a remembered timer the browser needs chosen again (`onChoose` offers its chooser). Only
+ * for `deviceId` when given. Nothing otherwise.
+ */
+export function TimerReachNotice({
+  deviceId,
+  onChoose,
+  style,
+}: {
+  deviceId?: string;
+  onChoose?: () => void;
+  /** The notice's place in its page (margins). */
+  style?: CSSProperties;
+}) {
+  const l10n = useL10n();
+  const support = useAtomValue(timerBluetoothSupportProvider);
+  const chooseAgain = useAtomValue(timerChooseAgainProvider);
+  if (support?.available === false)
+    return (
+      <WarningBox testId="timer-unavailable" style={style}>
+        <span style={{ ...noticeText, overflowWrap: "anywhere" }}>
+          {tr(
+            l10n,
+            "This browser cannot connect to Bluetooth timers. Open the app in Chrome on Android to use one.",
+            "此浏览器无法连接蓝牙计时器。请在 Android 手机的 Chrome 中打开本应用以使用计时器。",
+          )}
+        </span>
+      </WarningBox>
+    );
+  if (chooseAgain === null || (deviceId !== undefined && chooseAgain !== deviceId)) return null;
+  return (
+    <WarningBox testId="timer-choose-again" style={style}>
+      <div style={{ display: "flex", flexDirection: "column", gap: 8, flex: "1 1 auto", minWidth: 0 }}>
+        <span style={{ ...noticeText, overflowWrap: "anywhere" }}>
+          {tr(
+            l10n,
+            "The browser no longer allows the app to reach your timer. Choose the timer again to connect it.",
+            "浏览器已不再允许本应用连接你的计时器。请重新选择计时器以连接。",
+          )}
+        </span>
+        {onChoose ? (
+          <AppButton
+            label={tr(l10n, "Choose timer", "选择计时器")}
+            variant={AppButtonVariant.secondary}
+            onPressed={onChoose}
+          />
+        ) : null}
+      </div>
+    </WarningBox>
   );
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 
 import { createTestScope } from "../../../tests/support/test_scope";
+import { textsIgnoringScale } from "../../../tests/support/text_scale";
 import { useEnsureFeatureAccess } from "./feature_access";
 import { AppFeature } from "./guest_access";
 
@@ -58,6 +59,7 @@ describe("ensureFeatureAccess", () => {
       const done = request(feature);
       expect(screen.getByText(language === "zh" ? "请先登录" : "Sign in required")).toBeTruthy();
       expect(screen.getByText(message)).toBeTruthy();
+      expect(textsIgnoringScale(screen.getByRole("dialog"))).toEqual([]);
       await act(async () =>
         fireEvent.click(screen.getByRole("button", { name: language === "zh" ? "取消" : "Cancel" })),
       );

@@ -4,6 +4,7 @@ import { useCallback } from "react";
 import { isZh, useL10n } from "@/core/l10n/app_l10n";
 import { authRepositoryProvider } from "@/core/providers/session_providers";
 import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
 import { showModal } from "@/core/widgets/modal_surface";
 import { type OverlayController, useRootOverlay } from "@/core/widgets/overlay";
@@ -15,6 +16,7 @@ import { featureLabel } from "./feature_labels";
 import { AccessLevel, type AppFeature, canUseFeature } from "./guest_access";
 
 const log = createLogger("Auth");
+const styles = AppTextStyles.of();
 
 /**
  * Opens the sign-in sheet; resolves without a value when it closes, however it closed. The
@@ -76,10 +78,8 @@ function SignInRequiredDialog({ feature, close }: { feature: AppFeature; close: 
   const label = featureLabel(zh, feature);
   return (
     <div style={{ color: cssColor(appColors.textPrimary), background: cssColor(appColors.surface) }}>
-      <h2 style={{ fontSize: 16, fontWeight: 600, margin: "0 0 8px" }}>
-        {zh ? "请先登录" : "Sign in required"}
-      </h2>
-      <p style={{ fontSize: 13, color: cssColor(appColors.textSecondary), margin: "0 0 20px" }}>
+      <h2 style={{ ...textCss(styles.title), margin: "0 0 8px" }}>{zh ? "请先登录" : "Sign in required"}</h2>
+      <p style={{ ...textCss(styles.bodySecondary), margin: "0 0 20px" }}>
         {zh
           ? `使用「${label}」需先登录或注册账号。`
           : `"${label}" requires you to sign in or create an account.`}
@@ -91,8 +91,7 @@ function SignInRequiredDialog({ feature, close }: { feature: AppFeature; close: 
           style={{
             background: "none",
             border: "none",
-            color: cssColor(appColors.textMuted),
-            fontSize: 14,
+            ...textCss(styles.body, { color: appColors.textMuted }),
             minHeight: 44,
           }}
         >
@@ -103,12 +102,10 @@ function SignInRequiredDialog({ feature, close }: { feature: AppFeature; close: 
           onClick={() => close(true)}
           style={{
             background: cssColor(appColors.gold),
-            color: cssColor(appColors.onGold),
             border: "none",
             borderRadius: 10,
             padding: "0 16px",
-            fontWeight: 600,
-            fontSize: 14,
+            ...textCss(styles.body, { color: appColors.onGold, fontWeight: 600 }),
             minHeight: 44,
           }}
         >

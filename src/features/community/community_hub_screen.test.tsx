@@ -9,6 +9,7 @@ import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { OverlayController, RootOverlay } from "@/core/widgets/overlay";
 import { createAppStore, overrideWith } from "@/foundation/provider";
 
+import { textsIgnoringScale } from "../../../tests/support/text_scale";
 import { CommunityHubScreen } from "./community_hub_screen";
 import { type GroupLinkOpener, groupLinkOpenerProvider } from "./community_providers";
 
@@ -31,6 +32,11 @@ function setup(opener: GroupLinkOpener, language: "en" | "zh" = "en") {
 const flush = () => act(async () => {});
 
 describe("CommunityHubScreen", () => {
+  it.each(["en", "zh"] as const)("sizes every text (%s) by the app's text scale", (language) => {
+    setup({ openFacebookGroup: async () => {} }, language);
+    expect(textsIgnoringScale(document.body)).toEqual([]);
+  });
+
   it("draws its icons as vector glyphs, with no emoji or symbol characters that need a font", () => {
     setup({ openFacebookGroup: async () => {} });
     const text = document.body.textContent ?? "";

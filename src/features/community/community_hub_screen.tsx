@@ -17,6 +17,7 @@ import { useNavigate } from "react-router";
 import { AppLinks } from "@/core/config/app_links";
 import { isZh, useL10n } from "@/core/l10n/app_l10n";
 import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { type Argb, cssColor, withOpacity } from "@/core/theme/color";
 import { MaterialIcon } from "@/core/widgets/app_icons";
 import { useRootOverlay } from "@/core/widgets/overlay";
@@ -35,11 +36,13 @@ const benefitColors = {
 } as const;
 type BenefitColor = keyof typeof benefitColors;
 
+// The theme's styles, so every text follows the app's text scale.
+const styles = AppTextStyles.of();
 const textStyles = {
-  headline: { fontSize: 20, fontWeight: 700, color: cssColor(appColors.textPrimary) },
-  title: { fontSize: 16, fontWeight: 600, color: cssColor(appColors.textPrimary) },
-  body: { fontSize: 13, fontWeight: 400, color: cssColor(appColors.textSecondary) },
-  small: { fontSize: 11, fontWeight: 500, color: cssColor(appColors.textMuted) },
+  headline: textCss(styles.headline),
+  title: textCss(styles.title),
+  body: textCss(styles.bodySecondary),
+  small: textCss(styles.caption),
 } satisfies Record<string, CSSProperties>;
 
 /** The community page: the group invitation, what members get, and the rules. */
@@ -89,7 +92,6 @@ export function CommunityHubScreen() {
             background: "none",
             border: "none",
             color: cssColor(appColors.textPrimary),
-            fontSize: 22,
             width: 44,
             height: 44,
           }}
@@ -178,7 +180,7 @@ function HeroPoint({ icon, label }: { icon: IconType; label: string }) {
       }}
     >
       <Glyph icon={icon} size={16} color={cssColor(appColors.gold)} />
-      <span style={{ fontSize: 11, fontWeight: 500, color: cssColor(appColors.gold) }}>{label}</span>
+      <span style={textCss(styles.caption, { color: appColors.gold })}>{label}</span>
     </span>
   );
 }
@@ -211,8 +213,6 @@ function FacebookCard({ zh, onTap }: { zh: boolean; onTap: () => void }) {
           alignItems: "center",
           justifyContent: "center",
           color: cssColor(appColors.textPrimary),
-          fontSize: 22,
-          fontWeight: 700,
         }}
         aria-hidden="true"
       >
@@ -400,9 +400,7 @@ function GuidelineRow({ number, title, body }: { number: string; title: string; 
           height: 28,
           borderRadius: 14,
           background: fade(appColors.gold, 25 / 255),
-          color: cssColor(appColors.gold),
-          fontSize: 11,
-          fontWeight: 500,
+          ...textCss(styles.caption, { color: appColors.gold }),
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -436,9 +434,7 @@ function BottomCta({ zh, onTap }: { zh: boolean; onTap: () => void }) {
           borderRadius: 14,
           border: "none",
           background: cssColor(appColors.gold),
-          color: cssColor(appColors.onGold),
-          fontSize: 16,
-          fontWeight: 600,
+          ...textCss(styles.title, { color: appColors.onGold }),
         }}
       >
         {t(zh, "Join Our Community", "加入社区")}

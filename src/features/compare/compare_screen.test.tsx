@@ -7,6 +7,7 @@ import {
   proVideoRepositoryProvider,
   sessionRepositoryProvider,
 } from "@/core/providers/data_providers";
+import { routerProvider } from "@/core/router/app_router";
 import type { CompareArtifactStore } from "@/data/files/compare_artifact_store";
 import type { CompareRepository } from "@/data/supabase/compare_repository";
 import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
@@ -39,7 +40,7 @@ interface Fixture {
   failDelete?: string;
 }
 
-async function openTab(f: Fixture) {
+async function openTab(f: Fixture, startAt = "/compare") {
   const calls = { list: 0, deleted: [] as string[], artifacts: [] as string[], swept: 0 };
   const repo = {
     listForUser: async () => f.lists[Math.min(calls.list++, f.lists.length - 1)],
@@ -72,8 +73,11 @@ async function openTab(f: Fixture) {
       } as unknown as ProVideoRepository),
     ],
   });
-  await scope.open("/compare", { waitFor: "compare-screen" });
-  return calls;
+  const app = await scope.open(startAt, {
+    before: () => {},
+    ...(startAt === "/compare" ? { waitFor: "compare-screen" } : {}),
+  });
+  return Object.assign(calls, { router: () => app.store!.get(routerProvider) });
 }
 
 const tiles = () => screen.queryAllByTestId("compare-tile");
@@ -105,6 +109,20 @@ describe("compare tab texts", () => {
 });
 
 describe("compare tab", () => {
+  it("turns the system back into leaving selection mode, and a second back leaves the tab", async () => {
+    const { router } = await openTab({ lists: [[rec("1"), rec("2")]] }, "/home");
+    await act(() => router().navigate("/compare"));
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    await select(["1"]);
+    await screen.findByText("1 selected");
+    await act(() => router().navigate(-1));
+    await waitFor(() => expect(screen.queryByText("1 selected")).toBeNull());
+    expect(router().state.location.pathname).toBe("/compare");
+    expect(screen.getByRole("button", { name: "Select" })).toBeTruthy();
+    await act(() => router().navigate(-1));
+    await waitFor(() => expect(router().state.location.pathname).toBe("/home"));
+  });
+
   it("deletes one comparison and its composite, then leaves selection mode", async () => {
     const calls = await openTab({ lists: [[rec("1"), rec("2")], [rec("2")]] });
     await waitFor(() => expect(tiles()).toHaveLength(2));

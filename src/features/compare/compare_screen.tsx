@@ -7,6 +7,7 @@ import { clockProvider } from "@/core/providers/scope_providers";
 import { authStateProvider } from "@/core/providers/session_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { routerLocationProvider } from "@/core/router/app_router";
+import { useBackGuard } from "@/core/router/back_guard";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
 import { cssColor } from "@/core/theme/color";
@@ -108,7 +109,8 @@ export function CompareScreen() {
     setSelected(new Set([...selected].filter((id) => listed.has(id))));
   }, [records, selecting, selected]);
 
-  // In selection mode the system back leaves selection mode.
+  // In selection mode the system back (and Escape) leaves selection mode, not the tab.
+  useBackGuard(() => selecting, leaveSelection);
   useEffect(() => {
     if (!selecting) return;
     const onKey = (e: KeyboardEvent) => {

@@ -23,14 +23,14 @@ const known = [knownTimer(A, "VX K4T7 Timer 1A2B"), knownTimer(B, "VX K4T7 Timer
 
 describe("detailView", () => {
   const a = knownTimer(A, "VX K4T7 Timer 1A2B");
-  it.each<[string, BleConnectionState, string | null, boolean, boolean]>([
-    ["this timer connected", BleConnectionState.connected, A, true, false],
-    ["this timer connecting", BleConnectionState.connecting, A, false, true],
-    ["another timer connecting", BleConnectionState.connecting, B, false, false],
+  const b = knownTimer(B, "VX K4T7 Timer 3C4D");
+  it.each<[string, BleConnectionState, typeof a | null, boolean, boolean]>([
+    ["this timer connected", BleConnectionState.connected, a, true, false],
+    ["another timer connected", BleConnectionState.connected, b, false, false],
+    ["a timer connecting", BleConnectionState.connecting, null, false, true],
     ["error", BleConnectionState.error, null, false, false],
-  ])("%s", (_n, state, linkId, connected, connecting) => {
-    const live = state === BleConnectionState.connected ? a : null;
-    expect(detailView(A, live, [a], [], state, linkId)).toMatchObject({ connected, connecting });
+  ])("%s", (_n, state, live, connected, connecting) => {
+    expect(detailView(A, live, [a, b], [], state)).toMatchObject({ connected, connecting });
   });
 
   it("firmware: live values only for the link's own timer, else the timer's own last answer", () => {
@@ -60,7 +60,7 @@ describe("device detail", () => {
     expect(status()).toBe("CONNECTED");
   });
 
-  it("another timer's page: no CONNECTING while that one connects, and its own firmware, not the last answer", async () => {
+  it("another timer's page: CONNECTING with no way to start a second connection while that one connects, and its own firmware, not the last answer", async () => {
     const f = await openDevicePage(`/home/device-detail/${A}`, { timers: timers(), known });
     await act(() => f.service.connect(A));
     await f.advance(6_000);
@@ -69,14 +69,41 @@ describe("device detail", () => {
     const connecting = f.service.connect(B);
     await f.advance(500);
     expect(f.service.currentState).toBe(BleConnectionState.connecting);
-    expect(status()).toBe("DISCONNECTED");
-    expect(button("Connect").disabled).toBe(false);
+    expect(status()).toBe("CONNECTING");
+    expect(button("Connecting…").disabled).toBe(true);
+    expect(screen.queryByRole("button", { name: "Connect" })).toBeNull();
     await f.advance(8_000);
     await act(() => connecting);
     expect(f.service.firmwareVersion).toBe("2.0.0");
     expect(status()).toBe("DISCONNECTED");
     expect(firmware()).toBe("1.0.2");
   });
+
+  it.each([
+    [
+      "en",
+      "Connect",
+      "Choose timer",
+      "The browser no longer allows the app to reach your timer. Choose the timer again to connect it.",
+    ],
+    ["zh", "连接", "选择计时器", "浏览器已不再允许本应用连接你的计时器。请重新选择计时器以连接。"],
+  ] as const)(
+    "a timer the browser no longer permits (%s): one attempt, the reason, and the chooser picks it again",
+    async (language, connect, choose, reason) => {
+      const f = await openDevicePage(`/home/device-detail/${A}`, { timers: timers(), known, language });
+      f.transport.revoked.add(A);
+      fireEvent.click(button(connect));
+      await f.advance(10_000);
+      expect(f.transport.connectAttempts).toHaveLength(1);
+      expect(f.service.currentState).toBe(BleConnectionState.disconnected);
+      expect(screen.getByTestId("timer-choose-again").textContent).toBe(reason + choose);
+      fireEvent.click(button(choose));
+      await f.advance(6_000);
+      expect(f.transport.scanStarts.map((s) => s.mode)).toEqual(["chooser"]);
+      expect(f.service.currentState).toBe(BleConnectionState.connected);
+      expect(screen.queryByTestId("timer-choose-again")).toBeNull();
+    },
+  );
 
   it("the page of the timer being connected reads CONNECTING with a disabled button", async () => {
     const f = await openDevicePage(`/home/device-detail/${B}`, { timers: timers(), known });

@@ -3,7 +3,10 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { tr, useL10n } from "@/core/l10n/app_l10n";
 import { bleServiceProvider } from "@/core/providers/app_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
-import { timerFirmwareVersionProvider } from "@/core/providers/timer_link_providers";
+import {
+  timerBluetoothSupportProvider,
+  timerFirmwareVersionProvider,
+} from "@/core/providers/timer_link_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import type { AppRoute } from "@/core/router/app_route";
 import { appColors } from "@/core/theme/app_colors";
@@ -15,6 +18,7 @@ import { showAppConfirmDialog } from "@/core/widgets/app_dialogs";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { TimerBatteryStatus } from "@/core/widgets/timer_battery_status";
+import { TimerReachNotice } from "@/core/widgets/timer_status_views";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { DeviceInfo } from "@/domain/models/device_info";
 
@@ -24,11 +28,10 @@ import {
   deviceInfoValueProvider,
   deviceScanProvider,
   knownDevicesValueProvider,
-  linkDeviceIdProvider,
   refreshDeviceLists,
   timerFirmwareByIdProvider,
 } from "./device_providers";
-import { askTurnOnBluetooth } from "./device_readiness";
+import { askTurnOnBluetooth, bluetoothSupportOf, chooseAndConnectTimer } from "./device_readiness";
 import { useMounted } from "./device_screen";
 import { DeviceIcon } from "./widgets/device_icons";
 import { DevicePageBar } from "./widgets/device_page_bar";
@@ -44,8 +47,8 @@ export interface DetailView {
 }
 
 /**
- * What the page of timer `id` shows. The link's state counts only when the link is this
- * timer's: another timer connecting shows no "CONNECTING" here.
+ * What the page of timer `id` shows. Connecting is the link's, whichever timer it is
+ * connecting to: the link has one attempt at a time, so no page may start a second.
  */
 export function detailView(
   id: string,
@@ -53,7 +56,6 @@ export function detailView(
   known: readonly DeviceInfo[],
   scanned: readonly DeviceInfo[],
   state: BleConnectionState,
-  linkId: string | null,
 ): DetailView {
   let shown = live && live.id === id ? live : (known.find((k) => k.id === id) ?? null);
   const hit = scanned.find((d) => d.id === id);
@@ -62,7 +64,7 @@ export function detailView(
   return {
     shown,
     connected: state === BleConnectionState.connected && live?.id === id,
-    connecting: state === BleConnectionState.connecting && linkId === id,
+    connecting: state === BleConnectionState.connecting,
   };
 }
 
@@ -101,13 +103,13 @@ export function DeviceDetailScreen({
   const live = useAtomValue(deviceInfoValueProvider);
   const firmwareInfo = useAtomValue(deviceFirmwareValueProvider);
   const scan = useAtomValue(deviceScanProvider);
-  const linkId = useAtomValue(linkDeviceIdProvider);
   const liveVersion = useAtomValue(timerFirmwareVersionProvider);
   const byId = useAtomValue(timerFirmwareByIdProvider);
+  const support = useAtomValue(timerBluetoothSupportProvider);
 
   const id = deviceId ?? "";
   const view = deviceId
-    ? detailView(id, live, known, scan.devices, state, linkId)
+    ? detailView(id, live, known, scan.devices, state)
     : { shown: null, connected: false, connecting: false };
   const shown = view.shown;
   const title = shown ? shown.displayName : tr(l10n, "Device", "设备");
@@ -136,9 +138,12 @@ export function DeviceDetailScreen({
   );
 
   const connect = async () => {
+    const support = await bluetoothSupportOf(service);
+    // Without Bluetooth the notice on the page says why.
+    if (!support.available) return;
     if (!(await service.isBluetoothOn())) {
       if (!mounted()) return;
-      const turnOn = await askTurnOnBluetooth(overlay, l10n);
+      const turnOn = await askTurnOnBluetooth(overlay, l10n, support.canSwitchOn);
       if (!turnOn || !(await service.requestBluetoothOn()) || !mounted()) return;
     }
     try {
@@ -151,6 +156,11 @@ export function DeviceDetailScreen({
           tr(l10n, "Connect failed: ", "连接失败：") + (e instanceof Error ? e.message : String(e)),
         );
     }
+  };
+
+  // The timer chosen again may come back under a new id: its old entry is gone, and so is this page.
+  const chooseAgain = async () => {
+    if ((await chooseAndConnectTimer(store, id)) && mounted()) nav.pop();
   };
 
   const forget = async () => {
@@ -241,6 +251,7 @@ export function DeviceDetailScreen({
               </div>
             </div>
           </AppCard>
+          <TimerReachNotice deviceId={id} onChoose={() => void chooseAgain()} />
           <AppButton
             label={tr(l10n, "Timer settings", "计时器设置")}
             variant={AppButtonVariant.secondary}
@@ -266,7 +277,7 @@ export function DeviceDetailScreen({
               label={tr(l10n, "Connect", "连接")}
               expand
               leading={<DeviceIcon name="link" size={20} color={cssColor(appColors.onGold)} />}
-              onPressed={() => void connect()}
+              onPressed={support?.available === false ? undefined : () => void connect()}
             />
           )}
           <AppButton

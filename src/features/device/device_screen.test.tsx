@@ -5,6 +5,7 @@ import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { DeviceInfo } from "@/domain/models/device_info";
 import { SimulatedTimer } from "@/services/ble/testing/simulated_timer";
 
+import { textsIgnoringScale } from "../../../tests/support/text_scale";
 import { deviceLists } from "./device_list";
 import { flush, knownTimer, openDevicePage } from "./testing/device_fixture";
 import { isK4t7 } from "./widgets/device_product_icon";
@@ -122,19 +123,78 @@ describe("device screen", () => {
     expect(await screen.findByText("Nearby devices permission needed")).toBeTruthy();
   });
 
-  it("Bluetooth off: the dialog on the first automatic check only, on every refresh", async () => {
+  it("Bluetooth off on a web page: the dialog's one button sends the user to the phone's settings; the page checks again once the radio is back", async () => {
     const f = await openDevicePage("/home/device", { bluetoothOn: false });
-    await screen.findByText("Turn on Bluetooth to discover, connect to, and manage nearby devices.");
-    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    const dialog = within(await screen.findByRole("alertdialog"));
+    expect(dialog.getByText("Turn on Bluetooth")).toBeTruthy();
+    expect(
+      dialog.getByText("Turn on Bluetooth to discover, connect to, and manage nearby devices."),
+    ).toBeTruthy();
+    expect(dialog.getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "Turn it on in your phone's settings",
+    ]);
+    fireEvent.click(dialog.getByRole("button"));
     await flush();
     expect(screen.getByText("Bluetooth is off. Tap refresh to check again.")).toBeTruthy();
+    // A refresh asks again every time.
     fireEvent.click(screen.getByRole("button", { name: "Refresh available devices" }));
+    fireEvent.click(within(await screen.findByRole("alertdialog")).getByRole("button"));
     await flush();
-    // Turning it on fails where the platform cannot: still the hint.
-    fireEvent.click(await screen.findByRole("button", { name: "Turn on Bluetooth" }));
-    await flush();
-    expect(screen.getByText("Bluetooth is off. Tap refresh to check again.")).toBeTruthy();
     expect(f.transport.scanStarts).toEqual([]);
+    // Switched on in the settings: the browser reports it, and the page lists timers by itself.
+    await act(async () => f.transport.setBluetoothOn(true));
+    await f.advance(4_000);
+    expect(f.transport.scanStarts.map((s) => s.mode)).toEqual(["background"]);
+    expect(screen.queryByText("Bluetooth is off. Tap refresh to check again.")).toBeNull();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("Bluetooth off: coming back to the app checks again, with no second dialog", async () => {
+    const f = await openDevicePage("/home/device", { bluetoothOn: false });
+    fireEvent.click(within(await screen.findByRole("alertdialog")).getByRole("button"));
+    await flush();
+    f.transport.bluetoothOn = true;
+    await act(async () => {
+      f.lifecycle.emit("paused");
+      f.lifecycle.emit("resumed");
+    });
+    await f.advance(4_000);
+    expect(f.transport.scanStarts.map((s) => s.mode)).toEqual(["background"]);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it.each(["en", "zh"] as const)(
+    "no Bluetooth at all (%s): says so and which browser can, and asks for nothing",
+    async (language) => {
+      const f = await openDevicePage("/home/device", { available: false, language });
+      await f.advance(1_000);
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+      expect(screen.getByTestId("timer-unavailable").textContent).toBe(
+        language === "en"
+          ? "This browser cannot connect to Bluetooth timers. Open the app in Chrome on Android to use one."
+          : "此浏览器无法连接蓝牙计时器。请在 Android 手机的 Chrome 中打开本应用以使用计时器。",
+      );
+      fireEvent.click(
+        screen.getByRole("button", {
+          name: language === "en" ? "Refresh available devices" : "刷新可用设备",
+        }),
+      );
+      await f.advance(1_000);
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+      expect(
+        screen.queryByText("Nearby devices permission is missing. Tap refresh to check again."),
+      ).toBeNull();
+      expect(f.transport.scanStarts).toEqual([]);
+    },
+  );
+
+  it("Bluetooth off where the app can switch it on: the dialog's button does, and the scan runs", async () => {
+    const f = await openDevicePage("/home/device", { bluetoothOn: false, canSwitchBluetoothOn: true });
+    fireEvent.click(
+      within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Turn on Bluetooth" }),
+    );
+    await f.advance(4_000);
+    expect(f.transport.scanStarts.map((s) => s.mode)).toEqual(["background"]);
   });
 
   it("remembered timers show under Paired; a tap opens the detail page", async () => {
@@ -170,6 +230,7 @@ describe("device screen", () => {
     const { signedOutAuthState } = await import("@/domain/models/app_auth_state");
     const f = await openDevicePage("/home/device", { auth: signedOutAuthState });
     expect(screen.getByTestId("device-signed-out")).toBeTruthy();
+    expect(textsIgnoringScale(screen.getByTestId("device-signed-out"))).toEqual([]);
     expect(screen.queryByRole("button", { name: "Supported devices & help" })).toBeNull();
     const dialog = await screen.findByText("Manage your devices", { exact: false });
     expect(dialog).toBeTruthy();

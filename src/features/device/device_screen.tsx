@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
 import { bleServiceProvider } from "@/core/providers/app_providers";
-import { clockProvider } from "@/core/providers/scope_providers";
+import { appLifecycleProvider, clockProvider } from "@/core/providers/scope_providers";
 import { authRepositoryProvider, authStateProvider } from "@/core/providers/session_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import type { AppRoute } from "@/core/router/app_route";
@@ -15,6 +15,7 @@ import { AppCard } from "@/core/widgets/app_card";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { TimerBatteryStatus } from "@/core/widgets/timer_battery_status";
+import { TimerReachNotice } from "@/core/widgets/timer_status_views";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { DeviceInfo } from "@/domain/models/device_info";
@@ -31,7 +32,7 @@ import {
   scanDevices,
   timerFirmwareByIdProvider,
 } from "./device_providers";
-import { DeviceReadinessBlock, ensureBluetoothOn } from "./device_readiness";
+import { chooseAndConnectTimer, DeviceReadinessBlock, ensureBluetoothOn } from "./device_readiness";
 import { showDeviceHelpSheet } from "./widgets/device_help_sheet";
 import { DeviceIcon } from "./widgets/device_icons";
 import { BarIconButton, DevicePageBar } from "./widgets/device_page_bar";
@@ -131,12 +132,10 @@ function SignedOutBody() {
         onClick={() => void showAuthSheet(overlay)}
         style={{
           background: cssColor(appColors.gold),
-          color: cssColor(appColors.onGold),
           border: "none",
           borderRadius: 12,
           padding: "12px 24px",
-          fontSize: 15,
-          fontWeight: 600,
+          ...textCss(styles.title, { color: appColors.onGold }),
           cursor: "pointer",
         }}
       >
@@ -175,6 +174,26 @@ function SignedInBody({ detailRoute, autoScan }: { detailRoute: AppRoute<string>
     [overlay, store, l10n, mounted, runScan],
   );
 
+  // Bluetooth was off: check again when the browser reports the radio back, or when the user
+  // comes back to the app (from the phone's settings, where a web page sends them).
+  useEffect(() => {
+    if (block !== DeviceReadinessBlock.bluetooth) return;
+    const recheck = () => void guardedScan(false);
+    const stopAvailability = store
+      .get(bleServiceProvider)
+      .bluetoothAvailabilityChanges()
+      .listen((on) => {
+        if (on) recheck();
+      });
+    const stopLifecycle = store.get(appLifecycleProvider).listen((s) => {
+      if (s === "resumed") recheck();
+    });
+    return () => {
+      stopAvailability();
+      stopLifecycle();
+    };
+  }, [block, store, guardedScan]);
+
   useEffect(() => {
     if (!autoScan) return;
     return onNextFrame(() => {
@@ -209,6 +228,17 @@ function SignedInBody({ detailRoute, autoScan }: { detailRoute: AppRoute<string>
     }
   };
 
+  // A tap: the browser's chooser may open.
+  const chooseAgain = async () => {
+    if (connectingRef.current) return;
+    connectingRef.current = true;
+    try {
+      await chooseAndConnectTimer(store, store.get(bleServiceProvider).chooseAgainListenable.value);
+    } finally {
+      connectingRef.current = false;
+    }
+  };
+
   const lists = deviceLists(known, connected, state, scan.devices);
   const hint = (text: string) => (
     <div style={{ ...textCss(styles.bodySecondary, { color: appColors.textMuted }), padding: "8px 4px" }}>
@@ -237,6 +267,8 @@ function SignedInBody({ detailRoute, autoScan }: { detailRoute: AppRoute<string>
     available = hint(
       tr(l10n, "Bluetooth is off. Tap refresh to check again.", "蓝牙未开启。点击刷新可重新检查。"),
     );
+  // The notice at the top says why.
+  else if (block === DeviceReadinessBlock.unavailable) available = null;
   else if (lists.found.length > 0)
     available = lists.found.map((d) => (
       <DeviceRow key={d.id} testId="available-device" device={d} onTap={() => void connectAvailable(d)}>
@@ -247,6 +279,7 @@ function SignedInBody({ detailRoute, autoScan }: { detailRoute: AppRoute<string>
 
   return (
     <div data-testid="device-screen" style={{ overflowY: "auto", padding: "8px 16px 24px" }}>
+      <TimerReachNotice onChoose={() => void chooseAgain()} style={{ marginBottom: 8 }} />
       <SectionTitle text={tr(l10n, "Paired Devices", "已配对设备")} />
       {lists.paired.length === 0
         ? hint(tr(l10n, "No paired device yet", "尚未配对设备"))

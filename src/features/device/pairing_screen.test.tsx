@@ -73,6 +73,20 @@ describe("pairing", () => {
     expect(f.path()).toBe("/home/device");
   });
 
+  it("a timer the browser no longer permits: no endless wait, the reason, and its chooser pairs it again", async () => {
+    const f = await openDevicePage("/home/device", { timers: timers() });
+    f.transport.revoked.add(A);
+    await openPairing(A, f);
+    await f.advance(5_000);
+    expect(f.transport.connectAttempts).toHaveLength(1);
+    expect(screen.queryByText("Connecting via Bluetooth…")).toBeNull();
+    expect(screen.getByTestId("pairing-refused").textContent).toContain("Choose the timer again");
+    fireEvent.click(screen.getByRole("button", { name: "Choose timer" }));
+    await f.advance(6_000);
+    expect(f.service.currentState).toBe(BleConnectionState.connected);
+    expect(f.path()).toBe("/home/device");
+  });
+
   it("cancel while connecting disconnects, then closes; cancel in the picker does not disconnect", async () => {
     const f = await openDevicePage("/home/device", { timers: timers() });
     f.transport.timers.get(A)!.connectDelayMs = 5_000;

@@ -4,6 +4,10 @@ import { useEffect, useRef, useState } from "react";
 import { tr, useL10n } from "@/core/l10n/app_l10n";
 import { bleServiceProvider } from "@/core/providers/app_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
+import {
+  timerBluetoothSupportProvider,
+  timerChooseAgainProvider,
+} from "@/core/providers/timer_link_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
@@ -11,11 +15,13 @@ import { cssColor, withOpacity } from "@/core/theme/color";
 import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button";
 import { AppCard } from "@/core/widgets/app_card";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
+import { TimerReachNotice } from "@/core/widgets/timer_status_views";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { DeviceInfo } from "@/domain/models/device_info";
 import { cancelFrame, requestFrame } from "@/services/platform/frames";
 
 import { pairingConnectionStateProvider, pairingDeviceInfoProvider } from "./device_providers";
+import { chooseTimer } from "./device_readiness";
 import { useMounted } from "./device_screen";
 import { DeviceIcon } from "./widgets/device_icons";
 import { DevicePageBar, TextButton } from "./widgets/device_page_bar";
@@ -174,6 +180,15 @@ export function PairingScreen({ deviceId }: { deviceId: string | null }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [target]);
 
+  // The browser refused the target: its chooser picks the timer again (a tap, so it may open).
+  const chooseAgain = async () => {
+    const d = await chooseTimer(store);
+    if (!d || !mounted()) return;
+    setPicked(d);
+    setTarget(d.id);
+    connect(d.id);
+  };
+
   const cancel = async () => {
     if (target !== null) await service.disconnect().catch(() => {});
     if (mounted()) nav.pop();
@@ -208,7 +223,14 @@ export function PairingScreen({ deviceId }: { deviceId: string | null }) {
   return (
     <AppPageScaffold
       appBar={<DevicePageBar title={tr(l10n, "Pairing", "配对")} leading={null} actions={cancelButton} />}
-      body={<TargetBody targetId={target} picked={picked} onRetry={() => connect()} />}
+      body={
+        <TargetBody
+          targetId={target}
+          picked={picked}
+          onRetry={() => connect()}
+          onChoose={() => void chooseAgain()}
+        />
+      }
     />
   );
 }
@@ -217,13 +239,17 @@ function TargetBody({
   targetId,
   picked,
   onRetry,
+  onChoose,
 }: {
   targetId: string;
   picked: DeviceInfo | null;
   onRetry: () => void;
+  onChoose: () => void;
 }) {
   const l10n = useL10n();
   const state = useAtomValue(pairingConnectionStateProvider);
+  const support = useAtomValue(timerBluetoothSupportProvider);
+  const chooseAgain = useAtomValue(timerChooseAgainProvider);
   // Named after the timer being paired, not whichever timer the link first held.
   const info = useAtomValue(pairingDeviceInfoProvider(targetId)) ?? picked;
   const center = {
@@ -236,6 +262,13 @@ function TargetBody({
     padding: 24,
     textAlign: "center" as const,
   };
+  // Refused by the platform: no attempt runs, and waiting would never end.
+  if (support?.available === false || (chooseAgain === targetId && state !== BleConnectionState.connecting))
+    return (
+      <div data-testid="pairing-refused" style={center}>
+        <TimerReachNotice deviceId={targetId} onChoose={onChoose} />
+      </div>
+    );
   if (state === BleConnectionState.error)
     return (
       <div data-testid="pairing-error" style={center}>

@@ -14,7 +14,7 @@ import { AppIcon } from "@/core/widgets/app_icons";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { AppStatusDotType, MatchTypeSegment, StageStepper, StatusDot } from "@/core/widgets/match_controls";
 import { useRootOverlay } from "@/core/widgets/overlay";
-import { TimerModeWarning } from "@/core/widgets/timer_status_views";
+import { TimerModeWarning, TimerReachNotice } from "@/core/widgets/timer_status_views";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import { MatchType } from "@/domain/models/match_type";
@@ -175,6 +175,7 @@ export function SessionSetupScreen({ liveCamera }: { liveCamera: AppRoute<LiveSe
           }}
         >
           <TimerCard connected={connected} onTap={() => nav.push(deviceRoute)} />
+          {connected ? null : <TimerReachNotice />}
           <SetupFieldLabel text={tr(l10n, "Shooter", "射手")} required />
           <SetupShooterRow shooter={shooter} onTap={() => void pickShooter()} testId="setup-shooter-row" />
           <SetupFieldLabel text={tr(l10n, "Session Name", "场次名称")} />

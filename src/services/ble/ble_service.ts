@@ -6,6 +6,7 @@ import type { FirmwareInfo } from "@/domain/models/firmware_info";
 import type { K4T7Settings } from "@/domain/timer/k4t7_protocol";
 import type { Stream } from "@/foundation/stream";
 
+import type { BluetoothSupport } from "./k4t7_ble_transport";
 import type { ValueListenable } from "./value_listenable";
 
 /** A stream that ends: `onDone` runs once when it has delivered its last value. */
@@ -15,7 +16,11 @@ export interface EndingStream<T> extends Stream<T> {
 
 /** The app's one link to the K4T7 shot timer. */
 export interface BleService {
-  /** Completes when the attempt has ended; failures end in the error state, never here. */
+  /**
+   * Completes when the attempt has ended; failures end in the error state, never here. A
+   * refusal by the platform is no lost link: the link stays disconnected, is not retried, and
+   * `chooseAgainListenable` names the timer.
+   */
   connect(deviceId: string): Promise<void>;
   disconnect(): Promise<void>;
   /** The current link state first, then every later one. */
@@ -32,6 +37,10 @@ export interface BleService {
   setBatteryPollingActive(active: boolean): void;
   fetchFirmwareInfo(): Promise<FirmwareInfo>;
   fetchDeviceRecords(): Promise<DataSyncRecord[]>;
+  /** Whether the platform has Bluetooth at all, and whether the app can switch the radio on. */
+  bluetoothSupport(): Promise<BluetoothSupport>;
+  /** The radio's availability as the platform reports its changes (true: usable again). */
+  bluetoothAvailabilityChanges(): Stream<boolean>;
   isBluetoothOn(): Promise<boolean>;
   requestBluetoothOn(): Promise<boolean>;
   hasPermissions(): Promise<boolean>;
@@ -58,6 +67,11 @@ export interface BleService {
   readonly firmwareVersionListenable: ValueListenable<string | null>;
   /** 0 to 3 bars, 4 charging; none while unknown. */
   readonly batteryLevelListenable: ValueListenable<number | null>;
+  /**
+   * The remembered timer the platform reaches again only once the user chooses it again (a
+   * browser that no longer permits it); none once a timer is connected, or it is forgotten.
+   */
+  readonly chooseAgainListenable: ValueListenable<string | null>;
   /** The timer of the link or connection attempt now; none between attempts. */
   readonly linkDeviceId: string | null;
   /** The user's own `disconnect` ended the link. */

@@ -10,6 +10,7 @@ import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { BleDeviceStore } from "./ble_device_store";
 import { K4T7BleService } from "./k4t7_ble_service";
+import { BluetoothUnavailableError } from "./k4t7_ble_transport";
 import {
   gattService,
   SimulatedK4t7Transport,
@@ -186,6 +187,53 @@ describe("connecting", () => {
     await t.advance(5000);
     expect(t.transport.connectAttempts).toHaveLength(4);
     expect(t.service.currentState).toBe(S.disconnected);
+  });
+
+  it.each([
+    [
+      "a timer the platform no longer permits",
+      (t: ReturnType<typeof setup>) => t.transport.revoked.add(t.timer.id),
+      true,
+    ],
+    [
+      "a platform without Bluetooth",
+      (t: ReturnType<typeof setup>) => {
+        t.transport.available = false;
+        t.transport.connect = async () => {
+          throw new BluetoothUnavailableError("no Bluetooth here");
+        };
+      },
+      false,
+    ],
+  ] as const)(
+    "a refused connect (%s) stops at once: disconnected, never retried",
+    async (_n, refuse, chooseAgain) => {
+      const t = setup();
+      refuse(t);
+      await t.service.connect(t.timer.id);
+      await t.advance(10_000, 50);
+      expect(t.changes()).toEqual([S.disconnected, S.connecting, S.disconnected]);
+      expect(t.service.chooseAgainListenable.value).toBe(chooseAgain ? t.timer.id : null);
+      if (chooseAgain) expect(t.transport.connectAttempts).toHaveLength(1);
+    },
+  );
+
+  it("a timer lost and then refused on reconnection stops retrying and asks to be chosen again", async () => {
+    const t = setup();
+    await t.connect();
+    t.transport.revoked.add(t.timer.id);
+    t.timer.connected = false;
+    t.transport.linkChanged(t.timer, false);
+    await t.advance(10_000, 50);
+    expect(t.transport.connectAttempts).toHaveLength(2);
+    expect(t.service.currentState).toBe(S.disconnected);
+    expect(t.service.chooseAgainListenable.value).toBe(t.timer.id);
+    // Chosen again in the platform's chooser, it connects and the request is over.
+    t.service.scan().listen(() => {});
+    await t.advance(100);
+    await t.connect();
+    expect(t.service.currentState).toBe(S.connected);
+    expect(t.service.chooseAgainListenable.value).toBeNull();
   });
 
   it("disposing with the app's scope closes the link and stops every retry", async () => {
@@ -576,6 +624,29 @@ describe("scan, known timers and accounts", () => {
     expect(t.transport.scanStarts.at(-1)?.mode).toBe("background");
     expect(t.service.currentState).toBe(S.connected);
     expect((await t.service.readDeviceInfo()).name).toBe("VX K4T7 Timer 1A2B");
+  });
+
+  it("after sign-in, a last timer the platform no longer permits is not tried but named to choose again", async () => {
+    const t = setup();
+    t.transport.revoked.add(t.timer.id);
+    await t.store.writeLastDeviceId("u1", t.timer.id);
+    await t.service.switchAccount("u1");
+    const auto = async () => {
+      const done = t.service.autoConnectRemembered();
+      await t.advance(4000, 50);
+      await done;
+    };
+    await auto();
+    expect(t.transport.connectAttempts).toEqual([]);
+    expect(t.service.chooseAgainListenable.value).toBe(t.timer.id);
+    // Forgetting that timer, or another account, ends the request.
+    await t.service.forgetDevice(t.timer.id);
+    expect(t.service.chooseAgainListenable.value).toBeNull();
+    await t.store.writeLastDeviceId("u1", t.timer.id);
+    await auto();
+    expect(t.service.chooseAgainListenable.value).toBe(t.timer.id);
+    await t.service.switchAccount("u2");
+    expect(t.service.chooseAgainListenable.value).toBeNull();
   });
 
   it("reconnects to a last timer that is out of range by retrying", async () => {

@@ -30,7 +30,14 @@ import { type Clock, systemClock } from "@/services/platform/clock";
 
 import { BleDeviceStore } from "./ble_device_store";
 import type { BleService, EndingStream } from "./ble_service";
-import type { K4t7BleGattCharacteristic, K4t7BleTransport, K4t7ScanMode } from "./k4t7_ble_transport";
+import {
+  type BluetoothSupport,
+  BluetoothUnavailableError,
+  DeviceNotPermittedError,
+  type K4t7BleGattCharacteristic,
+  type K4t7BleTransport,
+  type K4t7ScanMode,
+} from "./k4t7_ble_transport";
 import { K4T7_NAME_PREFIX, pickCharacteristics, readBatteryPercent } from "./k4t7_gatt";
 import { type ValueListenable, ValueNotifier } from "./value_listenable";
 
@@ -161,6 +168,7 @@ export class K4T7BleService implements BleService {
   private versionAttempts = 0;
   private batteryLevel: number | null = null;
   private readonly batteryLevelNotifier = new ValueNotifier<number | null>(null);
+  private readonly chooseAgainNotifier = new ValueNotifier<string | null>(null);
   private batteryStable = false;
   private initialBatteryLoading = false;
   private pendingBattery: Completer<number | null> | null = null;
@@ -194,6 +202,9 @@ export class K4T7BleService implements BleService {
   }
   get batteryLevelListenable(): ValueListenable<number | null> {
     return this.batteryLevelNotifier;
+  }
+  get chooseAgainListenable(): ValueListenable<string | null> {
+    return this.chooseAgainNotifier;
   }
   get manualDisconnect(): boolean {
     return this._manualDisconnect;
@@ -361,6 +372,7 @@ export class K4T7BleService implements BleService {
       if (this.accountId !== null) await this.store.writeLastDeviceId(this.accountId, id).catch(() => {});
       if (!current()) return stale();
       this.autoReconnect = true;
+      this.chooseAgainNotifier.value = null;
       this.setState(BleConnectionState.connected);
       this.startWatchdog(acct, conn, id);
       this.startBatteryPolling();
@@ -369,10 +381,16 @@ export class K4T7BleService implements BleService {
       if (!current()) return;
       this.log(`connection to ${id} failed: ${e instanceof Error ? e.message : e}`);
       await this.dropConnection();
-      if (this.isCurrent(acct, conn)) {
-        this.setState(BleConnectionState.error);
-        this.scheduleAutoReconnect();
+      if (!this.isCurrent(acct, conn)) return;
+      if (e instanceof DeviceNotPermittedError || e instanceof BluetoothUnavailableError) {
+        // Refused, not lost: every retry would be refused too. The link stays disconnected.
+        this.autoReconnect = false;
+        this.cancelReconnectTimer();
+        if (e instanceof DeviceNotPermittedError) this.chooseAgainNotifier.value = id;
+        return;
       }
+      this.setState(BleConnectionState.error);
+      this.scheduleAutoReconnect();
     }
   }
 
@@ -770,6 +788,12 @@ export class K4T7BleService implements BleService {
     return [];
   }
 
+  async bluetoothSupport(): Promise<BluetoothSupport> {
+    return this.transport.support();
+  }
+  bluetoothAvailabilityChanges(): Stream<boolean> {
+    return this.transport.availabilityChanges;
+  }
   isBluetoothOn(): Promise<boolean> {
     return this.askTransport(() => this.transport.isBluetoothOn());
   }
@@ -970,6 +994,7 @@ export class K4T7BleService implements BleService {
     const id = this.transport.canonicalId(deviceId);
     const acct = this.accountGeneration;
     const accountId = this.accountId;
+    if (this.chooseAgainNotifier.value === id) this.chooseAgainNotifier.value = null;
     if (id === this.activeDeviceId) await this.disconnect();
     if (accountId === null) {
       if (id === this.reconnectTarget) this.reconnectTarget = null;
@@ -1009,6 +1034,7 @@ export class K4T7BleService implements BleService {
     this.reconnectRunning = false;
     this.reconnectTarget = null;
     this.nameCache.clear();
+    this.chooseAgainNotifier.value = null;
     this._firmwareVersion = null;
     this.firmwareVersionNotifier.value = null;
     return Promise.all([this.dropConnection(), wasScanning ? this.stopScanSafely() : undefined]).then(
@@ -1027,8 +1053,13 @@ export class K4T7BleService implements BleService {
       await this.firstScanBatch();
       if (acct !== this.accountGeneration || this.state !== BleConnectionState.disconnected) return;
       if (!(await this.isBluetoothOn())) return;
-      // Where the platform cannot reach the timer without asking the user, there is nothing to try.
-      if (!(await this.transport.canReconnect(id).catch(() => false))) return;
+      // Where the platform reaches the timer only once the user has chosen it again, there is
+      // nothing to try: the timer pages say so and offer the chooser.
+      if (!(await this.transport.canReconnect(id).catch(() => false))) {
+        if (acct === this.accountGeneration) this.chooseAgainNotifier.value = id;
+        this.log(`automatic connection needs ${id} chosen again`);
+        return;
+      }
       if (acct !== this.accountGeneration) return;
       await this.connect(id);
     } catch (e) {

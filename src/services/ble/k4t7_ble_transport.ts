@@ -25,6 +25,30 @@ export interface K4t7BleScanResult {
   readonly rssi: number;
 }
 
+/** What the platform's Bluetooth can do at all. */
+export interface BluetoothSupport {
+  /** The platform has a Bluetooth central (a browser without Web Bluetooth has none). */
+  readonly available: boolean;
+  /** The app can ask the system to switch the radio on; else the user does it in the settings. */
+  readonly canSwitchOn: boolean;
+}
+
+/** The platform has no Bluetooth the app can use. */
+export class BluetoothUnavailableError extends Error {
+  override readonly name: string = "BluetoothUnavailableError";
+}
+
+/**
+ * The platform refuses to reach this device until the user chooses it again (a browser that
+ * no longer permits a remembered timer). A refusal, not a lost link: retrying cannot help.
+ */
+export class DeviceNotPermittedError extends Error {
+  override readonly name = "DeviceNotPermittedError";
+  constructor(readonly deviceId: string) {
+    super(`device ${deviceId} is not permitted in this browser`);
+  }
+}
+
 /**
  * How a scan may find timers: `chooser` may ask the user (the browser's device chooser, which
  * needs a user gesture); `background` only looks for timers already permitted, without asking.
@@ -34,6 +58,9 @@ export type K4t7ScanMode = "chooser" | "background";
 export interface K4t7BleTransport {
   /** The platform's normalised form of a device id; the service compares ids only in it. */
   canonicalId(deviceId: string): string;
+  support(): BluetoothSupport;
+  /** The radio's availability as the platform reports its changes (true: usable again). */
+  readonly availabilityChanges: Stream<boolean>;
   isBluetoothOn(): Promise<boolean>;
   /** Fails where the platform cannot switch Bluetooth on. */
   requestBluetoothOn(): Promise<boolean>;
@@ -48,7 +75,10 @@ export interface K4t7BleTransport {
    * only devices the user has permitted); the automatic connection after sign-in asks first.
    */
   canReconnect(deviceId: string): Promise<boolean>;
-  /** Fails when the link is not up within `timeoutMs`. Connects and disconnects of one device never overlap. */
+  /**
+   * Fails when the link is not up within `timeoutMs`, with `DeviceNotPermittedError` when the
+   * platform refuses the device. Connects and disconnects of one device never overlap.
+   */
   connect(deviceId: string, timeoutMs: number): Promise<void>;
   disconnect(deviceId: string): Promise<void>;
   discoverServices(deviceId: string): Promise<K4t7BleGattService[]>;

@@ -6,7 +6,7 @@ import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { BleDeviceStore } from "./ble_device_store";
 import { K4T7BleService } from "./k4t7_ble_service";
-import type { K4t7BleScanResult } from "./k4t7_ble_transport";
+import { DeviceNotPermittedError, type K4t7BleScanResult } from "./k4t7_ble_transport";
 import { type WebBluetooth, WebBluetoothK4t7Transport } from "./web_bluetooth_transport";
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
@@ -114,6 +114,37 @@ describe("Web Bluetooth transport", () => {
     await transport.startScan(2000, "background");
     expect(await transport.canReconnect("abc==")).toBe(false);
     await expect(transport.connect("abc==", 5000)).rejects.toThrow("not permitted");
+  });
+
+  it("refuses a device the browser no longer lists, though it was reached earlier in this run", async () => {
+    const device = new FakeDevice("abc==", "VX K4T7 Timer 1A2B", false);
+    const permitted = [device];
+    const transport = new WebBluetoothK4t7Transport({
+      bluetooth: () => fakeBluetooth(permitted),
+      clock: new FakeClock(),
+    });
+    await transport.connect("abc==", 5000);
+    await transport.disconnect("abc==");
+    permitted.length = 0;
+    expect(await transport.canReconnect("abc==")).toBe(false);
+    await expect(transport.connect("abc==", 5000)).rejects.toBeInstanceOf(DeviceNotPermittedError);
+  });
+
+  it("reports the radio's availability changes, and that a page cannot switch it on", async () => {
+    const bt = Object.assign(new EventTarget(), fakeBluetooth([])) as unknown as WebBluetooth;
+    const transport = new WebBluetoothK4t7Transport({ bluetooth: () => bt, clock: new FakeClock() });
+    expect(transport.support()).toEqual({ available: true, canSwitchOn: false });
+    const seen: boolean[] = [];
+    const stop = transport.availabilityChanges.listen((on) => seen.push(on));
+    for (const value of [false, true]) {
+      const e = Object.assign(new Event("availabilitychanged"), { value });
+      (bt as unknown as EventTarget).dispatchEvent(e);
+    }
+    stop();
+    (bt as unknown as EventTarget).dispatchEvent(new Event("availabilitychanged"));
+    expect(seen).toEqual([false, true]);
+    const none = new WebBluetoothK4t7Transport({ bluetooth: () => null, clock: new FakeClock() });
+    expect(none.support().available).toBe(false);
   });
 
   it("a connect that does not come up within its time-out fails and is abandoned", async () => {

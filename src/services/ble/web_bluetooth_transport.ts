@@ -6,7 +6,10 @@ import { type Stream, StreamController } from "@/foundation/stream";
 import { type Clock, systemClock } from "@/services/platform/clock";
 
 import {
+  type BluetoothSupport,
+  BluetoothUnavailableError,
   DeviceActionQueue,
+  DeviceNotPermittedError,
   type K4t7BleGattCharacteristic,
   type K4t7BleGattService,
   type K4t7BleScanResult,
@@ -66,6 +69,8 @@ export interface WebBluetooth {
   }): Promise<BtDevice>;
   getDevices?(): Promise<BtDevice[]>;
   getAvailability?(): Promise<boolean>;
+  addEventListener?(type: "availabilitychanged", listener: (e: Event & { value?: boolean }) => void): void;
+  removeEventListener?(type: "availabilitychanged", listener: (e: Event & { value?: boolean }) => void): void;
 }
 
 function browserBluetooth(): WebBluetooth | null {
@@ -81,7 +86,8 @@ function bytesOf(view: DataView | null | undefined): number[] {
 
 const charKey = (serviceUuid: string, uuid: string) => `${serviceUuid.toLowerCase()}|${uuid.toLowerCase()}`;
 
-export class WebBluetoothUnavailableError extends Error {
+export class WebBluetoothUnavailableError extends BluetoothUnavailableError {
+  override readonly name = "WebBluetoothUnavailableError";
   constructor() {
     super("Web Bluetooth is not available in this browser");
   }
@@ -119,6 +125,23 @@ export class WebBluetoothK4t7Transport implements K4t7BleTransport {
   canonicalId(deviceId: string): string {
     // Browser device ids are opaque and case-sensitive: kept as given.
     return deviceId.trim();
+  }
+
+  // A web page cannot switch the radio on: the user does it in the phone's settings.
+  support(): BluetoothSupport {
+    return { available: this.bluetooth() !== null, canSwitchOn: false };
+  }
+
+  get availabilityChanges(): Stream<boolean> {
+    return {
+      listen: (listener) => {
+        const bt = this.bluetooth();
+        if (!bt?.addEventListener) return () => {};
+        const onChange = (e: Event & { value?: boolean }) => listener(e.value === true);
+        bt.addEventListener("availabilitychanged", onChange);
+        return () => bt.removeEventListener?.("availabilitychanged", onChange);
+      },
+    };
   }
 
   async isBluetoothOn(): Promise<boolean> {
@@ -222,13 +245,17 @@ export class WebBluetoothK4t7Transport implements K4t7BleTransport {
     return c;
   }
 
-  /** The device object for an id: one chosen in this run, or one the browser still permits. */
+  /**
+   * The device object for an id, while the browser still permits it. Where the browser lists
+   * its permitted devices, a device chosen earlier in this run that it no longer lists (the user
+   * or the browser revoked it) is refused too.
+   */
   private async findDevice(deviceId: string): Promise<BtDevice | null> {
-    const known = this.devices.get(deviceId);
-    if (known) return known;
     const bt = this.bluetooth();
-    if (!bt?.getDevices) return null;
-    for (const device of await bt.getDevices()) this.remember(device);
+    if (!bt?.getDevices) return this.devices.get(deviceId) ?? null;
+    const permitted = await bt.getDevices();
+    for (const device of permitted) this.remember(device);
+    if (!permitted.some((d) => this.canonicalId(d.id) === deviceId)) return null;
     return this.devices.get(deviceId) ?? null;
   }
 
@@ -241,7 +268,7 @@ export class WebBluetoothK4t7Transport implements K4t7BleTransport {
       this.requireBluetooth();
       const device = await this.findDevice(deviceId);
       const gatt = device?.gatt;
-      if (!device || !gatt) throw new Error(`device ${deviceId} is not permitted in this browser`);
+      if (!device || !gatt) throw new DeviceNotPermittedError(deviceId);
       let timer: unknown = null;
       const timedOut = new Promise<never>((_, fail) => {
         timer = this.clock.setTimeout(
@@ -253,6 +280,8 @@ export class WebBluetoothK4t7Transport implements K4t7BleTransport {
         await Promise.race([gatt.connect(), timedOut]);
       } catch (e) {
         gatt.disconnect();
+        // The browser refused the device itself (its permission went away meanwhile).
+        if (e instanceof Error && e.name === "SecurityError") throw new DeviceNotPermittedError(deviceId);
         throw e;
       } finally {
         this.clock.clearTimeout(timer);

@@ -8,6 +8,7 @@ import {
   hudSecondsText,
   hudShotCountText,
 } from "@/domain/hud_model";
+import { canvasFontFamilies } from "@/services/platform/canvas_fonts";
 
 import { HUD_MONO_FAMILY, HUD_SANS_FAMILY } from "./hud_fonts";
 
@@ -49,10 +50,11 @@ export interface BrandImages {
 
 type Face = "mono" | "sans";
 
+const monoFamilies = canvasFontFamilies(HUD_MONO_FAMILY, "monospace");
+const sansFamilies = canvasFontFamilies(HUD_SANS_FAMILY, "sans-serif");
+
 function font(face: Face, size: number): string {
-  return face === "mono"
-    ? `700 ${size}px ${HUD_MONO_FAMILY}, monospace`
-    : `600 ${size}px ${HUD_SANS_FAMILY}, sans-serif`;
+  return face === "mono" ? `700 ${size}px ${monoFamilies}` : `600 ${size}px ${sansFamilies}`;
 }
 
 /** Draws one line of text at a slot; answers its width. */

@@ -3,6 +3,8 @@
 // texts already formatted and colours as CSS strings; this file only lays them out.
 import qrcode from "qrcode-generator";
 
+import { canvasFontFamilies } from "@/services/platform/canvas_fonts";
+
 export interface CardColors {
   readonly background: string;
   readonly card: string;
@@ -65,8 +67,8 @@ export interface SessionShareCardModel {
   readonly qr: CardQr;
 }
 
-const sans = "Inter, system-ui, sans-serif";
-const mono = "'JetBrains Mono', ui-monospace, monospace";
+const sans = canvasFontFamilies("Inter, system-ui", "sans-serif");
+const mono = canvasFontFamilies("'JetBrains Mono', ui-monospace", "monospace");
 
 type Ctx = CanvasRenderingContext2D;
 

@@ -12,6 +12,7 @@ import { overrideWith, type ProviderOverride } from "@/foundation/provider";
 import { BleDeviceStore } from "@/services/ble/ble_device_store";
 import { K4T7BleService } from "@/services/ble/k4t7_ble_service";
 import { SimulatedK4t7Transport, SimulatedTimer } from "@/services/ble/testing/simulated_timer";
+import { ManualAppLifecycle } from "@/services/platform/app_lifecycle";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
@@ -41,6 +42,7 @@ export interface DeviceFixture {
   transport: SimulatedK4t7Transport;
   preferences: MapPreferenceStore;
   service: K4T7BleService;
+  lifecycle: ManualAppLifecycle;
   /** Moves the fake clock on, letting promises settle between the steps. */
   advance(ms: number, step?: number): Promise<void>;
   path(): string | undefined;
@@ -55,6 +57,10 @@ export async function openDevicePage(
     overrides?: ProviderOverride[];
     permissions?: boolean;
     bluetoothOn?: boolean;
+    canSwitchBluetoothOn?: boolean;
+    /** Whether the platform has Bluetooth at all. */
+    available?: boolean;
+    language?: "en" | "zh";
   } = {},
 ): Promise<DeviceFixture> {
   const clock = new FakeClock(new Date(2026, 5, 1, 10, 0, 0));
@@ -62,6 +68,9 @@ export async function openDevicePage(
   for (const t of options.timers ?? [new SimulatedTimer()]) transport.add(t);
   transport.permissionsGranted = options.permissions ?? true;
   transport.bluetoothOn = options.bluetoothOn ?? true;
+  transport.canEnableBluetooth = options.canSwitchBluetoothOn ?? false;
+  transport.available = options.available ?? true;
+  const lifecycle = new ManualAppLifecycle("resumed");
   const preferences = new MapPreferenceStore();
   if (options.known) await new BleDeviceStore(preferences).writeKnownDevices("u1", options.known);
   const auth = options.auth ?? signedInAuthState("u1");
@@ -76,6 +85,8 @@ export async function openDevicePage(
   const scope = await createTestScope({
     auth,
     preferences,
+    lifecycle,
+    ...(options.language ? { language: options.language } : {}),
     overrides: [
       overrideWith(bleServiceProvider, service),
       overrideWith(clockProvider, clock),
@@ -94,6 +105,7 @@ export async function openDevicePage(
     transport,
     preferences,
     service,
+    lifecycle,
     async advance(ms, step = 100) {
       for (let t = 0; t < ms; t += step) {
         await act(async () => clock.advance(Math.min(step, ms - t)));

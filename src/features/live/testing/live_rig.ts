@@ -140,6 +140,8 @@ export class FakeTimerLink {
       setBatteryPollingActive: () => {},
       batteryLevelListenable: { value: null, listen: () => () => {} },
       firmwareVersionListenable: { value: null, listen: () => () => {} },
+      chooseAgainListenable: { value: null, listen: () => () => {} },
+      bluetoothSupport: async () => ({ available: true, canSwitchOn: false }),
     } as unknown as BleService;
   }
 

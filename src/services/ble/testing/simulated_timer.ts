@@ -14,7 +14,9 @@ import {
 } from "@/domain/timer/k4t7_protocol";
 import { type Stream, StreamController } from "@/foundation/stream";
 import {
+  type BluetoothSupport,
   DeviceActionQueue,
+  DeviceNotPermittedError,
   type K4t7BleGattCharacteristic,
   type K4t7BleGattService,
   type K4t7BleScanResult,
@@ -259,12 +261,17 @@ export class SimulatedK4t7Transport implements K4t7BleTransport {
   permissionsGranted = true;
   /** Whether `requestBluetoothOn` works; it fails as on platforms without that facility otherwise. */
   canEnableBluetooth = false;
+  /** Whether the platform has Bluetooth at all. */
+  available = true;
+  /** Timers the platform no longer permits: connecting them is refused until they are chosen again. */
+  readonly revoked = new Set<string>();
   scanning = false;
   readonly scanStarts: { durationMs: number; mode: K4t7ScanMode }[] = [];
   readonly connectAttempts: { deviceId: string; timeoutMs: number }[] = [];
   private readonly clock: Clock;
   private readonly queue = new DeviceActionQueue();
   private readonly results = new StreamController<K4t7BleScanResult[]>();
+  private readonly availability = new StreamController<boolean>();
   private readonly links = new Map<string, StreamController<boolean>>();
   private readonly values = new Map<string, StreamController<number[]>>();
   private stopTimer: unknown = null;
@@ -295,6 +302,20 @@ export class SimulatedK4t7Transport implements K4t7BleTransport {
     return deviceId.trim().toUpperCase();
   }
 
+  support(): BluetoothSupport {
+    return { available: this.available, canSwitchOn: this.canEnableBluetooth };
+  }
+
+  get availabilityChanges(): Stream<boolean> {
+    return this.availability.stream;
+  }
+
+  /** Switches the radio, as the user does in the system's settings, and reports it. */
+  setBluetoothOn(on: boolean): void {
+    this.bluetoothOn = on;
+    this.availability.add(on);
+  }
+
   async isBluetoothOn(): Promise<boolean> {
     return this.bluetoothOn;
   }
@@ -321,6 +342,9 @@ export class SimulatedK4t7Transport implements K4t7BleTransport {
     this.scanning = true;
     for (const t of this.timers.values()) {
       if (!t.inRange) continue;
+      // Choosing a timer permits it again; a quiet scan hears only permitted ones.
+      if (mode === "chooser") this.revoked.delete(t.id);
+      else if (this.revoked.has(t.id)) continue;
       for (let i = 0; i < t.advertisements; i++)
         this.results.add([
           { deviceId: t.id, name: printableName(t.name), rawName: t.name, rssi: t.rssi ?? -100 },
@@ -335,8 +359,8 @@ export class SimulatedK4t7Transport implements K4t7BleTransport {
     this.scanning = false;
   }
 
-  async canReconnect(_deviceId: string): Promise<boolean> {
-    return true;
+  async canReconnect(deviceId: string): Promise<boolean> {
+    return !this.revoked.has(deviceId);
   }
 
   private wait(ms: number): Promise<void> {
@@ -346,6 +370,7 @@ export class SimulatedK4t7Transport implements K4t7BleTransport {
   connect(deviceId: string, timeoutMs: number): Promise<void> {
     this.connectAttempts.push({ deviceId, timeoutMs });
     return this.queue.run(deviceId, async () => {
+      if (this.revoked.has(deviceId)) throw new DeviceNotPermittedError(deviceId);
       const t = this.timerOf(deviceId);
       if (!t || !t.inRange || t.connectDelayMs >= timeoutMs) {
         await this.wait(timeoutMs);
