@@ -10,6 +10,7 @@ import {
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
+import { cameraServiceProvider } from "@/core/providers/app_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { tabBranchesProvider } from "@/core/router/app_route";
 import { useBackGuard } from "@/core/router/back_guard";
@@ -26,11 +27,11 @@ import { HudLayout } from "@/domain/hud_layout";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import { findCountry } from "@/domain/nationality";
+import { shooterByIdProvider } from "@/features/shooter/shooter_ports";
 import { asyncValue } from "@/foundation/async_value";
 import type { CameraFrameSize } from "@/services/camera/camera_service";
 
 import { FinishReason, LiveNotice, LivePhase } from "./live_page_state";
-import { cameraServiceProvider, shooterByIdProvider } from "./live_ports";
 import {
   closeLivePage,
   flipLiveCamera,

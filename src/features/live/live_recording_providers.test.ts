@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 
+import { shareServiceProvider } from "@/core/providers/app_providers";
 import { pendingBurnStoreProvider } from "@/core/video/burn_resume_deps";
 import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
 import { hudBurnRetryProvider } from "@/core/video/hud_burn_retry";
@@ -11,7 +12,6 @@ import { type AppStore, overrideWith } from "@/foundation/provider";
 import { preferenceSchema } from "@/services/preferences/preference_schema";
 import type { ShareService } from "@/services/share/share_service";
 
-import { shareServiceProvider } from "./live_ports";
 import {
   cancelLiveRecording,
   liveCameraRecordingProvider,

@@ -16,8 +16,10 @@ import {
   hudLandscapeAnchorProvider,
   hudStyleProvider,
 } from "@/core/preferences/hud_preferences";
+import { bleServiceProvider, cameraServiceProvider } from "@/core/providers/app_providers";
 import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { appStoreProvider, clockProvider, disposablesProvider } from "@/core/providers/scope_providers";
+import { timerConnectionStateProvider } from "@/core/providers/timer_link_providers";
 import { precacheBrandAssets } from "@/core/widgets/hud/brand_assets";
 import { StateError } from "@/data/supabase/state_error";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
@@ -30,7 +32,6 @@ import { nextFrame } from "@/services/platform/frames";
 import { lockScreenOrientation } from "@/services/platform/screen_orientation";
 
 import * as P from "./live_page_state";
-import { bleServiceProvider, cameraServiceProvider, timerConnectionStateProvider } from "./live_ports";
 import { LiveCameraRecordingState, withShot } from "./live_recording_state";
 import {
   liveLogProvider,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
+import { bleServiceProvider, cameraServiceProvider } from "@/core/providers/app_providers";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
@@ -19,7 +20,6 @@ import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { createTestScope } from "../../../tests/support/test_scope";
 import { previewRectFor } from "./live_camera_screen";
-import { bleServiceProvider, cameraServiceProvider } from "./live_ports";
 import { lastShooterKeys } from "./session_setup_providers";
 import { FakeCamera, FakeTimerLink } from "./testing/live_rig";
 

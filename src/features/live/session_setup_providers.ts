@@ -1,16 +1,17 @@
 import { atom, type Getter } from "jotai";
 
 import { matchNameHistoryStoreProvider } from "@/core/providers/app_providers";
+import { bleServiceProvider } from "@/core/providers/app_providers";
 import { sessionRepositoryProvider } from "@/core/providers/data_providers";
 import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
 import { authStateProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
+import { timerConnectionStateProvider } from "@/core/providers/timer_link_providers";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_draft";
 import type { MatchType } from "@/domain/models/match_type";
 import type { Shooter } from "@/domain/models/shooter";
+import { shootersProvider } from "@/features/shooter/shooter_ports";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
-
-import { bleServiceProvider, shootersProvider, timerConnectionStateProvider } from "./live_ports";
 
 /**
  * The shooter chosen last, per account: one account's shooter never shows up for another.

@@ -2,6 +2,7 @@ import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
+import { bleServiceProvider } from "@/core/providers/app_providers";
 import { clockProvider } from "@/core/providers/scope_providers";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import type { AppRoute } from "@/core/router/app_route";
@@ -21,6 +22,7 @@ import { MatchType } from "@/domain/models/match_type";
 import type { Shooter } from "@/domain/models/shooter";
 import { deviceRoute } from "@/features/device/device_routes";
 import { shooterPickerProvider } from "@/features/shooter/shooter_ports";
+import { shootersProvider } from "@/features/shooter/shooter_ports";
 import {
   MatchNameSuggestionChips,
   type NameFieldController,
@@ -30,7 +32,6 @@ import {
 } from "@/features/upload/upload_ports";
 import { asyncValue } from "@/foundation/async_value";
 
-import { bleServiceProvider, shootersProvider } from "./live_ports";
 import {
   clearSessionShooter,
   restoreLastShooter,

@@ -1,6 +1,13 @@
 // A store for the live road's tests: a fake camera and timer link on a FakeClock, in-memory
 // files and a backend fake that is idempotent on the session id, as the real one is.
 import {
+  bleServiceProvider,
+  cameraServiceProvider,
+  shareServiceProvider,
+  videoOutputValidatorProvider,
+  videoProbeProvider,
+} from "@/core/providers/app_providers";
+import {
   deviceFilesProvider,
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
@@ -15,13 +22,6 @@ import { SupabaseTimeoutException } from "@/data/supabase/supabase_timeout";
 import { type AppAuthState, signedInAuthState } from "@/domain/models/app_auth_state";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { BleTimerEvent, BleTimerEventType } from "@/domain/models/ble_timer_event";
-import {
-  bleServiceProvider,
-  cameraServiceProvider,
-  shareServiceProvider,
-  videoOutputValidatorProvider,
-  videoProbeProvider,
-} from "@/features/live/live_ports";
 import { liveLogProvider, liveSessionIdProvider } from "@/features/live/live_save";
 import { createAppStore, overrideWith, type ProviderOverride } from "@/foundation/provider";
 import { StreamController } from "@/foundation/stream";
