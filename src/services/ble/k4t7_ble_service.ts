@@ -23,6 +23,7 @@ import {
   parseK4T7Shot,
   parseK4T7Start,
 } from "@/domain/timer/k4t7_protocol";
+import { createLogger } from "@/foundation/logger";
 import { type Stream, StreamController } from "@/foundation/stream";
 import type { AppLifecycle } from "@/services/platform/app_lifecycle";
 import { type Clock, systemClock } from "@/services/platform/clock";
@@ -39,6 +40,8 @@ import {
 } from "./k4t7_ble_transport";
 import { K4T7_NAME_PREFIX, pickCharacteristics, readBatteryPercent } from "./k4t7_gatt";
 import { type ValueListenable, ValueNotifier } from "./value_listenable";
+
+const bleLog = createLogger("BLE");
 
 /** A request made in a state that does not allow it. */
 export class StateError extends Error {
@@ -179,7 +182,7 @@ export class K4T7BleService implements BleService {
     this.clock = options.clock ?? systemClock;
     this.transport = options.transport;
     this.lifecycle = options.lifecycle ?? null;
-    this.log = options.log ?? ((m) => console.info(`[BLE] ${m}`));
+    this.log = options.log ?? ((m) => bleLog.info(m));
   }
 
   // Members read directly by other code.
