@@ -47,6 +47,28 @@ const features = readdirSync(new URL("./src/features", import.meta.url), { withF
   .filter((d) => d.isDirectory())
   .map((d) => d.name);
 
+// Chinese text in a log call: the console's, a logger's (`log`, `bleLog`, `args.log`, `createLogger(t)`)
+// at any level, or a logger's tag.
+const logCalls = [
+  "CallExpression[callee.object.name='console']",
+  ...["callee.object.name", "callee.object.property.name"].map(
+    (logger) => `CallExpression[callee.property.name=/^(debug|info|warn|error)$/][${logger}=/(^l|L)og$/]`,
+  ),
+  "CallExpression[callee.property.name=/^(debug|info|warn|error)$/][callee.object.callee.name='createLogger']",
+  "CallExpression[callee.name=/^(createLogger|tagged)$/]",
+];
+const englishLogs = logCalls.flatMap((call) =>
+  ["Literal[value=/[\\u3400-\\u9fff]/]", "TemplateElement[value.raw=/[\\u3400-\\u9fff]/]"].map((text) => ({
+    selector: `${call} ${text}`,
+    message: "Write log lines in English.",
+  })),
+);
+const loggerFile = "src/foundation/logger.ts";
+const directConsole = {
+  selector: "MemberExpression[object.name='console']",
+  message: "Log through createLogger(tag) from src/foundation/logger.ts, not the console.",
+};
+
 const restrictImports = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
 export default tseslint.config(
@@ -65,20 +87,15 @@ export default tseslint.config(
     },
   },
   {
-    // Logs are for developers: English only. What a user reads goes through tr().
+    // Logs are for developers: English only. What a user reads goes through tr(). They go through
+    // the one logger (src/foundation/logger.ts), which alone reaches the console.
     files: ["src/**"],
     ignores: testFiles,
-    rules: {
-      "no-restricted-syntax": [
-        "error",
-        ...["Literal[value=/[\\u3400-\\u9fff]/]", "TemplateElement[value.raw=/[\\u3400-\\u9fff]/]"].map(
-          (text) => ({
-            selector: `CallExpression[callee.object.name='console'] ${text}`,
-            message: "Write log lines in English.",
-          }),
-        ),
-      ],
-    },
+    rules: { "no-restricted-syntax": ["error", ...englishLogs, directConsole] },
+  },
+  {
+    files: [loggerFile],
+    rules: { "no-restricted-syntax": ["error", ...englishLogs] },
   },
   {
     // Outside the platform layers, time, frames, the navigator and new elements go through wrappers.

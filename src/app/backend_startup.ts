@@ -1,3 +1,4 @@
+import { tagged } from "@/foundation/logger";
 import { type Clock, systemClock } from "@/services/platform/clock";
 
 /** Starts the backend client; resolves when it is ready. */
@@ -22,7 +23,7 @@ export async function startBackend(
   starter: BackendStarter,
   limitMs = backendStartLimitMs,
   clock: Clock = systemClock,
-  log: (message: string, error: unknown) => void = (m, e) => console.warn(m, e),
+  log: (message: string, error: unknown) => void = tagged("warn"),
 ): Promise<boolean> {
   let handle: unknown;
   const timeout = new Promise<never>((_, fail) => {

@@ -7,6 +7,7 @@ import { deviceFilesProvider } from "@/core/providers/data_providers";
 import type { AuthRepository } from "@/data/auth/auth_repository";
 import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "@/data/supabase/supabase_client";
 import { signedOutAuthState } from "@/domain/models/app_auth_state";
+import { createLogger } from "@/foundation/logger";
 import { overrideWith } from "@/foundation/provider";
 import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
 import { openBrowserPreferenceStore } from "@/services/platform/large_preference_backing";
@@ -14,6 +15,8 @@ import { registerAppServiceWorker } from "@/services/update/register_service_wor
 
 import { App } from "./app";
 import type { AppScopeDeps } from "./app_scope";
+
+const log = createLogger("Storage");
 
 async function lockPortrait(): Promise<void> {
   try {
@@ -53,9 +56,9 @@ function hasBackendClient(): boolean {
 /** Asks the browser to keep the app's videos and sessions under storage pressure. */
 async function persistStorage(files: OpfsDeviceFiles): Promise<void> {
   try {
-    if (!(await files.requestPersistentStorage())) console.info("[Storage] persistent storage not granted");
+    if (!(await files.requestPersistentStorage())) log.info("persistent storage not granted");
   } catch (e) {
-    console.warn("[Storage] persistent storage request failed", e);
+    log.warn("persistent storage request failed", e);
   }
 }
 

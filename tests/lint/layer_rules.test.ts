@@ -82,7 +82,7 @@ describe("layer rules", () => {
     expect(refused(await lintAs(path, upward))).toEqual(paths);
   });
 
-  it("a feature may import another's routes, and a raw timer outside the platform layers names the clock", async () => {
+  it("a feature may import another's routes, a raw timer outside the platform layers names the clock, and a console call names the logger", async () => {
     const messages = await lintAs("src/features/confirmation/fixture.ts");
     // The screen is refused in both forms; the routes file is allowed.
     expect(messages.filter((m) => m.includes("*_routes.ts"))).toHaveLength(2);
@@ -90,6 +90,9 @@ describe("layer rules", () => {
     expect(
       messages.some((m) => m.includes("'setTimeout'") && m.includes("src/services/platform/clock.ts")),
     ).toBe(true);
+    expect(
+      messages.filter((m) => m.includes("createLogger(tag) from src/foundation/logger.ts")),
+    ).toHaveLength(1);
   });
 
   it.each([
@@ -120,18 +123,43 @@ describe("layer rules", () => {
     expect(messages.filter((m) => m.startsWith("no-restricted-globals"))).toEqual([]);
   });
 
+  async function syntaxMessages(code: string, filePath = "src/services/fixture.ts") {
+    const eslint = new ESLint({ cwd: root });
+    const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath: `${root}${filePath}` });
+    return result.messages.filter((m) => m.ruleId === "no-restricted-syntax").map((m) => m.message);
+  }
+
   it.each([
     ["console.warn(`[Burn] 烧录失败 ${1}`);", true],
     ['console.info("[Burn] 成功");', true],
     ['console.info("[Burn] done");', false],
     ['const label = "完成";', false],
+    ['const log = createLogger("Burn");\nlog.warn(`烧录失败 ${1}`);', true],
+    ['createLogger("Burn").info("成功");', true],
+    ['const bleLog = createLogger("BLE");\nbleLog.debug("已连接");', true],
+    ['const args = { log: createLogger("Burn") };\nargs.log.error("失败");', true],
+    ['createLogger("烧录").info("done");', true],
+    ['const log = createLogger("Burn");\nlog.info("done");', false],
+    ['const toast = { info: (t: string) => t };\ntoast.info("完成");', false],
   ])("a log line in Chinese fails the lint: %s", async (code, refused) => {
-    const eslint = new ESLint({ cwd: root });
-    const [result] = await eslint.lintText(`${code}\nexport {};\n`, {
-      filePath: `${root}src/services/fixture.ts`,
-    });
-    const logRule = result.messages.filter((m) => m.ruleId === "no-restricted-syntax");
-    expect(logRule.length > 0).toBe(refused);
+    const messages = await syntaxMessages(`import { createLogger } from "@/foundation/logger";\n${code}`);
+    expect(messages.includes("Write log lines in English.")).toBe(refused);
+  });
+
+  it.each([
+    ["src/services/fixture.ts", 'console.info("[Burn] done");', true],
+    ["src/features/home/fixture.tsx", 'const warn = console.warn;\nwarn("[Home] x");', true],
+    ["src/core/fixture.ts", 'console.error("[Core]", new Error("x"));', true],
+    ["src/foundation/logger.ts", 'console.info("[Burn] done");', false],
+    ["src/services/fixture.test.ts", 'console.info("[Burn] done");', false],
+  ])("a direct console call at %s fails the lint: %s -> %s", async (path, code, refused) => {
+    const messages = await syntaxMessages(code, path);
+    expect(messages.some((m) => m.includes("createLogger(tag)"))).toBe(refused);
+  });
+
+  it("the logger's own console calls are still held to English", async () => {
+    const messages = await syntaxMessages('console.info("[Burn] 成功");', "src/foundation/logger.ts");
+    expect(messages).toEqual(["Write log lines in English."]);
   });
 
   it("imports are sorted, and the fix sorts them", async () => {

@@ -3,11 +3,15 @@
 // arrived the link reads as a fresh service would: no timer, no settings, nothing heard yet.
 import type { DeviceInfo } from "@/domain/models/device_info";
 import { registerLazyImplementation } from "@/foundation/lazy_service";
+import { createLogger } from "@/foundation/logger";
 import type { Stream } from "@/foundation/stream";
 import type { BleService, EndingStream } from "@/services/ble/ble_service";
 import type { ValueListenable } from "@/services/ble/value_listenable";
 
 import type { DeviceNotificationMonitor } from "./service_contracts";
+
+const bleLog = createLogger("BLE");
+const deviceNotificationsLog = createLogger("DeviceNotifications");
 
 /** Loads once; a failed load is tried again by the next caller. */
 function loader<T>(load: () => Promise<T>): { get: () => Promise<T>; current: () => T | null } {
@@ -27,7 +31,7 @@ function loader<T>(load: () => Promise<T>): { get: () => Promise<T>; current: ()
 }
 
 const warn = (what: string) => (e: unknown) =>
-  console.warn(`[BLE] could not load the timer link for ${what}: ${String(e)}`);
+  bleLog.warn(`could not load the timer link for ${what}: ${String(e)}`);
 
 /**
  * Subscribes through `subscribe` now or once the service has loaded; the answer ends it either
@@ -201,7 +205,7 @@ export function deferredDeviceNotificationMonitor(
         }
       },
       (e: unknown) => {
-        console.warn(`[DeviceNotifications] could not load: ${String(e)}`);
+        deviceNotificationsLog.warn(`could not load: ${String(e)}`);
         loading = false;
       },
     );

@@ -1,5 +1,6 @@
 import { atom } from "jotai";
 
+import { createLogger } from "@/foundation/logger";
 import { type AppStore, provider } from "@/foundation/provider";
 import { type AppLifecycle, appLifecycle } from "@/services/platform/app_lifecycle";
 import { type Clock, systemClock } from "@/services/platform/clock";
@@ -50,7 +51,7 @@ export const disposablesProvider = provider<DisposableBag>("disposablesProvider"
 /** Where errors of background steps go (the toolkit's error reporting). */
 export const reportErrorProvider = provider<(error: unknown, context: string) => void>(
   "reportErrorProvider",
-  () => (error, context) => console.error(`[${context}]`, error),
+  () => (error, context) => createLogger(context).error("", error),
 );
 
 /** The device's preferred locales, in the user's order. */

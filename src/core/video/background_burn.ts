@@ -1,3 +1,4 @@
+import { createLogger } from "@/foundation/logger";
 import type { DeviceFiles } from "@/services/files/device_files";
 import { joinPath } from "@/services/files/device_files";
 import type { ShareService } from "@/services/share/share_service";
@@ -14,6 +15,8 @@ import {
   startHudBurn,
   updateHudBurn,
 } from "./hud_burn_progress";
+
+const log = createLogger("HUD burn");
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -34,7 +37,7 @@ export async function deleteOriginalAfterBurn(
     if (!(await validator.validate(burnedPath)).ok) return false;
     return await store.deleteOriginalVideo(name);
   } catch (e) {
-    console.warn(`[HUD burn] keep original: ${errText(e)}`);
+    log.warn(`keep original: ${errText(e)}`);
     return false;
   }
 }
@@ -76,7 +79,7 @@ export async function runBackgroundBurn(
     await deleteOriginalAfterBurn(outputPath, name, store, deps.validator, files);
     return true;
   } catch (e) {
-    console.warn(`[HUD burn] background burn failed session=${sessionId}: ${errText(e)}`);
+    log.warn(`background burn failed session=${sessionId}: ${errText(e)}`);
     if (outputPath) await files.delete(outputPath).catch(() => undefined);
     if (req.thumbOutPath) {
       try {

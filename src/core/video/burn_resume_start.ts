@@ -1,4 +1,5 @@
 import { deviceFilesProvider } from "@/core/providers/data_providers";
+import { tagged } from "@/foundation/logger";
 import type { AppStore } from "@/foundation/provider";
 import type { DeviceFiles } from "@/services/files/device_files";
 
@@ -7,7 +8,7 @@ import { burnResumeDepsOf } from "./burn_resume_deps";
 
 const resumed = new WeakSet<AppStore>();
 
-const consoleLog = (line: string) => console.info(line);
+const consoleLog = tagged("info");
 
 /** The scope's resume deps; null in a scope without device files or a burn service. */
 function depsIn(store: AppStore, log: (line: string) => void): BurnResumeDeps | null {

@@ -2,11 +2,14 @@ import { atom, useAtomValue, useStore } from "jotai";
 import { useEffect } from "react";
 
 import { firstScreenProvider } from "@/core/router/first_screen";
+import { createLogger } from "@/foundation/logger";
 
 import { hudBurnProgressProvider } from "./hud_burn_progress";
 
+const log = createLogger("HUD burn");
+
 const loadResume = () => import("./burn_resume_start");
-const loadFailed = (e: unknown) => console.warn(`[HUD burn] could not load the burn resume: ${String(e)}`);
+const loadFailed = (e: unknown) => log.warn(`could not load the burn resume: ${String(e)}`);
 
 /**
  * Called once from the root view: burns again what a reload or a closed tab cut short. Its

@@ -11,6 +11,7 @@ import { currentUserId, supabaseClient, type SupabaseClientSource } from "@/data
 import { withSupabaseTimeout } from "@/data/supabase/supabase_timeout";
 import type { CompareRecord } from "@/domain/models/compare_record";
 import type { Row } from "@/domain/models/row_values";
+import { tagged } from "@/foundation/logger";
 import type { DeviceFiles } from "@/services/files/device_files";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
 
@@ -117,7 +118,7 @@ export class SupabaseDangerZoneService implements DangerZoneService {
     this.compares = deps.compares ?? new CompareRepository();
     this.videoFiles = new VideoFileStore(deps.files);
     this.sessionLocal = new SessionLocalStore(() => deps.preferences);
-    this.log = deps.log ?? ((line) => console.warn(line));
+    this.log = deps.log ?? tagged("warn");
   }
 
   private uid(): string {

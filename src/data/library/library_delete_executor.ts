@@ -5,6 +5,7 @@ import {
   type LibraryDeletePlan,
 } from "@/domain/library/library_delete_plan";
 import type { CompareRecord } from "@/domain/models/compare_record";
+import { tagged } from "@/foundation/logger";
 
 /** The stores a deletion writes to; the library passes the scope's instances. */
 export interface LibraryDeletePorts {
@@ -59,7 +60,7 @@ export async function executeLibraryDelete(
   plan: LibraryDeletePlan,
   ports: LibraryDeletePorts,
 ): Promise<LibraryDeleteOutcome> {
-  const log = ports.log ?? ((line: string) => console.warn(line));
+  const log = ports.log ?? tagged("warn");
   let deleted = 0;
 
   const announceDeletedRows = async () => {

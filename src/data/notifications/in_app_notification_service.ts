@@ -4,13 +4,14 @@ import {
   type NotificationService,
   NotificationWriteResult,
 } from "@/domain/notifications/notification_draft";
+import { tagged } from "@/foundation/logger";
 
 /** The app's writer of its own inbox rows: honours the per-kind switches, stores each dedupe key once. */
 export class InAppNotificationService implements NotificationService {
   constructor(
     private readonly repository: Pick<NotificationRepository, "insert">,
     private readonly isKindEnabled: (kind: string) => boolean,
-    private readonly debugLog: (line: string) => void = (line) => console.debug(line),
+    private readonly debugLog: (line: string) => void = tagged("debug"),
   ) {}
 
   async notify(draft: NotificationDraft): Promise<NotificationWriteResult> {

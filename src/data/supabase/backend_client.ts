@@ -10,6 +10,11 @@ import type { RealtimeChannel, RealtimeChannelOptions, RealtimeClient } from "@s
 import type { StorageClient } from "@supabase/storage-js";
 import type { SupabaseClient } from "@supabase/supabase-js";
 
+import { createLogger } from "@/foundation/logger";
+
+const realtimeLog = createLogger("Realtime");
+const supabaseLog = createLogger("Supabase");
+
 export interface BackendClientParts {
   auth: Pick<
     GoTrueClientOptions,
@@ -48,7 +53,7 @@ class PendingChannel {
       for (const call of this.calls.splice(0)) call(channel);
       return channel;
     });
-    this.ready.catch((e: unknown) => console.warn(`[Realtime] could not load: ${String(e)}`));
+    this.ready.catch((e: unknown) => realtimeLog.warn(`could not load: ${String(e)}`));
   }
 
   private apply(call: (c: RealtimeChannel) => void): this {
@@ -142,9 +147,7 @@ export class BackendClient {
       }
     });
     // The session restore starts now, beside the first frame.
-    this.loadAuth().catch((e: unknown) =>
-      console.warn(`[Supabase] could not load the sign-in: ${String(e)}`),
-    );
+    this.loadAuth().catch((e: unknown) => supabaseLog.warn(`could not load the sign-in: ${String(e)}`));
   }
 
   private readonly loadAuth: () => Promise<Auth>;

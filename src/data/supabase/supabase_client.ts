@@ -1,6 +1,7 @@
 import type { Session, SupportedStorage } from "@supabase/auth-js";
 import type { SupabaseClient } from "@supabase/supabase-js";
 
+import { tagged } from "@/foundation/logger";
 import { systemClock } from "@/services/platform/clock";
 
 import { BackendClient } from "./backend_client";
@@ -98,7 +99,7 @@ function buildSetting(name: "VITE_SUPABASE_URL" | "VITE_SUPABASE_PUBLISHABLE_KEY
  * The client is in place as soon as this returns, before the restore has answered.
  */
 export async function initSupabase(options: InitSupabaseOptions = {}): Promise<void> {
-  const log = options.log ?? ((line: string) => console.debug(line));
+  const log = options.log ?? tagged("debug");
   const timeoutMs = options.timeoutMs ?? 5000;
   let timer: unknown | undefined;
   try {

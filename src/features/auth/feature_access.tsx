@@ -9,11 +9,13 @@ import { cssColor } from "@/core/theme/color";
 import { showModal } from "@/core/widgets/modal_surface";
 import { type OverlayController, useRootOverlay } from "@/core/widgets/overlay";
 import { AuthStatus } from "@/domain/models/app_auth_state";
+import { createLogger } from "@/foundation/logger";
 import type { AppStore } from "@/foundation/provider";
 
 import { featureLabel } from "./feature_labels";
 import { AccessLevel, type AppFeature, canUseFeature } from "./guest_access";
 
+const log = createLogger("Auth");
 const styles = AppTextStyles.of();
 
 /**
@@ -29,7 +31,7 @@ export async function showAuthSheet(overlay: OverlayController): Promise<void> {
       import("@/core/widgets/app_dialogs"),
     ]);
   } catch (e) {
-    console.warn(`[Auth] could not load the sign-in sheet: ${String(e)}`);
+    log.warn(`could not load the sign-in sheet: ${String(e)}`);
     return;
   }
   const { AuthSheet, AuthSheetCloseContext } = sheet;

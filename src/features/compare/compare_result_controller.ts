@@ -4,8 +4,11 @@ import { completeProSide, completeSessionSide, sideNeedsCompletion } from "@/dom
 import { CompareRecord, CompareSourceType } from "@/domain/models/compare_record";
 import type { ProVideo } from "@/domain/models/pro_video";
 import type { SessionAnalysis } from "@/domain/models/session_analysis";
+import { createLogger } from "@/foundation/logger";
 import { type ShareResult, ShareUnavailableError } from "@/services/share/share_service";
 import type { ComposeRequest } from "@/services/video/ffmpeg_video_compose_service";
+
+const log = createLogger("Compare");
 
 /** The result screen's state, replaced whole. */
 export interface CompareResultState {
@@ -72,7 +75,7 @@ export function friendlyComposeError(t: CompareResultDeps["ui"]["t"], error: str
       "本机没有该视频。请在被录制的设备上对比。",
     );
   }
-  console.debug(`[Compare] compose failed: ${error}`);
+  log.debug(`compose failed: ${error}`);
   return t("Couldn't play this video on this device.", "无法在本机播放该视频。");
 }
 
@@ -213,7 +216,7 @@ export class CompareResultController {
       const png = await d.renderEndCard(left, right);
       if (this.disposed) return;
       if (png === null) {
-        console.warn("[Compare] end card capture failed (blank or not decoded): this video goes without it");
+        log.warn("end card capture failed (blank or not decoded): this video goes without it");
       } else {
         endCardPath = `${d.temporaryDir()}/${endCardName(leftId, rightId)}`;
         await d.write(endCardPath, png);
@@ -246,7 +249,7 @@ export class CompareResultController {
       await player.initialize();
     } catch (e) {
       player.dispose();
-      console.warn(`[Compare] playback failed: ${errText(e)}`);
+      log.warn(`playback failed: ${errText(e)}`);
       this.set({ playerMessage: unplayable });
       return;
     }
@@ -350,7 +353,7 @@ export class CompareResultController {
         await handOver(this.deps, result, "#Quillbeck");
       } catch (e) {
         ui.disarmReturn();
-        console.warn(`[Compare] share failed: ${errText(e)}`);
+        log.warn(`share failed: ${errText(e)}`);
         if (!this.disposed) ui.snack(ui.t("Share failed. Please try again.", "分享失败，请重试。"));
       }
     } finally {

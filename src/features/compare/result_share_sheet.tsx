@@ -24,6 +24,7 @@ import type { SessionAnalysis } from "@/domain/models/session_analysis";
 import type { ComparableOpponent } from "@/domain/models/session_card";
 import { findCountry, flagEmoji } from "@/domain/nationality";
 import { asyncValue } from "@/foundation/async_value";
+import { createLogger } from "@/foundation/logger";
 import type { AppStore } from "@/foundation/provider";
 import { renderSessionShareCard } from "@/services/share/share_cards";
 import { type ShareResult, ShareUnavailableError } from "@/services/share/share_service";
@@ -34,6 +35,8 @@ import { comparableSessionsProvider, compareAnalysisProvider } from "./compare_s
 import { CompareIcon } from "./widgets/compare_icons";
 import { showCompareSnackBar } from "./widgets/compare_snack_bar";
 import { SessionThumb } from "./widgets/compare_widgets";
+
+const log = createLogger("Share");
 
 const styles = AppTextStyles.of();
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -151,7 +154,7 @@ export async function shareSession(
     }
   } catch (e) {
     ShareReturnHandler.disarm();
-    console.warn(`[Share] ${handedOver ? "hand-over" : "export"} failed: ${errText(e)}`);
+    log.warn(`${handedOver ? "hand-over" : "export"} failed: ${errText(e)}`);
     if (ctx.shown() || handedOver)
       showCompareSnackBar(overlay, clock, t("Share failed. Please try again.", "分享失败，请重试。"));
   } finally {
@@ -338,7 +341,7 @@ function SharePreview({
         made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
         setUrl(made);
       })
-      .catch((e) => console.warn(`[Share] card capture failed: ${errText(e)}`));
+      .catch((e) => log.warn(`card capture failed: ${errText(e)}`));
     return () => {
       cancelled = true;
       if (made) URL.revokeObjectURL(made);

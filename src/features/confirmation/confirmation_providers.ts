@@ -13,6 +13,7 @@ import { authRepositoryProvider, sharedPreferencesProvider } from "@/core/provid
 import type { DetectionResult } from "@/domain/audio/detection_result";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { SessionDraft } from "@/domain/models/session_draft";
+import { createLogger } from "@/foundation/logger";
 import { provider } from "@/foundation/provider";
 import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
 import { preferenceSchema } from "@/services/preferences/preference_schema";
@@ -21,6 +22,8 @@ import { confirmAndSave, type SaveInFlight } from "./confirmation_save";
 import type { ConfirmationState } from "./confirmation_state";
 import * as T from "./confirmation_state";
 import { encodeKeptReview, KeptReviewStore } from "./kept_review";
+
+const log = createLogger("Review");
 
 /** Makes the client-side id of the session a review saves as. */
 export const sessionIdGeneratorProvider = provider<UuidGenerator>(
@@ -85,7 +88,7 @@ function keep(get: Getter, s: ConfirmationState): void {
   if (!kept || signedInUser(get) !== r.owner) return;
   const raw = encodeKeptReview(s, r.owner);
   if (raw == null || raw === kept.raw()) return;
-  void kept.write(raw).catch((e) => console.warn(`[Review] keeping the review failed: ${String(e)}`));
+  void kept.write(raw).catch((e) => log.warn(`keeping the review failed: ${String(e)}`));
 }
 
 /** Publishes the next state and keeps it on the device. */

@@ -10,6 +10,7 @@ import type { SessionAnalysis } from "@/domain/models/session_analysis";
 import type { SessionDraft } from "@/domain/models/session_draft";
 import { burnRecordOf, sessionShotRows } from "@/domain/saved_session";
 import { analysisRoute } from "@/features/analysis/analysis_routes";
+import { tagged } from "@/foundation/logger";
 import { type AppStore, provider } from "@/foundation/provider";
 
 import { type ConfirmationState, confirmedShots, hudShotTimesMs, zeroPointMs } from "./confirmation_state";
@@ -17,10 +18,7 @@ import { type ConfirmationState, confirmedShots, hudShotTimesMs, zeroPointMs } f
 /** The wall clock of the save (session name, burn date). */
 export const saveClockProvider = provider<() => Date>("saveClockProvider", () => () => new Date());
 /** Debug lines of the save and its background burn. */
-export const saveLogProvider = provider<(line: string) => void>(
-  "saveLogProvider",
-  () => (line) => console.debug(line),
-);
+export const saveLogProvider = provider<(line: string) => void>("saveLogProvider", () => tagged("debug"));
 
 /** The save running for a review, so a second tap joins it instead of writing again. */
 export interface SaveInFlight {

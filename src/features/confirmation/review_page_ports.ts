@@ -11,10 +11,13 @@ import { captureHudShellPng } from "@/core/widgets/hud/hud_capture";
 import type { OverlayController } from "@/core/widgets/overlay";
 import { blobVideoPlayer, type VideoPlayerController } from "@/core/widgets/video_page_player";
 import { resetUploadSetup } from "@/features/upload/upload_setup_ports";
+import { createLogger, tagged } from "@/foundation/logger";
 import { type Provider, provider } from "@/foundation/provider";
 import type { AudioWaveformService } from "@/services/audio/audio_waveform_service";
 
 import { animationFrameTicker, type FrameTicker } from "./review_playback";
+
+const log = createLogger("Review guide");
 
 /** Opens a player on a device file. */
 export const reviewPlayerFactoryProvider = provider<(videoPath: string) => VideoPlayerController>(
@@ -56,7 +59,7 @@ export const reviewGuideOpenerProvider = provider<ReviewGuideOpener>(
     try {
       guide = await import("./guide/shot_review_guide");
     } catch (e) {
-      console.warn(`[Review guide] could not load the guide: ${String(e)}`);
+      log.warn(`could not load the guide: ${String(e)}`);
       return null;
     }
     return guide.showShotReviewGuide(overlay, dontShowAgain);
@@ -70,10 +73,7 @@ export const invalidateUploadSetupProvider = provider<() => void>("invalidateUpl
 });
 
 /** Debug lines of the page (clock, capture). */
-export const reviewLogProvider = provider<(line: string) => void>(
-  "reviewLogProvider",
-  () => (line) => console.debug(line),
-);
+export const reviewLogProvider = provider<(line: string) => void>("reviewLogProvider", () => tagged("debug"));
 
 /** The waveform windows of the marker sheet, typed by the service's own interface. */
 export const reviewWaveformServiceProvider =

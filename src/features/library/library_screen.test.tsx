@@ -15,7 +15,7 @@ import { MemoryDeviceFiles } from "@/services/files/memory_device_files";
 
 import { testCard } from "../../../tests/support/builders/session_cards";
 import { createTestScope } from "../../../tests/support/test_scope";
-import { librarySelectionProvider, setLibraryFilter } from "./library_providers";
+import { enterSelectionWith, librarySelectionProvider, setLibraryFilter } from "./library_providers";
 
 type Store = AppScope["store"];
 
@@ -297,5 +297,20 @@ describe("deleting", () => {
     fireEvent.click(dialog().getByRole("button", { name: "取消" }));
     await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     expect(page().getByText("已选 1 项")).toBeTruthy();
+  });
+});
+
+describe("the library's selection", () => {
+  it("belongs to the library: home's row of a selected session shows no check and opens the session", async () => {
+    await openLibrary({
+      sessions: async () => [march(1, "Run A")],
+      startAt: "/home",
+      before: (store) => store.set(enterSelectionWith, "Run A"),
+    });
+    const home = within(await screen.findByTestId("home-screen"));
+    const row = await home.findByTestId("session-card-tile");
+    expect(within(row).queryByTestId("selection-checkbox")).toBeNull();
+    fireEvent.click(row);
+    await waitFor(() => expect(screen.getByTestId("app-root").dataset.path).toBe("/home/analysis"));
   });
 });

@@ -16,6 +16,7 @@ import type { LiveSessionSetupDraft } from "@/domain/models/live_session_setup_d
 import { MatchType } from "@/domain/models/match_type";
 import type { RecordedShot } from "@/domain/models/recorded_shot";
 import { burnRecordOf, sessionShotRows } from "@/domain/saved_session";
+import { tagged } from "@/foundation/logger";
 import { type AppStore, provider } from "@/foundation/provider";
 import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
 
@@ -25,10 +26,7 @@ import { shotTimesFromZero } from "./live_recording_state";
 export const liveSessionIdProvider = provider<UuidGenerator>("liveSessionIdProvider", () => randomUuid);
 
 /** Debug lines of the live recording. */
-export const liveLogProvider = provider<(line: string) => void>(
-  "liveLogProvider",
-  () => (line) => console.debug(line),
-);
+export const liveLogProvider = provider<(line: string) => void>("liveLogProvider", () => tagged("debug"));
 
 /** How many times the insert runs when its attempts time out (each may still land). */
 const INSERT_ATTEMPTS = 2;

@@ -26,6 +26,7 @@ import { AppFeature, GoogleGLogo, showAuthSheet, useEnsureFeatureAccess } from "
 import { communityRoute } from "@/features/community/community_routes";
 import { deviceRoute } from "@/features/device/device_routes";
 import { asyncValue } from "@/foundation/async_value";
+import { createLogger } from "@/foundation/logger";
 
 import { aboutRoute } from "./about_routes";
 import { accountRoute } from "./account_routes";
@@ -38,6 +39,8 @@ import {
 import { settingsRoute } from "./settings_routes";
 import { text } from "./widgets/profile_ui";
 import { ShootersRoster } from "./widgets/shooters_roster";
+
+const log = createLogger("Profile");
 
 function useMounted() {
   const mounted = useRef(true);
@@ -91,7 +94,7 @@ function ProfileEmptyView() {
       await store.get(authRepositoryProvider).signInWithGoogle();
     } catch (e) {
       if (e instanceof AuthFailure && mounted.current) showAppSnackBar(overlay, e.message);
-      else if (!(e instanceof AuthFailure)) console.warn("[Profile] Google sign-in failed", e);
+      else if (!(e instanceof AuthFailure)) log.warn("Google sign-in failed", e);
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -15,10 +15,13 @@ import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { AvatarColor, avatarColorValues } from "@/domain/models/avatar_color";
 import type { Shooter, ShooterDraft } from "@/domain/models/shooter";
 import { isValidNationality } from "@/domain/nationality";
+import { createLogger } from "@/foundation/logger";
 
 import { createShooter, invalidateShooterData, updateShooter } from "./shooter_providers";
 import { NationalityField } from "./widgets/nationality_field";
 import { appAvatarColorOf } from "./widgets/shooter_avatar";
+
+const log = createLogger("Shooter");
 
 const styles = AppTextStyles.of();
 
@@ -129,7 +132,7 @@ export function AddShooterScreen({
       }
     } catch (e) {
       if (mounted.current) setError(tr(l10n, "Save failed. Please try again.", "保存失败，请重试。"));
-      console.debug(`Shooter save failed: ${String(e)}`);
+      log.debug(`save failed: ${String(e)}`);
     } finally {
       if (mounted.current) setSaving(false);
     }

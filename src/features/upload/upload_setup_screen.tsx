@@ -20,6 +20,7 @@ import { confirmationRoute } from "@/features/confirmation/confirmation_routes";
 import { shooterPickerProvider } from "@/features/shooter/shooter_ports";
 import { defaultShooterIdProvider, shootersProvider } from "@/features/shooter/shooter_ports";
 import { asyncValue } from "@/foundation/async_value";
+import { createLogger } from "@/foundation/logger";
 import type { VideoMetadata } from "@/services/video/video_probe_service";
 
 import {
@@ -42,6 +43,8 @@ import { buildDraft, uploadErrorText } from "./upload_setup_state";
 import { MatchNameSuggestionChips, type NameFieldController } from "./widgets/match_name_suggestion_chips";
 import { SetupFieldLabel, setupFieldStyle, SetupShooterRow } from "./widgets/setup_fields";
 import { UploadIcon } from "./widgets/upload_icons";
+
+const log = createLogger("Upload");
 
 const styles = AppTextStyles.of();
 const shootersLoadable = asyncValue(shootersProvider);
@@ -77,7 +80,7 @@ export function UploadSetupScreen() {
   const error = state.error;
   const errorText = error === null ? null : uploadErrorText(error);
   useEffect(() => {
-    if (error !== null && errorText?.debug) console.debug(`[Upload] error: ${error}`);
+    if (error !== null && errorText?.debug) log.debug(`error: ${error}`);
   }, [error, errorText?.debug]);
 
   const pickShooter = async () => {

@@ -13,11 +13,14 @@ import {
 } from "@/domain/notifications/notification_draft";
 import { BatteryLowDetector } from "@/domain/timer/battery_low_detector";
 import { DeviceNotificationTracker, DeviceTransitionKind } from "@/domain/timer/device_notification_tracker";
+import { createLogger } from "@/foundation/logger";
 import type { Stream } from "@/foundation/stream";
 import { type Clock, systemClock } from "@/services/platform/clock";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
 
 import type { BleService } from "./ble_service";
+
+const deviceNotificationsLog = createLogger("DeviceNotifications");
 
 export const unknownTimerId = "timer";
 export const unknownTimerName = "Quillbeck Timer";
@@ -74,7 +77,7 @@ export class DeviceNotificationMonitor {
   constructor(private readonly deps: DeviceNotificationMonitorDeps) {
     this.clock = deps.clock ?? systemClock;
     this.foreground = deps.foreground ?? true;
-    this.log = deps.log ?? ((l) => console.info(`[DeviceNotifications] ${l}`));
+    this.log = deps.log ?? ((l) => deviceNotificationsLog.info(l));
   }
 
   start(): void {

@@ -7,6 +7,7 @@ import type { DataSyncRecord } from "@/domain/models/data_sync_record";
 import { DeviceInfo, SignalStrength } from "@/domain/models/device_info";
 import { FirmwareInfo } from "@/domain/models/firmware_info";
 import type { K4T7Settings } from "@/domain/timer/k4t7_protocol";
+import { createLogger } from "@/foundation/logger";
 import { type Stream, StreamController } from "@/foundation/stream";
 import type { AppLifecycle } from "@/services/platform/app_lifecycle";
 import { type Clock, systemClock } from "@/services/platform/clock";
@@ -39,6 +40,8 @@ export { SCAN_DURATION_MS, SCAN_IDLE_MS } from "./k4t7_scanner";
 export { SETTINGS_ANSWER_MS } from "./k4t7_settings";
 export { hasCompleteTimerName, signalFromRssi } from "./k4t7_timer_names";
 export { StateError } from "./state_error";
+
+const bleLog = createLogger("BLE");
 
 export const USER_CONNECT_TIMEOUT_MS = 35_000;
 export const RECONNECT_TIMEOUT_MS = 5_000;
@@ -100,7 +103,7 @@ export class K4T7BleService implements BleService {
     this.clock = options.clock ?? systemClock;
     this.transport = options.transport;
     this.lifecycle = options.lifecycle ?? null;
-    this.log = options.log ?? ((m) => console.info(`[BLE] ${m}`));
+    this.log = options.log ?? ((m) => bleLog.info(m));
 
     const clock = this.clock;
     const account = {

@@ -1,3 +1,4 @@
+import { createLogger } from "@/foundation/logger";
 import type { DeviceFiles } from "@/services/files/device_files";
 import { joinPath } from "@/services/files/device_files";
 import type { Clock } from "@/services/platform/clock";
@@ -10,6 +11,8 @@ import {
   type CameraService,
 } from "./camera_service";
 import type { RecordingFinisher } from "./recording_finisher";
+
+const log = createLogger("Camera");
 
 /** The part of MediaRecorder the service uses. */
 export interface RecorderLike {
@@ -116,7 +119,7 @@ export class MediaCameraService implements CameraService {
       return true;
     } catch (e) {
       this.lastError = e instanceof CameraError ? e : openError(e);
-      console.warn(`[Camera] open failed: ${this.lastError.message}`);
+      log.warn(`open failed: ${this.lastError.message}`);
       return false;
     }
   }
@@ -225,7 +228,7 @@ export class MediaCameraService implements CameraService {
       return await this.deps.finisher.finish(path);
     } catch (e) {
       this.lastError = e instanceof CameraError ? e : new CameraError(CameraErrorKind.recording, String(e));
-      console.warn(`[Camera] stop failed: ${this.lastError.message}`);
+      log.warn(`stop failed: ${this.lastError.message}`);
       return null;
     }
   }

@@ -1,3 +1,5 @@
+import { createLogger } from "@/foundation/logger";
+
 import type { FfmpegJob, FfmpegResult, FfmpegRunner, FfprobeResult } from "./ffmpeg_runner";
 import { parseStatisticsLine } from "./ffmpeg_runner";
 import { wasmThreadCount } from "./wasm_ffmpeg_args";
@@ -86,7 +88,7 @@ export class WasmFfmpegRunner implements FfmpegRunner {
 
   releaseIdle(): void {
     if (this.pending > 0 || !this.worker) return;
-    console.info(`[${this.name}] FFmpeg instance released while idle`);
+    createLogger(this.name).info("FFmpeg instance released while idle");
     this.stopWorker();
   }
 

@@ -1,4 +1,8 @@
+import { createLogger } from "@/foundation/logger";
+
 import type { DeviceFileEntry, DeviceFiles, DeviceTreeEntry } from "./device_files";
+
+const log = createLogger("device files");
 
 /**
  * Device files in the origin-private file system. Device paths are "/documents/..." and
@@ -347,7 +351,7 @@ async function removeReleasedEntry(dir: FileSystemDirectoryHandle, name: string)
       if (isNotFound(e)) return;
       const locked = e instanceof DOMException && e.name === "NoModificationAllowedError";
       if (!locked || attempt >= REMOVE_RETRIES) {
-        console.warn(`[device files] could not remove the failed write's file ${name}:`, e);
+        log.warn(`could not remove the failed write's file ${name}:`, e);
         return;
       }
     }

@@ -1,8 +1,11 @@
+import { createLogger, tagged } from "@/foundation/logger";
 import {
   localStorageBacking,
   MapPreferenceStore,
   type PreferenceBackingStore,
 } from "@/services/preferences/preference_store";
+
+const preferencesLog = createLogger("Preferences");
 
 /** An asynchronous string store for values too large for localStorage. */
 export interface AsyncKeyValueStore {
@@ -117,7 +120,7 @@ export class TieredPreferenceBacking implements PreferenceBackingStore {
       merged,
       large.keys(),
       options.largeValueChars ?? 32 * 1024,
-      options.log ?? ((line) => console.warn(line)),
+      options.log ?? tagged("warn"),
     );
   }
 
@@ -168,7 +171,7 @@ export async function openBrowserPreferenceStore(): Promise<MapPreferenceStore> 
     const large = await IndexedDbKeyValueStore.open("quillbeck-preferences");
     return new MapPreferenceStore(await TieredPreferenceBacking.open({ small, large }));
   } catch (e) {
-    console.warn(`[Preferences] IndexedDB unavailable, large values stay in localStorage: ${e}`);
+    preferencesLog.warn(`IndexedDB unavailable, large values stay in localStorage: ${e}`);
     return new MapPreferenceStore(small);
   }
 }

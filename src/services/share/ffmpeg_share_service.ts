@@ -1,3 +1,4 @@
+import { createLogger } from "@/foundation/logger";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import { baseName, type DeviceFiles, joinPath } from "@/services/files/device_files";
 import { runningJobFiles } from "@/services/files/running_job_files";
@@ -21,6 +22,8 @@ import {
   type ShareService,
   type ShareToSocialArgs,
 } from "./share_service";
+
+const log = createLogger("Share");
 
 export interface FfmpegShareServiceDeps {
   /** The burn instance: started only for FFmpeg's own encodes. */
@@ -95,7 +98,7 @@ export class FfmpegShareService implements ShareService {
       try {
         source = plainFileName(analysis.sourceFile);
       } catch (e) {
-        console.warn(`[Share] ${errText(e)}; sharing the image alone`);
+        log.warn(`${errText(e)}; sharing the image alone`);
       }
       if (source) {
         let burned: string | null = null;
@@ -105,10 +108,10 @@ export class FfmpegShareService implements ShareService {
           if (await files.exists(burned)) {
             const v = await this.validator.validate(burned);
             if (v.ok) burnedValid = true;
-            else console.warn(`[Share] existing share invalid: ${v.error}; fallback to original`);
+            else log.warn(`existing share invalid: ${v.error}; fallback to original`);
           }
         } catch (e) {
-          console.warn(`[Share] burned copy check failed: ${errText(e)}`);
+          log.warn(`burned copy check failed: ${errText(e)}`);
         }
         if (burned && burnedValid) {
           // A failed copy of a valid burned copy fails the export.
@@ -126,7 +129,7 @@ export class FfmpegShareService implements ShareService {
               });
             }
           } catch (e) {
-            console.warn(`[Share] burn for export failed: ${errText(e)}`);
+            log.warn(`burn for export failed: ${errText(e)}`);
             video = null;
           }
         }

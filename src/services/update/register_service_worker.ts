@@ -1,3 +1,7 @@
+import { createLogger } from "@/foundation/logger";
+
+const log = createLogger("Update");
+
 /**
  * Registers the app's service worker (written by the build as /sw.js), which precaches the
  * built app so it starts without a network. Production builds only: the dev server has no
@@ -12,6 +16,6 @@ export async function registerAppServiceWorker(
       scope: import.meta.env.BASE_URL,
     });
   } catch (e) {
-    console.warn("[Update] service worker registration failed", e);
+    log.warn("service worker registration failed", e);
   }
 }

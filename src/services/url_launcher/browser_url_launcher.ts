@@ -1,4 +1,8 @@
+import { createLogger } from "@/foundation/logger";
+
 import { outsideLink, type UrlLauncher } from "./url_launcher";
+
+const log = createLogger("Launcher");
 
 /** Opens web pages in a new browsing context (no opener) and mail addresses in the mail handler. */
 export class BrowserUrlLauncher implements UrlLauncher {
@@ -7,7 +11,7 @@ export class BrowserUrlLauncher implements UrlLauncher {
   async launch(url: URL): Promise<boolean> {
     const link = outsideLink(url);
     if (!link) {
-      console.debug(`[Launcher] refused a ${url.protocol} address`);
+      log.debug(`refused a ${url.protocol} address`);
       return false;
     }
     const a = this.doc.createElement("a");

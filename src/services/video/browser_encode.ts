@@ -1,4 +1,5 @@
 /** A job on the browser's encoder, with FFmpeg writing the sound where the browser cannot. */
+import type { Logger } from "@/foundation/logger";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import type { DeviceFiles } from "@/services/files/device_files";
 
@@ -29,7 +30,8 @@ export async function encodeWithFallbackSound(args: {
   limitSec: number;
   timer: WaitTimer;
   onProgress?: (p: number) => void;
-  tag: string;
+  /** The calling job's logger. */
+  log: Logger;
 }): Promise<string | null> {
   const { files, runner, encoded, tmpVideo, timer } = args;
   const sound = `${tmpVideo}.m4a`;
@@ -45,7 +47,7 @@ export async function encodeWithFallbackSound(args: {
       await files.rename(encoded, tmpVideo);
       return null;
     }
-    console.info(`${args.tag} no AAC encoder in WebCodecs: FFmpeg encodes the sound and it is muxed in`);
+    args.log.info(`no AAC encoder in WebCodecs: FFmpeg encodes the sound and it is muxed in`);
     const s = await executeWatched(
       runner,
       {

@@ -1,4 +1,5 @@
 import { HudAnchor, HudBrandAlign, HudPanelStyle } from "@/domain/hud_layout";
+import { tagged } from "@/foundation/logger";
 import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 
 import type { BurnAnalysis, BurnShot } from "./video_inputs";
@@ -95,7 +96,7 @@ export class PendingBurnStore {
 
   constructor(
     private readonly files: DeviceFiles,
-    private readonly log: (line: string) => void = (line) => console.warn(line),
+    private readonly log: (line: string) => void = tagged("warn"),
   ) {
     this.dir = joinPath(files.documentsDir, "pending_burns");
   }

@@ -1,4 +1,5 @@
 import { compareCompositeGeometry, type CompositeGeometry } from "@/domain/comparison/compare_rules";
+import { createLogger } from "@/foundation/logger";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 import { baseName } from "@/services/files/device_files";
@@ -17,6 +18,8 @@ import { FfmpegVideoProbeService, type VideoProbeService } from "./video_probe_s
 import type { WaitTimer } from "./watched_runs";
 import type { WebCodecsComposeJob, WebCodecsComposeSide } from "./webcodecs_protocol";
 import type { FastVideoEncoder } from "./webcodecs_video_encoder";
+
+const log = createLogger("Compare");
 
 /** What the comparison video reads of one side (the comparison's `CompareSide`). */
 export interface CompareSideInput {
@@ -260,7 +263,7 @@ export class FfmpegVideoComposeService implements VideoComposeService {
     if (await files.exists(outputPath)) {
       const v = await this.validator.validate(outputPath);
       if (v.ok) return outputPath;
-      console.warn(`[Compare] cached output invalid: ${v.error} -> recompose`);
+      log.warn(`cached output invalid: ${v.error} -> recompose`);
       await files.delete(outputPath).catch(() => undefined);
     }
     const leftPath = await this.resolveSideVideoPath(req.left);
@@ -360,28 +363,28 @@ export class FfmpegVideoComposeService implements VideoComposeService {
         limitSec: 0,
         timer: noLimit,
         onProgress,
-        tag: "[Compare]",
+        log,
       });
       if (why === null) {
         const error = await accept();
         if (error === null) return;
-        console.warn(`[Compare] WebCodecs output invalid: ${error}`);
+        log.warn(`WebCodecs output invalid: ${error}`);
         await files.delete(tmp).catch(() => undefined);
-      } else console.warn(`[Compare] WebCodecs not used (${why}); FFmpeg instead`);
+      } else log.warn(`WebCodecs not used (${why}); FFmpeg instead`);
       onProgress?.(0);
     }
     const first = await run("h264");
     if (first.returnCode === 0) {
       const error = await accept();
       if (error === null) return;
-      console.warn(`[Compare] h264 code=0 but output invalid: ${error}`);
+      log.warn(`h264 code=0 but output invalid: ${error}`);
     }
     onProgress?.(0);
     const second = await run("mpeg4");
     if (second.returnCode === 0) {
       const error = await accept();
       if (error === null) return;
-      console.warn(`[Compare] mpeg4 code=0 but output invalid: ${error}`);
+      log.warn(`mpeg4 code=0 but output invalid: ${error}`);
     }
     await files.delete(tmp).catch(() => undefined);
     throw new ComposeError(

@@ -1,4 +1,5 @@
 import { HudAnchor, HudBrandAlign, HudLayout, type HudLayoutArgs, HudPanelStyle } from "@/domain/hud_layout";
+import { createLogger } from "@/foundation/logger";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 
@@ -22,7 +23,7 @@ import {
 import type { FastVideoEncoder } from "./webcodecs_video_encoder";
 
 export const HUD_FONT_FILE = "JetBrainsMono-Bold.ttf";
-const TAG = "[HUD burn]";
+const log = createLogger("HUD burn");
 
 export class BurnFailedError extends Error {
   constructor(message: string) {
@@ -122,8 +123,8 @@ async function frameSize(files: DeviceFiles, shell: string | null, probed: { w: 
   try {
     const size = pngSize((await files.readBytes(shell)).subarray(0, 24));
     if (size && (size.width !== w || size.height !== h)) {
-      console.info(
-        `${TAG} shell size ${size.width}x${size.height} differs from the video ${w}x${h}; laying out for the shell`,
+      log.info(
+        `shell size ${size.width}x${size.height} differs from the video ${w}x${h}; laying out for the shell`,
       );
     }
     if (size) {
@@ -131,7 +132,7 @@ async function frameSize(files: DeviceFiles, shell: string | null, probed: { w: 
       h = size.height;
     }
   } catch (e) {
-    console.warn(`${TAG} shell unreadable, using the probed size: ${String(e)}`);
+    log.warn(`shell unreadable, using the probed size: ${String(e)}`);
   }
   return { w, h };
 }
@@ -169,8 +170,8 @@ async function planBurn(deps: BurnDeps, req: BurnRequest, reader: MediaReader | 
     zeroOffsetMs: req.zeroOffsetMs,
   }).join(",");
   const tmpThumb = req.thumbOutPath ? `${req.thumbOutPath}.tmp` : null;
-  console.info(
-    `${TAG} start: shell=${shell ?? "none"} style=${HudPanelStyle[style]} frame=${frameW}x${frameH} duration=${durationSec}s ` +
+  log.info(
+    `start: shell=${shell ?? "none"} style=${HudPanelStyle[style]} frame=${frameW}x${frameH} duration=${durationSec}s ` +
       `shots=${a.shots.length} thumb=${req.thumbOutPath ?? "none"} zero=${req.zeroOffsetMs} last=${last?.timeMs ?? "none"} ` +
       `frozen=${last ? Math.trunc(last.timeMs / 10) / 100 : 0} digits over the shell`,
   );
@@ -196,7 +197,7 @@ async function writeThumb(c: BurnContext, thumb: { path: string; seekSec: number
   const { tmpVideo } = c.plan;
   if (c.reader) {
     const ok = await c.reader.writeStill(tmpVideo, thumb.seekSec, thumb.path).catch((e: unknown) => {
-      console.warn(`${TAG} browser thumbnail failed: ${String(e)}`);
+      log.warn(`browser thumbnail failed: ${String(e)}`);
       return false;
     });
     if (ok) return files.rename(thumb.path, out);
@@ -214,7 +215,7 @@ async function writeThumb(c: BurnContext, thumb: { path: string; seekSec: number
     c.timer,
   );
   if (still.returnCode === 0 && (await files.exists(thumb.path))) await files.rename(thumb.path, out);
-  else console.warn(`${TAG} thumbnail failed code=${still.returnCode} tail=${outputTail(still.logs)}`);
+  else log.warn(`thumbnail failed code=${still.returnCode} tail=${outputTail(still.logs)}`);
 }
 
 /** The thumbnail (a missing one does not cost the burned copy), then the copy moved into place. */
@@ -226,7 +227,7 @@ async function finishBurn(c: BurnContext): Promise<string> {
     try {
       await writeThumb(c, thumb, req.thumbOutPath);
     } catch (e) {
-      console.warn(`${TAG} thumbnail failed: ${String(e)}`);
+      log.warn(`thumbnail failed: ${String(e)}`);
     }
     await files.delete(thumb.path).catch(() => undefined);
   }
@@ -266,14 +267,14 @@ async function browserBurn(c: BurnContext, encoder: FastVideoEncoder): Promise<b
     limitSec: plan.limitSec,
     timer: c.timer,
     onProgress: req.onProgress,
-    tag: TAG,
+    log,
   });
   if (why === null) {
     const v = await c.deps.validator.validate(plan.tmpVideo, { expectedDurationMs: plan.expectedMs });
     if (v.ok) return true;
-    console.warn(`${TAG} WebCodecs output invalid: ${v.error}; FFmpeg instead`);
+    log.warn(`WebCodecs output invalid: ${v.error}; FFmpeg instead`);
     await c.deps.files.delete(plan.tmpVideo);
-  } else console.warn(`${TAG} WebCodecs not used (${why}); FFmpeg instead`);
+  } else log.warn(`WebCodecs not used (${why}); FFmpeg instead`);
   req.onProgress?.(0);
   return false;
 }
@@ -320,17 +321,17 @@ async function ffmpegBurn(c: BurnContext, cleanup: () => Promise<void>): Promise
       const error = await invalid();
       if (error === null) {
         const out = await finishBurn(c);
-        console.info(`${TAG} done: ${out}`);
+        log.info(`done: ${out}`);
         return out;
       }
-      console.warn(`${TAG} ${H264_NAME} output invalid: ${error}`);
+      log.warn(`${H264_NAME} output invalid: ${error}`);
     }
   }
   const fb = await encode("mpeg4", undefined);
   if (fb.returnCode === 0) {
     const error = await invalid();
     if (error === null) return await finishBurn(c);
-    console.warn(`${TAG} mpeg4 output invalid: ${error}`);
+    log.warn(`mpeg4 output invalid: ${error}`);
   }
   await cleanup();
   throw new BurnFailedError(
@@ -358,7 +359,7 @@ export async function burnOverlayVideo(deps: BurnDeps, req: BurnRequest): Promis
   try {
     if (deps.fastEncoder && (await browserBurn(c, deps.fastEncoder))) {
       const out = await finishBurn(c);
-      console.info(`${TAG} done (WebCodecs): ${out}`);
+      log.info(`done (WebCodecs): ${out}`);
       return out;
     }
     // The browser's still is only for a copy the browser wrote.

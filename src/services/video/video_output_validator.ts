@@ -1,3 +1,4 @@
+import { createLogger } from "@/foundation/logger";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import { type DeviceFiles, joinPath } from "@/services/files/device_files";
 import { runningJobFiles } from "@/services/files/running_job_files";
@@ -5,6 +6,8 @@ import { runningJobFiles } from "@/services/files/running_job_files";
 import { outputTail } from "./encoders";
 import type { FrameDecoder, ValidationReader } from "./media_reader";
 import type { VideoMetadata, VideoProbeService } from "./video_probe_service";
+
+const log = createLogger("VideoValidation");
 
 export interface VideoValidationResult {
   readonly ok: boolean;
@@ -107,7 +110,7 @@ export class CheckedVideoOutputValidator implements VideoOutputValidator {
     try {
       meta = await this.reader.probe(path);
     } catch (e) {
-      console.warn(`[VideoValidation] probe failed: path=${path} error=${errText(e)}`);
+      log.warn(`probe failed: path=${path} error=${errText(e)}`);
       return VideoValidationResult.failure(`probe failed: ${errText(e)}`);
     }
     const w = meta.width ?? 0;
@@ -132,21 +135,19 @@ export class CheckedVideoOutputValidator implements VideoOutputValidator {
       for (const t of times) {
         const failed = await frames.decodeAt(t);
         if (failed) {
-          console.warn(
-            `[VideoValidation] decode failed: path=${path} sample=${t}ms code=${failed.code} tail=${failed.tail}`,
-          );
+          log.warn(`decode failed: path=${path} sample=${t}ms code=${failed.code} tail=${failed.tail}`);
           return VideoValidationResult.failure(`decode failed at ${t}ms (code=${failed.code})`);
         }
         samples++;
       }
     } catch (e) {
-      console.warn(`[VideoValidation] exception: path=${path} error=${errText(e)}`);
+      log.warn(`exception: path=${path} error=${errText(e)}`);
       return VideoValidationResult.failure(`validation exception: ${errText(e)}`);
     } finally {
       await frames?.close().catch(() => undefined);
     }
     if (samples === 0) return VideoValidationResult.failure("no decodable frame");
-    console.info(`[VideoValidation] ok: path=${path} ${w}x${h} duration=${duration}ms samples=${samples}`);
+    log.info(`ok: path=${path} ${w}x${h} duration=${duration}ms samples=${samples}`);
     return VideoValidationResult.success();
   }
 
@@ -253,7 +254,7 @@ export class BrowserFirstVideoOutputValidator implements VideoOutputValidator {
       .validate(path, opts)
       .catch((e: unknown) => VideoValidationResult.failure(`validation exception: ${errText(e)}`));
     if (first.ok) return first;
-    console.info(`[VideoValidation] the browser refused ${path} (${first.error}); FFmpeg decides`);
+    log.info(`the browser refused ${path} (${first.error}); FFmpeg decides`);
     return this.ffmpeg.validate(path, opts);
   }
 }

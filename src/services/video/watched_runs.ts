@@ -1,10 +1,11 @@
 /** A burn's runs against their time limits: past one the run is cancelled and the burn fails. */
+import { createLogger } from "@/foundation/logger";
 import type { FfmpegResult, FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 
 import type { WebCodecsJob, WebCodecsSound } from "./webcodecs_protocol";
 import type { FastVideoEncoder } from "./webcodecs_video_encoder";
 
-const TAG = "[HUD burn]";
+const log = createLogger("HUD burn");
 
 export class BurnTimeoutError extends Error {
   constructor(
@@ -45,7 +46,7 @@ export async function executeWatched(
   progress?: { onProgress: (p: number) => void; durationSec: number },
 ): Promise<FfmpegResult> {
   const sessionId = ++runCounter;
-  console.info(`${TAG} run #${sessionId} limit=${Math.round(limitSec)}s args=${JSON.stringify(job.args)}`);
+  log.info(`run #${sessionId} limit=${Math.round(limitSec)}s args=${JSON.stringify(job.args)}`);
   const tail: string[] = [];
   const abort = new AbortController();
   const run = runner.execute({
@@ -70,12 +71,10 @@ export async function executeWatched(
   const first = await Promise.race([run.then((r) => ({ r })), limit.promise.then(() => null)]);
   if (first) {
     limit.cancel();
-    console.info(
-      `${TAG} run #${sessionId} code=${first.r.returnCode}${tail.length ? ` tail=${tail.join(" | ")}` : ""}`,
-    );
+    log.info(`run #${sessionId} code=${first.r.returnCode}${tail.length ? ` tail=${tail.join(" | ")}` : ""}`);
     return first.r;
   }
-  console.warn(`${TAG} run #${sessionId} timed out (sessionId=${sessionId}) tail=${tail.join(" | ")}`);
+  log.warn(`run #${sessionId} timed out (sessionId=${sessionId}) tail=${tail.join(" | ")}`);
   abort.abort();
   const grace = timer(10_000);
   await Promise.race([run.catch(() => undefined), grace.promise]);
@@ -112,7 +111,7 @@ export async function runFastWatched(
     if ("error" in first) throw first.error;
     return first.sound;
   }
-  console.warn(`${TAG} WebCodecs run timed out limit=${Math.round(limitSec)}s`);
+  log.warn(`WebCodecs run timed out limit=${Math.round(limitSec)}s`);
   abort.abort();
   const grace = timer(10_000);
   await Promise.race([run.catch(() => undefined), grace.promise]);

@@ -1,6 +1,10 @@
+import { createLogger } from "@/foundation/logger";
+
 import logoAppUrl from "../../../../assets/logo/logo_app.png";
 import logoMarkUrl from "../../../../assets/logo/logo_mark.png";
 import logoWordmarkUrl from "../../../../assets/logo/logo_wordmark.png";
+
+const log = createLogger("Brand");
 
 export const BRAND_ASSETS = {
   app: "assets/logo/logo_app.png",
@@ -40,7 +44,7 @@ export async function precacheBrandAssets(): Promise<void> {
     try {
       await loadBrandImage(asset);
     } catch (e) {
-      console.warn(`[Brand] precache failed: ${asset} (${e instanceof Error ? e.message : String(e)})`);
+      log.warn(`precache failed: ${asset} (${e instanceof Error ? e.message : String(e)})`);
     }
   }
 }

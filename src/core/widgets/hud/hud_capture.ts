@@ -1,4 +1,7 @@
+import { createLogger } from "@/foundation/logger";
 import { hasBrandInk } from "@/services/hud/hud_renderer";
+
+const log = createLogger("Brand");
 
 const nextFrame = () =>
   new Promise<void>((ok) =>
@@ -25,7 +28,7 @@ export async function pngContainsBrandInk(png: Blob): Promise<boolean> {
     if (data.length === 0) return false;
     return hasBrandInk(data);
   } catch (e) {
-    console.warn(`[Brand] capture validation skipped: ${e instanceof Error ? e.message : String(e)}`);
+    log.warn(`capture validation skipped: ${e instanceof Error ? e.message : String(e)}`);
     return true;
   }
 }
@@ -40,7 +43,7 @@ export async function captureBoundaryPng(
 ): Promise<Blob | null> {
   for (let n = 1; n <= 3; n++) {
     if (!canvas || !canvas.isConnected) {
-      console.warn(`[Brand] capture: boundary unavailable (attempt ${n})`);
+      log.warn(`capture: boundary unavailable (attempt ${n})`);
       return null;
     }
     await nextFrame();
@@ -53,10 +56,10 @@ export async function captureBoundaryPng(
     }
     const png = await toPng(source);
     if (png && (await pngContainsBrandInk(png))) return png;
-    console.warn(`[Brand] capture: no brand ink (${n}/3)`);
+    log.warn(`capture: no brand ink (${n}/3)`);
     await sleep(80);
   }
-  console.warn("[Brand] capture: giving up after 3 attempts");
+  log.warn("capture: giving up after 3 attempts");
   return null;
 }
 

@@ -16,6 +16,9 @@ import { VideoSurface } from "@/core/widgets/video_page";
 import { aspectRatioOf, type VideoPlayerController } from "@/core/widgets/video_page_player";
 import { fullscreenVideoRoute } from "@/core/widgets/video_page_route";
 import { analysisPlayerFactoryProvider } from "@/features/analysis/analysis_providers";
+import { createLogger } from "@/foundation/logger";
+
+const log = createLogger("Analysis");
 
 const styles = AppTextStyles.of();
 
@@ -171,7 +174,7 @@ export function AnalysisVideoPlayer({
 
   const burnFailed = burn != null && !burn.active && burn.error != null;
   useEffect(() => {
-    if (burnFailed) console.debug(`[Analysis] HUD burn error: ${burn?.error}`);
+    if (burnFailed) log.debug(`HUD burn error: ${burn?.error}`);
   }, [burnFailed, burn?.error]);
 
   const openFullscreen = () => {
