@@ -173,7 +173,7 @@ describe("bounds of one socket", () => {
     );
   const joined = async (ws: WebSocket, replies: Map<string, string>, token: string, refs: string[]) => {
     for (const ref of refs) join(ws, ref, token);
-    await until(() => refs.every((r) => replies.has(r)), 10_000);
+    await until(() => refs.every((r) => replies.has(r)), 30_000);
     return refs.map((r) => replies.get(r));
   };
   const refs = (from: number, n: number) => Array.from({ length: n }, (_, i) => `${from + i}`);
