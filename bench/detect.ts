@@ -17,10 +17,12 @@
  *   npm run bench:detect
  */
 import { spawnSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+
+import type { Page } from "playwright-core";
 
 import type { DetectionResult } from "@/domain/audio/detection_result";
 import { analyzePcmData, analyzeSamples, detectOnFrames } from "@/domain/audio/dsp_pipeline";
@@ -348,21 +350,38 @@ function corpusInNode(runs: { name: string; samples: Float64Array }[], seconds: 
   };
 }
 
-async function corpusInWorker(
-  runs: { name: string; samples: Float64Array }[],
-  seconds: number,
-  kept: string,
-): Promise<CorpusTiming> {
+/** The detection harness page with fixtures laid out by `stage`, open in a fresh browser; closed after `drive`. */
+async function withHarnessPage<T>(
+  stage: (fixtures: string) => void,
+  drive: (page: Page) => Promise<T>,
+): Promise<T> {
   const outDir = await buildDetectionHarness();
-  mkdirSync(join(outDir, "fixtures", "corpus"), { recursive: true });
-  const { writeFileSync } = await import("node:fs");
-  runs.forEach((c) => writeFileSync(join(outDir, "fixtures", "corpus", `${c.name}.pcm`), toPcm16(c.samples)));
+  const fixtures = join(outDir, "fixtures");
+  mkdirSync(fixtures, { recursive: true });
+  stage(fixtures);
   const server = await startStaticServer(outDir);
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext()).newPage();
     await page.goto(server.url + "/index.html");
     await page.waitForFunction(() => document.title === "ready");
+    return await drive(page);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function corpusInWorker(
+  runs: { name: string; samples: Float64Array }[],
+  seconds: number,
+  kept: string,
+): Promise<CorpusTiming> {
+  const stage = (fixtures: string) => {
+    mkdirSync(join(fixtures, "corpus"), { recursive: true });
+    runs.forEach((c) => writeFileSync(join(fixtures, "corpus", `${c.name}.pcm`), toPcm16(c.samples)));
+  };
+  return withHarnessPage(stage, async (page) => {
     const names = runs.map((c) => c.name);
     const timed: number[] = [];
     let text = "";
@@ -395,10 +414,7 @@ async function corpusInWorker(
       exact: text === kept || (d.shape && d.maxRel < 1e-12),
       note,
     };
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 async function corpus(): Promise<void> {
@@ -485,39 +501,31 @@ async function extraction(): Promise<void> {
   }
   native.dispose();
 
-  const outDir = await buildDetectionHarness();
-  mkdirSync(join(outDir, "fixtures"), { recursive: true });
-  copyFileSync(clip, join(outDir, "fixtures", "clip.mp4"));
-  const server = await startStaticServer(outDir);
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(server.url + "/index.html");
-    await page.waitForFunction(() => document.title === "ready");
-    const wasmMs: number[] = [];
-    let core = "?";
-    for (let r = 0; r < RUNS_EXTRACT; r++) {
-      const res = (await page.evaluate(() =>
-        (
-          window as unknown as {
-            quillbeckDetection: { extractionMs(u: string, n: string): Promise<unknown> };
-          }
-        ).quillbeckDetection.extractionMs("fixtures/clip.mp4", "clip.mp4"),
-      )) as { ms: number; returnCode: number | null; core: string };
-      if (res.returnCode !== 0) throw new Error(`wasm extraction failed (returnCode=${res.returnCode})`);
-      wasmMs.push(res.ms);
-      core = res.core;
-    }
-    const n = median(nativeMs);
-    const w = median(wasmMs);
-    console.log(`PCM extraction, 120 s 1080p clip (median of ${RUNS_EXTRACT}):`);
-    console.log(
-      `  native ffmpeg ${n.toFixed(0)} ms (process included), ffmpeg.wasm (${core} core) ${w.toFixed(0)} ms: wasm/native ${(w / n).toFixed(2)}x`,
-    );
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  await withHarnessPage(
+    (fixtures) => copyFileSync(clip, join(fixtures, "clip.mp4")),
+    async (page) => {
+      const wasmMs: number[] = [];
+      let core = "?";
+      for (let r = 0; r < RUNS_EXTRACT; r++) {
+        const res = (await page.evaluate(() =>
+          (
+            window as unknown as {
+              quillbeckDetection: { extractionMs(u: string, n: string): Promise<unknown> };
+            }
+          ).quillbeckDetection.extractionMs("fixtures/clip.mp4", "clip.mp4"),
+        )) as { ms: number; returnCode: number | null; core: string };
+        if (res.returnCode !== 0) throw new Error(`wasm extraction failed (returnCode=${res.returnCode})`);
+        wasmMs.push(res.ms);
+        core = res.core;
+      }
+      const n = median(nativeMs);
+      const w = median(wasmMs);
+      console.log(`PCM extraction, 120 s 1080p clip (median of ${RUNS_EXTRACT}):`);
+      console.log(
+        `  native ffmpeg ${n.toFixed(0)} ms (process included), ffmpeg.wasm (${core} core) ${w.toFixed(0)} ms: wasm/native ${(w / n).toFixed(2)}x`,
+      );
+    },
+  );
 }
 
 const i = process.argv.indexOf("--child");
