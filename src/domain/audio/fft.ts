@@ -44,6 +44,42 @@ function plan(n: number): Plan {
   return p;
 }
 
+/**
+ * The butterflies of stages `first` to `last` (block sizes, powers of two) of a decimation-in-time
+ * transform of length n. Butterflies of one stage are independent, so k may run outside the
+ * blocks: each twiddle is loaded once per stage and every butterfly computes exactly what the
+ * block order computes.
+ */
+function stages(
+  re: Float64Array,
+  im: Float64Array,
+  n: number,
+  wr: Float64Array,
+  wi: Float64Array,
+  first: number,
+  last: number,
+): void {
+  for (let s = first; s <= last; s *= 2) {
+    const half = s >> 1;
+    const off = half - 1;
+    for (let k = 0; k < half; k++) {
+      const cr = wr[off + k];
+      const ci = wi[off + k];
+      for (let a = k; a < n; a += s) {
+        const c = a + half;
+        const xr = re[c];
+        const xi = im[c];
+        const tr = xr * cr - xi * ci;
+        const ti = xr * ci + xi * cr;
+        re[c] = re[a] - tr;
+        im[c] = im[a] - ti;
+        re[a] = re[a] + tr;
+        im[a] = im[a] + ti;
+      }
+    }
+  }
+}
+
 /** In-place forward FFT (decimation in time, no scaling) of re/im of equal power-of-two length. */
 export function fft(re: Float64Array, im: Float64Array): void {
   const n = re.length;
@@ -70,27 +106,7 @@ export function fft(re: Float64Array, im: Float64Array): void {
     re[a] = re[a] + tr;
     im[a] = im[a] + ti;
   }
-  // Butterflies of one stage are independent, so k may run outside the blocks: each twiddle is
-  // loaded once per stage and every butterfly computes exactly what the block order computes.
-  for (let s = 4; s <= n; s *= 2) {
-    const half = s >> 1;
-    const off = half - 1;
-    for (let k = 0; k < half; k++) {
-      const cr = wr[off + k];
-      const ci = wi[off + k];
-      for (let a = k; a < n; a += s) {
-        const c = a + half;
-        const xr = re[c];
-        const xi = im[c];
-        const tr = xr * cr - xi * ci;
-        const ti = xr * ci + xi * cr;
-        re[c] = re[a] - tr;
-        im[c] = im[a] - ti;
-        re[a] = re[a] + tr;
-        im[a] = im[a] + ti;
-      }
-    }
-  }
+  stages(re, im, n, wr, wi, 4, n);
 }
 
 /**
@@ -129,25 +145,7 @@ export function fftReal(re: Float64Array, im: Float64Array): void {
     re[b + 1] = re[b + 1] + tr;
     im[b + 1] = ti;
   }
-  for (let s = 8; s <= n; s *= 2) {
-    const half = s >> 1;
-    const off = half - 1;
-    for (let k = 0; k < half; k++) {
-      const cr = wr[off + k];
-      const ci = wi[off + k];
-      for (let a = k; a < n; a += s) {
-        const c = a + half;
-        const xr = re[c];
-        const xi = im[c];
-        const tr = xr * cr - xi * ci;
-        const ti = xr * ci + xi * cr;
-        re[c] = re[a] - tr;
-        im[c] = im[a] - ti;
-        re[a] = re[a] + tr;
-        im[a] = im[a] + ti;
-      }
-    }
-  }
+  stages(re, im, n, wr, wi, 8, n);
 }
 
 const scratch = new Map<number, { re: Float64Array; im: Float64Array }>();
@@ -217,25 +215,7 @@ export function magnitudeSpectrumInto(
     im[b] = 0;
     im[b + 2] = 0;
   }
-  for (let s = 8; s < n; s *= 2) {
-    const h = s >> 1;
-    const off = h - 1;
-    for (let k = 0; k < h; k++) {
-      const cr = wr[off + k];
-      const ci = wi[off + k];
-      for (let a = k; a < n; a += s) {
-        const c = a + h;
-        const xr = re[c];
-        const xi = im[c];
-        const tr = xr * cr - xi * ci;
-        const ti = xr * ci + xi * cr;
-        re[c] = re[a] - tr;
-        im[c] = im[a] - ti;
-        re[a] = re[a] + tr;
-        im[a] = im[a] + ti;
-      }
-    }
-  }
+  stages(re, im, n, wr, wi, 8, n >> 1);
   // Last stage: bin k is re[k] + w·re[k + n/2]; only k < n/2 is read.
   const off = half - 1;
   for (let k = fromBin; k < half; k++) {
@@ -323,25 +303,7 @@ export function fastMagnitudeSpectrumInto(
     zr[a] = zr[a] + tr;
     zi[a] = zi[a] + ti;
   }
-  for (let s = 4; s <= m; s *= 2) {
-    const h = s >> 1;
-    const off = h - 1;
-    for (let k = 0; k < h; k++) {
-      const wre = wr[off + k];
-      const wim = wi[off + k];
-      for (let a = k; a < m; a += s) {
-        const c = a + h;
-        const xr = zr[c];
-        const xi = zi[c];
-        const tr = xr * wre - xi * wim;
-        const ti = xr * wim + xi * wre;
-        zr[c] = zr[a] - tr;
-        zi[c] = zi[a] - ti;
-        zr[a] = zr[a] + tr;
-        zi[a] = zi[a] + ti;
-      }
-    }
-  }
+  stages(zr, zi, m, wr, wi, 4, m);
   for (let k = fromBin; k < m; k++) {
     const j = k === 0 ? 0 : m - k;
     const ar = zr[k];
