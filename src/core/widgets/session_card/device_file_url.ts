@@ -3,8 +3,8 @@ import { useEffect, useState } from "react";
 
 import { deviceFilesProvider } from "@/core/providers/data_providers";
 
-/** An object URL for a device file, revoked when the path changes or the view goes. */
-export function useDeviceFileUrl(path: string | null): string | null {
+/** An object URL for a device file (as `type` when given), revoked when the path changes or the view goes. */
+export function useDeviceFileUrl(path: string | null, type?: string): string | null {
   const store = useStore();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
@@ -15,7 +15,7 @@ export function useDeviceFileUrl(path: string | null): string | null {
       try {
         const blob = await store.get(deviceFilesProvider).readBlob(path);
         if (cancelled) return;
-        made = URL.createObjectURL(blob);
+        made = URL.createObjectURL(type ? new Blob([blob], { type }) : blob);
         setUrl(made);
       } catch {
         // No readable file: the placeholder stays.
@@ -26,6 +26,6 @@ export function useDeviceFileUrl(path: string | null): string | null {
       if (made) URL.revokeObjectURL(made);
       setUrl(null);
     };
-  }, [path, store]);
+  }, [path, store, type]);
   return path ? url : null;
 }

@@ -1,42 +1,15 @@
-import { useAtomValue, useStore } from "jotai";
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
+import { useAtomValue } from "jotai";
+import { type CSSProperties, type ReactNode, useMemo, useState } from "react";
 
-import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { appColors } from "@/core/theme/app_colors";
 import { cssColor } from "@/core/theme/color";
 import { AppBar } from "@/core/widgets/app_page_scaffold";
+import { useDeviceFileUrl } from "@/core/widgets/session_card/device_file_url";
 import type { ProVideo } from "@/domain/models/pro_video";
 import { compareThumbProvider } from "@/features/compare/compare_sources";
 import { asyncValue } from "@/foundation/async_value";
 
 import { CompareIcon, type CompareIconName } from "./compare_icons";
-
-/** An object URL of a device file, revoked when the path changes or the view goes. */
-export function useDeviceFileUrl(path: string | null, type?: string): string | null {
-  const store = useStore();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!path) return;
-    let cancelled = false;
-    let made: string | null = null;
-    (async () => {
-      try {
-        const blob = await store.get(deviceFilesProvider).readBlob(path);
-        if (cancelled) return;
-        made = URL.createObjectURL(type ? new Blob([blob], { type }) : blob);
-        setUrl(made);
-      } catch {
-        // Unreadable: the placeholder stays.
-      }
-    })();
-    return () => {
-      cancelled = true;
-      if (made) URL.revokeObjectURL(made);
-      setUrl(null);
-    };
-  }, [path, store, type]);
-  return path ? url : null;
-}
 
 export function ThumbPlaceholder({ icon = "image", size = 20 }: { icon?: CompareIconName; size?: number }) {
   return (
