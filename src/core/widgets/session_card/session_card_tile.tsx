@@ -11,7 +11,7 @@ import type { SessionCard } from "@/domain/models/session_card";
 
 import { CardIcon } from "./card_icons";
 import { SelectionCheckbox } from "./selection_checkbox";
-import { ThumbPicture, useSessionThumbUrl } from "./session_thumb";
+import { ShotCountBadge, ThumbPicture, useSessionThumbUrl } from "./session_thumb";
 
 const styles = AppTextStyles.of();
 const bytesPerMb = 1_048_576;
@@ -44,19 +44,7 @@ function Thumb({ card, size, showCount }: { card: SessionCard; size: number; sho
           style={{ position: "absolute", top: 4, left: 4 }}
         />
         {showCount ? (
-          <span
-            style={{
-              position: "absolute",
-              right: 4,
-              bottom: 4,
-              padding: "1px 5px",
-              borderRadius: 4,
-              background: cssColor(appColors.overlayDark),
-              ...textCss(styles.badge, { color: appColors.white }),
-            }}
-          >
-            {t(`${card.totalShots} shots`, `${card.totalShots} 发`)}
-          </span>
+          <ShotCountBadge>{t(`${card.totalShots} shots`, `${card.totalShots} 发`)}</ShotCountBadge>
         ) : null}
       </ThumbPicture>
     </div>

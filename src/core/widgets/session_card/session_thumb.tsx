@@ -3,6 +3,7 @@ import { type ReactNode, useMemo } from "react";
 
 import { sessionThumbProvider } from "@/core/providers/session_card_providers";
 import { appColors } from "@/core/theme/app_colors";
+import { AppTextStyles, textCss } from "@/core/theme/app_text_styles";
 import { cssColor, withOpacity } from "@/core/theme/color";
 import { asyncValue } from "@/foundation/async_value";
 
@@ -54,5 +55,26 @@ export function ThumbPicture({
       )}
       {children}
     </div>
+  );
+}
+
+const badgeText = AppTextStyles.of().badge;
+
+/** The shot count in a thumbnail's lower right corner. */
+export function ShotCountBadge({ children }: { children: ReactNode }) {
+  return (
+    <span
+      style={{
+        position: "absolute",
+        right: 4,
+        bottom: 4,
+        padding: "1px 5px",
+        borderRadius: 4,
+        background: cssColor(appColors.overlayDark),
+        ...textCss(badgeText, { color: appColors.white }),
+      }}
+    >
+      {children}
+    </span>
   );
 }

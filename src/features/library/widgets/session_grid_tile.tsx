@@ -3,13 +3,12 @@ import { useAtomValue, useSetAtom } from "jotai";
 import { useAppNavigator } from "@/core/router/app_navigator";
 import { appColors } from "@/core/theme/app_colors";
 import { AppTextStyles, fontInter, textCss } from "@/core/theme/app_text_styles";
-import { cssColor } from "@/core/theme/color";
 import { fmtSplitMs } from "@/core/utils/format_utils";
 import { AppCard } from "@/core/widgets/app_card";
 import { MatchTypeBadge } from "@/core/widgets/match_controls";
 import { SelectionCheckbox } from "@/core/widgets/session_card/selection_checkbox";
 import { matchTypeBadgeValue } from "@/core/widgets/session_card/session_card_tile";
-import { ThumbPicture, useSessionThumbUrl } from "@/core/widgets/session_card/session_thumb";
+import { ShotCountBadge, ThumbPicture, useSessionThumbUrl } from "@/core/widgets/session_card/session_thumb";
 import type { SessionCard } from "@/domain/models/session_card";
 import { analysisRoute } from "@/features/analysis/analysis_routes";
 import {
@@ -54,19 +53,7 @@ export function SessionGridTile({ card }: { card: SessionCard }) {
                 <SelectionCheckbox selected={selected} />
               </span>
             ) : null}
-            <span
-              style={{
-                position: "absolute",
-                right: 4,
-                bottom: 4,
-                padding: "1px 5px",
-                borderRadius: 4,
-                background: cssColor(appColors.overlayDark),
-                ...textCss(styles.badge, { color: appColors.white }),
-              }}
-            >
-              {card.totalShots}
-            </span>
+            <ShotCountBadge>{card.totalShots}</ShotCountBadge>
           </ThumbPicture>
         </div>
         <span
