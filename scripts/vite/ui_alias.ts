@@ -50,5 +50,26 @@ export const uiTestDeps = onReact
  * there: its fast refresh needs react-dom's renderer and would silently drop edits in the dev
  * server, where without it an edit reloads the page.
  */
-export const uiPlugins = (): Plugin[] => (onReact ? react() : []);
+export const uiPlugins = (): Plugin[] => (onReact ? react() : [quietCompatWarnings()]);
+
+/**
+ * What React's plugin keeps out of the build log, and the router's look-up of a hook the
+ * compatibility layer lacks (it checks, and falls back without it).
+ */
+function quietCompatWarnings(): Plugin {
+  return {
+    name: "quillbeck:quiet-compat-warnings",
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          onwarn(warning, warn) {
+            if (warning.code === "MODULE_LEVEL_DIRECTIVE" && warning.message.includes('"use client"')) return;
+            if (warning.code === "IMPORT_IS_UNDEFINED" && warning.message.includes("`useOptimistic`")) return;
+            warn(warning);
+          },
+        },
+      },
+    }),
+  };
+}
 export const jsxOptions = { jsx: { runtime: "automatic", importSource: "react" } } as const;
