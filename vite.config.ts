@@ -3,13 +3,13 @@ import { readFile } from "node:fs/promises";
 import { join, normalize, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
-import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
 import { iconModulesPlugin } from "./scripts/vite/icon_modules_plugin.ts";
 import { licenseRegistryPlugin } from "./scripts/vite/license_registry_plugin.ts";
 import { serviceWorkerPlugin } from "./scripts/vite/service_worker_plugin.ts";
 import { srcAlias } from "./scripts/vite/src_alias.ts";
+import { jsxOptions, uiAlias, uiPlugins } from "./scripts/vite/ui_alias.ts";
 
 // Cross-origin isolation lets the multi-threaded FFmpeg core use SharedArrayBuffer.
 export const isolationHeaders = {
@@ -86,8 +86,17 @@ const reactRouterProduction = [
 ];
 
 export default defineConfig(({ mode, command }) => ({
-  plugins: [react(), ffmpegCoresVerbatim(), iconModulesPlugin(), licenses, serviceWorkerPlugin(publicFiles)],
-  resolve: { alias: command === "build" ? [...srcAlias, ...reactRouterProduction] : srcAlias },
+  plugins: [
+    ...uiPlugins(),
+    ffmpegCoresVerbatim(),
+    iconModulesPlugin(),
+    licenses,
+    serviceWorkerPlugin(publicFiles),
+  ],
+  oxc: jsxOptions,
+  resolve: {
+    alias: [...uiAlias, ...srcAlias, ...(command === "build" ? reactRouterProduction : [])],
+  },
   server: { host: "127.0.0.1", port: 5173, strictPort: true, headers: isolationHeaders },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true, headers: isolationHeaders },
   build: {

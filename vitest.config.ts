@@ -1,12 +1,14 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
 import { srcAlias } from "./scripts/vite/src_alias.ts";
+import { jsxOptions, uiAlias, uiPlugins, uiTestDeps } from "./scripts/vite/ui_alias.ts";
 
 export default defineConfig({
-  plugins: [react()],
-  resolve: { alias: srcAlias },
+  plugins: uiPlugins(),
+  oxc: jsxOptions,
+  resolve: { alias: [...uiTestDeps.alias, ...uiAlias, ...srcAlias] },
   test: {
+    server: { deps: { inline: uiTestDeps.inline } },
     projects: [
       {
         extends: true,

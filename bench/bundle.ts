@@ -25,6 +25,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const OUT = resolve("bench/out/bundle");
 const ASSETS = join(OUT, "assets");
 const REFERENCE_PAGE = "bench-reference.html";
+const SHOWN_SIGNAL = "bench:shown";
 
 // A mid-range phone on a slow mobile network, as the audits' mobile profile has it.
 const CPU_SLOWDOWN = 4;
@@ -56,23 +57,31 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
     });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     // Stamped the moment the screen is in the document: React attaches its handlers on commit.
-    await page.addInitScript((sel: string) => {
-      const w = window as unknown as { __shownAt?: number };
-      new MutationObserver((_m, obs) => {
-        if (w.__shownAt === undefined && document.querySelector(sel)) {
-          w.__shownAt = performance.now();
-          obs.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    }, selector);
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
-      null,
-      {
-        timeout: 60_000,
+    // It says so on the console: waiting through a page function would run the driver's own
+    // script on the page's main thread while the app is still starting.
+    await page.addInitScript(
+      ([sel, signal]: [string, string]) => {
+        const w = window as unknown as { __shownAt?: number };
+        new MutationObserver((_m, obs) => {
+          if (w.__shownAt === undefined && document.querySelector(sel)) {
+            w.__shownAt = performance.now();
+            obs.disconnect();
+            console.debug(signal);
+          }
+        }).observe(document, { childList: true, subtree: true });
       },
+      [selector, SHOWN_SIGNAL] as [string, string],
     );
+    const shown = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${url}: not shown within 60 s`)), 60_000);
+      page.on("console", (m) => {
+        if (m.text() !== SHOWN_SIGNAL) return;
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    await page.goto(url);
+    await shown;
     return await page.evaluate(() => {
       const shownMs = (window as unknown as { __shownAt: number }).__shownAt;
       const paint = performance.getEntriesByName("first-paint")[0];

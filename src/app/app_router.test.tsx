@@ -259,3 +259,22 @@ describe("routerLocationProvider", () => {
     scope.dispose();
   });
 });
+
+describe("the first location", () => {
+  // Settled before the router exists, so its first render is the page, with no redirect round.
+  it.each([
+    ["/", "/home"],
+    ["/profile/general-settings", "/profile/settings"],
+    ["/home/device-detail/t1", "/home/device"],
+    ["/home/library?from=link", "/home/library?from=link"],
+  ])("%s starts loaded at %s", async (path, expected) => {
+    const scope = (
+      await createTestScope({ deviceLocales: null, overrides: [overrideWith(topLevelRoutesProvider, pages)] })
+    ).scope(path);
+    const { state } = scope.store.get(routerProvider);
+    expect(state.initialized).toBe(true);
+    expect(state.navigation.state).toBe("idle");
+    expect(`${state.location.pathname}${state.location.search}`).toBe(expected);
+    scope.dispose();
+  });
+});

@@ -31,6 +31,8 @@ export interface AppScopeDeps {
   readonly deviceLocales?: readonly string[];
   /** Further overrides (tests hand fakes here). */
   readonly overrides?: readonly ProviderOverride[];
+  /** Runs in the frame after each scope's first screen has been drawn. */
+  readonly afterFirstScreen?: () => void;
 }
 
 /** One provider scope: a fresh store, its overlay, and the disposal of everything it built. */
@@ -69,7 +71,10 @@ export function createAppScope(deps: AppScopeDeps): AppScope {
       root = new RootController(store);
       root.init();
       const started = root;
-      cancelFrame = store.get(firstScreenProvider).afterShown(() => started.afterFirstFrame());
+      cancelFrame = store.get(firstScreenProvider).afterShown(() => {
+        started.afterFirstFrame();
+        deps.afterFirstScreen?.();
+      });
       rootNavigatorKey.current = { overlay, navigator: navigatorFor(store.get(routerProvider)) };
     },
     dispose() {

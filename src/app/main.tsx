@@ -1,3 +1,5 @@
+// First, so the preferences open beside the evaluation of everything below.
+import "./preferences_opening";
 import "@/core/theme/fonts";
 import "@/core/theme/global.css";
 
@@ -10,11 +12,11 @@ import { signedOutAuthState } from "@/domain/models/app_auth_state";
 import { createLogger } from "@/foundation/logger";
 import { overrideWith } from "@/foundation/provider";
 import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
-import { openBrowserPreferenceStore } from "@/services/platform/large_preference_backing";
 import { registerAppServiceWorker } from "@/services/update/register_service_worker";
 
 import { App } from "./app";
 import type { AppScopeDeps } from "./app_scope";
+import { preferencesOpening } from "./preferences_opening";
 
 const log = createLogger("Storage");
 
@@ -64,7 +66,6 @@ async function persistStorage(files: OpfsDeviceFiles): Promise<void> {
 
 async function main(): Promise<void> {
   void lockPortrait();
-  void registerAppServiceWorker();
   // One device file store for the app's whole life; every scope after a restart shares it.
   const files = new OpfsDeviceFiles();
   void persistStorage(files);
@@ -75,12 +76,20 @@ async function main(): Promise<void> {
     url: import.meta.env.VITE_SUPABASE_URL as string | undefined,
     publishableKey: import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY as string | undefined,
   });
-  const preferences = await openBrowserPreferenceStore();
+  const preferences = await preferencesOpening;
   const overrides = [overrideWith(deviceFilesProvider, files)];
+  // The service worker's precache downloads the whole app: it waits for the first screen, so
+  // none of its requests share the network with what that screen needs.
+  let registered = false;
+  const afterFirstScreen = () => {
+    if (registered) return;
+    registered = true;
+    void registerAppServiceWorker();
+  };
   // With a client, the scope builds the real repository through authRepositoryProvider.
   const deps: AppScopeDeps = hasBackendClient()
-    ? { preferences, overrides }
-    : { preferences, overrides, authRepository: clientlessAuthRepository() };
+    ? { preferences, overrides, afterFirstScreen }
+    : { preferences, overrides, afterFirstScreen, authRepository: clientlessAuthRepository() };
   createRoot(document.getElementById("root")!).render(
     <App deps={deps} testHooks={import.meta.env.MODE === "test"} />,
   );

@@ -26,19 +26,43 @@ import { ShellErrorPage, ShellLayout, type ShellRouteHandle } from "./tab_shell"
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-/** Makes the router over the given routes, opening at `initialPath` (null: where the page is). */
-export type RouterFactory = (routes: RouteObject[], initialPath: string | null) => AppRouter;
+/**
+ * Makes the router over the given routes, opening at `initialPath` (null: where the page is)
+ * once `settle` (the redirects) has moved it.
+ */
+export type RouterFactory = (
+  routes: RouteObject[],
+  initialPath: string | null,
+  settle: (path: string) => string,
+) => AppRouter;
 
-export const browserRouterFactory: RouterFactory = (routes, initialPath) => {
-  if (initialPath != null && typeof window !== "undefined")
-    window.history.replaceState(null, "", initialPath);
-  return createBrowserRouter(routes);
+// The first location is settled before the router exists, so the root's redirect need not run
+// for it: the router starts loaded and its first render is the page itself.
+const settledAtStart = { hydrationData: { loaderData: { root: null } } };
+
+/** `path` moved by `settle`; a redirected path drops its query, as a redirect does. */
+function settledPath(path: string, settle: (path: string) => string): string {
+  const pathname = new URL(path, "http://x").pathname;
+  const to = settle(pathname);
+  return to === pathname ? path : to;
+}
+
+export const browserRouterFactory: RouterFactory = (routes, initialPath, settle) => {
+  if (typeof window !== "undefined") {
+    const here = window.location.pathname;
+    const to = settledPath(initialPath ?? here, settle);
+    if (initialPath != null || to !== here) window.history.replaceState(null, "", to);
+  }
+  return createBrowserRouter(routes, settledAtStart);
 };
 
 export const memoryRouterFactory =
   (start = "/"): RouterFactory =>
-  (routes, initialPath) =>
-    createMemoryRouter(routes, { initialEntries: [initialPath ?? start] });
+  (routes, initialPath, settle) =>
+    createMemoryRouter(routes, {
+      initialEntries: [settledPath(initialPath ?? start, settle)],
+      ...settledAtStart,
+    });
 
 export const routerFactoryProvider = provider<RouterFactory>(
   "routerFactoryProvider",
@@ -56,8 +80,16 @@ function readAuth(store: AppStore): AppAuthState | null {
   }
 }
 
-function EmptyFallback() {
-  return null;
+/** Where the redirects lead from `path` (itself when none applies). */
+function settle(store: AppStore, path: string): string {
+  let at = path;
+  // A redirect's target never redirects again; the bound only guards a table mistake.
+  for (let i = 0; i < 4; i++) {
+    const to = redirectFor(at, () => readAuth(store));
+    if (!to || to === at) break;
+    at = to;
+  }
+  return at;
 }
 
 /**
@@ -99,8 +131,6 @@ export function buildRoutes(
           <FirstScreenMark screen={firstScreen} />
         </>
       ),
-      // Until the redirect has run once, the first frame shows the bare background.
-      HydrateFallback: EmptyFallback,
       children: [
         ...memory.branches.map((b, i): RouteObject => ({
           path: b.route.path.slice(1),
@@ -123,7 +153,9 @@ export const routerProvider = provider<AppRouter>("routerProvider", (get) => {
   const store = get(appStoreProvider);
   const memory = new ShellMemory(get(tabBranchesProvider));
   const routes = buildRoutes(store, memory, get(topLevelRoutesProvider));
-  const router = get(routerFactoryProvider)(routes, get(initialRouterPathProvider));
+  const router = get(routerFactoryProvider)(routes, get(initialRouterPathProvider), (path) =>
+    settle(store, path),
+  );
   let lastKey: string | null = router.state.location.key;
   const unsub = router.subscribe((state) => {
     const key = state.location.key;

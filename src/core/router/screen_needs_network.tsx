@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { useInRouterContext, useMatches } from "react-router";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
@@ -20,7 +20,8 @@ const styles = AppTextStyles.of();
  */
 export function ScreenNeedsNetwork({ onRetry }: { onRetry: () => void }) {
   const l10n = useL10n();
-  useEffect(() => onNetworkBack(onRetry), [onRetry]);
+  // Listening from the commit on: a network back the moment the page shows is not missed.
+  useLayoutEffect(() => onNetworkBack(onRetry), [onRetry]);
   const title = tr(l10n, "Network needed", "需要网络连接");
   return (
     <AppPageScaffold

@@ -53,10 +53,10 @@ describe("AppConfirmDialog", () => {
     );
     const field = screen.getByLabelText('Type "DELETE" to confirm');
     for (const text of ["delete", "DELETE ", " DELETE", "DELET"]) {
-      fireEvent.change(field, { target: { value: text } });
+      fireEvent.input(field, { target: { value: text } });
       expect(button("Delete").disabled).toBe(true);
     }
-    fireEvent.change(field, { target: { value: "DELETE" } });
+    fireEvent.input(field, { target: { value: "DELETE" } });
     expect(button("Delete").disabled).toBe(false);
     expect(button("Cancel").disabled).toBe(false);
     fireEvent.click(button("Delete"));

@@ -218,12 +218,12 @@ describe("match-info sheet", () => {
     await openAnalysis(h, "a1");
     fireEvent.click(screen.getByTestId("analysis-edit"));
     const sheet = await screen.findByTestId("edit-match-info-sheet");
-    fireEvent.change(within(sheet).getByTestId("edit_session_name_field"), {
+    fireEvent.input(within(sheet).getByTestId("edit_session_name_field"), {
       target: { value: "Spring Open" },
     });
     const stage = within(sheet).getByTestId("stage-field-input");
     fireEvent.focus(stage);
-    fireEvent.change(stage, { target: { value: "150" } });
+    fireEvent.input(stage, { target: { value: "150" } });
     fireEvent.blur(stage);
     expect((stage as HTMLInputElement).value).toBe("99");
     fireEvent.click(within(within(sheet).getByTestId("edit-match-info-save")).getByRole("button"));
@@ -241,7 +241,7 @@ describe("match-info sheet", () => {
     await openAnalysis(h, "a1");
     fireEvent.click(screen.getByTestId("analysis-edit"));
     const sheet = await screen.findByTestId("edit-match-info-sheet");
-    fireEvent.change(within(sheet).getByTestId("edit_session_name_field"), { target: { value: "X" } });
+    fireEvent.input(within(sheet).getByTestId("edit_session_name_field"), { target: { value: "X" } });
     fireEvent.click(within(within(sheet).getByTestId("edit-match-info-save")).getByRole("button"));
     expect((await screen.findByTestId("app-snack-bar")).textContent).toBe("Save failed: row locked");
     expect((within(sheet).getByTestId("edit_session_name_field") as HTMLInputElement).value).toBe("X");

@@ -43,7 +43,7 @@ it("keeps its edits across the shooter picker and hands the edited draft back on
   expect(screen.getByTestId("edit-session-screen").textContent).toContain("01:01.2");
   // Unsaved edits cannot come back after a reload: only then the page asks before unloading.
   expect(unloadAsked()).toBe(false);
-  fireEvent.change(name, { target: { value: "Spring Open" } });
+  fireEvent.input(name, { target: { value: "Spring Open" } });
   expect(unloadAsked()).toBe(true);
   fireEvent.click(screen.getByRole("button", { name: "+" }));
   fireEvent.click(await within(screen.getByTestId("edit-shooter-row")).findByText("Ann Lee"));

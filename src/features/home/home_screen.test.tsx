@@ -185,7 +185,8 @@ describe("recent sessions", () => {
     await screen.findByText("Recent Sessions");
     fireEvent.click(screen.getByTestId("announcement-bar"));
     await waitFor(() => expect(path()).toBe("/home/community"));
-    fireEvent.click(screen.getByRole("button", { name: "HOME" }));
+    // The page covers the tab bar: its back leads home.
+    fireEvent.click(await screen.findByRole("button", { name: "Back" }));
     await waitFor(() => expect(path()).toBe("/home"));
     await waitFor(() => expect(calls.sessions).toBe(2));
     // While reloading, the last list stays.

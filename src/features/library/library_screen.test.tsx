@@ -124,7 +124,7 @@ describe("library page states", () => {
     await page().findByText("No matching sessions");
     expect((page().getByRole("searchbox") as HTMLInputElement).value).toBe("zzz");
     expect(page().getByTestId("library-count").textContent).toBe("0 sessions");
-    fireEvent.change(page().getByRole("searchbox"), { target: { value: "bill" } });
+    fireEvent.input(page().getByRole("searchbox"), { target: { value: "bill" } });
     await waitFor(() => expect(tileNames()).toEqual(["Bill drill"]));
   });
 

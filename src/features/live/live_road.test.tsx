@@ -123,7 +123,7 @@ describe("session setup", () => {
 
   it("shows the name the draft holds when the page opens again", async () => {
     const r = await openRoad({ remembered: { user: "u1", id: "sh1" } });
-    fireEvent.change(screen.getByTestId("session-name-field"), { target: { value: "  Club Night  " } });
+    fireEvent.input(screen.getByTestId("session-name-field"), { target: { value: "  Club Night  " } });
     await toCamera(r);
     fireEvent.click(screen.getByLabelText("HUD settings"));
     // Leaving the live page goes home; the setup opened from there shows the draft's name.

@@ -75,12 +75,12 @@ describe("account page", () => {
     const { profiles } = await open({ path: "/profile/account" });
     const field = (await screen.findByTestId("account_display_name")) as HTMLInputElement;
     await waitFor(() => expect(field.value).toBe("Ann"));
-    fireEvent.change(field, { target: { value: "   " } });
+    fireEvent.input(field, { target: { value: "   " } });
     fireEvent.click(button("Save"));
     await act(async () => {});
     expect(profiles.updateDisplayName).not.toHaveBeenCalled();
     expect(screen.queryByTestId("app-snack-bar")).toBeNull();
-    fireEvent.change(field, { target: { value: "  Bea  " } });
+    fireEvent.input(field, { target: { value: "  Bea  " } });
     fireEvent.click(button("Save"));
     await waitFor(() => expect(profiles.updateDisplayName).toHaveBeenCalledWith("Bea"));
   });
@@ -99,12 +99,12 @@ describe("account page", () => {
     const dialog = within(await screen.findByTestId("change-password-dialog"));
     expect(dialog.getByText("Set a password")).toBeTruthy();
     expect(dialog.queryByTestId("account_current_password")).toBeNull();
-    fireEvent.change(dialog.getByTestId("account_new_password"), { target: { value: "abc12" } });
-    fireEvent.change(dialog.getByTestId("account_confirm_password"), { target: { value: "abc12" } });
+    fireEvent.input(dialog.getByTestId("account_new_password"), { target: { value: "abc12" } });
+    fireEvent.input(dialog.getByTestId("account_confirm_password"), { target: { value: "abc12" } });
     fireEvent.click(dialog.getByRole("button", { name: "Set Password" }));
     expect(await dialog.findByText("Password must be at least 6 characters")).toBeTruthy();
-    fireEvent.change(dialog.getByTestId("account_new_password"), { target: { value: "abc123" } });
-    fireEvent.change(dialog.getByTestId("account_confirm_password"), { target: { value: "abc123" } });
+    fireEvent.input(dialog.getByTestId("account_new_password"), { target: { value: "abc123" } });
+    fireEvent.input(dialog.getByTestId("account_confirm_password"), { target: { value: "abc123" } });
     fireEvent.click(dialog.getByRole("button", { name: "Set Password" }));
     await waitFor(() => expect(screen.queryByTestId("change-password-dialog")).toBeNull());
     expect(auth.updatePassword).toHaveBeenCalledWith(null, "abc123");
@@ -120,7 +120,7 @@ describe("account page", () => {
     fireEvent.click(row);
     const dialog = within(await screen.findByTestId("change-password-dialog"));
     for (const id of ["account_current_password", "account_new_password", "account_confirm_password"])
-      fireEvent.change(dialog.getByTestId(id), { target: { value: "same-pass" } });
+      fireEvent.input(dialog.getByTestId(id), { target: { value: "same-pass" } });
     fireEvent.click(dialog.getByRole("button", { name: "Update Password" }));
     expect(await dialog.findByText("New password must be different")).toBeTruthy();
     expect(auth.updatePassword).not.toHaveBeenCalled();
@@ -139,10 +139,10 @@ describe("account page", () => {
       const input = dialog.getByRole("textbox");
       expect(confirm().disabled).toBe(true);
       for (const wrong of [other, near]) {
-        fireEvent.change(input, { target: { value: wrong } });
+        fireEvent.input(input, { target: { value: wrong } });
         expect(confirm().disabled).toBe(true);
       }
-      fireEvent.change(input, { target: { value: phrase } });
+      fireEvent.input(input, { target: { value: phrase } });
       expect(confirm().disabled).toBe(false);
       fireEvent.click(confirm());
       await waitFor(() => expect(danger.deleteAccount).toHaveBeenCalledTimes(1));
@@ -215,8 +215,8 @@ describe("font size page", () => {
 
   it("the stored level applied again pops the page without a dialog or restart", async () => {
     await openFontSize();
-    fireEvent.change(slider(), { target: { value: "3" } });
-    fireEvent.change(slider(), { target: { value: "1" } });
+    fireEvent.input(slider(), { target: { value: "3" } });
+    fireEvent.input(slider(), { target: { value: "1" } });
     fireEvent.click(screen.getByTestId("font_size_apply"));
     await waitFor(() => expect(path()).toBe("/profile/settings"));
     expect(screen.queryByRole("alertdialog")).toBeNull();
@@ -224,7 +224,7 @@ describe("font size page", () => {
 
   it("cancel stores nothing and keeps the draft; confirm stores, then restarts on home", async () => {
     const { preferences } = await openFontSize();
-    fireEvent.change(slider(), { target: { value: "3" } });
+    fireEvent.input(slider(), { target: { value: "3" } });
     expect(screen.getByTestId("font_size_label_3").dataset.selected).toBe("true");
     expect(screen.getByTestId("font_size_preview").style.getPropertyValue("--qb-text-scale")).toBe("1.3");
     fireEvent.click(screen.getByTestId("font_size_apply"));

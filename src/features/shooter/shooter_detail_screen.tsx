@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef } from "react";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
 import { clockProvider } from "@/core/providers/scope_providers";
@@ -66,6 +66,15 @@ export function ShooterDetailScreen({ id, editShooter }: { id: string; editShoot
   const nav = useAppNavigator();
   const shooterAtom = useMemo(() => asyncValue(shooterByIdProvider(id)), [id]);
   const shooter = useAtomValue(shooterAtom);
+  // The page's, not the body's: a delete reloads the shooter, and the body makes way for the
+  // spinner while the delete still has the page to close.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   let body: ReactNode;
   if (shooter.state === "loading") {
     body = (
@@ -82,7 +91,7 @@ export function ShooterDetailScreen({ id, editShooter }: { id: string; editShoot
   } else if (shooter.data == null) {
     body = <Centred>{tr(l10n, "Shooter not found or deleted", "未找到该射手，或该射手已被删除")}</Centred>;
   } else {
-    body = <ShooterDetailBody shooter={shooter.data} editShooter={editShooter} />;
+    body = <ShooterDetailBody shooter={shooter.data} editShooter={editShooter} mounted={mounted} />;
   }
   return (
     <AppPageScaffold
@@ -120,7 +129,15 @@ function StatCard({ label, value }: { label: string; value: string }) {
   );
 }
 
-function ShooterDetailBody({ shooter, editShooter }: { shooter: Shooter; editShooter: EditShooter }) {
+function ShooterDetailBody({
+  shooter,
+  editShooter,
+  mounted,
+}: {
+  shooter: Shooter;
+  editShooter: EditShooter;
+  mounted: RefObject<boolean>;
+}) {
   const l10n = useL10n();
   const nav = useAppNavigator();
   const store = useStore();
@@ -131,13 +148,6 @@ function ShooterDetailBody({ shooter, editShooter }: { shooter: Shooter; editSho
   const invalidate = useSetAtom(invalidateShooterData);
   const sessionsAtom = useMemo(() => asyncValue(shooterSessionsProvider(shooter.id)), [shooter.id]);
   const sessions = useAtomValue(sessionsAtom);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const snack = (text: string) => showAppSnackBar(overlay, text, { clock: store.get(clockProvider) });
   const isDefault = defaultId === shooter.id;
   const n = shooter.sessionCount;

@@ -11,7 +11,7 @@ import { testShooter } from "./testing/shooter_fakes";
 afterEach(() => cleanup());
 
 const type = (testId: string, value: string) =>
-  fireEvent.change(screen.getByTestId(testId), { target: { value } });
+  fireEvent.input(screen.getByTestId(testId), { target: { value } });
 
 async function choose(alpha3: string, query = alpha3.toLowerCase()) {
   fireEvent.click(screen.getByTestId("nationality-field"));
@@ -85,7 +85,7 @@ describe("add shooter page", () => {
       type("shooter-name-field", name);
       expect(initials.value).toBe(want);
     }
-    fireEvent.change(initials, { target: { value: "xy" } });
+    fireEvent.input(initials, { target: { value: "xy" } });
     type("shooter-name-field", "ann lee");
     expect(initials.value).toBe("XY");
   });

@@ -83,6 +83,36 @@ export class IndexedDbKeyValueStore implements AsyncKeyValueStore {
 }
 
 /**
+ * The keys whose value belongs in the large store, kept where they can be read at once, so
+ * that a start with none need not wait for the large store to open. It never misses such a
+ * key: a key is listed before its value is written there.
+ */
+export interface LargeKeyList {
+  /** The listed keys; null when unknown (never written, or unreadable). */
+  read(): Set<string> | null;
+  /** Throws where the storage refuses it. */
+  write(keys: ReadonlySet<string>): void;
+  /** Makes the list unknown, so the next start reads the large store. */
+  clear(): void;
+}
+
+/** The list in localStorage, under a key outside the preferences' own. */
+export function localStorageLargeKeyList(storage: Storage, key = "qb.large-keys"): LargeKeyList {
+  return {
+    read() {
+      try {
+        const parsed: unknown = JSON.parse(storage.getItem(key) ?? "null");
+        return Array.isArray(parsed) && parsed.every((k) => typeof k === "string") ? new Set(parsed) : null;
+      } catch {
+        return null;
+      }
+    },
+    write: (keys) => storage.setItem(key, JSON.stringify([...keys])),
+    clear: () => storage.removeItem(key),
+  };
+}
+
+/**
  * Preferences in localStorage, except values that are large or that localStorage refuses
  * for its quota: those go to a large-value store (IndexedDB in the browser). Both tiers are
  * read once when opened, so the preference store stays synchronous.
@@ -93,35 +123,70 @@ export class TieredPreferenceBacking implements PreferenceBackingStore {
 
   private constructor(
     private readonly small: PreferenceBackingStore,
-    private readonly large: AsyncKeyValueStore,
+    private readonly large: Promise<AsyncKeyValueStore>,
     private readonly snapshot: Map<string, string>,
     largeKeys: Iterable<string>,
     private readonly largeValueChars: number,
     private readonly log: (line: string) => void,
+    private readonly list: LargeKeyList | null,
   ) {
     this.inLarge = new Set(largeKeys);
+    this.saveList();
   }
 
   static async open(options: {
     small: PreferenceBackingStore;
-    large: AsyncKeyValueStore;
+    /** The large store, or its opening: not waited for when the key list says it holds nothing. */
+    large: AsyncKeyValueStore | Promise<AsyncKeyValueStore>;
+    list?: LargeKeyList;
     /** Values longer than this go straight to the large store. */
     largeValueChars?: number;
     log?: (line: string) => void;
   }): Promise<TieredPreferenceBacking> {
     const small = options.small.load();
-    const large = await options.large.getAll();
+    const opening = Promise.resolve(options.large);
+    const log = options.log ?? tagged("warn");
+    const make = (
+      large: Promise<AsyncKeyValueStore>,
+      snapshot: Map<string, string>,
+      largeKeys: Iterable<string>,
+    ) =>
+      new TieredPreferenceBacking(
+        options.small,
+        large,
+        snapshot,
+        largeKeys,
+        options.largeValueChars ?? 32 * 1024,
+        log,
+        options.list ?? null,
+      );
+    if (options.list?.read()?.size === 0) {
+      // Nothing is kept there, so it opens behind the first frame; where it cannot, large
+      // values stay in the small tier, as they do when it is missing from the start.
+      const large = opening.catch((e: unknown): AsyncKeyValueStore => {
+        log(`[Preferences] large-value store unavailable, large values stay in localStorage: ${e}`);
+        return {
+          getAll: async () => new Map(),
+          put: async (key, value) => void options.small.write(key, value),
+          delete: async (key) => void options.small.remove(key),
+        };
+      });
+      return make(large, small, []);
+    }
+    const large = await (await opening).getAll();
     // A key lives in one tier. Moving a value into the large store clears localStorage first,
     // so if both hold a key (a move back that was cut short), localStorage has the newer value.
-    const merged = new Map([...large, ...small]);
-    return new TieredPreferenceBacking(
-      options.small,
-      options.large,
-      merged,
-      large.keys(),
-      options.largeValueChars ?? 32 * 1024,
-      options.log ?? tagged("warn"),
-    );
+    return make(opening, new Map([...large, ...small]), large.keys());
+  }
+
+  /** Lists the keys whose value belongs in the large store; unknown where it cannot be kept. */
+  private saveList(): void {
+    if (!this.list) return;
+    try {
+      this.list.write(this.inLarge);
+    } catch {
+      this.list.clear();
+    }
   }
 
   load(): Map<string, string> {
@@ -139,7 +204,10 @@ export class TieredPreferenceBacking implements PreferenceBackingStore {
     if (raw.length <= this.largeValueChars) {
       try {
         this.small.write(key, raw);
-        if (this.inLarge.delete(key)) return this.queue(() => this.large.delete(key));
+        if (this.inLarge.delete(key)) {
+          this.saveList();
+          return this.queue(async () => (await this.large).delete(key));
+        }
         return;
       } catch {
         // Over the localStorage quota: keep it in the large store instead.
@@ -147,12 +215,16 @@ export class TieredPreferenceBacking implements PreferenceBackingStore {
     }
     this.small.remove(key);
     this.inLarge.add(key);
-    return this.queue(() => this.large.put(key, raw));
+    this.saveList();
+    return this.queue(async () => (await this.large).put(key, raw));
   }
 
   remove(key: string): Promise<void> | void {
     this.small.remove(key);
-    if (this.inLarge.delete(key)) return this.queue(() => this.large.delete(key));
+    if (this.inLarge.delete(key)) {
+      this.saveList();
+      return this.queue(async () => (await this.large).delete(key));
+    }
   }
 
   /** Resolves when every large-value write so far has been committed. */
@@ -168,8 +240,9 @@ export class TieredPreferenceBacking implements PreferenceBackingStore {
 export async function openBrowserPreferenceStore(): Promise<MapPreferenceStore> {
   const small = localStorageBacking(localStorage);
   try {
-    const large = await IndexedDbKeyValueStore.open("quillbeck-preferences");
-    return new MapPreferenceStore(await TieredPreferenceBacking.open({ small, large }));
+    const large = IndexedDbKeyValueStore.open("quillbeck-preferences");
+    const list = localStorageLargeKeyList(localStorage);
+    return new MapPreferenceStore(await TieredPreferenceBacking.open({ small, large, list }));
   } catch (e) {
     preferencesLog.warn(`IndexedDB unavailable, large values stay in localStorage: ${e}`);
     return new MapPreferenceStore(small);

@@ -3,7 +3,13 @@ import { describe, expect, it } from "vitest";
 import { MapPreferenceStore, type PreferenceBackingStore } from "@/services/preferences/preference_store";
 
 import { SystemClock } from "./clock";
-import { MemoryKeyValueStore, TieredPreferenceBacking } from "./large_preference_backing";
+import {
+  type AsyncKeyValueStore,
+  type LargeKeyList,
+  localStorageLargeKeyList,
+  MemoryKeyValueStore,
+  TieredPreferenceBacking,
+} from "./large_preference_backing";
 import { describePreferenceStoreContract } from "./preference_store_contract";
 import { randomUuid } from "./uuid";
 
@@ -72,6 +78,137 @@ describe("TieredPreferenceBacking", () => {
     expect(new MapPreferenceStore(await TieredPreferenceBacking.open({ small, large })).getString("k")).toBe(
       "new",
     );
+  });
+});
+
+/** The key list in memory; `refuse` makes its writes fail as a full localStorage does. */
+class MemoryKeyList implements LargeKeyList {
+  keys: string[] | null = null;
+  refuse = false;
+  read() {
+    return this.keys ? new Set(this.keys) : null;
+  }
+  write(keys: ReadonlySet<string>) {
+    if (this.refuse) throw new DOMException("full", "QuotaExceededError");
+    this.keys = [...keys];
+  }
+  clear() {
+    this.keys = null;
+  }
+}
+
+describe("TieredPreferenceBacking with its key list", () => {
+  const never = new Promise<AsyncKeyValueStore>(() => {});
+
+  it("lists every key whose value belongs in the large store, through writes, moves and removes", async () => {
+    const small = new QuotaBacking(10_000);
+    const large = new MemoryKeyValueStore();
+    const list = new MemoryKeyList();
+    const backing = await TieredPreferenceBacking.open({ small, large, list, largeValueChars: 100 });
+    expect(list.keys).toEqual([]);
+    const prefs = new MapPreferenceStore(backing);
+    // What the list holds as soon as the write is made (before the large store has it).
+    const steps: [string, () => Promise<unknown>, string[]][] = [
+      ["a large", () => prefs.setString("a", "x".repeat(500)), ["a"]],
+      ["b large", () => prefs.setString("b", "y".repeat(500)), ["a", "b"]],
+      ["a back to small", () => prefs.setString("a", "short"), ["b"]],
+      ["b removed", () => prefs.remove("b"), []],
+      ["c large", () => prefs.setString("c", "z".repeat(500)), ["c"]],
+    ];
+    for (const [step, run, listed] of steps) {
+      const written = run();
+      expect(new Set(list.keys), step).toEqual(new Set(listed));
+      await written;
+      await backing.flush();
+      expect(new Set(large.values.keys()), step).toEqual(new Set(listed));
+    }
+    const reopened = new MapPreferenceStore(await TieredPreferenceBacking.open({ small, large, list }));
+    expect([reopened.getString("a"), reopened.getString("b"), reopened.getString("c")]).toEqual([
+      "short",
+      null,
+      "z".repeat(500),
+    ]);
+  });
+
+  it("starts without waiting for the large store when the list is empty, and writes there once it opens", async () => {
+    const small = new QuotaBacking(10_000);
+    small.write("k", JSON.stringify({ t: "s", v: "kept" }));
+    const list = new MemoryKeyList();
+    list.keys = [];
+    let opened!: (s: AsyncKeyValueStore) => void;
+    const large = new MemoryKeyValueStore();
+    const backing = await TieredPreferenceBacking.open({
+      small,
+      large: new Promise<AsyncKeyValueStore>((r) => (opened = r)),
+      list,
+      largeValueChars: 100,
+    });
+    const prefs = new MapPreferenceStore(backing);
+    expect(prefs.getString("k")).toBe("kept");
+    const written = prefs.setString("big", "x".repeat(500));
+    expect(list.keys).toEqual(["big"]);
+    opened(large);
+    await written;
+    expect(large.values.has("big")).toBe(true);
+    // The list says the large store holds something: the next start waits for it.
+    let settled = false;
+    void TieredPreferenceBacking.open({ small, large: never, list }).then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+  });
+
+  it.each([
+    ["no list yet", null],
+    ["an unreadable list", "not json"],
+  ])("reads the large store with %s", async (_name, raw) => {
+    const storage = new Map<string, string>();
+    const fake = {
+      getItem: (k: string) => storage.get(k) ?? null,
+      setItem: (k: string, v: string) => void storage.set(k, v),
+      removeItem: (k: string) => void storage.delete(k),
+    } as unknown as Storage;
+    if (raw !== null) storage.set("qb.large-keys", raw);
+    const small = new QuotaBacking(10_000);
+    const large = new MemoryKeyValueStore();
+    await large.put("big", JSON.stringify({ t: "s", v: "from the large store" }));
+    const list = localStorageLargeKeyList(fake);
+    const prefs = new MapPreferenceStore(await TieredPreferenceBacking.open({ small, large, list }));
+    expect(prefs.getString("big")).toBe("from the large store");
+    expect(list.read()).toEqual(new Set(["big"]));
+  });
+
+  it("clears a list the storage refuses, so the next start reads the large store", async () => {
+    const small = new QuotaBacking(10_000);
+    const large = new MemoryKeyValueStore();
+    const list = new MemoryKeyList();
+    const prefs = new MapPreferenceStore(
+      await TieredPreferenceBacking.open({ small, large, list, largeValueChars: 100 }),
+    );
+    list.refuse = true;
+    await prefs.setString("big", "x".repeat(500));
+    expect(list.keys).toBeNull();
+    list.refuse = false;
+    const reopened = new MapPreferenceStore(await TieredPreferenceBacking.open({ small, large, list }));
+    expect(reopened.getString("big")).toBe("x".repeat(500));
+  });
+
+  it("keeps large values in the small tier when the large store fails to open after an empty list", async () => {
+    const small = new QuotaBacking(10_000);
+    const list = new MemoryKeyList();
+    list.keys = [];
+    const lines: string[] = [];
+    const prefs = new MapPreferenceStore(
+      await TieredPreferenceBacking.open({
+        small,
+        large: Promise.reject(new Error("no IndexedDB")),
+        list,
+        largeValueChars: 100,
+        log: (l) => lines.push(l),
+      }),
+    );
+    await prefs.setString("big", "x".repeat(500));
+    expect(JSON.parse(small.values.get("big")!)).toEqual({ t: "s", v: "x".repeat(500) });
+    expect(lines.join("\n")).toContain("unavailable");
   });
 });
 

@@ -46,7 +46,7 @@ describe("form fields", () => {
       />,
     );
     const input = screen.getByLabelText("Email");
-    fireEvent.change(input, { target: { value: "a@b.co" } });
+    fireEvent.input(input, { target: { value: "a@b.co" } });
     expect(seen).toEqual(["a@b.co"]);
     expect(input.getAttribute("aria-invalid")).toBe("true");
     expect(screen.getByText("Enter a valid email")).toBeTruthy();

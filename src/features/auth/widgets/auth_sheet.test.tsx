@@ -50,7 +50,7 @@ async function openSheet(repo: Repo, language: "en" | "zh" = "en") {
 
 const sheet = () => within(screen.getByTestId("auth-sheet"));
 const type = (label: string, value: string) =>
-  fireEvent.change(sheet().getByLabelText(label), { target: { value } });
+  fireEvent.input(sheet().getByLabelText(label), { target: { value } });
 const press = async (name: string | RegExp) => {
   fireEvent.click(sheet().getByRole("button", { name }));
   await flush();
@@ -61,7 +61,7 @@ const tab = async (name: string) => {
 };
 const bar = () => sheet().getByRole("status");
 const enterCode = async (code: string) => {
-  fireEvent.change(sheet().getByLabelText("Verification code"), { target: { value: code } });
+  fireEvent.input(sheet().getByLabelText("Verification code"), { target: { value: code } });
   await flush();
 };
 const dismiss = async () => {

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { act, createRef } from "react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { VerificationCodeField, type VerificationCodeFieldState } from "./verification_code_field";
@@ -18,20 +18,20 @@ describe("VerificationCodeField", () => {
 
   it("completes once for six pasted digits and not again until the text drops below six", () => {
     const { onCompleted, input } = setup();
-    fireEvent.change(input, { target: { value: "123456" } });
+    fireEvent.input(input, { target: { value: "123456" } });
     expect(onCompleted).toHaveBeenCalledTimes(1);
     expect(onCompleted).toHaveBeenCalledWith("123456");
-    fireEvent.change(input, { target: { value: "1234567" } });
+    fireEvent.input(input, { target: { value: "1234567" } });
     expect(onCompleted).toHaveBeenCalledTimes(1);
-    fireEvent.change(input, { target: { value: "12345" } });
-    fireEvent.change(input, { target: { value: "123459" } });
+    fireEvent.input(input, { target: { value: "12345" } });
+    fireEvent.input(input, { target: { value: "123459" } });
     expect(onCompleted).toHaveBeenLastCalledWith("123459");
     expect(onCompleted).toHaveBeenCalledTimes(2);
   });
 
   it("keeps only digits", () => {
     const { onCompleted, input } = setup();
-    fireEvent.change(input, { target: { value: "12ab34" } });
+    fireEvent.input(input, { target: { value: "12ab34" } });
     expect(input.value).toBe("1234");
     expect(onCompleted).not.toHaveBeenCalled();
     expect(screen.getByTestId("code-boxes").textContent).toBe("1234");
@@ -39,7 +39,7 @@ describe("VerificationCodeField", () => {
 
   it("empties itself after errorShake and completes again on the next six digits", () => {
     const { onCompleted, ref, input } = setup();
-    fireEvent.change(input, { target: { value: "111111" } });
+    fireEvent.input(input, { target: { value: "111111" } });
     act(() => ref.current!.errorShake());
     expect(screen.getByTestId("code-boxes").dataset.error).toBe("true");
     act(() => vi.advanceTimersByTime(220));
@@ -47,7 +47,7 @@ describe("VerificationCodeField", () => {
     expect(document.activeElement).toBe(input);
     act(() => vi.advanceTimersByTime(300));
     expect(screen.getByTestId("code-boxes").dataset.error).toBeUndefined();
-    fireEvent.change(input, { target: { value: "222222" } });
+    fireEvent.input(input, { target: { value: "222222" } });
     expect(onCompleted).toHaveBeenCalledTimes(2);
     expect(onCompleted).toHaveBeenLastCalledWith("222222");
   });

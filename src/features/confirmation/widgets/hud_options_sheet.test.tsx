@@ -41,10 +41,10 @@ describe("HUD options sheet", () => {
     const { prefs } = await show(false, { hudDisplayName: "Ana" });
     const field = screen.getByTestId("hud-display-name") as HTMLInputElement;
     expect(field.value).toBe("Ana");
-    await act(async () => fireEvent.change(field, { target: { value: "  Bo Li " } }));
+    await act(async () => fireEvent.input(field, { target: { value: "  Bo Li " } }));
     expect(prefs.getString(preferenceSchema.hudDisplayName.key)).toBe("Bo Li");
     expect(field.value).toBe("  Bo Li ");
-    await act(async () => fireEvent.change(field, { target: { value: "" } }));
+    await act(async () => fireEvent.input(field, { target: { value: "" } }));
     expect(prefs.getString(preferenceSchema.hudDisplayName.key)).toBeNull();
   });
 

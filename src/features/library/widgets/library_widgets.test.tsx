@@ -98,8 +98,8 @@ describe("filter panel", () => {
     fireEvent.click(sheet.getByRole("button", { name: "Last 7 days" }));
     expect(sheet.getByRole("button", { name: "Last 7 days" }).getAttribute("aria-pressed")).toBe("true");
     const [best, min] = sheet.getAllByRole("textbox");
-    fireEvent.change(best, { target: { value: " 250 " } });
-    fireEvent.change(min, { target: { value: "0" } });
+    fireEvent.input(best, { target: { value: " 250 " } });
+    fireEvent.input(min, { target: { value: "0" } });
     fireEvent.click(sheet.getByRole("button", { name: "Apply Filters" }));
     await closed;
     const f = store.get(libraryFilterProvider);
@@ -117,7 +117,7 @@ describe("filter panel", () => {
     const { store, sheet } = await openPanel(applied);
     fireEvent.click(sheet.getByRole("button", { name: "Practice" }));
     fireEvent.click(sheet.getByRole("button", { name: "Match" }));
-    fireEvent.change(sheet.getAllByRole("textbox")[1], { target: { value: "9" } });
+    fireEvent.input(sheet.getAllByRole("textbox")[1], { target: { value: "9" } });
     fireEvent.click(sheet.getByRole("button", { name: "Reset" }));
     expect(sheet.getByRole("button", { name: "Practice" }).getAttribute("aria-pressed")).toBe("true");
     expect(sheet.getByRole("button", { name: "Match" }).getAttribute("aria-pressed")).toBe("false");

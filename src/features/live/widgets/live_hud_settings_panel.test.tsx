@@ -34,9 +34,9 @@ describe("live HUD settings panel", () => {
     expect(store.get(hudStyleProvider)).toBe(HudPanelStyle.outline);
     expect(prefs.getString(preferenceSchema.hudStyle.key)).toBe("outline");
     const field = screen.getByLabelText("Display name");
-    await act(async () => fireEvent.change(field, { target: { value: "Ann" } }));
+    await act(async () => fireEvent.input(field, { target: { value: "Ann" } }));
     expect(prefs.getString(preferenceSchema.hudDisplayName.key)).toBe("Ann");
-    await act(async () => fireEvent.change(field, { target: { value: "   " } }));
+    await act(async () => fireEvent.input(field, { target: { value: "   " } }));
     expect(prefs.getString(preferenceSchema.hudDisplayName.key)).toBeNull();
     expect(store.get(hudDisplayNameProvider)).toBe("");
   });

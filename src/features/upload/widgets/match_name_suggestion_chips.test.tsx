@@ -56,7 +56,7 @@ describe("MatchNameSuggestionChips", () => {
         .getAllByTestId("history-row")
         .map((r) => r.textContent),
     ).toEqual(six.map((n) => `${n}Hide`));
-    fireEvent.change(within(sheet).getByPlaceholderText("Search session names"), {
+    fireEvent.input(within(sheet).getByPlaceholderText("Search session names"), {
       target: { value: " n1 " },
     });
     fireEvent.click(within(sheet).getByText("N1"));
