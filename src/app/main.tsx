@@ -69,19 +69,23 @@ async function main(): Promise<void> {
   // One device file store for the app's whole life; every scope after a restart shares it.
   const files = new OpfsDeviceFiles();
   void persistStorage(files);
-  // The client is made at once; its session restore (at most 5 s, never failing: without a
-  // backend the app carries on offline) runs beside the first frame, which shows the sign-in
-  // kept on the device.
+  // The client is made at once; its sign-in code and session restore (at most 5 s, never
+  // failing: without a backend the app carries on offline) wait for the first screen, which
+  // shows the sign-in kept on the device. A call that needs the sign-in sooner loads it then.
+  let firstScreenShown!: () => void;
+  const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
   void initSupabase({
     url: import.meta.env.VITE_SUPABASE_URL as string | undefined,
     publishableKey: import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY as string | undefined,
+    authAfter: firstScreen,
   });
   const preferences = await preferencesOpening;
   const overrides = [overrideWith(deviceFilesProvider, files)];
-  // The service worker's precache downloads the whole app: it waits for the first screen, so
+  // The service worker's precache downloads the whole app: it waits for the first screen too, so
   // none of its requests share the network with what that screen needs.
   let registered = false;
   const afterFirstScreen = () => {
+    firstScreenShown();
     if (registered) return;
     registered = true;
     void registerAppServiceWorker();

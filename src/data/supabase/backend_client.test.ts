@@ -80,3 +80,42 @@ describe("the sign-in before its code has arrived", () => {
     expect(noNetwork).not.toHaveBeenCalled();
   });
 });
+
+describe("a sign-in asked to wait", () => {
+  const heardOn = (client: ReturnType<typeof createBackendClient>) => {
+    const heard: string[] = [];
+    client.auth.onAuthStateChange((event, session) => heard.push(`${event}:${session?.user.id ?? null}`));
+    return heard;
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+
+  it("loads once the wait is over, and sooner where a call needs it", async () => {
+    let release!: () => void;
+    const waiting = createBackendClient(URL, KEY, {
+      storage: memoryStorage({ [STORAGE_KEY]: stored }),
+      autoRefreshToken: false,
+      fetch: noNetwork,
+      authAfter: new Promise<void>((r) => (release = r)),
+    });
+    const heard = heardOn(waiting);
+    await settle();
+    // The first frame still reads the kept session.
+    expect({ heard: [...heard], session: currentSession(waiting)?.user.id }).toEqual({
+      heard: [],
+      session: "u1",
+    });
+    release();
+    await vi.waitFor(() => expect(heard).toContain("INITIAL_SESSION:u1"));
+
+    const called = createBackendClient(URL, KEY, {
+      storage: memoryStorage({ [STORAGE_KEY]: stored }),
+      autoRefreshToken: false,
+      fetch: noNetwork,
+      authAfter: new Promise<void>(() => {}),
+    });
+    const heardCalled = heardOn(called);
+    const { data } = await called.auth.getSession();
+    expect(data.session?.user.id).toBe("u1");
+    await vi.waitFor(() => expect(heardCalled).toContain("INITIAL_SESSION:u1"));
+  });
+});

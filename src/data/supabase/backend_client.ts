@@ -21,6 +21,8 @@ export interface BackendClientParts {
     "flowType" | "persistSession" | "autoRefreshToken" | "detectSessionInUrl" | "storage"
   >;
   fetch?: typeof fetch;
+  /** The sign-in's code loads once this settles, or sooner at the first call that needs it. */
+  authAfter?: Promise<unknown>;
 }
 
 /** Loads once; a failed load is tried again by the next caller. */
@@ -122,9 +124,13 @@ export class BackendClient {
       fetch: this.baseFetch,
       ...parts.auth,
     };
+    let arrive!: (auth: Auth) => void;
+    this.authArrived = new Promise<Auth>((resolve) => (arrive = resolve));
     this.loadAuth = once(async () => {
       const { AuthClient: Client } = await import("@supabase/auth-js");
-      return (this.authClient ??= new Client(authOptions));
+      const auth = (this.authClient ??= new Client(authOptions));
+      arrive(auth);
+      return auth;
     });
     this.auth = this.authFacade();
     this.rest = new PostgrestClient(new URL("rest/v1", base).href, {
@@ -146,11 +152,15 @@ export class BackendClient {
         void this.realtimeClient?.setAuth();
       }
     });
-    // The session restore starts now, beside the first frame.
-    this.loadAuth().catch((e: unknown) => supabaseLog.warn(`could not load the sign-in: ${String(e)}`));
+    // The session restore starts when asked to; a call that needs the sign-in starts it sooner.
+    void Promise.resolve(parts.authAfter)
+      .then(() => this.loadAuth())
+      .catch((e: unknown) => supabaseLog.warn(`could not load the sign-in: ${String(e)}`));
   }
 
   private readonly loadAuth: () => Promise<Auth>;
+  /** Settles when the sign-in's code has arrived; waiting on it does not load it. */
+  private readonly authArrived: Promise<Auth>;
 
   /**
    * The session kept on the device, read without the sign-in code (null where the storage only
@@ -174,12 +184,9 @@ export class BackendClient {
       if (this.authClient) return this.authClient.onAuthStateChange(callback);
       let cancelled = false;
       let inner: { unsubscribe(): void } | null = null;
-      void this.loadAuth().then(
-        (a) => {
-          if (!cancelled) inner = a.onAuthStateChange(callback).data.subscription;
-        },
-        () => {},
-      );
+      void this.authArrived.then((a) => {
+        if (!cancelled) inner = a.onAuthStateChange(callback).data.subscription;
+      });
       const subscription = {
         id: Symbol("pending auth listener"),
         callback,

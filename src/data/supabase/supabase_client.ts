@@ -17,6 +17,8 @@ export interface BackendClientOptions {
   persistSession?: boolean;
   autoRefreshToken?: boolean;
   fetch?: typeof fetch;
+  /** The sign-in's code and session restore wait for this, unless a call needs them sooner. */
+  authAfter?: Promise<unknown>;
 }
 
 const latestSessions = new WeakMap<SupabaseClient, Session | null>();
@@ -39,6 +41,7 @@ export function createBackendClient(
       ...(options.storage ? { storage: options.storage } : {}),
     },
     fetch: options.fetch,
+    authAfter: options.authAfter,
   });
   const client = parts.asSupabaseClient();
   // Until the restore has answered, the session is the one kept on the device.
@@ -94,7 +97,8 @@ function buildSetting(name: "VITE_SUPABASE_URL" | "VITE_SUPABASE_PUBLISHABLE_KEY
 }
 
 /**
- * Starts the process-wide client and waits at most 5 s for its session restore.
+ * Starts the process-wide client and waits at most 5 s for its session restore, which starts
+ * once `authAfter` has settled.
  * Never fails: a failure or the time-out is logged and start-up carries on offline.
  * The client is in place as soon as this returns, before the restore has answered.
  */
@@ -108,6 +112,7 @@ export async function initSupabase(options: InitSupabaseOptions = {}): Promise<v
     if (!url || !key) throw new Error("backend address or publishable key is not configured");
     const client = createBackendClient(url, key, options);
     instance = client;
+    await options.authAfter;
     const ready = client.auth.getSession().then(({ error }) => {
       if (error) throw error;
     });
