@@ -32,6 +32,7 @@ import { realTimer, type WaitTimer } from "@/services/video/watched_runs";
 import { WebCodecsMediaReader } from "@/services/video/webcodecs_media_reader";
 import { type FastVideoEncoder, WebCodecsVideoEncoder } from "@/services/video/webcodecs_video_encoder";
 
+import type { FixtureCopy } from "./fixture_worker";
 import { type FrameReading, type FrameReadRequest, readBurnedFrames } from "./frame_reader";
 
 async function renderShell(width: number, height: number, maxShot: number): Promise<Uint8Array> {
@@ -136,6 +137,21 @@ async function opfsListing(): Promise<string[]> {
   };
   await walk(await navigator.storage.getDirectory(), "");
   return out.sort();
+}
+
+/** A served fixture copied into the origin-private file system by a worker of its own. */
+async function copyFixture(url: string, path: string): Promise<void> {
+  const worker = new Worker(new URL("./fixture_worker.ts", import.meta.url), { type: "module" });
+  try {
+    const error = await new Promise<string | null>((resolve, reject) => {
+      worker.onmessage = (ev: MessageEvent<{ error: string | null }>) => resolve(ev.data.error);
+      worker.onerror = (ev) => reject(new Error(`fixture worker: ${ev.message}`));
+      worker.postMessage({ url, path } satisfies FixtureCopy);
+    });
+    if (error) throw new Error(error);
+  } finally {
+    worker.terminate();
+  }
 }
 
 async function resetOpfs(): Promise<void> {
@@ -250,7 +266,7 @@ async function run(req: HarnessRequest): Promise<HarnessResult> {
     req.cancelAfterMs === undefined ? realTimer : (ms) => realTimer(ms >= 120_000 ? req.cancelAfterMs! : ms);
   const reader = req.engine === "webcodecs" ? new WebCodecsMediaReader(files) : null;
   const input = joinPath(files.documentsDir, "videos/run.mp4");
-  await files.write(input, (await fetch(req.videoUrl)).body!);
+  await copyFixture(req.videoUrl, input);
   let shellPath: string | null = null;
   let shellBytes: Uint8Array | null = null;
   if (req.withShell) {
@@ -362,11 +378,10 @@ async function compose(req: ComposeHarnessRequest): Promise<ComposeHarnessResult
   const used = { fast: false };
   const reader = req.engine === "webcodecs" ? new WebCodecsMediaReader(files) : null;
   const videos = joinPath(files.documentsDir, "videos");
-  const fetchTo = async (url: string, path: string) => files.write(path, (await fetch(url)).body!);
-  await fetchTo(req.leftUrl, joinPath(videos, "share_v2_l.mp4"));
-  await fetchTo(req.rightUrl, joinPath(videos, "share_v2_r.mp4"));
+  await copyFixture(req.leftUrl, joinPath(videos, "share_v2_l.mp4"));
+  await copyFixture(req.rightUrl, joinPath(videos, "share_v2_r.mp4"));
   const card = req.cardUrl ? joinPath(files.temporaryDir, "card.png") : null;
-  if (req.cardUrl && card) await fetchTo(req.cardUrl, card);
+  if (req.cardUrl && card) await copyFixture(req.cardUrl, card);
   const zero: Record<string, number | null> = { L: req.leftZeroMs, R: req.rightZeroMs };
   const probe = new FfmpegVideoProbeService(interactive, files);
   const service = new FfmpegVideoComposeService({
@@ -484,7 +499,7 @@ async function validateCases(cases: ValidateCase[]): Promise<ValidateOutcome[]> 
     for (const c of cases) {
       const path = joinPath(files.documentsDir, `checked/${c.name}.mp4`);
       if (c.empty) await files.write(path, new Uint8Array());
-      else if (c.url) await files.write(path, (await fetch(c.url)).body!);
+      else if (c.url) await copyFixture(c.url, path);
       const opts = { expectedDurationMs: c.expectedDurationMs ?? null };
       out.push({
         name: c.name,
@@ -528,7 +543,7 @@ async function wholeBurn(req: HarnessRequest): Promise<WholeBurnResult> {
   const reader = req.engine === "webcodecs" ? new WebCodecsMediaReader(files) : null;
   const videos = joinPath(files.documentsDir, "videos");
   const thumbs = joinPath(files.documentsDir, "thumbs");
-  await files.write(joinPath(videos, "run.mp4"), (await fetch(req.videoUrl)).body!);
+  await copyFixture(req.videoUrl, joinPath(videos, "run.mp4"));
   let shellPath: string | null = null;
   if (req.shellPng) {
     shellPath = joinPath(files.temporaryDir, "hud_shell_run.png");

@@ -4,6 +4,9 @@ import { VideoSample } from "mediabunny";
 import type { WebCodecsComposeSide } from "./webcodecs_protocol";
 import { blendLayer, YuvLayer, yuvMatrixOf } from "./yuv_hud_overlay";
 
+/** Rows converted at a time; even, so each strip's chroma rows are whole. */
+const STRIP_ROWS = 64;
+
 /** Stacked 4:2:0 frames of the canvas's size, built from the sides' planes without drawing. */
 export class I420Stack {
   private colorSpace: VideoColorSpaceInit | undefined;
@@ -50,13 +53,23 @@ export class I420Stack {
     return this.frame(data, t, d);
   }
 
-  /** The planes of an opaque RGBA image of the canvas's size, in the sides' colour space. */
-  fromRgba(rgba: Uint8ClampedArray, like: VideoSample | null): Uint8Array {
+  /**
+   * The planes of an opaque RGBA image of the canvas's size, in the sides' colour space, taken a
+   * strip of rows at a time from `rows(y, h)`: converted whole, the image and its layer held
+   * about 40 MB at 1920x2160, left for the collector while the run's peak built up.
+   */
+  fromRgba(rows: (y: number, h: number) => Uint8ClampedArray, like: VideoSample | null): Uint8Array {
     const { width: w, height: h } = this;
     this.colorSpace ??= like?.colorSpace.toJSON();
-    const layer = new YuvLayer({ x: 0, y: 0, w, h }, yuvMatrixOf(this.colorSpace ?? null)).load(rgba);
+    const matrix = yuvMatrixOf(this.colorSpace ?? null);
     const data = new Uint8Array(this.size);
-    blendLayer({ data, layout: this.layoutAt(0) }, layer);
+    const strip = (n: number) => new YuvLayer({ x: 0, y: 0, w, h: n }, matrix);
+    const full = strip(Math.min(STRIP_ROWS, h));
+    for (let y = 0; y < h; y += STRIP_ROWS) {
+      const n = Math.min(STRIP_ROWS, h - y);
+      const layer = n === full.rect.h ? full : strip(n);
+      blendLayer({ data, layout: this.layoutAt(y) }, layer.load(rows(y, n)));
+    }
     return data;
   }
 

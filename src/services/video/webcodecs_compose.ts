@@ -18,6 +18,7 @@ import {
   VideoSampleSource,
 } from "mediabunny";
 
+import { EncoderGate } from "./encoder_gate";
 import { I420Stack } from "./i420_stack";
 import { AAC_BITRATE, aacPacketsFor, canAac, requireH264 } from "./webcodecs_codec_support";
 import { composeSound, copySound } from "./webcodecs_compose_sound";
@@ -30,6 +31,9 @@ import type { WebCodecsComposeJob, WebCodecsComposeSide, WebCodecsSound } from "
  * decoding thread: with two 1080p sides that held about 100 MB of the page. The frames are the same.
  */
 const FEW_FRAMES_IN_FLIGHT = { optimizeForLatency: true };
+
+/** Stacked frames handed to the encoder and not yet encoded: enough to keep it busy. */
+const FRAMES_IN_ENCODER = 2;
 
 /** The comparison: the two sides stacked at a constant frame rate, each held on its last frame, then the card. */
 export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl): Promise<WebCodecsSound> {
@@ -52,17 +56,21 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
     const card = job.card ? await createImageBitmap(await opfsFile(job.card.path)) : null;
 
     const frames = Math.max(Math.ceil(job.totalSec * fps - 1e-6), 1);
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext("2d", { alpha: false });
-    if (!ctx) throw new Error("no 2d context");
-    ctx.fillStyle = "#000000";
-    ctx.fillRect(0, 0, width, height);
+    // Made only for frames that are drawn: sides of the canvas's width in 4:2:0 never need it.
+    let drawn: OffscreenCanvasRenderingContext2D | null = null;
+    const drawing = () => (drawn ??= blackCanvas(width, height));
 
     output = new Output({
       format: new Mp4OutputFormat({ fastStart: "reserve" }),
       target: new StreamTarget(target.stream),
     });
-    const video = new VideoSampleSource({ codec: "avc", bitrate: job.bitrate, sizeChangeBehavior: "deny" });
+    const gate = new EncoderGate(FRAMES_IN_ENCODER);
+    const video = new VideoSampleSource({
+      codec: "avc",
+      bitrate: job.bitrate,
+      sizeChangeBehavior: "deny",
+      onEncodedPacket: () => gate.onEncoded(),
+    });
     output.addVideoTrack(video, { frameRate: fps, maximumPacketCount: frames + 8 });
 
     let sound: WebCodecsSound = "none";
@@ -111,7 +119,11 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
     const bottomFrames = new VideoSampleSink(bottomTrack, FEW_FRAMES_IN_FLIGHT).samplesAtTimestamps(
       times(job.bottom.seekSec),
     );
-    const drawSide = (side: WebCodecsComposeSide, sample: VideoSample | null) => {
+    const drawSide = (
+      ctx: OffscreenCanvasRenderingContext2D,
+      side: WebCodecsComposeSide,
+      sample: VideoSample | null,
+    ) => {
       if (!sample) return;
       if (side.padColor) {
         ctx.fillStyle = side.padColor;
@@ -121,11 +133,17 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
     };
     const cardRect = card ? fitInside(card.width, card.height, width, height) : null;
     const planes = new I420Stack(width, height);
+    // The card's planes, for every card frame: made at the first frame, before the encoder starts,
+    // so the conversion's buffers come and go below the run's peak, on a canvas let go at once.
     let card420: Uint8Array | null = null;
-    const cardCanvas = () => {
-      ctx.fillStyle = "#000000";
-      ctx.fillRect(0, 0, width, height);
-      if (card && cardRect) ctx.drawImage(card, cardRect.x, cardRect.y, cardRect.w, cardRect.h);
+    const cardPlanes = (like: VideoSample | null) => {
+      if (!card || !cardRect) return null;
+      const ctx = blackCanvas(width, height);
+      ctx.drawImage(card, cardRect.x, cardRect.y, cardRect.w, cardRect.h);
+      const planes420 = planes.fromRgba((y, h) => ctx.getImageData(0, y, width, h).data, like);
+      ctx.canvas.width = ctx.canvas.height = 0;
+      card.close();
+      return planes420;
     };
     // The last frame of each side, held while its source has none for a time.
     let lastTop: VideoSample | null = null;
@@ -144,20 +162,18 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
           lastBottom = b.value;
         }
         const onCard = card !== null && job.card !== null && t >= job.card.startSec;
+        if (card && !card420 && (lastTop || onCard)) card420 = cardPlanes(lastTop);
+        await gate.admit();
         let frame: VideoSample;
         if (onCard && card420) frame = planes.frame(card420.slice(), t, 1 / fps);
-        else if (!onCard && planes.fits(job.top, lastTop) && planes.fits(job.bottom, lastBottom)) {
+        else if (planes.fits(job.top, lastTop) && planes.fits(job.bottom, lastBottom)) {
           // Sides of the canvas's width are copied plane by plane, never drawn.
           frame = await planes.stack(lastTop!, job.top.panel.y, lastBottom!, job.bottom.panel.y, t, 1 / fps);
         } else {
-          if (onCard) {
-            cardCanvas();
-            card420 ??= planes.fromRgba(ctx.getImageData(0, 0, width, height).data, lastTop);
-          } else {
-            drawSide(job.top, lastTop);
-            drawSide(job.bottom, lastBottom);
-          }
-          frame = new VideoSample(canvas, { timestamp: t, duration: 1 / fps });
+          const ctx = drawing();
+          drawSide(ctx, job.top, lastTop);
+          drawSide(ctx, job.bottom, lastBottom);
+          frame = new VideoSample(ctx.canvas, { timestamp: t, duration: 1 / fps });
         }
         await video.add(frame);
         frame.close();
@@ -174,7 +190,6 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
     audio?.close();
     packets?.close();
     await output.finalize();
-    card?.close();
     return sound;
   } catch (e) {
     await output?.cancel().catch(() => undefined);
@@ -184,6 +199,15 @@ export async function webCodecsCompose(job: WebCodecsComposeJob, ctl: JobControl
     target.close();
     for (const i of inputs) i.dispose();
   }
+}
+
+/** An opaque canvas of the frame's size, filled black. */
+function blackCanvas(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const ctx = new OffscreenCanvas(width, height).getContext("2d", { alpha: false });
+  if (!ctx) throw new Error("no 2d context");
+  ctx.fillStyle = "#000000";
+  ctx.fillRect(0, 0, width, height);
+  return ctx;
 }
 
 /** Scaled to fit the box and centred, as FFmpeg's force_original_aspect_ratio=decrease with a pad. */
