@@ -65,7 +65,6 @@ async function persistStorage(files: OpfsDeviceFiles): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  void lockPortrait();
   // One device file store for the app's whole life; every scope after a restart shares it.
   const files = new OpfsDeviceFiles();
   void persistStorage(files);
@@ -82,13 +81,15 @@ async function main(): Promise<void> {
   const preferences = await preferencesOpening;
   const overrides = [overrideWith(deviceFilesProvider, files)];
   // The service worker's precache downloads the whole app: it waits for the first screen too, so
-  // none of its requests share the network with what that screen needs.
+  // none of its requests share the network with what that screen needs. So does the portrait
+  // lock, which only an installed app gets (its manifest asks for portrait from the start).
   let registered = false;
   const afterFirstScreen = () => {
     firstScreenShown();
     if (registered) return;
     registered = true;
     void registerAppServiceWorker();
+    void lockPortrait();
   };
   // With a client, the scope builds the real repository through authRepositoryProvider.
   const deps: AppScopeDeps = hasBackendClient()

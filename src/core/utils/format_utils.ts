@@ -35,9 +35,11 @@ export function makeInitials(name: string, email?: string | null): string {
   return Array.from(local.toUpperCase()).slice(0, 2).join("");
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made on first use: a segmenter loads the browser's text-break data, which the first screen never needs.
+let graphemes: Intl.Segmenter | null = null;
 
 function firstGrapheme(s: string): string {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   for (const { segment } of graphemes.segment(s)) return segment;
   return "";
 }
