@@ -5,8 +5,8 @@ import { MapPreferenceStore, type PreferenceBackingStore } from "@/services/pref
 import { SystemClock } from "./clock";
 import {
   type AsyncKeyValueStore,
-  type LargeKeyList,
   holdsAppKeys,
+  type LargeKeyList,
   localStorageLargeKeyList,
   MemoryKeyValueStore,
   TieredPreferenceBacking,
