@@ -233,6 +233,15 @@ export class TieredPreferenceBacking implements PreferenceBackingStore {
   }
 }
 
+/** Whether the storage holds anything the app keeps there (its preferences, key list or sign-in). */
+export function holdsAppKeys(storage: Storage): boolean {
+  for (let i = 0; i < storage.length; i++) {
+    const k = storage.key(i);
+    if (k && (k.startsWith("qb.") || k.startsWith("sb-"))) return true;
+  }
+  return false;
+}
+
 /**
  * The browser's preference store: loaded once from localStorage and IndexedDB. Without
  * IndexedDB (some private modes) it keeps everything in localStorage.
@@ -242,6 +251,15 @@ export async function openBrowserPreferenceStore(): Promise<MapPreferenceStore> 
   try {
     const large = IndexedDbKeyValueStore.open("quillbeck-preferences");
     const list = localStorageLargeKeyList(localStorage);
+    // A device where the app has kept nothing yet (no preference, no list, no sign-in) has no
+    // large values either: its first start need not wait for the large store to be created.
+    if (list.read() === null && !holdsAppKeys(localStorage)) {
+      try {
+        list.write(new Set());
+      } catch {
+        // Unlisted: the store is read, as on any start without a list.
+      }
+    }
     return new MapPreferenceStore(await TieredPreferenceBacking.open({ small, large, list }));
   } catch (e) {
     preferencesLog.warn(`IndexedDB unavailable, large values stay in localStorage: ${e}`);

@@ -5,6 +5,7 @@ import { MapPreferenceStore, type PreferenceBackingStore } from "@/services/pref
 import { SystemClock } from "./clock";
 import {
   type AsyncKeyValueStore,
+  holdsAppKeys,
   type LargeKeyList,
   localStorageLargeKeyList,
   MemoryKeyValueStore,
@@ -209,6 +210,20 @@ describe("TieredPreferenceBacking with its key list", () => {
     await prefs.setString("big", "x".repeat(500));
     expect(JSON.parse(small.values.get("big")!)).toEqual({ t: "s", v: "x".repeat(500) });
     expect(lines.join("\n")).toContain("unavailable");
+  });
+});
+
+describe("holdsAppKeys", () => {
+  // Only a device with none of these may skip reading the large store on its first start.
+  it.each([
+    [[], false],
+    [["other-site.setting"], false],
+    [["qb.pref.locale"], true],
+    [["qb.large-keys"], true],
+    [["sb-127-auth-token"], true],
+  ])("with %j: %s", (keys, held) => {
+    const storage = { length: keys.length, key: (i: number) => keys[i] ?? null } as unknown as Storage;
+    expect(holdsAppKeys(storage)).toBe(held);
   });
 });
 
