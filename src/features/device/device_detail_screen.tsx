@@ -19,6 +19,7 @@ import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { TimerBatteryStatus } from "@/core/widgets/timer_battery_status";
 import { TimerReachNotice } from "@/core/widgets/timer_status_views";
+import { useMounted } from "@/core/widgets/use_mounted";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { DeviceInfo } from "@/domain/models/device_info";
 
@@ -32,7 +33,6 @@ import {
   timerFirmwareByIdProvider,
 } from "./device_providers";
 import { askTurnOnBluetooth, bluetoothSupportOf, chooseAndConnectTimer } from "./device_readiness";
-import { useMounted } from "./device_screen";
 import { DeviceIcon } from "./widgets/device_icons";
 import { DevicePageBar } from "./widgets/device_page_bar";
 import { DeviceProductIcon } from "./widgets/device_product_icon";

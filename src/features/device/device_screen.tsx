@@ -16,6 +16,7 @@ import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { TimerBatteryStatus } from "@/core/widgets/timer_battery_status";
 import { TimerReachNotice } from "@/core/widgets/timer_status_views";
+import { useMounted } from "@/core/widgets/use_mounted";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { DeviceInfo } from "@/domain/models/device_info";
@@ -40,18 +41,6 @@ import { DeviceProductIcon } from "./widgets/device_product_icon";
 import { showDeviceSnackBar } from "./widgets/device_snack_bar";
 
 const styles = AppTextStyles.of();
-
-/** Keeps `current` false once the view is gone, for steps that resume after a wait. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
 
 /** The timer page: paired and found timers, one-tap connect, and the help sheet. */
 export function DeviceScreen({ detailRoute }: { detailRoute: AppRoute<string> }) {

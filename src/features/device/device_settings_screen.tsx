@@ -12,9 +12,9 @@ import { AppButton, Spinner } from "@/core/widgets/app_button";
 import { AppCard } from "@/core/widgets/app_card";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
+import { useMounted } from "@/core/widgets/use_mounted";
 import { K4T7Settings } from "@/domain/timer/k4t7_protocol";
 
-import { useMounted } from "./device_screen";
 import * as m from "./device_settings_model";
 import { DeviceIcon } from "./widgets/device_icons";
 import { BarIconButton, DevicePageBar, TextButton } from "./widgets/device_page_bar";

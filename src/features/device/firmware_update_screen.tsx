@@ -10,6 +10,7 @@ import { AppCard } from "@/core/widgets/app_card";
 import { showAppNoticeDialog } from "@/core/widgets/app_dialogs";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
+import { useMounted } from "@/core/widgets/use_mounted";
 import type { FirmwareInfo } from "@/domain/models/firmware_info";
 import { asyncValue } from "@/foundation/async_value";
 import { onNextFrame } from "@/services/platform/frames";
@@ -22,7 +23,6 @@ import {
   retryFirmwareUpdateInfo,
   startOta,
 } from "./device_providers";
-import { useMounted } from "./device_screen";
 import { DeviceIcon } from "./widgets/device_icons";
 import { DevicePageBar, TextButton } from "./widgets/device_page_bar";
 

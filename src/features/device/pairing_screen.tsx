@@ -16,13 +16,13 @@ import { AppButton, AppButtonVariant, Spinner } from "@/core/widgets/app_button"
 import { AppCard } from "@/core/widgets/app_card";
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { TimerReachNotice } from "@/core/widgets/timer_status_views";
+import { useMounted } from "@/core/widgets/use_mounted";
 import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import type { DeviceInfo } from "@/domain/models/device_info";
 import { cancelFrame, requestFrame } from "@/services/platform/frames";
 
 import { pairingConnectionStateProvider, pairingDeviceInfoProvider } from "./device_providers";
 import { chooseTimer } from "./device_readiness";
-import { useMounted } from "./device_screen";
 import { DeviceIcon } from "./widgets/device_icons";
 import { DevicePageBar, TextButton } from "./widgets/device_page_bar";
 

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import {
   MdCheckCircleOutline,
   MdCleaningServices,
@@ -24,6 +24,7 @@ import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/ap
 import { AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { PullToRefresh } from "@/core/widgets/pull_to_refresh";
+import { useMounted } from "@/core/widgets/use_mounted";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { NotificationItem } from "@/domain/models/notification_item";
 import {
@@ -108,17 +109,6 @@ const initialState: PageState = {
   loadingMore: false,
   hasMore: true,
 };
-
-function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
 
 function SignedInInbox() {
   const l10n = useL10n();

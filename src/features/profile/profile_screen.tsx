@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import { MdBluetooth, MdChevronRight, MdGroups, MdInfoOutline, MdSettings } from "react-icons/md";
 
 import { webPage } from "@/core/config/app_links";
@@ -19,6 +19,7 @@ import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { AppSettingsGroup } from "@/core/widgets/app_settings";
 import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
 import { useRootOverlay } from "@/core/widgets/overlay";
+import { useMountedRef } from "@/core/widgets/use_mounted";
 import { AuthFailure } from "@/data/auth/auth_failure";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { OverallStats } from "@/domain/session_stats";
@@ -42,17 +43,6 @@ import { ShootersRoster } from "./widgets/shooters_roster";
 
 const log = createLogger("Profile");
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** The profile tab: a welcome page for guests, the account, statistics and links when signed in. */
 export function ProfileScreen() {
   const auth = useAtomValue(authStateProvider);
@@ -72,7 +62,7 @@ function useOpenLink() {
   const store = useStore();
   const overlay = useRootOverlay();
   const t = useTr();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   return async (url: string) => {
     const ok = await openExternalLink(url, store.get(urlLauncherProvider));
     if (!ok && mounted.current)
@@ -84,7 +74,7 @@ function ProfileEmptyView() {
   const t = useTr();
   const store = useStore();
   const overlay = useRootOverlay();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const openLink = useOpenLink();
   const [busy, setBusy] = useState(false);
 
@@ -153,7 +143,7 @@ function ProfileDataView({ email }: { email: string }) {
   const stats = useAtomValue(useMemo(() => asyncValue(mySessionStatsProvider), []));
   const badge = useAtomValue(appUpdateBadgeProvider);
   const ensureAccess = useEnsureFeatureAccess();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const row = profile.state === "hasData" ? profile.data : null;
   const name = profileDisplayName(row, email);
 

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useMemo } from "react";
 import {
   MdCheck,
   MdLanguage,
@@ -27,6 +27,7 @@ import { AppBottomSheet, AppConfirmActionVariant, showAppConfirmDialog } from "@
 import { AppSettingsGroup, AppSettingsRow } from "@/core/widgets/app_settings";
 import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
 import { useRootOverlay } from "@/core/widgets/overlay";
+import { useMountedRef } from "@/core/widgets/use_mounted";
 import { appCacheSizeBytes, clearAppCache } from "@/data/files/app_cache";
 import { fmtBytes, storageUsageProvider } from "@/features/library/library_ports";
 import { libraryRoute } from "@/features/library/library_routes";
@@ -45,17 +46,6 @@ export function languageLabel(lang: AppLanguage, zh: boolean): string {
   return zh ? "跟随系统" : "Follow system";
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** The general settings: account links, display and language, storage and cache, sign-out. */
 export function SettingsScreen() {
   const t = useTr();
@@ -63,7 +53,7 @@ export function SettingsScreen() {
   const store = useStore();
   const nav = useAppNavigator();
   const overlay = useRootOverlay();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const level = useAtomValue(fontScaleProvider);
   const language = useAtomValue(appLanguageProvider);
   const setLanguage = useSetAtom(setAppLanguage);
@@ -176,7 +166,7 @@ function StorageSection() {
   const store = useStore();
   const nav = useAppNavigator();
   const overlay = useRootOverlay();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const usage = useAtomValue(useMemo(() => asyncValue(storageUsageProvider), []));
   const refresh = useSetAtom(storageUsageProvider);
   const known = usage.state === "hasData" && usage.data ? usage.data : null;

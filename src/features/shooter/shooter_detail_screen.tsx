@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { type ReactNode, type RefObject, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, type RefObject, useMemo } from "react";
 
 import { tr, useL10n } from "@/core/l10n/app_l10n";
 import { clockProvider } from "@/core/providers/scope_providers";
@@ -16,6 +16,7 @@ import { AppPageBar, AppPageScaffold } from "@/core/widgets/app_page_scaffold";
 import { showAppSnackBar } from "@/core/widgets/app_snack_bar";
 import { useRootOverlay } from "@/core/widgets/overlay";
 import { SessionCardTile } from "@/core/widgets/session_card/session_card_tile";
+import { useMountedRef } from "@/core/widgets/use_mounted";
 import type { SessionCard } from "@/domain/models/session_card";
 import type { Shooter } from "@/domain/models/shooter";
 import { analysisRoute } from "@/features/analysis/analysis_routes";
@@ -68,13 +69,7 @@ export function ShooterDetailScreen({ id, editShooter }: { id: string; editShoot
   const shooter = useAtomValue(shooterAtom);
   // The page's, not the body's: a delete reloads the shooter, and the body makes way for the
   // spinner while the delete still has the page to close.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   let body: ReactNode;
   if (shooter.state === "loading") {
     body = (
