@@ -2,10 +2,10 @@
 import { copyFile, mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 
-import react from "@vitejs/plugin-react";
 import { build } from "vite";
 
 import { srcAlias } from "../../scripts/vite/src_alias.ts";
+import { jsxOptions, uiAlias, uiPlugins } from "../../scripts/vite/ui_alias.ts";
 import { startStaticServer, type StaticServer } from "./static_server";
 
 export async function serveTestPage(
@@ -16,11 +16,13 @@ export async function serveTestPage(
 ): Promise<StaticServer> {
   await build({
     configFile: false,
-    plugins: usesReact ? [react()] : [],
+    // Pages with screens render them as the app does.
+    plugins: usesReact ? uiPlugins() : [],
+    ...(usesReact ? { oxc: jsxOptions } : {}),
     root: resolve(pageDir),
     base: "/",
     publicDir: resolve("public"),
-    resolve: { alias: srcAlias },
+    resolve: { alias: usesReact ? [...uiAlias, ...srcAlias] : srcAlias },
     logLevel: "warn",
     build: {
       outDir,
