@@ -132,6 +132,7 @@ describe("root view: sign-in changes", () => {
     t.root.afterFirstFrame();
     t.auth.emit(next);
     await flush();
+    await t.root.accountSwitchesSettled;
     expect(review.read() !== null).toBe(kept);
   });
 

@@ -14,7 +14,7 @@ import type {
 } from "@/core/providers/service_contracts";
 import { authStateProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { type AppAuthState, AuthStatus } from "@/domain/models/app_auth_state";
-import { KeptReviewStore } from "@/features/confirmation/kept_review_ports";
+import { dropKeptReviewUnlessOwnedBy } from "@/features/confirmation/kept_review_ports";
 import type { AppStore } from "@/foundation/provider";
 import type { AppLifecycleState } from "@/services/platform/app_lifecycle";
 
@@ -41,7 +41,7 @@ export class RootController {
 
   constructor(private readonly store: AppStore) {}
 
-  /** The whole chain of account-switch follow-ups, for callers that must wait for it. */
+  /** The whole chain of account-switch follow-ups (the kept review's drop too), for callers that must wait for it. */
   get accountSwitchesSettled(): Promise<void> {
     return this.accountSwitchTail;
   }
@@ -115,8 +115,8 @@ export class RootController {
     this.lastAuthUid = uid;
     const generation = ++this.authGeneration;
     // A review kept on the device belongs to its account: signing out or in as another drops it.
-    void (async () =>
-      new KeptReviewStore(this.store.get(sharedPreferencesProvider)).dropUnlessOwnedBy(uid))().catch((e) =>
+    const reviewDropped = (async () =>
+      dropKeptReviewUnlessOwnedBy(this.store.get(sharedPreferencesProvider), uid))().catch((e) =>
       this.report(e),
     );
     const ble = this.store.get(bleServiceProvider);
@@ -136,6 +136,7 @@ export class RootController {
       } catch (e) {
         this.report(e);
       }
+      await reviewDropped;
     })();
   }
 
