@@ -11,7 +11,7 @@ import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "@/dat
 import { signedOutAuthState } from "@/domain/models/app_auth_state";
 import { createLogger } from "@/foundation/logger";
 import { overrideWith } from "@/foundation/provider";
-import { OpfsDeviceFiles } from "@/services/files/opfs_device_files";
+import { deferredOpfsDeviceFiles } from "@/services/files/deferred_opfs_device_files";
 import { registerAppServiceWorker } from "@/services/update/register_service_worker";
 
 import { App } from "./app";
@@ -56,18 +56,19 @@ function hasBackendClient(): boolean {
 }
 
 /** Asks the browser to keep the app's videos and sessions under storage pressure. */
-async function persistStorage(files: OpfsDeviceFiles): Promise<void> {
+async function persistStorage(): Promise<void> {
   try {
-    if (!(await files.requestPersistentStorage())) log.info("persistent storage not granted");
+    const { requestPersistentStorage } = await import("@/services/files/opfs_device_files");
+    if (!(await requestPersistentStorage())) log.info("persistent storage not granted");
   } catch (e) {
     log.warn("persistent storage request failed", e);
   }
 }
 
 async function main(): Promise<void> {
-  // One device file store for the app's whole life; every scope after a restart shares it.
-  const files = new OpfsDeviceFiles();
-  void persistStorage(files);
+  // One device file store for the app's whole life; every scope after a restart shares it. Its
+  // code arrives with the first file call or the storage request after the first screen.
+  const files = deferredOpfsDeviceFiles();
   // The client is made at once; its sign-in code and session restore (at most 5 s, never
   // failing: without a backend the app carries on offline) wait for the first screen, which
   // shows the sign-in kept on the device. A call that needs the sign-in sooner loads it then.
@@ -81,8 +82,9 @@ async function main(): Promise<void> {
   const preferences = await preferencesOpening;
   const overrides = [overrideWith(deviceFilesProvider, files)];
   // The service worker's precache downloads the whole app: it waits for the first screen too, so
-  // none of its requests share the network with what that screen needs. So does the portrait
-  // lock, which only an installed app gets (its manifest asks for portrait from the start).
+  // none of its requests share the network with what that screen needs. So do the portrait
+  // lock, which only an installed app gets (its manifest asks for portrait from the start), and
+  // the request to keep the device's files.
   let registered = false;
   const afterFirstScreen = () => {
     firstScreenShown();
@@ -90,6 +92,7 @@ async function main(): Promise<void> {
     registered = true;
     void registerAppServiceWorker();
     void lockPortrait();
+    void persistStorage();
   };
   // With a client, the scope builds the real repository through authRepositoryProvider.
   const deps: AppScopeDeps = hasBackendClient()

@@ -43,6 +43,10 @@ export interface DeviceFiles {
   listEntries?(dir: string): Promise<DeviceTreeEntry[]>;
 }
 
+// The app's two folders in the browser (and in memory), as device paths.
+export const OPFS_DOCUMENTS_DIR = "/documents";
+export const OPFS_TEMPORARY_DIR = "/tmp";
+
 export function joinPath(dir: string, name: string): string {
   return dir.endsWith("/") ? dir + name : `${dir}/${name}`;
 }

@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 
 import { describeDeviceFilesContract } from "./device_files_contract";
+import { DevicePathError, devicePathSegments } from "./device_paths";
 import { MemoryDeviceFiles } from "./memory_device_files";
 import { NodeDeviceFiles } from "./node_device_files";
-import { DevicePathError, devicePathSegments } from "./opfs_device_files";
 
 describeDeviceFilesContract("MemoryDeviceFiles", async () => ({
   files: new MemoryDeviceFiles(),

@@ -1,5 +1,11 @@
-import type { DeviceFileEntry, DeviceFiles, DeviceTreeEntry } from "./device_files";
-import { devicePathSegments, OPFS_DOCUMENTS_DIR, OPFS_TEMPORARY_DIR } from "./opfs_device_files";
+import {
+  type DeviceFileEntry,
+  type DeviceFiles,
+  type DeviceTreeEntry,
+  OPFS_DOCUMENTS_DIR,
+  OPFS_TEMPORARY_DIR,
+} from "./device_files";
+import { devicePathSegments } from "./device_paths";
 
 /** In-memory device files with the same paths and rules as the browser store, for Node tests. */
 export class MemoryDeviceFiles implements DeviceFiles {

@@ -1,43 +1,15 @@
 import { createLogger } from "@/foundation/logger";
 
-import type { DeviceFileEntry, DeviceFiles, DeviceTreeEntry } from "./device_files";
+import {
+  type DeviceFileEntry,
+  type DeviceFiles,
+  type DeviceTreeEntry,
+  OPFS_DOCUMENTS_DIR,
+  OPFS_TEMPORARY_DIR,
+} from "./device_files";
+import { DevicePathError, devicePathSegments } from "./device_paths";
 
 const log = createLogger("device files");
-
-/**
- * Device files in the origin-private file system. Device paths are "/documents/..." and
- * "/tmp/..."; each maps to a folder of the same name at the OPFS root. Works on the main
- * thread and in dedicated workers (which also get the synchronous access handles).
- */
-
-export const OPFS_DOCUMENTS_DIR = "/documents";
-export const OPFS_TEMPORARY_DIR = "/tmp";
-
-const ROOTS = ["documents", "tmp"];
-
-export class DevicePathError extends Error {
-  constructor(readonly path: string) {
-    super(`Not a device path of the app's folders: ${JSON.stringify(path)}`);
-    this.name = "DevicePathError";
-  }
-}
-
-/**
- * Splits a device path into its segments, refusing anything that is not a plain absolute
- * path under one of the app's folders (no "." / ".." / empty segments, no backslashes).
- */
-export function devicePathSegments(path: string, roots: readonly string[] = ROOTS): string[] {
-  if (typeof path !== "string" || !path.startsWith("/")) throw new DevicePathError(path);
-  const segments = path.slice(1).split("/");
-  if (segments.length > 1 && segments[segments.length - 1] === "") segments.pop(); // trailing slash
-  for (const s of segments) {
-    if (s === "" || s === "." || s === ".." || s.includes("\\") || s.includes("\0")) {
-      throw new DevicePathError(path);
-    }
-  }
-  if (!roots.includes(segments[0])) throw new DevicePathError(path);
-  return segments;
-}
 
 type Chunkable = Uint8Array | Blob | ReadableStream<Uint8Array>;
 
@@ -83,6 +55,11 @@ export interface OpfsDeviceFilesOptions {
   preferSyncAccessHandle?: boolean;
 }
 
+/**
+ * Device files in the origin-private file system. Device paths are "/documents/..." and
+ * "/tmp/..."; each maps to a folder of the same name at the OPFS root. Works on the main
+ * thread and in dedicated workers (which also get the synchronous access handles).
+ */
 export class OpfsDeviceFiles implements DeviceFiles {
   readonly documentsDir = OPFS_DOCUMENTS_DIR;
   readonly temporaryDir = OPFS_TEMPORARY_DIR;

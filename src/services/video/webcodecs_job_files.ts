@@ -1,7 +1,7 @@
 /** The jobs' files in the origin-private file system: sources read as files, outputs streamed in. */
 import type { StreamTargetChunk } from "mediabunny";
 
-import { devicePathSegments } from "@/services/files/opfs_device_files";
+import { devicePathSegments } from "@/services/files/device_paths";
 
 export async function opfsFile(path: string): Promise<File> {
   const segments = devicePathSegments(path);
