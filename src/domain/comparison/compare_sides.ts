@@ -6,6 +6,9 @@ import { proVideoToSessionAnalysis } from "@/domain/pro_video_adapter";
 import { emptySplitStats, type SplitStats } from "@/domain/split_calculator";
 
 import type { CompareSide } from "./compare_rules";
+import { side } from "./compare_side_stub";
+
+export { stubSide } from "./compare_side_stub";
 
 const stats = (
   firstMs: number | null,
@@ -15,23 +18,6 @@ const stats = (
 ): SplitStats => Object.freeze({ splits: emptySplitStats.splits, firstMs, lastMs, bestSplitMs, avgSplitMs });
 
 const wholeMs = (ms: number | null) => (ms === null ? null : Math.trunc(ms));
-
-function side(
-  f: Partial<CompareSide> & Pick<CompareSide, "label" | "sourceType" | "isUserSide">,
-): CompareSide {
-  return Object.freeze({
-    shots: Object.freeze([]),
-    stats: emptySplitStats,
-    shooterName: null,
-    avatarColorName: null,
-    sourceId: null,
-    sourceFile: null,
-    videoUrl: null,
-    analysis: null,
-    proVideo: null,
-    ...f,
-  });
-}
 
 /** A session as a side: its shots, its summary times and its video file. */
 export function sessionToCompareSide(a: SessionAnalysis): CompareSide {
@@ -71,12 +57,6 @@ export function proVideoStub(proVideoId: string): CompareSide {
     sourceId: proVideoId,
     isUserSide: false,
   });
-}
-
-/** A saved comparison's side before it is loaded: "S" or "P" and the id. */
-export function stubSide(type: CompareSourceType, id: string | null): CompareSide {
-  const session = type === CompareSourceType.session;
-  return side({ label: session ? "S" : "P", sourceType: type, sourceId: id, isUserSide: session });
 }
 
 /** A session card as the placeholder analysis the picker places before the full one loads. */
