@@ -1,14 +1,15 @@
 import { atomWithRefresh } from "jotai/utils";
 
-import { CompareArtifactStore } from "@/data/files/compare_artifact_store";
+import type { CompareArtifactStore } from "@/data/files/compare_artifact_store";
 import { SessionLocalStore } from "@/data/files/session_local_store";
-import { VideoFileStore } from "@/data/files/video_file_store";
+import type { VideoFileStore } from "@/data/files/video_file_store";
 import { CompareRepository } from "@/data/supabase/compare_repository";
 import { NotificationRepository } from "@/data/supabase/notification_repository";
 import { loadProHighlights, ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import { ProfileRepository } from "@/data/supabase/profile_repository";
 import { SessionRepository } from "@/data/supabase/session_repository";
 import { type ShooterRepository, SupabaseShooterRepository } from "@/data/supabase/shooter_repository";
+import { lazyService } from "@/foundation/lazy_service";
 import { provider } from "@/foundation/provider";
 import { recentAtomFamily } from "@/foundation/recent_atom_family";
 import type { DeviceFiles } from "@/services/files/device_files";
@@ -39,16 +40,42 @@ export const deviceFilesProvider = provider<DeviceFiles>("deviceFilesProvider", 
   throw new Error("deviceFilesProvider: no device files in this scope");
 });
 
-export const videoFileStoreProvider = provider(
-  "videoFileStoreProvider",
-  (get) => new VideoFileStore(get(deviceFilesProvider), randomUuid),
-);
+// The two file stores' code loads with their first call: the first screen makes none.
+export const videoFileStoreProvider = provider<VideoFileStore>("videoFileStoreProvider", (get) => {
+  const files = get(deviceFilesProvider);
+  return lazyService<VideoFileStore>(
+    async () => new (await import("@/data/files/video_file_store")).VideoFileStore(files, randomUuid),
+    {
+      videosDir: true,
+      thumbsDir: true,
+      importVideo: true,
+      shareVideoPath: true,
+      hasLocalVideo: true,
+      deleteOriginalVideo: true,
+      deleteSessionFiles: true,
+      deleteFile: true,
+      deleteVideoWithThumb: true,
+      usage: true,
+      localVideoSourceFiles: true,
+    },
+  );
+});
 
 /** The comparison composites on this device. */
-export const compareArtifactStoreProvider = provider("compareArtifactStoreProvider", (get) => {
-  const clock = get(clockProvider);
-  return new CompareArtifactStore(get(deviceFilesProvider), () => clock.now().getTime());
-});
+export const compareArtifactStoreProvider = provider<CompareArtifactStore>(
+  "compareArtifactStoreProvider",
+  (get) => {
+    const clock = get(clockProvider);
+    const files = get(deviceFilesProvider);
+    return lazyService<CompareArtifactStore>(
+      async () =>
+        new (await import("@/data/files/compare_artifact_store")).CompareArtifactStore(files, () =>
+          clock.now().getTime(),
+        ),
+      { pathFor: true, pathForRecord: true, deleteForRecord: true, sweepOrphans: true },
+    );
+  },
+);
 
 export const sessionLocalStoreProvider = provider("sessionLocalStoreProvider", (get) => {
   const prefs = get(sharedPreferencesProvider);

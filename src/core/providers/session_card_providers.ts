@@ -4,7 +4,7 @@ import { atom, type Getter } from "jotai";
 import { atomWithRefresh } from "jotai/utils";
 
 import { hudBurnProgressProvider } from "@/core/video/hud_burn_progress";
-import { isPlainFileName } from "@/data/files/video_file_store";
+import { isPlainFileName } from "@/data/files/plain_file_name";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { SessionCard } from "@/domain/models/session_card";
 import { asyncValue } from "@/foundation/async_value";

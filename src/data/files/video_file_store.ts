@@ -2,6 +2,10 @@ import { ArgumentError } from "@/data/supabase/state_error";
 import { baseName, type DeviceFiles, joinPath } from "@/services/files/device_files";
 import { randomUuid, type UuidGenerator } from "@/services/platform/uuid";
 
+import { isPlainFileName } from "./plain_file_name";
+
+export { isPlainFileName } from "./plain_file_name";
+
 /** A video copied into the app's videos folder under a new unique name. */
 export interface StoredVideo {
   readonly path: string;
@@ -16,22 +20,6 @@ export interface StorageUsage {
 }
 
 const sharePrefix = "share_v2_";
-
-/**
- * A single file name inside one of our folders. Names come from backend rows and picked
- * files, so anything that could step out of the folder is refused.
- */
-export function isPlainFileName(name: string | null | undefined): name is string {
-  return (
-    typeof name === "string" &&
-    name !== "" &&
-    name !== "." &&
-    name !== ".." &&
-    !/[/\\]/.test(name) &&
-    // eslint-disable-next-line no-control-regex
-    !/[\u0000-\u001f]/.test(name)
-  );
-}
 
 /** The lower-case extension of a file's name (never of a folder on its path); "mp4" without one. */
 export function videoExtension(path: string): string {
@@ -66,7 +54,7 @@ export class VideoFileStore {
   constructor(
     private readonly files: DeviceFiles,
     private readonly uuid: UuidGenerator = randomUuid,
-    readonly documentsDir: () => string = () => files.documentsDir,
+    private readonly documentsDir: () => string = () => files.documentsDir,
   ) {}
 
   async videosDir(): Promise<string> {
