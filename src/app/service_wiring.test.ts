@@ -16,7 +16,6 @@ import {
   detectionBackgroundProvider,
   deviceNotificationMonitorProvider,
   interactiveFfmpegRunnerProvider,
-  matchNameHistoryStoreProvider,
   notificationMaterializerProvider,
   notificationRealtimeControllerProvider,
   precacheBrandAssetsProvider,
@@ -28,6 +27,7 @@ import {
   videoTranscodeProvider,
 } from "@/core/providers/app_providers";
 import { deviceFilesProvider } from "@/core/providers/data_providers";
+import { matchNameHistoryStoreProvider } from "@/core/providers/match_name_history_provider";
 import { ServiceNotWiredError } from "@/core/providers/not_wired";
 import { authStateProvider } from "@/core/providers/session_providers";
 import { preferenceWaitingUpdateRecord } from "@/core/update/waiting_update_record";

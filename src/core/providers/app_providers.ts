@@ -9,13 +9,12 @@ import { AppUpdateController } from "@/core/update/app_update_controller";
 import type { StaleUpdatePorts } from "@/core/update/stale_update_check";
 import { rootStaleUpdatePorts } from "@/core/update/stale_update_prompt";
 import type { CompareArtifactCleanup } from "@/data/account/danger_zone_service";
-import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
 import { supabaseClient } from "@/data/supabase/supabase_client";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import { lazyService } from "@/foundation/lazy_service";
 import { provider } from "@/foundation/provider";
 import type { DetectionBackground } from "@/services/audio/detection_background";
-import { BleDeviceStore } from "@/services/ble/ble_device_store";
+import type { BleDeviceStore } from "@/services/ble/ble_device_store";
 import type { K4t7BleTransport } from "@/services/ble/k4t7_ble_transport";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import { preferenceSchema, writeStored } from "@/services/preferences/preference_schema";
@@ -279,10 +278,20 @@ export const videoTranscodeProvider = provider<VideoTranscodeService>("videoTran
 });
 
 // Shot timer link.
-export const bleDeviceStoreProvider = provider<BleDeviceStore>(
-  "bleDeviceStoreProvider",
-  (get) => new BleDeviceStore(get(sharedPreferencesProvider)),
-);
+// Only the timer link's code uses it, and that loads later: so does the store's.
+export const bleDeviceStoreProvider = provider<BleDeviceStore>("bleDeviceStoreProvider", (get) => {
+  const prefs = get(sharedPreferencesProvider);
+  return lazyService<BleDeviceStore>(
+    async () => new (await import("@/services/ble/ble_device_store")).BleDeviceStore(prefs),
+    {
+      readKnownDevices: true,
+      writeKnownDevices: true,
+      readLastDeviceId: true,
+      writeLastDeviceId: true,
+      clearAccount: true,
+    },
+  );
+});
 /** Loads the radio under the timer link when the link's code first runs. */
 export type BleTransportLoader = () => Promise<K4t7BleTransport>;
 
@@ -428,16 +437,6 @@ export const notificationMaterializerProvider = provider<NotificationMaterialize
 export const notificationRealtimeControllerProvider = provider<NotificationRealtimeController>(
   "notificationRealtimeControllerProvider",
   (get) => get(disposablesProvider).add(buildNotificationRealtimeController(get)),
-);
-
-/** The match-name history of the user signed in now, or of "local". */
-export const matchNameHistoryStoreProvider = provider<MatchNameHistoryStore>(
-  "matchNameHistoryStoreProvider",
-  (get) => {
-    const auth = get(authStateProvider);
-    const scope = auth.status === AuthStatus.signedIn && auth.userId ? auth.userId : "local";
-    return new MatchNameHistoryStore(scope, get(sharedPreferencesProvider));
-  },
 );
 
 // In-app update.

@@ -5,13 +5,13 @@ import type { createStore } from "jotai";
 
 import { tr } from "@/core/l10n/app_l10n";
 import type { AppLocalizations } from "@/core/l10n/app_localizations";
-import { matchNameHistoryStoreProvider } from "@/core/providers/app_providers";
 import {
   sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
 } from "@/core/providers/data_providers";
 import { compareArtifactStoreProvider } from "@/core/providers/data_providers";
+import { matchNameHistoryStoreProvider } from "@/core/providers/match_name_history_provider";
 import { sessionCardsLoadable } from "@/core/providers/session_card_providers";
 import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
 import { AppConfirmActionVariant, showAppConfirmDialog } from "@/core/widgets/app_dialogs";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { matchNameHistoryStoreProvider } from "@/core/providers/app_providers";
 import { sessionRepositoryProvider } from "@/core/providers/data_providers";
+import { matchNameHistoryStoreProvider } from "@/core/providers/match_name_history_provider";
 import { bumpSessionDataRevision } from "@/core/providers/session_data_revision_provider";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";

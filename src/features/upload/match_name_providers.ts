@@ -1,7 +1,7 @@
 import { atom, type Getter } from "jotai";
 
-import { matchNameHistoryStoreProvider } from "@/core/providers/app_providers";
 import { sessionRepositoryProvider } from "@/core/providers/data_providers";
+import { matchNameHistoryStoreProvider } from "@/core/providers/match_name_history_provider";
 import { sessionDataRevisionProvider } from "@/core/providers/session_data_revision_provider";
 import { sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { preferenceSchema } from "@/services/preferences/preference_schema";

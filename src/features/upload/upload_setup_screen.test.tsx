@@ -5,16 +5,13 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import {
-  matchNameHistoryStoreProvider,
-  videoOutputValidatorProvider,
-  videoProbeProvider,
-} from "@/core/providers/app_providers";
+import { videoOutputValidatorProvider, videoProbeProvider } from "@/core/providers/app_providers";
 import {
   deviceFilesProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
 } from "@/core/providers/data_providers";
+import { matchNameHistoryStoreProvider } from "@/core/providers/match_name_history_provider";
 import { defineRoute, topLevelRoutesProvider } from "@/core/router/app_route";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
