@@ -38,3 +38,67 @@ export async function implementationOf<T extends object>(service: T): Promise<T>
   const load = loaders.get(service);
   return load ? ((await load()) as T) : service;
 }
+
+/** Calls to an implementation that loads with the first of them; see `replayedCalls`. */
+export interface ReplayedCalls<T> {
+  /** The implementation once it has arrived, else null. */
+  readonly current: T | null;
+  /** Runs `call` now when the implementation is here, else once it arrives; settles when it has run. */
+  run(call: (impl: T) => void | Promise<void>): Promise<void>;
+  /** Nothing runs any more; calls still waiting settle without running. */
+  close(): void;
+}
+
+/**
+ * For wrappers whose calls answer nothing at once: until the implementation has arrived its calls
+ * wait, then run in the order they were made. A failed load goes to `onLoadFailed`; the calls
+ * keep waiting and the next call loads again.
+ */
+export function replayedCalls<T>(
+  load: () => Promise<T>,
+  onLoadFailed: (e: unknown) => void,
+): ReplayedCalls<T> {
+  let impl: T | null = null;
+  let loading = false;
+  let closed = false;
+  type Waiting = {
+    call: (impl: T) => void | Promise<void>;
+    ran: (r: void | Promise<void>) => void;
+    failed: (e: unknown) => void;
+  };
+  const waiting: Waiting[] = [];
+  const arrived = (loaded: T) => {
+    loading = false;
+    if (closed) return;
+    impl = loaded;
+    for (const w of waiting.splice(0)) {
+      try {
+        w.ran(w.call(loaded));
+      } catch (e) {
+        w.failed(e);
+      }
+    }
+  };
+  return {
+    get current() {
+      return impl;
+    },
+    run(call) {
+      if (closed) return Promise.resolve();
+      if (impl) return Promise.resolve(call(impl));
+      return new Promise<void>((ran, failed) => {
+        waiting.push({ call, ran, failed });
+        if (loading) return;
+        loading = true;
+        load().then(arrived, (e: unknown) => {
+          loading = false;
+          onLoadFailed(e);
+        });
+      });
+    },
+    close() {
+      closed = true;
+      for (const w of waiting.splice(0)) w.ran();
+    },
+  };
+}

@@ -8,14 +8,12 @@ import {
   notificationSettingsProvider,
   type NotificationSettingsState,
 } from "@/core/preferences/settings_preferences";
-import { NotificationRealtimeController } from "@/data/notifications/notification_realtime_controller";
-import {
-  type NotificationsRealtimeSource,
-  SupabaseNotificationsRealtimeSource,
-} from "@/data/notifications/notifications_realtime_source";
+import type { NotificationsRealtimeSource } from "@/data/notifications/notifications_realtime_source";
 import { supabaseClient } from "@/data/supabase/supabase_client";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { NotificationItem } from "@/domain/models/notification_item";
+import { lazyService, registerLazyImplementation, replayedCalls } from "@/foundation/lazy_service";
+import { createLogger } from "@/foundation/logger";
 import { provider } from "@/foundation/provider";
 import { recentAtomFamily } from "@/foundation/recent_atom_family";
 
@@ -25,6 +23,7 @@ import {
   notificationsRevisionProvider,
 } from "./notifications_revision_provider";
 import { appLifecycleProvider, appStoreProvider, clockProvider } from "./scope_providers";
+import type { NotificationRealtimeController } from "./service_contracts";
 import { authStateProvider } from "./session_providers";
 
 /** How many rows the first page of the inbox loads. */
@@ -81,11 +80,48 @@ export const notificationByIdProvider = recentAtomFamily((id: string) =>
 /** Reloads every single-row provider. */
 export const invalidateAllNotificationsById = atom(null, (_get, set) => set(byIdEpochAtom, (n) => n + 1));
 
-/** The realtime feed over the app's backend client. */
+/** The realtime feed over the app's backend client; its code loads with its first subscription. */
 export const notificationsRealtimeSourceProvider = provider<NotificationsRealtimeSource>(
   "notificationsRealtimeSourceProvider",
-  () => new SupabaseNotificationsRealtimeSource(supabaseClient),
+  () =>
+    lazyService<NotificationsRealtimeSource>(
+      async () =>
+        new (
+          await import("@/data/notifications/notifications_realtime_source")
+        ).SupabaseNotificationsRealtimeSource(supabaseClient),
+      { subscribe: true, unsubscribe: true },
+    ),
 );
+
+const realtimeLog = createLogger("Realtime");
+
+/**
+ * The realtime inbox, its code fetched by the first call (the root's, after the first screen).
+ * Calls made before it arrives run on it in order; a dispose before then means it never
+ * subscribes.
+ */
+export function deferredNotificationRealtimeController(
+  load: () => Promise<NotificationRealtimeController>,
+): NotificationRealtimeController {
+  const calls = replayedCalls(load, (e) =>
+    realtimeLog.warn(`could not load the realtime inbox: ${String(e)}`),
+  );
+  let disposed = false;
+  const controller: NotificationRealtimeController = {
+    setUser: (userId) => calls.run((c) => c.setUser(userId)),
+    setActive: (active) => calls.run((c) => c.setActive(active)),
+    refreshNow: () => void calls.run((c) => c.refreshNow()),
+    async dispose() {
+      if (disposed) return;
+      disposed = true;
+      const loaded = calls.current;
+      calls.close();
+      await loaded?.dispose();
+    },
+  };
+  registerLazyImplementation(controller, () => new Promise((loaded) => void calls.run(loaded)));
+  return controller;
+}
 
 /**
  * The realtime controller as the scope builds it: a change refreshes the lists through the
@@ -94,7 +130,7 @@ export const notificationsRealtimeSourceProvider = provider<NotificationsRealtim
  */
 export function buildNotificationRealtimeController(get: Getter): NotificationRealtimeController {
   const store = get(appStoreProvider);
-  return new NotificationRealtimeController({
+  const options = {
     source: get(notificationsRealtimeSourceProvider),
     clock: get(clockProvider),
     active: get(appLifecycleProvider).state === "resumed",
@@ -102,5 +138,11 @@ export function buildNotificationRealtimeController(get: Getter): NotificationRe
       bumpNotificationsRevisionRef(store);
       store.set(invalidateAllNotificationsById);
     },
-  });
+  };
+  return deferredNotificationRealtimeController(
+    async () =>
+      new (
+        await import("@/data/notifications/notification_realtime_controller")
+      ).NotificationRealtimeController(options),
+  );
 }
