@@ -1,7 +1,7 @@
 import { atomWithRefresh } from "jotai/utils";
 
 import type { CompareArtifactStore } from "@/data/files/compare_artifact_store";
-import { SessionLocalStore } from "@/data/files/session_local_store";
+import type { SessionLocalStore } from "@/data/files/session_local_store";
 import type { VideoFileStore } from "@/data/files/video_file_store";
 import { CompareRepository } from "@/data/supabase/compare_repository";
 import { NotificationRepository } from "@/data/supabase/notification_repository";
@@ -77,9 +77,19 @@ export const compareArtifactStoreProvider = provider<CompareArtifactStore>(
   },
 );
 
-export const sessionLocalStoreProvider = provider("sessionLocalStoreProvider", (get) => {
+/** Zero offsets and waveform caches; its code loads with the first call, as the file stores' do. */
+export const sessionLocalStoreProvider = provider<SessionLocalStore>("sessionLocalStoreProvider", (get) => {
   const prefs = get(sharedPreferencesProvider);
-  return new SessionLocalStore(() => prefs);
+  return lazyService<SessionLocalStore>(
+    async () => new (await import("@/data/files/session_local_store")).SessionLocalStore(() => prefs),
+    {
+      saveZeroOffset: true,
+      readZeroOffset: true,
+      clear: true,
+      saveVideoEnvelope: true,
+      readVideoEnvelope: true,
+    },
+  );
 });
 
 /** One pro video by id, loaded fresh (its address re-resolved). */

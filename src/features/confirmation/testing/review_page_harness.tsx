@@ -9,6 +9,7 @@ import { lookupAppLocalizations } from "@/core/l10n/app_localizations";
 import { audioAnalysisProvider } from "@/core/providers/app_providers";
 import {
   deviceFilesProvider,
+  sessionLocalStoreProvider,
   sessionRepositoryProvider,
   videoFileStoreProvider,
 } from "@/core/providers/data_providers";
@@ -19,6 +20,7 @@ import { AppTheme } from "@/core/theme/app_theme";
 import { AppThemeProvider } from "@/core/theme/theme_context";
 import { RootOverlay } from "@/core/widgets/overlay";
 import { FakeVideoPlayer } from "@/core/widgets/video_page_fake_player";
+import { SessionLocalStore } from "@/data/files/session_local_store";
 import type { VideoFileStore } from "@/data/files/video_file_store";
 import type { InsertSessionArgs, SessionRepository } from "@/data/supabase/session_repository";
 import { type DetectionResult, makeShot } from "@/domain/audio/detection_result";
@@ -204,6 +206,8 @@ export async function startReviewPage(o: ReviewHarnessOptions = {}) {
       overrideWith(reviewLogProvider, (l: string) => void logs.push(l)),
       overrideWith(saveLogProvider, (l: string) => void logs.push(l)),
       overrideWith(deviceFilesProvider, files),
+      // The real store, its code here already: the page's first reads do not wait for a load.
+      overrideWith(sessionLocalStoreProvider, new SessionLocalStore(() => preferences)),
       overrideWith(videoFileStoreProvider, {
         thumbsDir: () => Promise.reject(new Error("no thumbs in this test")),
       } as unknown as VideoFileStore),
