@@ -1,12 +1,12 @@
-// The sides' smallest part, apart from the rest: the route table, which the first screen loads,
-// reads stubs back from history entries.
+// The plain side builders, apart from the rest of the sides' logic: the compare routes read a
+// saved comparison's sides back with these at start-up.
 import { CompareSourceType } from "@/domain/models/compare_record";
 import { emptySplitStats } from "@/domain/split_calculator";
 
 import type { CompareSide } from "./compare_rules";
 
 /** A side with nothing known but what `f` gives. */
-export function side(
+export function compareSide(
   f: Partial<CompareSide> & Pick<CompareSide, "label" | "sourceType" | "isUserSide">,
 ): CompareSide {
   return Object.freeze({
@@ -26,5 +26,5 @@ export function side(
 /** A saved comparison's side before it is loaded: "S" or "P" and the id. */
 export function stubSide(type: CompareSourceType, id: string | null): CompareSide {
   const session = type === CompareSourceType.session;
-  return side({ label: session ? "S" : "P", sourceType: type, sourceId: id, isUserSide: session });
+  return compareSide({ label: session ? "S" : "P", sourceType: type, sourceId: id, isUserSide: session });
 }

@@ -6,7 +6,7 @@ import { proVideoToSessionAnalysis } from "@/domain/pro_video_adapter";
 import { emptySplitStats, type SplitStats } from "@/domain/split_calculator";
 
 import type { CompareSide } from "./compare_rules";
-import { side } from "./compare_side_stub";
+import { compareSide } from "./compare_side_stub";
 
 export { stubSide } from "./compare_side_stub";
 
@@ -21,7 +21,7 @@ const wholeMs = (ms: number | null) => (ms === null ? null : Math.trunc(ms));
 
 /** A session as a side: its shots, its summary times and its video file. */
 export function sessionToCompareSide(a: SessionAnalysis): CompareSide {
-  return side({
+  return compareSide({
     label: a.name,
     shots: Object.freeze(a.shots.map((s) => Object.freeze({ ...s }))),
     stats: stats(a.firstShotMs, a.durationMs, a.bestSplitMs, a.avgSplitMs),
@@ -37,7 +37,7 @@ export function sessionToCompareSide(a: SessionAnalysis): CompareSide {
 
 /** A pro video as a side; its shots come when the result screen completes it. */
 export function proVideoToCompareSide(v: ProVideo): CompareSide {
-  return side({
+  return compareSide({
     label: v.shooterName,
     stats: stats(wholeMs(v.firstShot), wholeMs(v.duration), wholeMs(v.bestSplit), wholeMs(v.avgSplit)),
     shooterName: v.shooterName,
@@ -51,7 +51,7 @@ export function proVideoToCompareSide(v: ProVideo): CompareSide {
 
 /** A pro video known only by its id. */
 export function proVideoStub(proVideoId: string): CompareSide {
-  return side({
+  return compareSide({
     label: "Pro Video",
     sourceType: CompareSourceType.proVideo,
     sourceId: proVideoId,
@@ -104,7 +104,7 @@ export function sideNeedsCompletion(s: CompareSide): boolean {
 
 /** A session side completed from its analysis; what the side already knew stays. */
 export function completeSessionSide(old: CompareSide, a: SessionAnalysis): CompareSide {
-  return side({
+  return compareSide({
     label: old.label,
     sourceType: old.sourceType,
     sourceId: old.sourceId,
@@ -136,7 +136,7 @@ export function completeProSide(old: CompareSide, v: ProVideo): CompareSide {
     old.stats.lastMs !== null ||
     old.stats.bestSplitMs !== null ||
     old.stats.avgSplitMs !== null;
-  return side({
+  return compareSide({
     label: old.label,
     sourceType: old.sourceType,
     sourceId: old.sourceId,
