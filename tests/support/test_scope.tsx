@@ -130,6 +130,9 @@ export interface TestScope<A extends AuthRepository = FakeAuthRepository> {
 export async function createTestScope<A extends AuthRepository = FakeAuthRepository>(
   options: TestScopeOptions<A> = {},
 ): Promise<TestScope<A>> {
+  // The inbox code the root fetches after the first screen, here before it: no test ends with it
+  // still arriving.
+  await import("@/core/providers/notification_code");
   const auth = (
     isAuthState(options.auth)
       ? new FakeAuthRepository(options.auth)

@@ -4,11 +4,12 @@ import { CompareArtifactStore } from "@/data/files/compare_artifact_store";
 import { SessionLocalStore } from "@/data/files/session_local_store";
 import { VideoFileStore } from "@/data/files/video_file_store";
 import { CompareRepository } from "@/data/supabase/compare_repository";
-import { NotificationRepository } from "@/data/supabase/notification_repository";
+import type { NotificationRepository } from "@/data/supabase/notification_repository";
 import { loadProHighlights, ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import { ProfileRepository } from "@/data/supabase/profile_repository";
 import { SessionRepository } from "@/data/supabase/session_repository";
 import { type ShooterRepository, SupabaseShooterRepository } from "@/data/supabase/shooter_repository";
+import { lazyService, loadOnce } from "@/foundation/lazy_service";
 import { provider } from "@/foundation/provider";
 import { recentAtomFamily } from "@/foundation/recent_atom_family";
 import type { DeviceFiles } from "@/services/files/device_files";
@@ -21,9 +22,21 @@ import { sharedPreferencesProvider } from "./session_providers";
 export const sessionRepositoryProvider = provider("sessionRepositoryProvider", () => new SessionRepository());
 export const compareRepositoryProvider = provider("compareRepositoryProvider", () => new CompareRepository());
 export const profileRepositoryProvider = provider("profileRepositoryProvider", () => new ProfileRepository());
-export const notificationRepositoryProvider = provider(
+/** The inbox's data code (the repository, the realtime feed); see notification_code.ts. */
+export const notificationCode = loadOnce(() => import("./notification_code"));
+export const notificationRepositoryProvider = provider<NotificationRepository>(
   "notificationRepositoryProvider",
-  () => new NotificationRepository(),
+  () =>
+    lazyService<NotificationRepository>(async () => new (await notificationCode()).NotificationRepository(), {
+      listPage: true,
+      countUnread: true,
+      fetchById: true,
+      markRead: true,
+      markAllRead: true,
+      delete: true,
+      deleteUnreadByCode: true,
+      insert: true,
+    }),
 );
 export const proVideoRepositoryProvider = provider(
   "proVideoRepositoryProvider",

@@ -4,6 +4,7 @@ import { createAppScope } from "@/app/app_scope";
 import { setDeviceAlerts, setProHighlights } from "@/core/preferences/settings_preferences";
 import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
 import { notificationItemFromJson } from "@/domain/models/notification_item";
+import { implementationOf } from "@/foundation/lazy_service";
 import { overrideWith } from "@/foundation/provider";
 import { FakeClock } from "@/services/platform/clock";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
@@ -117,7 +118,7 @@ describe("inbox loaders", () => {
     t.store.set(bumpNotificationsRevision, { immediate: true });
     await t.store.get(notificationByIdProvider("live"));
     expect(t.repo.byId).toBe(1);
-    const controller = buildNotificationRealtimeController(t.store.get);
+    const controller = await implementationOf(buildNotificationRealtimeController(t.store.get));
     controller.refreshNow();
     await t.store.get(notificationByIdProvider("live"));
     expect(t.repo.byId).toBe(2);

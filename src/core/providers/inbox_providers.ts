@@ -8,23 +8,21 @@ import {
   notificationSettingsProvider,
   type NotificationSettingsState,
 } from "@/core/preferences/settings_preferences";
-import { NotificationRealtimeController } from "@/data/notifications/notification_realtime_controller";
-import {
-  type NotificationsRealtimeSource,
-  SupabaseNotificationsRealtimeSource,
-} from "@/data/notifications/notifications_realtime_source";
+import type { NotificationsRealtimeSource } from "@/data/notifications/notifications_realtime_source";
 import { supabaseClient } from "@/data/supabase/supabase_client";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { NotificationItem } from "@/domain/models/notification_item";
+import { lazyService } from "@/foundation/lazy_service";
 import { provider } from "@/foundation/provider";
 import { recentAtomFamily } from "@/foundation/recent_atom_family";
 
-import { notificationRepositoryProvider } from "./data_providers";
+import { notificationCode, notificationRepositoryProvider } from "./data_providers";
 import {
   bumpNotificationsRevisionRef,
   notificationsRevisionProvider,
 } from "./notifications_revision_provider";
 import { appLifecycleProvider, appStoreProvider, clockProvider } from "./scope_providers";
+import type { NotificationRealtimeController } from "./service_contracts";
 import { authStateProvider } from "./session_providers";
 
 /** How many rows the first page of the inbox loads. */
@@ -84,7 +82,11 @@ export const invalidateAllNotificationsById = atom(null, (_get, set) => set(byId
 /** The realtime feed over the app's backend client. */
 export const notificationsRealtimeSourceProvider = provider<NotificationsRealtimeSource>(
   "notificationsRealtimeSourceProvider",
-  () => new SupabaseNotificationsRealtimeSource(supabaseClient),
+  () =>
+    lazyService<NotificationsRealtimeSource>(
+      async () => new (await notificationCode()).SupabaseNotificationsRealtimeSource(supabaseClient),
+      { subscribe: true, unsubscribe: true },
+    ),
 );
 
 /**
@@ -94,7 +96,7 @@ export const notificationsRealtimeSourceProvider = provider<NotificationsRealtim
  */
 export function buildNotificationRealtimeController(get: Getter): NotificationRealtimeController {
   const store = get(appStoreProvider);
-  return new NotificationRealtimeController({
+  const options = {
     source: get(notificationsRealtimeSourceProvider),
     clock: get(clockProvider),
     active: get(appLifecycleProvider).state === "resumed",
@@ -102,5 +104,10 @@ export function buildNotificationRealtimeController(get: Getter): NotificationRe
       bumpNotificationsRevisionRef(store);
       store.set(invalidateAllNotificationsById);
     },
-  });
+  };
+  // Its code arrives with the first call, which the root makes after the first frame.
+  return lazyService<NotificationRealtimeController>(
+    async () => new (await notificationCode()).NotificationRealtimeController(options),
+    { setUser: true, setActive: true, refreshNow: "queued", dispose: true },
+  );
 }
