@@ -95,6 +95,15 @@ describe("lazyService members that answer nothing", () => {
     expect(t.seen).toEqual(["run a", "poke", "run b", "end"]);
   });
 
+  it("once the implementation is there and nothing waits, a call reaches it in the caller's turn", async () => {
+    const t = pendingWorker();
+    t.release();
+    await t.w.run("first");
+    void t.w.run("now");
+    t.w.poke();
+    expect(t.seen).toEqual(["run first", "run now", "poke"]);
+  });
+
   it("an ending on a service nobody used fetches nothing; a queued call fetches it", async () => {
     const t = pendingWorker();
     t.w.end();
@@ -113,9 +122,7 @@ describe("lazyService members that answer nothing", () => {
       t.w.poke();
       t.release();
       await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
-      expect(String(warn.mock.calls[0][0])).toMatch(
-        /^\[Lazy service\] could not load for poke: .*chunk failed/,
-      );
+      expect(String(warn.mock.calls[0][0])).toMatch(/^\[Lazy service\] could not run poke: .*chunk failed/);
       expect(await t.w.run("again")).toBe("again");
       expect(t.loads()).toBe(2);
     } finally {

@@ -31,29 +31,54 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
  * A service whose implementation (and the code behind it) loads on first use: each method
  * waits for the module, then calls the real service. Keeps heavy implementations out of the
  * start-up bundle behind the same interface. A failed load is tried again on the next call.
+ * Once it is there and nothing waits for it, a call reaches it at once, in the caller's own
+ * turn: a tap's call still runs inside the tap (a pop-up, a file picker, the share sheet).
  */
 const loaders = new WeakMap<object, () => Promise<object>>();
 
 export function lazyService<T extends object>(load: () => Promise<T>, methods: LazyMembers<T>): T {
-  const impl = loadOnce(load);
+  type Members = Record<string, (...a: unknown[]) => unknown>;
+  let current: Members | null = null;
+  let waiting = 0;
   let used = false;
+  const impl = loadOnce(async () => (current = (await load()) as unknown as Members));
   const reach = () => {
     used = true;
     return impl();
   };
-  type Members = Record<string, (...a: unknown[]) => unknown>;
+  /** Runs `call` on the implementation: now when nothing waits before it, else after those. */
+  const later = <R>(call: (service: Members) => R): Promise<R> => {
+    waiting++;
+    return reach().then(
+      (service) => {
+        waiting--;
+        return call(service);
+      },
+      (e: unknown) => {
+        waiting--;
+        throw e;
+      },
+    );
+  };
   const out: Record<string, (...args: unknown[]) => unknown> = {};
   for (const [key, kind] of Object.entries(methods as Record<string, true | "queued" | "ifUsed">)) {
     if (kind === true) {
-      out[key] = (...args) => reach().then((service) => (service as Members)[key](...args));
+      out[key] = (...args) => {
+        if (!current || waiting > 0) return later((service) => service[key](...args));
+        try {
+          return current[key](...args);
+        } catch (e) {
+          return Promise.reject(e);
+        }
+      };
       continue;
     }
     out[key] = (...args) => {
       if (kind === "ifUsed" && !used) return;
-      // Nobody waits for these: a failed load is told here, and the next call loads again.
-      reach().then(
-        (service) => void (service as Members)[key](...args),
-        (e: unknown) => log.warn(`could not load for ${key}: ${String(e)}`),
+      if (current && waiting === 0) return void current[key](...args);
+      // Nobody waits for these: a failure is told here, and after a failed load the next call loads again.
+      later((service) => void service[key](...args)).catch((e: unknown) =>
+        log.warn(`could not run ${key}: ${String(e)}`),
       );
     };
   }
