@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from "vite";
 
 import { iconModulesPlugin } from "./scripts/vite/icon_modules_plugin.ts";
 import { licenseRegistryPlugin } from "./scripts/vite/license_registry_plugin.ts";
+import { routerShakingPlugin } from "./scripts/vite/router_shaking_plugin.ts";
 import { serviceWorkerPlugin } from "./scripts/vite/service_worker_plugin.ts";
 import { srcAlias } from "./scripts/vite/src_alias.ts";
 import { jsxOptions, uiAlias, uiPlugins } from "./scripts/vite/ui_alias.ts";
@@ -90,6 +91,7 @@ export default defineConfig(({ mode, command }) => ({
     ...uiPlugins(),
     ffmpegCoresVerbatim(),
     iconModulesPlugin(),
+    routerShakingPlugin(),
     licenses,
     serviceWorkerPlugin(publicFiles),
   ],

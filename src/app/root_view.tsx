@@ -14,7 +14,7 @@ import { currentDeviceLocalesProvider } from "@/core/providers/scope_providers";
 import { routerLocationProvider, routerProvider } from "@/core/router/app_router";
 import { AppTheme } from "@/core/theme/app_theme";
 import { AppThemeProvider } from "@/core/theme/theme_context";
-import { AppUpdateModalHost } from "@/core/update/app_update_modal_host";
+import { AppUpdateModalSlot } from "@/core/update/app_update_modal_slot";
 import { useResumeInterruptedBurns } from "@/core/video/use_resume_interrupted_burns";
 import { type OverlayController, RootOverlay } from "@/core/widgets/overlay";
 
@@ -55,7 +55,7 @@ export function QuillbeckApp({ overlay }: { overlay: OverlayController }) {
         >
           <RootOverlay controller={overlay}>
             <RouterProvider router={router} />
-            <AppUpdateModalHost />
+            <AppUpdateModalSlot />
           </RootOverlay>
         </div>
       </AppL10nScope>

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 
 import {
   appUpdateControllerProvider,
+  appUpdateServiceProvider,
   audioAnalysisProvider,
   audioWaveformProvider,
   bleDeviceStoreProvider,
@@ -30,6 +31,7 @@ import {
 import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { ServiceNotWiredError } from "@/core/providers/not_wired";
 import { authStateProvider, googleSignInProvider } from "@/core/providers/session_providers";
+import { AppUpdateController } from "@/core/update/app_update_controller";
 import { preferenceWaitingUpdateRecord } from "@/core/update/waiting_update_record";
 import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
 import { signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
@@ -46,6 +48,7 @@ import { NodeDeviceFiles } from "@/services/files/node_device_files";
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 import { FfmpegShareService } from "@/services/share/ffmpeg_share_service";
 import type { SharePlatform } from "@/services/share/share_service";
+import { ServiceWorkerUpdateService } from "@/services/update/service_worker_update_service";
 import { FfmpegVideoComposeService } from "@/services/video/ffmpeg_video_compose_service";
 import { FfmpegVideoOutputValidator } from "@/services/video/video_output_validator";
 import { FfmpegVideoProbeService } from "@/services/video/video_probe_service";
@@ -96,6 +99,8 @@ describe("service wiring in a Node scope", () => {
     ["videoComposeServiceProvider", videoComposeServiceProvider, FfmpegVideoComposeService],
     ["videoTranscodeProvider", videoTranscodeProvider, FfmpegVideoTranscodeService],
     ["matchNameHistoryStoreProvider", matchNameHistoryStoreProvider, MatchNameHistoryStore],
+    ["appUpdateServiceProvider", appUpdateServiceProvider, ServiceWorkerUpdateService],
+    ["appUpdateControllerProvider", appUpdateControllerProvider, AppUpdateController],
   ])("%s builds its service once per scope", async (_name, p, type) => {
     const { store } = nodeScope();
     const service = store.get(p);

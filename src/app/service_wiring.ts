@@ -17,7 +17,7 @@ import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { clockProvider, disposablesProvider } from "@/core/providers/scope_providers";
 import { googleSignInProvider, sharedPreferencesProvider } from "@/core/providers/session_providers";
 import { urlLauncherProvider } from "@/core/providers/url_launcher_provider";
-import { preferenceWaitingUpdateRecord } from "@/core/update/waiting_update_record";
+import { appUpdateServiceMethods } from "@/core/update/app_update_flow";
 import { filePickerAdapterProvider } from "@/features/upload/file_picker_provider";
 import { type LazyMembers, lazyService, loadOnce } from "@/foundation/lazy_service";
 import { overrideWithBuilder, type ProviderOverride } from "@/foundation/provider";
@@ -27,7 +27,6 @@ import { deferredCameraService } from "@/services/camera/deferred_camera_service
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import type { FilePickerAdapter } from "@/services/files/file_picker_adapter";
 import type { SharePlatform } from "@/services/share/share_service";
-import { ServiceWorkerUpdateService } from "@/services/update/service_worker_update_service";
 import type { UrlLauncher } from "@/services/url_launcher/url_launcher";
 import type { HttpGet } from "@/services/video/ffmpeg_video_compose_service";
 import { fetchHudFontAsset } from "@/services/video/hud_font_asset";
@@ -139,15 +138,18 @@ export function browserServiceBindings(): ProviderOverride[] {
         authenticate: true,
       }),
     ),
-    // The in-app update is the service worker's update.
-    overrideWithBuilder(
-      appUpdateServiceProvider,
-      (get) =>
-        new ServiceWorkerUpdateService({
-          record: preferenceWaitingUpdateRecord(get(sharedPreferencesProvider)),
-          clock: get(clockProvider),
-        }),
-    ),
+    // The in-app update is the service worker's update, its code loaded with the first check.
+    overrideWithBuilder(appUpdateServiceProvider, (get) => {
+      const prefs = get(sharedPreferencesProvider);
+      const clock = get(clockProvider);
+      return lazyService(async () => {
+        const [{ ServiceWorkerUpdateService }, { preferenceWaitingUpdateRecord }] = await Promise.all([
+          import("@/services/update/service_worker_update_service"),
+          import("@/core/update/waiting_update_record"),
+        ]);
+        return new ServiceWorkerUpdateService({ record: preferenceWaitingUpdateRecord(prefs), clock });
+      }, appUpdateServiceMethods);
+    }),
     // Every link leaving the app goes through the one strict launcher (web pages and mail only).
     overrideWithBuilder(urlLauncherProvider, () =>
       fromServiceCode<UrlLauncher>((c) => new c.BrowserUrlLauncher(), { launch: true }),

@@ -2,6 +2,11 @@ import { createLogger } from "./logger";
 
 const log = createLogger("Lazy service");
 
+/** Every member of T, each an asynchronous method; a member of another kind cannot be listed. */
+export type AsyncMethodNames<T> = {
+  [K in keyof T]-?: T[K] extends (...args: never[]) => Promise<unknown> ? true : never;
+};
+
 /**
  * How each member of a lazy service reaches the implementation: `true` for an asynchronous
  * method, which waits for it; for a method that answers nothing, `"queued"` runs it on the

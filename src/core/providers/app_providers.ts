@@ -5,9 +5,8 @@
 import { atom } from "jotai";
 
 import { categoryEnabledIn, notificationSettingsProvider } from "@/core/preferences/settings_preferences";
-import { AppUpdateController } from "@/core/update/app_update_controller";
+import { appUpdateServiceMethods, deferredAppUpdateFlow } from "@/core/update/app_update_flow";
 import type { StaleUpdatePorts } from "@/core/update/stale_update_check";
-import { rootStaleUpdatePorts } from "@/core/update/stale_update_prompt";
 import type { CompareArtifactCleanup } from "@/data/account/danger_zone_service";
 import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
 import { supabaseClient } from "@/data/supabase/supabase_client";
@@ -20,7 +19,6 @@ import type { K4t7BleTransport } from "@/services/ble/k4t7_ble_transport";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
 import { preferenceSchema, writeStored } from "@/services/preferences/preference_schema";
 import type { SharePlatform } from "@/services/share/share_service";
-import { UnavailableAppUpdateService } from "@/services/update/app_update_service";
 import type { HttpGet } from "@/services/video/ffmpeg_video_compose_service";
 import type { MediaReader } from "@/services/video/media_reader";
 import { webCodecsAvailable } from "@/services/video/webcodecs_available";
@@ -48,6 +46,7 @@ import {
   disposablesProvider,
 } from "./scope_providers";
 import type {
+  AppUpdateFlow,
   AppUpdateService,
   AppVersionInfo,
   AudioAnalysisService,
@@ -440,30 +439,38 @@ export const matchNameHistoryStoreProvider = provider<MatchNameHistoryStore>(
   },
 );
 
-// In-app update.
+// In-app update: its code loads after the first frame (see app_update_flow.ts).
 /** The update source; the browser's service worker is bound in src/app/service_wiring.ts. */
-export const appUpdateServiceProvider = provider<AppUpdateService>(
-  "appUpdateServiceProvider",
-  () => new UnavailableAppUpdateService(),
+export const appUpdateServiceProvider = provider<AppUpdateService>("appUpdateServiceProvider", () =>
+  lazyService(
+    () => import("@/services/update/app_update_service").then((m) => new m.UnavailableAppUpdateService()),
+    appUpdateServiceMethods,
+  ),
 );
-/** What the put-off update prompt needs; the root view's overlay by default. */
-export const staleUpdatePortsProvider = provider<StaleUpdatePorts | null>("staleUpdatePortsProvider", (get) =>
-  rootStaleUpdatePorts(get(appStoreProvider)),
-);
-export const appUpdateControllerProvider = provider<AppUpdateController>(
-  "appUpdateControllerProvider",
+/** Loads what the put-off update prompt needs; the root view's overlay by default. */
+export const staleUpdatePortsProvider = provider<() => Promise<StaleUpdatePorts | null>>(
+  "staleUpdatePortsProvider",
   (get) => {
-    const prefs = get(sharedPreferencesProvider);
-    // A key of an older build: removed every time, never read.
-    void writeStored(prefs, preferenceSchema.appUpdateIgnoredVersionCode, null).catch(() => undefined);
-    const controller = new AppUpdateController(
-      get(appUpdateServiceProvider),
-      get(clockProvider),
-      get(staleUpdatePortsProvider),
-    );
-    return get(disposablesProvider).add(controller);
+    const store = get(appStoreProvider);
+    return () => import("@/core/update/stale_update_prompt").then((m) => m.rootStaleUpdatePorts(store));
   },
 );
+export const appUpdateControllerProvider = provider<AppUpdateFlow>("appUpdateControllerProvider", (get) => {
+  const prefs = get(sharedPreferencesProvider);
+  // A key of an older build: removed every time, never read.
+  void writeStored(prefs, preferenceSchema.appUpdateIgnoredVersionCode, null).catch(() => undefined);
+  const service = get(appUpdateServiceProvider);
+  const clock = get(clockProvider);
+  const ports = get(staleUpdatePortsProvider);
+  const flow = deferredAppUpdateFlow(async () => {
+    const [{ AppUpdateController }, stalePorts] = await Promise.all([
+      import("@/core/update/app_update_controller"),
+      ports(),
+    ]);
+    return new AppUpdateController(service, clock, stalePorts);
+  });
+  return get(disposablesProvider).add(flow);
+});
 
 /** The app's package information, read once. */
 export const appVersionInfoProvider = atom<Promise<AppVersionInfo>>(async () => ({

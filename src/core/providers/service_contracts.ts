@@ -37,7 +37,7 @@ export interface NotificationMaterializer {
 export type { NotificationService } from "@/domain/notifications/notification_draft";
 
 /** The in-app update flow driven from the root view. */
-export type { AppUpdateController } from "@/core/update/app_update_controller";
+export type { AppUpdateFlow } from "@/core/update/app_update_flow";
 export type { AppUpdateService } from "@/services/update/app_update_service";
 export type { CameraService } from "@/services/camera/camera_service";
 export type { DangerZoneService } from "@/data/account/danger_zone_service";

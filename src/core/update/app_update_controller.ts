@@ -10,6 +10,7 @@ import {
 } from "@/domain/update/app_update_state";
 import type { AppUpdateService } from "@/services/update/app_update_service";
 
+import type { AppUpdateFlow } from "./app_update_flow";
 import { StaleUpdateCheck, type StaleUpdatePorts } from "./stale_update_check";
 
 export type { AppUpdateService };
@@ -27,7 +28,7 @@ const maxFailedPolls = 3;
  * The in-app update: phases, polling of a running download and the flows. Pure over its
  * service and timers; the screens read its state through a bridge atom.
  */
-export class AppUpdateController {
+export class AppUpdateController implements AppUpdateFlow {
   private _state: AppUpdateUiState = initialAppUpdateUiState;
   private readonly listeners = new Set<(s: AppUpdateUiState) => void>();
   private pollHandle: unknown = null;

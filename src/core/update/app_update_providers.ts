@@ -1,20 +1,10 @@
 import { atom } from "jotai";
 
-import { appUpdateControllerProvider } from "@/core/providers/app_providers";
-import { type AppUpdateUiState, hasUpdate } from "@/domain/update/app_update_state";
+import { hasUpdate } from "@/domain/update/app_update_state";
 
-const source = atom((get) => {
-  const controller = get(appUpdateControllerProvider);
-  const state = atom<AppUpdateUiState>(controller.state);
-  state.onMount = (set) => {
-    set(controller.state);
-    return controller.listen(set);
-  };
-  return state;
-});
+import { appUpdateStateProvider } from "./app_update_state_provider";
 
-/** The update controller's published state. */
-export const appUpdateStateProvider = atom((get) => get(get(source)));
+export { appUpdateStateProvider };
 
 /** An update is offered or downloaded: the About and profile pages show their red dot. */
 export const appUpdateBadgeProvider = atom((get) => hasUpdate(get(appUpdateStateProvider)));

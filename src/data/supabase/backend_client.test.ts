@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
+import { pendingQuery } from "./backend_client";
 import { createBackendClient, currentSession } from "./supabase_client";
 
 const URL = "http://127.0.0.1:1";
@@ -117,5 +118,58 @@ describe("a sign-in asked to wait", () => {
     const { data } = await called.auth.getSession();
     expect(data.session?.user.id).toBe("u1");
     await vi.waitFor(() => expect(heardCalled).toContain("INITIAL_SESSION:u1"));
+  });
+});
+
+describe("a table query before its code has arrived", () => {
+  it("is sent only when awaited, with every call made on it, and answers as the real one does", async () => {
+    const sent: { url: string; auth: string | null }[] = [];
+    const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      sent.push({ url: String(input), auth: new Headers(init?.headers).get("Authorization") });
+      return new Response(JSON.stringify([{ id: 7 }]), {
+        status: 200,
+        headers: { "Content-Type": "application/json", "Content-Range": "0-0/1" },
+      });
+    }) as unknown as typeof globalThis.fetch;
+    const client = createBackendClient(URL, KEY, {
+      storage: memoryStorage({ [STORAGE_KEY]: stored }),
+      autoRefreshToken: false,
+      fetch,
+      authAfter: new Promise<void>(() => {}),
+    });
+    const query = client.from("sessions").select("id");
+    // Filters added without taking the returned builder still count, as on the real builder.
+    void query.eq("name", "x");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sent).toEqual([]);
+    const { data, error } = await query.order("id", { ascending: false });
+    expect({ data, error }).toEqual({ data: [{ id: 7 }], error: null });
+    expect(sent).toEqual([
+      { url: `${URL}/rest/v1/sessions?select=id&name=eq.x&order=id.desc`, auth: "Bearer token-1" },
+    ]);
+    // Once the code is there the client hands out the real builder.
+    await client.rpc("ping");
+    expect(sent[1]!.url).toBe(`${URL}/rest/v1/rpc/ping`);
+  });
+
+  it("answers a failed load as a request that could not be sent, or throws where asked to", async () => {
+    const offline = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    const start = () => {
+      throw new Error("never started");
+    };
+    const answer = (await pendingQuery(offline, start)) as {
+      data: unknown;
+      error: { message: string };
+      status: number;
+    };
+    expect({ data: answer.data, message: answer.error.message, status: answer.status }).toEqual({
+      data: null,
+      message: "TypeError: Failed to fetch dynamically imported module",
+      status: 0,
+    });
+    const throwing = (
+      pendingQuery(offline, start) as { throwOnError(): PromiseLike<unknown> }
+    ).throwOnError();
+    await expect(Promise.resolve(throwing)).rejects.toThrow("Failed to fetch dynamically imported module");
   });
 });

@@ -1,11 +1,11 @@
-// The backend client put together from its parts, so that the first screen carries only the
-// table queries (postgrest): the sign-in code (auth) is fetched at once beside the first frame,
-// realtime, storage and functions the first time something uses them. It behaves as the
+// The backend client put together from its parts, so that the first screen carries none of
+// them: the sign-in code (auth) and the table queries (postgrest) are fetched beside the first
+// frame, realtime, storage and functions the first time something uses them. It behaves as the
 // all-in-one client does for every call the app makes: the same addresses, headers, tokens and
 // answers.
 import type { AuthChangeEvent, AuthClient, GoTrueClientOptions, Session } from "@supabase/auth-js";
 import type { FunctionsClient } from "@supabase/functions-js";
-import { PostgrestClient } from "@supabase/postgrest-js";
+import type { PostgrestClient } from "@supabase/postgrest-js";
 import type { RealtimeChannel, RealtimeChannelOptions, RealtimeClient } from "@supabase/realtime-js";
 import type { StorageClient } from "@supabase/storage-js";
 import type { SupabaseClient } from "@supabase/supabase-js";
@@ -21,7 +21,10 @@ export interface BackendClientParts {
     "flowType" | "persistSession" | "autoRefreshToken" | "detectSessionInUrl" | "storage"
   >;
   fetch?: typeof fetch;
-  /** The sign-in's code loads once this settles, or sooner at the first call that needs it. */
+  /**
+   * The sign-in's and the table queries' code load once this settles, or sooner at the first
+   * call that needs them.
+   */
   authAfter?: Promise<unknown>;
 }
 
@@ -73,6 +76,60 @@ class PendingChannel {
   }
 }
 
+type Chain = Record<string | symbol, (...args: unknown[]) => Chain>;
+
+/**
+ * A table query built before the table code has arrived. The builder is lazy as the real one
+ * is: its calls are recorded, and only awaiting it loads the code, replays them and sends it.
+ * A load that fails answers as a request that could not be sent does: an error in the result,
+ * or a rejection where the query asked to throw.
+ */
+export function pendingQuery(
+  load: () => Promise<PostgrestClient>,
+  start: (rest: PostgrestClient) => Chain,
+): unknown {
+  const calls: { method: string | symbol; args: unknown[] }[] = [];
+  let throws = false;
+  const query: unknown = new Proxy(
+    {},
+    {
+      get: (_target, prop) => {
+        if (prop === "then")
+          return (onFulfilled?: (v: unknown) => unknown, onRejected?: (e: unknown) => unknown) =>
+            load()
+              .then(
+                (rest) => calls.reduce((chain, c) => chain[c.method]!(...c.args), start(rest)),
+                (e: unknown) => {
+                  if (throws) throw e;
+                  const error = e instanceof Error ? e : new Error(String(e));
+                  return {
+                    success: false,
+                    error: {
+                      message: `${error.name}: ${error.message}`,
+                      details: error.stack ?? "",
+                      hint: "",
+                      code: "",
+                    },
+                    data: null,
+                    count: null,
+                    status: 0,
+                    statusText: "",
+                  };
+                },
+              )
+              .then(onFulfilled, onRejected);
+        if (typeof prop === "symbol") return undefined;
+        return (...args: unknown[]) => {
+          if (prop === "throwOnError") throws = true;
+          calls.push({ method: prop, args });
+          return query;
+        };
+      },
+    },
+  );
+  return query;
+}
+
 type Auth = InstanceType<typeof AuthClient>;
 type AuthListener = (event: AuthChangeEvent, session: Session | null) => void | Promise<void>;
 
@@ -94,7 +151,7 @@ export class BackendClient {
   readonly auth: Auth;
   private authClient: Auth | null = null;
   private readonly storageKey: string;
-  private readonly rest: PostgrestClient;
+  private rest: PostgrestClient | null = null;
   private readonly headers: Record<string, string>;
   private readonly baseFetch: typeof fetch;
   private readonly urls: { realtime: string; storage: string; functions: string };
@@ -133,10 +190,14 @@ export class BackendClient {
       return auth;
     });
     this.auth = this.authFacade();
-    this.rest = new PostgrestClient(new URL("rest/v1", base).href, {
-      headers: this.headers,
-      schema: "public",
-      fetch: this.authedFetch(),
+    const restUrl = new URL("rest/v1", base).href;
+    this.loadRest = once(async () => {
+      const { PostgrestClient: Rest } = await import("@supabase/postgrest-js");
+      return (this.rest ??= new Rest(restUrl, {
+        headers: this.headers,
+        schema: "public",
+        fetch: this.authedFetch(),
+      }));
     });
     // A realtime connection follows the sign-in, once it exists.
     this.auth.onAuthStateChange((event, session) => {
@@ -156,9 +217,14 @@ export class BackendClient {
     void Promise.resolve(parts.authAfter)
       .then(() => this.loadAuth())
       .catch((e: unknown) => supabaseLog.warn(`could not load the sign-in: ${String(e)}`));
+    // The first query after the first frame finds the table code there, or loads it again.
+    void Promise.resolve(parts.authAfter)
+      .then(() => this.loadRest())
+      .catch((e: unknown) => supabaseLog.warn(`could not load the table queries: ${String(e)}`));
   }
 
   private readonly loadAuth: () => Promise<Auth>;
+  private readonly loadRest: () => Promise<PostgrestClient>;
   /** Settles when the sign-in's code has arrived; waiting on it does not load it. */
   private readonly authArrived: Promise<Auth>;
 
@@ -238,8 +304,18 @@ export class BackendClient {
   }
 
   from: PostgrestClient["from"] = (relation, options?: Parameters<PostgrestClient["from"]>[1]) =>
-    this.rest.from(relation, options);
-  rpc: PostgrestClient["rpc"] = (fn, args, options) => this.rest.rpc(fn, args, options);
+    this.rest
+      ? this.rest.from(relation, options)
+      : (pendingQuery(
+          this.loadRest,
+          (rest) => rest.from(relation, options) as unknown as Chain,
+        ) as ReturnType<PostgrestClient["from"]>);
+  rpc: PostgrestClient["rpc"] = (fn, args, options) =>
+    this.rest
+      ? this.rest.rpc(fn, args, options)
+      : (pendingQuery(this.loadRest, (rest) => rest.rpc(fn, args, options) as unknown as Chain) as ReturnType<
+          PostgrestClient["rpc"]
+        >);
 
   private readonly loadRealtime = once(async () => {
     const { RealtimeClient: Realtime } = await import("@supabase/realtime-js");

@@ -1,4 +1,7 @@
 // The app update's records: one answer of the update source and the controller's published state.
+import { AppUpdateRunPhase } from "./app_update_phase";
+
+export { AppUpdateRunPhase, AppUpdateStartResult, initialAppUpdateUiState } from "./app_update_phase";
 
 export enum AppUpdateAvailability {
   unknown = "unknown",
@@ -86,31 +89,11 @@ export function appUpdateStateFromMap(map: Readonly<Record<string, unknown>>): A
   });
 }
 
-export enum AppUpdateRunPhase {
-  idle = "idle",
-  updating = "updating",
-  ready = "ready",
-  failed = "failed",
-}
-
-export enum AppUpdateStartResult {
-  started = "started",
-  noUpdate = "noUpdate",
-  checkFailed = "checkFailed",
-  startFailed = "startFailed",
-  ready = "ready",
-}
-
 /** The controller's published state. */
 export interface AppUpdateUiState {
   readonly update: AppUpdateState | null;
   readonly phase: AppUpdateRunPhase;
 }
-
-export const initialAppUpdateUiState: AppUpdateUiState = Object.freeze({
-  update: null,
-  phase: AppUpdateRunPhase.idle,
-});
 
 /** A new phase; `update` replaces the old one only when given (null included). */
 export function uiCopyWith(

@@ -33,8 +33,10 @@ afterAll(async () => {
 });
 
 /** A client whose requests are counted, to show that nothing was sent. */
-function counting(client: SupabaseClient): { client: SupabaseClient; requests: () => number } {
+async function counting(client: SupabaseClient): Promise<{ client: SupabaseClient; requests: () => number }> {
   let n = 0;
+  // The table code loads with the first query; its requests are counted from then on.
+  await client.from("profiles").select("id").limit(0);
   const rest = (client as unknown as { rest: { fetch: typeof fetch } }).rest;
   const inner = rest.fetch;
   rest.fetch = (input, init) => {
@@ -78,7 +80,7 @@ describe("CompareRepository", () => {
   });
 
   it("refuses insert and list while signed out without sending anything; delete is sent", async () => {
-    const c = counting(testClient(backend));
+    const c = await counting(testClient(backend));
     const repo = new CompareRepository(() => c.client);
     const notSignedIn = "Not signed in: compares operations require sign-in first";
     await expect(repo.insert(record())).rejects.toThrow(new StateError(notSignedIn));
@@ -227,7 +229,7 @@ describe("NotificationRepository", () => {
 
   it("reads an id that is no UUID as not found, without a request", async () => {
     const [latest] = await repo.listPage(1);
-    const c = counting(u.client);
+    const c = await counting(u.client);
     const r = new NotificationRepository(() => c.client);
     for (const id of [
       "abc",
