@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 
 import { deviceFilesProvider } from "@/core/providers/data_providers";
 import type { AuthRepository } from "@/data/auth/auth_repository";
+import { preloadRepositoryCode } from "@/data/supabase/deferred_repositories";
 import { initSupabase, supabaseClient, SupabaseNotInitializedError } from "@/data/supabase/supabase_client";
 import { signedOutAuthState } from "@/domain/models/app_auth_state";
 import { createLogger } from "@/foundation/logger";
@@ -88,6 +89,8 @@ async function main(): Promise<void> {
   let registered = false;
   const afterFirstScreen = () => {
     firstScreenShown();
+    // The repositories' code, so the first query does not wait for it.
+    preloadRepositoryCode();
     if (registered) return;
     registered = true;
     void registerAppServiceWorker();

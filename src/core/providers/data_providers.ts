@@ -3,13 +3,13 @@ import { atomWithRefresh } from "jotai/utils";
 import { CompareArtifactStore } from "@/data/files/compare_artifact_store";
 import { SessionLocalStore } from "@/data/files/session_local_store";
 import { VideoFileStore } from "@/data/files/video_file_store";
-import { CompareRepository } from "@/data/supabase/compare_repository";
+import type { CompareRepository } from "@/data/supabase/compare_repository";
+import { deferredRepository, loadRepositoryCode } from "@/data/supabase/deferred_repositories";
 import type { NotificationRepository } from "@/data/supabase/notification_repository";
-import { loadProHighlights, ProVideoRepository } from "@/data/supabase/pro_video_repository";
-import { ProfileRepository } from "@/data/supabase/profile_repository";
-import { SessionRepository } from "@/data/supabase/session_repository";
-import { type ShooterRepository, SupabaseShooterRepository } from "@/data/supabase/shooter_repository";
-import { lazyService, loadOnce } from "@/foundation/lazy_service";
+import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
+import type { ProfileRepository } from "@/data/supabase/profile_repository";
+import type { SessionRepository } from "@/data/supabase/session_repository";
+import type { ShooterRepository } from "@/data/supabase/shooter_repository";
 import { provider } from "@/foundation/provider";
 import { recentAtomFamily } from "@/foundation/recent_atom_family";
 import type { DeviceFiles } from "@/services/files/device_files";
@@ -18,16 +18,38 @@ import { randomUuid } from "@/services/platform/uuid";
 import { clockProvider } from "./scope_providers";
 import { sharedPreferencesProvider } from "./session_providers";
 
-// Repositories are stateless: each provider builds one plain instance over the global client.
-export const sessionRepositoryProvider = provider("sessionRepositoryProvider", () => new SessionRepository());
-export const compareRepositoryProvider = provider("compareRepositoryProvider", () => new CompareRepository());
-export const profileRepositoryProvider = provider("profileRepositoryProvider", () => new ProfileRepository());
-/** The inbox's data code (the repository, the realtime feed); see notification_code.ts. */
-export const notificationCode = loadOnce(() => import("./notification_code"));
+// Repositories are stateless: each provider builds one instance over the global client, its code
+// fetched after the first screen (or by the first call, which waits for it).
+export const sessionRepositoryProvider = provider<SessionRepository>("sessionRepositoryProvider", () =>
+  deferredRepository((code) => new code.SessionRepository(), {
+    insertSessionWithShots: true,
+    fetchSessionAnalysis: true,
+    listSessionCards: true,
+    updateRating: true,
+    updateMatchInfo: true,
+    delete: true,
+    fetchComparableSessions: true,
+    listDistinctMatchNames: true,
+  }),
+);
+export const compareRepositoryProvider = provider<CompareRepository>("compareRepositoryProvider", () =>
+  deferredRepository((code) => new code.CompareRepository(), {
+    insert: true,
+    listForUser: true,
+    delete: true,
+  }),
+);
+export const profileRepositoryProvider = provider<ProfileRepository>("profileRepositoryProvider", () =>
+  deferredRepository((code) => new code.ProfileRepository(), {
+    fetchProfile: true,
+    listSessionStatsRows: true,
+    updateDisplayName: true,
+  }),
+);
 export const notificationRepositoryProvider = provider<NotificationRepository>(
   "notificationRepositoryProvider",
   () =>
-    lazyService<NotificationRepository>(async () => new (await notificationCode()).NotificationRepository(), {
+    deferredRepository((code) => new code.NotificationRepository(), {
       listPage: true,
       countUnread: true,
       fetchById: true,
@@ -38,13 +60,24 @@ export const notificationRepositoryProvider = provider<NotificationRepository>(
       insert: true,
     }),
 );
-export const proVideoRepositoryProvider = provider(
-  "proVideoRepositoryProvider",
-  () => new ProVideoRepository(),
+export const proVideoRepositoryProvider = provider<ProVideoRepository>("proVideoRepositoryProvider", () =>
+  deferredRepository((code) => new code.ProVideoRepository(), {
+    listAll: true,
+    fetchById: true,
+    fetchFingerprint: true,
+    listPublishedSince: true,
+    latestPublishedAt: true,
+    resolveVideoUrl: true,
+    resolveUrl: true,
+  }),
 );
-export const shooterRepositoryProvider = provider<ShooterRepository>(
-  "shooterRepositoryProvider",
-  () => new SupabaseShooterRepository(),
+export const shooterRepositoryProvider = provider<ShooterRepository>("shooterRepositoryProvider", () =>
+  deferredRepository((code) => new code.SupabaseShooterRepository(), {
+    listShooters: true,
+    createShooter: true,
+    updateShooter: true,
+    deleteShooter: true,
+  }),
 );
 
 /** The app's device files; start-up overrides it with the platform's implementation. */
@@ -74,6 +107,8 @@ export const proVideoProvider = recentAtomFamily((id: string) =>
 );
 
 /** The pro highlights list through its on-device snapshot; set it (no value) to reload. */
-export const proHighlightsProvider = atomWithRefresh((get) =>
-  loadProHighlights(get(proVideoRepositoryProvider), get(sharedPreferencesProvider)),
-);
+export const proHighlightsProvider = atomWithRefresh((get) => {
+  const repo = get(proVideoRepositoryProvider);
+  const prefs = get(sharedPreferencesProvider);
+  return loadRepositoryCode().then((code) => code.loadProHighlights(repo, prefs));
+});

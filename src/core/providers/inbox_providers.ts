@@ -9,6 +9,7 @@ import {
   type NotificationSettingsState,
 } from "@/core/preferences/settings_preferences";
 import type { NotificationsRealtimeSource } from "@/data/notifications/notifications_realtime_source";
+import { loadRepositoryCode } from "@/data/supabase/deferred_repositories";
 import { supabaseClient } from "@/data/supabase/supabase_client";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { NotificationItem } from "@/domain/models/notification_item";
@@ -16,7 +17,7 @@ import { lazyService } from "@/foundation/lazy_service";
 import { provider } from "@/foundation/provider";
 import { recentAtomFamily } from "@/foundation/recent_atom_family";
 
-import { notificationCode, notificationRepositoryProvider } from "./data_providers";
+import { notificationRepositoryProvider } from "./data_providers";
 import {
   bumpNotificationsRevisionRef,
   notificationsRevisionProvider,
@@ -84,7 +85,7 @@ export const notificationsRealtimeSourceProvider = provider<NotificationsRealtim
   "notificationsRealtimeSourceProvider",
   () =>
     lazyService<NotificationsRealtimeSource>(
-      async () => new (await notificationCode()).SupabaseNotificationsRealtimeSource(supabaseClient),
+      async () => new (await loadRepositoryCode()).SupabaseNotificationsRealtimeSource(supabaseClient),
       { subscribe: true, unsubscribe: true },
     ),
 );
@@ -107,7 +108,7 @@ export function buildNotificationRealtimeController(get: Getter): NotificationRe
   };
   // Its code arrives with the first call, which the root makes after the first frame.
   return lazyService<NotificationRealtimeController>(
-    async () => new (await notificationCode()).NotificationRealtimeController(options),
+    async () => new (await loadRepositoryCode()).NotificationRealtimeController(options),
     { setUser: true, setActive: true, refreshNow: "queued", dispose: true },
   );
 }

@@ -1,7 +1,7 @@
 import { atom } from "jotai";
 
 import type { AuthRepository } from "@/data/auth/auth_repository";
-import { SupabaseAuthRepository } from "@/data/auth/supabase_auth_repository";
+import { deferredAuthRepository } from "@/data/auth/deferred_auth_repository";
 import { supabaseClient } from "@/data/supabase/supabase_client";
 import type { AppAuthState } from "@/domain/models/app_auth_state";
 import { provider } from "@/foundation/provider";
@@ -27,10 +27,12 @@ export const googleSignInProvider = provider<GoogleSignIn>("googleSignInProvider
   notWired("googleSignInProvider"),
 );
 
-/** The one authentication repository of the scope, over the process-wide backend client. */
-export const authRepositoryProvider = provider<AuthRepository>(
-  "authRepositoryProvider",
-  (get) => new SupabaseAuthRepository(supabaseClient(), get(googleSignInProvider)),
+/**
+ * The one authentication repository of the scope, over the process-wide backend client; its
+ * operations' code arrives after the first screen.
+ */
+export const authRepositoryProvider = provider<AuthRepository>("authRepositoryProvider", (get) =>
+  deferredAuthRepository(supabaseClient(), get(googleSignInProvider)),
 );
 
 // One state atom per repository, subscribed while anything watches the sign-in state.

@@ -1,9 +1,7 @@
-import type { Session, User } from "@supabase/auth-js";
 import type { SupabaseClient } from "@supabase/supabase-js";
 
-import { currentSession } from "@/data/supabase/supabase_client";
-import { type AppAuthState, signedInAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
-import { type Stream, StreamController } from "@/foundation/stream";
+import { type AppAuthState, signedOutAuthState } from "@/domain/models/app_auth_state";
+import type { Stream } from "@/foundation/stream";
 import {
   type GoogleSignIn,
   GoogleSignInException,
@@ -34,6 +32,7 @@ import {
   SignInOutcomes,
   SignInOutcomeType,
 } from "./auth_repository";
+import { AuthSessionState, authStateOf } from "./auth_session_state";
 import { callLoginGate, clearLoginGate, type LoginGateAction, normalizeGateEmail } from "./login_gate";
 
 // The sign-in library's own test, without loading the library on the first screen.
@@ -68,44 +67,29 @@ export function resetGoogleSignInForTests(): void {
   googleInitialized = false;
 }
 
-function stateOf(user: User): AppAuthState {
-  return signedInAuthState(user.id, user.email ?? null);
-}
-
 /** The authentication repository over the backend client; publishes the sign-in state. */
 export class SupabaseAuthRepository implements AuthRepository {
   static authErrorCode = authErrorCode;
   static authErrorMessage = authErrorMessage;
 
-  private readonly controller: StreamController<AppAuthState>;
-  private resetSessionOpen = false;
-  private session: Session | null;
-
   constructor(
     private readonly client: SupabaseClient,
     private readonly google: GoogleSignIn,
     private readonly gate: AccountOperationGate = authAccountOperationGate(),
-  ) {
-    this.session = currentSession(client);
-    this.controller = new StreamController<AppAuthState>(() => this.emit(this.current));
-    client.auth.onAuthStateChange((_event, session) => {
-      this.session = session;
-      if (!this.resetSessionOpen) this.emit(this.current);
-    });
-  }
+    /** The sign-in state; start-up builds it before this code has loaded. */
+    private readonly state: AuthSessionState = new AuthSessionState(client),
+  ) {}
 
   get current(): AppAuthState {
-    if (this.resetSessionOpen) return signedOutAuthState;
-    const user = this.session?.user;
-    return user ? stateOf(user) : signedOutAuthState;
+    return this.state.current;
   }
 
   get authStateChanges(): Stream<AppAuthState> {
-    return this.controller.stream;
+    return this.state.authStateChanges;
   }
 
   private emit(state: AppAuthState): void {
-    this.controller.add(state);
+    this.state.emit(state);
   }
 
   runWithAccountLock<T>(action: () => Promise<T>): Promise<T> {
@@ -143,9 +127,9 @@ export class SupabaseAuthRepository implements AuthRepository {
       }
       if (!data.user) throw signInFailedFailure;
       await clearLoginGate(this.client, e);
-      this.resetSessionOpen = false;
-      if (data.session) this.session = data.session;
-      const state = stateOf(data.user);
+      this.state.resetSessionOpen = false;
+      if (data.session) this.state.session = data.session;
+      const state = authStateOf(data.user);
       this.emit(state);
       return { type: SignInOutcomeType.success, state };
     });
@@ -169,8 +153,8 @@ export class SupabaseAuthRepository implements AuthRepository {
       if (error) throw mapped(error);
       const user = data.user ?? data.session?.user ?? null;
       if (!user) throw verificationFailedFailure;
-      if (data.session) this.session = data.session;
-      const state = stateOf(user);
+      if (data.session) this.state.session = data.session;
+      const state = authStateOf(user);
       this.emit(state);
       return state;
     });
@@ -183,13 +167,13 @@ export class SupabaseAuthRepository implements AuthRepository {
 
   verifyPasswordResetCode(email: string, code: string): Promise<void> {
     return this.gate.run(async () => {
-      const before = this.resetSessionOpen;
+      const before = this.state.resetSessionOpen;
       // Set first: the check itself raises a recovery event, which must not read as signed in.
-      this.resetSessionOpen = true;
+      this.state.resetSessionOpen = true;
       const { error } = await this.client.auth.verifyOtp({ email, token: code, type: "recovery" });
       if (error) {
         if (isAuthError(error)) {
-          this.resetSessionOpen = before;
+          this.state.resetSessionOpen = before;
           throw toAuthFailure(error);
         }
         throw error;
@@ -201,19 +185,19 @@ export class SupabaseAuthRepository implements AuthRepository {
     return this.gate.run(async () => {
       const { data, error } = await this.client.auth.updateUser({ password: newPassword });
       if (error) throw mapped(error);
-      const email = data.user?.email ?? this.session?.user.email;
+      const email = data.user?.email ?? this.state.session?.user.email;
       if (email) await clearLoginGate(this.client, email);
       await this.signOutQuietly();
-      this.resetSessionOpen = false;
+      this.state.resetSessionOpen = false;
       this.emit(signedOutAuthState);
     });
   }
 
   abortPasswordReset(): Promise<void> {
     return this.gate.run(async () => {
-      if (!this.resetSessionOpen) return;
+      if (!this.state.resetSessionOpen) return;
       await this.signOutQuietly();
-      this.resetSessionOpen = false;
+      this.state.resetSessionOpen = false;
       this.emit(signedOutAuthState);
     });
   }
@@ -280,9 +264,9 @@ export class SupabaseAuthRepository implements AuthRepository {
         });
         if (error) throw error;
         if (!data.user) throw googleSignInFailedFailure;
-        if (data.session) this.session = data.session;
-        const state = stateOf(data.user);
-        this.resetSessionOpen = false;
+        if (data.session) this.state.session = data.session;
+        const state = authStateOf(data.user);
+        this.state.resetSessionOpen = false;
         this.emit(state);
         return state;
       } catch (e) {
@@ -300,13 +284,13 @@ export class SupabaseAuthRepository implements AuthRepository {
   }
 
   private async signOutNow(): Promise<AppAuthState> {
-    this.resetSessionOpen = false;
+    this.state.resetSessionOpen = false;
     const { data } = await this.client.auth.getSession();
     if (data.session) {
       const { error } = await this.client.auth.signOut({ scope: "local" });
       if (error) throw mapped(error);
     }
-    this.session = null;
+    this.state.session = null;
     this.emit(signedOutAuthState);
     return signedOutAuthState;
   }

@@ -6,6 +6,9 @@ import { proVideoToSessionAnalysis } from "@/domain/pro_video_adapter";
 import { emptySplitStats, type SplitStats } from "@/domain/split_calculator";
 
 import type { CompareSide } from "./compare_rules";
+import { compareSide } from "./compare_side_stub";
+
+export { stubSide } from "./compare_side_stub";
 
 const stats = (
   firstMs: number | null,
@@ -16,26 +19,9 @@ const stats = (
 
 const wholeMs = (ms: number | null) => (ms === null ? null : Math.trunc(ms));
 
-function side(
-  f: Partial<CompareSide> & Pick<CompareSide, "label" | "sourceType" | "isUserSide">,
-): CompareSide {
-  return Object.freeze({
-    shots: Object.freeze([]),
-    stats: emptySplitStats,
-    shooterName: null,
-    avatarColorName: null,
-    sourceId: null,
-    sourceFile: null,
-    videoUrl: null,
-    analysis: null,
-    proVideo: null,
-    ...f,
-  });
-}
-
 /** A session as a side: its shots, its summary times and its video file. */
 export function sessionToCompareSide(a: SessionAnalysis): CompareSide {
-  return side({
+  return compareSide({
     label: a.name,
     shots: Object.freeze(a.shots.map((s) => Object.freeze({ ...s }))),
     stats: stats(a.firstShotMs, a.durationMs, a.bestSplitMs, a.avgSplitMs),
@@ -51,7 +37,7 @@ export function sessionToCompareSide(a: SessionAnalysis): CompareSide {
 
 /** A pro video as a side; its shots come when the result screen completes it. */
 export function proVideoToCompareSide(v: ProVideo): CompareSide {
-  return side({
+  return compareSide({
     label: v.shooterName,
     stats: stats(wholeMs(v.firstShot), wholeMs(v.duration), wholeMs(v.bestSplit), wholeMs(v.avgSplit)),
     shooterName: v.shooterName,
@@ -65,18 +51,12 @@ export function proVideoToCompareSide(v: ProVideo): CompareSide {
 
 /** A pro video known only by its id. */
 export function proVideoStub(proVideoId: string): CompareSide {
-  return side({
+  return compareSide({
     label: "Pro Video",
     sourceType: CompareSourceType.proVideo,
     sourceId: proVideoId,
     isUserSide: false,
   });
-}
-
-/** A saved comparison's side before it is loaded: "S" or "P" and the id. */
-export function stubSide(type: CompareSourceType, id: string | null): CompareSide {
-  const session = type === CompareSourceType.session;
-  return side({ label: session ? "S" : "P", sourceType: type, sourceId: id, isUserSide: session });
 }
 
 /** A session card as the placeholder analysis the picker places before the full one loads. */
@@ -124,7 +104,7 @@ export function sideNeedsCompletion(s: CompareSide): boolean {
 
 /** A session side completed from its analysis; what the side already knew stays. */
 export function completeSessionSide(old: CompareSide, a: SessionAnalysis): CompareSide {
-  return side({
+  return compareSide({
     label: old.label,
     sourceType: old.sourceType,
     sourceId: old.sourceId,
@@ -156,7 +136,7 @@ export function completeProSide(old: CompareSide, v: ProVideo): CompareSide {
     old.stats.lastMs !== null ||
     old.stats.bestSplitMs !== null ||
     old.stats.avgSplitMs !== null;
-  return side({
+  return compareSide({
     label: old.label,
     sourceType: old.sourceType,
     sourceId: old.sourceId,

@@ -1,7 +1,7 @@
 import { routeHandle } from "@/core/router/app_route";
 import type { DualSelectRequest } from "@/core/router/dual_select_presets";
 import type { CompareSide } from "@/domain/comparison/compare_rules";
-import { stubSide } from "@/domain/comparison/compare_sides";
+import { stubSide } from "@/domain/comparison/compare_side_stub";
 import { CompareSourceType } from "@/domain/models/compare_record";
 
 export const compareRoute = routeHandle({ name: "compare", path: "/compare" });

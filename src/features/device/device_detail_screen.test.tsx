@@ -5,7 +5,7 @@ import { BleConnectionState } from "@/domain/models/ble_connection_state";
 import { SimulatedTimer } from "@/services/ble/testing/simulated_timer";
 
 import { detailFirmware, detailView } from "./device_detail_screen";
-import { flush, knownTimer, openDevicePage } from "./testing/device_fixture";
+import { flush, knownTimer, openDevicePage, pageLoaded } from "./testing/device_fixture";
 
 afterEach(cleanup);
 
@@ -136,6 +136,7 @@ describe("device detail", () => {
     await f.advance(6_000);
     fireEvent.click(screen.getAllByTestId("paired-device")[0].querySelector("[role=button]")!);
     await flush();
+    await pageLoaded();
     expect(f.path()).toBe("/home/device-detail");
     fireEvent.click(button("Forget device"));
     expect(await screen.findByText("Forget device?")).toBeTruthy();

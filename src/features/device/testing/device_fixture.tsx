@@ -1,5 +1,6 @@
 // The real app over a simulated timer on a fake clock, signed in as "u1", for the timer pages' tests.
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
+import { expect } from "vitest";
 
 import { bleServiceProvider } from "@/core/providers/app_providers";
 import { notificationRepositoryProvider } from "@/core/providers/data_providers";
@@ -21,6 +22,9 @@ import { createTestScope } from "../../../../tests/support/test_scope";
 export const flush = async (rounds = 20) => {
   for (let i = 0; i < rounds; i++) await act(async () => await Promise.resolve());
 };
+
+/** Until the page's code has arrived: a cold module load takes longer than any microtask flush. */
+export const pageLoaded = () => waitFor(() => expect(screen.queryByTestId("screen-loading")).toBeNull());
 
 export function knownTimer(id: string, name: string): DeviceInfo {
   return new DeviceInfo({
@@ -115,5 +119,6 @@ export async function openDevicePage(
     path: () => screen.getByTestId("app-root").dataset.path,
   };
   await flush();
+  await pageLoaded();
   return f;
 }
