@@ -18,6 +18,7 @@ import { registerAppServiceWorker } from "@/services/update/register_service_wor
 import { App } from "./app";
 import type { AppScopeDeps } from "./app_scope";
 import { preferencesOpening } from "./preferences_opening";
+import { preloadBrowserServiceCode } from "./service_wiring";
 
 const log = createLogger("Storage");
 
@@ -84,8 +85,9 @@ async function main(): Promise<void> {
   const overrides = [overrideWith(deviceFilesProvider, files)];
   // The service worker's precache downloads the whole app: it waits for the first screen too, so
   // none of its requests share the network with what that screen needs. So do the portrait
-  // lock, which only an installed app gets (its manifest asks for portrait from the start), and
-  // the request to keep the device's files.
+  // lock, which only an installed app gets (its manifest asks for portrait from the start), the
+  // request to keep the device's files, and the code of the browser services a first tap may
+  // need (sign-in, sharing, the file picker).
   let registered = false;
   const afterFirstScreen = () => {
     firstScreenShown();
@@ -96,6 +98,7 @@ async function main(): Promise<void> {
     void registerAppServiceWorker();
     void lockPortrait();
     void persistStorage();
+    preloadBrowserServiceCode();
   };
   // With a client, the scope builds the real repository through authRepositoryProvider.
   const deps: AppScopeDeps = hasBackendClient()

@@ -84,7 +84,8 @@ export class RootController {
     monitor.start();
     this.deviceMonitor = monitor;
     this.realtimeController = this.store.get(notificationRealtimeControllerProvider);
-    void this.realtimeController.setUser(this.currentUid());
+    // Its code arrives with this first call; a failed fetch is reported, and the next call fetches again.
+    void this.realtimeController.setUser(this.currentUid()).catch((e) => this.report(e));
     void this.store
       .get(precacheBrandAssetsProvider)()
       .catch((e) => this.report(e));
@@ -105,7 +106,7 @@ export class RootController {
     if (!auth) return;
     const uid = auth.status === AuthStatus.signedIn ? (auth.userId ?? null) : null;
     this.handleAuthUid(uid);
-    void this.realtimeController?.setUser(uid);
+    void this.realtimeController?.setUser(uid).catch((e) => this.report(e));
     if (auth.status === AuthStatus.signedIn) void this.materializeNotifications();
   }
 
@@ -169,7 +170,7 @@ export class RootController {
     const active = state === "resumed";
     // Before the first frame the monitor and the inbox do not exist yet; they read the state then.
     this.deviceMonitor?.setForeground(active);
-    void this.realtimeController?.setActive(active);
+    void this.realtimeController?.setActive(active).catch((e) => this.report(e));
     if (!active) return;
     this.realtimeController?.refreshNow();
     void this.materializeNotifications();
@@ -183,6 +184,6 @@ export class RootController {
     this.mounted = false;
     for (const u of this.unsubs.splice(0)) u();
     this.deviceMonitor?.dispose();
-    void this.realtimeController?.dispose();
+    void this.realtimeController?.dispose().catch((e) => this.report(e));
   }
 }

@@ -30,7 +30,7 @@ import {
 import { deviceFilesProvider } from "@/core/providers/data_providers";
 import { matchNameHistoryStoreProvider } from "@/core/providers/match_name_history_provider";
 import { ServiceNotWiredError } from "@/core/providers/not_wired";
-import { authStateProvider } from "@/core/providers/session_providers";
+import { authStateProvider, googleSignInProvider } from "@/core/providers/session_providers";
 import { AppUpdateController } from "@/core/update/app_update_controller";
 import { preferenceWaitingUpdateRecord } from "@/core/update/waiting_update_record";
 import { MatchNameHistoryStore } from "@/data/local/match_name_history_store";
@@ -40,6 +40,8 @@ import { createAppStore, overrideWith } from "@/foundation/provider";
 import { FfmpegAudioWaveformService } from "@/services/audio/audio_waveform_service";
 import { DirectDetectionBackground } from "@/services/audio/direct_detection_background";
 import { FfmpegDspAudioAnalysisService } from "@/services/audio/ffmpeg_dsp_audio_analysis_service";
+import { WorkerDetectionBackground } from "@/services/audio/worker_detection_background";
+import { GoogleIdentitySignIn } from "@/services/auth/google_identity_sign_in";
 import { WebBluetoothK4t7Transport } from "@/services/ble/web_bluetooth_transport";
 import { NativeFfmpegRunner } from "@/services/ffmpeg/native_ffmpeg_runner";
 import { NodeDeviceFiles } from "@/services/files/node_device_files";
@@ -105,6 +107,14 @@ describe("service wiring in a Node scope", () => {
     expect(await implementationOf(service as object)).toBeInstanceOf(type);
     expect(store.get(p)).toBe(service);
     expect(nodeScope().store.get(p)).not.toBe(service);
+  });
+
+  it.each<[string, Atom<object>, abstract new (...a: never[]) => unknown]>([
+    ["googleSignInProvider", googleSignInProvider, GoogleIdentitySignIn],
+    ["detectionBackgroundProvider", detectionBackgroundProvider, WorkerDetectionBackground],
+  ])("binds the browser's %s, its code fetched by the first call", async (_name, p, type) => {
+    const { store } = nodeScope(new FakeAuthRepository(), false);
+    expect(await implementationOf(store.get(p))).toBeInstanceOf(type);
   });
 
   it("the services the root reads without a browser binding build without failing", () => {

@@ -19,15 +19,15 @@ import { googleSignInProvider, sharedPreferencesProvider } from "@/core/provider
 import { urlLauncherProvider } from "@/core/providers/url_launcher_provider";
 import { appUpdateServiceMethods } from "@/core/update/app_update_flow";
 import { filePickerAdapterProvider } from "@/features/upload/file_picker_provider";
-import { lazyService } from "@/foundation/lazy_service";
+import { type LazyMembers, lazyService, loadOnce } from "@/foundation/lazy_service";
 import { overrideWithBuilder, type ProviderOverride } from "@/foundation/provider";
-import { WorkerDetectionBackground } from "@/services/audio/worker_detection_background";
-import { GoogleIdentitySignIn } from "@/services/auth/google_identity_sign_in";
+import type { DetectionBackground } from "@/services/audio/detection_background";
+import type { GoogleSignIn } from "@/services/auth/google_sign_in";
 import { deferredCameraService } from "@/services/camera/deferred_camera_service";
 import type { FfmpegRunner } from "@/services/ffmpeg/ffmpeg_runner";
-import { FilePickerAdapterImpl } from "@/services/files/file_picker_adapter";
-import { WebSharePlatform } from "@/services/share/web_share_platform";
-import { BrowserUrlLauncher } from "@/services/url_launcher/browser_url_launcher";
+import type { FilePickerAdapter } from "@/services/files/file_picker_adapter";
+import type { SharePlatform } from "@/services/share/share_service";
+import type { UrlLauncher } from "@/services/url_launcher/url_launcher";
 import type { HttpGet } from "@/services/video/ffmpeg_video_compose_service";
 import { fetchHudFontAsset } from "@/services/video/hud_font_asset";
 
@@ -35,6 +35,22 @@ const fetchHttpGet: HttpGet = async (url) => {
   const res = await fetch(url);
   return { status: res.status, body: res.body };
 };
+
+const browserServiceCode = loadOnce(() => import("./browser_service_code"));
+
+/** Fetches the code of the services below after the first screen, so a first tap finds it there. */
+export function preloadBrowserServiceCode(): void {
+  // A failed fetch is tried again, and told, by the first call that needs the code.
+  browserServiceCode().catch(() => {});
+}
+
+/** A service built from that code at its first call; every call made before waits for it. */
+function fromServiceCode<T extends object>(
+  make: (code: Awaited<ReturnType<typeof browserServiceCode>>) => T,
+  members: LazyMembers<T>,
+): T {
+  return lazyService(async () => make(await browserServiceCode()), members);
+}
 
 /** An FFmpeg instance whose runner code loads with its first job; a dispose before then holds. */
 function wasmFfmpegRunner(name: string): FfmpegRunner {
@@ -71,9 +87,21 @@ export function browserServiceBindings(): ProviderOverride[] {
       get(disposablesProvider).add(wasmFfmpegRunner("interactive")),
     ),
     overrideWithBuilder(detectionBackgroundProvider, (get) =>
-      get(disposablesProvider).add(new WorkerDetectionBackground()),
+      get(disposablesProvider).add(
+        fromServiceCode<DetectionBackground>((c) => new c.WorkerDetectionBackground(), {
+          runPipeline: true,
+          buildEnvelope: true,
+          dispose: "ifUsed",
+        }),
+      ),
     ),
-    overrideWithBuilder(sharePlatformProvider, () => new WebSharePlatform()),
+    overrideWithBuilder(sharePlatformProvider, () =>
+      fromServiceCode<SharePlatform>((c) => new c.WebSharePlatform(), {
+        shareFiles: true,
+        saveToGallery: true,
+        launchUrl: true,
+      }),
+    ),
     // The camera records into the device files; a recording is checked (and remuxed) there.
     overrideWithBuilder(cameraServiceProvider, (get) => {
       const files = get(deviceFilesProvider);
@@ -104,7 +132,12 @@ export function browserServiceBindings(): ProviderOverride[] {
       () => () => import("@/core/widgets/hud/brand_assets").then((m) => m.precacheBrandAssets()),
     ),
     overrideWithBuilder(httpGetProvider, () => fetchHttpGet),
-    overrideWithBuilder(googleSignInProvider, () => new GoogleIdentitySignIn()),
+    overrideWithBuilder(googleSignInProvider, () =>
+      fromServiceCode<GoogleSignIn>((c) => new c.GoogleIdentitySignIn(), {
+        initialize: true,
+        authenticate: true,
+      }),
+    ),
     // The in-app update is the service worker's update, its code loaded with the first check.
     overrideWithBuilder(appUpdateServiceProvider, (get) => {
       const prefs = get(sharedPreferencesProvider);
@@ -118,10 +151,15 @@ export function browserServiceBindings(): ProviderOverride[] {
       }, appUpdateServiceMethods);
     }),
     // Every link leaving the app goes through the one strict launcher (web pages and mail only).
-    overrideWithBuilder(urlLauncherProvider, () => new BrowserUrlLauncher()),
-    overrideWithBuilder(
-      filePickerAdapterProvider,
-      (get) => new FilePickerAdapterImpl(get(deviceFilesProvider)),
+    overrideWithBuilder(urlLauncherProvider, () =>
+      fromServiceCode<UrlLauncher>((c) => new c.BrowserUrlLauncher(), { launch: true }),
     ),
+    overrideWithBuilder(filePickerAdapterProvider, (get) => {
+      const files = get(deviceFilesProvider);
+      return fromServiceCode<FilePickerAdapter>((c) => new c.FilePickerAdapterImpl(files), {
+        pickVideoPath: true,
+        release: true,
+      });
+    }),
   ];
 }

@@ -1,30 +1,93 @@
+import { createLogger } from "./logger";
+
+const log = createLogger("Lazy service");
+
 /** Every member of T, each an asynchronous method; a member of another kind cannot be listed. */
 export type AsyncMethodNames<T> = {
   [K in keyof T]-?: T[K] extends (...args: never[]) => Promise<unknown> ? true : never;
 };
 
 /**
- * A service whose implementation (and the code behind it) loads on first use: each method
- * waits for the module, then calls the real service. Keeps heavy implementations out of the
- * start-up bundle behind the same interface. A failed load is tried again on the next call.
+ * How each member of a lazy service reaches the implementation: `true` for an asynchronous
+ * method, which waits for it; for a method that answers nothing, `"queued"` runs it on the
+ * implementation once that is there, after the calls made before it, and `"ifUsed"` does the
+ * same only when a call has already asked for the implementation (an ending: a service nobody
+ * used has nothing to end, and its code is not fetched for it). An optional method is always there.
  */
-const loaders = new WeakMap<object, () => Promise<object>>();
+export type LazyMembers<T> = {
+  [K in keyof T]-?: NonNullable<T[K]> extends (...args: never[]) => Promise<unknown>
+    ? true
+    : NonNullable<T[K]> extends (...args: never[]) => void
+      ? "queued" | "ifUsed"
+      : never;
+};
 
-export function lazyService<T extends object>(load: () => Promise<T>, methods: AsyncMethodNames<T>): T {
+/** Loads once; a failed load is tried again by the next caller. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
-  const impl = () =>
+  return () =>
     (loading ??= load().catch((e: unknown) => {
       loading = undefined;
       throw e;
     }));
-  const out: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const key of Object.keys(methods)) {
-    out[key] = (...args) =>
-      impl().then((service) =>
-        (service as Record<string, (...a: unknown[]) => Promise<unknown>>)[key](...args),
+}
+
+/**
+ * A service whose implementation (and the code behind it) loads on first use: each method
+ * waits for the module, then calls the real service. Keeps heavy implementations out of the
+ * start-up bundle behind the same interface. A failed load is tried again on the next call.
+ * Once it is there and nothing waits for it, a call reaches it at once, in the caller's own
+ * turn: a tap's call still runs inside the tap (a pop-up, a file picker, the share sheet).
+ */
+const loaders = new WeakMap<object, () => Promise<object>>();
+
+export function lazyService<T extends object>(load: () => Promise<T>, methods: LazyMembers<T>): T {
+  type Members = Record<string, (...a: unknown[]) => unknown>;
+  let current: Members | null = null;
+  let waiting = 0;
+  let used = false;
+  const impl = loadOnce(async () => (current = (await load()) as unknown as Members));
+  const reach = () => {
+    used = true;
+    return impl();
+  };
+  /** Runs `call` on the implementation: now when nothing waits before it, else after those. */
+  const later = <R>(call: (service: Members) => R): Promise<R> => {
+    waiting++;
+    return reach().then(
+      (service) => {
+        waiting--;
+        return call(service);
+      },
+      (e: unknown) => {
+        waiting--;
+        throw e;
+      },
+    );
+  };
+  const out: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const [key, kind] of Object.entries(methods as Record<string, true | "queued" | "ifUsed">)) {
+    if (kind === true) {
+      out[key] = (...args) => {
+        if (!current || waiting > 0) return later((service) => service[key](...args));
+        try {
+          return current[key](...args);
+        } catch (e) {
+          return Promise.reject(e);
+        }
+      };
+      continue;
+    }
+    out[key] = (...args) => {
+      if (kind === "ifUsed" && !used) return;
+      if (current && waiting === 0) return void current[key](...args);
+      // Nobody waits for these: a failure is told here, and after a failed load the next call loads again.
+      later((service) => void service[key](...args)).catch((e: unknown) =>
+        log.warn(`could not run ${key}: ${String(e)}`),
       );
+    };
   }
-  loaders.set(out, impl);
+  loaders.set(out, reach);
   return out as T;
 }
 
@@ -37,68 +100,4 @@ export function registerLazyImplementation(facade: object, load: () => Promise<o
 export async function implementationOf<T extends object>(service: T): Promise<T> {
   const load = loaders.get(service);
   return load ? ((await load()) as T) : service;
-}
-
-/** Calls to an implementation that loads with the first of them; see `replayedCalls`. */
-export interface ReplayedCalls<T> {
-  /** The implementation once it has arrived, else null. */
-  readonly current: T | null;
-  /** Runs `call` now when the implementation is here, else once it arrives; settles when it has run. */
-  run(call: (impl: T) => void | Promise<void>): Promise<void>;
-  /** Nothing runs any more; calls still waiting settle without running. */
-  close(): void;
-}
-
-/**
- * For wrappers whose calls answer nothing at once: until the implementation has arrived its calls
- * wait, then run in the order they were made. A failed load goes to `onLoadFailed`; the calls
- * keep waiting and the next call loads again.
- */
-export function replayedCalls<T>(
-  load: () => Promise<T>,
-  onLoadFailed: (e: unknown) => void,
-): ReplayedCalls<T> {
-  let impl: T | null = null;
-  let loading = false;
-  let closed = false;
-  type Waiting = {
-    call: (impl: T) => void | Promise<void>;
-    ran: (r: void | Promise<void>) => void;
-    failed: (e: unknown) => void;
-  };
-  const waiting: Waiting[] = [];
-  const arrived = (loaded: T) => {
-    loading = false;
-    if (closed) return;
-    impl = loaded;
-    for (const w of waiting.splice(0)) {
-      try {
-        w.ran(w.call(loaded));
-      } catch (e) {
-        w.failed(e);
-      }
-    }
-  };
-  return {
-    get current() {
-      return impl;
-    },
-    run(call) {
-      if (closed) return Promise.resolve();
-      if (impl) return Promise.resolve(call(impl));
-      return new Promise<void>((ran, failed) => {
-        waiting.push({ call, ran, failed });
-        if (loading) return;
-        loading = true;
-        load().then(arrived, (e: unknown) => {
-          loading = false;
-          onLoadFailed(e);
-        });
-      });
-    },
-    close() {
-      closed = true;
-      for (const w of waiting.splice(0)) w.ran();
-    },
-  };
 }

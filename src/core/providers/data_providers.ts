@@ -5,7 +5,7 @@ import type { SessionLocalStore } from "@/data/files/session_local_store";
 import type { VideoFileStore } from "@/data/files/video_file_store";
 import type { CompareRepository } from "@/data/supabase/compare_repository";
 import { deferredRepository, loadRepositoryCode } from "@/data/supabase/deferred_repositories";
-import { NotificationRepository } from "@/data/supabase/notification_repository";
+import type { NotificationRepository } from "@/data/supabase/notification_repository";
 import type { ProVideoRepository } from "@/data/supabase/pro_video_repository";
 import type { ProfileRepository } from "@/data/supabase/profile_repository";
 import type { SessionRepository } from "@/data/supabase/session_repository";
@@ -47,9 +47,19 @@ export const profileRepositoryProvider = provider<ProfileRepository>("profileRep
     updateDisplayName: true,
   }),
 );
-export const notificationRepositoryProvider = provider(
+export const notificationRepositoryProvider = provider<NotificationRepository>(
   "notificationRepositoryProvider",
-  () => new NotificationRepository(),
+  () =>
+    deferredRepository((code) => new code.NotificationRepository(), {
+      listPage: true,
+      countUnread: true,
+      fetchById: true,
+      markRead: true,
+      markAllRead: true,
+      delete: true,
+      deleteUnreadByCode: true,
+      insert: true,
+    }),
 );
 export const proVideoRepositoryProvider = provider<ProVideoRepository>("proVideoRepositoryProvider", () =>
   deferredRepository((code) => new code.ProVideoRepository(), {

@@ -2,7 +2,7 @@
 // first use, behind the same interfaces, so the first screen does not wait for it. Until it has
 // arrived the link reads as a fresh service would: no timer, no settings, nothing heard yet.
 import type { DeviceInfo } from "@/domain/models/device_info";
-import { registerLazyImplementation, replayedCalls } from "@/foundation/lazy_service";
+import { registerLazyImplementation } from "@/foundation/lazy_service";
 import { createLogger } from "@/foundation/logger";
 import type { Stream } from "@/foundation/stream";
 import type { BleService, EndingStream } from "@/services/ble/ble_service";
@@ -187,16 +187,37 @@ export function deferredBleService(load: () => Promise<BleService>): BleService 
 export function deferredDeviceNotificationMonitor(
   load: () => Promise<DeviceNotificationMonitor>,
 ): DeviceNotificationMonitor {
-  const calls = replayedCalls(load, (e) => deviceNotificationsLog.warn(`could not load: ${String(e)}`));
+  let monitor: DeviceNotificationMonitor | null = null;
   let disposed = false;
+  const pending: ((m: DeviceNotificationMonitor) => void)[] = [];
+  let loading = false;
+  const run = (step: (m: DeviceNotificationMonitor) => void) => {
+    if (disposed) return;
+    if (monitor) return step(monitor);
+    pending.push(step);
+    if (loading) return;
+    loading = true;
+    load().then(
+      (m) => {
+        if (!disposed) {
+          monitor = m;
+          for (const s of pending.splice(0)) s(m);
+        }
+      },
+      (e: unknown) => {
+        deviceNotificationsLog.warn(`could not load: ${String(e)}`);
+        loading = false;
+      },
+    );
+  };
   return {
-    start: () => void calls.run((m) => m.start()),
-    setForeground: (foreground) => void calls.run((m) => m.setForeground(foreground)),
+    start: () => run((m) => m.start()),
+    setForeground: (foreground) => run((m) => m.setForeground(foreground)),
     dispose() {
       if (disposed) return;
       disposed = true;
-      calls.close();
-      calls.current?.dispose();
+      pending.length = 0;
+      monitor?.dispose();
     },
   };
 }

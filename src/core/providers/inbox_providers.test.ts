@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import { createAppScope } from "@/app/app_scope";
 import { setDeviceAlerts, setProHighlights } from "@/core/preferences/settings_preferences";
@@ -13,13 +13,11 @@ import { fakeAuthRepository } from "../../../tests/support/fake_auth_repository"
 import { notificationRepositoryProvider } from "./data_providers";
 import {
   buildNotificationRealtimeController,
-  deferredNotificationRealtimeController,
   notificationByIdProvider,
   notificationsListProvider,
   unreadCountProvider,
 } from "./inbox_providers";
 import { bumpNotificationsRevision } from "./notifications_revision_provider";
-import type { NotificationRealtimeController } from "./service_contracts";
 
 class FakeRepo {
   counts: string[][] = [];
@@ -120,9 +118,7 @@ describe("inbox loaders", () => {
     t.store.set(bumpNotificationsRevision, { immediate: true });
     await t.store.get(notificationByIdProvider("live"));
     expect(t.repo.byId).toBe(1);
-    const controller = buildNotificationRealtimeController(t.store.get);
-    // Once its code is here, as when the root calls it after the first screen.
-    await implementationOf(controller);
+    const controller = await implementationOf(buildNotificationRealtimeController(t.store.get));
     controller.refreshNow();
     await t.store.get(notificationByIdProvider("live"));
     expect(t.repo.byId).toBe(2);
@@ -130,50 +126,5 @@ describe("inbox loaders", () => {
     await t.store.get(unreadCountProvider);
     await settle();
     expect(t.repo.counts).toHaveLength(3);
-  });
-});
-
-describe("the realtime inbox before its code has arrived", () => {
-  const recording = (log: string[]): NotificationRealtimeController => ({
-    setUser: async (id) => void log.push(`user ${id}`),
-    setActive: async (a) => void log.push(`active ${a}`),
-    refreshNow: () => void log.push("refresh"),
-    dispose: async () => void log.push("dispose"),
-  });
-
-  it("runs the calls made while loading in order, each settling once it has run", async () => {
-    const log: string[] = [];
-    const controller = deferredNotificationRealtimeController(async () => recording(log));
-    const user = controller.setUser("u1").then(() => log.push("settled"));
-    void controller.setActive(false);
-    controller.refreshNow();
-    await user;
-    expect(log).toEqual(["user u1", "active false", "refresh", "settled"]);
-    controller.refreshNow();
-    expect(log.at(-1)).toBe("refresh");
-    await controller.dispose();
-    await controller.dispose();
-    expect(log.filter((l) => l === "dispose")).toHaveLength(1);
-  });
-
-  it("disposed before it arrives, it never subscribes; a failed load is tried again by the next call", async () => {
-    const log: string[] = [];
-    const early = deferredNotificationRealtimeController(async () => recording(log));
-    const user = early.setUser("u1");
-    await early.dispose();
-    await user;
-    await new Promise((r) => setTimeout(r, 0));
-    expect(log).toEqual([]);
-
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(recording(log));
-    const retried = deferredNotificationRealtimeController(load);
-    const first = retried.setUser("u2");
-    await new Promise((r) => setTimeout(r, 0));
-    expect(warn).toHaveBeenCalledTimes(1);
-    await retried.setActive(true);
-    await first;
-    expect(log).toEqual(["user u2", "active true"]);
-    warn.mockRestore();
   });
 });

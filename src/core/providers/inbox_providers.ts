@@ -9,11 +9,11 @@ import {
   type NotificationSettingsState,
 } from "@/core/preferences/settings_preferences";
 import type { NotificationsRealtimeSource } from "@/data/notifications/notifications_realtime_source";
+import { loadRepositoryCode } from "@/data/supabase/deferred_repositories";
 import { supabaseClient } from "@/data/supabase/supabase_client";
 import { AuthStatus } from "@/domain/models/app_auth_state";
 import type { NotificationItem } from "@/domain/models/notification_item";
-import { lazyService, registerLazyImplementation, replayedCalls } from "@/foundation/lazy_service";
-import { createLogger } from "@/foundation/logger";
+import { lazyService } from "@/foundation/lazy_service";
 import { provider } from "@/foundation/provider";
 import { recentAtomFamily } from "@/foundation/recent_atom_family";
 
@@ -80,48 +80,15 @@ export const notificationByIdProvider = recentAtomFamily((id: string) =>
 /** Reloads every single-row provider. */
 export const invalidateAllNotificationsById = atom(null, (_get, set) => set(byIdEpochAtom, (n) => n + 1));
 
-/** The realtime feed over the app's backend client; its code loads with its first subscription. */
+/** The realtime feed over the app's backend client. */
 export const notificationsRealtimeSourceProvider = provider<NotificationsRealtimeSource>(
   "notificationsRealtimeSourceProvider",
   () =>
     lazyService<NotificationsRealtimeSource>(
-      async () =>
-        new (
-          await import("@/data/notifications/notifications_realtime_source")
-        ).SupabaseNotificationsRealtimeSource(supabaseClient),
+      async () => new (await loadRepositoryCode()).SupabaseNotificationsRealtimeSource(supabaseClient),
       { subscribe: true, unsubscribe: true },
     ),
 );
-
-const realtimeLog = createLogger("Realtime");
-
-/**
- * The realtime inbox, its code fetched by the first call (the root's, after the first screen).
- * Calls made before it arrives run on it in order; a dispose before then means it never
- * subscribes.
- */
-export function deferredNotificationRealtimeController(
-  load: () => Promise<NotificationRealtimeController>,
-): NotificationRealtimeController {
-  const calls = replayedCalls(load, (e) =>
-    realtimeLog.warn(`could not load the realtime inbox: ${String(e)}`),
-  );
-  let disposed = false;
-  const controller: NotificationRealtimeController = {
-    setUser: (userId) => calls.run((c) => c.setUser(userId)),
-    setActive: (active) => calls.run((c) => c.setActive(active)),
-    refreshNow: () => void calls.run((c) => c.refreshNow()),
-    async dispose() {
-      if (disposed) return;
-      disposed = true;
-      const loaded = calls.current;
-      calls.close();
-      await loaded?.dispose();
-    },
-  };
-  registerLazyImplementation(controller, () => new Promise((loaded) => void calls.run(loaded)));
-  return controller;
-}
 
 /**
  * The realtime controller as the scope builds it: a change refreshes the lists through the
@@ -139,10 +106,9 @@ export function buildNotificationRealtimeController(get: Getter): NotificationRe
       store.set(invalidateAllNotificationsById);
     },
   };
-  return deferredNotificationRealtimeController(
-    async () =>
-      new (
-        await import("@/data/notifications/notification_realtime_controller")
-      ).NotificationRealtimeController(options),
+  // Its code arrives with the first call, which the root makes after the first frame.
+  return lazyService<NotificationRealtimeController>(
+    async () => new (await loadRepositoryCode()).NotificationRealtimeController(options),
+    { setUser: true, setActive: true, refreshNow: "queued", dispose: true },
   );
 }

@@ -1,10 +1,8 @@
-import {
-  decodeEnvelope,
-  encodeEnvelope,
-  type GlobalWaveformEnvelope,
-  isEmptyEnvelope,
-} from "@/domain/audio/global_waveform_envelope";
+import type { GlobalWaveformEnvelope } from "@/domain/audio/global_waveform_envelope";
 import type { PreferenceStore } from "@/services/preferences/preference_store";
+
+// The waveform codec arrives with the first envelope kept or read: the first screen needs none.
+const envelopeCodec = () => import("@/domain/audio/global_waveform_envelope");
 
 /** A 53-bit hash of the path, stable across runs, as lower-case hex without leading zeros. */
 export function pathHashKey(path: string): string {
@@ -40,6 +38,7 @@ export class SessionLocalStore {
   }
 
   async saveVideoEnvelope(videoPath: string, envelope: GlobalWaveformEnvelope): Promise<void> {
+    const { encodeEnvelope, isEmptyEnvelope } = await envelopeCodec();
     if (isEmptyEnvelope(envelope)) return;
     const prefs = this.prefs();
     const k = pathHashKey(videoPath);
@@ -55,6 +54,7 @@ export class SessionLocalStore {
     const durationMs = prefs.getInt(`wave_dur_ms_${k}`);
     const text = prefs.getString(`wave_data_${k}`);
     if (binMs === null || durationMs === null || text === null) return null;
+    const { decodeEnvelope, isEmptyEnvelope } = await envelopeCodec();
     const env = decodeEnvelope(binMs, text, durationMs);
     return isEmptyEnvelope(env) ? null : env;
   }
