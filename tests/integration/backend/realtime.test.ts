@@ -183,8 +183,10 @@ describe("bounds of one socket", () => {
     const token = (await client.auth.getSession()).data.session!.access_token;
     const first = await socket();
     const statuses = await joined(first.ws, first.replies, token, refs(0, MAX_CHANNELS_PER_SOCKET + 5));
+    // Joins are answered as their tokens are checked, not in the order sent: which ones are
+    // refused may vary, how many may not.
     expect(statuses.filter((x) => x === "ok")).toHaveLength(MAX_CHANNELS_PER_SOCKET);
-    expect(statuses.slice(MAX_CHANNELS_PER_SOCKET)).toEqual(Array(5).fill("error"));
+    expect(statuses.filter((x) => x === "error")).toHaveLength(5);
     // more sockets of the same user, up to the user's own limit
     const more = await Promise.all(
       Array.from({ length: MAX_CHANNELS_PER_USER / MAX_CHANNELS_PER_SOCKET }, socket),
