@@ -1,4 +1,5 @@
 import { type LocalBackend, startBackend } from "../../backend/server";
+import { settingsFromEnv } from "../../backend/settings";
 import { startStaticServer, type StaticServer } from "./static_server";
 
 // The browser tests' backend: in memory, on the port the test build points the app at
@@ -15,6 +16,9 @@ export async function setup({ provide }: { provide: (key: string, value: unknown
     local: true,
     testGoogleToken: true,
     seed: true,
+    // Every test signs in from this one address, dozens a minute across the parallel files;
+    // the per-address limit, which tests check, stays as shipped.
+    settings: { passwordSignInsPerMinute: { ...settingsFromEnv().passwordSignInsPerMinute, perSource: 600 } },
     log: () => {},
   });
   server = await startStaticServer("dist");
