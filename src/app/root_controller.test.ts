@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 import {
   bleServiceProvider,
@@ -18,6 +18,7 @@ import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { testDraft } from "../../tests/support/builders";
 import { FakeAuthRepository } from "../../tests/support/fake_auth_repository";
+import { loadFirstFrameCode } from "../../tests/support/first_frame_code";
 import {
   InactiveNotificationRealtimeController,
   InactiveTimerService,
@@ -55,6 +56,8 @@ class FakeRealtime extends InactiveNotificationRealtimeController {
     this.log.push("refresh");
   }
 }
+
+beforeAll(loadFirstFrameCode);
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -25,7 +25,6 @@ import { AppTheme } from "@/core/theme/app_theme";
 import { AppThemeProvider } from "@/core/theme/theme_context";
 import { type OverlayController, RootOverlay } from "@/core/widgets/overlay";
 import type { AuthRepository } from "@/data/auth/auth_repository";
-import { loadRepositoryCode } from "@/data/supabase/deferred_repositories";
 import type { AppAuthState } from "@/domain/models/app_auth_state";
 import { type AppStore, overrideWith, type ProviderOverride } from "@/foundation/provider";
 import type { AppLifecycle } from "@/services/platform/app_lifecycle";
@@ -39,6 +38,7 @@ import {
 import { MapPreferenceStore } from "@/services/preferences/preference_store";
 
 import { FakeAuthRepository } from "./fake_auth_repository";
+import { loadFirstFrameCode } from "./first_frame_code";
 
 export type PreferenceSeed = { readonly [N in PreferenceName]?: PreferenceValue<N> };
 
@@ -131,9 +131,7 @@ export interface TestScope<A extends AuthRepository = FakeAuthRepository> {
 export async function createTestScope<A extends AuthRepository = FakeAuthRepository>(
   options: TestScopeOptions<A> = {},
 ): Promise<TestScope<A>> {
-  // The repositories' code the root fetches after the first screen, here before it: no test ends
-  // with it still arriving.
-  await loadRepositoryCode();
+  await loadFirstFrameCode();
   const auth = (
     isAuthState(options.auth)
       ? new FakeAuthRepository(options.auth)
