@@ -3,7 +3,7 @@
 // screen does not wait for it.
 import { AppUpdateStartResult, initialAppUpdateUiState } from "@/domain/update/app_update_phase";
 import type { AppUpdateUiState } from "@/domain/update/app_update_state";
-import { type AsyncMethodNames, registerLazyImplementation } from "@/foundation/lazy_service";
+import { type AsyncMethodNames, loadOnce, registerLazyImplementation } from "@/foundation/lazy_service";
 import { createLogger } from "@/foundation/logger";
 import type { AppUpdateService } from "@/services/update/app_update_service";
 
@@ -39,22 +39,16 @@ export interface AppUpdateFlow {
  */
 export function deferredAppUpdateFlow(load: () => Promise<AppUpdateFlow>): AppUpdateFlow {
   let real: AppUpdateFlow | null = null;
-  let loading: Promise<AppUpdateFlow> | undefined;
   let disposed = false;
   const listeners = new Set<(s: AppUpdateUiState) => void>();
-  const controller = () =>
-    (loading ??= load().then(
-      (c) => {
-        real = c;
-        if (disposed) c.dispose();
-        else c.listen((s) => [...listeners].forEach((l) => l(s)));
-        return c;
-      },
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    ));
+  const controller = loadOnce(() =>
+    load().then((c) => {
+      real = c;
+      if (disposed) c.dispose();
+      else c.listen((s) => [...listeners].forEach((l) => l(s)));
+      return c;
+    }),
+  );
   const call =
     <R>(f: (c: AppUpdateFlow) => Promise<R>, onLoadFailed: R) =>
     (): Promise<R> =>

@@ -3,6 +3,7 @@ import { type ComponentType, useEffect, useState } from "react";
 
 import { firstScreenProvider } from "@/core/router/first_screen";
 import { AppUpdateRunPhase } from "@/domain/update/app_update_phase";
+import { loadOnce } from "@/foundation/lazy_service";
 import { createLogger } from "@/foundation/logger";
 
 import { appUpdateStateProvider } from "./app_update_state_provider";
@@ -10,18 +11,11 @@ import { appUpdateStateProvider } from "./app_update_state_provider";
 const log = createLogger("Update");
 
 let loaded: ComponentType | null = null;
-let loading: Promise<ComponentType> | undefined;
 
 /** The dialog's code, fetched once; a failed fetch is tried again by the next caller. */
-function loadHost(): Promise<ComponentType> {
-  return (loading ??= import("./app_update_modal_host").then(
-    (m) => (loaded = m.AppUpdateModalHost),
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  ));
-}
+const loadHost = loadOnce(() =>
+  import("./app_update_modal_host").then((m) => (loaded = m.AppUpdateModalHost)),
+);
 
 /**
  * Where the update's dialog goes in the root view. Its code is fetched after the first screen

@@ -10,6 +10,7 @@ import type { RealtimeChannel, RealtimeChannelOptions, RealtimeClient } from "@s
 import type { StorageClient } from "@supabase/storage-js";
 import type { SupabaseClient } from "@supabase/supabase-js";
 
+import { loadOnce } from "@/foundation/lazy_service";
 import { createLogger } from "@/foundation/logger";
 
 const realtimeLog = createLogger("Realtime");
@@ -26,16 +27,6 @@ export interface BackendClientParts {
    * call that needs them.
    */
   authAfter?: Promise<unknown>;
-}
-
-/** Loads once; a failed load is tried again by the next caller. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    }));
 }
 
 // New-format keys are not tokens: they go only in the apikey header, never as a bearer.
@@ -183,7 +174,7 @@ export class BackendClient {
     };
     let arrive!: (auth: Auth) => void;
     this.authArrived = new Promise<Auth>((resolve) => (arrive = resolve));
-    this.loadAuth = once(async () => {
+    this.loadAuth = loadOnce(async () => {
       const { AuthClient: Client } = await import("@supabase/auth-js");
       const auth = (this.authClient ??= new Client(authOptions));
       arrive(auth);
@@ -191,7 +182,7 @@ export class BackendClient {
     });
     this.auth = this.authFacade();
     const restUrl = new URL("rest/v1", base).href;
-    this.loadRest = once(async () => {
+    this.loadRest = loadOnce(async () => {
       const { PostgrestClient: Rest } = await import("@supabase/postgrest-js");
       return (this.rest ??= new Rest(restUrl, {
         headers: this.headers,
@@ -317,7 +308,7 @@ export class BackendClient {
           PostgrestClient["rpc"]
         >);
 
-  private readonly loadRealtime = once(async () => {
+  private readonly loadRealtime = loadOnce(async () => {
     const { RealtimeClient: Realtime } = await import("@supabase/realtime-js");
     const client = new Realtime(this.urls.realtime, {
       headers: this.headers,
@@ -360,7 +351,7 @@ export class BackendClient {
     return this.realtimeClient ? this.realtimeClient.removeAllChannels() : [];
   }
 
-  private readonly loadStorage = once(async () => {
+  private readonly loadStorage = loadOnce(async () => {
     const { StorageClient: Storage } = await import("@supabase/storage-js");
     return new Storage(this.urls.storage, this.headers, this.authedFetch());
   });
@@ -398,7 +389,7 @@ export class BackendClient {
     return { from: bucket } as unknown as StorageClient;
   }
 
-  private readonly loadFunctions = once(async () => {
+  private readonly loadFunctions = loadOnce(async () => {
     const { FunctionsClient: Functions } = await import("@supabase/functions-js");
     return new Functions(this.urls.functions, { headers: this.headers, customFetch: this.authedFetch(true) });
   });

@@ -2,22 +2,15 @@
 // code is not part of it: start-up fetches it in the frame after, and a call made sooner
 // fetches it itself. Each repository is a stand-in whose methods wait for the code, then run
 // the real one, so results, errors and time-outs are the implementation's own.
-import { type AsyncMethodNames, lazyService } from "@/foundation/lazy_service";
+import { type AsyncMethodNames, lazyService, loadOnce } from "@/foundation/lazy_service";
 import { createLogger } from "@/foundation/logger";
 
 export type RepositoryCode = typeof import("./repository_code");
 
 const log = createLogger("Repositories");
 
-let loading: Promise<RepositoryCode> | undefined;
-
 /** The repositories' code, fetched once; a failed fetch is tried again by the next caller. */
-export function loadRepositoryCode(): Promise<RepositoryCode> {
-  return (loading ??= import("./repository_code").catch((e: unknown) => {
-    loading = undefined;
-    throw e;
-  }));
-}
+export const loadRepositoryCode: () => Promise<RepositoryCode> = loadOnce(() => import("./repository_code"));
 
 /** Starts fetching the code (after the first screen); a failure waits for the next call. */
 export function preloadRepositoryCode(): void {
